@@ -1,0 +1,119 @@
+// Opens the built page in Chromium with the recording fake host.
+
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { fakeHostScript, type FakeHostOptions, type HostCall } from "./fake-host";
+
+let browser: Browser | null = null;
+
+export async function launch(): Promise<Browser> {
+  if (browser?.isConnected()) return browser;
+  browser = await chromium.launch({
+    executablePath: inject("chromiumPath"),
+    headless: true,
+    args: [
+      "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking",
+      "--disable-component-update", "--disable-sync", "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+export interface OpenOptions extends FakeHostOptions {
+  /** Page colour scheme. */
+  colorScheme?: "light" | "dark";
+  /** Skip the fake host entirely (the page then runs without a bridge). */
+  noHost?: boolean;
+  /** Address to open; the built page by default. */
+  url?: string;
+  /** Runs before the page loads (e.g. to install more init scripts). */
+  before?: (ctx: BrowserContext) => Promise<void>;
+}
+
+export interface Opened {
+  page: Page;
+  context: BrowserContext;
+  /** Every host call so far. */
+  calls(): Promise<HostCall[]>;
+  /** Calls of one operation. */
+  callsOf(op: string): Promise<HostCall[]>;
+  /** Calls a page callback by name, as the host does. */
+  callPage(name: string, ...args: unknown[]): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
+  const b = await launch();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    colorScheme: opts.colorScheme ?? "light",
+    locale: "es-ES",
+  });
+  if (!opts.noHost) await context.addInitScript({ content: fakeHostScript(opts) });
+  if (opts.before) await opts.before(context);
+  const page = await context.newPage();
+  page.on("pageerror", (err) => console.error("[page error]", err.message));
+  await page.goto(opts.url ?? inject("baseURL"));
+  const calls = () => page.evaluate(() => (window as unknown as { __hostCalls: HostCall[] }).__hostCalls.slice());
+  return {
+    page,
+    context,
+    calls,
+    callsOf: async (op) => (await calls()).filter((c) => c.op === op),
+    callPage: (name, ...args) =>
+      page.evaluate(
+        ([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n as string]!(...(a as unknown[])),
+        [name, args] as const,
+      ),
+    close: () => context.close(),
+  };
+}
+
+/** Waits until the page has revealed itself. */
+export async function revealed(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.classList.contains("zelkBoot206"));
+}
+
+/** A small library of host records for deliveries. */
+export function sampleSongs(n: number, prefix = "content://media/external/audio/media/"): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (let i = 1; i <= n; i++) {
+    out.push({
+      uri: `${prefix}${i}`,
+      title: `Canción ${String(i).padStart(3, "0")}`,
+      artist: `Artista ${(i % 7) + 1}`,
+      album: `Álbum ${(i % 5) + 1}`,
+      genre: i % 2 ? "Pop" : "Rock",
+      duration: 120 + i,
+      size: 3_000_000 + i,
+      displayName: `cancion-${i}.mp3`,
+      relativePath: "Music/",
+      mime: "audio/mpeg",
+      isMusic: true,
+      addedAt: 1_700_000_000_000 + i * 1000,
+    });
+  }
+  return out;
+}
+
+/** Delivers songs as the host does: begin, chunks of 500, finish. */
+export async function deliver(o: Opened, songs: unknown[], uri = "", position = 0): Promise<void> {
+  await o.page.evaluate(
+    ([list, u, p]) => {
+      const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+      w.beginNativeLibrary!();
+      const all = list as unknown[];
+      for (let i = 0; i < all.length; i += 500) w.appendNativeLibrary!(all.slice(i, i + 500));
+      w.finishNativeLibrary!(u, p);
+    },
+    [songs, uri, position] as const,
+  );
+}

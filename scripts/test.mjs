@@ -1,0 +1,60 @@
+// The whole test run: type check, unit tests, browser tests.
+// Finds Chromium (PATH or CHROMIUM_PATH); installs Debian's package when it is
+// missing and this runs as root with apt available; otherwise says how.
+
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+
+const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    const p = path.join(dir, name);
+    try {
+      fs.accessSync(p, fs.constants.X_OK);
+      return p;
+    } catch {}
+  }
+  return null;
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const n of NAMES) {
+    const p = onPath(n);
+    if (p) return p;
+  }
+  return null;
+}
+
+function run(cmd, args, env = process.env) {
+  console.log(`\n> ${cmd} ${args.join(" ")}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+let chromium = findChromium();
+if (!chromium) {
+  const root = process.getuid?.() === 0;
+  const apt = onPath("apt-get");
+  if (root && apt) {
+    console.log("Chromium is missing: installing Debian's chromium package…");
+    run(apt, ["update", "-qq"]);
+    run(apt, ["install", "-y", "-qq", "--no-install-recommends", "chromium"], { ...process.env, DEBIAN_FRONTEND: "noninteractive" });
+    chromium = findChromium();
+  }
+  if (!chromium) {
+    console.error(
+      "\nThe browser tests need Chromium, and none was found.\n" +
+        "Install it (Debian/Ubuntu: sudo apt-get install chromium) or point CHROMIUM_PATH at a Chromium or Chrome binary,\n" +
+        "then run npm test again.\n",
+    );
+    process.exit(1);
+  }
+}
+
+const bin = (name) => path.join("node_modules", ".bin", name);
+run(bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+run(bin("vitest"), ["run"]);
+run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts"], { ...process.env, CHROMIUM_PATH: chromium });

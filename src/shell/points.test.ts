@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { exposeOnWindow, point } from "./points";
+
+describe("extension points", () => {
+  it("calls the outermost layer first and each layer reaches the definition current at its install", () => {
+    const log: string[] = [];
+    const p = point<(x: number) => number>("t.order", (x) => {
+      log.push("base");
+      return x;
+    });
+    p.layer((inner) => (x) => {
+      log.push("a");
+      return inner(x + 1);
+    });
+    p.layer((inner) => (x) => {
+      log.push("b");
+      return inner(x * 10);
+    });
+    expect(p(1)).toBe(11);
+    expect(log).toEqual(["b", "a", "base"]);
+    expect(p.depth).toBe(2);
+  });
+
+  it("supports layers that keep, call sometimes, or replace", () => {
+    const log: string[] = [];
+    const p = point<(mode: string) => void>("t.kinds", () => log.push("base"));
+    p.layer((inner) => (m) => {
+      log.push("keeps");
+      inner(m);
+    });
+    p.layer((inner) => (m) => {
+      log.push("sometimes");
+      if (m !== "radio") inner(m);
+    });
+    p("device");
+    p("radio");
+    expect(log).toEqual(["sometimes", "keeps", "base", "sometimes"]);
+    p.layer(() => () => log.push("replaced"));
+    log.length = 0;
+    p("device");
+    expect(log).toEqual(["replaced"]);
+  });
+
+  it("a window name installed before later layers still reaches the outermost layer", () => {
+    const target: Record<string, unknown> = {};
+    const p = point<() => string>("t.host", () => "base");
+    exposeOnWindow(["t.host"], target);
+    p.layer((inner) => () => "late:" + inner());
+    expect((target["t.host"] as () => string)()).toBe("late:base");
+  });
+
+  it("a base installed after creation becomes the innermost definition", () => {
+    const p = point<() => string>("t.base");
+    expect(p()).toBeUndefined();
+    p.base(() => "own");
+    p.layer((inner) => () => inner() + "+layer");
+    expect(p()).toBe("own+layer");
+    expect(() => p.base(() => "again")).toThrow();
+  });
+
+  it("refuses to expose an unknown name", () => {
+    expect(() => exposeOnWindow(["t.nothing"], {})).toThrow();
+  });
+});

@@ -1,0 +1,147 @@
+// Named extension points. Each point is a stack of layers over a base; a layer
+// receives the definition that was current when it was installed and may call
+// it always, on some paths, or never. Every caller (the host included, through
+// the window names) reaches the outermost layer.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export type Fn = (...args: any[]) => any;
+
+export interface Point<F extends Fn> {
+  (...args: Parameters<F>): ReturnType<F>;
+  readonly pointName: string;
+  /** Install the innermost definition (the owning module's base). */
+  base(fn: F): void;
+  /** Wrap the current definition; `inner` is the definition at install time. */
+  layer(wrap: (inner: F) => F): void;
+  /** Number of layers above the base, for diagnostics and tests. */
+  readonly depth: number;
+}
+
+const registry = new Map<string, Point<Fn>>();
+
+export function point<F extends Fn>(name: string, base?: F): Point<F> {
+  const noop = (() => undefined) as unknown as F;
+  let top: F = base ?? noop;
+  let baseSet = !!base;
+  let depth = 0;
+  const call = function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
+    return top.apply(this, args);
+  } as Point<F>;
+  Object.defineProperty(call, "pointName", { value: name });
+  Object.defineProperty(call, "depth", { get: () => depth });
+  call.base = (fn: F) => {
+    if (baseSet && depth > 0) throw new Error(`point ${name}: base after layers`);
+    top = fn;
+    baseSet = true;
+  };
+  call.layer = (wrap) => {
+    top = wrap(top);
+    depth++;
+  };
+  registry.set(name, call as unknown as Point<Fn>);
+  return call;
+}
+
+export function getPoint(name: string): Point<Fn> | undefined {
+  return registry.get(name);
+}
+
+/**
+ * Publish points under their names on `window` as forwarders, so the host
+ * reaches whatever layer is outermost at the moment it calls.
+ */
+export function exposeOnWindow(names: readonly string[], target: Record<string, unknown> = window as never): void {
+  for (const name of names) {
+    const p = registry.get(name);
+    if (!p) throw new Error(`unknown point ${name}`);
+    target[name] = (...args: unknown[]) => p(...args);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The points of the page. Owning modules install the base; layers follow in
+// the order of src/main.ts.
+
+import type { NativePlayerState, Song, Tab, EqualizerState } from "./types";
+
+// Main pane and navigation
+export const render = point<() => void>("render");
+export const setTab = point<(tab: Tab | string) => void>("setTab");
+export const chooseCollection = point<(kind: string, value?: string) => void>("chooseCollection");
+export const switchSource = point<(source: string) => void>("switchSource");
+export const navigateBack = point<() => boolean | void>("navigateBack");
+export const applyLanguage = point<() => void>("applyLanguage");
+export const renderSettings = point<() => void>("renderSettings");
+
+// Appearance and lights
+export const applyAppearance = point<() => void>("applyAppearance");
+export const syncSystemTheme = point<() => void>("syncSystemTheme");
+export const syncMiniVisibility = point<() => void>("syncMiniVisibility");
+
+// Playback
+export const update = point<() => void>("update");
+export const start = point<(index: number) => void>("start");
+export const toggle = point<() => void>("toggle");
+export const move = point<(delta: number) => void>("move");
+export const morphPlayer = point<(open: boolean) => void>("morphPlayer");
+export const openQueue = point<() => void>("openQueue");
+export const nativeState = point<(packet: NativePlayerState | unknown) => void>("nativeState");
+export const receiveSystemVolume = point<(volume: unknown) => void>("receiveSystemVolume");
+
+// Artwork and lyrics
+export const paintArt = point<(slot: HTMLElement | null, song: Song | null | undefined) => void>("paintArt");
+export const syncLyrics = point<() => void>("syncLyrics");
+export const receiveLyrics = point<(uri: unknown, text: unknown) => void>("receiveLyrics");
+export const artistPortraitReady = point<(...args: unknown[]) => void>("artistPortraitReady");
+
+// Library delivery and library answers
+export const beginNativeLibrary = point<() => void>("beginNativeLibrary");
+export const appendNativeLibrary = point<(chunk: unknown) => void>("appendNativeLibrary");
+export const finishNativeLibrary = point<(uri?: unknown, position?: unknown) => void>("finishNativeLibrary");
+export const receiveNativeSongs = point<(list: unknown, play?: unknown) => void>("receiveNativeSongs");
+export const receiveSongRenamed = point<(...args: unknown[]) => void>("receiveSongRenamed");
+export const receiveSongDeleted = point<(...args: unknown[]) => void>("receiveSongDeleted");
+export const receiveTrackInfo = point<(...args: unknown[]) => void>("receiveTrackInfo");
+
+// Sound and outputs
+export const receiveEqualizer = point<(state: EqualizerState | unknown) => void>("receiveEqualizer");
+
+// The radio page
+export const rb253Render = point<() => void>("rb253Render");
+
+/**
+ * Every callback name the host may call. Names without a module behind them
+ * yet stay harmless no-ops, so a host call never throws into the page.
+ */
+export const HOST_CALLBACKS = [
+  "nativeState", "receiveSystemVolume",
+  "beginNativeLibrary", "appendNativeLibrary", "finishNativeLibrary", "receiveNativeSongs",
+  "receiveSongRenamed", "receiveSongDeleted", "receiveTrackInfo", "zelkPandoraNativePending267",
+  "receiveEqualizer", "nearbyDevice", "deviceScanFinished", "setBluetoothUI",
+  "navigateBack",
+  "coverSearchResults", "coverSaved", "albumCoverSaved", "artistCoverSaved", "embeddedCoverSaved",
+  "artistPortraitReady", "receiveLyrics", "lyricsImportCancelled", "lyricsSearchResults", "lyricsSaved",
+  "receiveNativeRadioLocation",
+  "zelkDiscoverNative284", "zelkDownloadFolderChanged273", "transferState",
+] as const;
+
+for (const name of HOST_CALLBACKS) if (!registry.has(name)) point(name);
+
+// Controls wired at start-up whose live behaviour a later module installs.
+export const previous = point<() => void>("zelkPrevious");
+export const toggleShuffle = point<() => void>("zelkToggleShuffle");
+export const toggleRepeat = point<() => void>("zelkToggleRepeat");
+export const seekTo = point<(seconds: number) => void>("zelkSeekTo");
+export const setVolume = point<(volume: number) => void>("zelkSetVolume");
+export const toggleFavorite = point<() => void>("zelkToggleFavorite");
+export const openCoverEditor = point<() => void>("zelkOpenCoverEditor");
+export const coverFileChosen = point<(file: File | null) => void>("zelkCoverFileChosen");
+export const openLyrics = point<() => void>("zelkOpenLyrics");
+export const closeLyrics = point<() => void>("zelkCloseLyrics");
+export const importLyricsFile = point<() => void>("zelkImportLyrics");
+export const openOutputs = point<() => void>("zelkOpenOutputs");
+export const rescanOutputs = point<() => void>("zelkRescanOutputs");
+export const closeOutputs = point<() => void>("zelkCloseOutputs");
+export const stopCasting = point<() => void>("zelkStopCast");
+export const playerBluetooth = point<() => void>("zelkPlayerBluetooth");
+export const searchInput = point<() => void>("zelkSearchInput");

@@ -1,0 +1,113 @@
+// The page's global state: one instance for the page's life.
+
+import type { Collection, MusicSource, Settings, Song, Tab } from "./types";
+import { readStored, readPlain } from "./storage";
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  appearance: "system",
+  lights: true,
+  intensity: "high",
+  autoCharts: true,
+});
+
+/** Defaults with every field of the stored object copied over them. */
+export function loadSettings(stored: unknown): Settings {
+  const out: Settings = { ...DEFAULT_SETTINGS };
+  if (stored && typeof stored === "object" && !Array.isArray(stored)) Object.assign(out, stored);
+  return out;
+}
+
+export function loadLanguage(): "es" | "en" {
+  const v = readPlain("zelkLanguage");
+  return v === "en" ? "en" : "es";
+}
+
+function loadRecent(): string[] {
+  const v = readStored<unknown>("zelkRecent", []);
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string").slice(0, 80) : [];
+}
+
+export interface ShellState {
+  songs: Song[];
+  /** Bumped on every change of `songs` or of a song's fields; caches key on it. */
+  songsRevision: number;
+  current: number;
+  tab: Tab;
+  collection: Collection;
+  collectionValue: string;
+  shown: number;
+  musicSource: MusicSource;
+  cloudCategory: string;
+  queue: number[];
+  queueOrder: number[];
+  scopedQueue: number[];
+  random: boolean;
+  loop: boolean;
+  recent: string[];
+  language: "es" | "en";
+  settings: Settings;
+  lastStatus: string;
+  lastCover: string | null;
+  pendingTrackURI: string;
+  pendingTrackAt: number;
+  /** While the full player's sheet moves (see the players). */
+  morphBusy: boolean;
+}
+
+export const state: ShellState = {
+  songs: [],
+  songsRevision: 0,
+  current: -1,
+  tab: "songs",
+  collection: "home",
+  collectionValue: "",
+  shown: 60,
+  musicSource: "device",
+  cloudCategory: "all",
+  queue: [],
+  queueOrder: [],
+  scopedQueue: [],
+  random: false,
+  loop: false,
+  recent: loadRecent(),
+  language: loadLanguage(),
+  settings: loadSettings(readStored<unknown>("zelkSettings", null)),
+  lastStatus: "",
+  lastCover: null,
+  pendingTrackURI: "",
+  pendingTrackAt: 0,
+  morphBusy: false,
+};
+
+/** Call after any change to `state.songs` or to a song record. */
+export function songsChanged(): void {
+  state.songsRevision++;
+}
+
+/** Re-read the stored values (tests start from a fresh storage). */
+export function resetStateForTests(): void {
+  state.songs = [];
+  state.songsRevision++;
+  state.current = -1;
+  state.tab = "songs";
+  state.collection = "home";
+  state.collectionValue = "";
+  state.shown = 60;
+  state.musicSource = "device";
+  state.cloudCategory = "all";
+  state.queue = [];
+  state.queueOrder = [];
+  state.scopedQueue = [];
+  state.random = false;
+  state.loop = false;
+  state.recent = loadRecent();
+  state.language = loadLanguage();
+  const fresh = loadSettings(readStored<unknown>("zelkSettings", null));
+  for (const k of Object.keys(state.settings)) delete state.settings[k];
+  Object.assign(state.settings, fresh);
+  state.lastStatus = "";
+  state.lastCover = null;
+  state.pendingTrackURI = "";
+  state.pendingTrackAt = 0;
+  state.morphBusy = false;
+}
