@@ -32,7 +32,7 @@ export interface OpenOptions extends FakeHostOptions {
   /** Address to open; the built page by default. */
   url?: string;
   /** Runs before the page loads (e.g. to install more init scripts). */
-  before?: (ctx: BrowserContext) => Promise<void>;
+  before?: (ctx: BrowserContext) => Promise<unknown>;
 }
 
 export interface Opened {

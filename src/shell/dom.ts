@@ -104,3 +104,20 @@ export function notice(es: string, en: string): void {
   clearTimeout(noticeTimer);
   noticeTimer = setTimeout(() => box?.classList.remove("show"), 3200);
 }
+
+/**
+ * Elements that show user data (song, album, artist, playlist, station, lyric,
+ * search-result and file-name texts) carry this attribute; the language pass
+ * never rewrites their text or their descendants' texts.
+ */
+export const USER_TEXT_ATTR = "data-user-text";
+
+export function markUser<T extends Element>(node: T): T {
+  node.setAttribute(USER_TEXT_ATTR, "");
+  return node;
+}
+
+/** `el` for user data: the text is set as text and the element is marked. */
+export function userEl<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string | number): HTMLElementTagNameMap[K] {
+  return markUser(el(tag, cls, text));
+}

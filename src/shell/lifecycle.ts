@@ -36,8 +36,13 @@ function fire(): void {
 
 /** Arms the ready moment; called once by the install sequence after every module installed. */
 export function armDocumentReady(doc: Document = document): void {
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", fire, { once: true });
-  else fire();
+  // Module scripts run while the state is already "interactive" but before
+  // DOMContentLoaded; wait for it (or for load, should it have passed).
+  if (doc.readyState === "complete") fire();
+  else {
+    doc.addEventListener("DOMContentLoaded", fire, { once: true });
+    globalThis.addEventListener?.("load", fire, { once: true });
+  }
 }
 
 /** For tests: forget every registered step. */

@@ -145,3 +145,6 @@ export const closeOutputs = point<() => void>("zelkCloseOutputs");
 export const stopCasting = point<() => void>("zelkStopCast");
 export const playerBluetooth = point<() => void>("zelkPlayerBluetooth");
 export const searchInput = point<() => void>("zelkSearchInput");
+
+/** The tap action of a song row, for the row's song index (the playback module makes it live). */
+export const songRowTap = point<(index: number, ev?: Event) => void>("zelkSongRowTap");

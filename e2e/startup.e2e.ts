@@ -1,0 +1,60 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, openPage, revealed } from "./support/page";
+
+afterAll(closeBrowser);
+
+describe("start-up", () => {
+  it("asks the host only for theme and miniVisible while loading, theme first with the page colour", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    const calls = await o.calls();
+    expect(calls.length).toBeGreaterThan(1);
+    expect(calls[0]!.op).toBe("theme");
+    const bg = await o.page.evaluate(() => getComputedStyle(document.body).getPropertyValue("--bg").trim());
+    expect(calls[0]!.args[0]).toBe(bg);
+    expect(new Set(calls.map((c) => c.op))).toEqual(new Set(["theme", "miniVisible"]));
+    await o.close();
+  });
+
+  it("stays invisible until one frame after document ready and removes the boot mark once", async () => {
+    const o = await openPage({
+      before: (ctx) =>
+        ctx.addInitScript(() => {
+          const w = window as unknown as { __boot: { removals: number; readyAt: number; removedAt: number; visibleAtReady: string } };
+          w.__boot = { removals: 0, readyAt: 0, removedAt: 0, visibleAtReady: "" };
+          new MutationObserver(() => {
+            if (!document.documentElement.classList.contains("zelkBoot206") && !w.__boot.removedAt) {
+              w.__boot.removals++;
+              w.__boot.removedAt = performance.now();
+            }
+          }).observe(document, { attributes: true, subtree: true, attributeFilter: ["class"] });
+          document.addEventListener("DOMContentLoaded", () => {
+            w.__boot.readyAt = performance.now();
+            w.__boot.visibleAtReady = getComputedStyle(document.body).visibility;
+          });
+        }),
+    });
+    await revealed(o.page);
+    const boot = await o.page.evaluate(() => (window as unknown as { __boot: Record<string, unknown> }).__boot);
+    expect(boot.visibleAtReady).toBe("hidden");
+    expect(boot.removals).toBe(1);
+    expect(boot.removedAt as number).toBeGreaterThanOrEqual(boot.readyAt as number);
+    expect(await o.page.evaluate(() => getComputedStyle(document.body).visibility)).toBe("visible");
+    expect(await o.page.evaluate(() => document.documentElement.classList.contains("zelkNoEntrance206"))).toBe(true);
+    await o.close();
+  });
+
+  it("reveals the page even when an install step throws", async () => {
+    const o = await openPage({
+      before: (ctx) =>
+        ctx.addInitScript(() => {
+          // A host whose theme call throws makes the stored-theme step fail.
+          const w = window as unknown as { ZelkAndroid: Record<string, unknown> };
+          w.ZelkAndroid = new Proxy({}, { get: () => () => { throw new Error("broken host"); } });
+        }),
+      noHost: true,
+    });
+    await revealed(o.page);
+    await o.close();
+  });
+});
