@@ -148,3 +148,9 @@ export const searchInput = point<() => void>("zelkSearchInput");
 
 /** The tap action of a song row, for the row's song index (the playback module makes it live). */
 export const songRowTap = point<(index: number, ev?: Event) => void>("zelkSongRowTap");
+
+// The Songs home and the grids paint into the list element; the library view
+// hands the pane to them and the home/grid module makes them live.
+export const renderSongsHome = point<(list: HTMLElement) => void>("zelkRenderSongsHome");
+export const renderAlbumGrid = point<(list: HTMLElement) => void>("zelkRenderAlbumGrid");
+export const renderArtistGrid = point<(list: HTMLElement) => void>("zelkRenderArtistGrid");
