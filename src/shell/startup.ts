@@ -46,6 +46,10 @@ function reveal(): void {
   document.documentElement.classList.remove("zelkBoot206");
 }
 
+export function resetRevealForTests(): void {
+  revealed = false;
+}
+
 /** The last deferred step: a repaint when the list is still empty, then the reveal one frame later. */
 export function registerReveal(): void {
   afterDocumentReady(() => {
