@@ -10,7 +10,7 @@ export interface ZelkAndroidBridge {
   // Playback
   command?(name: string, value: number): void;
   playWithAlbum?(uri: string, title: string, artist: string, album: string, volume: number, loop: boolean): void;
-  play?(uri: string): void;
+  play?(uri: string, title: string, artist: string, volume: number, loop: boolean): void;
   playbackQueue?(json: string): void;
   // Library
   scan?(): void;

@@ -80,7 +80,19 @@ export const syncMiniVisibility = point<() => void>("syncMiniVisibility");
 
 // Playback
 export const update = point<() => void>("update");
-export const start = point<(index: number) => void>("start");
+/** Returns false when neither host play operation could be called (later steps skip). */
+export const start = point<(index: number) => boolean | void>("start");
+export const sendQueue = point<() => void>("sendQueue");
+/** Marks the current song's rows and their play or pause icon (the library installs it). */
+export const refreshListSelection = point<() => void>("refreshListSelection");
+/** Three light levels 0..1 from an energy packet (the lights install it). */
+export const miniEnergy = point<(levels: number[]) => void>("miniEnergy");
+/** A message about the audio output route, per language (the outputs dialog installs it). */
+export const routeMessage = point<(es: string, en: string) => void>("routeMessage");
+/** Fetch the next queued song's cover ahead (artwork installs it). */
+export const warmNextCover = point<() => void>("zelkWarmNextCover116");
+/** The click action of the play buttons ("play" or "miniPlay"). */
+export const playTap = point<(button: "play" | "miniPlay") => void>("zelkPlayTap");
 export const toggle = point<() => void>("toggle");
 export const move = point<(delta: number) => void>("move");
 export const morphPlayer = point<(open: boolean) => void>("morphPlayer");

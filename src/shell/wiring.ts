@@ -31,8 +31,8 @@ export function wireMainControls(): void {
 }
 
 export function wirePlayerControls(): void {
-  click("play", () => P.toggle());
-  click("miniPlay", () => P.toggle());
+  click("play", () => P.playTap("play"));
+  click("miniPlay", () => P.playTap("miniPlay"));
   click("next", () => P.move(1));
   click("miniNext", () => P.move(1));
   click("prev", () => P.previous());
