@@ -14,7 +14,7 @@ describe("host calls", () => {
   ])("%s operation", (_name, bridgeObj, called) => {
     w.ZelkAndroid = bridgeObj;
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    expect(host("play", "content://1")).toBe(called);
+    expect(host("play", "content://1", "t", "a", 1, false)).toBe(called);
   });
 
   it("passes the arguments through and keeps the bridge as `this`", () => {
