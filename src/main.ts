@@ -5,6 +5,7 @@ import { wireMainControls, wirePlayerControls, wireLyricsAndBluetooth, wireOutpu
 import { installAppearance, themeFromStorage, wireThemeButton } from "./shell/appearance";
 import { applyLightingDefaults, observePlayerAndPage } from "./shell/startup";
 import * as P from "./shell/points";
+import * as Playback from "./playback";
 
 const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
@@ -20,6 +21,15 @@ const steps: InstallStep[] = [
   ["appearance again", () => P.applyAppearance()],
   ["lighting defaults", applyLightingDefaults],
   ["lights again", () => P.syncMiniVisibility()],
+  ["playback proxy", Playback.installProxy],
+  ["queue hand-off", Playback.installQueueHandoff],
+  ["start", Playback.installStart],
+  ["transport", Playback.installTransport],
+  ["media actions", Playback.installMediaActions],
+  ["state mirror", Playback.installStateMirror],
+  ["play taps", Playback.installPlayTaps],
+  ["saved queue restore", Playback.installQueueRestore],
+  ["playback state guards", Playback.installStateGuards],
 ];
 
 runInstallSequence(steps);

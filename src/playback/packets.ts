@@ -1,0 +1,122 @@
+// The base mirror of the host's state packets: what a packet that passed the
+// guards does to the proxy, the current song and the players.
+
+import { state } from "../shell/state";
+import { notice, say, status } from "../shell/dom";
+import * as P from "../shell/points";
+import { nativeAudio } from "./proxy";
+import { wall } from "./clock";
+import { indexOfUri } from "./lookup";
+
+/** Packets for another item are ignored this long after a start. */
+export const PENDING_WINDOW_MS = 12000;
+
+export interface StatePacket {
+  uri?: string;
+  ready?: boolean;
+  paused?: boolean;
+  time?: number;
+  duration?: number;
+  error?: boolean;
+  routeError?: string;
+  remoteName?: string;
+}
+
+export type Packet = { energy: number[] } | StatePacket;
+
+function finiteTime(v: unknown): number | undefined {
+  return typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : undefined;
+}
+
+/**
+ * The packet as the page trusts it: fields of the wrong type are left out, so
+ * the mirror keeps its previous value for them. Null for anything not an object.
+ */
+export function parsePacket(raw: unknown): Packet | null {
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  if (Array.isArray(r.energy)) {
+    return { energy: r.energy.slice(0, 3).map((x) => (typeof x === "number" && Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0)) };
+  }
+  const p: StatePacket = {};
+  if (typeof r.uri === "string" && r.uri) p.uri = r.uri;
+  if (typeof r.ready === "boolean") p.ready = r.ready;
+  if (typeof r.paused === "boolean") p.paused = r.paused;
+  const t = finiteTime(r.time);
+  if (t !== undefined) p.time = t;
+  const d = finiteTime(r.duration);
+  if (d !== undefined) p.duration = d;
+  if (r.error) p.error = true;
+  if (typeof r.routeError === "string" && r.routeError.trim()) p.routeError = r.routeError;
+  if (typeof r.remoteName === "string" && r.remoteName.trim()) p.remoteName = r.remoteName;
+  return p;
+}
+
+export function isEnergy(p: Packet): p is { energy: number[] } {
+  return "energy" in p;
+}
+
+let lastRemoteName = "";
+/** The item whose play error was last shown, so a failing item is announced once. */
+let errorShownFor: string | null = null;
+
+function mirror(raw: unknown): void {
+  const p = parsePacket(raw);
+  if (!p) return;
+  if (isEnergy(p)) {
+    P.miniEnergy(p.energy);
+    return;
+  }
+  const pending = state.pendingTrackURI;
+  if (pending && p.uri !== undefined && p.uri !== pending && wall() - state.pendingTrackAt < PENDING_WINDOW_MS) return;
+  if (p.error || (p.uri !== undefined && p.uri === pending)) state.pendingTrackURI = "";
+
+  if (p.ready !== undefined) nativeAudio._ready = p.ready;
+  if (p.uri !== undefined) nativeAudio._uri = p.uri;
+
+  if (p.routeError !== undefined) P.routeMessage(p.routeError, p.routeError);
+  if (p.remoteName !== undefined && p.remoteName !== lastRemoteName) {
+    lastRemoteName = p.remoteName;
+    P.routeMessage("Transmitiendo a " + p.remoteName, "Streaming to " + p.remoteName);
+  }
+
+  if (p.uri !== undefined) {
+    const i = indexOfUri(p.uri);
+    if (i >= 0 && i !== state.current) {
+      state.current = i;
+      P.update();
+      P.refreshListSelection();
+    }
+  }
+
+  const wasPaused = nativeAudio._paused;
+  if (p.paused !== undefined) nativeAudio._paused = p.paused;
+  if (p.time !== undefined) nativeAudio._time = p.time;
+  if (p.duration !== undefined) nativeAudio._duration = p.duration;
+
+  if (p.error) {
+    const key = p.uri ?? nativeAudio._uri;
+    const es = "No se pudo reproducir este archivo de audio.";
+    const en = "Unable to play this audio file.";
+    if (errorShownFor !== key) {
+      errorShownFor = key;
+      notice(es, en);
+    } else status(say(es, en));
+  } else errorShownFor = null;
+
+  if (nativeAudio._paused !== wasPaused) {
+    const hook = nativeAudio._paused ? nativeAudio.onpause : nativeAudio.onplay;
+    hook?.call(nativeAudio);
+  }
+  nativeAudio.ontimeupdate?.call(nativeAudio);
+  P.syncLyrics();
+}
+
+export function installStateMirror(): void {
+  P.nativeState.base(mirror);
+}
+
+export function resetMirrorForTests(): void {
+  lastRemoteName = "";
+  errorShownFor = null;
+}
