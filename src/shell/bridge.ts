@@ -46,7 +46,7 @@ export interface ZelkAndroidBridge {
   copyAlbumCover?(...args: unknown[]): void;
   saveArtistCover?(...args: unknown[]): void;
   saveEmbeddedCover?(...args: unknown[]): void;
-  artistPhotos?(json: string): void;
+  artistPhotos?(names: string, visible: boolean, retry: boolean): void;
   lyrics?(uri: string): void;
   importLyrics?(...args: unknown[]): void;
   searchLyrics?(...args: unknown[]): void;

@@ -90,7 +90,7 @@ export const miniEnergy = point<(levels: number[]) => void>("miniEnergy");
 /** A message about the audio output route, per language (the outputs dialog installs it). */
 export const routeMessage = point<(es: string, en: string) => void>("routeMessage");
 /** Fetch the next queued song's cover ahead (artwork installs it). */
-export const warmNextCover = point<() => void>("zelkWarmNextCover116");
+export const warmNextCover = point<(index?: number) => void>("zelkWarmNextCover116");
 /** The click action of the play buttons ("play" or "miniPlay"). */
 export const playTap = point<(button: "play" | "miniPlay") => void>("zelkPlayTap");
 export const toggle = point<() => void>("toggle");

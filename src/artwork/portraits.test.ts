@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  artistArtV2213, initials, portraitReady, portraitURL, prefetchArtistPhotos, prefetchNames, resetPortraitsForTests,
+} from "./portraits";
+import { state } from "../shell/state";
+import type { Song, SongItem } from "../shell/types";
+
+type Call = [names: string[], visible: boolean, retry: boolean];
+let calls: Call[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls = [];
+  resetPortraitsForTests(false);
+  document.body.replaceChildren();
+  (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = {
+    artistPhotos: (names: string, visible: boolean, retry: boolean) => calls.push([JSON.parse(names), visible, retry]),
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid;
+});
+
+describe("initials", () => {
+  it.each([
+    ["los tigres del norte", "LT"],
+    ["  björk  ", "B"],
+    ["😀 Smile Band", "😀S"],
+    ["𝒜lpha 𝒵eta", "𝒜𝒵"],
+    ["", ""],
+  ])("%j gives %j", (name, out) => {
+    const got = initials(name);
+    expect(got).toBe(out);
+    expect(/[\uD800-\uDFFF]/u.test(got)).toBe(false);
+  });
+});
+
+describe("asking for photos of cards near the screen", () => {
+  it("gathers the cards of one quiet 30 ms into one call, each name once", () => {
+    artistArtV2213("Shakira");
+    vi.advanceTimersByTime(20);
+    artistArtV2213("Shakira");
+    artistArtV2213("Juanes");
+    vi.advanceTimersByTime(29);
+    expect(calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual([[["Shakira", "Juanes"], true, false]]);
+    artistArtV2213("Karol G");
+    vi.advanceTimersByTime(30);
+    expect(calls).toEqual([[["Shakira", "Juanes"], true, false], [["Karol G"], true, false]]);
+  });
+
+  it("asks once per image, when it comes near the screen", () => {
+    let callback!: IntersectionObserverCallback;
+    let options: IntersectionObserverInit | undefined;
+    const observed = new Set<Element>();
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(cb: IntersectionObserverCallback, o?: IntersectionObserverInit) {
+          callback = cb;
+          options = o;
+        }
+        observe(t: Element) {
+          observed.add(t);
+        }
+        unobserve(t: Element) {
+          observed.delete(t);
+        }
+      },
+    );
+    resetPortraitsForTests(true);
+    expect(options?.rootMargin).toBe("500px 0px 500px 0px");
+    const img = artistArtV2213("Café Tacvba").querySelector("img")!;
+    const far = artistArtV2213("Molotov").querySelector("img")!;
+    expect(observed).toEqual(new Set([img, far]));
+    vi.advanceTimersByTime(100);
+    expect(calls).toHaveLength(0);
+    const near = { target: img, isIntersecting: true } as unknown as IntersectionObserverEntry;
+    callback([near, { target: far, isIntersecting: false } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+    callback([near], {} as IntersectionObserver);
+    vi.advanceTimersByTime(30);
+    expect(calls).toEqual([[["Café Tacvba"], true, false]]);
+    expect(observed).toEqual(new Set([far]));
+    vi.unstubAllGlobals();
+  });
+
+  it("shows the initials until the photo loads, and again when a later address fails", () => {
+    const art = artistArtV2213("los tigres del norte");
+    const img = art.querySelector("img")!;
+    expect(art.textContent).toBe("LT");
+    expect(img.style.opacity).toBe("0");
+    img.onload?.(new Event("load"));
+    expect(art.classList.contains("hasArtistImage")).toBe(true);
+    img.onerror?.(new Event("error"));
+    expect(art.classList.contains("hasArtistImage")).toBe(false);
+  });
+});
+
+describe("a photo is ready", () => {
+  it("records the revision and reloads only that artist's images", () => {
+    const a = artistArtV2213("Shakira");
+    const b = artistArtV2213("Juanes");
+    document.body.append(a, b);
+    const before = b.querySelector("img")!.getAttribute("src");
+    portraitReady("Shakira", 1700);
+    expect(a.querySelector("img")!.getAttribute("src")).toBe(portraitURL("Shakira"));
+    expect(a.querySelector("img")!.getAttribute("src")).toMatch(/&r=1700$/);
+    expect(b.querySelector("img")!.getAttribute("src")).toBe(before);
+    portraitReady("Shakira", "1800");
+    expect(a.querySelector("img")!.getAttribute("src")).toMatch(/&r=1800$/);
+  });
+
+  it("copes with names that would break a selector", () => {
+    const a = artistArtV2213('Guns "N" [Roses] \\');
+    document.body.append(a);
+    expect(() => portraitReady('Guns "N" [Roses] \\', 5)).not.toThrow();
+    expect(a.querySelector("img")!.getAttribute("src")).toMatch(/&r=5$/);
+    expect(() => portraitReady(undefined, 5)).not.toThrow();
+  });
+});
+
+describe("the background run", () => {
+  const item = (artist: string, index: number, cloud = false): SongItem => ({
+    song: { uri: `u${index}`, title: "", artist, album: "", cloud } as Song,
+    index,
+  });
+
+  it("orders groups by size (ties by first appearance) and leaves out unknown names", () => {
+    const list = [
+      item("B", 0), item("A", 1), item("A", 2), item("C", 3), item("Unknown Artist", 4), item("<unknown>", 5),
+      item("Artista desconocido", 6), item("Artista Desconocido", 7), item("C", 8),
+    ];
+    expect(prefetchNames(list)).toEqual(["A", "C", "B"]);
+  });
+
+  it("runs only when forced, once per 250 ms, in batches of 12 every 220 ms", () => {
+    state.songs = [];
+    for (let i = 0; i < 300; i++) state.songs.push(item(`Artist ${i}`, i).song);
+    state.songs.push(item("Radio Station", 300, true).song);
+    prefetchArtistPhotos();
+    prefetchArtistPhotos(false);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toHaveLength(0);
+
+    prefetchArtistPhotos(true);
+    vi.advanceTimersByTime(200);
+    prefetchArtistPhotos(true);
+    vi.advanceTimersByTime(249);
+    expect(calls).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(calls).toHaveLength(1);
+    vi.advanceTimersByTime(219);
+    expect(calls).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(calls).toHaveLength(2);
+    vi.advanceTimersByTime(220 * 20);
+    expect(calls).toHaveLength(10);
+    const names = calls.flatMap((c) => c[0]);
+    expect(names).toHaveLength(120);
+    expect(names).not.toContain("Radio Station");
+    expect(calls.every((c) => c[0].length === 12 && c[1] === false && c[2] === true)).toBe(true);
+  });
+
+  it("goes on after a call that throws", () => {
+    state.songs = Array.from({ length: 30 }, (_, i) => item(`Artist ${i}`, i).song);
+    let n = 0;
+    (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = {
+      artistPhotos: () => {
+        n++;
+        if (n === 1) throw new Error("host busy");
+      },
+    };
+    prefetchArtistPhotos(true);
+    vi.advanceTimersByTime(2000);
+    expect(n).toBe(3);
+  });
+});

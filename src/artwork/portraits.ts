@@ -1,0 +1,237 @@
+// Artist portraits: the photo the host stores for an artist, shown over the
+// artist's initials. Cards ask for photos only as they come near the screen,
+// gathered into one host call; a report from the host reloads every image of
+// that artist, wherever it is.
+
+import { $, btn, el, markUser, say, status } from "../shell/dom";
+import { host } from "../shell/bridge";
+import { state } from "../shell/state";
+import type { SongItem } from "../shell/types";
+import * as P from "../shell/points";
+import { artistPhotoAddress } from "./addresses";
+import { artistBaseName, artistGroupKey, artistGroups } from "./artist-keys";
+
+/** Up to two initials, one per leading blank-separated word, by code point. */
+export function initials(name: unknown): string {
+  const words = String(name ?? "").trim().split(/\s+/).filter(Boolean).slice(0, 2);
+  return words.map((w) => (Array.from(w)[0] ?? "").toUpperCase()).join("");
+}
+
+/** Artist group key to the last photo revision the host reported. */
+export const portraitRevisions = new Map<string, string>();
+
+export function portraitURL(name: string): string {
+  const base = artistBaseName(name);
+  return artistPhotoAddress(base, portraitRevisions.get(artistGroupKey(base)) || "0");
+}
+
+// ---------------------------------------------------------------------------
+// Asking for the photos of cards near the screen.
+
+export const BATCH_DELAY = 30;
+const visiblePortraits: string[] = [];
+let portraitBatchTimer: ReturnType<typeof setTimeout> | undefined;
+let portraitObserver: IntersectionObserver | null = null;
+/** Images that already asked; each asks once. */
+const asked = new WeakSet<Element>();
+
+function flushVisible(): void {
+  portraitBatchTimer = undefined;
+  const names = visiblePortraits.splice(0);
+  if (names.length) host("artistPhotos", JSON.stringify(names), true, false);
+}
+
+export function queueVisiblePortrait(name: string): void {
+  const base = artistBaseName(name);
+  if (!visiblePortraits.includes(base)) visiblePortraits.push(base);
+  clearTimeout(portraitBatchTimer);
+  portraitBatchTimer = setTimeout(flushVisible, BATCH_DELAY);
+}
+
+function observe(img: HTMLImageElement): void {
+  if (asked.has(img)) return;
+  if (portraitObserver) portraitObserver.observe(img);
+  else {
+    asked.add(img);
+    queueVisiblePortrait(img.dataset.artistName ?? "");
+  }
+}
+
+function portraitObserverFor(): IntersectionObserver | null {
+  if (typeof IntersectionObserver !== "function") return null;
+  return new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const img = entry.target as HTMLImageElement;
+        portraitObserver?.unobserve(img);
+        if (asked.has(img)) continue;
+        asked.add(img);
+        queueVisiblePortrait(img.dataset.artistName ?? "");
+      }
+    },
+    { rootMargin: "500px 0px 500px 0px" },
+  );
+}
+
+const PORTRAIT_SELECTOR = "img[data-artist-key]";
+
+function portraitsIn(node: Node): HTMLImageElement[] {
+  if (!(node instanceof Element)) return [];
+  const found = Array.from(node.querySelectorAll<HTMLImageElement>(PORTRAIT_SELECTOR));
+  if (node.matches(PORTRAIT_SELECTOR)) found.unshift(node as HTMLImageElement);
+  return found;
+}
+
+/**
+ * Portraits that leave the list stop being watched; those that come back
+ * (a retained pane put back) and never asked are watched again, so cards
+ * that were off screen before the user left still get their photo.
+ */
+function watchList(list: HTMLElement): void {
+  if (typeof MutationObserver !== "function") return;
+  new MutationObserver((records) => {
+    for (const r of records) {
+      r.removedNodes.forEach((n) => {
+        if (portraitObserver) for (const img of portraitsIn(n)) portraitObserver.unobserve(img);
+      });
+      r.addedNodes.forEach((n) => {
+        if (portraitObserver && n.isConnected) for (const img of portraitsIn(n)) observe(img);
+      });
+    }
+  }).observe(list, { childList: true, subtree: true });
+}
+
+// ---------------------------------------------------------------------------
+// Binding images and building the card art.
+
+const TOOLTIP: readonly [string, string] = ["Foto guardada de Wikipedia / Wikimedia Commons", "Saved photo from Wikipedia / Wikimedia Commons"];
+
+export function bindPortrait(img: HTMLImageElement, name: string): HTMLImageElement {
+  const base = artistBaseName(name);
+  img.dataset.artistKey = artistGroupKey(base);
+  img.dataset.artistName = base;
+  img.alt = base;
+  img.title = say(...TOOLTIP);
+  img.loading = "lazy";
+  img.decoding = "async";
+  img.onload = () => {
+    img.style.opacity = "1";
+    img.parentElement?.classList.add("hasArtistImage");
+  };
+  img.onerror = () => {
+    img.style.opacity = "0";
+    img.parentElement?.classList.remove("hasArtistImage");
+  };
+  img.src = portraitURL(base);
+  observe(img);
+  return img;
+}
+
+/** The cover area of an artist card: initials with the portrait over them. */
+export function artistArtV2213(name: string): HTMLElement {
+  const base = artistBaseName(name);
+  const art = markUser(el("div", "art artistTile", initials(base)));
+  const img = el("img", "artistImage");
+  img.style.opacity = "0";
+  art.appendChild(img);
+  bindPortrait(img, base);
+  return art;
+}
+
+/** Gives every portrait of the artist among `images` the current address. */
+export function reloadPortraits(images: Iterable<HTMLImageElement>, name: string): void {
+  const key = artistGroupKey(name);
+  let address: string | null = null;
+  for (const img of images) {
+    if (img.dataset.artistKey !== key) continue;
+    address ??= portraitURL(name);
+    img.src = address;
+  }
+}
+
+/** The host stored a photo for the artist: remember its revision, reload its images. */
+export function portraitReady(name: unknown, revision: unknown): void {
+  if (typeof name !== "string" || !name.trim()) return;
+  const rev = typeof revision === "string" || typeof revision === "number" ? String(revision) : "";
+  portraitRevisions.set(artistGroupKey(name), rev);
+  reloadPortraits(document.querySelectorAll<HTMLImageElement>(PORTRAIT_SELECTOR), name);
+}
+
+// ---------------------------------------------------------------------------
+// The background run for the library's artists (forced only).
+
+const UNKNOWN = new Set(["artista desconocido", "unknown artist", "<unknown>"]);
+export const PREFETCH_WAIT = 250;
+export const PREFETCH_GAP = 220;
+let portraitPrefetchTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The names of the background run: biggest groups first, unknowns left out, at most 120. */
+export function prefetchNames(items: readonly SongItem[]): string[] {
+  const groups = Array.from(artistGroups(items).values());
+  groups.sort((a, b) => b.items.length - a.items.length);
+  return groups
+    .map((g) => g.name)
+    .filter((n) => !UNKNOWN.has(n.trim().toLowerCase()))
+    .slice(0, 120);
+}
+
+function runPrefetch(): void {
+  const items: SongItem[] = [];
+  state.songs.forEach((song, index) => {
+    if (song && !song.cloud) items.push({ song, index });
+  });
+  const names = prefetchNames(items);
+  const send = (from: number): void => {
+    if (from >= names.length) return;
+    host("artistPhotos", JSON.stringify(names.slice(from, from + 12)), false, true);
+    if (from + 12 < names.length) setTimeout(() => send(from + 12), PREFETCH_GAP);
+  };
+  send(0);
+}
+
+export function prefetchArtistPhotos(force?: boolean): void {
+  if (!force) return;
+  clearTimeout(portraitPrefetchTimer);
+  portraitPrefetchTimer = setTimeout(runPrefetch, PREFETCH_WAIT);
+}
+
+function settingsEntry(inner: () => void) {
+  return (): void => {
+    inner();
+    const dialog = $("settingsDialog");
+    if (!dialog) return;
+    dialog.appendChild(
+      btn(
+        say("Completar fotos de artistas", "Complete artist photos"),
+        () => {
+          prefetchArtistPhotos(true);
+          status("Buscando fotos faltantes en segundo plano. Las guardadas se conservan.");
+        },
+        "songActionChoice",
+      ),
+    );
+  };
+}
+
+export function installPortraits(): void {
+  portraitObserver = portraitObserverFor();
+  const list = $("list");
+  if (list) watchList(list);
+  P.artistPortraitReady.base(portraitReady);
+  globalThis.addEventListener?.("online", () => prefetchArtistPhotos(true));
+}
+
+/** Installed where the Settings order puts it (after Equalizer and Playlists). */
+export function installPortraitSettings(): void {
+  P.renderSettings.layer(settingsEntry);
+}
+
+/** For tests: forget batches, revisions and the observer. */
+export function resetPortraitsForTests(withObserver = false): void {
+  visiblePortraits.length = 0;
+  clearTimeout(portraitBatchTimer);
+  clearTimeout(portraitPrefetchTimer);
+  portraitRevisions.clear();
+  portraitObserver = withObserver ? portraitObserverFor() : null;
+}
