@@ -6,6 +6,9 @@ import { installAppearance, themeFromStorage, wireThemeButton } from "./shell/ap
 import { applyLightingDefaults, observePlayerAndPage } from "./shell/startup";
 import * as P from "./shell/points";
 import * as Playback from "./playback";
+import * as Language from "./shell/language";
+import * as Tabs from "./shell/tabs";
+import * as Back from "./shell/back";
 
 const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
@@ -13,7 +16,9 @@ const steps: InstallStep[] = [
   ["main controls", wireMainControls],
   ["player controls", wirePlayerControls],
   ["theme button", wireThemeButton],
+  ["language base", Language.installLanguageBase],
   ["first paint", () => P.applyLanguage()],
+  ["tab swipe", () => Tabs.installTabSwipe()],
   ["lyrics and bluetooth controls", wireLyricsAndBluetooth],
   ["stored theme", themeFromStorage],
   ["output controls", wireOutputControls],
@@ -21,6 +26,7 @@ const steps: InstallStep[] = [
   ["appearance again", () => P.applyAppearance()],
   ["lighting defaults", applyLightingDefaults],
   ["lights again", () => P.syncMiniVisibility()],
+  ["player close swipes", Back.installPlayerCloseSwipes],
   ["playback proxy", Playback.installProxy],
   ["queue hand-off", Playback.installQueueHandoff],
   ["start", Playback.installStart],
@@ -30,6 +36,21 @@ const steps: InstallStep[] = [
   ["play taps", Playback.installPlayTaps],
   ["saved queue restore", Playback.installQueueRestore],
   ["playback state guards", Playback.installStateGuards],
+  ["shell language", Language.installShellLanguage],
+  ["language again", () => P.applyLanguage()],
+  ["back chain", Back.installBackChain],
+  ["navigation icons", Tabs.installNavIcons],
+  ["tab base", Tabs.installTabBase],
+  ["exact phrase", Language.installExactPhrase],
+  ["bottom radio and captions", Tabs.installBottomRadioAndCaptions],
+  ["bottom download", Tabs.installBottomDownload],
+  ["navigation layout passes", Tabs.installNavLayoutPasses],
+  ["download return", Tabs.installDownloadReturn],
+  ["navigation states", Tabs.installNavStates],
+  ["navigation frames", Tabs.installNavigationFrames],
+  ["empty-pane guard", Tabs.installEmptyPaneGuard],
+  ["wallpaper back", Back.installWallpaperBack],
+  ["country and cast back", Back.installCountryAndCastBack],
 ];
 
 runInstallSequence(steps);
