@@ -1,0 +1,351 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../shell/state";
+import * as P from "../shell/points";
+import { advance, clock, freshPlayback, host, library, repaints, song } from "./testing";
+import { nativeAudio } from "./proxy";
+import { enqueueSong, playList, setRandom } from "./transport";
+import { installMediaActions } from "./media-session";
+
+beforeEach(freshPlayback);
+
+const uri = (n: number) => `content://media/${n}`;
+const sentQueues = () => host.of("playbackQueue").map((a) => (JSON.parse(a[0] as string) as { uri: string }[]).map((e) => e.uri));
+const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null") as unknown;
+const notice = () => document.getElementById("zelkNotice")?.textContent ?? "";
+
+describe("one start on the host", () => {
+  it("asks the host to play, repaints at once, stores at once, and hands the queue over 32 ms later", () => {
+    library(5);
+    state.songs[2]!.album = undefined as unknown as string;
+    state.scopedQueue = [0, 1, 2, 3, 4];
+    P.start(2);
+    expect(host.of("playWithAlbum")).toEqual([[uri(2), "T2", "A2", "", 1, false]]);
+    expect(state.current).toBe(2);
+    expect(state.pendingTrackURI).toBe(uri(2));
+    expect(state.pendingTrackAt).toBe(clock.wall);
+    expect(repaints.update).toBe(1);
+    expect(repaints.selection).toBe(1);
+    expect(state.lastStatus).toBe("Reproduciendo: T2");
+    expect(state.queue).toEqual([0, 1, 2, 3, 4]);
+    expect(stored("zelkQueueURIs")).toEqual([0, 1, 2, 3, 4].map(uri));
+    expect(stored("zelkRecent")).toBeNull();
+    advance(0);
+    expect(stored("zelkRecent")).toEqual([uri(2)]);
+    advance(31);
+    expect(host.of("playbackQueue")).toEqual([]);
+    advance(1);
+    expect(sentQueues()).toEqual([[0, 1, 2, 3, 4].map(uri)]);
+    expect(host.ops()).toEqual(["playWithAlbum", "playbackQueue"]);
+  });
+
+  it.each([
+    ["in the queue: the queue stays", [3, 1], [0, 1, 2], 1, [3, 1]],
+    ["on screen only: the list on screen", [3], [0, 1, 2], 1, [0, 1, 2]],
+    ["in neither: a one-song queue", [3], [0, 2], 1, [1]],
+  ])("picks the queue for a song %s", (_n, queue, scoped, i, expected) => {
+    library(5);
+    state.queue = queue;
+    state.queueOrder = [4];
+    state.scopedQueue = scoped;
+    P.start(i);
+    expect(state.queue).toEqual(expected);
+    expect(state.queueOrder).toEqual([4]);
+  });
+
+  it("starting the same song again does not hand the same queue over again", () => {
+    library(3);
+    state.scopedQueue = [0, 1, 2];
+    P.start(1);
+    advance(40);
+    P.start(1);
+    advance(40);
+    expect(host.of("playWithAlbum")).toHaveLength(2);
+    expect(host.of("playbackQueue")).toHaveLength(1);
+  });
+
+  it("keeps recent songs newest first, without repeats, at most 80", () => {
+    library(90);
+    state.recent = [uri(5), uri(1)];
+    P.start(1);
+    expect(state.recent.slice(0, 2)).toEqual([uri(1), uri(5)]);
+    for (let i = 0; i < 90; i++) P.start(i);
+    expect(state.recent).toHaveLength(80);
+    expect(state.recent[0]).toBe(uri(89));
+  });
+
+  it("falls back to the older play form, and skips the rest when neither can be called", () => {
+    library(2);
+    host.missing.add("playWithAlbum");
+    P.start(0);
+    expect(host.of("play")).toEqual([[uri(0), "T0", "A0", 1, false]]);
+    expect(repaints.update).toBe(1);
+
+    host.throwing.add("play");
+    state.lastStatus = "";
+    expect(P.start(1)).toBe(false);
+    expect(repaints.update).toBe(1);
+    expect(state.lastStatus).toBe("");
+    advance(32);
+    expect(host.of("playbackQueue")).toHaveLength(1);
+  });
+
+  it("does nothing for an index without a song", () => {
+    library(2);
+    P.start(7);
+    P.start(1.5);
+    advance(50);
+    expect(host.calls).toEqual([]);
+    expect(state.current).toBe(-1);
+    expect(state.recent).toEqual([]);
+  });
+
+  it("passes the proxy's volume and repeat to the host with every new song", () => {
+    library(2);
+    nativeAudio.volume = 0.4;
+    P.toggleRepeat();
+    P.start(0);
+    expect(host.of("playWithAlbum")[0]!.slice(4)).toEqual([0.4, true]);
+  });
+});
+
+describe("queue hand-off", () => {
+  it("coalesces changes within 32 ms into one call with the final queue, and sends an equal queue only once", () => {
+    library(4);
+    state.queue = [0];
+    P.sendQueue();
+    advance(20);
+    state.queue = [0, 1];
+    P.sendQueue();
+    advance(20);
+    state.queue = [2, 1, 0, 9];
+    P.sendQueue();
+    expect(stored("zelkQueueURIs")).toEqual([uri(2), uri(1), uri(0)]);
+    advance(32);
+    expect(sentQueues()).toEqual([[uri(2), uri(1), uri(0)]]);
+    P.sendQueue();
+    advance(32);
+    expect(host.of("playbackQueue")).toHaveLength(1);
+  });
+
+  it("tells the user when the host refuses the queue, and does not offer the same queue again", () => {
+    library(2);
+    host.throwing.add("playbackQueue");
+    state.queue = [0, 1];
+    P.sendQueue();
+    advance(32);
+    expect(notice()).toBe("La cola no pudo guardarse; puedes reproducir las pistas.");
+    P.sendQueue();
+    advance(32);
+    expect(host.of("playbackQueue")).toHaveLength(1);
+  });
+});
+
+describe("saved queue after a delivery", () => {
+  function deliverWholeLibrary(n: number): void {
+    library(n);
+    state.queue = state.songs.map((_, i) => i);
+    P.finishNativeLibrary("", 0);
+  }
+
+  it.each([
+    ["repeats and lost songs dropped", JSON.stringify([uri(3), uri(1), uri(3), "content://gone"]), [3, 1], true],
+    ["every song gone", JSON.stringify(["content://gone"]), [0, 1, 2, 3], false],
+    ["not parsable", "[oops", [0, 1, 2, 3], false],
+    ["not a list", JSON.stringify({ a: 1 }), [0, 1, 2, 3], false],
+  ])("%s", (_n, storedValue, queue, sent) => {
+    localStorage.setItem("zelkQueueURIs", storedValue);
+    state.queueOrder = [7, 8, 9];
+    deliverWholeLibrary(4);
+    expect(state.queue).toEqual(queue);
+    expect(state.queueOrder).toEqual(queue);
+    advance(32);
+    expect(host.of("playbackQueue")).toHaveLength(sent ? 1 : 0);
+  });
+
+  it("a later shuffle builds its queue from the new library, not from an older order", () => {
+    state.queueOrder = [40, 41, 42];
+    deliverWholeLibrary(3);
+    P.toggleShuffle();
+    expect([...state.queue].sort()).toEqual([0, 1, 2]);
+  });
+});
+
+describe("next, previous, shuffle and repeat", () => {
+  it.each([
+    ["empty queue walks the library", [], 1, 1, false, 2],
+    ["wraps after the last", [0, 1, 2], 2, 1, false, 0],
+    ["wraps before the first", [0, 1, 2], 0, -1, false, 2],
+    ["current absent: next goes to the first entry", [3, 1, 2], 0, 1, false, 3],
+    ["current absent: previous goes to the second-to-last", [3, 1, 2], 0, -1, false, 1],
+    ["shuffle with one entry restarts it", [2], 2, 1, true, 2],
+  ])("move: %s", (_n, queue, current, d, random, target) => {
+    library(4);
+    state.queue = queue;
+    state.current = current;
+    state.random = random;
+    P.move(d);
+    expect(state.current).toBe(target);
+    expect(host.of("playWithAlbum").at(-1)?.[0]).toBe(uri(target));
+  });
+
+  it("move with shuffle on draws until it finds another position", () => {
+    library(4);
+    state.queue = [0, 1, 2, 3];
+    state.current = 1;
+    state.random = true;
+    const draws = [0.3, 0.26, 0.9];
+    setRandom(() => draws.shift() ?? 0);
+    P.move(1);
+    expect(state.current).toBe(3);
+  });
+
+  it("does nothing without songs", () => {
+    P.move(1);
+    expect(host.calls).toEqual([]);
+  });
+
+  it.each([
+    ["after 3 s jumps back to the start", 3.5, [["SEEK", 0]], 1],
+    ["within 3 s goes to the previous song", 3, [], 0],
+  ])("previous %s", (_n, time, commands, current) => {
+    library(3);
+    state.queue = [0, 1, 2];
+    state.current = 1;
+    nativeAudio._time = time;
+    P.previous();
+    expect(host.commands()).toEqual(commands);
+    expect(state.current).toBe(current);
+  });
+
+  it.each([
+    ["before a duration is known", 0, 50, [["SEEK", 0]]],
+    ["halfway", 200, 50, [["SEEK", 100]]],
+    ["out of range", 200, 140, [["SEEK", 200]]],
+    ["not a number", 200, Number.NaN, []],
+  ])("seek %s", (_n, duration, value, commands) => {
+    nativeAudio._duration = duration;
+    P.seekTo(value);
+    expect(host.commands()).toEqual(commands);
+  });
+
+  it.each([
+    [1.7, 1],
+    [-0.2, 0],
+    ["x", 0],
+    ["0.25", 0.25],
+  ])("volume %s is stored and sent as %s", (value, sent) => {
+    P.setVolume(value as number);
+    expect(nativeAudio.volume).toBe(sent);
+    expect(host.commands()).toEqual([["VOLUME", sent]]);
+  });
+
+  it("shuffle puts the current song first, and off restores the order captured when it was turned on", () => {
+    library(6);
+    state.queue = [0, 1, 2, 3, 4, 5];
+    state.current = 3;
+    setRandom(() => 0);
+    P.toggleShuffle();
+    expect(state.queue[0]).toBe(3);
+    expect([...state.queue].sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(state.queue).not.toEqual([0, 1, 2, 3, 4, 5]);
+    expect(document.getElementById("shuffle")!.getAttribute("aria-pressed")).toBe("true");
+    state.current = 5;
+    P.toggleShuffle();
+    expect(state.queue).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(document.getElementById("shuffle")!.getAttribute("aria-pressed")).toBe("false");
+    advance(32);
+    expect(host.of("playbackQueue")).toHaveLength(1);
+  });
+
+  it("repeat sends LOOP 1 then 0 and shows its state", () => {
+    const b = document.getElementById("repeat")!;
+    P.toggleRepeat();
+    expect(b.getAttribute("aria-pressed")).toBe("true");
+    expect(b.style.color).toBe("var(--accent)");
+    P.toggleRepeat();
+    expect(host.commands()).toEqual([["LOOP", 1], ["LOOP", 0]]);
+    expect(b.style.color).toBe("");
+  });
+
+  it("the transport buttons reach the points", () => {
+    library(3);
+    state.queue = [0, 1, 2];
+    state.current = 0;
+    document.getElementById("next")!.click();
+    document.getElementById("miniNext")!.click();
+    expect(state.current).toBe(2);
+  });
+
+  it("playList plays from the first entry, shuffled when asked", () => {
+    library(5);
+    playList([4, 2, 0]);
+    expect(state.queue).toEqual([4, 2, 0]);
+    expect(state.current).toBe(4);
+    setRandom(() => 0);
+    playList([4, 2, 0], true);
+    expect(state.queueOrder).toEqual([4, 2, 0]);
+    expect(state.random).toBe(true);
+    expect(state.current).toBe(state.queue[0]);
+    playList([]);
+    expect(state.random).toBe(false);
+  });
+});
+
+describe("play next and add to the end", () => {
+  it.each([
+    ["next after the current song", [0, 1, 2], 1, true, [0, 1, 4, 2]],
+    ["append", [0, 1, 2], 1, false, [0, 1, 2, 4]],
+    ["next with the current song not queued: it goes first", [0, 2], 1, true, [1, 4, 0, 2]],
+    ["next with no current song: the song goes first", [0, 2], -1, true, [4, 0, 2]],
+    ["an earlier entry of the song moves", [4, 0, 1, 4], 0, true, [0, 4, 1]],
+  ])("%s", (_n, queue, current, next, expected) => {
+    library(5);
+    state.queue = queue;
+    state.current = current;
+    enqueueSong(uri(4), next);
+    expect(state.queue).toEqual(expected);
+    expect(state.queueOrder).toEqual(expected);
+    advance(32);
+    expect(host.of("playbackQueue")).toHaveLength(1);
+  });
+
+  it("the current song and an unknown address change nothing", () => {
+    library(3);
+    state.queue = [0, 1];
+    state.current = 1;
+    enqueueSong(uri(1));
+    expect(state.lastStatus).toBe("Esta canción ya se está reproduciendo.");
+    enqueueSong("content://nowhere");
+    advance(40);
+    expect(state.queue).toEqual([0, 1]);
+    expect(host.calls).toEqual([]);
+  });
+});
+
+describe("system media controls", () => {
+  it("registers next, previous, play and pause, and sets the now-playing data with the cover", () => {
+    const handlers = new Map<string, () => void>();
+    const session = {
+      metadata: null as unknown,
+      setActionHandler: vi.fn((name: string, fn: () => void) => {
+        if (name === "pause") throw new Error("not supported");
+        handlers.set(name, fn);
+      }),
+    };
+    vi.stubGlobal("navigator", { ...navigator, mediaSession: session });
+    vi.stubGlobal("MediaMetadata", class { constructor(public init: object) {} });
+    installMediaActions();
+    expect([...handlers.keys()]).toEqual(["previoustrack", "nexttrack", "play"]);
+    state.songs = [song(0, { cover: "http://res/c0" }), song(1)];
+    state.queue = [0, 1];
+    state.current = 0;
+    handlers.get("nexttrack")!();
+    expect(state.current).toBe(1);
+    expect((session.metadata as { init: unknown }).init).toEqual({ title: "T1", artist: "A1", album: "B1" });
+    handlers.get("previoustrack")!();
+    expect((session.metadata as { init: unknown }).init).toEqual({ title: "T0", artist: "A0", album: "B0", artwork: [{ src: "http://res/c0" }] });
+    handlers.get("play")!();
+    expect(host.commands()).toEqual([["PLAY", 0]]);
+    vi.unstubAllGlobals();
+  });
+});
