@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { state } from "../shell/state";
+import * as P from "../shell/points";
+import { advance, clock, freshPlayback, host, library, repaints, song } from "./testing";
+import { nativeAudio } from "./proxy";
+import { pauseVisualLock } from "./guards";
+import { setRandom } from "./transport";
+
+const uri = (n: number) => `content://media/${n}`;
+const playing = (n = 0, extra: object = {}) => ({ uri: uri(n), ready: true, paused: false, time: 10, duration: 200, ...extra });
+const paused = (n = 0) => ({ ...playing(n), paused: true });
+const send = (p: unknown) => P.nativeState(p);
+const tapPlay = () => document.getElementById("play")!.click();
+const notice = () => document.getElementById("zelkNotice")?.textContent ?? "";
+
+let hidden = false;
+function setHidden(value: boolean): void {
+  hidden = value;
+  document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
+}
+
+/** The host holds song `i`, playing or paused. */
+function holding(i: number, isPlaying: boolean): void {
+  state.current = i;
+  Object.assign(nativeAudio, { _ready: true, _uri: uri(i), _paused: !isPlaying });
+}
+
+beforeEach(() => {
+  freshPlayback();
+  library(4);
+  hidden = false;
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+});
+afterEach(() => {
+  hidden = false;
+});
+
+describe("stale playing packets", () => {
+  type Step = [ms: number, action: () => void, shownPaused: boolean];
+  const timelines: [string, Step[]][] = [
+    ["a pause tap holds one stale playing packet, the next one shows playing", [
+      [0, () => tapPlay(), true],
+      [300, () => send(playing()), true],
+      [300, () => send(playing()), false],
+    ]],
+    ["the pause latch runs out after 1200 ms", [
+      [0, () => tapPlay(), true],
+      [1200, () => send(playing()), false],
+    ]],
+    ["a paused packet ends the latch", [
+      [0, () => tapPlay(), true],
+      [100, () => send(paused()), true],
+      [100, () => send(playing()), false],
+    ]],
+    ["a play tap after a pause tap ends the latch at once", [
+      [0, () => tapPlay(), true],
+      [100, () => tapPlay(), false],
+      [100, () => send(playing()), false],
+    ]],
+    ["while hidden and 1200 ms after return, playing packets are held for a paused song", [
+      [0, () => tapPlay(), true],
+      [2000, () => setHidden(true), true],
+      [5000, () => send(playing()), true],
+      [5000, () => setHidden(false), true],
+      [800, () => send(playing()), true],
+      [399, () => send(playing()), true],
+      [2, () => send(playing()), false],
+    ]],
+    ["a play tap ends the foreground hold at once", [
+      [0, () => tapPlay(), true],
+      [2000, () => setHidden(true), true],
+      [3000, () => setHidden(false), true],
+      [100, () => tapPlay(), false],
+      [100, () => send(playing()), false],
+    ]],
+    ["a page show while paused holds playing packets for 700 ms", [
+      [0, () => send(paused()), true],
+      [2000, () => window.dispatchEvent(new Event("pageshow")), true],
+      [699, () => send(playing()), true],
+      [0, () => send(playing()), true],
+      [1, () => send(playing()), false],
+    ]],
+  ];
+
+  it.each(timelines)("%s", (_name, steps) => {
+    holding(0, true);
+    steps.forEach(([ms, action, shownPaused], k) => {
+      advance(ms);
+      action();
+      expect(nativeAudio.paused, `step ${k}`).toBe(shownPaused);
+    });
+  });
+
+  it("sends the commands of the taps and repaints at once", () => {
+    holding(0, true);
+    tapPlay();
+    tapPlay();
+    expect(host.commands()).toEqual([["PAUSE", 0], ["PLAY", 0]]);
+    expect(repaints.update).toBe(2);
+  });
+
+  it("the pause visual lock follows each tap and each packet as the host sent it", () => {
+    holding(0, true);
+    tapPlay();
+    expect(pauseVisualLock()).toBe(true);
+    send(playing());
+    expect(pauseVisualLock()).toBe(false);
+    expect(nativeAudio.paused).toBe(true);
+    document.getElementById("miniPlay")!.click();
+    expect(pauseVisualLock()).toBe(false);
+  });
+});
+
+describe("the start record and the host's own moves", () => {
+  it.each([
+    ["another song's packet within 12 s is dropped, its error too", 11999, { error: true }, 1, true],
+    ["after 12 s it is accepted and the page follows the host", 12001, {}, 0, false],
+  ])("%s", (_n, ms, extra, current, proxyUntouched) => {
+    P.start(1);
+    advance(ms);
+    send(playing(0, extra));
+    expect(state.current).toBe(current);
+    expect(state.pendingTrackURI).toBe(uri(1));
+    expect(nativeAudio._uri === "").toBe(proxyUntouched);
+    expect(notice()).toBe("");
+  });
+
+  it("the first packet of the started song, or any error, confirms the start", () => {
+    P.start(1);
+    send(paused(1));
+    expect(state.pendingTrackURI).toBe("");
+    P.start(2);
+    send({ error: true, paused: true });
+    expect(state.pendingTrackURI).toBe("");
+    expect(notice()).toBe("No se pudo reproducir este archivo de audio.");
+  });
+
+  it("follows the host to the next known song with one full repaint, and ignores unknown songs", () => {
+    holding(0, true);
+    send(playing(2));
+    expect(state.current).toBe(2);
+    expect(repaints.update).toBe(1);
+    expect(repaints.selection).toBe(1);
+    send(playing(2));
+    expect(repaints.update).toBe(1);
+    expect(repaints.timeupdate).toBe(2);
+    expect(repaints.lyrics).toBe(2);
+    send({ ...playing(2), uri: "content://elsewhere" });
+    expect(state.current).toBe(2);
+    expect(nativeAudio._uri).toBe("content://elsewhere");
+  });
+
+  it("a change of the paused state repaints the players once; a steady packet only moves the times", () => {
+    holding(0, true);
+    send(playing(0, { time: 11 }));
+    expect(repaints.update).toBe(0);
+    expect(nativeAudio.currentTime).toBe(11);
+    send(paused());
+    expect(repaints.update).toBe(1);
+    expect(repaints.selection).toBe(1);
+  });
+});
+
+describe("packets as outside input", () => {
+  it.each([
+    ["null", null],
+    ["a number", 42],
+    ["a text", "paused"],
+    ["a list", [1, 2]],
+  ])("%s is dropped", (_n, packet) => {
+    holding(0, true);
+    expect(() => send(packet)).not.toThrow();
+    expect(nativeAudio).toMatchObject({ _paused: false, _ready: true, _uri: uri(0) });
+    expect(repaints.timeupdate).toBe(0);
+  });
+
+  it("missing or mistyped fields keep the mirror's values", () => {
+    holding(0, false);
+    nativeAudio._time = 5;
+    nativeAudio._duration = 100;
+    send({ routeError: "Bluetooth off" });
+    send({ paused: "no", ready: 1, time: Number.NaN, duration: Infinity, uri: 7 });
+    send({ time: -3 });
+    expect(nativeAudio).toMatchObject({ _paused: true, _ready: true, _uri: uri(0), _time: 5, _duration: 100 });
+    expect(repaints.update).toBe(0);
+    expect(repaints.route).toEqual([["Bluetooth off", "Bluetooth off"]]);
+  });
+
+  it("a hook that throws does not reach the host", () => {
+    holding(0, true);
+    nativeAudio.ontimeupdate = () => {
+      throw new Error("paint failed");
+    };
+    const err = console.error;
+    console.error = () => {};
+    try {
+      expect(() => send(playing())).not.toThrow();
+    } finally {
+      console.error = err;
+    }
+  });
+
+  it("an energy packet only feeds the lights", () => {
+    holding(0, true);
+    send({ energy: [0.2, 3, "x"], paused: true });
+    expect(repaints.energy).toEqual([[0.2, 1, 0]]);
+    expect(nativeAudio._paused).toBe(false);
+  });
+
+  it("announces a new receiver once", () => {
+    send({ remoteName: "Sala" });
+    send({ remoteName: "Sala" });
+    expect(repaints.route).toEqual([["Transmitiendo a Sala", "Streaming to Sala"]]);
+  });
+
+  it("shows a play error once per item and keeps the status line", () => {
+    holding(0, true);
+    send(playing(0, { error: "decoder", paused: true }));
+    expect(notice()).toBe("No se pudo reproducir este archivo de audio.");
+    document.getElementById("zelkNotice")!.textContent = "";
+    send(playing(0, { error: true, paused: true }));
+    expect(notice()).toBe("");
+    expect(state.lastStatus).toBe("No se pudo reproducir este archivo de audio.");
+    expect(nativeAudio._paused).toBe(true);
+  });
+});
+
+describe("play buttons and toggle", () => {
+  it.each([
+    ["the host holds it, playing: pause", () => holding(1, true), { commands: [["PAUSE", 0]], starts: 0, paused: true }],
+    ["the host holds it, paused: play", () => holding(1, false), { commands: [["PLAY", 0]], starts: 0, paused: false }],
+    ["preparing: the wish flips, the song is not loaded again", () => {
+      state.current = 1;
+      state.pendingTrackURI = uri(1);
+      state.pendingTrackAt = clock.wall - 19000;
+    }, { commands: [["PLAY", 0]], starts: 0, paused: false }],
+    ["the host holds the previous song: load the current one", () => {
+      state.current = 1;
+      Object.assign(nativeAudio, { _ready: true, _uri: uri(0) });
+      state.pendingTrackURI = uri(1);
+      state.pendingTrackAt = clock.wall;
+    }, { commands: [], starts: 1, paused: true }],
+    ["no current song: the first song", () => {}, { commands: [], starts: 1, paused: true }],
+  ])("%s", (_n, setup, want) => {
+    setup();
+    tapPlay();
+    expect(host.commands()).toEqual(want.commands);
+    expect(host.of("playWithAlbum")).toHaveLength(want.starts);
+    expect(nativeAudio.paused).toBe(want.paused);
+  });
+
+  it("an empty library asks for songs", () => {
+    state.songs = [];
+    tapPlay();
+    expect(state.lastStatus).toBe("Primero agrega tus canciones.");
+    expect(host.calls).toEqual([]);
+  });
+
+  it("a refused pause falls back to the proxy", () => {
+    holding(1, true);
+    host.throwing.add("command");
+    tapPlay();
+    expect(host.commands()).toEqual([["PAUSE", 0], ["PAUSE", 0]]);
+    expect(nativeAudio.paused).toBe(true);
+  });
+});
+
+describe("a tap on a song row", () => {
+  const search = () => document.getElementById("search") as HTMLInputElement;
+
+  it.each([
+    ["the current song, held and playing: paused like the play button", () => holding(2, true), [["PAUSE", 0]], 0],
+    ["the current song while it prepares: only the command", () => {
+      state.current = 2;
+      state.pendingTrackURI = uri(2);
+      state.pendingTrackAt = clock.wall;
+      nativeAudio._paused = false;
+    }, [["PAUSE", 0]], 0],
+    ["the current song dropped by the host: started again", () => {
+      state.current = 2;
+      state.pendingTrackURI = uri(2);
+      state.pendingTrackAt = clock.wall - 20000;
+    }, [], 1],
+  ])("%s", (_n, setup, commands, starts) => {
+    setup();
+    P.songRowTap(2);
+    expect(host.commands()).toEqual(commands);
+    expect(host.of("playWithAlbum")).toHaveLength(starts);
+  });
+
+  it.each([
+    ["a song already queued: the queue stays", [3, 0, 1], 0, 1, [3, 0, 1]],
+    ["a new song goes after the current one", [3, 0], 3, 1, [3, 1, 0]],
+    ["with the current song not queued it goes last", [3, 0], 2, 1, [3, 0, 1]],
+    ["no queue: the device library without stations", [], -1, 1, [0, 1, 2]],
+  ])("while searching, %s", (_n, queue, current, i, expected) => {
+    state.songs[3] = song(3, { cloud: true, uri: "radio://3" });
+    state.queue = queue;
+    state.current = current;
+    state.random = true;
+    search().value = " x ";
+    P.songRowTap(i);
+    expect(state.queue).toEqual(expected);
+    expect(state.queueOrder).toEqual(expected);
+    expect(state.current).toBe(i);
+  });
+
+  it("with shuffle on puts the tapped song first and shuffles the rest of the list on screen", () => {
+    state.random = true;
+    state.scopedQueue = [0, 1, 2, 3];
+    setRandom(() => 0);
+    search().value = "   ";
+    P.songRowTap(2);
+    expect(state.queue).toEqual([2, 1, 3, 0]);
+    expect(state.queueOrder).toEqual([0, 1, 2, 3]);
+    expect(state.current).toBe(2);
+  });
+
+  it("without a list on screen leaves the queue to the start", () => {
+    state.queue = [0, 1];
+    P.songRowTap(3);
+    expect(state.queue).toEqual([3]);
+  });
+});
