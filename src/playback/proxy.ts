@@ -5,6 +5,7 @@
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
+import { exposeOnWindow } from "../shell/points";
 
 export type CommandName = "PLAY" | "PAUSE" | "SEEK" | "VOLUME" | "LOOP";
 
@@ -141,9 +142,10 @@ export function resetProxyForTests(): void {
   cloud = null;
 }
 
-/** Publishes the proxy under both names for code outside the modules. */
+/** Publishes the proxy under both names, and the playback points under theirs, for code outside the modules. */
 export function installProxy(): void {
   const w = window as unknown as Record<string, unknown>;
   w.nativeAudio = nativeAudio;
   w.audio = nativeAudio;
+  exposeOnWindow([P.start.pointName, P.toggle.pointName, P.move.pointName, P.sendQueue.pointName, P.songRowTap.pointName]);
 }
