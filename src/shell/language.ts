@@ -175,7 +175,7 @@ function fixedRelabels(): void {
 /** The exact-phrase pass over one element and everything under it (the body for the document). */
 export function forceLanguage(root: Element | Document | null | undefined): void {
   if (!root) return;
-  const start = root instanceof Document ? root.body : root;
+  const start = root.nodeType === Node.DOCUMENT_NODE ? (root as Document).body : (root as Element);
   if (!start) return;
   passOver(start);
   fixedRelabels();
