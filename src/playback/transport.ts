@@ -99,4 +99,6 @@ export function installTransport(): void {
   P.setVolume.base(setVolume);
   P.toggleShuffle.base(toggleShuffle);
   P.toggleRepeat.base(toggleRepeat);
+  markPressed("shuffle", state.random);
+  markPressed("repeat", state.loop);
 }

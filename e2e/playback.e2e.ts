@@ -1,0 +1,111 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { existsSync, readdirSync } from "node:fs";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+
+afterAll(closeBrowser);
+
+const uri = (n: number) => `content://media/external/audio/media/${n}`;
+
+/** Taps the row of song `index` like a finger when the list shows it; else calls the row's tap action. */
+async function tapRow(o: Opened, index: number): Promise<void> {
+  const row = o.page.locator(`.row[data-song-index="${index}"]`).first();
+  if ((await row.count()) && (await row.isVisible())) await row.tap();
+  else await o.callPage("zelkSongRowTap", index);
+}
+
+async function openWithSongs(opts: Parameters<typeof openPage>[0] = {}): Promise<Opened> {
+  const o = await openPage(opts);
+  await revealed(o.page);
+  await deliver(o, sampleSongs(6));
+  await o.page.waitForFunction(() => document.querySelectorAll("[data-song-index]").length > 0 || (window as unknown as { nativeAudio?: unknown }).nativeAudio !== undefined);
+  // The delivery is applied in the next frame.
+  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  return o;
+}
+
+/** The players repaint asks for the lyrics and details only once that module is in. */
+const playersLanded = existsSync("src/playback/players") && readdirSync("src/playback/players").some((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f));
+
+describe("a tap on a song row in the browser", () => {
+  it("reaches the host as playWithAlbum, then the queue 32 ms later, and the same queue only once", async () => {
+    const o = await openWithSongs();
+    await tapRow(o, 1);
+    await o.page.waitForTimeout(120);
+    let calls = (await o.calls()).filter((c) => ["playWithAlbum", "play", "playbackQueue"].includes(c.op));
+    expect(calls.map((c) => c.op)).toEqual(["playWithAlbum", "playbackQueue"]);
+    const [play, queue] = calls as [(typeof calls)[0], (typeof calls)[0]];
+    expect(play.args).toEqual([uri(2), "Canción 002", "Artista 3", "Álbum 3", 1, false]);
+    expect(queue.t - play.t).toBeGreaterThanOrEqual(31);
+    expect(queue.t - play.t).toBeLessThan(250);
+    const entries = JSON.parse(queue.args[0] as string) as { uri: string }[];
+    expect(entries.map((e) => e.uri)).toContain(uri(2));
+
+    // Another song of the same list: the host gets the song, not the same queue again.
+    await tapRow(o, 3);
+    await o.page.waitForTimeout(120);
+    calls = (await o.calls()).filter((c) => ["playWithAlbum", "playbackQueue"].includes(c.op));
+    expect(calls.map((c) => c.op)).toEqual(["playWithAlbum", "playbackQueue", "playWithAlbum"]);
+    await o.close();
+  });
+
+  it.skipIf(!playersLanded)("asks for the lyrics and the track details 140 ms after the repaint", async () => {
+    const o = await openWithSongs();
+    await tapRow(o, 0);
+    await o.page.waitForTimeout(400);
+    const calls = await o.calls();
+    const play = calls.find((c) => c.op === "playWithAlbum")!;
+    for (const op of ["lyrics", "trackInfo"]) {
+      const c = calls.find((x) => x.op === op);
+      expect(c?.args[0]).toBe(uri(1));
+      expect(c!.t - play.t).toBeGreaterThanOrEqual(139);
+      expect(c!.t - play.t).toBeLessThan(400);
+    }
+    await o.close();
+  });
+
+  it("a host without playWithAlbum gets the older play form", async () => {
+    const o = await openWithSongs({ missing: ["playWithAlbum"] });
+    await tapRow(o, 2);
+    await o.page.waitForTimeout(60);
+    expect((await o.callsOf("play")).map((c) => c.args)).toEqual([[uri(3), "Canción 003", "Artista 4", 1, false]]);
+    await o.close();
+  });
+});
+
+describe("play and pause against the host's packets", () => {
+  it("a pause tap holds the next stale playing packet, and the handlers run in their order", async () => {
+    const o = await openWithSongs();
+    await tapRow(o, 0);
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3, duration: 121 });
+    const proxy = () => o.page.evaluate(() => (window as unknown as { nativeAudio: { paused: boolean } }).nativeAudio.paused);
+    expect(await proxy()).toBe(false);
+    // The mini player's button, tapped like a finger when it is on screen.
+    const mini = o.page.locator("#miniPlay");
+    if (await mini.isVisible()) await mini.tap();
+    else await mini.dispatchEvent("click");
+    expect(await proxy()).toBe(true);
+    expect((await o.callsOf("command")).map((c) => c.args)).toEqual([["PAUSE", 0]]);
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3.4, duration: 121 });
+    expect(await proxy()).toBe(true);
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3.9, duration: 121 });
+    expect(await proxy()).toBe(false);
+    await o.close();
+  });
+
+  it("follows the host to the next song and survives malformed packets", async () => {
+    const o = await openWithSongs();
+    const errors: string[] = [];
+    o.page.on("pageerror", (e) => errors.push(e.message));
+    await tapRow(o, 0);
+    for (const bad of [null, 7, "x", [1], { paused: "no" }, { time: Infinity, duration: NaN }]) await o.callPage("nativeState", bad);
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 1, duration: 121 });
+    await o.callPage("nativeState", { uri: uri(2), ready: true, paused: false, time: 0, duration: 122 });
+    const proxy = await o.page.evaluate(() => {
+      const a = (window as unknown as { nativeAudio: { _uri: string; paused: boolean } }).nativeAudio;
+      return { uri: a._uri, paused: a.paused };
+    });
+    expect(proxy).toEqual({ uri: uri(2), paused: false });
+    expect(errors).toEqual([]);
+    await o.close();
+  });
+});
