@@ -49,6 +49,13 @@ describe("extension points", () => {
     expect((target["t.host"] as () => string)()).toBe("late:base");
   });
 
+  it("a base installed after a layer goes under that layer", () => {
+    const p = point<() => string>("t.lateBase");
+    p.layer((inner) => () => `layer(${String(inner())})`);
+    p.base(() => "base");
+    expect(p()).toBe("layer(base)");
+  });
+
   it("a base installed after creation becomes the innermost definition", () => {
     const p = point<() => string>("t.base");
     expect(p()).toBeUndefined();

@@ -21,7 +21,12 @@ const registry = new Map<string, Point<Fn>>();
 
 export function point<F extends Fn>(name: string, base?: F): Point<F> {
   const noop = (() => undefined) as unknown as F;
-  let top: F = base ?? noop;
+  let baseFn: F = base ?? noop;
+  // Layers wrap this indirection, so a base installed after them still ends up innermost.
+  const innermost = function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
+    return baseFn.apply(this, args);
+  } as F;
+  let top: F = innermost;
   let baseSet = !!base;
   let depth = 0;
   const call = function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
@@ -31,7 +36,7 @@ export function point<F extends Fn>(name: string, base?: F): Point<F> {
   Object.defineProperty(call, "depth", { get: () => depth });
   call.base = (fn: F) => {
     if (baseSet && depth > 0) throw new Error(`point ${name}: base after layers`);
-    top = fn;
+    baseFn = fn;
     baseSet = true;
   };
   call.layer = (wrap) => {
