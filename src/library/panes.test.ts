@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { point } from "../shell/points";
+import { state } from "../shell/state";
+import type { Tab } from "../shell/types";
+import { fastCapture255, fastClear255, fastLibraryCache255, fastRestore255 } from "./panes";
+import { portraitReady } from "../artwork/portraits";
+
+// The layers are installed on private points so the shell's own stay untouched.
+vi.mock("../shell/points", async (orig) => {
+  const real = await orig<typeof import("../shell/points")>();
+  return {
+    ...real,
+    setTab: real.point("testSetTab"),
+    chooseCollection: real.point("testChooseCollection"),
+    finishNativeLibrary: real.point("testFinish"),
+    receiveNativeSongs: real.point("testReceive"),
+    artistPortraitReady: real.point("testPortraitReady"),
+    render: real.point("testRender"),
+  };
+});
+
+const P = await import("../shell/points");
+const panes = await import("./panes");
+
+let paints: string[] = [];
+
+/** A tiny library view: the tab base paints a fresh pane per tab. */
+function paintTab(): void {
+  const list = document.getElementById("list")!;
+  list.replaceChildren();
+  paints.push(state.tab);
+  document.getElementById("heading")!.textContent = `heading ${state.tab}`;
+  document.getElementById("count")!.textContent = `${state.tab} count`;
+  const grid = document.createElement("div");
+  grid.className = `grid-${state.tab}`;
+  list.appendChild(grid);
+  state.scopedQueue = state.tab === "albums" ? [2, 0, 1] : [1, 2, 0];
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`;
+  paints = [];
+  fastClear255();
+  Object.assign(state, { tab: "songs", collection: "home", collectionValue: "", musicSource: "device", language: "es" });
+});
+
+let installed = false;
+function install(): void {
+  if (installed) return;
+  installed = true;
+  P.setTab.base((t: Tab | string) => {
+    if (state.tab === t && state.collection === "home") return;
+    Object.assign(state, { tab: t, collection: "home", collectionValue: "", shown: 60 });
+    paintTab();
+  });
+  P.chooseCollection.base((kind: string, value = "") => {
+    Object.assign(state, { tab: "songs", collection: kind, collectionValue: value });
+    paintTab();
+  });
+  P.finishNativeLibrary.base(() => paints.push("finish"));
+  P.artistPortraitReady.base(portraitReady);
+  panes.installFastRestore();
+  panes.installPaneClearing();
+  panes.installRetainedPortraits();
+}
+
+describe("retained panes", () => {
+  beforeEach(install);
+
+  it("puts back the same nodes with heading, count and play order after Albums, Artists, Albums", () => {
+    P.setTab("albums");
+    const grid = document.querySelector(".grid-albums");
+    P.setTab("artists");
+    expect(document.querySelector(".grid-albums")).toBeNull();
+    state.scopedQueue = [];
+    P.setTab("albums");
+    expect(paints).toEqual(["albums", "artists"]);
+    expect(document.querySelector(".grid-albums")).toBe(grid);
+    expect(document.getElementById("heading")!.textContent).toBe("heading albums");
+    expect(document.getElementById("count")!.textContent).toBe("albums count");
+    expect(state.scopedQueue).toEqual([2, 0, 1]);
+    expect(fastLibraryCache255.get("albums")!.nodes).toEqual([]);
+  });
+
+  it("keeps the grid when an album is opened and brings it back on the tab", () => {
+    P.setTab("albums");
+    const grid = document.querySelector(".grid-albums");
+    P.chooseCollection("album", "x");
+    expect(state.collection).toBe("album");
+    P.setTab("albums");
+    expect(document.querySelector(".grid-albums")).toBe(grid);
+    expect(state.collection).toBe("home");
+  });
+
+  it.each([
+    ["a finished delivery", () => P.finishNativeLibrary("", 0)],
+    ["a language change", () => void (state.language = "en")],
+    ["an explicit clear of the tab", () => fastClear255("albums")],
+  ])("rebuilds after %s", (_what, event) => {
+    P.setTab("albums");
+    const grid = document.querySelector(".grid-albums");
+    P.setTab("songs");
+    event();
+    P.setTab("albums");
+    expect(document.querySelector(".grid-albums")).not.toBe(grid);
+    expect(paints.filter((p) => p === "albums")).toHaveLength(2);
+  });
+
+  it("does not capture or restore while searching or away from the device library", () => {
+    P.setTab("albums");
+    (document.getElementById("search") as HTMLInputElement).value = "abc";
+    fastCapture255();
+    expect(fastLibraryCache255.size).toBe(0);
+    (document.getElementById("search") as HTMLInputElement).value = "";
+    state.musicSource = "cloud";
+    fastCapture255();
+    expect(fastLibraryCache255.size).toBe(0);
+    expect(fastRestore255("albums")).toBe(false);
+  });
+
+  it("updates portraits of the retained Artists pane, matching the key directly", () => {
+    P.setTab("artists");
+    const list = document.getElementById("list")!;
+    const img = document.createElement("img");
+    const other = document.createElement("img");
+    img.dataset.artistKey = 'guns "n" roses';
+    other.dataset.artistKey = "shakira";
+    list.append(img, other);
+    P.setTab("songs");
+    P.artistPortraitReady('Guns "N" Roses', 42);
+    expect(img.getAttribute("src")).toContain("artist=Guns%20%22N%22%20Roses&size=thumb&v=2231&r=42");
+    expect(other.getAttribute("src")).toBeNull();
+  });
+});

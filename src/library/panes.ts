@@ -1,0 +1,184 @@
+// Retained panes of the Albums and Artists tabs: leaving one of those tabs at
+// its home moves its nodes aside, and coming back puts the same nodes back, so
+// the cards, their decoded covers and a grid still being completed survive a
+// visit elsewhere without a rebuild.
+
+import { $ } from "../shell/dom";
+import { state } from "../shell/state";
+import type { Tab } from "../shell/types";
+import * as P from "../shell/points";
+import { paneCacheHooks, reconcileLibraryFrame } from "../shell/tabs";
+import { reloadPortraits } from "../artwork/portraits";
+
+export type PaneTab = "albums" | "artists";
+
+export interface RetainedPane {
+  nodes: Node[];
+  heading: string;
+  count: string;
+  /** The play order the pane was painted with. */
+  scopedQueue: number[];
+  /** Texts inside the pane are in this language. */
+  language: string;
+}
+
+export const fastLibraryCache255 = new Map<PaneTab, RetainedPane>();
+
+function isPaneTab(t: unknown): t is PaneTab {
+  return t === "albums" || t === "artists";
+}
+
+export function searchText(): string {
+  const field = $<HTMLInputElement>("search");
+  return field ? field.value.trim() : "";
+}
+
+/** The device library shows the Albums or Artists tab at its home, without a search. */
+export function fastLocalTop255(): boolean {
+  return state.musicSource === "device" && isPaneTab(state.tab) && state.collection === "home" && !searchText();
+}
+
+/** Moves the shown Albums or Artists pane aside (the nodes themselves). */
+export function fastCapture255(): void {
+  const list = $("list");
+  if (!list || !fastLocalTop255() || !list.hasChildNodes()) return;
+  const nodes = Array.from(list.childNodes);
+  list.replaceChildren();
+  fastLibraryCache255.set(state.tab as PaneTab, {
+    nodes,
+    heading: $("heading")?.textContent ?? "",
+    count: $("count")?.textContent ?? "",
+    scopedQueue: state.scopedQueue.slice(),
+    language: state.language,
+  });
+}
+
+/** True when the pane of `tab` was put back. */
+export function fastRestore255(tab: string): boolean {
+  if (!isPaneTab(tab)) return false;
+  const entry = fastLibraryCache255.get(tab);
+  if (!entry || !entry.nodes.length) return false;
+  // A pane painted in the other language would come back with stale texts.
+  if (entry.language !== state.language) {
+    fastLibraryCache255.delete(tab);
+    return false;
+  }
+  const list = $("list");
+  if (!list) return false;
+  list.replaceChildren(...entry.nodes);
+  entry.nodes = [];
+  const heading = $("heading");
+  const count = $("count");
+  if (heading) heading.textContent = entry.heading;
+  if (count) count.textContent = entry.count;
+  state.scopedQueue = entry.scopedQueue.slice();
+  reconcileLibraryFrame();
+  return true;
+}
+
+/** Drops every retained pane ("all") or the one of a tab. */
+export function fastClear255(kind: "all" | PaneTab = "all"): void {
+  if (kind === "all") fastLibraryCache255.clear();
+  else fastLibraryCache255.delete(kind);
+}
+
+/** The grid builder asks whether a detached grid still belongs to a retained pane. */
+export function retainedPaneHolds(tab: string, node: Node): boolean {
+  if (!isPaneTab(tab)) return false;
+  const entry = fastLibraryCache255.get(tab);
+  return !!entry && entry.nodes.some((n) => n === node || n.contains(node));
+}
+
+function fastTabLayer(inner: (t: Tab | string) => void) {
+  return (t: Tab | string): void => {
+    if (state.musicSource === "device" && isPaneTab(t)) {
+      if (state.tab === t && state.collection === "home") return;
+      fastCapture255();
+      const entry = fastLibraryCache255.get(t);
+      if (entry?.nodes.length && !searchText()) {
+        const before = { shown: state.shown, tab: state.tab, collection: state.collection, value: state.collectionValue };
+        state.shown = 60;
+        state.tab = t;
+        state.collection = "home";
+        state.collectionValue = "";
+        if (fastRestore255(t)) return;
+        Object.assign(state, { shown: before.shown, tab: before.tab, collection: before.collection, collectionValue: before.value });
+      }
+      inner(t);
+      return;
+    }
+    fastCapture255();
+    inner(t);
+  };
+}
+
+function captureBeforeCollection(inner: (kind: string, value?: string) => void) {
+  return (kind: string, value?: string): void => {
+    fastCapture255();
+    inner(kind, value);
+  };
+}
+
+function clearBefore<F extends (...args: never[]) => unknown>(inner: F): F {
+  return ((...args: Parameters<F>) => {
+    fastClear255("all");
+    return inner(...args);
+  }) as F;
+}
+
+function portraitsInRetainedArtists(inner: (...args: unknown[]) => void) {
+  return (...args: unknown[]): void => {
+    inner(...args);
+    const [name] = args;
+    const entry = fastLibraryCache255.get("artists");
+    if (typeof name !== "string" || !name.trim() || !entry) return;
+    const images: HTMLImageElement[] = [];
+    for (const node of entry.nodes) {
+      if (!(node instanceof Element)) continue;
+      if (node.matches("img[data-artist-key]")) images.push(node as HTMLImageElement);
+      images.push(...node.querySelectorAll<HTMLImageElement>("img[data-artist-key]"));
+    }
+    reloadPortraits(images, name);
+  };
+}
+
+/**
+ * Lets the empty-pane guard drop an entry and repaint through the library's
+ * own paint (below the render hold), never through the cache.
+ */
+let libraryPaint: (() => void) | null = null;
+
+/** A transparent layer on `render` that remembers the library's own paint; installed just below the render hold. */
+export function installLibraryPaintCapture(): void {
+  P.render.layer((inner) => {
+    libraryPaint = inner;
+    return inner;
+  });
+}
+
+/** The setTab and chooseCollection layers; installed just inside the navigation frame. */
+export function installFastRestore(): void {
+  P.setTab.layer(fastTabLayer);
+  P.chooseCollection.layer(captureBeforeCollection);
+  paneCacheHooks.drop = (t) => {
+    if (isPaneTab(t)) fastClear255(t);
+  };
+  paneCacheHooks.rebuildWithoutCache = () => {
+    if (!libraryPaint) throw new Error("library paint not captured");
+    libraryPaint();
+  };
+}
+
+/** Deliveries and picked songs replace the library: retained panes go first. */
+export function installPaneClearing(): void {
+  P.finishNativeLibrary.layer(clearBefore);
+}
+
+export function installPaneClearingOnReceive(): void {
+  P.receiveNativeSongs.layer(clearBefore);
+}
+
+/** New photos reach the retained Artists pane too. */
+export function installRetainedPortraits(): void {
+  P.artistPortraitReady.layer(portraitsInRetainedArtists);
+}
