@@ -1,0 +1,233 @@
+// The page with the desktop host and its demo library: real files, real
+// audio in Chromium, the host's own queue advance.
+
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { ensureDemoLibrary } from "../host/server/demo.ts";
+import { startServer, type RunningServer } from "../host/server/http.ts";
+import { Library } from "../host/server/library.ts";
+import { closeBrowser, openPage, revealed, type Opened } from "./support/page";
+
+interface Seen {
+  name: string;
+  args: unknown[];
+  t: number;
+}
+interface Packet {
+  uri?: string;
+  ready?: boolean;
+  paused?: boolean;
+  time?: number;
+  duration?: number;
+  error?: unknown;
+  energy?: number[];
+}
+interface Rec {
+  uri: string;
+  title: string;
+  artist: string;
+  album: string;
+  cover: string;
+  duration: number;
+}
+
+// Records what the page receives from the host and what the host is asked, without changing either.
+const RECORDER = `(() => {
+  const seen = (window.__seen = []);
+  const names = ["beginNativeLibrary", "appendNativeLibrary", "finishNativeLibrary", "nativeState",
+    "receiveLyrics", "receiveTrackInfo", "receiveEqualizer", "artistPortraitReady", "deviceScanFinished"];
+  for (const name of names) {
+    let inner;
+    Object.defineProperty(window, name, {
+      configurable: true,
+      get() {
+        return inner && ((...args) => { seen.push({ name, args: JSON.parse(JSON.stringify(args)), t: performance.now() }); return inner(...args); });
+      },
+      set(v) { inner = v; },
+    });
+  }
+  window.__asked = [];
+  addEventListener("load", () => {
+    const host = window.ZelkAndroid;
+    for (const op of Object.keys(host)) {
+      const f = host[op];
+      host[op] = (...args) => { window.__asked.push({ name: op, args, t: performance.now() }); return f(...args); };
+    }
+  }, { capture: true, once: true });
+})();`;
+
+let dir = "";
+let server: RunningServer;
+let o: Opened;
+let songs: Rec[] = [];
+
+const seen = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as { __seen: Seen[] }).__seen.filter((s) => s.name === n), name);
+const packets = async (page: Page, since = 0) =>
+  (await seen(page, "nativeState")).filter((s) => s.t >= since).map((s) => s.args[0] as Packet);
+const now = (page: Page) => page.evaluate(() => performance.now());
+const host = (page: Page, op: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as unknown as { ZelkAndroid: Record<string, (...x: unknown[]) => unknown> }).ZelkAndroid[n as string]!(...(a as unknown[])), [op, args] as const);
+const song = (title: string) => songs.find((s) => s.title === title)!;
+const entry = (s: Rec) => ({ uri: s.uri, title: s.title, artist: s.artist, album: s.album });
+
+/** Waits until a state packet since `since` satisfies `ok`. */
+async function packetWhere(page: Page, since: number, ok: (p: Packet) => boolean, timeout = 12_000): Promise<Packet> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const hit = (await packets(page, since)).find(ok);
+    if (hit) return hit;
+    if (Date.now() > end) throw new Error(`no such packet; last: ${JSON.stringify((await packets(page, since)).slice(-3))}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-fullstack-"));
+  const music = ensureDemoLibrary(path.join(dir, "music"));
+  const library = new Library(music, path.join(dir, "state"));
+  library.load();
+  await library.scan();
+  server = await startServer({ library, pageDir: inject("distDir") });
+  o = await openPage({ noHost: true, url: server.url, before: (ctx) => ctx.addInitScript({ content: RECORDER }) });
+  await revealed(o.page);
+  await o.page.waitForFunction(() => (window as unknown as { __seen: Seen[] }).__seen.some((s) => s.name === "finishNativeLibrary"));
+  songs = (await seen(o.page, "appendNativeLibrary")).flatMap((s) => s.args[0] as Rec[]);
+});
+
+afterAll(async () => {
+  await o?.close();
+  await closeBrowser();
+  await server?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("desktop host with the demo library", () => {
+  it("delivers the library after load, with covers, artist photos and lyrics that the resource host serves", async () => {
+    const { page } = o;
+    expect(songs).toHaveLength(12);
+    expect(new Set(songs.map((s) => s.album)).size).toBe(3);
+    expect(songs.some((s) => /feat\./.test(s.artist))).toBe(true);
+    expect((await seen(page, "beginNativeLibrary")).length).toBe(1);
+    const origin = new URL(server.url).origin;
+    for (const s of songs) {
+      expect(s.uri).toMatch(/^content:\/\/zelkora\/audio\/[0-9a-f]{16}$/);
+      expect(s.cover.startsWith(`${origin}/cover?uri=${encodeURIComponent(s.uri)}`)).toBe(true);
+    }
+    const images = await page.evaluate(async (urls) => {
+      const out: string[] = [];
+      for (const u of urls) {
+        const img = new Image();
+        img.src = u;
+        await img.decode().then(() => out.push(`${img.naturalWidth}`), () => out.push("failed"));
+      }
+      return out;
+    }, [song("Faro").cover + "&size=640", song("Café").cover + "&size=256", `${origin}/artist-cover?artist=Ne%C3%B3n%20Sur&size=thumb&v=2231&r=0`]);
+    expect(images).toEqual(["320", "320", "256"]);
+
+    await host(page, "lyrics", song("Faro").uri);
+    await host(page, "lyrics", song("Circuito").uri);
+    await host(page, "lyrics", song("Brisa").uri);
+    await host(page, "artistPhotos", JSON.stringify(["Neón Sur", "Nadie"]), true, false);
+    await page.waitForFunction(() => (window as unknown as { __seen: Seen[] }).__seen.filter((s) => s.name === "receiveLyrics").length >= 3);
+    const lyrics = new Map((await seen(page, "receiveLyrics")).map((s) => [s.args[0], s.args[1]]));
+    expect(lyrics.get(song("Faro").uri)).toContain("[00:00.50]<00:00.50>Una <00:01.10>luz");
+    expect(lyrics.get(song("Circuito").uri)).toContain("por el circuito");
+    expect(lyrics.get(song("Brisa").uri)).toBe("");
+    await page.waitForFunction(() => (window as unknown as { __seen: Seen[] }).__seen.some((s) => s.name === "artistPortraitReady"));
+    expect((await seen(page, "artistPortraitReady")).map((s) => s.args[0])).toEqual(["Neón Sur"]);
+  });
+
+  it("plays a started song, then moves on by itself to the next entry of the queue it was given", async () => {
+    const { page } = o;
+    const first = song("Amanecer");
+    const t0 = await now(page);
+    const row = page.locator(".row", { hasText: "Amanecer" }).first();
+    let queue: string[];
+    if (await row.count()) {
+      await row.tap();
+      await page.waitForFunction(() => (window as unknown as { __asked: Seen[] }).__asked.some((s) => s.name === "playbackQueue"));
+      const sent = (await page.evaluate(() => (window as unknown as { __asked: Seen[] }).__asked.filter((s) => s.name === "playbackQueue"))).at(-1)!;
+      queue = (JSON.parse(sent.args[0] as string) as { uri: string }[]).map((e) => e.uri);
+    } else {
+      queue = [first.uri, song("Domingo").uri];
+      await host(page, "playbackQueue", JSON.stringify([entry(first), entry(song("Domingo"))]));
+      await host(page, "playWithAlbum", first.uri, first.title, first.artist, first.album, 1, false);
+    }
+    const at = queue.indexOf(first.uri);
+    expect(at).toBeGreaterThanOrEqual(0);
+    const next = queue[(at + 1) % queue.length]!;
+
+    const playing = await packetWhere(page, t0, (p) => p.uri === first.uri && p.ready === true && p.paused === false && (p.time ?? 0) > 0.5);
+    expect(playing.duration).toBeCloseTo(4, 1);
+    expect(playing.error).toBeFalsy();
+    const later = await packetWhere(page, t0, (p) => p.uri === first.uri && (p.time ?? 0) > (playing.time ?? 0) + 0.8);
+    expect(later.paused).toBe(false);
+    // The end of the 4-second track: the host starts the next entry itself.
+    const moved = await packetWhere(page, t0, (p) => p.uri === next && p.paused === false && (p.time ?? 0) > 0.2);
+    expect(moved.error).toBeFalsy();
+    const asked = await page.evaluate(() => (window as unknown as { __asked: Seen[] }).__asked.map((s) => s.name));
+    expect(asked.filter((n) => n === "playWithAlbum" || n === "play")).toHaveLength(1);
+  });
+
+  it("pauses, seeks, loops and wraps after the last queue entry; sends levels only while asked", async () => {
+    const { page } = o;
+    const a = song("Amanecer");
+    const b = song("Brisa");
+    await host(page, "playbackQueue", JSON.stringify([entry(a), entry(b)]));
+    let t = await now(page);
+    await host(page, "playWithAlbum", b.uri, b.title, b.artist, b.album, 0.5, false);
+    await packetWhere(page, t, (p) => p.uri === b.uri && p.ready === true && p.paused === false && (p.time ?? 0) > 0.3);
+
+    t = await now(page);
+    await host(page, "command", "PAUSE", 0);
+    const paused = await packetWhere(page, t, (p) => p.uri === b.uri && p.paused === true);
+    await page.waitForTimeout(700);
+    const still = (await packets(page, t)).filter((p) => p.uri === b.uri).at(-1)!;
+    expect(still.paused).toBe(true);
+    expect(still.time).toBeCloseTo(paused.time ?? 0, 1);
+
+    t = await now(page);
+    await host(page, "command", "SEEK", 2.5);
+    const sought = await packetWhere(page, t, (p) => p.uri === b.uri && Math.abs((p.time ?? 0) - 2.5) < 0.05);
+    expect(sought.paused).toBe(true);
+
+    t = await now(page);
+    await host(page, "miniVisible", true);
+    await host(page, "command", "PLAY", 0);
+    const levels = (await packetWhere(page, t, (p) => Array.isArray(p.energy))).energy!;
+    expect(levels).toHaveLength(3);
+    for (const l of levels) expect(l).toBeGreaterThanOrEqual(0), expect(l).toBeLessThanOrEqual(1);
+    // Brisa is the last entry: its end wraps round to the first.
+    await packetWhere(page, t, (p) => p.uri === a.uri && p.paused === false && (p.time ?? 0) > 0.2);
+
+    await host(page, "miniVisible", false);
+    await page.waitForTimeout(200);
+    t = await now(page);
+    await page.waitForTimeout(400);
+    expect((await packets(page, t)).some((p) => p.energy)).toBe(false);
+
+    // With loop on the host repeats the current item instead of moving on.
+    await host(page, "command", "LOOP", 1);
+    await host(page, "command", "SEEK", 3.2);
+    t = await now(page);
+    await packetWhere(page, t, (p) => p.uri === a.uri && (p.time ?? 9) < 0.6 && p.paused === false, 5000);
+    await page.waitForTimeout(600);
+    expect((await packets(page, t)).every((p) => p.energy || p.uri === a.uri)).toBe(true);
+    await host(page, "command", "PAUSE", 0);
+  });
+
+  it("answers the equalizer and the device scan honestly", async () => {
+    const { page } = o;
+    await host(page, "setEqualizer", true, JSON.stringify([300, 0, -200, 0, 9000]));
+    await host(page, "scanDevices");
+    await page.waitForFunction(() => (window as unknown as { __seen: Seen[] }).__seen.some((s) => s.name === "deviceScanFinished"), null, { timeout: 5000 });
+    const report = (await seen(page, "receiveEqualizer")).at(-1)!.args[0] as { enabled: boolean; min: number; max: number; bands: { hz: number; level: number }[] };
+    expect(report.enabled).toBe(true);
+    expect(report.bands.map((b) => b.level)).toEqual([300, 0, -200, 0, report.max]);
+    expect(report.bands.map((b) => b.hz)).toEqual([60, 230, 910, 4000, 14000]);
+  });
+});

@@ -1,0 +1,356 @@
+// The desktop bridge's playback: one <audio> element, the queue the page last
+// handed over, state packets about every 500 ms and on every change, energy
+// levels from an analyser while the page wants them, and a five-band
+// equalizer of peaking filters.
+
+import { callPage, postJSON } from "./calls.ts";
+
+export interface QueueEntry {
+  uri: string;
+  title: string;
+  artist: string;
+  album: string;
+}
+
+export interface EqualizerReport {
+  available: boolean;
+  enabled: boolean;
+  min: number;
+  max: number;
+  bands: { hz: number; level: number }[];
+}
+
+const BANDS = [60, 230, 910, 4000, 14000];
+const EQ_MIN = -1500;
+const EQ_MAX = 1500;
+const EQ_KEY = "zelkDesktopHostEqualizer";
+const ENERGY_BANDS: [number, number, number][] = [[20, 250, 1.1], [250, 2000, 1.6], [2000, 12000, 3]];
+const AUDIO_PREFIX = "content://zelkora/audio/";
+
+type Resolver = (uri: string) => string | null;
+
+export class Player {
+  readonly audio: HTMLAudioElement;
+  private uri = "";
+  private failed = false;
+  private queue: QueueEntry[] = [];
+  private ticker = 0;
+  private energyTicker = 0;
+  private wantEnergy = false;
+  private ctx: AudioContext | null = null;
+  private analyser: AnalyserNode | null = null;
+  private filters: BiquadFilterNode[] = [];
+  private eq: { enabled: boolean; levels: number[] };
+  private resume: { uri: string; position: number } | null = null;
+  private lastSaved = 0;
+
+  constructor(private readonly extraSource: Resolver) {
+    this.audio = document.createElement("audio");
+    this.audio.preload = "auto";
+    this.eq = readEqualizer();
+    const a = this.audio;
+    for (const ev of ["play", "pause", "loadedmetadata", "durationchange", "seeked", "canplay", "volumechange"]) {
+      a.addEventListener(ev, () => this.send());
+    }
+    a.addEventListener("playing", () => this.startTicking());
+    a.addEventListener("pause", () => this.remember(true));
+    a.addEventListener("error", () => {
+      if (!a.getAttribute("src")) return;
+      this.failed = true;
+      this.send();
+    });
+    a.addEventListener("ended", () => this.advance());
+    // A context made before any gesture may start suspended; the next gesture wakes it.
+    const wake = () => void this.ctx?.resume().catch(() => {});
+    window.addEventListener("pointerdown", wake, true);
+    window.addEventListener("keydown", wake, true);
+    window.addEventListener("pagehide", () => this.remember(true));
+  }
+
+  /** Where the host stood when the page was last open: the first load of that song resumes there. */
+  setResume(uri: string, position: number): void {
+    this.resume = uri && position > 0 ? { uri, position } : null;
+  }
+
+  get currentURI(): string {
+    return this.uri;
+  }
+
+  /** The playable address of a song address, or null when the host cannot play it. */
+  private sourceOf(uri: string): string | null {
+    if (uri.startsWith(AUDIO_PREFIX)) return `/audio/${encodeURIComponent(uri.slice(AUDIO_PREFIX.length))}`;
+    const extra = this.extraSource(uri);
+    if (extra) return extra;
+    try {
+      const u = new URL(uri);
+      return u.protocol === "https:" || u.protocol === "http:" ? u.href : null;
+    } catch {
+      return null;
+    }
+  }
+
+  load(uri: string, volume?: unknown, loop?: unknown): void {
+    const a = this.audio;
+    this.uri = typeof uri === "string" ? uri : "";
+    this.failed = false;
+    if (typeof volume === "number" && Number.isFinite(volume)) a.volume = clamp(volume, 0, 1);
+    if (typeof loop === "boolean" || typeof loop === "number") a.loop = Boolean(loop);
+    const src = this.sourceOf(this.uri);
+    if (!src) {
+      a.pause();
+      a.removeAttribute("src");
+      a.load();
+      this.failed = true;
+      this.send();
+      return;
+    }
+    a.src = src;
+    const r = this.resume;
+    this.resume = null;
+    if (r && r.uri === this.uri) a.currentTime = r.position;
+    this.play();
+  }
+
+  private play(): void {
+    this.graph();
+    void this.ctx?.resume().catch(() => {});
+    this.audio.play().catch((err: unknown) => {
+      // Refused without a gesture, or interrupted by the next load: report where it stands.
+      if ((err as DOMException)?.name === "NotSupportedError") this.failed = true;
+      this.send();
+    });
+  }
+
+  stop(): void {
+    const a = this.audio;
+    a.pause();
+    a.removeAttribute("src");
+    a.load();
+    this.uri = "";
+    this.failed = false;
+    this.send();
+  }
+
+  command(name: unknown, value: unknown): void {
+    const a = this.audio;
+    const v = typeof value === "number" ? value : Number(value);
+    switch (name) {
+      case "PLAY":
+        if (!a.getAttribute("src") && this.uri) this.load(this.uri);
+        else if (a.getAttribute("src")) this.play();
+        break;
+      case "PAUSE":
+        a.pause();
+        break;
+      case "SEEK":
+        if (Number.isFinite(v) && a.getAttribute("src")) {
+          const d = Number.isFinite(a.duration) ? a.duration : Infinity;
+          a.currentTime = clamp(v, 0, d);
+          this.send();
+        }
+        break;
+      case "VOLUME":
+        if (Number.isFinite(v)) a.volume = clamp(v, 0, 1);
+        break;
+      case "LOOP":
+        a.loop = v === 1 || value === true;
+        break;
+    }
+  }
+
+  setQueue(json: unknown): void {
+    let list: unknown;
+    try {
+      list = typeof json === "string" ? JSON.parse(json) : json;
+    } catch {
+      return;
+    }
+    if (!Array.isArray(list)) return;
+    this.queue = list
+      .filter((e): e is Record<string, unknown> => !!e && typeof e === "object" && typeof (e as { uri?: unknown }).uri === "string")
+      .map((e) => ({ uri: e.uri as string, title: str(e.title), artist: str(e.artist), album: str(e.album) }));
+  }
+
+  /** End of a track: the entry after the current one in the last queue, wrapping after the last. */
+  private advance(): void {
+    this.remember(true);
+    const n = this.queue.length;
+    const at = this.queue.findIndex((e) => e.uri === this.uri);
+    if (n === 0 || at < 0) {
+      this.send();
+      return;
+    }
+    this.load(this.queue[(at + 1) % n]!.uri);
+  }
+
+  packet(): Record<string, unknown> {
+    const a = this.audio;
+    const has = Boolean(a.getAttribute("src")) && !this.failed;
+    return {
+      uri: this.uri,
+      ready: has && a.readyState >= HTMLMediaElement.HAVE_METADATA,
+      paused: a.paused,
+      time: Number.isFinite(a.currentTime) ? a.currentTime : 0,
+      duration: Number.isFinite(a.duration) ? a.duration : 0,
+      error: this.failed,
+    };
+  }
+
+  send(extra?: Record<string, unknown>): void {
+    callPage("nativeState", { ...this.packet(), ...extra });
+  }
+
+  private startTicking(): void {
+    if (this.ticker) return;
+    this.ticker = window.setInterval(() => {
+      if (this.audio.paused) {
+        clearInterval(this.ticker);
+        this.ticker = 0;
+        return;
+      }
+      this.send();
+      this.remember(false);
+    }, 500);
+    this.syncEnergy();
+  }
+
+  /** Keeps the song and position on the server so the next start restores them. */
+  private remember(now: boolean): void {
+    if (!this.uri.startsWith(AUDIO_PREFIX)) return;
+    if (!now && Date.now() - this.lastSaved < 5000) return;
+    this.lastSaved = Date.now();
+    const body = JSON.stringify({ uri: this.uri, position: this.audio.currentTime || 0 });
+    if (document.visibilityState === "hidden" && navigator.sendBeacon) {
+      navigator.sendBeacon("/api/last", new Blob([body], { type: "application/json" }));
+    } else void postJSON("/api/last", JSON.parse(body));
+  }
+
+  setEnergyWanted(on: unknown): void {
+    this.wantEnergy = on === true;
+    this.syncEnergy();
+  }
+
+  private syncEnergy(): void {
+    const run = this.wantEnergy && !this.audio.paused;
+    if (run && !this.energyTicker) {
+      this.graph();
+      this.energyTicker = window.setInterval(() => this.sendEnergy(), 90);
+    } else if (!run && this.energyTicker) {
+      clearInterval(this.energyTicker);
+      this.energyTicker = 0;
+    }
+  }
+
+  private sendEnergy(): void {
+    if (!this.wantEnergy || this.audio.paused || !this.analyser) {
+      this.syncEnergy();
+      return;
+    }
+    const bins = new Uint8Array(this.analyser.frequencyBinCount);
+    this.analyser.getByteFrequencyData(bins);
+    // Bass, middle and treble by frequency; the higher bands carry less energy, so they get more gain.
+    const hzPerBin = (this.ctx?.sampleRate ?? 44100) / this.analyser.fftSize;
+    const energy = ENERGY_BANDS.map(([lo, hi, gain]) => {
+      const from = Math.max(1, Math.floor(lo / hzPerBin));
+      const to = Math.min(bins.length, Math.max(from + 1, Math.ceil(hi / hzPerBin)));
+      let sum = 0;
+      for (let i = from; i < to; i++) sum += bins[i]! * bins[i]!;
+      const rms = Math.sqrt(sum / (to - from)) / 255;
+      return Math.round(Math.min(1, rms * gain) * 1000) / 1000;
+    });
+    callPage("nativeState", { energy });
+  }
+
+  /** The Web Audio path, made once: element, five filters, analyser, output. */
+  private graph(): void {
+    if (this.ctx) return;
+    const Ctx = window.AudioContext;
+    if (!Ctx) return;
+    try {
+      const ctx = new Ctx();
+      const source = ctx.createMediaElementSource(this.audio);
+      this.filters = BANDS.map((hz, i) => {
+        const f = ctx.createBiquadFilter();
+        f.type = i === 0 ? "lowshelf" : i === BANDS.length - 1 ? "highshelf" : "peaking";
+        f.frequency.value = hz;
+        f.Q.value = 1.1;
+        return f;
+      });
+      const analyser = ctx.createAnalyser();
+      analyser.fftSize = 1024;
+      analyser.smoothingTimeConstant = 0.6;
+      let node: AudioNode = source;
+      for (const f of this.filters) {
+        node.connect(f);
+        node = f;
+      }
+      node.connect(analyser);
+      analyser.connect(ctx.destination);
+      this.ctx = ctx;
+      this.analyser = analyser;
+      this.applyEqualizer();
+    } catch (err) {
+      console.warn("no Web Audio path; playing without equalizer and levels", err);
+    }
+  }
+
+  private applyEqualizer(): void {
+    this.filters.forEach((f, i) => {
+      f.gain.value = this.eq.enabled ? (this.eq.levels[i] ?? 0) / 100 : 0;
+    });
+  }
+
+  equalizer(): EqualizerReport {
+    return {
+      available: typeof window.AudioContext === "function",
+      enabled: this.eq.enabled,
+      min: EQ_MIN,
+      max: EQ_MAX,
+      bands: BANDS.map((hz, i) => ({ hz, level: this.eq.levels[i] ?? 0 })),
+    };
+  }
+
+  setEqualizer(enabled: unknown, levels: unknown): void {
+    let list: unknown = levels;
+    try {
+      if (typeof levels === "string") list = JSON.parse(levels);
+    } catch {
+      list = null;
+    }
+    const arr = Array.isArray(list) ? list : [];
+    this.eq = {
+      enabled: enabled === true || enabled === "true",
+      levels: BANDS.map((_, i) => {
+        const v = Number(arr[i]);
+        return Number.isFinite(v) ? Math.round(clamp(v, EQ_MIN, EQ_MAX)) : (this.eq.levels[i] ?? 0);
+      }),
+    };
+    try {
+      localStorage.setItem(EQ_KEY, JSON.stringify(this.eq));
+    } catch {
+      /* kept in memory */
+    }
+    this.graph();
+    this.applyEqualizer();
+  }
+}
+
+function readEqualizer(): { enabled: boolean; levels: number[] } {
+  try {
+    const v = JSON.parse(localStorage.getItem(EQ_KEY) ?? "null") as { enabled?: unknown; levels?: unknown } | null;
+    if (v && Array.isArray(v.levels)) {
+      return { enabled: v.enabled === true, levels: BANDS.map((_, i) => clamp(Number((v.levels as unknown[])[i]) || 0, EQ_MIN, EQ_MAX)) };
+    }
+  } catch {
+    /* defaults */
+  }
+  return { enabled: false, levels: BANDS.map(() => 0) };
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function str(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}

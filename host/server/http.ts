@@ -1,0 +1,301 @@
+// The desktop host's web server: the built page (with the desktop bridge
+// injected), ranged audio, covers, artist photos, lyrics and a small JSON API
+// for the bridge operations that touch the music folder. Loopback only.
+
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import http from "node:http";
+import path from "node:path";
+import ts from "typescript";
+import { AUDIO_TYPES, Library } from "./library.ts";
+import { resolveInside } from "./paths.ts";
+
+const PAGE_DIR = path.resolve(import.meta.dirname, "../page");
+export const BRIDGE_PATH = "/__host/bridge.ts";
+const STATIC_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+};
+const MAX_BODY = 1_500_000;
+
+export interface ServerOptions {
+  library: Library;
+  /** The built page (vite's output). */
+  pageDir: string;
+  port?: number;
+  host?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type Byte = { start: number; end: number };
+
+/**
+ * Reads a Range header against a file size: null for no (or an ignored)
+ * range, "invalid" for one that cannot be satisfied.
+ */
+export function parseRange(header: string | undefined, size: number): Byte | "invalid" | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return header.trim().startsWith("bytes=") && !header.includes(",") ? "invalid" : null;
+  const [, a, b] = m;
+  if (a === "" && b === "") return "invalid";
+  let start: number;
+  let end: number;
+  if (a === "") {
+    const suffix = Number(b);
+    if (suffix === 0) return "invalid";
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === "" ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return "invalid";
+  return { start, end };
+}
+
+async function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  abs: string,
+  type: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  let st: fs.Stats;
+  try {
+    st = await fsp.stat(abs);
+    if (!st.isFile()) throw new Error("not a file");
+  } catch {
+    return notFound(res);
+  }
+  const range = parseRange(req.headers.range, st.size);
+  const base = { "Content-Type": type, "Accept-Ranges": "bytes", ...headers };
+  if (range === "invalid") {
+    res.writeHead(416, { ...base, "Content-Range": `bytes */${st.size}` });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: st.size - 1 };
+  const len = st.size === 0 ? 0 : end - start + 1;
+  res.writeHead(range ? 206 : 200, {
+    ...base,
+    "Content-Length": String(len),
+    ...(range ? { "Content-Range": `bytes ${start}-${end}/${st.size}` } : {}),
+  });
+  if (req.method === "HEAD" || len === 0) {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(abs, { start, end });
+  stream.on("error", () => res.destroy());
+  res.on("close", () => stream.destroy());
+  stream.pipe(res);
+}
+
+function notFound(res: http.ServerResponse): void {
+  res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+  res.end("not found");
+}
+
+function json(res: http.ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
+  res.end(JSON.stringify(body));
+}
+
+async function readJSON(req: http.IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > MAX_BODY) throw new Error("body too large");
+    chunks.push(c as Buffer);
+  }
+  const v = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}") as unknown;
+  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** The page's index.html with the desktop bridge loaded before the page's own module. */
+export function injectBridge(html: string): string {
+  const tag = `<script type="module" src="${BRIDGE_PATH}"></script>\n  `;
+  const at = html.search(/<script\b[^>]*\btype="module"/);
+  return at < 0 ? html.replace("</head>", `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
+}
+
+const transpiled = new Map<string, { mtime: number; code: string }>();
+
+/** A module of host/page, compiled from TypeScript for the browser. */
+async function pageModule(name: string): Promise<string | null> {
+  if (!/^[a-z][a-z0-9-]*\.ts$/.test(name) || name.endsWith(".test.ts")) return null;
+  const abs = path.join(PAGE_DIR, name);
+  let st: fs.Stats;
+  try {
+    st = await fsp.stat(abs);
+  } catch {
+    return null;
+  }
+  const hit = transpiled.get(name);
+  if (hit && hit.mtime === st.mtimeMs) return hit.code;
+  const out = ts.transpileModule(await fsp.readFile(abs, "utf8"), {
+    compilerOptions: {
+      target: ts.ScriptTarget.ES2022,
+      module: ts.ModuleKind.ESNext,
+      rewriteRelativeImportExtensions: false,
+      verbatimModuleSyntax: false,
+    },
+  });
+  transpiled.set(name, { mtime: st.mtimeMs, code: out.outputText });
+  return out.outputText;
+}
+
+export function createHandler(opts: ServerOptions): http.RequestListener {
+  const { library } = opts;
+  const pageDir = path.resolve(opts.pageDir);
+
+  const api = async (req: http.IncomingMessage, res: http.ServerResponse, route: string, q: URLSearchParams) => {
+    const body = req.method === "POST" ? await readJSON(req) : {};
+    switch (route) {
+      case "library":
+        return json(res, 200, { songs: library.songs(), last: library.last });
+      case "scan": {
+        const report = await library.scan();
+        return json(res, 200, { songs: library.songs(), last: library.last, report });
+      }
+      case "probe":
+        return json(res, 200, await library.probe());
+      case "last":
+        return json(res, library.setLast(body.uri, body.position) ? 200 : 404, {});
+      case "favorite":
+        return json(res, library.setFavorite(body.uri, body.on) ? 200 : 404, {});
+      case "rename": {
+        const change = await library.rename(body.uri, body.title);
+        return change ? json(res, 200, change) : json(res, library.entry(body.uri) ? 422 : 404, {});
+      }
+      case "delete": {
+        const ok = await library.remove(body.uri);
+        return json(res, ok ? 200 : library.entry(body.uri) ? 500 : 404, {});
+      }
+      case "track": {
+        const info = library.trackInfo(q.get("uri"));
+        return info ? json(res, 200, info) : json(res, 404, {});
+      }
+      case "lyrics": {
+        if (req.method === "POST") return json(res, (await library.saveLyrics(body.uri, body.text)) ? 200 : 422, {});
+        const text = await library.lyrics(q.get("uri"));
+        return text === null ? json(res, 404, {}) : json(res, 200, { text });
+      }
+      case "artist-photos": {
+        const names = Array.isArray(body.names) ? body.names.filter((n): n is string => typeof n === "string") : [];
+        const found = names.slice(0, 200).flatMap((name) => {
+          const p = library.artistPhoto(name);
+          return p ? [{ name, revision: p.revision }] : [];
+        });
+        return json(res, 200, found);
+      }
+      default:
+        return notFound(res);
+    }
+  };
+
+  return (req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const run = async () => {
+      const p = decodeURIComponent(url.pathname);
+      if (p.startsWith("/api/")) {
+        if (req.method !== "GET" && req.method !== "POST") return json(res, 405, {});
+        return api(req, res, p.slice(5), url.searchParams);
+      }
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        res.writeHead(405);
+        return res.end();
+      }
+      if (p.startsWith("/audio/")) {
+        const e = library.entry(`content://zelkora/audio/${p.slice(7)}`);
+        const abs = e && library.filePath(e);
+        if (!e || !abs) return notFound(res);
+        return sendFile(req, res, abs, AUDIO_TYPES[path.extname(abs).toLowerCase()] ?? "application/octet-stream", {
+          "Cache-Control": "no-cache",
+        });
+      }
+      if (p === "/cover") {
+        const cover = await library.cover(url.searchParams.get("uri"));
+        if (!cover) return notFound(res);
+        const etag = `"${cover.tag}"`;
+        const headers = { "Content-Type": cover.type, "Cache-Control": "public, max-age=600", ETag: etag };
+        if (req.headers["if-none-match"] === etag) {
+          res.writeHead(304, headers);
+          return res.end();
+        }
+        res.writeHead(200, { ...headers, "Content-Length": String(cover.data.length) });
+        return res.end(req.method === "HEAD" ? undefined : cover.data);
+      }
+      if (p === "/artist-cover") {
+        const photo = library.artistPhoto(url.searchParams.get("artist"));
+        if (!photo) return notFound(res);
+        return sendFile(req, res, photo.abs, photo.type, { "Cache-Control": "public, max-age=600" });
+      }
+      if (p.startsWith("/__host/")) {
+        const code = await pageModule(p.slice(8));
+        if (code === null) return notFound(res);
+        res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" });
+        return res.end(code);
+      }
+      if (p === "/" || p === "/index.html") {
+        let html: string;
+        try {
+          html = await fsp.readFile(path.join(pageDir, "index.html"), "utf8");
+        } catch {
+          res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
+          return res.end("The page is not built yet: run npm run build.");
+        }
+        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" });
+        return res.end(injectBridge(html));
+      }
+      const abs = resolveInside(pageDir, p.replace(/^\/+/, ""));
+      if (!abs) return notFound(res);
+      const hashed = p.startsWith("/assets/");
+      return sendFile(req, res, abs, STATIC_TYPES[path.extname(abs).toLowerCase()] ?? "application/octet-stream", {
+        "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      });
+    };
+    run().catch((err: unknown) => {
+      if (!res.headersSent) json(res, 400, { error: (err as Error).message });
+      else res.destroy();
+    });
+  };
+}
+
+export function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const server = http.createServer(createHandler(opts));
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => {
+      const addr = server.address();
+      const port = typeof addr === "object" && addr ? addr.port : 0;
+      resolve({
+        url: `http://${opts.host ?? "127.0.0.1"}:${port}/`,
+        port,
+        close: () =>
+          new Promise<void>((r) => {
+            server.closeAllConnections();
+            server.close(() => r());
+          }),
+      });
+    });
+  });
+}

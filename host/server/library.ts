@@ -1,0 +1,619 @@
+// The music folder as the desktop host sees it: a recursive scan with tags,
+// durations, covers and lyrics read by music-metadata, kept in an index on
+// disk so a restart only reads files that changed. Songs are known to the
+// page by opaque addresses (`content://zelkora/audio/<id>`) that map back to
+// index entries; every file operation goes through `resolveInside`.
+
+import crypto from "node:crypto";
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import { parseFile, type IAudioMetadata } from "music-metadata";
+import { fileNameFromTitle, resolveInside } from "./paths.ts";
+
+export const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  ".mp3": "audio/mpeg",
+  ".m4a": "audio/mp4",
+  ".aac": "audio/aac",
+  ".flac": "audio/flac",
+  ".ogg": "audio/ogg",
+  ".oga": "audio/ogg",
+  ".opus": "audio/ogg",
+  ".wav": "audio/wav",
+};
+const FORMAT_BY_EXT: Readonly<Record<string, string>> = {
+  ".mp3": "MP3", ".m4a": "AAC", ".aac": "AAC", ".flac": "FLAC", ".ogg": "OGG", ".oga": "OGG", ".opus": "OPUS", ".wav": "WAV",
+};
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".png": "image/png", ".webp": "image/webp",
+};
+const FOLDER_COVERS = ["cover", "folder", "front", "albumart", "album"];
+export const TRASH_DIR = ".zelkora-trash";
+const URI_PREFIX = "content://zelkora/audio/";
+const MAX_DEPTH = 32;
+const MAX_LYRICS_BYTES = 600_000;
+
+export interface Entry {
+  id: string;
+  rel: string;
+  size: number;
+  mtime: number;
+  added: number;
+  title: string;
+  artist: string;
+  album: string;
+  albumArtist: string;
+  genre: string;
+  duration: number;
+  bitrate: number;
+  format: string;
+  picture: boolean;
+  embeddedLyrics: boolean;
+}
+
+interface IndexData {
+  version: 1;
+  entries: Entry[];
+  favs: string[];
+  /** Titles given by renames (the files' tags are not rewritten). */
+  titles: Record<string, string>;
+  last: { uri: string; position: number };
+}
+
+/** One song as the page receives it. */
+export interface SongRecord {
+  uri: string;
+  title: string;
+  artist: string;
+  album: string;
+  genre: string;
+  folder: string;
+  cover: string;
+  fav: boolean;
+  duration: number;
+  size: number;
+  displayName: string;
+  relativePath: string;
+  mime: string;
+  isMusic: number;
+  addedAt: number;
+}
+
+export interface RenameChange {
+  oldUri: string;
+  uri: string;
+  title: string;
+  displayName: string;
+}
+
+export interface ScanReport {
+  songs: number;
+  parsed: number;
+  skipped: string[];
+  ms: number;
+}
+
+export function uriOf(id: string): string {
+  return URI_PREFIX + id;
+}
+
+/** The index id named by a song address, or null for anything else. */
+export function idOf(uri: unknown): string | null {
+  if (typeof uri !== "string" || !uri.startsWith(URI_PREFIX)) return null;
+  const id = uri.slice(URI_PREFIX.length);
+  return /^[0-9a-f]{16}(?:-\d{1,4})?$/.test(id) ? id : null;
+}
+
+function idFor(rel: string): string {
+  return crypto.createHash("sha1").update(rel.normalize("NFC")).digest("hex").slice(0, 16);
+}
+
+/** A name compared without case, accents or surrounding blanks. */
+export function nameKey(name: string): string {
+  return name.normalize("NFKD").replace(/[\u0300-\u036f]/g, "").toLowerCase().replace(/\s+/g, " ").trim();
+}
+
+/** The artist a folder belongs to: the album artist, else the first credited name. */
+function primaryArtist(e: Entry): string {
+  const a = e.albumArtist || e.artist;
+  return a.split(/\s+(?:feat\.?|ft\.?|featuring|con|with)\s+|\s*[,;&/]\s*|\s+x\s+/i)[0]!.trim();
+}
+
+function formatName(ext: string, meta: IAudioMetadata | null): string {
+  const codec = (meta?.format.codec ?? "").toLowerCase();
+  if (codec.includes("alac")) return "ALAC";
+  if (codec.includes("opus")) return "OPUS";
+  if (codec.includes("flac")) return "FLAC";
+  if (codec.includes("layer 3")) return "MP3";
+  if (codec.includes("aac")) return "AAC";
+  return FORMAT_BY_EXT[ext] ?? ext.slice(1).toUpperCase();
+}
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v.trim() : "";
+}
+
+function lyricsFromTags(meta: IAudioMetadata): string {
+  for (const l of meta.common.lyrics ?? []) {
+    if (l.syncText?.length) {
+      return l.syncText
+        .map((s) => {
+          const ms = Math.max(0, s.timestamp ?? 0);
+          const m = Math.floor(ms / 60000);
+          const sec = ((ms % 60000) / 1000).toFixed(2).padStart(5, "0");
+          return `[${String(m).padStart(2, "0")}:${sec}]${s.text}`;
+        })
+        .join("\n");
+    }
+    if (l.text?.trim()) return l.text;
+  }
+  return "";
+}
+
+async function parse(abs: string): Promise<IAudioMetadata | null> {
+  try {
+    return await parseFile(abs, { duration: false, skipCovers: false });
+  } catch {
+    return null;
+  }
+}
+
+export class Library {
+  readonly root: string;
+  private readonly indexFile: string;
+  private data: IndexData = { version: 1, entries: [], favs: [], titles: {}, last: { uri: "", position: 0 } };
+  private byId = new Map<string, Entry>();
+  private favs = new Set<string>();
+  private saveTimer: NodeJS.Timeout | null = null;
+  private scanning: Promise<ScanReport> | null = null;
+  private folderCovers = new Map<string, string | null>();
+  private artistPhotos = new Map<string, string>();
+
+  constructor(root: string, stateDir: string) {
+    this.root = path.resolve(root);
+    const key = crypto.createHash("sha1").update(this.root).digest("hex").slice(0, 12);
+    this.indexFile = path.join(stateDir, key, "index.json");
+  }
+
+  /** Reads the saved index (a missing or damaged one counts as empty). */
+  load(): void {
+    try {
+      const raw = JSON.parse(fs.readFileSync(this.indexFile, "utf8")) as Partial<IndexData>;
+      if (raw && raw.version === 1 && Array.isArray(raw.entries)) {
+        this.data = {
+          version: 1,
+          entries: raw.entries.filter((e) => e && typeof e.id === "string" && typeof e.rel === "string"),
+          favs: Array.isArray(raw.favs) ? raw.favs.filter((f) => typeof f === "string") : [],
+          titles: raw.titles && typeof raw.titles === "object" ? raw.titles : {},
+          last: raw.last && typeof raw.last.uri === "string" ? raw.last : { uri: "", position: 0 },
+        };
+      }
+    } catch {
+      /* first start */
+    }
+    this.reindex();
+  }
+
+  private reindex(): void {
+    this.byId = new Map(this.data.entries.map((e) => [e.id, e]));
+    this.favs = new Set(this.data.favs.filter((f) => this.byId.has(f)));
+    this.folderCovers.clear();
+    this.artistPhotos.clear();
+    for (const e of this.data.entries) {
+      const dir = path.dirname(e.rel);
+      for (const d of dir === "." ? [dir] : [dir, path.dirname(dir)]) {
+        const photo = this.findImage(d, ["artist"]);
+        const who = nameKey(primaryArtist(e));
+        if (photo && who && !this.artistPhotos.has(who)) this.artistPhotos.set(who, photo);
+      }
+    }
+  }
+
+  private save(): void {
+    if (this.saveTimer) return;
+    this.saveTimer = setTimeout(() => this.flush(), 150);
+  }
+
+  /** Writes the index now (atomically: a crash never leaves half a file). */
+  flush(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.data.favs = [...this.favs];
+    try {
+      fs.mkdirSync(path.dirname(this.indexFile), { recursive: true });
+      const tmp = `${this.indexFile}.${process.pid}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify(this.data));
+      fs.renameSync(tmp, this.indexFile);
+    } catch (err) {
+      console.warn("could not save the library index:", (err as Error).message);
+    }
+  }
+
+  get size(): number {
+    return this.data.entries.length;
+  }
+
+  /** Rescans the folder; concurrent calls share one scan. */
+  scan(): Promise<ScanReport> {
+    this.scanning ??= this.runScan().finally(() => (this.scanning = null));
+    return this.scanning;
+  }
+
+  private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[] }> {
+    const files: { rel: string; abs: string }[] = [];
+    const skipped: string[] = [];
+    let realRoot: string;
+    try {
+      realRoot = await fsp.realpath(this.root);
+    } catch {
+      return { files, skipped: [this.root] };
+    }
+    const walk = async (rel: string, depth: number): Promise<void> => {
+      if (depth > MAX_DEPTH) return;
+      let items: fs.Dirent[];
+      try {
+        items = await fsp.readdir(path.join(this.root, rel), { withFileTypes: true });
+      } catch {
+        skipped.push(rel || ".");
+        return;
+      }
+      for (const it of items) {
+        if (it.name.startsWith(".")) continue; // hidden folders, the trash
+        const childRel = rel ? path.join(rel, it.name) : it.name;
+        const abs = path.join(this.root, childRel);
+        if (it.isDirectory()) {
+          await walk(childRel, depth + 1);
+        } else if (it.isFile() || it.isSymbolicLink()) {
+          if (!(path.extname(it.name).toLowerCase() in AUDIO_TYPES)) continue;
+          if (it.isSymbolicLink()) {
+            // Linked files count only when they stay inside the folder; linked folders are not followed.
+            try {
+              const real = await fsp.realpath(abs);
+              const r = path.relative(realRoot, real);
+              if (r.startsWith("..") || path.isAbsolute(r) || !(await fsp.stat(real)).isFile()) throw new Error("outside");
+            } catch {
+              skipped.push(childRel);
+              continue;
+            }
+          }
+          files.push({ rel: childRel, abs });
+        }
+      }
+    };
+    await walk("", 0);
+    return { files, skipped };
+  }
+
+  private async runScan(): Promise<ScanReport> {
+    const t0 = Date.now();
+    const { files, skipped } = await this.listAudio();
+    const old = new Map(this.data.entries.map((e) => [e.rel, e]));
+    const used = new Set<string>();
+    const out: (Entry | null)[] = new Array(files.length).fill(null);
+    let parsed = 0;
+    let next = 0;
+    const work = async () => {
+      while (next < files.length) {
+        const i = next++;
+        const f = files[i]!;
+        let st: fs.Stats;
+        try {
+          st = await fsp.stat(f.abs);
+        } catch {
+          skipped.push(f.rel);
+          continue;
+        }
+        if (st.size === 0) {
+          skipped.push(f.rel);
+          continue;
+        }
+        const prev = old.get(f.rel);
+        if (prev && prev.size === st.size && prev.mtime === st.mtimeMs) {
+          out[i] = prev;
+          continue;
+        }
+        parsed++;
+        out[i] = this.entryFrom(f.rel, st, await parse(f.abs), prev?.id);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, work));
+    const entries: Entry[] = [];
+    for (const e of out) {
+      if (!e) continue;
+      let id = e.id;
+      for (let n = 2; used.has(id); n++) id = `${e.id.replace(/-\d+$/, "")}-${n}`;
+      used.add(id);
+      entries.push(id === e.id ? e : { ...e, id });
+    }
+    entries.sort((a, b) => a.rel.localeCompare(b.rel));
+    this.data.entries = entries;
+    for (const k of Object.keys(this.data.titles)) if (!used.has(k)) delete this.data.titles[k];
+    this.reindex();
+    this.save();
+    return { songs: entries.length, parsed, skipped, ms: Date.now() - t0 };
+  }
+
+  private entryFrom(rel: string, st: fs.Stats, meta: IAudioMetadata | null, id?: string): Entry {
+    const ext = path.extname(rel).toLowerCase();
+    const c = meta?.common;
+    let duration = meta?.format.duration ?? 0;
+    const bitrate = meta?.format.bitrate ?? 0;
+    if (!(duration > 0) && bitrate > 0) duration = (st.size * 8) / bitrate;
+    return {
+      id: id ?? idFor(rel),
+      rel,
+      size: st.size,
+      mtime: st.mtimeMs,
+      added: Math.round(st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs),
+      title: text(c?.title) || path.basename(rel, path.extname(rel)),
+      artist: text(c?.artist) || (c?.artists ?? []).filter((a) => typeof a === "string").join(", "),
+      album: text(c?.album),
+      albumArtist: text(c?.albumartist),
+      genre: (c?.genre ?? []).filter((g) => typeof g === "string")[0]?.trim() ?? "",
+      duration: Number.isFinite(duration) ? Math.round(duration * 1000) / 1000 : 0,
+      bitrate: Number.isFinite(bitrate) ? Math.round(bitrate) : 0,
+      format: formatName(ext, meta),
+      picture: Boolean(c?.picture?.length),
+      embeddedLyrics: meta ? lyricsFromTags(meta) !== "" : false,
+    };
+  }
+
+  /** An image file of one of the given base names in a folder of the library (relative path). */
+  private findImage(dirRel: string, bases: string[]): string | null {
+    const key = `${dirRel}\u0000${bases.join(",")}`;
+    const known = this.folderCovers.get(key);
+    if (known !== undefined) return known;
+    let found: string | null = null;
+    try {
+      const names = fs.readdirSync(path.join(this.root, dirRel));
+      outer: for (const b of bases) {
+        for (const n of names) {
+          const ext = path.extname(n).toLowerCase();
+          if (ext in IMAGE_TYPES && path.basename(n, path.extname(n)).toLowerCase() === b) {
+            found = dirRel === "." ? n : path.join(dirRel, n);
+            break outer;
+          }
+        }
+      }
+    } catch {
+      found = null;
+    }
+    this.folderCovers.set(key, found);
+    return found;
+  }
+
+  private folderCover(e: Entry): string | null {
+    return this.findImage(path.dirname(e.rel), FOLDER_COVERS);
+  }
+
+  entry(uri: unknown): Entry | null {
+    const id = idOf(uri);
+    return (id && this.byId.get(id)) || null;
+  }
+
+  /** The file of an entry, or null when it is gone or resolves out of the folder. */
+  filePath(e: Entry): string | null {
+    return resolveInside(this.root, e.rel);
+  }
+
+  songs(): SongRecord[] {
+    const rootName = path.basename(this.root);
+    return this.data.entries.map((e) => {
+      const uri = uriOf(e.id);
+      const dir = path.dirname(e.rel);
+      const hasCover = e.picture || this.folderCover(e) !== null;
+      return {
+        uri,
+        title: this.data.titles[e.id] ?? e.title,
+        artist: e.artist,
+        album: e.album,
+        genre: e.genre,
+        folder: dir === "." ? rootName : path.basename(dir),
+        cover: hasCover ? `/cover?uri=${encodeURIComponent(uri)}` : "",
+        fav: this.favs.has(e.id),
+        duration: e.duration,
+        size: e.size,
+        displayName: path.basename(e.rel),
+        relativePath: `${[rootName, ...(dir === "." ? [] : dir.split(path.sep))].join("/")}/`,
+        mime: AUDIO_TYPES[path.extname(e.rel).toLowerCase()] ?? "audio/*",
+        isMusic: 1,
+        addedAt: e.added,
+      };
+    });
+  }
+
+  get last(): { uri: string; position: number } {
+    const l = this.data.last;
+    return this.entry(l.uri) ? l : { uri: "", position: 0 };
+  }
+
+  setLast(uri: unknown, position: unknown): boolean {
+    if (!this.entry(uri)) return false;
+    const pos = typeof position === "number" && Number.isFinite(position) && position > 0 ? position : 0;
+    this.data.last = { uri: uri as string, position: Math.round(pos * 10) / 10 };
+    this.save();
+    return true;
+  }
+
+  setFavorite(uri: unknown, on: unknown): boolean {
+    const e = this.entry(uri);
+    if (!e) return false;
+    if (on === true || on === "true" || on === 1) this.favs.add(e.id);
+    else this.favs.delete(e.id);
+    this.save();
+    return true;
+  }
+
+  trackInfo(uri: unknown): { format: string; bitrate: number } | null {
+    const e = this.entry(uri);
+    if (!e) return null;
+    const bitrate = e.bitrate > 0 ? e.bitrate : e.duration > 1 ? Math.round((e.size * 8) / e.duration) : 0;
+    return { format: e.format, bitrate };
+  }
+
+  /** The sidecar lyrics file of an entry: same folder, same base name, `.lrc`. */
+  private sidecar(e: Entry): string {
+    return path.join(path.dirname(e.rel), `${path.basename(e.rel, path.extname(e.rel))}.lrc`);
+  }
+
+  /** Sidecar lyrics first, then lyrics in the tags; "" when there are none. */
+  async lyrics(uri: unknown): Promise<string | null> {
+    const e = this.entry(uri);
+    if (!e) return null;
+    const side = resolveInside(this.root, this.sidecar(e));
+    if (side) {
+      try {
+        const st = await fsp.stat(side);
+        if (st.isFile() && st.size <= MAX_LYRICS_BYTES) return (await fsp.readFile(side, "utf8")).replace(/^\uFEFF/, "");
+      } catch {
+        /* no sidecar */
+      }
+    }
+    if (!e.embeddedLyrics) return "";
+    const abs = this.filePath(e);
+    const meta = abs ? await parse(abs) : null;
+    return meta ? lyricsFromTags(meta) : "";
+  }
+
+  /** Keeps lyrics as the song's sidecar file. */
+  async saveLyrics(uri: unknown, text: unknown): Promise<boolean> {
+    const e = this.entry(uri);
+    if (!e || typeof text !== "string" || Buffer.byteLength(text) > MAX_LYRICS_BYTES) return false;
+    const side = resolveInside(this.root, this.sidecar(e));
+    if (!side) return false;
+    try {
+      await fsp.writeFile(side, text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The song's cover: the picture in its tags, else an image file of its folder. */
+  async cover(uri: unknown): Promise<{ type: string; data: Buffer; tag: string } | null> {
+    const e = this.entry(uri);
+    if (!e) return null;
+    if (e.picture) {
+      const abs = this.filePath(e);
+      const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
+      if (pic) return { type: pic.format.includes("/") ? pic.format : `image/${pic.format}`, data: Buffer.from(pic.data), tag: `${e.id}-${e.mtime}` };
+    }
+    const rel = this.folderCover(e);
+    const abs = rel ? resolveInside(this.root, rel) : null;
+    if (!abs) return null;
+    try {
+      const data = await fsp.readFile(abs);
+      return { type: IMAGE_TYPES[path.extname(abs).toLowerCase()]!, data, tag: `${e.id}-f${data.length}` };
+    } catch {
+      return null;
+    }
+  }
+
+  /** An artist photo (`artist.png` or `.jpg` in the artist's folder) with its revision. */
+  artistPhoto(name: unknown): { abs: string; type: string; revision: number } | null {
+    if (typeof name !== "string") return null;
+    const rel = this.artistPhotos.get(nameKey(name));
+    const abs = rel ? resolveInside(this.root, rel) : null;
+    if (!abs) return null;
+    try {
+      const st = fs.statSync(abs);
+      return { abs, type: IMAGE_TYPES[path.extname(abs).toLowerCase()]!, revision: Math.round(st.mtimeMs) };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Gives the song the new title and its file the matching name (same folder,
+   * same extension). The tags are left as they are; the title is kept in the index.
+   */
+  async rename(uri: unknown, title: unknown): Promise<RenameChange | null> {
+    const e = this.entry(uri);
+    if (!e || typeof title !== "string") return null;
+    const clean = title.trim().slice(0, 160);
+    const base = fileNameFromTitle(clean);
+    if (!clean || !base) return null;
+    const from = this.filePath(e);
+    if (!from) return null;
+    const ext = path.extname(e.rel);
+    const dir = path.dirname(e.rel);
+    const oldSidecar = resolveInside(this.root, this.sidecar(e));
+    let rel = "";
+    for (let n = 1; n < 100; n++) {
+      const name = `${base}${n > 1 ? ` (${n})` : ""}${ext}`;
+      const candidate = dir === "." ? name : path.join(dir, name);
+      if (candidate === e.rel) {
+        rel = candidate;
+        break;
+      }
+      const target = resolveInside(this.root, candidate);
+      if (target && !fs.existsSync(target)) {
+        rel = candidate;
+        break;
+      }
+    }
+    const to = rel ? resolveInside(this.root, rel) : null;
+    if (!to) return null;
+    try {
+      if (to !== from) await fsp.rename(from, to);
+    } catch {
+      return null;
+    }
+    const oldRel = e.rel;
+    e.rel = rel;
+    try {
+      e.mtime = (await fsp.stat(to)).mtimeMs;
+    } catch {
+      /* kept */
+    }
+    if (oldSidecar && rel !== oldRel) {
+      const newSidecar = resolveInside(this.root, this.sidecar(e));
+      if (newSidecar && fs.existsSync(oldSidecar) && !fs.existsSync(newSidecar)) await fsp.rename(oldSidecar, newSidecar).catch(() => {});
+    }
+    this.data.titles[e.id] = clean;
+    this.data.entries.sort((a, b) => a.rel.localeCompare(b.rel));
+    this.reindex();
+    this.save();
+    return { oldUri: uriOf(e.id), uri: uriOf(e.id), title: clean, displayName: path.basename(rel) };
+  }
+
+  /** Moves the song's file (and its sidecar lyrics) to the trash folder inside the music folder. */
+  async remove(uri: unknown): Promise<boolean> {
+    const e = this.entry(uri);
+    if (!e) return false;
+    const from = this.filePath(e);
+    const trash = resolveInside(this.root, TRASH_DIR);
+    if (!from || !trash) return false;
+    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+    try {
+      await fsp.mkdir(trash, { recursive: true });
+      await fsp.rename(from, path.join(trash, `${stamp} ${path.basename(e.rel)}`));
+    } catch {
+      return false;
+    }
+    const side = resolveInside(this.root, this.sidecar(e));
+    if (side && fs.existsSync(side)) await fsp.rename(side, path.join(trash, `${stamp} ${path.basename(side)}`)).catch(() => {});
+    this.data.entries = this.data.entries.filter((x) => x !== e);
+    delete this.data.titles[e.id];
+    if (this.data.last.uri === uriOf(e.id)) this.data.last = { uri: "", position: 0 };
+    this.reindex();
+    this.save();
+    return true;
+  }
+
+  /** Addresses that audio files not yet in the index would get (read-only). */
+  async probe(): Promise<string[]> {
+    const { files } = await this.listAudio();
+    const known = new Set(this.data.entries.map((e) => e.rel));
+    const out: string[] = [];
+    for (const f of files) {
+      if (known.has(f.rel)) continue;
+      try {
+        if ((await fsp.stat(f.abs)).size > 0) out.push(uriOf(idFor(f.rel)));
+      } catch {
+        /* gone meanwhile */
+      }
+    }
+    return out;
+  }
+}

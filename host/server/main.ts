@@ -1,0 +1,56 @@
+// `npm start`: serves the built page with the desktop host on 127.0.0.1.
+//   --music DIR (or ZELKORA_MUSIC)  the music folder; default: the generated demo library
+//   --port N (or PORT)              the port; default 5190
+//   --state DIR                     where the index lives; default host/.state
+
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { ensureDemoLibrary } from "./demo.ts";
+import { startServer } from "./http.ts";
+import { Library } from "./library.ts";
+
+const HOST_DIR = path.resolve(import.meta.dirname, "..");
+const ROOT = path.resolve(HOST_DIR, "..");
+
+function expandHome(p: string): string {
+  return p === "~" || p.startsWith("~/") ? path.join(process.env.HOME ?? "", p.slice(1)) : p;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      music: { type: "string" },
+      port: { type: "string" },
+      state: { type: "string" },
+      page: { type: "string" },
+    },
+  });
+  const musicArg = values.music ?? process.env.ZELKORA_MUSIC;
+  const music = musicArg ? path.resolve(expandHome(musicArg)) : ensureDemoLibrary(path.join(HOST_DIR, "demo-library"));
+  const port = Number(values.port ?? process.env.PORT ?? 5190);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${values.port ?? process.env.PORT}`);
+
+  const library = new Library(music, path.resolve(values.state ?? path.join(HOST_DIR, ".state")));
+  library.load();
+  const report = await library.scan();
+  console.log(
+    `Music: ${music}${musicArg ? "" : " (demo library)"}: ${report.songs} songs` +
+      (report.skipped.length ? `, ${report.skipped.length} skipped` : "") +
+      ` (${report.parsed} read in ${report.ms} ms)`,
+  );
+  const server = await startServer({ library, pageDir: path.resolve(values.page ?? path.join(ROOT, "dist")), port });
+  console.log(`Zelkora is playing at ${server.url}`);
+
+  const stop = async () => {
+    library.flush();
+    await server.close();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  console.error((err as Error).message);
+  process.exit(1);
+});
