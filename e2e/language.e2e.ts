@@ -1,0 +1,92 @@
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closeBrowser, openPage, revealed } from "./support/page";
+
+afterAll(closeBrowser);
+
+async function chooseLanguage(page: Page, name: "Español" | "English"): Promise<void> {
+  await page.click("#language");
+  await page.locator("#languageDialog .languageChoice", { hasText: name }).click();
+}
+
+const texts = (page: Page) =>
+  page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    button: document.getElementById("language")!.textContent,
+    tabs: Array.from(document.querySelectorAll(".tabs [data-tab]"), (b) => b.textContent),
+    nav: ["home", "favNav", "nowNav", "radioNav", "downloadNav"].map((id) => document.getElementById(id)!.textContent),
+    footer: document.getElementById("legalFooter")!.textContent,
+    title: document.title,
+    stored: localStorage.getItem("zelkLanguage"),
+  }));
+
+describe("language in the browser", () => {
+  it("switches the page to English through the dialog, keeps it over a restart, and back", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    await chooseLanguage(o.page, "English");
+    const english = {
+      lang: "en",
+      button: "English",
+      tabs: ["Songs", "Albums", "Artists", "Playlists", "Favorites"],
+      nav: ["Library", "Favorites", "Now playing", "Radio", "Download"],
+      footer: "Zelkora · Local music",
+      title: "Zelkora · Local music",
+      stored: "en",
+    };
+    expect(await texts(o.page)).toEqual(english);
+    expect(await o.page.evaluate(() => (document.getElementById("languageDialog") as HTMLDialogElement).open)).toBe(false);
+
+    await o.page.reload();
+    await revealed(o.page);
+    expect(await texts(o.page)).toEqual(english);
+
+    await chooseLanguage(o.page, "Español");
+    expect(await texts(o.page)).toMatchObject({
+      lang: "es",
+      button: "Español",
+      tabs: ["Canciones", "Álbumes", "Artistas", "Listas", "Favoritos"],
+      nav: ["Biblioteca", "Favoritos", "Reproduciendo", "Radio", "Descargar"],
+      footer: "Zelkora · Música local",
+      stored: "es",
+    });
+    await o.close();
+  });
+
+  it("translates added elements before the next frame and leaves user texts alone", async () => {
+    const o = await openPage({ storage: { zelkLanguage: "en" } });
+    await revealed(o.page);
+    const seen = await o.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const app = document.querySelector(".app")!;
+          const b = document.createElement("button");
+          b.textContent = " Cerrar ";
+          b.setAttribute("aria-label", "Siguiente");
+          const song = document.createElement("span");
+          song.setAttribute("data-user-text", "");
+          song.textContent = "Noche";
+          const heart = document.createElement("button");
+          heart.setAttribute("aria-label", "Aleatorio");
+          song.appendChild(heart);
+          app.append(b, song);
+          requestAnimationFrame(() =>
+            resolve([b.textContent!, b.getAttribute("aria-label")!, song.firstChild!.textContent!, heart.getAttribute("aria-label")!]),
+          );
+        }),
+    );
+    expect(seen).toEqual([" Close ", "Next", "Noche", "Shuffle"]);
+    await o.close();
+  });
+
+  it("Back closes the language dialog", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    await o.page.click("#language");
+    expect(await o.page.evaluate(() => (document.getElementById("languageDialog") as HTMLDialogElement).open)).toBe(true);
+    await o.callPage("navigateBack");
+    expect(await o.page.evaluate(() => (document.getElementById("languageDialog") as HTMLDialogElement).open)).toBe(false);
+    expect(await o.callsOf("exit")).toHaveLength(0);
+    await o.close();
+  });
+});
