@@ -112,6 +112,17 @@ describe("a photo is ready", () => {
     expect(a.querySelector("img")!.getAttribute("src")).toMatch(/&r=1800$/);
   });
 
+  it("reaches the main artist's cards from a credit with a guest", () => {
+    const a = artistArtV2213("Shakira");
+    const b = artistArtV2213("Shakira & Bizarrap");
+    const c = artistArtV2213("Shakiro");
+    document.body.append(a, b, c);
+    portraitReady("Shakira feat. Alejandro Sanz", 9);
+    expect(a.querySelector("img")!.getAttribute("src")).toMatch(/artist=Shakira&.*&r=9$/);
+    expect(b.querySelector("img")!.getAttribute("src")).toMatch(/artist=Shakira&.*&r=9$/);
+    expect(c.querySelector("img")!.getAttribute("src")).toMatch(/&r=0$/);
+  });
+
   it("copes with names that would break a selector", () => {
     const a = artistArtV2213('Guns "N" [Roses] \\');
     document.body.append(a);
