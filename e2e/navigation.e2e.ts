@@ -171,3 +171,43 @@ describe("bottom navigation in the browser", () => {
     await o.close();
   });
 });
+
+describe("full player close swipes", () => {
+  /** Opens the sheet as its owner does and records what the player's own gesture handling would see. */
+  async function openSheet(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const player = document.getElementById("player")!;
+      player.classList.add("open");
+      player.removeAttribute("aria-hidden");
+      Object.assign(player.style, { position: "fixed", inset: "0", display: "block", zIndex: "50", background: "#fff" });
+      const slider = document.createElement("div");
+      slider.id = "testSlider";
+      slider.setAttribute("role", "slider");
+      Object.assign(slider.style, { position: "absolute", left: "100px", top: "300px", width: "200px", height: "60px" });
+      player.appendChild(slider);
+      const w = window as unknown as { __ownEnds: boolean[] };
+      w.__ownEnds = [];
+      player.addEventListener("touchend", (ev) => w.__ownEnds.push(ev.defaultPrevented));
+    });
+  }
+
+  const sheet = (page: Page) =>
+    page.evaluate(() => ({
+      open: document.getElementById("player")!.classList.contains("open"),
+      ownEnds: (window as unknown as { __ownEnds: boolean[] }).__ownEnds,
+    }));
+
+  it.each([
+    ["a right swipe started on a slider closes at once, and the player's own handling never sees it", [140, 330], [90, 0], { open: false, ownEnds: [] }],
+    // These two collapse the sheet with its motion, which belongs to the players.
+    ["a right swipe on the sheet is taken before the player's own handling", [120, 500], [90, 0], { ownEnds: [] }],
+    ["an edge swipe is taken before the player's own handling", [20, 500], [70, 0], { ownEnds: [] }],
+    ["a mostly vertical drag is left to the player", [120, 500], [60, 70], { open: true, ownEnds: [false] }],
+  ] as const)("%s", async (_, from, by, expected) => {
+    const { o, cdp } = await open();
+    await openSheet(o.page);
+    await drag(cdp, [from[0], from[1]], [by[0], by[1]], 5);
+    expect(await sheet(o.page)).toMatchObject(expected);
+    await o.close();
+  });
+});

@@ -208,8 +208,6 @@ interface Track {
 interface Recogniser {
   /** Fires only after a move armed it. */
   armed: boolean;
-  /** Stops every later handler of the touch when it fires. */
-  exclusive: boolean;
   startOk(target: Element | null, x: number): boolean;
   arms(dx: number, dy: number): boolean;
   fires(dx: number, dy: number, dt: number): boolean;
@@ -217,7 +215,6 @@ interface Recogniser {
 
 const EDGE: Recogniser = {
   armed: true,
-  exclusive: true,
   startOk: (t, x) => x <= 38 && !t?.closest("input, select, textarea"),
   arms: (dx, dy) => dx > 18 && dx > 1.2 * Math.abs(dy),
   fires: (dx, dy, dt) => dx >= 44 && dx > 1.2 * Math.abs(dy) && dt < 1000,
@@ -225,7 +222,6 @@ const EDGE: Recogniser = {
 
 const RIGHT: Recogniser = {
   armed: true,
-  exclusive: true,
   startOk: (t) => !t?.closest('button, input, select, textarea, [role="slider"]'),
   arms: (dx, dy) => dx > 22 && dx > 1.18 * Math.abs(dy),
   fires: (dx, dy, dt) => dx >= 50 && dx > 1.18 * Math.abs(dy) && dt < 1050,
@@ -233,7 +229,6 @@ const RIGHT: Recogniser = {
 
 const FALLBACK: Recogniser = {
   armed: false,
-  exclusive: false,
   startOk: (t) => !t?.closest("button, input, select, textarea"),
   arms: () => false,
   fires: (dx, dy, dt) => dx >= 58 && Math.abs(dx) > 1.18 * Math.abs(dy) && dt < 850,
@@ -302,7 +297,10 @@ function follow(player: HTMLElement, r: Recogniser, act: () => void): void {
       if (!r.fires(t.clientX - g.x, t.clientY - g.y, performance.now() - g.time)) return;
       if (ev.cancelable) ev.preventDefault();
       handledTouchEnds.add(ev);
-      if (r.exclusive) ev.stopImmediatePropagation();
+      // A touch end is often no longer cancelable once the page scrolled, so
+      // the mark alone cannot be read from the event: the fallback stops the
+      // player's own handling too, which would otherwise skip to the previous song.
+      ev.stopImmediatePropagation();
       act();
     },
     { capture, passive: false },
@@ -313,10 +311,10 @@ function follow(player: HTMLElement, r: Recogniser, act: () => void): void {
 let recognisersInstalled = false;
 
 /**
- * The edge swipe and the right swipe (capture, with motion) and the
- * right-swipe fallback (closes at once). The fallback decides in the capture
- * phase of the sheet, after the two others, so that it can mark the touch as
- * handled before the player's own swipe handling sees it.
+ * The edge swipe and the right swipe (with motion) and the right-swipe
+ * fallback (closes at once). All three listen in the capture phase of the
+ * sheet, the fallback last, so that a touch one of them takes never reaches
+ * the player's own swipe handling.
  */
 export function installPlayerCloseSwipes(): void {
   const player = $("player");
