@@ -159,9 +159,10 @@ function passOver(root: Element): void {
 function fixedRelabels(): void {
   setText($("deviceSource"), say("Dispositivo", "My device"));
   setText($("cloudSource"), "Radio +");
-  if (state.musicSource === "device") {
-    if (state.tab === "albums") setText($("heading"), say("Álbumes", "Albums"));
-    else if (state.tab === "artists") setText($("heading"), say("Artistas", "Artists"));
+  const heading = $("heading");
+  if (state.musicSource === "device" && heading && !heading.hasAttribute(USER_TEXT_ATTR)) {
+    if (state.tab === "albums") setText(heading, say("Álbumes", "Albums"));
+    else if (state.tab === "artists") setText(heading, say("Artistas", "Artists"));
   }
   languageHooks.syncSearchContext?.();
   const top = $("rb253Top");

@@ -315,14 +315,14 @@ function navBar(): HTMLElement | null {
   return document.querySelector<HTMLElement>("nav.nav");
 }
 
-/** The caption is the text node after the icon span; only written when it differs. */
+/**
+ * The caption is the last non-blank text under the item (after its icon);
+ * only written when it differs, so icons and inner spans of other modules stay.
+ */
 function setCaption(item: HTMLElement, text: string): void {
   let node: Text | null = null;
-  for (let c = item.lastChild; c; c = c.previousSibling)
-    if (c.nodeType === Node.TEXT_NODE && (c as Text).data.trim()) {
-      node = c as Text;
-      break;
-    }
+  const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) if (n.data.trim()) node = n;
   if (!node) {
     item.appendChild(document.createTextNode(text));
     return;
@@ -362,7 +362,7 @@ function syncSourceCaptions(): void {
   const online = $("onlineMusicSearchBtn");
   if (online) setCaption(online, say("Descargar", "Download"));
   const files = $("files");
-  if (files && files.textContent !== say("Agregar canción", "Add Song")) files.textContent = say("Agregar canción", "Add Song");
+  if (files) setCaption(files, say("Agregar canción", "Add Song"));
   const radio = $("radioNav");
   if (radio) setCaption(radio, "Radio");
 }
