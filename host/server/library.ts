@@ -191,12 +191,13 @@ export class Library {
     } catch {
       /* first start */
     }
+    this.favs = new Set(this.data.favs);
     this.reindex();
   }
 
   private reindex(): void {
     this.byId = new Map(this.data.entries.map((e) => [e.id, e]));
-    this.favs = new Set(this.data.favs.filter((f) => this.byId.has(f)));
+    this.favs = new Set([...this.favs].filter((f) => this.byId.has(f)));
     this.folderCovers.clear();
     this.artistPhotos.clear();
     for (const e of this.data.entries) {

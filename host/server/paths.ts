@@ -48,8 +48,7 @@ export function fileNameFromTitle(title: string): string {
     .normalize("NFC")
     .replace(/[\u0000-\u001f\u007f\\/:*?"<>|]/g, " ")
     .replace(/\s+/g, " ")
-    .trim()
-    .replace(/^\.+/, "")
+    .replace(/^[.\s]+|[.\s]+$/g, "")
     .slice(0, 120)
     .trim();
 }

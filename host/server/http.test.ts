@@ -1,0 +1,142 @@
+// @vitest-environment node
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeID3, encodeWAV } from "./encode.ts";
+import { BRIDGE_PATH, injectBridge, parseRange, startServer, type RunningServer } from "./http.ts";
+import { Library } from "./library.ts";
+
+let base = "";
+let server: RunningServer;
+let library: Library;
+let uri = "";
+let size = 0;
+let bytes: Buffer;
+
+beforeAll(async () => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-http-"));
+  const music = path.join(base, "music");
+  const page = path.join(base, "page");
+  fs.mkdirSync(path.join(music, "A"), { recursive: true });
+  fs.mkdirSync(path.join(page, "assets"), { recursive: true });
+  bytes = encodeWAV(new Float32Array(4000).map((_, i) => Math.sin(i / 5) * 0.5), 8000, encodeID3({ title: "Tone", artist: "X" }));
+  size = bytes.length;
+  fs.writeFileSync(path.join(music, "A", "tone.wav"), bytes);
+  fs.writeFileSync(
+    path.join(page, "index.html"),
+    '<!doctype html><html><head><script src="./boot.js"></script><script type="module" crossorigin src="./assets/app.js"></script></head><body></body></html>',
+  );
+  fs.writeFileSync(path.join(page, "assets", "app.js"), "console.log(1)");
+  fs.writeFileSync(path.join(base, "secret.txt"), "secret");
+  library = new Library(music, path.join(base, "state"));
+  library.load();
+  await library.scan();
+  uri = library.songs()[0]!.uri;
+  server = await startServer({ library, pageDir: page });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+const get = (p: string, headers: Record<string, string> = {}) => fetch(new URL(p, server.url), { headers });
+const audio = () => `/audio/${uri.split("/").pop()}`;
+
+describe("parseRange", () => {
+  it.each([
+    [undefined, null],
+    ["bytes=0-0", { start: 0, end: 0 }],
+    ["bytes=10-", { start: 10, end: 99 }],
+    ["bytes=90-200", { start: 90, end: 99 }],
+    ["bytes=-5", { start: 95, end: 99 }],
+    ["bytes=-500", { start: 0, end: 99 }],
+    ["bytes=100-", "invalid"],
+    ["bytes=5-2", "invalid"],
+    ["bytes=-0", "invalid"],
+    ["bytes=-", "invalid"],
+    ["bytes=x-1", "invalid"],
+    ["bytes=0-1,5-6", null],
+    ["items=0-1", null],
+  ])("%s of 100 bytes", (header, expected) => {
+    expect(parseRange(header, 100)).toEqual(expected);
+  });
+});
+
+describe("audio", () => {
+  it("answers a one-byte range with the file's total size", async () => {
+    const res = await get(audio(), { Range: "bytes=0-0" });
+    expect(res.status).toBe(206);
+    expect(res.headers.get("content-range")).toBe(`bytes 0-0/${size}`);
+    expect(res.headers.get("content-length")).toBe("1");
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes.subarray(0, 1));
+  });
+
+  it("serves open and suffix ranges and the whole file", async () => {
+    const tail = await get(audio(), { Range: "bytes=-10" });
+    expect(tail.status).toBe(206);
+    expect(Buffer.from(await tail.arrayBuffer())).toEqual(bytes.subarray(size - 10));
+    const mid = await get(audio(), { Range: `bytes=${size - 4}-` });
+    expect(mid.headers.get("content-range")).toBe(`bytes ${size - 4}-${size - 1}/${size}`);
+    await mid.arrayBuffer();
+    const whole = await get(audio());
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get("accept-ranges")).toBe("bytes");
+    expect(whole.headers.get("content-type")).toBe("audio/wav");
+    expect((await whole.arrayBuffer()).byteLength).toBe(size);
+  });
+
+  it("refuses a range past the end with the size", async () => {
+    const res = await get(audio(), { Range: `bytes=${size}-` });
+    expect(res.status).toBe(416);
+    expect(res.headers.get("content-range")).toBe(`bytes */${size}`);
+  });
+
+  it.each(["/audio/0123456789abcdef", "/audio/..%2F..%2Fsecret.txt", "/audio/", "/cover?uri=content%3A%2F%2Fzelkora%2Faudio%2F0123456789abcdef", "/cover?uri=%2Fetc%2Fpasswd", "/artist-cover?artist=..%2F..%2Fsecret", "/api/track?uri=x", "/api/lyrics?uri=content%3A%2F%2Fzelkora%2Faudio%2Fffffffffffffffff"])(
+    "answers 404 for %s",
+    async (p) => {
+      expect((await get(p)).status).toBe(404);
+    },
+  );
+});
+
+describe("page", () => {
+  it("serves index.html with the desktop bridge before the page's module", async () => {
+    const html = await (await get("/")).text();
+    const bridge = html.indexOf(`src="${BRIDGE_PATH}"`);
+    expect(bridge).toBeGreaterThan(html.indexOf("boot.js"));
+    expect(bridge).toBeLessThan(html.indexOf("assets/app.js"));
+    const js = await get(BRIDGE_PATH);
+    expect(js.headers.get("content-type")).toMatch(/^text\/javascript/);
+    expect(await js.text()).not.toMatch(/:\s*Player\b|interface /); // compiled, not TypeScript
+  });
+
+  it("adds the bridge even to a page without a module script", () => {
+    expect(injectBridge("<html><head></head></html>")).toContain(`<script type="module" src="${BRIDGE_PATH}"></script>`);
+  });
+
+  it.each(["/%2e%2e/secret.txt", "/assets/%2e%2e/%2e%2e/secret.txt", "/..%5Csecret.txt", "/__host/..%2Fserver%2Fhttp.ts", "/__host/calls.test.ts"])(
+    "keeps %s out",
+    async (p) => {
+      const res = await get(p);
+      expect(res.status).toBe(404);
+    },
+  );
+});
+
+describe("api", () => {
+  it("keeps favourites and the last song, and refuses unknown songs", async () => {
+    const post = (p: string, body: unknown) =>
+      fetch(new URL(p, server.url), { method: "POST", body: JSON.stringify(body), headers: { "Content-Type": "application/json" } });
+    expect((await post("/api/favorite", { uri, on: true })).status).toBe(200);
+    expect((await post("/api/last", { uri, position: 12.34 })).status).toBe(200);
+    const lib = (await (await get("/api/library")).json()) as { songs: { fav: boolean }[]; last: unknown };
+    expect(lib.songs[0]!.fav).toBe(true);
+    expect(lib.last).toEqual({ uri, position: 12.3 });
+    expect((await post("/api/favorite", { uri: "content://zelkora/audio/../x", on: true })).status).toBe(404);
+    expect((await post("/api/rename", { uri: "file:///etc/passwd", title: "x" })).status).toBe(404);
+    expect((await post("/api/favorite", "[1")).status).toBe(404);
+    expect((await fetch(new URL("/api/favorite", server.url), { method: "POST", body: "{nope" })).status).toBe(400);
+  });
+});

@@ -1,0 +1,194 @@
+// @vitest-environment node
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { encodeID3, encodePNG, encodeWAV } from "./encode.ts";
+import { Library, TRASH_DIR, idOf } from "./library.ts";
+
+let base = "";
+let root = "";
+let state = "";
+
+function wav(tags: Parameters<typeof encodeID3>[0] | null, seconds = 1): Buffer {
+  return encodeWAV(new Float32Array(Math.round(8000 * seconds)).fill(0.1), 8000, tags ? encodeID3(tags) : undefined);
+}
+
+function put(rel: string, data: Buffer | string): string {
+  const abs = path.join(root, rel);
+  fs.mkdirSync(path.dirname(abs), { recursive: true });
+  fs.writeFileSync(abs, data);
+  return abs;
+}
+
+async function scanned(): Promise<Library> {
+  const lib = new Library(root, state);
+  lib.load();
+  await lib.scan();
+  return lib;
+}
+
+const byTitle = (lib: Library, title: string) => lib.songs().find((s) => s.title === title)!;
+
+beforeEach(() => {
+  base = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-lib-"));
+  root = path.join(base, "music");
+  state = path.join(base, "state");
+  fs.mkdirSync(root);
+});
+
+afterEach(() => {
+  try {
+    fs.chmodSync(path.join(root, "Locked"), 0o755);
+  } catch {
+    /* not made */
+  }
+  fs.rmSync(base, { recursive: true, force: true });
+});
+
+describe("scan", () => {
+  it("lists good files, keeps broken ones with fallbacks and skips what cannot be played", async () => {
+    put("Artist/Album/01 Good.wav", wav({ title: "Good", artist: "Ana feat. Bea", album: "Album", genre: "Pop" }, 2));
+    put("Artist/Album/cover.png", encodePNG(1, 1, new Uint8Array([1, 2, 3])));
+    put("Artist/Album/No Tags.wav", wav(null));
+    put("Artist/Album/garbage.mp3", Buffer.from("this is not audio at all, just text".repeat(20)));
+    put("Artist/Album/truncated.flac", Buffer.from("fLaC\0\0"));
+    put("Artist/Album/empty.mp3", "");
+    put("Artist/Album/notes.txt", "not music");
+    put("Artist/Album/image.jpg", "x");
+    put(".hidden/secret.wav", wav({ title: "Hidden" }));
+    put(`${TRASH_DIR}/old.wav`, wav({ title: "Trashed" }));
+    fs.mkdirSync(path.join(base, "elsewhere"));
+    fs.writeFileSync(path.join(base, "elsewhere", "out.wav"), wav({ title: "Outside" }));
+    fs.symlinkSync(path.join(base, "elsewhere", "out.wav"), path.join(root, "linked.wav"));
+    fs.symlinkSync(path.join(base, "elsewhere"), path.join(root, "linkedDir"));
+    put("Locked/inside.wav", wav({ title: "Locked" }));
+    fs.chmodSync(path.join(root, "Locked"), 0o000);
+
+    const lib = new Library(root, state);
+    lib.load();
+    const report = await lib.scan();
+    const titles = lib.songs().map((s) => s.title).sort();
+    const unreadable = process.getuid?.() !== 0; // root reads a folder without permissions
+    expect(titles).toEqual(["Good", "No Tags", "garbage", "truncated", ...(unreadable ? [] : ["Locked"])].sort());
+    expect(report.skipped).toEqual(expect.arrayContaining(["Artist/Album/empty.mp3", "linked.wav", ...(unreadable ? ["Locked"] : [])]));
+
+    const good = byTitle(lib, "Good");
+    expect(good).toMatchObject({
+      artist: "Ana feat. Bea", album: "Album", genre: "Pop", folder: "Album", displayName: "01 Good.wav",
+      relativePath: "music/Artist/Album/", mime: "audio/wav", isMusic: 1, fav: false,
+    });
+    expect(good.duration).toBeCloseTo(2, 2);
+    expect(good.cover).toBe(`/cover?uri=${encodeURIComponent(good.uri)}`);
+    expect(byTitle(lib, "garbage")).toMatchObject({ artist: "", album: "", duration: 0 });
+    expect(lib.trackInfo(good.uri)).toEqual({ format: "WAV", bitrate: 128000 });
+  });
+
+  it("keeps the index on disk: a restart reads no unchanged file and keeps ids, favourites and renamed titles", async () => {
+    put("A/one.wav", wav({ title: "One", artist: "X", album: "A" }));
+    put("A/two.wav", wav({ title: "Two", artist: "X", album: "A" }));
+    const first = await scanned();
+    const one = byTitle(first, "One");
+    expect(first.setFavorite(one.uri, true)).toBe(true);
+    await first.rename(byTitle(first, "Two").uri, "Dos");
+    first.flush();
+
+    const again = new Library(root, state);
+    again.load();
+    const report = await again.scan();
+    expect(report.parsed).toBe(0);
+    expect(byTitle(again, "One")).toMatchObject({ uri: one.uri, fav: true });
+    expect(byTitle(again, "Dos").displayName).toBe("Dos.wav");
+
+    put("A/three.wav", wav({ title: "Three" }));
+    const probe = await again.probe();
+    expect(probe).toHaveLength(1);
+    expect((await again.scan()).parsed).toBe(1);
+    expect(byTitle(again, "Three").uri).toBe(probe[0]);
+  });
+
+  it("treats a damaged index as empty", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    const lib = await scanned();
+    lib.flush();
+    const file = fs.readdirSync(state).map((d) => path.join(state, d, "index.json"))[0]!;
+    fs.writeFileSync(file, "{ not json");
+    expect((await scanned()).songs().map((s) => s.title)).toEqual(["One"]);
+  });
+});
+
+describe("song addresses", () => {
+  it.each(["content://zelkora/audio/../../etc/passwd", "/etc/passwd", "content://zelkora/audio/", "content://media/external/audio/media/1", "", 42, null])(
+    "%j names no song",
+    async (uri) => {
+      put("A/one.wav", wav({ title: "One" }));
+      const lib = await scanned();
+      expect(idOf(uri)).toBeNull();
+      expect(lib.entry(uri)).toBeNull();
+      expect(lib.setFavorite(uri, true)).toBe(false);
+      expect(await lib.rename(uri, "x")).toBeNull();
+      expect(await lib.remove(uri)).toBe(false);
+      expect(await lib.lyrics(uri)).toBeNull();
+    },
+  );
+});
+
+describe("rename and delete", () => {
+  it("renames the file in its own folder, with its sidecar lyrics, whatever the title holds", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    put("A/one.lrc", "[00:01.00]hola");
+    put("A/Taken.wav", wav({ title: "Taken" }));
+    const lib = await scanned();
+    const one = byTitle(lib, "One");
+
+    const change = await lib.rename(one.uri, "../../Taken");
+    expect(change).toEqual({ oldUri: one.uri, uri: one.uri, title: "../../Taken", displayName: "Taken (2).wav" });
+    expect(fs.readdirSync(path.join(root, "A")).sort()).toEqual(["Taken (2).lrc", "Taken (2).wav", "Taken.wav"]);
+    expect(fs.readdirSync(base).filter((n) => n !== "state")).toEqual(["music"]);
+    expect(await lib.lyrics(one.uri)).toBe("[00:01.00]hola");
+    expect(await lib.rename(one.uri, "  ..  ")).toBeNull();
+  });
+
+  it("moves a deleted song and its lyrics to the trash inside the music folder", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    put("A/one.lrc", "[00:01.00]hola");
+    const lib = await scanned();
+    const uri = byTitle(lib, "One").uri;
+    expect(await lib.remove(uri)).toBe(true);
+    expect(fs.readdirSync(path.join(root, "A"))).toEqual([]);
+    expect(fs.readdirSync(path.join(root, TRASH_DIR)).map((n) => path.extname(n)).sort()).toEqual([".lrc", ".wav"]);
+    expect(lib.entry(uri)).toBeNull();
+    await lib.scan();
+    expect(lib.songs()).toEqual([]);
+  });
+});
+
+describe("lyrics and covers", () => {
+  it("prefers the sidecar file, falls back to the tags, and saves into the sidecar", async () => {
+    put("A/tagged.wav", wav({ title: "Tagged", lyrics: "line one\nline two", cover: { mime: "image/png", data: encodePNG(2, 2, new Uint8Array(12)) } }));
+    put("A/plain.wav", wav({ title: "Plain" }));
+    const lib = await scanned();
+    const tagged = byTitle(lib, "Tagged").uri;
+    const plain = byTitle(lib, "Plain").uri;
+    expect(await lib.lyrics(tagged)).toBe("line one\nline two");
+    expect(await lib.lyrics(plain)).toBe("");
+    expect(await lib.saveLyrics(plain, "[00:02.00]<00:02.00>hi")).toBe(true);
+    expect(fs.readFileSync(path.join(root, "A", "plain.lrc"), "utf8")).toBe("[00:02.00]<00:02.00>hi");
+    expect(await lib.lyrics(plain)).toBe("[00:02.00]<00:02.00>hi");
+    expect(await lib.saveLyrics(plain, "x".repeat(600_001))).toBe(false);
+
+    expect((await lib.cover(tagged))?.type).toBe("image/png");
+    expect(await lib.cover(plain)).toBeNull();
+    expect(byTitle(lib, "Plain").cover).toBe("");
+  });
+
+  it("finds an artist photo in the artist's folder by the primary name, without case or accents", async () => {
+    put("Neón Sur/Album/a.wav", wav({ title: "A", artist: "Neón Sur feat. Lía", albumArtist: "Neón Sur" }));
+    put("Neón Sur/artist.png", encodePNG(1, 1, new Uint8Array(3)));
+    put("Solo/b.wav", wav({ title: "B", artist: "Solo" }));
+    const lib = await scanned();
+    expect(lib.artistPhoto("neon sur")?.abs).toBe(path.join(root, "Neón Sur", "artist.png"));
+    expect(lib.artistPhoto("Solo")).toBeNull();
+    expect(lib.artistPhoto("../Neón Sur")).toBeNull();
+  });
+});
