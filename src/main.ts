@@ -9,6 +9,13 @@ import * as Playback from "./playback";
 import * as Language from "./shell/language";
 import * as Tabs from "./shell/tabs";
 import * as Back from "./shell/back";
+import * as Delivery from "./shell/delivery";
+import * as LibraryView from "./library/view";
+import * as Artwork from "./artwork/paint";
+import * as Portraits from "./artwork/portraits";
+import * as Home from "./library/home";
+import * as Panes from "./library/panes";
+import * as Recordings from "./library/recording-filter";
 
 const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
@@ -17,6 +24,12 @@ const steps: InstallStep[] = [
   ["player controls", wirePlayerControls],
   ["theme button", wireThemeButton],
   ["language base", Language.installLanguageBase],
+  ["library callbacks", Delivery.installDeliveryBase],
+  ["library view", LibraryView.installLibraryView],
+  ["cover painting", Artwork.installArtPainting],
+  ["artist portraits", Portraits.installPortraits],
+  ["home and grids", Home.installHomeAndGrids],
+  ["recording filter on deliveries", Recordings.installRecordingFilter],
   ["first paint", () => P.applyLanguage()],
   ["tab swipe", () => Tabs.installTabSwipe()],
   ["lyrics and bluetooth controls", wireLyricsAndBluetooth],
@@ -35,11 +48,14 @@ const steps: InstallStep[] = [
   ["state mirror", Playback.installStateMirror],
   ["play taps", Playback.installPlayTaps],
   ["saved queue restore", Playback.installQueueRestore],
+  ["retained panes cleared by deliveries", Panes.installPaneClearing],
   ["playback state guards", Playback.installStateGuards],
   ["shell language", Language.installShellLanguage],
   ["language again", () => P.applyLanguage()],
   ["back chain", Back.installBackChain],
   ["navigation icons", Tabs.installNavIcons],
+  ["library compact tool bar", LibraryView.installCompactToolbar],
+  ["library paint below the render hold", Panes.installLibraryPaintCapture],
   ["tab base", Tabs.installTabBase],
   ["exact phrase", Language.installExactPhrase],
   ["bottom radio and captions", Tabs.installBottomRadioAndCaptions],
@@ -47,10 +63,14 @@ const steps: InstallStep[] = [
   ["navigation layout passes", Tabs.installNavLayoutPasses],
   ["download return", Tabs.installDownloadReturn],
   ["navigation states", Tabs.installNavStates],
+  ["retained album and artist panes", Panes.installFastRestore],
+  ["portraits of the retained artists pane", Panes.installRetainedPortraits],
   ["navigation frames", Tabs.installNavigationFrames],
   ["empty-pane guard", Tabs.installEmptyPaneGuard],
   ["wallpaper back", Back.installWallpaperBack],
   ["country and cast back", Back.installCountryAndCastBack],
+  ["recording purge after a delivery", Recordings.installRecordingPurge],
+  ["staged library delivery", Delivery.installStagedDelivery],
 ];
 
 runInstallSequence(steps);

@@ -102,8 +102,10 @@ export const toggle = point<() => void>("toggle");
 export const move = point<(delta: number) => void>("move");
 export const morphPlayer = point<(open: boolean) => void>("morphPlayer");
 export const openQueue = point<() => void>("openQueue");
+/** Opens the equalizer dialog (the equalizer module makes it live). */
+export const openEqualizer = point<() => void>("zelkOpenEqualizer");
 export const nativeState = point<(packet: NativePlayerState | unknown) => void>("nativeState");
-export const receiveSystemVolume = point<(volume: unknown) => void>("receiveSystemVolume");
+export const receiveSystemVolume = point<(value: unknown, max?: unknown) => void>("receiveSystemVolume");
 
 // Artwork and lyrics
 export const paintArt = point<(slot: HTMLElement | null, song: Song | null | undefined) => void>("paintArt");
@@ -171,3 +173,6 @@ export const songRowTap = point<(index: number, ev?: Event) => void>("zelkSongRo
 export const renderSongsHome = point<(list: HTMLElement) => void>("zelkRenderSongsHome");
 export const renderAlbumGrid = point<(list: HTMLElement) => void>("zelkRenderAlbumGrid");
 export const renderArtistGrid = point<(list: HTMLElement) => void>("zelkRenderArtistGrid");
+/** The Top 10 chart view paints the list element; `requestChart` loads its data (online music makes both live). */
+export const renderChart = point<() => void>("renderChart");
+export const requestChart = point<() => void>("requestChart");

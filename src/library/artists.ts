@@ -1,0 +1,152 @@
+// Artist grouping: the primary credit of an artist text, its normalised form,
+// and the index of primary names that gathers a main artist's solo credits and
+// the credits that add guests or partners under one group. Pure: the song list
+// and the language are passed in.
+
+import type { Song, SongItem } from "../shell/types";
+import { collator, text, type Language } from "./sorting";
+
+const BLANKS = /\s+/g;
+const FEAT_PARENS = /\s*\((?:featuring|feat\b\.?|ft\b\.?)[^)]*\)/gi;
+const FEAT_WORD = / (?:feat\.?|ft\.?|vs\.?|featuring|with|con)(?= |$)/i;
+const PARTNER = /;|,|&| \/ | [xX] /;
+
+const creditMemo = new Map<string, string>();
+
+/** The main artist of a credit: guests after feat/ft/with/con and partners after ; , & / x cut off. */
+export function primaryCredit(credit: unknown): string {
+  const raw = text(credit);
+  const memo = creditMemo.get(raw);
+  if (memo !== undefined) return memo;
+  let t = raw.normalize("NFKC").replace(BLANKS, " ").trim();
+  t = t.replace(FEAT_PARENS, "");
+  const w = FEAT_WORD.exec(t);
+  if (w) t = t.slice(0, w.index);
+  const p = PARTNER.exec(t);
+  if (p) t = t.slice(0, p.index);
+  t = t.trim();
+  if (creditMemo.size > 50_000) creditMemo.clear();
+  creditMemo.set(raw, t);
+  return t;
+}
+
+const MARKS = /[\u0300-\u036f]/g;
+
+/** Accent-free, lower-cased, blanks collapsed. */
+export function artistNorm(v: unknown): string {
+  return text(v).normalize("NFKD").replace(MARKS, "").toLocaleLowerCase().replace(BLANKS, " ").trim();
+}
+
+export function unknownArtist(language: Language): string {
+  return language === "en" ? "Unknown artist" : "Artista desconocido";
+}
+
+/**
+ * The primary names of a library, shortest first (equal lengths in order of
+ * first appearance), with each normalised form mapped to its first position.
+ * A credit joins the first name whose form equals its own or begins it,
+ * followed by a blank, "(" or "-".
+ */
+export class ArtistIndex {
+  private readonly names: string[] = [];
+  private readonly firstAt = new Map<string, number>();
+  private readonly cache = new Map<string, string>();
+
+  constructor(songs: readonly (Partial<Song> | null | undefined)[], private readonly language: Language) {
+    const seen = new Set<string>();
+    const distinct: string[] = [];
+    for (const s of songs) {
+      const name = primaryCredit(s?.artist);
+      if (name && !seen.has(name)) {
+        seen.add(name);
+        distinct.push(name);
+      }
+    }
+    // Array sort is stable: equal lengths keep their order of appearance.
+    distinct.sort((a, b) => a.length - b.length);
+    distinct.forEach((name, pos) => {
+      this.names.push(name);
+      const b = artistNorm(name);
+      if (!this.firstAt.has(b)) this.firstAt.set(b, pos);
+    });
+  }
+
+  baseName(credit: unknown): string {
+    const raw = primaryCredit(credit);
+    const key = artistNorm(raw);
+    const hit = this.cache.get(key);
+    if (hit !== undefined) return hit;
+    let best = this.firstAt.get(key) ?? Infinity;
+    for (let p = 0; p < key.length; p++) {
+      const c = key.charCodeAt(p);
+      if (c !== 32 && c !== 40 && c !== 45) continue;
+      const pos = this.firstAt.get(key.slice(0, p));
+      if (pos !== undefined && pos < best) best = pos;
+    }
+    const name = best !== Infinity ? this.names[best]! : raw || unknownArtist(this.language);
+    this.cache.set(key, name);
+    return name;
+  }
+
+  groupKey(credit: unknown): string {
+    return artistNorm(this.baseName(credit));
+  }
+}
+
+export interface ArtistGroup {
+  name: string;
+  items: SongItem[];
+  names: Map<string, number>;
+}
+
+/** Groups in order of first appearance; each named by its most frequent primary name. */
+export function groupArtists(
+  list: readonly SongItem[],
+  baseNameOf: (item: SongItem) => string,
+  groupKeyOf: (item: SongItem) => string,
+): Map<string, ArtistGroup> {
+  const groups = new Map<string, ArtistGroup>();
+  for (const item of list) {
+    const key = groupKeyOf(item);
+    let g = groups.get(key);
+    if (!g) {
+      g = { name: "", items: [], names: new Map() };
+      groups.set(key, g);
+    }
+    g.items.push(item);
+    const n = baseNameOf(item);
+    g.names.set(n, (g.names.get(n) ?? 0) + 1);
+  }
+  for (const g of groups.values()) g.name = mostFrequent(g.names);
+  return groups;
+}
+
+function mostFrequent(names: Map<string, number>): string {
+  let best = "";
+  let bestCount = -1;
+  for (const [n, c] of names) {
+    if (
+      c > bestCount ||
+      (c === bestCount && (n.length < best.length || (n.length === best.length && collator.compare(n, best) < 0)))
+    ) {
+      best = n;
+      bestCount = c;
+    }
+  }
+  return best;
+}
+
+/** "Varios artistas" across groups, else the first song's full credit. */
+export function albumArtistsOf(
+  items: readonly SongItem[],
+  groupKeyOf: (item: SongItem) => string,
+  language: Language,
+): string {
+  let first: string | null = null;
+  for (const item of items) {
+    const k = groupKeyOf(item);
+    if (first === null) first = k;
+    else if (k !== first) return language === "en" ? "Various artists" : "Varios artistas";
+  }
+  return items.length ? text(items[0]!.song.artist) : "";
+}

@@ -1,0 +1,394 @@
+// Derived data of the library, rebuilt lazily when `songs` moved: the items,
+// the recording filter's verdicts, the search texts, album and artist keys,
+// genre labels and the sorted orders per mode. Every rule gives exactly what
+// it gives uncached; the caches only spare the repeated work of a repaint.
+
+import { state } from "../shell/state";
+import { readStored } from "../shell/storage";
+import type { Song, SongItem } from "../shell/types";
+import { indexOfUri } from "../playback/lookup";
+import { ArtistIndex, albumArtistsOf, groupArtists, type ArtistGroup } from "./artists";
+import { hidden231 } from "./recordings";
+import { addedScore, albumKeyOfText, alphaText, collator, genreOf, text, type Language, type SortMode } from "./sorting";
+
+export { indexOfUri };
+
+type Predicate = (song: unknown) => boolean;
+
+/** The recording filter as installed now (a replaced predicate changes every path at once). */
+export function recordingPredicate(): Predicate {
+  const p = (globalThis as { hiddenRecordingV2215?: unknown }).hiddenRecordingV2215;
+  return typeof p === "function" ? (p as Predicate) : hidden231;
+}
+
+function lang(): Language {
+  return state.language === "en" ? "en" : "es";
+}
+
+/** A value that lives as long as the song list and the extra keys stay the same. */
+class Memo<T> {
+  private rev = -1;
+  private list: Song[] | null = null;
+  private len = -1;
+  private extra: readonly unknown[] = [];
+  private value: T | undefined;
+  constructor(private readonly build: () => T) {}
+  get(...extra: unknown[]): T {
+    const s = state.songs;
+    if (
+      this.value === undefined ||
+      this.rev !== state.songsRevision ||
+      this.list !== s ||
+      this.len !== s.length ||
+      extra.length !== this.extra.length ||
+      extra.some((v, i) => v !== this.extra[i])
+    ) {
+      this.rev = state.songsRevision;
+      this.list = s;
+      this.len = s.length;
+      this.extra = extra;
+      this.value = undefined;
+      this.value = this.build();
+    }
+    return this.value;
+  }
+}
+
+const itemsMemo = new Memo<SongItem[]>(() => state.songs.map((song, index) => ({ song, index })));
+
+/** One item per song, in `songs` order (shared: copy before changing). */
+export function allItems(): readonly SongItem[] {
+  return itemsMemo.get();
+}
+
+// 0 = not yet judged, 1 = shown, 2 = hidden.
+const verdictMemo = new Memo<Uint8Array>(() => new Uint8Array(state.songs.length));
+
+export function isHiddenAt(i: number): boolean {
+  const predicate = recordingPredicate();
+  const v = verdictMemo.get(predicate);
+  const known = v[i];
+  if (known) return known === 2;
+  const hidden = !!predicate(state.songs[i]);
+  v[i] = hidden ? 2 : 1;
+  return hidden;
+}
+
+const sourceMemo = new Memo<{ device: SongItem[]; cloud: SongItem[] }>(() => {
+  const device: SongItem[] = [];
+  const cloud: SongItem[] = [];
+  const items = allItems();
+  for (const item of items) {
+    if (item.song?.cloud) cloud.push(item);
+    else if (item.song && !isHiddenAt(item.index)) device.push(item);
+  }
+  return { device, cloud };
+});
+
+/** Songs of a source: the stations for "cloud", else the local songs the recording filter keeps. */
+export function sourceItems(source: string): readonly SongItem[] {
+  const m = sourceMemo.get(recordingPredicate());
+  return source === "cloud" ? m.cloud : m.device;
+}
+
+export function hasLocalSong(): boolean {
+  return hasLocalMemo.get();
+}
+const hasLocalMemo = new Memo<boolean>(() => state.songs.some((s) => s && !s.cloud));
+
+// Title, artist, album and raw genre, each lower-cased, joined by a character
+// a typed query never holds.
+export const SEARCH_SEPARATOR = "\u0000";
+const searchMemo = new Memo<(string | undefined)[]>(() => new Array(state.songs.length));
+
+function lower(v: unknown): string {
+  return text(v).toLocaleLowerCase();
+}
+
+export function searchTextAt(i: number): string {
+  const texts = searchMemo.get();
+  let t = texts[i];
+  if (t === undefined) {
+    const s = state.songs[i];
+    t = s ? [lower(s.title), lower(s.artist), lower(s.album), lower(s.genre)].join(SEARCH_SEPARATOR) : "";
+    texts[i] = t;
+  }
+  return t;
+}
+
+const albumKeyMemo = new Memo<(string | undefined)[]>(() => new Array(state.songs.length));
+
+export function albumKeyAt(i: number): string {
+  const keys = albumKeyMemo.get();
+  let k = keys[i];
+  if (k === undefined) {
+    k = albumKeyOfText(state.songs[i]?.album);
+    keys[i] = k;
+  }
+  return k;
+}
+
+const albumNameMemo = new Memo<Map<string, string>>(() => {
+  const names = new Map<string, string>();
+  for (let i = 0; i < state.songs.length; i++) {
+    const k = albumKeyAt(i);
+    if (!names.has(k)) names.set(k, text(state.songs[i]?.album));
+  }
+  return names;
+});
+
+/** The album text of the first song with that key, or "Sin álbum" / "Unknown album". */
+export function albumDisplayName(key: string): string {
+  const name = albumNameMemo.get().get(key);
+  return name ? name : lang() === "en" ? "Unknown album" : "Sin álbum";
+}
+
+const artistIndexMemo = new Memo<{ index: ArtistIndex; base: (string | undefined)[]; group: (string | undefined)[] }>(
+  () => ({ index: new ArtistIndex(state.songs, lang()), base: new Array(state.songs.length), group: new Array(state.songs.length) }),
+);
+
+function artistData() {
+  return artistIndexMemo.get(lang());
+}
+
+/** The primary artist name of a credit, resolved against the library's names. */
+export function artistBaseName(credit: unknown): string {
+  return artistData().index.baseName(credit);
+}
+
+export function artistGroupKey(credit: unknown): string {
+  return artistData().index.groupKey(credit);
+}
+
+export function artistBaseNameAt(i: number): string {
+  const d = artistData();
+  let n = d.base[i];
+  if (n === undefined) {
+    n = d.index.baseName(state.songs[i]?.artist);
+    d.base[i] = n;
+  }
+  return n;
+}
+
+export function artistGroupKeyAt(i: number): string {
+  const d = artistData();
+  let k = d.group[i];
+  if (k === undefined) {
+    k = d.index.groupKey(state.songs[i]?.artist);
+    d.group[i] = k;
+  }
+  return k;
+}
+
+function itemIsCurrent(item: SongItem): boolean {
+  return state.songs[item.index] === item.song;
+}
+
+const groupKeyOfItem = (item: SongItem) =>
+  itemIsCurrent(item) ? artistGroupKeyAt(item.index) : artistGroupKey(item.song?.artist);
+const baseNameOfItem = (item: SongItem) =>
+  itemIsCurrent(item) ? artistBaseNameAt(item.index) : artistBaseName(item.song?.artist);
+
+/** Artist groups of a list, in order of first appearance. */
+export function artistGroups(list: readonly SongItem[]): Map<string, ArtistGroup> {
+  return groupArtists(list, baseNameOfItem, groupKeyOfItem);
+}
+
+export function albumArtists(items: readonly SongItem[]): string {
+  return albumArtistsOf(items, groupKeyOfItem, lang());
+}
+
+/** Album groups of a list by album key, in order of first appearance. */
+export function albumGroups(list: readonly SongItem[]): Map<string, SongItem[]> {
+  const groups = new Map<string, SongItem[]>();
+  for (const item of list) {
+    const k = itemIsCurrent(item) ? albumKeyAt(item.index) : albumKeyOfText(item.song?.album);
+    let g = groups.get(k);
+    if (!g) groups.set(k, (g = []));
+    g.push(item);
+  }
+  return groups;
+}
+
+const deviceGroupsMemo = new Memo<{ albums: Map<string, SongItem[]>; artists: Map<string, ArtistGroup> }>(() => {
+  const list = sourceItems("device");
+  return { albums: albumGroups(list), artists: artistGroups(list) };
+});
+
+/** Album groups of the device library (shared: do not change). */
+export function libraryAlbumGroups(): Map<string, SongItem[]> {
+  return deviceGroupsMemo.get(recordingPredicate(), lang()).albums;
+}
+
+/** Artist groups of the device library (shared: do not change). */
+export function libraryArtistGroups(): Map<string, ArtistGroup> {
+  return deviceGroupsMemo.get(recordingPredicate(), lang()).artists;
+}
+
+const genreMemo = new Memo<(string | undefined)[]>(() => new Array(state.songs.length));
+
+export function genreAt(i: number): string {
+  const labels = genreMemo.get(lang());
+  let g = labels[i];
+  if (g === undefined) {
+    g = genreOf(state.songs[i], lang());
+    labels[i] = g;
+  }
+  return g;
+}
+
+// ---------------------------------------------------------------------------
+// Sorting.
+
+type FavoriteTimes = (uri: string) => number | undefined;
+
+let favoriteTimesVersion = 0;
+let storedFavoriteTimes: Record<string, unknown> | null = null;
+let favoriteTimes: FavoriteTimes = (uri) => {
+  if (!storedFavoriteTimes) {
+    const v = readStored<unknown>("zelkFavoriteAdded230", {});
+    storedFavoriteTimes = v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  }
+  const t = Object.prototype.hasOwnProperty.call(storedFavoriteTimes, uri) ? storedFavoriteTimes[uri] : undefined;
+  return typeof t === "number" && Number.isFinite(t) ? t : undefined;
+};
+
+/** The favourites module hands in its favourite-added times. */
+export function setFavoriteTimes(source: FavoriteTimes): void {
+  favoriteTimes = source;
+  favoriteTimesChanged();
+}
+
+/** Call after a favourite-added time changed. */
+export function favoriteTimesChanged(): void {
+  favoriteTimesVersion++;
+}
+
+/** Dense ranks of a text per song under the collation (equal texts share a rank). */
+function textRanks(field: "title" | "artist"): Int32Array {
+  const language = lang();
+  const songs = state.songs;
+  const ids = new Map<string, number>();
+  const perSong = new Int32Array(songs.length);
+  const uniques: string[] = [];
+  for (let i = 0; i < songs.length; i++) {
+    const t = alphaText(songs[i]?.[field], language);
+    let id = ids.get(t);
+    if (id === undefined) {
+      id = uniques.length;
+      ids.set(t, id);
+      uniques.push(t);
+    }
+    perSong[i] = id;
+  }
+  const order = uniques.map((_, i) => i).sort((a, b) => collator.compare(uniques[a]!, uniques[b]!));
+  const rankOfId = new Int32Array(uniques.length);
+  let rank = 0;
+  for (let k = 0; k < order.length; k++) {
+    if (k > 0 && collator.compare(uniques[order[k - 1]!]!, uniques[order[k]!]!) !== 0) rank++;
+    rankOfId[order[k]!] = rank;
+  }
+  for (let i = 0; i < perSong.length; i++) perSong[i] = rankOfId[perSong[i]!]!;
+  return perSong;
+}
+
+const titleRankMemo = new Memo<Int32Array>(() => textRanks("title"));
+const artistRankMemo = new Memo<Int32Array>(() => textRanks("artist"));
+
+interface SortOrder {
+  /** Song indices in sorted order (ties by index). */
+  order: Int32Array;
+  /** Dense rank per song: equal ranks compare equal. */
+  rank: Int32Array;
+}
+
+function buildOrder(keys: (i: number) => [number, number]): SortOrder {
+  const n = state.songs.length;
+  const k1 = new Float64Array(n);
+  const k2 = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const [a, b] = keys(i);
+    k1[i] = a;
+    k2[i] = b;
+  }
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => k1[a]! - k1[b]! || k2[a]! - k2[b]! || a - b);
+  const rank = new Int32Array(n);
+  let r = 0;
+  for (let k = 0; k < n; k++) {
+    const i = order[k]!;
+    if (k > 0) {
+      const p = order[k - 1]!;
+      if (k1[p] !== k1[i] || k2[p] !== k2[i]) r++;
+    }
+    rank[i] = r;
+  }
+  return { order, rank };
+}
+
+const alphaMemo = new Memo<SortOrder>(() => {
+  const t = titleRankMemo.get(lang());
+  const a = artistRankMemo.get(lang());
+  return buildOrder((i) => [t[i]!, a[i]!]);
+});
+const recentMemo = new Memo<SortOrder>(() => {
+  const t = titleRankMemo.get(lang());
+  return buildOrder((i) => [-addedScore(state.songs[i]), t[i]!]);
+});
+const favoriteRecentMemo = new Memo<SortOrder>(() => {
+  const t = titleRankMemo.get(lang());
+  return buildOrder((i) => {
+    const s = state.songs[i];
+    const fav = s && typeof s.uri === "string" ? favoriteTimes(s.uri) : undefined;
+    return [-(fav ?? addedScore(s)), t[i]!];
+  });
+});
+
+function sortOrder(scope: string, mode: SortMode): SortOrder {
+  if (mode === "alpha") return alphaMemo.get(lang());
+  if (scope === "favorites") return favoriteRecentMemo.get(lang(), favoriteTimes, favoriteTimesVersion);
+  return recentMemo.get(lang());
+}
+
+/** A new array of the list's items in the order of the scope's mode; stable for equal entries. */
+export function sortItems(list: readonly SongItem[], scope: string, mode: SortMode): SongItem[] {
+  const n = state.songs.length;
+  let ascending = true;
+  let prev = -1;
+  for (const item of list) {
+    if (!item || !itemIsCurrent(item)) return sortDirect(list, scope, mode);
+    if (item.index <= prev) ascending = false;
+    prev = item.index;
+  }
+  const { order, rank } = sortOrder(scope, mode);
+  if (ascending && list.length > 512) {
+    // A subset in library order: walk the sorted library once.
+    const slot = new Array<SongItem | undefined>(n);
+    for (const item of list) slot[item.index] = item;
+    const out: SongItem[] = [];
+    for (let k = 0; k < order.length; k++) {
+      const item = slot[order[k]!];
+      if (item) out.push(item);
+    }
+    return out;
+  }
+  return list.slice().sort((a, b) => rank[a.index]! - rank[b.index]!);
+}
+
+/** The same order from the rules themselves, for items that no longer match `songs`. */
+function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): SongItem[] {
+  const language = lang();
+  const cmp = (x: unknown, y: unknown) => collator.compare(alphaText(x, language), alphaText(y, language));
+  const score = (s: Song) => {
+    if (scope === "favorites") {
+      const fav = typeof s?.uri === "string" ? favoriteTimes(s.uri) : undefined;
+      if (fav !== undefined) return fav;
+    }
+    return addedScore(s);
+  };
+  return list.slice().sort((a, b) => {
+    if (mode === "alpha") return cmp(a.song?.title, b.song?.title) || cmp(a.song?.artist, b.song?.artist);
+    return score(b.song) - score(a.song) || cmp(a.song?.title, b.song?.title);
+  });
+}

@@ -1,0 +1,90 @@
+// The songs of the view on screen: the source's songs, the search, the
+// favourites and the open collection.
+
+import { state } from "../shell/state";
+import { readStored, writeStored } from "../shell/storage";
+import type { SongItem } from "../shell/types";
+import {
+  albumKeyAt, allItems, artistGroupKey, artistGroupKeyAt, genreAt, searchTextAt, SEARCH_SEPARATOR, sortItems, sourceItems,
+} from "./caches";
+import { albumKeyOfText, loadSortModes, modeOf, SORT_KEY, text } from "./sorting";
+
+/** The text of the search field (the view state's search). */
+export function searchText(): string {
+  const field = document.getElementById("search") as HTMLInputElement | null;
+  return field && typeof field.value === "string" ? field.value : "";
+}
+
+/** The songs of the current source, in `songs` order. */
+export function sourceSongs(): SongItem[] {
+  return sourceItems(state.musicSource).slice();
+}
+
+function isFavorite(item: SongItem): boolean {
+  return item.song?.fav === true;
+}
+
+/** The songs of the current view, in `songs` order. */
+export function filteredItems(query: string = searchText()): SongItem[] {
+  const q = query.trim().toLocaleLowerCase();
+  const list: readonly SongItem[] = q ? allItems() : sourceItems(state.musicSource);
+  const needs: ((item: SongItem) => boolean)[] = [];
+  if (q) {
+    needs.push(
+      q.includes(SEARCH_SEPARATOR)
+        ? (item) => searchTextAt(item.index).split(SEARCH_SEPARATOR).some((f) => f.includes(q))
+        : (item) => searchTextAt(item.index).includes(q),
+    );
+  }
+  if (state.tab === "favorites" || state.collection === "liked") needs.push(isFavorite);
+  const value = state.collectionValue ?? "";
+  switch (state.collection) {
+    case "album": {
+      const key = albumKeyOfText(value);
+      needs.push((item) => albumKeyAt(item.index) === key);
+      break;
+    }
+    case "artist": {
+      const key = artistGroupKey(value);
+      needs.push((item) => artistGroupKeyAt(item.index) === key);
+      break;
+    }
+    case "genre":
+      needs.push((item) => genreAt(item.index) === value);
+      break;
+    case "recent": {
+      const recent = new Set(state.recent);
+      needs.push((item) => recent.has(text(item.song.uri)));
+      break;
+    }
+  }
+  needs.push((item) => !item.song?.cloud);
+  const out: SongItem[] = [];
+  outer: for (const item of list) {
+    for (const need of needs) if (!need(item)) continue outer;
+    out.push(item);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Sort modes per scope.
+
+export let zelkSortModes: Record<string, unknown> = loadSortModes(readStored<unknown>(SORT_KEY, null));
+
+export function saveZelkSortModes(): void {
+  writeStored(SORT_KEY, zelkSortModes);
+}
+
+/** Replaces the modes (a backup restore merges into them and calls this). */
+export function setSortModes(modes: unknown): void {
+  zelkSortModes = loadSortModes(modes);
+}
+
+export function sortModeOf(scope: string) {
+  return modeOf(zelkSortModes, scope);
+}
+
+export function sortedTrackItems(list: readonly SongItem[], scope: string): SongItem[] {
+  return sortItems(list, scope, sortModeOf(scope));
+}

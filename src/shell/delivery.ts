@@ -1,0 +1,233 @@
+// The library as the host pushes it: begin, chunks, finish, and the songs the
+// user picks. The staged delivery keeps the old list on screen until the
+// finish and applies the new one in the next animation frame.
+
+import { $ } from "./dom";
+import { host } from "./bridge";
+import { state, songsChanged } from "./state";
+import type { Song } from "./types";
+import * as P from "./points";
+import { nativeAudio } from "../playback/proxy";
+import { indexOfUri } from "../playback/lookup";
+
+export const SLICE = 150;
+
+/** The host's flag forms that mean yes; anything else (a text "false" too) is no. */
+export function hostFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === "1" || v === "true";
+}
+
+const TEXT_FIELDS = ["title", "artist", "album"] as const;
+
+function tagText(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  return "";
+}
+
+function ownFields(raw: unknown): Record<string, unknown> | null {
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return null;
+  try {
+    const fields: Record<string, unknown> = { ...(raw as Record<string, unknown>) };
+    return typeof fields.uri === "string" && fields.uri !== "" ? fields : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A host record as `songs` keeps it; null for a record without a text address. */
+export function songFromHost(raw: unknown): Song | null {
+  const fields = ownFields(raw);
+  if (!fields) return null;
+  for (const f of TEXT_FIELDS) fields[f] = tagText(fields[f]);
+  fields.fav = hostFlag(fields.fav);
+  fields.file = null;
+  return fields as Song;
+}
+
+/** The fields of a record to copy over a song already in the library. */
+function updateFromHost(raw: unknown): Record<string, unknown> | null {
+  const fields = ownFields(raw);
+  if (!fields) return null;
+  for (const f of TEXT_FIELDS) if (f in fields) fields[f] = tagText(fields[f]);
+  if ("fav" in fields) fields.fav = hostFlag(fields.fav);
+  fields.file = null;
+  return fields;
+}
+
+function showWelcome(): void {
+  const w = $("welcome");
+  if (w) w.hidden = state.songs.length > 0;
+}
+
+/** The Songs home, painted even when it is already the view (`setTab` then leaves the pane alone). */
+function showSongsHome(): void {
+  const already = state.tab === "songs" && state.collection === "home";
+  P.setTab("songs");
+  if (already) P.render();
+}
+
+// ---------------------------------------------------------------------------
+// The base callbacks.
+
+let stationsAside: Song[] = [];
+
+function baseBegin(): void {
+  stationsAside = stationsAside.concat(state.songs.filter((s) => s?.cloud));
+  state.songs = [];
+  state.current = -1;
+  state.shown = 60;
+  state.lastCover = null;
+  songsChanged();
+}
+
+function baseAppend(items: unknown): void {
+  if (!Array.isArray(items)) return;
+  let added = false;
+  for (const raw of items) {
+    const song = songFromHost(raw);
+    if (!song) continue;
+    state.songs.push(song);
+    added = true;
+  }
+  if (added) songsChanged();
+}
+
+function finite(v: unknown): number | null {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+function baseFinish(uri?: unknown, position?: unknown): void {
+  if (stationsAside.length) {
+    state.songs.push(...stationsAside);
+    stationsAside = [];
+    songsChanged();
+  }
+  state.current = indexOfUri(uri);
+  if (state.current >= 0 && nativeAudio.paused) nativeAudio._time = Math.max(0, finite(position) ?? 0);
+  showWelcome();
+  showSongsHome();
+  P.update();
+  state.queue = state.songs.map((_, i) => i);
+  (host as (op: string) => boolean)("cloudSnapshot");
+}
+
+function baseReceive(items: unknown, autoplay?: unknown): void {
+  if (!Array.isArray(items)) return;
+  let last = -1;
+  for (const raw of items) {
+    const fields = updateFromHost(raw);
+    if (!fields) continue;
+    const at = indexOfUri(fields.uri);
+    if (at >= 0) {
+      Object.assign(state.songs[at]!, fields);
+      last = at;
+    } else {
+      const song = songFromHost(raw);
+      if (!song) continue;
+      state.songs.push(song);
+      last = state.songs.length - 1;
+    }
+    songsChanged();
+  }
+  showWelcome();
+  showSongsHome();
+  P.update();
+  if (hostFlag(autoplay) && last >= 0) P.start(last);
+}
+
+export function installDeliveryBase(): void {
+  P.beginNativeLibrary.base(baseBegin);
+  P.appendNativeLibrary.base(baseAppend);
+  P.finishNativeLibrary.base(baseFinish);
+  P.receiveNativeSongs.base(baseReceive);
+}
+
+// ---------------------------------------------------------------------------
+// The staged delivery, outermost on begin, append and finish.
+
+interface Staging {
+  staging: boolean;
+  pending: unknown[];
+  commitScheduled: boolean;
+  pendingFinish: [unknown, unknown] | null;
+  frame: number | null;
+}
+
+const staged: Staging = { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null };
+
+/** A read-only look at the staging state (tests and diagnostics). */
+export function stagingState(): Readonly<Omit<Staging, "frame">> {
+  return { staging: staged.staging, pending: staged.pending.slice(), commitScheduled: staged.commitScheduled, pendingFinish: staged.pendingFinish };
+}
+
+const hasFrames = () => typeof requestAnimationFrame === "function";
+
+function cancelFrame(): void {
+  if (staged.frame !== null) {
+    if (hasFrames()) cancelAnimationFrame(staged.frame);
+    else clearTimeout(staged.frame);
+  }
+  staged.frame = null;
+}
+
+export function installStagedDelivery(): void {
+  let innerBegin: () => void = () => undefined;
+  let innerAppend: (items: unknown) => void = () => undefined;
+  let innerFinish: (uri?: unknown, position?: unknown) => void = () => undefined;
+
+  const commit = () => {
+    staged.frame = null;
+    if (!staged.commitScheduled || !staged.pendingFinish) return;
+    const songs = staged.pending;
+    const [uri, position] = staged.pendingFinish;
+    staged.staging = false;
+    staged.pending = [];
+    staged.commitScheduled = false;
+    staged.pendingFinish = null;
+    innerBegin();
+    for (let k = 0; k < songs.length; k += SLICE) innerAppend(songs.slice(k, k + SLICE));
+    innerFinish(uri, position);
+  };
+
+  P.beginNativeLibrary.layer((inner) => {
+    innerBegin = inner;
+    return () => {
+      if (staged.commitScheduled) {
+        cancelFrame();
+        staged.commitScheduled = false;
+      }
+      staged.staging = true;
+      staged.pending = [];
+      staged.pendingFinish = null;
+    };
+  });
+  P.appendNativeLibrary.layer((inner) => {
+    innerAppend = inner;
+    return (items) => {
+      if (!Array.isArray(items)) return;
+      if (!staged.staging) return inner(items);
+      for (const item of items) staged.pending.push(item);
+    };
+  });
+  P.finishNativeLibrary.layer((inner) => {
+    innerFinish = inner;
+    return (uri, position) => {
+      if (!staged.staging) return inner(uri, position);
+      staged.pendingFinish = [uri, position];
+      staged.commitScheduled = true;
+      if (staged.frame === null) {
+        if (hasFrames()) staged.frame = requestAnimationFrame(commit);
+        else staged.frame = setTimeout(commit, 16) as unknown as number;
+      }
+    };
+  });
+}
+
+/** Back to the load-time state (tests). */
+export function resetDeliveryForTests(): void {
+  cancelFrame();
+  Object.assign(staged, { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null });
+  stationsAside = [];
+}
