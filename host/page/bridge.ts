@@ -191,10 +191,17 @@ function install(): void {
     },
     searchCovers: (target: string, _query: string, id: unknown) => later("coverSearchResults", target, id, [], ""),
     searchArtistCovers: (target: string, _query: string, id: unknown) => later("coverSearchResults", target, id, [], ""),
-    // Covers are read from the files and folders; this host does not write them.
-    saveCover: (uri: string, _draft: string, id: unknown) => later("coverSaved", uri, id, false),
-    saveArtistCover: (name: string, _draft: string, id: unknown) => later("artistCoverSaved", name, id, false),
-    copyAlbumCover: (_uri: string, _json: string, id: unknown) => later("albumCoverSaved", id, []),
+    // Saved covers are kept by the host and served in place of the files' own; the files are not rewritten.
+    saveCover: async (uri: string, draft: string, id: unknown) => {
+      callPage("coverSaved", uri, id, (await postJSON("/api/cover", { uri, draft })) !== null);
+    },
+    copyAlbumCover: async (uri: string, json: string, id: unknown) => {
+      const done = await postJSON<string[]>("/api/cover-copy", { uri, uris: uriList(json) });
+      callPage("albumCoverSaved", id, Array.isArray(done) ? done : []);
+    },
+    saveArtistCover: async (name: string, draft: string, id: unknown) => {
+      callPage("artistCoverSaved", name, id, (await postJSON("/api/cover-artist", { name, draft })) !== null);
+    },
     saveEmbeddedCover: (json: string, _draft: string, id: unknown) => later("embeddedCoverSaved", id, [], uriList(json), "unsupported"),
 
     // Internet radio

@@ -140,3 +140,42 @@ describe("api", () => {
     expect((await fetch(new URL("/api/favorite", server.url), { method: "POST", body: "{nope" })).status).toBe(400);
   });
 });
+
+describe("saved covers", () => {
+  const png = "data:image/png;base64," + Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString("base64");
+  const post = (p: string, body: unknown) => fetch(new URL(p, server.url), { method: "POST", body: JSON.stringify(body) });
+
+  it("serves a saved cover for any address, before the file's own, and copies it to other songs", async () => {
+    const station = "radio://station/../../secret";
+    expect((await post("/api/cover", { uri: station, draft: png })).status).toBe(200);
+    const res = await get(`/cover?uri=${encodeURIComponent(station)}&size=256`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(res.headers.get("cache-control")).toMatch(/max-age/);
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString("latin1")).toBe("\x89PNG");
+    expect(fs.readdirSync(base).sort()).toEqual(["music", "page", "secret.txt", "state"]);
+
+    const copied = (await (await post("/api/cover-copy", { uri: station, uris: [uri, 5, "radio://other"] })).json()) as string[];
+    expect(copied).toEqual([uri, "radio://other"]);
+    expect((await get(`/cover?uri=${encodeURIComponent(uri)}`)).status).toBe(200);
+    expect(library.songs()[0]!.cover).not.toBe("");
+  });
+
+  it.each([
+    ["an outside address", "https://example.com/a.jpg"],
+    ["an SVG image", "data:image/svg+xml;base64,PHN2Zz4="],
+    ["an empty image", "data:image/png;base64,"],
+    ["not a text", 42],
+  ])("refuses %s", async (_what, draft) => {
+    expect((await post("/api/cover", { uri: "radio://x", draft })).status).toBe(422);
+    expect((await post("/api/cover-artist", { name: "X", draft })).status).toBe(422);
+  });
+
+  it("keeps a saved artist photo and reports it with a revision", async () => {
+    expect((await post("/api/cover-artist", { name: "Ñu Trío", draft: png })).status).toBe(200);
+    expect((await get("/artist-cover?artist=%C3%B1u%20trio&size=thumb&v=2231&r=0")).status).toBe(200);
+    const found = (await (await post("/api/artist-photos", { names: ["Ñu Trío", "Nobody"] })).json()) as { name: string; revision: number }[];
+    expect(found.map((f) => f.name)).toEqual(["Ñu Trío"]);
+    expect(found[0]!.revision).toBeGreaterThan(0);
+  });
+});

@@ -7,7 +7,7 @@ import fsp from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
 import ts from "typescript";
-import { AUDIO_TYPES, Library } from "./library.ts";
+import { AUDIO_TYPES, Library, nameKey } from "./library.ts";
 import { resolveInside } from "./paths.ts";
 
 const PAGE_DIR = path.resolve(import.meta.dirname, "../page");
@@ -28,6 +28,7 @@ const STATIC_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 const MAX_BODY = 1_500_000;
+const MAX_IMAGE_BODY = 28_000_000; // a 20 MB image as base64 text
 
 export interface ServerOptions {
   library: Library;
@@ -118,12 +119,12 @@ function json(res: http.ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-async function readJSON(req: http.IncomingMessage): Promise<Record<string, unknown>> {
+async function readJSON(req: http.IncomingMessage, limit = MAX_BODY): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {
     size += (c as Buffer).length;
-    if (size > MAX_BODY) throw new Error("body too large");
+    if (size > limit) throw new Error("body too large");
     chunks.push(c as Buffer);
   }
   const v = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}") as unknown;
@@ -168,7 +169,7 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
   const pageDir = path.resolve(opts.pageDir);
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, route: string, q: URLSearchParams) => {
-    const body = req.method === "POST" ? await readJSON(req) : {};
+    const body = req.method === "POST" ? await readJSON(req, route.startsWith("cover") ? MAX_IMAGE_BODY : MAX_BODY) : {};
     switch (route) {
       case "library":
         return json(res, 200, { songs: library.songs(), last: library.last });
@@ -198,6 +199,19 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
         if (req.method === "POST") return json(res, (await library.saveLyrics(body.uri, body.text)) ? 200 : 422, {});
         const text = await library.lyrics(q.get("uri"));
         return text === null ? json(res, 404, {}) : json(res, 200, { text });
+      }
+      case "cover": {
+        const ok = typeof body.uri === "string" && (await library.covers.saveSong(body.uri, body.draft));
+        return json(res, ok ? 200 : 422, {});
+      }
+      case "cover-copy": {
+        const to = Array.isArray(body.uris) ? body.uris.filter((u): u is string => typeof u === "string").slice(0, 5000) : [];
+        const done = typeof body.uri === "string" ? await library.covers.copy(body.uri, to) : [];
+        return json(res, 200, done);
+      }
+      case "cover-artist": {
+        const ok = typeof body.name === "string" && (await library.covers.saveArtist(nameKey(body.name), body.draft));
+        return json(res, ok ? 200 : 422, {});
       }
       case "artist-photos": {
         const names = Array.isArray(body.names) ? body.names.filter((n): n is string => typeof n === "string") : [];

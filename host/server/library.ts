@@ -9,6 +9,7 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { parseFile, type IAudioMetadata } from "music-metadata";
+import { CoverStore } from "./covers.ts";
 import { fileNameFromTitle, resolveInside } from "./paths.ts";
 
 export const AUDIO_TYPES: Readonly<Record<string, string>> = {
@@ -160,6 +161,8 @@ async function parse(abs: string): Promise<IAudioMetadata | null> {
 
 export class Library {
   readonly root: string;
+  /** Covers and artist photos saved from the page. */
+  readonly covers: CoverStore;
   private readonly indexFile: string;
   private data: IndexData = { version: 1, entries: [], favs: [], titles: {}, last: { uri: "", position: 0 } };
   private byId = new Map<string, Entry>();
@@ -173,6 +176,7 @@ export class Library {
     this.root = path.resolve(root);
     const key = crypto.createHash("sha1").update(this.root).digest("hex").slice(0, 12);
     this.indexFile = path.join(stateDir, key, "index.json");
+    this.covers = new CoverStore(path.join(stateDir, key, "covers"));
   }
 
   /** Reads the saved index (a missing or damaged one counts as empty). */
@@ -402,7 +406,7 @@ export class Library {
     return this.data.entries.map((e) => {
       const uri = uriOf(e.id);
       const dir = path.dirname(e.rel);
-      const hasCover = e.picture || this.folderCover(e) !== null;
+      const hasCover = e.picture || this.covers.has(uri) || this.folderCover(e) !== null;
       return {
         uri,
         title: this.data.titles[e.id] ?? e.title,
@@ -490,8 +494,16 @@ export class Library {
     }
   }
 
-  /** The song's cover: the picture in its tags, else an image file of its folder. */
+  /** The song's cover: one saved from the page, the picture in its tags, else an image file of its folder. */
   async cover(uri: unknown): Promise<{ type: string; data: Buffer; tag: string } | null> {
+    const saved = typeof uri === "string" ? this.covers.song(uri) : null;
+    if (saved) {
+      try {
+        return { type: saved.type, data: await fsp.readFile(saved.abs), tag: `s${saved.revision}` };
+      } catch {
+        /* fall back to the file's own */
+      }
+    }
     const e = this.entry(uri);
     if (!e) return null;
     if (e.picture) {
@@ -513,6 +525,8 @@ export class Library {
   /** An artist photo (`artist.png` or `.jpg` in the artist's folder) with its revision. */
   artistPhoto(name: unknown): { abs: string; type: string; revision: number } | null {
     if (typeof name !== "string") return null;
+    const saved = this.covers.artist(nameKey(name));
+    if (saved) return saved;
     const rel = this.artistPhotos.get(nameKey(name));
     const abs = rel ? resolveInside(this.root, rel) : null;
     if (!abs) return null;

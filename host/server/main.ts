@@ -3,6 +3,7 @@
 //   --port N (or PORT)              the port; default 5190
 //   --state DIR                     where the index lives; default host/.state
 
+import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { ensureDemoLibrary } from "./demo.ts";
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   });
   const musicArg = values.music ?? process.env.ZELKORA_MUSIC;
   const music = musicArg ? path.resolve(expandHome(musicArg)) : ensureDemoLibrary(path.join(HOST_DIR, "demo-library"));
+  if (!fs.statSync(music, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`No music folder at ${music}`);
   const port = Number(values.port ?? process.env.PORT ?? 5190);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${values.port ?? process.env.PORT}`);
 
