@@ -1,30 +1,31 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { existsSync, readdirSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
 
 afterAll(closeBrowser);
 
 const uri = (n: number) => `content://media/external/audio/media/${n}`;
 
-/** Taps the row of song `index` like a finger when the list shows it; else calls the row's tap action. */
+/** Taps the row of song `index` in the list on screen like a finger. */
 async function tapRow(o: Opened, index: number): Promise<void> {
-  const row = o.page.locator(`.row[data-song-index="${index}"]`).first();
-  if ((await row.count()) && (await row.isVisible())) await row.tap();
-  else await o.callPage("zelkSongRowTap", index);
+  await o.page.locator(`.row[data-song-index="${index}"]`).first().tap();
 }
 
 async function openWithSongs(opts: Parameters<typeof openPage>[0] = {}): Promise<Opened> {
   const o = await openPage(opts);
   await revealed(o.page);
   await deliver(o, sampleSongs(6));
-  await o.page.waitForFunction(() => document.querySelectorAll("[data-song-index]").length > 0 || (window as unknown as { nativeAudio?: unknown }).nativeAudio !== undefined);
-  // The delivery is applied in the next frame.
-  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  // The whole library as a list, opened from its home tile like a finger would.
+  const tile = o.page.getByText("Mi biblioteca", { exact: true }).first();
+  await tile.tap();
+  await o.page.locator(".row[data-song-index]").first().waitFor();
+  // The delivery is applied in the next frame; a page show holds playing packets for 700 ms.
+  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
   return o;
 }
 
-/** The players repaint asks for the lyrics and details only once that module is in. */
-const playersLanded = existsSync("src/playback/players") && readdirSync("src/playback/players").some((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f));
+/** The players' repaint asks for the lyrics and details only once that module is installed. */
+const playersLanded = /from "\.\/playback\/players/.test(readFileSync("src/main.ts", "utf8"));
 
 describe("a tap on a song row in the browser", () => {
   it("reaches the host as playWithAlbum, then the queue 32 ms later, and the same queue only once", async () => {
