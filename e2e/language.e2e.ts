@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, openPage, revealed } from "./support/page";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs } from "./support/page";
 
 afterAll(closeBrowser);
 
@@ -87,6 +87,30 @@ describe("language in the browser", () => {
     await o.callPage("navigateBack");
     expect(await o.page.evaluate(() => (document.getElementById("languageDialog") as HTMLDialogElement).open)).toBe(false);
     expect(await o.callsOf("exit")).toHaveLength(0);
+    await o.close();
+  });
+});
+
+describe("user texts in the browser", () => {
+  it.each([
+    ["en", ["Noche", "Siguiente", "Cerrar"]],
+    ["es", ["Night", "Next", "Playing queue"]],
+  ] as const)("in %s, song titles equal to interface texts stay as they are in the list", async (lang, titles) => {
+    const o = await openPage({ storage: { zelkLanguage: lang } });
+    await revealed(o.page);
+    const songs = sampleSongs(titles.length).map((s, i) => ({ ...s, title: titles[i], artist: titles[i], album: titles[i] }));
+    await deliver(o, songs);
+    const listText = () => o.page.evaluate(() => document.getElementById("list")!.textContent ?? "");
+    // The home shows them as album and artist cards, a search as song rows.
+    await o.page.waitForFunction((t) => (document.getElementById("list")!.textContent ?? "").includes(t), titles[0]);
+    const home = await listText();
+    for (const t of titles) expect(home).toContain(t);
+    for (const t of titles) {
+      await o.page.fill("#search", t);
+      await o.page.waitForFunction(() => document.querySelector("#list .row, #list [data-user-text]") !== null);
+      await o.page.waitForTimeout(150);
+      expect(await o.page.evaluate(() => Array.from(document.querySelectorAll("#list .rowTitle"), (n) => n.textContent))).toContain(t);
+    }
     await o.close();
   });
 });
