@@ -86,8 +86,11 @@ describe("slots other than the big cover", () => {
   it("shows the note when the image fails, unless the slot moved on", () => {
     const row = slot();
     paintSlot(row, song(1));
+    const badge = row.appendChild(document.createElement("span"));
+    badge.textContent = "MP3";
     made[0]!.fail();
-    expect(row.textContent).toBe(NOTE);
+    expect(row.textContent).toBe(NOTE + "MP3");
+    expect(row.lastChild).toBe(badge);
 
     paintSlot(row, song(2));
     paintSlot(row, song(3));

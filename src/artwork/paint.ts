@@ -37,8 +37,19 @@ function finished(img: HTMLImageElement | null | undefined): img is HTMLImageEle
   return !!img && img.complete && img.naturalWidth > 0;
 }
 
+/**
+ * Replaces what the painter put in the slot (the note or a cover image);
+ * other children, such as a card's quality badge, stay.
+ */
+function setArt(slot: HTMLElement, content: Node | string): void {
+  for (const child of Array.from(slot.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE || (child instanceof HTMLImageElement && !child.dataset.artistKey)) child.remove();
+  }
+  slot.prepend(content);
+}
+
 function showNote(slot: HTMLElement): void {
-  slot.replaceChildren(NOTE);
+  setArt(slot, NOTE);
 }
 
 function artImage(): HTMLImageElement {
@@ -64,7 +75,7 @@ export function paintSlot(slot: HTMLElement | null, song: Song | null | undefine
   img.onerror = () => {
     if (holds(slot, address) && img.parentNode === slot) showNote(slot);
   };
-  slot.replaceChildren(img);
+  setArt(slot, img);
   img.src = address;
 }
 
@@ -101,7 +112,7 @@ function showCover(slot: HTMLElement, img: HTMLImageElement, address: string, to
   for (const [prop, value] of [["opacity", "1"], ["transition", "none"], ["animation", "none"], ["transform", "none"]] as const) {
     copy.style.setProperty(prop, value, "important");
   }
-  slot.replaceChildren(copy);
+  setArt(slot, copy);
 }
 
 export function paintBigArt(slot: HTMLElement, song: Song | null | undefined): void {

@@ -172,9 +172,6 @@ export function installFastRestore(): void {
 /** Deliveries and picked songs replace the library: retained panes go first. */
 export function installPaneClearing(): void {
   P.finishNativeLibrary.layer(clearBefore);
-}
-
-export function installPaneClearingOnReceive(): void {
   P.receiveNativeSongs.layer(clearBefore);
 }
 

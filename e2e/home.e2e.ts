@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type http from "node:http";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { serveDir, type Served } from "./support/serve";
+import { encodePNG } from "../host/server/encode";
+
+afterAll(closeBrowser);
+
+// ---------------------------------------------------------------------------
+// A fake resource host: small solid-colour covers, and artist photos only for
+// the artists it has "stored".
+
+function png(size: number, rgb: [number, number, number]): Buffer {
+  const pixels = new Uint8Array(size * size * 3);
+  for (let p = 0; p < size * size; p++) {
+    const shade = 0.75 + 0.25 * ((p % size) / size);
+    for (let c = 0; c < 3; c++) pixels[p * 3 + c] = Math.round(rgb[c]! * shade);
+  }
+  return encodePNG(size, size, pixels);
+}
+function colourOf(text: string): [number, number, number] {
+  let h = 0;
+  for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  const hue = h % 360;
+  const f = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (0.55 - 0.35 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+const requests: string[] = [];
+const storedPhotos = new Set<string>(["Artista 2"]);
+let res: Served;
+const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-res-"));
+const shots = path.join(os.tmpdir(), "zelk-shots");
+fs.mkdirSync(shots, { recursive: true });
+
+function resourceHost(req: http.IncomingMessage, out: http.ServerResponse): boolean {
+  const url = new URL(req.url ?? "/", "http://x");
+  requests.push(url.pathname + url.search);
+  const send = (body: Buffer) => out.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" }).end(body);
+  if (url.pathname === "/cover") {
+    const uri = url.searchParams.get("uri") ?? "";
+    if (uri.endsWith("/13")) out.writeHead(404).end();
+    else send(png(24, colourOf(uri.replace(/\d+$/, (n) => String(Number(n) % 5)))));
+    return true;
+  }
+  if (url.pathname === "/artist-cover") {
+    const artist = url.searchParams.get("artist") ?? "";
+    if (storedPhotos.has(artist)) send(png(24, colourOf(artist + "!")));
+    else out.writeHead(404).end();
+    return true;
+  }
+  return false;
+}
+
+beforeAll(async () => {
+  res = await serveDir(emptyDir, resourceHost);
+});
+afterAll(() => res?.close());
+
+function library(n: number): Record<string, unknown>[] {
+  const origin = res.url.replace(/\/$/, "");
+  return sampleSongs(n).map((s, i) => ({
+    ...s,
+    album: `Álbum ${(i % 23) + 1}`,
+    cover: `${origin}/cover?uri=${encodeURIComponent(String(s.uri))}`,
+    fav: i % 9 === 0,
+  }));
+}
+
+async function open(colorScheme: "light" | "dark" = "light"): Promise<Opened> {
+  const o = await openPage({ colorScheme, config: { resourceHost: res.url.replace(/\/$/, "") } });
+  await revealed(o.page);
+  await deliver(o, library(120));
+  await o.page.waitForFunction(() => document.querySelectorAll("#list .homeAlbums .catalogCard").length > 0);
+  return o;
+}
+
+async function allImagesSettled(o: Opened, selector: string): Promise<void> {
+  await o.page.waitForFunction(
+    (sel) =>
+      Array.from(document.querySelectorAll<HTMLImageElement>(sel))
+        .filter((img) => img.getBoundingClientRect().top < innerHeight)
+        .every((img) => img.complete),
+    selector,
+  );
+}
+
+async function shot(o: Opened, name: string): Promise<void> {
+  await o.page.waitForTimeout(250);
+  await o.page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+describe("the Songs home in the browser", () => {
+  it("shows tiles, albums, artists and genres with covers from the resource host", async () => {
+    for (const scheme of ["light", "dark"] as const) {
+      const o = await open(scheme);
+      const home = await o.page.evaluate(() => ({
+        tiles: Array.from(document.querySelector("#list .catalogGrid")!.querySelectorAll(":scope > .catalogCard > strong"), (n) => n.textContent),
+        sections: Array.from(document.querySelectorAll("#list .homeSection"), (n) => n.textContent),
+        albums: document.querySelectorAll("#list .homeAlbums .catalogCard").length,
+        artists: document.querySelectorAll("#list .homeArtists .catalogCard").length,
+        genres: Array.from(document.querySelectorAll("#list .genreGrid .pill"), (n) => n.textContent),
+        heading: document.getElementById("heading")!.textContent,
+      }));
+      expect(home.tiles).toEqual(["Mi biblioteca", "Top 10 · Global", "Radio en vivo", "Descubre", "Favoritos", "Recientes"]);
+      expect(home.sections).toEqual(["Álbumes", "Artistas", "Géneros de tu dispositivo"]);
+      expect([home.albums, home.artists]).toEqual([4, 4]);
+      expect(home.genres).toEqual(["Pop", "Rock"]);
+      expect(home.heading).toBe("Tu música, a tu ritmo");
+      await allImagesSettled(o, "#list .homeAlbums img");
+      const albumImages = await o.page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>("#list .homeAlbums img.cardImage"), (i) => [i.naturalWidth, i.src]),
+      );
+      expect(albumImages).toHaveLength(4);
+      for (const [w, src] of albumImages) {
+        expect(w).toBeGreaterThan(0);
+        expect(src).toMatch(/&size=256$/);
+      }
+      await shot(o, `home-${scheme}`);
+      await o.close();
+    }
+  });
+});
+
+describe("the Albums and Artists grids in the browser", () => {
+  it("paints the first cards in the tap's frame, completes the grid and comes back without a rebuild", async () => {
+    const o = await open("light");
+    const first = await o.page.evaluate(
+      () =>
+        new Promise<{ sync: number; nextFrame: number }>((resolve) => {
+          (document.querySelector('[data-tab="albums"]') as HTMLElement).click();
+          const sync = document.querySelectorAll("#list .albumCard").length;
+          requestAnimationFrame(() => resolve({ sync, nextFrame: document.querySelectorAll("#list .albumCard").length }));
+        }),
+    );
+    expect(first.sync).toBe(18);
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 23);
+    await o.page.evaluate(() => ((document.querySelector("#list .albumGrid") as unknown as { __mark: number }).__mark = 1));
+    await allImagesSettled(o, "#list .albumCard .art img");
+    const cards = await o.page.evaluate(() => {
+      const card = document.querySelector<HTMLElement>("#list .albumCard")!;
+      const rect = card.getBoundingClientRect();
+      return {
+        texts: Array.from(card.querySelectorAll("strong, small"), (n) => n.textContent),
+        img: card.querySelector<HTMLImageElement>(".art img")?.src ?? "",
+        width: rect.width,
+        failed: Array.from(document.querySelectorAll<HTMLElement>("#list .albumCard .art")).filter((a) => a.textContent?.startsWith("♫")).length,
+      };
+    });
+    expect(cards.texts[0]).toBe("Álbum 1");
+    expect(cards.texts[2]).toMatch(/^\d+ canciones$/);
+    expect(cards.img).toMatch(/&size=256$/);
+    expect(cards.width).toBeGreaterThan(150);
+    expect(cards.failed).toBe(1);
+    await shot(o, "albums-light");
+
+    await o.page.click('[data-tab="artists"]');
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .artistTile").length > 0);
+    await o.page.click('[data-tab="albums"]');
+    const kept = await o.page.evaluate(() => (document.querySelector("#list .albumGrid") as unknown as { __mark?: number }).__mark);
+    expect(kept).toBe(1);
+    await o.close();
+  });
+
+  it("asks for photos of cards near the screen in one call and reloads a reported photo, also in the kept pane", async () => {
+    for (const scheme of ["light", "dark"] as const) {
+      const o = await open(scheme);
+      await o.page.waitForTimeout(80);
+      const before = (await o.callsOf("artistPhotos")).length;
+      await o.page.click('[data-tab="artists"]');
+      await o.page.waitForFunction(() => document.querySelectorAll("#list .artistTile").length === 7);
+      await o.page.waitForFunction(
+        (n) => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.filter((c) => c.op === "artistPhotos").length > n,
+        before,
+      );
+      await o.page.waitForTimeout(80);
+      const photoCalls = (await o.callsOf("artistPhotos")).slice(before);
+      expect(photoCalls).toHaveLength(1);
+      const [names, visible, retry] = photoCalls[0]!.args as [string, boolean, boolean];
+      expect(JSON.parse(names).sort()).toEqual(["Artista 1", "Artista 2", "Artista 3", "Artista 4", "Artista 5", "Artista 6", "Artista 7"]);
+      expect([visible, retry]).toEqual([true, false]);
+      await o.page.waitForFunction(() => document.querySelectorAll("#list .hasArtistImage").length === 1);
+
+      storedPhotos.add("Artista 5");
+      await o.callPage("artistPortraitReady", "Artista 5 feat. Otro", 77);
+      await o.page.waitForFunction(() => document.querySelectorAll("#list .hasArtistImage").length === 2);
+      await shot(o, `artists-${scheme}`);
+
+      await o.page.click('[data-tab="songs"]');
+      storedPhotos.add("Artista 6");
+      await o.callPage("artistPortraitReady", "Artista 6", 78);
+      await o.page.click('[data-tab="artists"]');
+      const src = await o.page.evaluate(
+        () => Array.from(document.querySelectorAll<HTMLImageElement>("#list img[data-artist-name='Artista 6']"), (i) => i.src),
+      );
+      expect(src).toHaveLength(1);
+      expect(src[0]).toMatch(/&r=78$/);
+      await o.page.waitForFunction(() => document.querySelectorAll("#list .hasArtistImage").length === 3);
+      storedPhotos.delete("Artista 5");
+      storedPhotos.delete("Artista 6");
+      if (scheme === "dark") {
+        await o.page.click('[data-tab="albums"]');
+        await o.page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 23);
+        await allImagesSettled(o, "#list .albumCard .art img");
+        await shot(o, "albums-dark");
+      }
+      await o.close();
+    }
+  });
+});

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { state, songsChanged } from "../shell/state";
+import type { Song } from "../shell/types";
+import { fastBuildAlbumCard255, FIRST_SLICE, gridEnv, groupGrid, NEXT_SLICE, qualityHooks } from "./grids";
+import { fastLibraryCache255, fastClear255 } from "./panes";
+import { filteredItems, zelkSortModes } from "./filter";
+
+let idle: (() => void)[] = [];
+function flush(): void {
+  while (idle.length) idle.shift()!();
+}
+
+function library(albums: number, perAlbum = 2): Song[] {
+  const songs: Song[] = [];
+  for (let a = 0; a < albums; a++) {
+    for (let k = 0; k < perAlbum; k++) {
+      const n = songs.length + 1;
+      songs.push({
+        uri: `content://media/external/audio/media/${n}`,
+        title: `Song ${n}`,
+        artist: `Artist ${a % 40}`,
+        album: `Album ${String(a).padStart(4, "0")}`,
+        addedAt: 1_700_000_000_000 + a * 1000 + k,
+      } as Song);
+    }
+  }
+  return songs;
+}
+
+function load(songs: Song[]): void {
+  state.songs = songs;
+  songsChanged();
+}
+
+function pane(): HTMLElement {
+  const root = document.createElement("div");
+  root.className = "pane";
+  document.getElementById("list")!.appendChild(root);
+  return root;
+}
+
+const cards = (root: HTMLElement) => root.querySelectorAll(".albumGrid > .albumCard").length;
+
+beforeEach(() => {
+  document.body.innerHTML = `<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`;
+  idle = [];
+  vi.spyOn(gridEnv, "idle").mockImplementation((fn) => void idle.push(fn));
+  fastClear255();
+  Object.assign(state, { tab: "albums", collection: "home", collectionValue: "", musicSource: "device", language: "es" });
+  for (const k of Object.keys(zelkSortModes)) delete zelkSortModes[k];
+});
+
+describe("building a grid progressively", () => {
+  it("shows the first 18 cards at once and the rest in slices of 24 without user action", () => {
+    load(library(70));
+    const root = pane();
+    groupGrid(root, "album", filteredItems());
+    expect(cards(root)).toBe(FIRST_SLICE);
+    idle.shift()!();
+    expect(cards(root)).toBe(FIRST_SLICE + NEXT_SLICE);
+    flush();
+    expect(cards(root)).toBe(70);
+    expect(state.scopedQueue).toHaveLength(140);
+  });
+
+  it("discards the slices of an older build of the same tab", () => {
+    load(library(60));
+    const first = pane();
+    groupGrid(first, "album", filteredItems());
+    const second = pane();
+    groupGrid(second, "album", filteredItems());
+    flush();
+    expect(cards(first)).toBe(FIRST_SLICE);
+    expect(cards(second)).toBe(60);
+  });
+
+  it("keeps completing a grid held as a retained pane, and stops for a discarded one", () => {
+    load(library(60));
+    const list = document.getElementById("list")!;
+    const kept = pane();
+    groupGrid(kept, "album", filteredItems());
+    fastLibraryCache255.set("albums", { nodes: [kept], heading: "", count: "", scopedQueue: [], language: "es" });
+    list.replaceChildren();
+    flush();
+    expect(cards(kept)).toBe(60);
+
+    const dropped = pane();
+    groupGrid(dropped, "album", filteredItems());
+    fastClear255();
+    list.replaceChildren();
+    flush();
+    expect(cards(dropped)).toBe(FIRST_SLICE);
+  });
+
+  it("builds the Artists grid apart from the Albums grid", () => {
+    load(library(60));
+    const albums = pane();
+    groupGrid(albums, "album", filteredItems());
+    const artists = pane();
+    groupGrid(artists, "artist", filteredItems());
+    flush();
+    expect(cards(albums)).toBe(60);
+    expect(cards(artists)).toBe(40);
+  });
+
+  it.each([
+    ["album", "Agrega música para ver tus colecciones."],
+    ["artist", "Agrega música para ver tus artistas."],
+  ] as const)("shows the sort bar and the empty message for an empty library (%s)", (key, message) => {
+    load([]);
+    const root = pane();
+    groupGrid(root, key, filteredItems());
+    expect(root.querySelector(".sortBar")).not.toBeNull();
+    expect(root.querySelector(".sectionActions")).toBeNull();
+    expect(root.querySelector(".empty")!.textContent).toBe(message);
+  });
+});
+
+describe("grid order", () => {
+  const titles = (root: HTMLElement) => Array.from(root.querySelectorAll(".albumCard strong"), (n) => n.textContent);
+
+  it("orders albums A-Z by the first song's album text, or newest first", () => {
+    load([
+      { uri: "u1", title: "a", artist: "X", album: "beta", addedAt: 3000 },
+      { uri: "u2", title: "b", artist: "X", album: "Álef", addedAt: 1000 },
+      { uri: "u3", title: "c", artist: "X", album: "alfa", addedAt: 2000 },
+      { uri: "u4", title: "d", artist: "X", album: "ALFA", addedAt: 9000 },
+    ] as Song[]);
+    let root = pane();
+    groupGrid(root, "album", filteredItems());
+    expect(titles(root)).toEqual(["Álef", "alfa", "beta"]);
+    zelkSortModes.albums = "recent";
+    root = pane();
+    groupGrid(root, "album", filteredItems());
+    expect(titles(root)).toEqual(["alfa", "beta", "Álef"]);
+    expect(state.scopedQueue).toEqual([2, 3, 0, 1]);
+  });
+});
+
+describe("album cards", () => {
+  it("carry the album's texts, its badge key and the first two addresses for the quality probe", () => {
+    load([
+      { uri: "u1", title: "a", artist: "Ana", album: "Mar", fav: false },
+      { uri: "u2", title: "b", artist: "Ana feat. Luis", album: "Mar" },
+      { uri: "u3", title: "c", artist: "Beto", album: "Mar" },
+    ] as Song[]);
+    vi.spyOn(qualityHooks, "albumGroupQuality").mockReturnValue("FLAC · 901 kb/s");
+    const items = filteredItems();
+    const card = fastBuildAlbumCard255("mar", items);
+    expect(Array.from(card.querySelectorAll("strong, small"), (n) => n.textContent)).toEqual(["Mar", "Varios artistas", "3 canciones"]);
+    const badge = card.querySelector<HTMLElement>(".art .albumQualityBadge")!;
+    expect(badge.textContent).toBe("FLAC · 901 kb/s");
+    expect(badge.dataset.albumKey).toBe("mar");
+    expect(card.dataset.qualityUris).toBe("u1|u2");
+  });
+});

@@ -1,0 +1,261 @@
+// The Albums and Artists grids. Groups are made once per revision of the
+// library and sorted once per sort mode; cards are built in slices, the first
+// 18 at once and the rest at idle time, and a slice never appends into a grid
+// that a newer build of its tab has replaced.
+
+import { el, say, userEl } from "../shell/dom";
+import { tr } from "../shell/i18n";
+import { state } from "../shell/state";
+import type { Song, SongItem } from "../shell/types";
+import * as P from "../shell/points";
+import { indexOfUri } from "../playback/lookup";
+import { artistArtV2213 } from "../artwork/portraits";
+import { coverEditorHooks } from "../artwork/hooks";
+import { retainedPaneHolds } from "./panes";
+import {
+  albumArtists, albumGroups, artistGroups, libraryAlbumGroups, libraryArtistGroups, sourceItems,
+} from "./caches";
+import { addedScore, alphaText, collator, text } from "./sorting";
+import { sortModeOf } from "./filter";
+import { actions, sortToolbar } from "./view";
+import "../assets/home.css";
+
+export type GridKey = "album" | "artist";
+
+export interface GridEntry {
+  /** Album key, or the artist group key. */
+  key: string;
+  /** Album text of the first song, or the artist group's display name. */
+  name: string;
+  items: SongItem[];
+}
+
+// ---------------------------------------------------------------------------
+// Groups: the library's own grouping (cached per revision), turned into grid
+// entries once per list and sorted once per mode and language.
+
+interface EntryCache {
+  stamp: string;
+  album?: GridEntry[];
+  artist?: GridEntry[];
+  sorted: Map<string, GridEntry[]>;
+}
+let entryCache: EntryCache = { stamp: "", sorted: new Map() };
+
+function stampOf(list: readonly SongItem[]): string {
+  return `${state.songsRevision}|${state.language}|${list.length}|${list[0]?.index ?? -1}|${list[list.length - 1]?.index ?? -1}`;
+}
+
+function cacheFor(list: readonly SongItem[]): EntryCache {
+  const stamp = stampOf(list);
+  if (entryCache.stamp !== stamp) entryCache = { stamp, sorted: new Map() };
+  return entryCache;
+}
+
+/** The whole device library: its groups are already kept by the library. */
+function isDeviceLibrary(list: readonly SongItem[]): boolean {
+  const all = sourceItems("device");
+  return list === all || (list.length === all.length && list[0] === all[0] && list[list.length - 1] === all[all.length - 1]);
+}
+
+/** Album groups in order of first appearance in `list`. */
+export function albumEntries(list: readonly SongItem[]): GridEntry[] {
+  const cache = cacheFor(list);
+  if (!cache.album) {
+    const groups = isDeviceLibrary(list) ? libraryAlbumGroups() : albumGroups(list);
+    cache.album = Array.from(groups, ([key, items]) => ({ key, name: text(items[0]?.song.album), items }));
+  }
+  return cache.album;
+}
+
+/** Artist groups in order of first appearance in `list`. */
+export function artistEntries(list: readonly SongItem[]): GridEntry[] {
+  const cache = cacheFor(list);
+  if (!cache.artist) {
+    const groups = isDeviceLibrary(list) ? libraryArtistGroups() : artistGroups(list);
+    cache.artist = Array.from(groups, ([key, g]) => ({ key, name: g.name, items: g.items }));
+  }
+  return cache.artist;
+}
+
+function newestOf(entry: GridEntry): number {
+  let best = 0;
+  for (const item of entry.items) {
+    const score = addedScore(item.song);
+    if (score > best) best = score;
+  }
+  return best;
+}
+
+/** The entries of a grid in the order of the scope's sort mode. */
+export function sortedEntries(key: GridKey, list: readonly SongItem[]): GridEntry[] {
+  const cache = cacheFor(list);
+  const mode = sortModeOf(key === "album" ? "albums" : "artists");
+  const slot = `${key}|${mode}|${state.language}`;
+  const hit = cache.sorted.get(slot);
+  if (hit) return hit;
+  const entries = key === "album" ? albumEntries(list) : artistEntries(list);
+  let out: GridEntry[];
+  if (mode === "recent") {
+    const scores = new Map(entries.map((e) => [e, newestOf(e)]));
+    out = entries.slice().sort((a, b) => scores.get(b)! - scores.get(a)!);
+  } else {
+    const language = state.language === "en" ? "en" : "es";
+    const texts = new Map(entries.map((e) => [e, alphaText(e.name, language)]));
+    out = entries.slice().sort((a, b) => collator.compare(texts.get(a)!, texts.get(b)!));
+  }
+  cache.sorted.set(slot, out);
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Cards.
+
+/**
+ * The audio-quality badge text of an album and the track-details request of a
+ * song, filled in by the quality module; until then badges stay empty.
+ */
+export const qualityHooks: {
+  albumGroupQuality: (items: readonly SongItem[]) => string;
+  requestQuality: (song: Song) => void;
+} = {
+  albumGroupQuality: () => "",
+  requestQuality: () => undefined,
+};
+
+function songCount(n: number): string {
+  return `${n}${say(" canciones", " songs")}`;
+}
+
+function attachLongPress(card: HTMLElement, action: () => void): void {
+  try {
+    coverEditorHooks.longPressArtwork?.(card, action);
+  } catch {
+    /* the card still opens its collection */
+  }
+}
+
+let qualityObserver: IntersectionObserver | null | undefined;
+
+function fastQualityObserver255(): IntersectionObserver | null {
+  if (qualityObserver !== undefined) return qualityObserver;
+  qualityObserver =
+    typeof IntersectionObserver === "function"
+      ? new IntersectionObserver(
+          (entries, observer) => {
+            for (const entry of entries) {
+              if (!entry.isIntersecting) continue;
+              const card = entry.target as HTMLElement;
+              observer.unobserve(card);
+              for (const uri of (card.dataset.qualityUris ?? "").split("|").slice(0, 2)) {
+                const i = indexOfUri(uri);
+                const song = i >= 0 ? state.songs[i] : undefined;
+                if (song) qualityHooks.requestQuality(song);
+              }
+            }
+          },
+          { rootMargin: "220px 0px 220px 0px" },
+        )
+      : null;
+  return qualityObserver;
+}
+
+function cardShell(onTap: () => void): HTMLButtonElement {
+  const card = el("button", "albumCard fastCard255");
+  card.type = "button";
+  card.onclick = onTap;
+  return card;
+}
+
+function cardTexts(card: HTMLElement, title: string, first: string, second: string): void {
+  card.append(userEl("strong", "", title), userEl("small", "", first), el("small", "", second));
+}
+
+export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButtonElement {
+  const first = items[0]!.song;
+  const card = cardShell(() => P.chooseCollection("album", key));
+  const art = el("div", "art");
+  P.paintArt(art, first);
+  const badge = el("span", "albumQualityBadge", qualityHooks.albumGroupQuality(items));
+  badge.dataset.albumKey = key;
+  art.appendChild(badge);
+  card.appendChild(art);
+  card.dataset.qualityUris = items.slice(0, 2).map((i) => i.song.uri).join("|");
+  fastQualityObserver255()?.observe(card);
+  cardTexts(card, tr(String(first.album ?? "")), albumArtists(items), songCount(items.length));
+  attachLongPress(card, () => coverEditorHooks.openAlbumCover?.(first as Song));
+  return card;
+}
+
+export function fastBuildArtistCard255(group: { name: string; items: SongItem[] }): HTMLButtonElement {
+  const card = cardShell(() => P.chooseCollection("artist", group.name));
+  card.appendChild(artistArtV2213(group.name));
+  card.append(userEl("strong", "", tr(group.name)), el("small", "", say("Artista", "Artist")), el("small", "", songCount(group.items.length)));
+  attachLongPress(card, () => coverEditorHooks.openArtistCover?.(group.name));
+  return card;
+}
+
+// ---------------------------------------------------------------------------
+// Progressive building.
+
+export const FIRST_SLICE = 18;
+export const NEXT_SLICE = 24;
+
+/** Idle scheduling with a 90 ms time-out; a zero-delay timer where it is missing. */
+export const gridEnv = {
+  idle(fn: () => void): void {
+    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof ric === "function") ric(fn, { timeout: 90 });
+    else setTimeout(fn, 0);
+  },
+};
+
+const generations = new Map<string, number>();
+
+function buildSlices(tab: string, root: HTMLElement, grid: HTMLElement, entries: GridEntry[], card: (e: GridEntry) => HTMLElement): void {
+  const gen = (generations.get(tab) ?? 0) + 1;
+  generations.set(tab, gen);
+  let at = 0;
+  const slice = (n: number) => {
+    const frag = document.createDocumentFragment();
+    const end = Math.min(entries.length, at + n);
+    for (; at < end; at++) frag.appendChild(card(entries[at]!));
+    grid.appendChild(frag);
+  };
+  slice(FIRST_SLICE);
+  // Lay the pane out once now, not after every later slice.
+  void root.getBoundingClientRect();
+  const next = (): void => {
+    if (generations.get(tab) !== gen) return;
+    if (!grid.isConnected && !retainedPaneHolds(tab, grid)) return;
+    slice(NEXT_SLICE);
+    if (at < entries.length) gridEnv.idle(next);
+  };
+  if (at < entries.length) gridEnv.idle(next);
+}
+
+/** Paints the grid of albums or artists of `list` into `root`. */
+export function groupGrid(root: HTMLElement, key: GridKey, list: readonly SongItem[]): void {
+  const scope = key === "album" ? "albums" : "artists";
+  sortToolbar(root, scope);
+  const entries = sortedEntries(key, list);
+  const indices: number[] = [];
+  for (const e of entries) for (const item of e.items) indices.push(item.index);
+  actions(root, indices);
+  const grid = el("div", "albumGrid fastLibraryGrid255");
+  root.appendChild(grid);
+  if (!entries.length) {
+    generations.set(scope, (generations.get(scope) ?? 0) + 1);
+    root.appendChild(
+      el(
+        "p",
+        "empty",
+        key === "artist"
+          ? say("Agrega música para ver tus artistas.", "Add music to see your artists.")
+          : say("Agrega música para ver tus colecciones.", "Add music to see your collections."),
+      ),
+    );
+    return;
+  }
+  buildSlices(scope, root, grid, entries, key === "album" ? (e) => fastBuildAlbumCard255(e.key, e.items) : (e) => fastBuildArtistCard255(e));
+}
