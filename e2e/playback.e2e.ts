@@ -74,16 +74,13 @@ describe("a tap on a song row in the browser", () => {
 });
 
 describe("play and pause against the host's packets", () => {
-  it("a pause tap holds the next stale playing packet, and the handlers run in their order", async () => {
+  it("a finger's pause tap on the mini player holds the next stale playing packet only", async () => {
     const o = await openWithSongs();
     await tapRow(o, 0);
     await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3, duration: 121 });
     const proxy = () => o.page.evaluate(() => (window as unknown as { nativeAudio: { paused: boolean } }).nativeAudio.paused);
     expect(await proxy()).toBe(false);
-    // The mini player's button, tapped like a finger when it is on screen.
-    const mini = o.page.locator("#miniPlay");
-    if (await mini.isVisible()) await mini.tap();
-    else await mini.dispatchEvent("click");
+    await o.page.locator("#miniPlay").tap();
     expect(await proxy()).toBe(true);
     expect((await o.callsOf("command")).map((c) => c.args)).toEqual([["PAUSE", 0]]);
     await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3.4, duration: 121 });
