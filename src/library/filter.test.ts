@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { state, resetStateForTests, songsChanged } from "../shell/state";
+import type { Song } from "../shell/types";
+import { filteredItems, sourceSongs } from "./filter";
+
+function song(uri: string, fields: Partial<Song> = {}): Song {
+  return { uri, title: uri, artist: "", album: "", duration: 200, ...fields } as Song;
+}
+
+const LIBRARY: Song[] = [
+  song("a1", { title: "Amor Eterno", artist: "Rocío Dúrcal", album: "Canta a Juan Gabriel", genre: "Ranchera", fav: true }),
+  song("a2", { title: "La Gata Bajo la Lluvia", artist: "Rocío Dúrcal", album: "canta  a juan gabriel" }),
+  song("b1", { title: "Eterno Amor", artist: "Juan Gabriel feat. Rocío Dúrcal", album: "Mis 40 en Bellas Artes", genre: "(13)Pop", fav: true }),
+  song("c1", { title: "Canción", artist: "Natalia", album: "Mi Tierra", genre: 13 as never }),
+  song("rec", { title: "PTT-20240101-WA0001", artist: "Natalia", album: "Mi Tierra" }),
+  song("radio://1", { title: "Amor FM", cloud: true, fav: true }),
+];
+
+type Case = [label: string, view: Partial<typeof state>, query: string, want: string[]];
+
+describe("filteredItems", () => {
+  beforeEach(() => {
+    resetStateForTests();
+    state.songs = LIBRARY.map((s) => ({ ...s }));
+    songsChanged();
+  });
+
+  it.each<Case>([
+    ["the whole device library without hidden recordings or stations", { collection: "all" }, "", ["a1", "a2", "b1", "c1"]],
+    ["blanks are no search", { collection: "all" }, "   ", ["a1", "a2", "b1", "c1"]],
+    ["a search over title, artist, album and genre", { collection: "all" }, "eterno", ["a1", "b1"]],
+    ["a search is lower-cased but not accent-folded", { collection: "all" }, "ROCÍO", ["a1", "a2", "b1"]],
+    ["a query without the accent misses", { collection: "all" }, "rocio", []],
+    ["a search of the raw genre tag", { collection: "all" }, "(13)", ["b1"]],
+    ["a numeric genre is searched as text", { collection: "all" }, "13", ["b1", "c1"]],
+    ["a search covers every song of the library, stations removed", { collection: "all" }, "amor", ["a1", "b1"]],
+    ["a search reaches songs outside the source's filter", { collection: "all" }, "ptt", ["rec"]],
+    ["a search inside an album searches that album", { collection: "album", collectionValue: "canta a juan gabriel" }, "gata", ["a2"]],
+    ["an album by key", { collection: "album", collectionValue: "canta a juan gabriel" }, "", ["a1", "a2"]],
+    ["an artist with its featured credits", { collection: "artist", collectionValue: "Rocío Dúrcal" }, "", ["a1", "a2"]],
+    ["an artist group holds the featuring credit's main artist", { collection: "artist", collectionValue: "Juan Gabriel" }, "", ["b1"]],
+    ["a genre by label", { collection: "genre", collectionValue: "Pop" }, "", ["b1", "c1"]],
+    ["favourites in the liked collection", { collection: "liked" }, "", ["a1", "b1"]],
+    ["favourites in the Favourites tab with a search", { tab: "favorites" }, "amor", ["a1", "b1"]],
+    ["recent songs in library order, gone addresses left out", { collection: "recent", recent: ["c1", "gone", "a1"] }, "", ["a1", "c1"]],
+    ["the radio source lists no stations here", { musicSource: "cloud", collection: "all" }, "", []],
+  ])("%s", (_label, view, query, want) => {
+    Object.assign(state, view);
+    expect(filteredItems(query).map((x) => x.song.uri)).toEqual(want);
+  });
+
+  it("keeps indices and follows changes of the library", () => {
+    expect(filteredItems("canción").map((x) => x.index)).toEqual([3]);
+    state.songs[3]!.title = "Otra";
+    songsChanged();
+    expect(filteredItems("canción")).toEqual([]);
+  });
+
+  it("gives the stations as the radio's source", () => {
+    state.musicSource = "cloud";
+    expect(sourceSongs().map((x) => x.song.uri)).toEqual(["radio://1"]);
+  });
+});

@@ -1,0 +1,185 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { state, resetStateForTests, songsChanged } from "../shell/state";
+import type { Song, SongItem } from "../shell/types";
+import { addedScore, albumKey, genreOf, loadSortModes, modeOf } from "./sorting";
+import { ArtistIndex, primaryCredit } from "./artists";
+import { albumArtists, albumDisplayName, artistGroupKey, artistGroups, sortItems } from "./caches";
+
+function song(fields: Partial<Song>): Song {
+  return { uri: "content://x", title: "", artist: "", album: "", ...fields } as Song;
+}
+
+describe("addedScore", () => {
+  it.each<[string, Partial<Song>, number]>([
+    ["milliseconds", { addedAt: 1_700_000_000_000 }, 1_700_000_000_000],
+    ["seconds become milliseconds", { addedAt: 1_700_000_000 }, 1_700_000_000_000],
+    ["a numeric text", { addedAt: "1700000000" as never }, 1_700_000_000_000],
+    ["a date text", { addedAt: "2024-01-02T03:04:05Z" as never }, Date.parse("2024-01-02T03:04:05Z")],
+    ["dateAdded when addedAt is absent", { dateAdded: 1_600_000_000 }, 1_600_000_000_000],
+    ["dateModified last", { dateModified: 1_500_000_000 }, 1_500_000_000_000],
+    ["an addedAt of 0 counts as absent", { addedAt: 0, dateAdded: 1_600_000_000 }, 1_600_000_000_000],
+    ["a negative addedAt counts as absent", { addedAt: -5, dateAdded: 1_600_000_000 }, 1_600_000_000_000],
+    ["an empty text counts as absent", { addedAt: "" as never, dateAdded: 1_600_000_000 }, 1_600_000_000_000],
+    ["a text zero counts as absent", { addedAt: "0" as never, dateModified: 1_600_000_000 }, 1_600_000_000_000],
+    ["the media record number without a date", { uri: "CONTENT://media/external/audio/media/4711" }, 4711],
+    ["an unreadable date text falls to the record number", { addedAt: "soon" as never, uri: "content://media/external/audio/media/12" }, 12],
+    ["no record number outside the media store", { uri: "content://downloads/public/9" }, 0],
+    ["nothing at all", {}, 0],
+  ])("%s", (_label, fields, want) => {
+    expect(addedScore(song({ uri: "content://other/a", ...fields }))).toBe(want);
+  });
+
+  it("orders a date in seconds among dates in milliseconds and undated songs below", () => {
+    const list = [
+      song({ uri: "content://media/external/audio/media/99" }),
+      song({ addedAt: 1_700_000_000 }),
+      song({ addedAt: 1_690_000_000_000 }),
+    ].map(addedScore);
+    expect(list[1]! > list[2]! && list[2]! > list[0]!).toBe(true);
+  });
+});
+
+describe("genreOf", () => {
+  it.each<[unknown, string, "es" | "en"]>([
+    [7, "Hip Hop", "es"], ["15", "Hip Hop", "es"], ["(7)", "Hip Hop", "es"], ["(17)Rock", "Rock", "es"],
+    ["(13)Pop", "Pop", "es"], ["Hip-Hop", "Hip Hop", "es"], ["hip hop", "Hip Hop", "es"], ["rap", "Hip Hop", "es"],
+    ["Hip Hop/Rap", "Hip Hop", "es"], ["Hip-Hop & Rap", "Hip Hop", "es"], ["JAZZ", "Jazz", "es"], ["32", "Classical", "es"],
+    ["Cumbia villera", "Cumbia villera", "es"], ["  Salsa ", "Salsa", "es"], ["(99)", "(99)", "es"],
+    ["", "Sin género", "es"], [undefined, "Untagged", "en"], ["toString", "toString", "es"],
+  ])("%j gives %s", (genre, want, language) => {
+    expect(genreOf(song({ genre: genre as string }), language)).toBe(want);
+  });
+});
+
+describe("albumKey", () => {
+  it.each([
+    ["Abbey Road", "abbey road"],
+    ["  Abbey   ROAD ", "abbey road"],
+    ["ＡＢＢＥＹ road", "abbey road"],
+    ["Canción", "canción"],
+    [undefined, ""],
+  ])("%j gives %j", (album, want) => expect(albumKey(song({ album: album as string }))).toBe(want));
+});
+
+describe("sort modes", () => {
+  it("reads the stored object as it stands, else the defaults; a scope without mode is A-Z", () => {
+    expect(loadSortModes("broken")).toEqual({ library: "alpha", albums: "alpha", artists: "alpha", favorites: "alpha" });
+    const stored = { library: "recent", extra: 1 };
+    expect(loadSortModes(stored)).toBe(stored);
+    expect(modeOf(stored, "library")).toBe("recent");
+    expect(modeOf(stored, "playlists")).toBe("alpha");
+    expect(modeOf({ albums: "sideways" }, "albums")).toBe("alpha");
+  });
+});
+
+describe("primaryCredit", () => {
+  it.each([
+    ["Bad Bunny feat. Drake", "Bad Bunny"],
+    ["Bad Bunny ft Drake", "Bad Bunny"],
+    ["Bad Bunny Featuring Drake", "Bad Bunny"],
+    ["Bad Bunny (feat. Drake) Remix", "Bad Bunny Remix"],
+    ["Bad Bunny (Ft. Drake)", "Bad Bunny"],
+    ["Daddy Yankee vs. Don Omar", "Daddy Yankee"],
+    ["Shakira with Alejandro Sanz", "Shakira"],
+    ["Shakira con Alejandro Sanz", "Shakira"],
+    ["Calle 13; Residente", "Calle 13"],
+    ["Calle 13, Residente", "Calle 13"],
+    ["Calle 13 & Residente", "Calle 13"],
+    ["Calle 13 / Residente", "Calle 13"],
+    ["Calle 13 x Residente", "Calle 13"],
+    ["Calle 13 X Residente", "Calle 13"],
+    ["AC/DC", "AC/DC"],
+    ["Con Funk Shun", "Con Funk Shun"],
+    ["  Soda   Stereo ", "Soda Stereo"],
+    ["", ""],
+  ])("%j gives %j", (credit, want) => expect(primaryCredit(credit)).toBe(want));
+});
+
+function library(credits: string[]): void {
+  state.songs = credits.map((artist, i) => song({ uri: `content://media/external/audio/media/${i + 1}`, artist, title: `t${i}` }));
+  songsChanged();
+}
+
+function items(): SongItem[] {
+  return state.songs.map((s, i) => ({ song: s, index: i }));
+}
+
+describe("artist grouping", () => {
+  beforeEach(() => resetStateForTests());
+
+  it("gathers featured and partner credits, hyphenated and accent variants under the main artist", () => {
+    library(["Los Tigres-Del Norte", "Los Tigres", "Los Tigres feat. Juanes", "Rubén Blades", "ruben  blades", "Juanes & Fonseca", ""]);
+    const groups = [...artistGroups(items()).entries()].map(([key, g]) => [key, g.name, g.items.map((x) => x.index)]);
+    expect(groups).toEqual([
+      ["los tigres", "Los Tigres", [0, 1, 2]],
+      ["ruben blades", "Rubén Blades", [3, 4]],
+      ["juanes", "Juanes", [5]],
+      ["artista desconocido", "Artista desconocido", [6]],
+    ]);
+    expect(artistGroupKey("Los Tigres (en vivo)")).toBe("los tigres");
+  });
+
+  it("names a group by its most frequent name, then the shorter one", () => {
+    const index = new ArtistIndex([], "es");
+    expect(index.baseName("")).toBe("Artista desconocido");
+    expect(new ArtistIndex([], "en").baseName(" ")).toBe("Unknown artist");
+    library(["Mana", "Maná", "Maná"]);
+    expect([...artistGroups(items()).values()].map((g) => g.name)).toEqual(["Mana"]);
+  });
+
+  it("rebuilds the name index when the library changes", () => {
+    library(["Juan Luis Guerra 4.40"]);
+    expect(artistGroupKey("Juan Luis Guerra 4.40")).toBe("juan luis guerra 4.40");
+    library(["Juan Luis Guerra", "Juan Luis Guerra 4.40"]);
+    expect(artistGroupKey("Juan Luis Guerra 4.40")).toBe("juan luis guerra");
+  });
+
+  it("labels albums across artist groups and names them by their first song", () => {
+    library(["Selena", "Selena feat. Kumbia Kings", "Los Bukis"]);
+    state.songs[0]!.album = "Amor Prohibido";
+    state.songs[1]!.album = "amor  prohibido";
+    songsChanged();
+    expect(albumArtists(items().slice(0, 2))).toBe("Selena");
+    expect(albumArtists(items())).toBe("Varios artistas");
+    expect(albumArtists([])).toBe("");
+    expect(albumDisplayName("amor prohibido")).toBe("Amor Prohibido");
+    expect(albumDisplayName("nada")).toBe("Sin álbum");
+  });
+});
+
+describe("song order", () => {
+  beforeEach(() => resetStateForTests());
+
+  function titles(list: SongItem[]): string[] {
+    return list.map((x) => `${x.song.title}/${x.song.artist}`);
+  }
+
+  it("sorts A-Z by title then artist, newest first by date then title, and keeps equal entries in input order", () => {
+    state.songs = [
+      song({ uri: "u1", title: "beta", artist: "z", addedAt: 3000_000_000_000 }),
+      song({ uri: "u2", title: "Álamo", artist: "b", addedAt: 1000_000_000_000 }),
+      song({ uri: "u3", title: "alfa", artist: "a", addedAt: 2000_000_000_000 }),
+      song({ uri: "u4", title: "Beta", artist: "a", addedAt: 3000_000_000_000 }),
+      song({ uri: "u5", title: "beta", artist: "z", addedAt: 1 }),
+    ];
+    songsChanged();
+    expect(titles(sortItems(items(), "library", "alpha"))).toEqual(["Álamo/b", "alfa/a", "Beta/a", "beta/z", "beta/z"]);
+    expect(sortItems(items(), "library", "alpha").slice(3).map((x) => x.index)).toEqual([0, 4]);
+    expect(titles(sortItems(items(), "library", "recent"))).toEqual(["beta/z", "Beta/a", "alfa/a", "Álamo/b", "beta/z"]);
+    const reversed = items().reverse();
+    expect(sortItems(reversed, "library", "alpha").slice(3).map((x) => x.index)).toEqual([4, 0]);
+  });
+
+  it("gives the same order on the fast path of a large subset as item by item", () => {
+    state.songs = Array.from({ length: 2000 }, (_, i) =>
+      song({ uri: `u${i}`, title: `t${(i * 7919) % 97}`, artist: `a${i % 3}`, addedAt: ((i * 31) % 50) * 1e9 }),
+    );
+    songsChanged();
+    const subset = items().filter((x) => x.index % 3 !== 0);
+    for (const mode of ["alpha", "recent"] as const) {
+      const fast = sortItems(subset, "library", mode).map((x) => x.index);
+      const stale = subset.map((x) => ({ song: { ...x.song }, index: x.index }));
+      expect(sortItems(stale, "library", mode).map((x) => x.index)).toEqual(fast);
+    }
+  });
+});
