@@ -73,6 +73,23 @@ describe("a tap on a song row in the browser", () => {
   });
 });
 
+describe("the saved queue", () => {
+  it("comes back after a delivery and reaches the host once, and the start of one of its songs keeps it", async () => {
+    const saved = JSON.stringify([uri(4), uri(2), "content://gone", uri(4)]);
+    const o = await openPage({ storage: { zelkQueueURIs: saved } });
+    await revealed(o.page);
+    await deliver(o, sampleSongs(6));
+    await o.page.waitForTimeout(150);
+    const sent = (await o.callsOf("playbackQueue")).map((c) => (JSON.parse(c.args[0] as string) as { uri: string }[]).map((e) => e.uri));
+    expect(sent).toEqual([[uri(4), uri(2)]]);
+    expect(await o.page.evaluate(() => localStorage.getItem("zelkQueueURIs"))).toBe(JSON.stringify([uri(4), uri(2)]));
+    await o.callPage("start", 1);
+    await o.page.waitForTimeout(100);
+    expect(await o.callsOf("playbackQueue")).toHaveLength(1);
+    await o.close();
+  });
+});
+
 describe("play and pause against the host's packets", () => {
   it("a finger's pause tap on the mini player holds the next stale playing packet only", async () => {
     const o = await openWithSongs();
