@@ -42,4 +42,83 @@ describe("the library in the browser", () => {
     expect(found.map((r) => r.title)).toEqual(Array.from({ length: 10 }, (_, k) => `Canción ${120 + k}`));
     await o.close();
   });
+
+  it("marks exactly the current song's rows as selected after a change of song", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, sampleSongs(20));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "20 canciones");
+    await openAll(o);
+    await o.page.waitForSelector("#list .trackRow");
+    const selected = () =>
+      o.page.$$eval("#list .row.selected", (rows) => rows.map((r) => [(r as HTMLElement).dataset.songIndex, r.querySelector(".rowIcon")?.getAttribute("data-zelk-icon224")]));
+    await o.page.click('#list .row[data-song-index="4"]');
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .row.selected").length === 1);
+    expect((await selected())[0]![0]).toBe("4");
+    await o.page.click('#list .row[data-song-index="7"]');
+    await o.page.waitForFunction(() => !document.querySelector('#list .row[data-song-index="4"]')?.classList.contains("selected"));
+    const after = await selected();
+    const current = await o.page.$$eval('#list .row[data-song-index="7"]', (rows) => rows.length);
+    expect(current).toBe(1);
+    expect(after.map((x) => x[0])).toEqual(["7"]);
+    expect(await o.page.$$eval("#list .row:not(.selected) .rowIcon", (icons) => icons.every((i) => i.getAttribute("data-zelk-icon224") === "play"))).toBe(true);
+    await o.close();
+  });
+
+  it("paints hostile tags as plain text without breaking the rows", async () => {
+    const hostile = [
+      { title: '<img src=x onerror="window.__pwned=1">', artist: "<b>bold</b>", album: "<script>window.__pwned=2</script>" },
+      { title: "</div><div class=row>fake</div>", artist: "&lt;amp&gt; &amp;", album: "Sin álbum" },
+      { title: "\u202Eevil\u202C title \u200F", artist: "\u0000\u0007\u001b[31mred", album: "עברית ערבית" },
+      { title: "L".repeat(2000), artist: "A".repeat(2000), album: "B".repeat(2000) },
+      { title: "javascript:alert(1)", artist: "{{constructor.constructor('window.__pwned=3')()}}", album: "${window.__pwned=4}" },
+    ].map((tags, i) => ({ ...sampleSongs(1)[0], uri: `content://media/external/audio/media/h${i}`, ...tags, cover: `javascript:window.__pwned=5` }));
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, hostile);
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "5 canciones");
+    await openAll(o);
+    await o.page.waitForSelector("#list .trackRow");
+    const got = await o.page.evaluate(() => ({
+      pwned: (window as unknown as { __pwned?: unknown }).__pwned,
+      injected: document.querySelectorAll("#list script, #list b, #list img[src='x'], #list .row:not([data-song-index])").length,
+      titles: Array.from(document.querySelectorAll("#list .rowTitle")).map((t) => t.textContent),
+      rows: Array.from(document.querySelectorAll<HTMLElement>("#list .trackRow")).map((r) => {
+        const box = r.getBoundingClientRect();
+        const title = r.querySelector<HTMLElement>(".rowTitle")!;
+        return { h: box.height, right: box.right, titleRight: title.getBoundingClientRect().right, isolate: getComputedStyle(title).unicodeBidi };
+      }),
+      width: document.documentElement.clientWidth,
+      scrollWidth: document.documentElement.scrollWidth,
+    }));
+    expect(got.pwned).toBeUndefined();
+    expect(got.injected).toBe(0);
+    expect(got.titles).toContain('<img src=x onerror="window.__pwned=1">');
+    expect(got.titles).toContain("</div><div class=row>fake</div>");
+    expect(got.titles).toContain("L".repeat(2000));
+    expect(got.scrollWidth).toBeLessThanOrEqual(got.width);
+    for (const r of got.rows) {
+      expect(r.h).toBeLessThan(90);
+      expect(r.titleRight).toBeLessThanOrEqual(r.right);
+      expect(r.isolate).toBe("isolate");
+    }
+    await o.close();
+  });
+
+  it.each(["light", "dark"] as const)("looks right at 390x844 in the %s look", async (colorScheme) => {
+    const o = await openPage({ colorScheme, storage: { zelkTheme: colorScheme } });
+    await revealed(o.page);
+    const songs = sampleSongs(80).map((s, i) => ({
+      ...s,
+      title: ["Bésame Mucho", "La Bamba", "Cielito Lindo", "Un título muy largo que no cabe en una sola línea de la lista", "Despacito"][i % 5] + ` ${i}`,
+    }));
+    await deliver(o, songs, String(songs[2]!.uri), 0);
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "80 canciones");
+    await openAll(o);
+    await o.page.waitForSelector("#list .trackRow");
+    await o.page.screenshot({ path: `/tmp/library-${colorScheme}.png` });
+    await o.page.evaluate(() => document.querySelector("#list .more")?.scrollIntoView({ block: "center" }));
+    await o.page.screenshot({ path: `/tmp/library-${colorScheme}-more.png` });
+    await o.close();
+  });
 });
