@@ -175,15 +175,21 @@ describe("bottom navigation in the browser", () => {
 describe("full player close swipes", () => {
   /** Opens the sheet as its owner does and records what the player's own gesture handling would see. */
   async function openSheet(page: Page): Promise<void> {
+    await page.click("#nowNav");
+    await page.waitForTimeout(450);
     await page.evaluate(() => {
       const player = document.getElementById("player")!;
-      player.classList.add("open");
-      player.removeAttribute("aria-hidden");
-      Object.assign(player.style, { position: "fixed", inset: "0", display: "block", zIndex: "50", background: "#fff" });
+      if (!player.classList.contains("open")) {
+        // Without the players' motion, open the sheet as its owner marks it.
+        player.setAttribute("open", "");
+        player.classList.add("open");
+        player.removeAttribute("aria-hidden");
+        Object.assign(player.style, { position: "fixed", inset: "0", display: "block", zIndex: "50", background: "#fff" });
+      }
       const slider = document.createElement("div");
       slider.id = "testSlider";
       slider.setAttribute("role", "slider");
-      Object.assign(slider.style, { position: "absolute", left: "100px", top: "300px", width: "200px", height: "60px" });
+      Object.assign(slider.style, { position: "fixed", left: "100px", top: "300px", width: "200px", height: "60px", zIndex: "99" });
       player.appendChild(slider);
       const w = window as unknown as { __ownEnds: boolean[] };
       w.__ownEnds = [];
@@ -199,15 +205,15 @@ describe("full player close swipes", () => {
 
   it.each([
     ["a right swipe started on a slider closes at once, and the player's own handling never sees it", [140, 330], [90, 0], { open: false, ownEnds: [] }],
-    // These two collapse the sheet with its motion, which belongs to the players.
-    ["a right swipe on the sheet is taken before the player's own handling", [120, 500], [90, 0], { ownEnds: [] }],
-    ["an edge swipe is taken before the player's own handling", [20, 500], [70, 0], { ownEnds: [] }],
+    ["a right swipe on the sheet collapses it before the player's own handling sees it", [120, 500], [90, 0], { open: false, ownEnds: [] }],
+    ["an edge swipe collapses it before the player's own handling sees it", [20, 500], [70, 0], { open: false, ownEnds: [] }],
     ["a mostly vertical drag is left to the player", [120, 500], [60, 70], { open: true, ownEnds: [false] }],
   ] as const)("%s", async (_, from, by, expected) => {
     const { o, cdp } = await open();
     await openSheet(o.page);
     await drag(cdp, [from[0], from[1]], [by[0], by[1]], 5);
-    expect(await sheet(o.page)).toMatchObject(expected);
+    await o.page.waitForTimeout(400);
+    expect(await sheet(o.page)).toEqual(expected);
     await o.close();
   });
 });
