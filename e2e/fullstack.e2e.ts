@@ -38,7 +38,8 @@ interface Rec {
 const RECORDER = `(() => {
   const seen = (window.__seen = []);
   const names = ["beginNativeLibrary", "appendNativeLibrary", "finishNativeLibrary", "nativeState",
-    "receiveLyrics", "receiveTrackInfo", "receiveEqualizer", "artistPortraitReady", "deviceScanFinished"];
+    "receiveLyrics", "receiveTrackInfo", "receiveEqualizer", "artistPortraitReady", "deviceScanFinished",
+    "zelkPandoraNativePending267", "receiveSongRenamed", "receiveSongDeleted"];
   for (const name of names) {
     let inner;
     Object.defineProperty(window, name, {
@@ -60,12 +61,19 @@ const RECORDER = `(() => {
 })();`;
 
 let dir = "";
+let music = "";
 let server: RunningServer;
 let o: Opened;
 let songs: Rec[] = [];
 
 const seen = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { __seen: Seen[] }).__seen.filter((s) => s.name === n), name);
+const seenAtLeast = (page: Page, name: string, n: number) =>
+  page.waitForFunction(
+    ([m, k]) => (window as unknown as { __seen: Seen[] }).__seen.filter((s) => s.name === m).length >= k,
+    [name, n] as const,
+    { timeout: 8000 },
+  );
 const packets = async (page: Page, since = 0) =>
   (await seen(page, "nativeState")).filter((s) => s.t >= since).map((s) => s.args[0] as Packet);
 const now = (page: Page) => page.evaluate(() => performance.now());
@@ -87,7 +95,7 @@ async function packetWhere(page: Page, since: number, ok: (p: Packet) => boolean
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-fullstack-"));
-  const music = ensureDemoLibrary(path.join(dir, "music"));
+  music = ensureDemoLibrary(path.join(dir, "music"));
   const library = new Library(music, path.join(dir, "state"));
   library.load();
   await library.scan();
@@ -235,5 +243,40 @@ describe("desktop host with the demo library", () => {
     expect(report.enabled).toBe(true);
     expect(report.bands.map((b) => b.level)).toEqual([300, 0, -200, 0, report.max]);
     expect(report.bands.map((b) => b.hz)).toEqual([60, 230, 910, 4000, 14000]);
+  });
+
+  it("finds new files, rescans, renames, keeps favourites and deletes in the real folder", async () => {
+    const { page } = o;
+    fs.mkdirSync(path.join(music, "Nuevo"));
+    fs.copyFileSync(path.join(music, "Marea Alta", "Luz de Invierno", "02 - Brisa.wav"), path.join(music, "Nuevo", "brisa.wav"));
+
+    const probes = (await seen(page, "zelkPandoraNativePending267")).length;
+    await host(page, "probeNewMusic267");
+    await seenAtLeast(page, "zelkPandoraNativePending267", probes + 1);
+    const [fresh, ...more] = (await seen(page, "zelkPandoraNativePending267")).at(-1)!.args[0] as string[];
+    expect(more).toEqual([]);
+    expect(songs.map((x) => x.uri)).not.toContain(fresh);
+
+    await host(page, "scan");
+    await seenAtLeast(page, "finishNativeLibrary", 2);
+    const appends = await seen(page, "appendNativeLibrary");
+    const begins = await seen(page, "beginNativeLibrary");
+    const delivered = appends.filter((a) => a.t > begins.at(-1)!.t).flatMap((a) => a.args[0] as Rec[]);
+    expect(delivered).toHaveLength(13);
+    expect(delivered.map((x) => x.uri)).toContain(fresh);
+
+    await host(page, "favorite", fresh, true);
+    await host(page, "renameSong", fresh, "Brisa nueva");
+    await seenAtLeast(page, "receiveSongRenamed", 1);
+    expect((await seen(page, "receiveSongRenamed")).at(-1)!.args[0]).toEqual({ oldUri: fresh, uri: fresh, title: "Brisa nueva", displayName: "Brisa nueva.wav" });
+    expect(fs.readdirSync(path.join(music, "Nuevo"))).toEqual(["Brisa nueva.wav"]);
+    const listed = (await (await fetch(new URL("/api/library", server.url))).json()) as { songs: (Rec & { fav: boolean })[] };
+    expect(listed.songs.find((x) => x.uri === fresh)).toMatchObject({ title: "Brisa nueva", fav: true });
+
+    await host(page, "deleteSong", fresh);
+    await seenAtLeast(page, "receiveSongDeleted", 1);
+    expect((await seen(page, "receiveSongDeleted")).at(-1)!.args[0]).toBe(fresh);
+    expect(fs.readdirSync(path.join(music, "Nuevo"))).toEqual([]);
+    expect(fs.readdirSync(path.join(music, ".zelkora-trash")).some((n) => n.endsWith("Brisa nueva.wav"))).toBe(true);
   });
 });
