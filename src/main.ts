@@ -9,6 +9,9 @@ import * as Playback from "./playback";
 import * as Language from "./shell/language";
 import * as Tabs from "./shell/tabs";
 import * as Back from "./shell/back";
+import { installDialogStack } from "./shell/dialogs";
+import { createStartupDialogs, installSettingsFrame } from "./shell/dialog-set";
+import { installPlayers } from "./playback/players";
 import * as Delivery from "./shell/delivery";
 import * as LibraryView from "./library/view";
 import * as Artwork from "./artwork/paint";
@@ -20,6 +23,7 @@ import * as Recordings from "./library/recording-filter";
 const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
   ["appearance", installAppearance],
+  ["start-up dialogs", createStartupDialogs],
   ["main controls", wireMainControls],
   ["player controls", wirePlayerControls],
   ["theme button", wireThemeButton],
@@ -35,12 +39,15 @@ const steps: InstallStep[] = [
   ["lyrics and bluetooth controls", wireLyricsAndBluetooth],
   ["stored theme", themeFromStorage],
   ["output controls", wireOutputControls],
+  ["dialog stack", installDialogStack],
+  ["settings frame", installSettingsFrame],
   ["player and page observers", observePlayerAndPage],
   ["appearance again", () => P.applyAppearance()],
   ["lighting defaults", applyLightingDefaults],
   ["lights again", () => P.syncMiniVisibility()],
   ["player close swipes", Back.installPlayerCloseSwipes],
   ["playback proxy", Playback.installProxy],
+  ["players", installPlayers],
   ["queue hand-off", Playback.installQueueHandoff],
   ["start", Playback.installStart],
   ["transport", Playback.installTransport],
