@@ -27,11 +27,14 @@ export async function getJSON<T>(path: string): Promise<T | null> {
 
 export async function postJSON<T>(path: string, body: unknown): Promise<T | null> {
   try {
+    const text = JSON.stringify(body);
     const res = await fetch(path, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
+      body: text,
       cache: "no-store",
+      // Small requests outlive a closing tab (the last position); browsers cap such bodies at 64 KB.
+      keepalive: text.length < 60_000,
     });
     return res.ok ? ((await res.json()) as T) : null;
   } catch {

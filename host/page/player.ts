@@ -219,10 +219,7 @@ export class Player {
     if (!this.uri.startsWith(AUDIO_PREFIX)) return;
     if (!now && Date.now() - this.lastSaved < 5000) return;
     this.lastSaved = Date.now();
-    const body = JSON.stringify({ uri: this.uri, position: this.audio.currentTime || 0 });
-    if (document.visibilityState === "hidden" && navigator.sendBeacon) {
-      navigator.sendBeacon("/api/last", new Blob([body], { type: "application/json" }));
-    } else void postJSON("/api/last", JSON.parse(body));
+    void postJSON("/api/last", { uri: this.uri, position: this.audio.currentTime || 0 });
   }
 
   setEnergyWanted(on: unknown): void {

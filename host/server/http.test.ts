@@ -1,5 +1,6 @@
 // @vitest-environment node
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -137,13 +138,29 @@ describe("api", () => {
     expect((await post("/api/favorite", { uri: "content://zelkora/audio/../x", on: true })).status).toBe(404);
     expect((await post("/api/rename", { uri: "file:///etc/passwd", title: "x" })).status).toBe(404);
     expect((await post("/api/favorite", "[1")).status).toBe(404);
-    expect((await fetch(new URL("/api/favorite", server.url), { method: "POST", body: "{nope" })).status).toBe(400);
+    expect((await fetch(new URL("/api/favorite", server.url), { method: "POST", body: "{nope", headers: { "Content-Type": "application/json" } })).status).toBe(400);
+  });
+
+  it("refuses changes from other sites and requests under another host name", async () => {
+    const body = JSON.stringify({ uri, on: false });
+    const from = (headers: Record<string, string>) => fetch(new URL("/api/favorite", server.url), { method: "POST", body, headers });
+    expect((await from({ "Content-Type": "text/plain" })).status).toBe(403);
+    expect((await from({ "Content-Type": "application/json", Origin: "https://evil.example" })).status).toBe(403);
+    expect((await from({ "Content-Type": "application/json", Origin: new URL(server.url).origin })).status).toBe(200);
+    const rebound = await new Promise<number>((resolve, reject) => {
+      http.get({ host: "127.0.0.1", port: server.port, path: "/api/library", headers: { Host: `evil.example:${server.port}` } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on("error", reject);
+    });
+    expect(rebound).toBe(403);
   });
 });
 
 describe("saved covers", () => {
   const png = "data:image/png;base64," + Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString("base64");
-  const post = (p: string, body: unknown) => fetch(new URL(p, server.url), { method: "POST", body: JSON.stringify(body) });
+  const post = (p: string, body: unknown) =>
+    fetch(new URL(p, server.url), { method: "POST", body: JSON.stringify(body), headers: { "Content-Type": "application/json" } });
 
   it("serves a saved cover for any address, before the file's own, and copies it to other songs", async () => {
     const station = "radio://station/../../secret";

@@ -131,6 +131,19 @@ async function readJSON(req: http.IncomingMessage, limit = MAX_BODY): Promise<Re
   return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * Changes come only from our own page: a JSON body (other sites cannot send
+ * one without a preflight we never grant) and, when the browser names the
+ * origin, our own.
+ */
+function sameOriginJSON(req: http.IncomingMessage): boolean {
+  if (!/^application\/json\b/i.test(req.headers["content-type"] ?? "")) return false;
+  const origin = req.headers.origin;
+  return origin === undefined || origin === `http://${req.headers.host}`;
+}
+
 /** The page's index.html with the desktop bridge loaded before the page's own module. */
 export function injectBridge(html: string): string {
   const tag = `<script type="module" src="${BRIDGE_PATH}"></script>\n  `;
@@ -230,8 +243,10 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
     const url = new URL(req.url ?? "/", "http://localhost");
     const run = async () => {
       const p = decodeURIComponent(url.pathname);
+      if (!LOOPBACK_HOST.test(req.headers.host ?? "")) return json(res, 403, {}); // another name for us: DNS rebinding
       if (p.startsWith("/api/")) {
         if (req.method !== "GET" && req.method !== "POST") return json(res, 405, {});
+        if (req.method === "POST" && !sameOriginJSON(req)) return json(res, 403, {});
         return api(req, res, p.slice(5), url.searchParams);
       }
       if (req.method !== "GET" && req.method !== "HEAD") {
