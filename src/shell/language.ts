@@ -2,7 +2,8 @@
 // own layers, the exact-phrase pass that keeps added nodes in the chosen
 // language, and the language dialog.
 
-import { $, btn, el, icons, say, USER_TEXT_ATTR } from "./dom";
+import { $, btn, say, USER_TEXT_ATTR } from "./dom";
+import { closeDialog, dialog, dialogHeading, openDialog } from "./dialogs";
 import { buildReverseTranslations, mergeTranslations, reverseTranslations, tr, translations } from "./i18n";
 import { state } from "./state";
 import { writePlain } from "./storage";
@@ -302,31 +303,11 @@ export function installExactPhrase(): void {
 // ---------------------------------------------------------------------------
 // The language dialog
 
-function languageDialog(): HTMLDialogElement {
-  let d = $("languageDialog") as HTMLDialogElement | null;
-  if (!d) {
-    d = document.createElement("dialog");
-    d.id = "languageDialog";
-    document.body.appendChild(d);
-  }
-  return d;
-}
-
-function heading(root: HTMLElement, title: string, close: () => void): void {
-  const bar = el("div", "dialogTop");
-  bar.appendChild(el("h2", "", title));
-  const x = btn("", close);
-  x.appendChild(icons.close());
-  x.setAttribute("aria-label", tr("Cerrar"));
-  bar.appendChild(x);
-  root.appendChild(bar);
-}
-
 export function openLanguage(): void {
-  const d = languageDialog();
+  const d = dialog("languageDialog");
   d.replaceChildren();
-  const close = () => d.close();
-  heading(d, say("Idioma", "Language"), close);
+  const close = () => closeDialog(d);
+  dialogHeading(d, say("Idioma", "Language"), close);
   for (const [code, name] of [["es", "Español"], ["en", "English"]] as const) {
     const current = state.language === code;
     const choice = btn(current ? `${name} ✓` : name, () => {
@@ -339,5 +320,5 @@ export function openLanguage(): void {
     choice.lang = code;
     d.appendChild(choice);
   }
-  d.showModal();
+  openDialog(d);
 }
