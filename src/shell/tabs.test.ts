@@ -3,7 +3,8 @@ import { state } from "./state";
 import * as P from "./points";
 import {
   commitMainMenuSwipe, currentTabSwipe, installBottomRadioAndCaptions, installDownloadReturn, installEmptyPaneGuard,
-  installNavIcons, installNavigationFrames, installTabBase, installTabSwipe, paneCacheHooks, renderHold, syncNavStates,
+  installNavIcons, installNavigationFrames, installTabBase, installTabSwipe, paneCacheHooks, renderHold, SWIPE_REMOVE_ATTR,
+  syncNavStates,
 } from "./tabs";
 
 const renders = vi.fn();
@@ -169,6 +170,13 @@ describe("tab swipe", () => {
     ["the tab bar", () => document.querySelector(".tabs [data-tab=albums]")!],
     ["the search field", () => document.getElementById("search")!],
     ["a row's heart", () => document.getElementById("heart")!],
+    ["an entry with its own swipe-to-remove", () => {
+      const row = document.createElement("div");
+      row.setAttribute(SWIPE_REMOVE_ATTR, "");
+      row.appendChild(document.createElement("span"));
+      document.getElementById("list")!.appendChild(row);
+      return row.firstElementChild!;
+    }],
     ["a dialog", () => {
       const d = document.createElement("dialog");
       d.appendChild(document.createElement("p"));

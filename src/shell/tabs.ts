@@ -234,7 +234,13 @@ const FLICK_MS = 260;
 const RATIO = 1.18;
 const MAX_MS = 1000;
 
-const NO_SWIPE_START = "input, select, textarea, .tabs, dialog, .trackHeart, .removeTrack";
+/**
+ * Entries with their own swipe-to-remove carry this attribute; a tab swipe
+ * never starts on them, or it would switch tabs long before the removal distance.
+ */
+export const SWIPE_REMOVE_ATTR = "data-swipe-remove";
+
+const NO_SWIPE_START = `input, select, textarea, .tabs, dialog, .trackHeart, .removeTrack, [${SWIPE_REMOVE_ATTR}]`;
 
 function playerOpen(): boolean {
   return !!$("player")?.classList.contains("open");
