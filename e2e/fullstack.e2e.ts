@@ -259,9 +259,11 @@ describe("desktop host with the demo library", () => {
 
     await host(page, "scan");
     await seenAtLeast(page, "finishNativeLibrary", 2);
-    const appends = await seen(page, "appendNativeLibrary");
-    const begins = await seen(page, "beginNativeLibrary");
-    const delivered = appends.filter((a) => a.t > begins.at(-1)!.t).flatMap((a) => a.args[0] as Rec[]);
+    const deliveries = await page.evaluate(() =>
+      (window as unknown as { __seen: Seen[] }).__seen.filter((s) => s.name === "beginNativeLibrary" || s.name === "appendNativeLibrary"),
+    );
+    const lastBegin = deliveries.map((d) => d.name).lastIndexOf("beginNativeLibrary");
+    const delivered = deliveries.slice(lastBegin + 1).flatMap((a) => a.args[0] as Rec[]);
     expect(delivered).toHaveLength(13);
     expect(delivered.map((x) => x.uri)).toContain(fresh);
 
