@@ -176,6 +176,13 @@ describe("one Back press undoes exactly one level", () => {
     expect(document.querySelector(".tabs")!.getAttribute("style")).toContain("--tab-index: 0");
   });
 
+  it("a dialog closed by other means does not use up a press", () => {
+    setUp({ dialogs: ["queueDialog"], collection: "album" });
+    document.getElementById("queueDialog")!.removeAttribute("open");
+    P.navigateBack();
+    expect(state.collection).toBe("home");
+  });
+
   it("takes the focus from a text field", () => {
     setUp({ collection: "album" });
     const s = document.getElementById("search") as HTMLInputElement;
