@@ -39,7 +39,7 @@ const RECORDER = `(() => {
   const seen = (window.__seen = []);
   const names = ["beginNativeLibrary", "appendNativeLibrary", "finishNativeLibrary", "nativeState",
     "receiveLyrics", "receiveTrackInfo", "receiveEqualizer", "artistPortraitReady", "deviceScanFinished",
-    "zelkPandoraNativePending267", "receiveSongRenamed", "receiveSongDeleted"];
+    "zelkPandoraNativePending267", "receiveSongRenamed", "receiveSongDeleted", "receiveNativeSongs"];
   for (const name of names) {
     let inner;
     Object.defineProperty(window, name, {
@@ -280,5 +280,27 @@ describe("desktop host with the demo library", () => {
     expect((await seen(page, "receiveSongDeleted")).at(-1)!.args[0]).toBe(fresh);
     expect(fs.readdirSync(path.join(music, "Nuevo"))).toEqual([]);
     expect(fs.readdirSync(path.join(music, ".zelkora-trash")).some((n) => n.endsWith("Brisa nueva.wav"))).toBe(true);
+  });
+
+  it("picks files: one of the folder is that song, another plays from the browser's own copy", async () => {
+    const { page } = o;
+    const outside = path.join(dir, "elsewhere.wav");
+    fs.copyFileSync(path.join(music, "Lía Ventura", "Canciones de Bolsillo", "04 - Domingo.wav"), outside);
+    const inside = path.join(music, "Marea Alta", "Luz de Invierno", "01 - Amanecer.wav");
+    const chooser = page.waitForEvent("filechooser");
+    await host(page, "pick");
+    await (await chooser).setFiles([inside, outside]);
+    await seenAtLeast(page, "receiveNativeSongs", 1);
+    const [items, autoplay] = (await seen(page, "receiveNativeSongs")).at(-1)!.args as [Rec[], boolean];
+    expect(autoplay).toBe(true);
+    expect(items[0]).toMatchObject({ uri: song("Amanecer").uri, title: "Amanecer", cover: song("Amanecer").cover });
+    expect(items[1]).toMatchObject({ title: "elsewhere", displayName: "elsewhere.wav" });
+    expect(items[1]!.uri).toMatch(/^content:\/\/zelkora\/picked\/\d+$/);
+    expect(items[1]!.duration).toBeCloseTo(6, 1);
+
+    const t = await now(page);
+    await host(page, "playWithAlbum", items[1]!.uri, "elsewhere", "", "", 1, false);
+    await packetWhere(page, t, (p) => p.uri === items[1]!.uri && p.ready === true && p.paused === false && (p.time ?? 0) > 0.3);
+    await host(page, "command", "PAUSE", 0);
   });
 });

@@ -56,6 +56,12 @@ async function pickSongs(): Promise<void> {
   const files = await chooseFiles("audio/*", true);
   const items: Song[] = [];
   for (const file of files) {
+    // A file of the music folder is that song; any other plays from the browser's own copy.
+    const known = await postJSON<Song>("/api/match", { name: file.name, size: file.size });
+    if (known && typeof known.uri === "string") {
+      items.push(absolute(known));
+      continue;
+    }
     const uri = `${PICKED_PREFIX}${++pickCount}`;
     const url = URL.createObjectURL(file);
     picked.set(uri, { url, file });

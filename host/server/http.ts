@@ -190,6 +190,10 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
         const report = await library.scan();
         return json(res, 200, { songs: library.songs(), last: library.last, report });
       }
+      case "match": {
+        const song = library.findFile(body.name, body.size);
+        return song ? json(res, 200, song) : json(res, 404, {});
+      }
       case "probe":
         return json(res, 200, await library.probe());
       case "last":

@@ -402,29 +402,38 @@ export class Library {
   }
 
   songs(): SongRecord[] {
+    return this.data.entries.map((e) => this.record(e));
+  }
+
+  /** The song whose file has this name and size: a file picked in the browser that lies in the folder. */
+  findFile(name: unknown, size: unknown): SongRecord | null {
+    if (typeof name !== "string" || typeof size !== "number") return null;
+    const e = this.data.entries.find((x) => x.size === size && path.basename(x.rel) === name);
+    return e ? this.record(e) : null;
+  }
+
+  private record(e: Entry): SongRecord {
     const rootName = path.basename(this.root);
-    return this.data.entries.map((e) => {
-      const uri = uriOf(e.id);
-      const dir = path.dirname(e.rel);
-      const hasCover = e.picture || this.covers.has(uri) || this.folderCover(e) !== null;
-      return {
-        uri,
-        title: this.data.titles[e.id] ?? e.title,
-        artist: e.artist,
-        album: e.album,
-        genre: e.genre,
-        folder: dir === "." ? rootName : path.basename(dir),
-        cover: hasCover ? `/cover?uri=${encodeURIComponent(uri)}` : "",
-        fav: this.favs.has(e.id),
-        duration: e.duration,
-        size: e.size,
-        displayName: path.basename(e.rel),
-        relativePath: `${[rootName, ...(dir === "." ? [] : dir.split(path.sep))].join("/")}/`,
-        mime: AUDIO_TYPES[path.extname(e.rel).toLowerCase()] ?? "audio/*",
-        isMusic: 1,
-        addedAt: e.added,
-      };
-    });
+    const uri = uriOf(e.id);
+    const dir = path.dirname(e.rel);
+    const hasCover = e.picture || this.covers.has(uri) || this.folderCover(e) !== null;
+    return {
+      uri,
+      title: this.data.titles[e.id] ?? e.title,
+      artist: e.artist,
+      album: e.album,
+      genre: e.genre,
+      folder: dir === "." ? rootName : path.basename(dir),
+      cover: hasCover ? `/cover?uri=${encodeURIComponent(uri)}` : "",
+      fav: this.favs.has(e.id),
+      duration: e.duration,
+      size: e.size,
+      displayName: path.basename(e.rel),
+      relativePath: `${[rootName, ...(dir === "." ? [] : dir.split(path.sep))].join("/")}/`,
+      mime: AUDIO_TYPES[path.extname(e.rel).toLowerCase()] ?? "audio/*",
+      isMusic: 1,
+      addedAt: e.added,
+    };
   }
 
   get last(): { uri: string; position: number } {
