@@ -171,6 +171,7 @@ export class Library {
   private scanning: Promise<ScanReport> | null = null;
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
+  private pictures = new Map<string, { type: string; data: Buffer; tag: string }>();
 
   constructor(root: string, stateDir: string) {
     this.root = path.resolve(root);
@@ -516,9 +517,18 @@ export class Library {
     const e = this.entry(uri);
     if (!e) return null;
     if (e.picture) {
+      const tag = `${e.id}-${e.mtime}`;
+      const hit = this.pictures.get(tag);
+      if (hit) return hit;
       const abs = this.filePath(e);
       const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
-      if (pic) return { type: pic.format.includes("/") ? pic.format : `image/${pic.format}`, data: Buffer.from(pic.data), tag: `${e.id}-${e.mtime}` };
+      if (pic) {
+        const cover = { type: pic.format.includes("/") ? pic.format : `image/${pic.format}`, data: Buffer.from(pic.data), tag };
+        // Lists ask for many covers at once, often twice (two sizes): keep the last few read.
+        this.pictures.set(tag, cover);
+        if (this.pictures.size > 48) this.pictures.delete(this.pictures.keys().next().value!);
+        return cover;
+      }
     }
     const rel = this.folderCover(e);
     const abs = rel ? resolveInside(this.root, rel) : null;
