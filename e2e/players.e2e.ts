@@ -4,7 +4,10 @@ import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } f
 
 afterAll(closeBrowser);
 
-/** A cover painted in the page (the page's policy allows data images). */
+const SHOTS = process.env.ZELK_SHOTS_DIR ?? "";
+const uri = (n: number) => `content://media/external/audio/media/${n}`;
+
+/** A cover painted in the page (its policy allows data images). */
 async function coverData(page: Page): Promise<string> {
   return page.evaluate(() => {
     const c = document.createElement("canvas");
@@ -27,8 +30,7 @@ async function withLibrary(colorScheme: "light" | "dark" = "light"): Promise<Ope
   const o = await openPage({ colorScheme });
   await revealed(o.page);
   const songs = sampleSongs(12);
-  const cover = await coverData(o.page);
-  songs[0]!.cover = cover;
+  songs[0]!.cover = await coverData(o.page);
   songs[0]!.title = "Luz de medianoche";
   songs[0]!.artist = "Valeria Montes";
   songs[0]!.album = "Ciudad encendida";
@@ -36,33 +38,150 @@ async function withLibrary(colorScheme: "light" | "dark" = "light"): Promise<Ope
   // The delivery is applied in the next frame; a page show holds playing packets for 700 ms.
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
   await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  await o.callPage("start", 0);
+  await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 42, duration: 121 });
   return o;
 }
 
-async function startFirst(o: Opened): Promise<void> {
-  await o.callPage("start", 0);
-  await o.callPage("nativeState", { uri: "content://media/external/audio/media/1", ready: true, paused: false, time: 42, duration: 121 });
+async function settled(page: Page, open: boolean): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const p = document.getElementById("player") as HTMLDialogElement;
+      return p.open === want && !p.classList.contains("sheetMoving") && document.getAnimations().length === 0;
+    },
+    open,
+    { timeout: 5000 },
+  );
 }
 
-async function sheetSettled(page: Page, open: boolean): Promise<void> {
-  await page.waitForFunction((want) => {
-    const p = document.getElementById("player") as HTMLDialogElement;
-    return !(window as unknown as { __busy?: boolean }).__busy && p.open === want && !p.classList.contains("sheetMoving");
-  }, open);
+/** A one-finger swipe through the browser's own touch input, in timed steps. */
+async function swipe(page: Page, from: [number, number], to: [number, number], ms = 180, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(...from) });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
-describe("players in the browser", () => {
-  it("screens", async () => {
+describe("the mini player and the full player in the browser", () => {
+  it("a tap on the mini player opens the sheet; the bar colour waits for the end of the motion", async () => {
+    const o = await withLibrary();
+    const before = (await o.callsOf("theme")).length;
+    await o.page.evaluate(() => {
+      const w = window as unknown as { __moves: number[] };
+      w.__moves = [];
+      const p = document.getElementById("player")!;
+      new MutationObserver(() => w.__moves.push(p.classList.contains("sheetMoving") ? performance.now() : -performance.now()))
+        .observe(p, { attributes: true, attributeFilter: ["class"] });
+    });
+    await o.page.touchscreen.tap(120, (await o.page.locator("#openPlayer").boundingBox())!.y + 20);
+    await settled(o.page, true);
+    const moves = await o.page.evaluate(() => (window as unknown as { __moves: number[] }).__moves);
+    const began = moves.find((t) => t > 0)!;
+    const ended = -moves.find((t) => t < 0)!;
+    expect(ended - began).toBeGreaterThan(150);
+    const themes = (await o.callsOf("theme")).slice(before);
+    expect(themes.length).toBeGreaterThan(0);
+    for (const c of themes) expect(c.t).toBeGreaterThanOrEqual(ended - 1);
+    expect(await o.page.locator("#title").textContent()).toBe("Luz de medianoche");
+    expect(await o.page.locator("#artist .metaArtist").textContent()).toBe("Valeria Montes");
+    // The big cover is square and large.
+    const art = (await o.page.locator("#bigArt").boundingBox())!;
+    expect(Math.abs(art.width - art.height)).toBeLessThan(2);
+    expect(art.width).toBeGreaterThan(250);
+    await o.close();
+  });
+
+  it("turns back from where it stands when closed mid-way through its opening", async () => {
+    const o = await withLibrary();
+    const turn = await o.page.evaluate(async () => {
+      const w = window as unknown as { morphPlayer?: unknown };
+      void w;
+      document.getElementById("openPlayer")!.click();
+      await new Promise((r) => setTimeout(r, 90));
+      document.getElementById("close")!.click();
+      const p = document.getElementById("player")!;
+      const a = p.getAnimations()[0]!;
+      const frames = (a.effect as KeyframeEffect).getKeyframes();
+      return { duration: (a.effect as KeyframeEffect).getTiming().duration, from: String(frames[0]!.transform), to: String(frames[1]!.transform) };
+    });
+    expect(turn.duration).toBe(170);
+    const y = (t: string) => Number(/matrix\(1, 0, 0, 1, 0, ([-\d.]+)\)/.exec(t)?.[1] ?? /translate3d\(0px, ([-\d.]+)px/.exec(t)?.[1]);
+    // Started from part-way up, heading down below the screen.
+    expect(y(turn.from)).toBeGreaterThan(5);
+    expect(y(turn.from)).toBeLessThan(y(turn.to));
+    expect(y(turn.to)).toBeGreaterThan(844);
+    await settled(o.page, false);
+    expect(await o.page.evaluate(() => document.getElementById("player")!.classList.contains("open"))).toBe(false);
+    await o.close();
+  });
+
+  it("a swipe down closes the sheet and a swipe left plays the next song", async () => {
+    const o = await withLibrary();
+    await o.page.locator("#openPlayer").tap();
+    await settled(o.page, true);
+    const plays = (await o.callsOf("playWithAlbum")).length;
+    await swipe(o.page, [300, 360], [120, 372]);
+    await o.page.waitForTimeout(100);
+    const next = (await o.callsOf("playWithAlbum")).slice(plays);
+    expect(next.map((c) => c.args[0])).toEqual([uri(2)]);
+    expect(await o.page.evaluate(() => (document.getElementById("player") as HTMLDialogElement).open)).toBe(true);
+    await swipe(o.page, [195, 250], [200, 480]);
+    await settled(o.page, false);
+    expect(await o.page.locator("#player").isVisible()).toBe(false);
+    await o.close();
+  });
+
+  it("the seek bar seeks under a finger and keeps following playback afterwards", async () => {
+    const o = await withLibrary();
+    await o.page.locator("#openPlayer").tap();
+    await settled(o.page, true);
+    const bar = (await o.page.locator("#seek").boundingBox())!;
+    await o.page.touchscreen.tap(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    await o.page.waitForTimeout(80);
+    const seeks = (await o.callsOf("command")).filter((c) => c.args[0] === "SEEK");
+    expect(seeks).toHaveLength(1);
+    expect(seeks[0]!.args[1] as number).toBeGreaterThan(121 * 0.7);
+    expect(seeks[0]!.args[1] as number).toBeLessThan(121 * 0.8);
+    // A phone's web view leaves the focus on the bar after the drag; the next
+    // packets still move it.
+    await o.page.evaluate(() => document.getElementById("seek")!.focus());
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 12.1, duration: 121 });
+    expect(Number(await o.page.locator("#seek").inputValue())).toBeCloseTo(10, 0);
+    await o.page.waitForTimeout(50);
+    expect(await o.page.evaluate(() => document.getElementById("seek")!.style.getPropertyValue("--zelk-fill"))).toBe("10.00%");
+    expect(await o.page.locator("#elapsed").textContent()).toBe("0:12");
+    await o.close();
+  });
+
+  it("looks right in light and dark: mini player docked above the navigation, sheet with large touch targets", async () => {
     for (const scheme of ["light", "dark"] as const) {
       const o = await withLibrary(scheme);
-      await startFirst(o);
-      await o.page.screenshot({ path: `/tmp/pl/mini-${scheme}.png` });
-      await o.page.tap("#openPlayer");
-      await sheetSettled(o.page, true);
-      await o.page.waitForTimeout(300);
-      await o.page.screenshot({ path: `/tmp/pl/full-${scheme}.png` });
+      await o.page.waitForTimeout(200);
+      const mini = (await o.page.locator("#mini").boundingBox())!;
+      const nav = (await o.page.locator("#nav").boundingBox())!;
+      expect(mini.y + mini.height).toBeLessThanOrEqual(nav.y + 1);
+      expect(nav.y - (mini.y + mini.height)).toBeLessThan(16);
+      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/mini-${scheme}.png` });
+      await o.page.locator("#openPlayer").tap();
+      await settled(o.page, true);
+      await o.page.waitForTimeout(250);
+      const small = await o.page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>("#player button, #mini button"))
+          .filter((b) => b.offsetParent !== null)
+          .map((b) => [b.id || b.className, b.getBoundingClientRect()] as const)
+          .filter(([, r]) => r.width < 44 || r.height < 44)
+          .map(([id]) => id),
+      );
+      expect(small).toEqual([]);
+      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/full-${scheme}.png` });
       await o.close();
     }
-    expect(1).toBe(1);
   });
 });
