@@ -136,6 +136,7 @@ describe("desktop host with the demo library", () => {
     }, [song("Faro").cover + "&size=640", song("Café").cover + "&size=256", `${origin}/artist-cover?artist=Ne%C3%B3n%20Sur&size=thumb&v=2231&r=0`]);
     expect(images).toEqual(["320", "320", "256"]);
 
+    await host(page, "trackInfo", song("Faro").uri);
     await host(page, "lyrics", song("Faro").uri);
     await host(page, "lyrics", song("Circuito").uri);
     await host(page, "lyrics", song("Brisa").uri);
@@ -145,6 +146,7 @@ describe("desktop host with the demo library", () => {
     expect(lyrics.get(song("Faro").uri)).toContain("[00:00.50]<00:00.50>Una <00:01.10>luz");
     expect(lyrics.get(song("Circuito").uri)).toContain("por el circuito");
     expect(lyrics.get(song("Brisa").uri)).toBe("");
+    await expect.poll(async () => (await seen(page, "receiveTrackInfo")).map((s) => s.args)).toContainEqual([song("Faro").uri, { format: "WAV", bitrate: 352800 }]);
     await page.waitForFunction(() => (window as unknown as { __seen: Seen[] }).__seen.some((s) => s.name === "artistPortraitReady"));
     // The page asks for portraits itself too; only artists with a photo in their folder are answered.
     const ready = new Set((await seen(page, "artistPortraitReady")).map((s) => s.args[0]));
@@ -232,6 +234,10 @@ describe("desktop host with the demo library", () => {
     await page.waitForTimeout(600);
     expect((await packets(page, t)).every((p) => p.energy || p.uri === a.uri)).toBe(true);
     await host(page, "command", "PAUSE", 0);
+    // The host keeps the song and position for the next start's delivery.
+    await expect
+      .poll(async () => ((await (await fetch(new URL("/api/library", server.url))).json()) as { last: { uri: string } }).last.uri)
+      .toBe(a.uri);
   });
 
   it("answers the equalizer and the device scan honestly", async () => {
