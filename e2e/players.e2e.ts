@@ -101,8 +101,6 @@ describe("the mini player and the full player in the browser", () => {
   it("turns back from where it stands when closed mid-way through its opening", async () => {
     const o = await withLibrary();
     const turn = await o.page.evaluate(async () => {
-      const w = window as unknown as { morphPlayer?: unknown };
-      void w;
       document.getElementById("openPlayer")!.click();
       await new Promise((r) => setTimeout(r, 90));
       document.getElementById("close")!.click();

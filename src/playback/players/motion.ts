@@ -113,8 +113,16 @@ export function sizeBigArt(): void {
   const slot = $("coverSlot");
   const art = $("bigArt");
   if (!slot || !art) return;
-  const box = slot.getBoundingClientRect();
-  const side = Math.floor(Math.min(box.width, box.height));
+  let padX = 0;
+  let padY = 0;
+  try {
+    const cs = getComputedStyle(slot);
+    padX = (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0);
+    padY = (parseFloat(cs.paddingTop) || 0) + (parseFloat(cs.paddingBottom) || 0);
+  } catch {
+    /* no styles: the whole box */
+  }
+  const side = Math.floor(Math.min(slot.clientWidth - padX, slot.clientHeight - padY));
   if (side > 0) {
     art.style.width = `${side}px`;
     art.style.height = `${side}px`;
