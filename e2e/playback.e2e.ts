@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { readFileSync } from "node:fs";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
 
 afterAll(closeBrowser);
@@ -24,9 +23,6 @@ async function openWithSongs(opts: Parameters<typeof openPage>[0] = {}): Promise
   return o;
 }
 
-/** The players' repaint asks for the lyrics and details only once that module is installed. */
-const playersLanded = /from "\.\/playback\/players/.test(readFileSync("src/main.ts", "utf8"));
-
 describe("a tap on a song row in the browser", () => {
   it("reaches the host as playWithAlbum, then the queue 32 ms later, and the same queue only once", async () => {
     const o = await openWithSongs();
@@ -49,7 +45,7 @@ describe("a tap on a song row in the browser", () => {
     await o.close();
   });
 
-  it.skipIf(!playersLanded)("asks for the lyrics and the track details 140 ms after the repaint", async () => {
+  it("asks for the lyrics and the track details 140 ms after the repaint", async () => {
     const o = await openWithSongs();
     await tapRow(o, 0);
     await o.page.waitForTimeout(400);
