@@ -78,7 +78,10 @@ export class Player {
 
   /** The playable address of a song address, or null when the host cannot play it. */
   private sourceOf(uri: string): string | null {
-    if (uri.startsWith(AUDIO_PREFIX)) return `/audio/${encodeURIComponent(uri.slice(AUDIO_PREFIX.length))}`;
+    if (uri.startsWith(AUDIO_PREFIX)) {
+      const id = uri.slice(AUDIO_PREFIX.length);
+      return /^[0-9a-f]{16}(?:-\d{1,4})?$/.test(id) ? `/audio/${id}` : null;
+    }
     const extra = this.extraSource(uri);
     if (extra) return extra;
     try {
