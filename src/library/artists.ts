@@ -4,7 +4,7 @@
 // and the language are passed in.
 
 import type { Song, SongItem } from "../shell/types";
-import { collator, text, type Language } from "./sorting";
+import { collator, localeLower, nfkc, NON_ASCII, text, type Language } from "./sorting";
 
 const BLANKS = /\s+/g;
 const FEAT_PARENS = /\s*\((?:featuring|feat\b\.?|ft\b\.?)[^)]*\)/gi;
@@ -18,7 +18,7 @@ export function primaryCredit(credit: unknown): string {
   const raw = text(credit);
   const memo = creditMemo.get(raw);
   if (memo !== undefined) return memo;
-  let t = raw.normalize("NFKC").replace(BLANKS, " ").trim();
+  let t = nfkc(raw).replace(BLANKS, " ").trim();
   t = t.replace(FEAT_PARENS, "");
   const w = FEAT_WORD.exec(t);
   if (w) t = t.slice(0, w.index);
@@ -34,7 +34,9 @@ const MARKS = /[\u0300-\u036f]/g;
 
 /** Accent-free, lower-cased, blanks collapsed. */
 export function artistNorm(v: unknown): string {
-  return text(v).normalize("NFKD").replace(MARKS, "").toLocaleLowerCase().replace(BLANKS, " ").trim();
+  const t = text(v);
+  const folded = NON_ASCII.test(t) ? t.normalize("NFKD").replace(MARKS, "") : t;
+  return localeLower(folded).replace(BLANKS, " ").trim();
 }
 
 export function unknownArtist(language: Language): string {
@@ -71,7 +73,28 @@ export class ArtistIndex {
     });
   }
 
+  private readonly byCredit = new Map<string, [name: string, key: string]>();
+
+  private resolve(credit: unknown): [string, string] {
+    const t = text(credit);
+    let hit = this.byCredit.get(t);
+    if (!hit) {
+      const name = this.lookUp(t);
+      hit = [name, artistNorm(name)];
+      this.byCredit.set(t, hit);
+    }
+    return hit;
+  }
+
   baseName(credit: unknown): string {
+    return this.resolve(credit)[0];
+  }
+
+  groupKey(credit: unknown): string {
+    return this.resolve(credit)[1];
+  }
+
+  private lookUp(credit: string): string {
     const raw = primaryCredit(credit);
     const key = artistNorm(raw);
     const hit = this.cache.get(key);
@@ -86,10 +109,6 @@ export class ArtistIndex {
     const name = best !== Infinity ? this.names[best]! : raw || unknownArtist(this.language);
     this.cache.set(key, name);
     return name;
-  }
-
-  groupKey(credit: unknown): string {
-    return artistNorm(this.baseName(credit));
   }
 }
 

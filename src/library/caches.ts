@@ -9,7 +9,7 @@ import type { Song, SongItem } from "../shell/types";
 import { indexOfUri } from "../playback/lookup";
 import { ArtistIndex, albumArtistsOf, groupArtists, type ArtistGroup } from "./artists";
 import { hidden231 } from "./recordings";
-import { addedScore, albumKeyOfText, alphaText, collator, genreOf, text, type Language, type SortMode } from "./sorting";
+import { addedScore, albumKeyOfText, alphaText, collator, genreOf, localeLower, text, type Language, type SortMode } from "./sorting";
 
 export { indexOfUri };
 
@@ -25,28 +25,28 @@ function lang(): Language {
   return state.language === "en" ? "en" : "es";
 }
 
-/** A value that lives as long as the song list and the extra keys stay the same. */
+/** A value that lives as long as the song list and up to three extra keys stay the same. */
 class Memo<T> {
   private rev = -1;
   private list: Song[] | null = null;
   private len = -1;
-  private extra: readonly unknown[] = [];
+  private a: unknown;
+  private b: unknown;
+  private c: unknown;
   private value: T | undefined;
   constructor(private readonly build: () => T) {}
-  get(...extra: unknown[]): T {
+  get(a?: unknown, b?: unknown, c?: unknown): T {
     const s = state.songs;
     if (
-      this.value === undefined ||
-      this.rev !== state.songsRevision ||
-      this.list !== s ||
-      this.len !== s.length ||
-      extra.length !== this.extra.length ||
-      extra.some((v, i) => v !== this.extra[i])
+      this.value === undefined || this.rev !== state.songsRevision || this.list !== s || this.len !== s.length ||
+      this.a !== a || this.b !== b || this.c !== c
     ) {
       this.rev = state.songsRevision;
       this.list = s;
       this.len = s.length;
-      this.extra = extra;
+      this.a = a;
+      this.b = b;
+      this.c = c;
       this.value = undefined;
       this.value = this.build();
     }
@@ -61,6 +61,31 @@ export function allItems(): readonly SongItem[] {
   return itemsMemo.get();
 }
 
+// The rules' verdict per address, with the fields it was made from: a
+// delivered record and its copy in `songs` are judged once.
+const VERDICT_FIELDS = [
+  "cloud", "source", "relativePath", "path", "folder", "displayName", "title", "artist", "album", "mime", "isMusic",
+  "duration", "size",
+] as const;
+const verdicts = new Map<string, { fields: unknown[]; hidden: boolean }>();
+
+function sameFields(fields: unknown[], s: Record<string, unknown>): boolean {
+  for (let k = 0; k < VERDICT_FIELDS.length; k++) if (fields[k] !== s[VERDICT_FIELDS[k]!]) return false;
+  return true;
+}
+
+/** The recording filter's verdict for a song or host record. */
+export function judged(song: unknown, predicate: Predicate = recordingPredicate()): boolean {
+  const s = song as Record<string, unknown> | null;
+  if (predicate !== hidden231 || !s || typeof s !== "object" || typeof s.uri !== "string") return !!predicate(song);
+  const known = verdicts.get(s.uri);
+  if (known && sameFields(known.fields, s)) return known.hidden;
+  const hidden = hidden231(s);
+  if (verdicts.size > Math.max(100_000, 3 * state.songs.length)) verdicts.clear();
+  verdicts.set(s.uri, { fields: VERDICT_FIELDS.map((f) => s[f]), hidden });
+  return hidden;
+}
+
 // 0 = not yet judged, 1 = shown, 2 = hidden.
 const verdictMemo = new Memo<Uint8Array>(() => new Uint8Array(state.songs.length));
 
@@ -69,7 +94,7 @@ export function isHiddenAt(i: number): boolean {
   const v = verdictMemo.get(predicate);
   const known = v[i];
   if (known) return known === 2;
-  const hidden = !!predicate(state.songs[i]);
+  const hidden = judged(state.songs[i], predicate);
   v[i] = hidden ? 2 : 1;
   return hidden;
 }
@@ -77,10 +102,18 @@ export function isHiddenAt(i: number): boolean {
 const sourceMemo = new Memo<{ device: SongItem[]; cloud: SongItem[] }>(() => {
   const device: SongItem[] = [];
   const cloud: SongItem[] = [];
-  const items = allItems();
-  for (const item of items) {
-    if (item.song?.cloud) cloud.push(item);
-    else if (item.song && !isHiddenAt(item.index)) device.push(item);
+  const predicate = recordingPredicate();
+  const v = verdictMemo.get(predicate);
+  for (const item of allItems()) {
+    const song = item.song;
+    if (!song) continue;
+    if (song.cloud) {
+      cloud.push(item);
+      continue;
+    }
+    let known = v[item.index];
+    if (!known) v[item.index] = known = judged(song, predicate) ? 2 : 1;
+    if (known === 1) device.push(item);
   }
   return { device, cloud };
 });
@@ -102,7 +135,7 @@ export const SEARCH_SEPARATOR = "\u0000";
 const searchMemo = new Memo<(string | undefined)[]>(() => new Array(state.songs.length));
 
 function lower(v: unknown): string {
-  return text(v).toLocaleLowerCase();
+  return localeLower(text(v));
 }
 
 export function searchTextAt(i: number): string {
@@ -184,18 +217,33 @@ function itemIsCurrent(item: SongItem): boolean {
   return state.songs[item.index] === item.song;
 }
 
-const groupKeyOfItem = (item: SongItem) =>
-  itemIsCurrent(item) ? artistGroupKeyAt(item.index) : artistGroupKey(item.song?.artist);
-const baseNameOfItem = (item: SongItem) =>
-  itemIsCurrent(item) ? artistBaseNameAt(item.index) : artistBaseName(item.song?.artist);
+/** Per-item look-ups of the artist names, bound to the current index. */
+function artistLookups() {
+  const d = artistData();
+  const songs = state.songs;
+  const groupKeyOf = (item: SongItem): string => {
+    if (songs[item.index] !== item.song) return d.index.groupKey(item.song?.artist);
+    let k = d.group[item.index];
+    if (k === undefined) d.group[item.index] = k = d.index.groupKey(item.song.artist);
+    return k;
+  };
+  const baseNameOf = (item: SongItem): string => {
+    if (songs[item.index] !== item.song) return d.index.baseName(item.song?.artist);
+    let n = d.base[item.index];
+    if (n === undefined) d.base[item.index] = n = d.index.baseName(item.song.artist);
+    return n;
+  };
+  return { groupKeyOf, baseNameOf };
+}
 
 /** Artist groups of a list, in order of first appearance. */
 export function artistGroups(list: readonly SongItem[]): Map<string, ArtistGroup> {
-  return groupArtists(list, baseNameOfItem, groupKeyOfItem);
+  const { baseNameOf, groupKeyOf } = artistLookups();
+  return groupArtists(list, baseNameOf, groupKeyOf);
 }
 
 export function albumArtists(items: readonly SongItem[]): string {
-  return albumArtistsOf(items, groupKeyOfItem, lang());
+  return albumArtistsOf(items, artistLookups().groupKeyOf, lang());
 }
 
 /** Album groups of a list by album key, in order of first appearance. */
@@ -210,19 +258,17 @@ export function albumGroups(list: readonly SongItem[]): Map<string, SongItem[]> 
   return groups;
 }
 
-const deviceGroupsMemo = new Memo<{ albums: Map<string, SongItem[]>; artists: Map<string, ArtistGroup> }>(() => {
-  const list = sourceItems("device");
-  return { albums: albumGroups(list), artists: artistGroups(list) };
-});
+const deviceAlbumsMemo = new Memo<Map<string, SongItem[]>>(() => albumGroups(sourceItems("device")));
+const deviceArtistsMemo = new Memo<Map<string, ArtistGroup>>(() => artistGroups(sourceItems("device")));
 
 /** Album groups of the device library (shared: do not change). */
 export function libraryAlbumGroups(): Map<string, SongItem[]> {
-  return deviceGroupsMemo.get(recordingPredicate(), lang()).albums;
+  return deviceAlbumsMemo.get(recordingPredicate());
 }
 
 /** Artist groups of the device library (shared: do not change). */
 export function libraryArtistGroups(): Map<string, ArtistGroup> {
-  return deviceGroupsMemo.get(recordingPredicate(), lang()).artists;
+  return deviceArtistsMemo.get(recordingPredicate(), lang());
 }
 
 const genreMemo = new Memo<(string | undefined)[]>(() => new Array(state.songs.length));
@@ -391,4 +437,35 @@ function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): S
     if (mode === "alpha") return cmp(a.song?.title, b.song?.title) || cmp(a.song?.artist, b.song?.artist);
     return score(b.song) - score(a.song) || cmp(a.song?.title, b.song?.title);
   });
+}
+
+// ---------------------------------------------------------------------------
+// Warming: once the page is idle after a change of the library, the search
+// texts and the A-Z order are built, so the first search or list is quick.
+
+let warmedFor = -1;
+
+function idle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof ric === "function") ric(fn, { timeout: 3000 });
+  else setTimeout(fn, 200);
+}
+
+/** Builds the repaint caches in idle slices; a newer change of the library stops the older run. */
+export function warmLibraryCaches(): void {
+  if (warmedFor === state.songsRevision) return;
+  const revision = (warmedFor = state.songsRevision);
+  const still = () => state.songsRevision === revision;
+  let next = 0;
+  const searchSlice = () => {
+    if (!still()) return;
+    const end = Math.min(state.songs.length, next + 4000);
+    for (; next < end; next++) searchTextAt(next);
+    idle(next < state.songs.length ? searchSlice : orders);
+  };
+  const orders = () => {
+    if (!still()) return;
+    alphaMemo.get(lang());
+  };
+  idle(searchSlice);
 }

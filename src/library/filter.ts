@@ -7,7 +7,7 @@ import type { SongItem } from "../shell/types";
 import {
   albumKeyAt, allItems, artistGroupKey, artistGroupKeyAt, genreAt, searchTextAt, SEARCH_SEPARATOR, sortItems, sourceItems,
 } from "./caches";
-import { albumKeyOfText, loadSortModes, modeOf, SORT_KEY, text } from "./sorting";
+import { albumKeyOfText, loadSortModes, localeLower, modeOf, SORT_KEY, text } from "./sorting";
 
 /** The text of the search field (the view state's search). */
 export function searchText(): string {
@@ -26,7 +26,7 @@ function isFavorite(item: SongItem): boolean {
 
 /** The songs of the current view, in `songs` order. */
 export function filteredItems(query: string = searchText()): SongItem[] {
-  const q = query.trim().toLocaleLowerCase();
+  const q = localeLower(query.trim());
   const list: readonly SongItem[] = q ? allItems() : sourceItems(state.musicSource);
   const needs: ((item: SongItem) => boolean)[] = [];
   if (q) {
@@ -58,7 +58,9 @@ export function filteredItems(query: string = searchText()): SongItem[] {
       break;
     }
   }
-  needs.push((item) => !item.song?.cloud);
+  // The device source holds no stations; only the other start sets need the check.
+  if (q || state.musicSource === "cloud") needs.push((item) => !item.song?.cloud);
+  if (!needs.length) return list.slice();
   const out: SongItem[] = [];
   outer: for (const item of list) {
     for (const need of needs) if (!need(item)) continue outer;

@@ -3,18 +3,18 @@
 // every call, so replacing `hiddenRecordingV2215` changes every path at once.
 
 import { notice } from "../shell/dom";
-import { hostFlag } from "../shell/delivery";
+import { hostFlag, watchStagedChunks } from "../shell/delivery";
 import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
 import { getPoint } from "../shell/points";
 import * as P from "../shell/points";
-import { isHiddenAt, recordingPredicate } from "./caches";
+import { isHiddenAt, judged, recordingPredicate } from "./caches";
 import { hidden231 } from "./recordings";
 
 function keep(items: unknown): unknown[] | null {
   if (!Array.isArray(items)) return null;
-  const hidden = recordingPredicate();
-  return items.filter((x) => !hidden(x));
+  const predicate = recordingPredicate();
+  return items.filter((x) => !judged(x, predicate));
 }
 
 /** Drops hidden songs from `songs`, remapping the current song, the queues and the recent songs. */
@@ -90,6 +90,11 @@ export function installRecordingFilter(): void {
       return;
     }
     inner(kept, autoplay);
+  });
+  // Records are judged as they are buffered; the commit then finds the verdicts made.
+  watchStagedChunks((items) => {
+    const predicate = recordingPredicate();
+    for (const item of items) judged(item, predicate);
   });
   if (state.songs.length) purgeAndRepaint();
 }

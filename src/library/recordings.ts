@@ -3,8 +3,10 @@
 // for untagged files, a few further signs. Pure; the tables compile once.
 
 import type { Song } from "../shell/types";
+import { NON_ASCII } from "./sorting";
 
 const MARKS = /[\u0300-\u036f]/g;
+const BACKSLASH = /\\/g;
 
 function raw(v: unknown): string {
   if (typeof v === "string") return v;
@@ -16,7 +18,9 @@ function raw(v: unknown): string {
 export function recNorm(v: unknown): string {
   const t = raw(v);
   if (!t) return "";
-  return t.normalize("NFKD").replace(MARKS, "").toLowerCase().replace(/\\/g, "/").trim();
+  // Plain ASCII is its own decomposition: skip the costly part.
+  const folded = NON_ASCII.test(t) ? t.normalize("NFKD").replace(MARKS, "") : t;
+  return folded.toLowerCase().replace(BACKSLASH, "/").trim();
 }
 
 const D = "[ _-]?";

@@ -47,6 +47,18 @@ export function alphaText(v: unknown, language: Language): string {
 /** The device locale's collation, shared by every A-Z comparison. */
 export const collator = new Intl.Collator();
 
+/** The device locale, named once: lower-casing by an implied locale resolves it on every call. */
+const DEVICE_LOCALE = collator.resolvedOptions().locale;
+
+/** Lower case by the device locale's rules. */
+export function localeLower(t: string): string {
+  try {
+    return t.toLocaleLowerCase(DEVICE_LOCALE);
+  } catch {
+    return t.toLocaleLowerCase();
+  }
+}
+
 const MEDIA_RECORD = /^content:\/\/media(?:\/|$)/i;
 
 function positiveNumber(v: unknown): number | null {
@@ -95,9 +107,16 @@ export function addedScore(song: Partial<Song> | null | undefined): number {
 
 const BLANKS = /\s+/g;
 
+/** Any character outside ASCII (plain ASCII is its own NFKC and NFKD form). */
+export const NON_ASCII = /[^\x00-\x7f]/;
+
+export function nfkc(t: string): string {
+  return NON_ASCII.test(t) ? t.normalize("NFKC") : t;
+}
+
 /** Album identity: NFKC, blanks collapsed, trimmed, lower-cased. */
 export function albumKeyOfText(album: unknown): string {
-  return text(album).normalize("NFKC").replace(BLANKS, " ").trim().toLowerCase();
+  return nfkc(text(album)).replace(BLANKS, " ").trim().toLowerCase();
 }
 
 export function albumKey(song: Partial<Song> | null | undefined): string {

@@ -9,7 +9,7 @@ import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import { playList } from "../playback/transport";
-import { albumDisplayName, albumGroups, artistGroups, hasLocalSong } from "./caches";
+import { albumDisplayName, albumGroups, artistGroups, hasLocalSong, warmLibraryCaches } from "./caches";
 import { filteredItems, saveZelkSortModes, searchText, sortModeOf, sortedTrackItems, sourceSongs, zelkSortModes } from "./filter";
 import { text, type SortMode } from "./sorting";
 import "../assets/library.css";
@@ -277,6 +277,7 @@ export function listBuilder(): void {
   markActive();
   const welcome = $("welcome");
   if (welcome) welcome.hidden = hasLocalSong();
+  warmLibraryCaches();
   const items = filteredItems();
   const count = $("count");
   if (count) count.textContent = `${items.length}${say(" canciones", " songs")}`;

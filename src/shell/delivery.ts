@@ -155,6 +155,17 @@ interface Staging {
   frame: number | null;
 }
 
+type StagedChunkWatcher = (items: readonly unknown[]) => void;
+const stagedChunkWatchers: StagedChunkWatcher[] = [];
+
+/**
+ * Sees every chunk buffered while a delivery stages, so that work the commit
+ * will need (judging records) can be done while the transfer runs.
+ */
+export function watchStagedChunks(watcher: StagedChunkWatcher): void {
+  stagedChunkWatchers.push(watcher);
+}
+
 const staged: Staging = { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null };
 
 /** A read-only look at the staging state (tests and diagnostics). */
@@ -209,6 +220,13 @@ export function installStagedDelivery(): void {
       if (!Array.isArray(items)) return;
       if (!staged.staging) return inner(items);
       for (const item of items) staged.pending.push(item);
+      for (const watch of stagedChunkWatchers) {
+        try {
+          watch(items);
+        } catch (err) {
+          console.error("zelkora: a staged-chunk watcher failed", err);
+        }
+      }
     };
   });
   P.finishNativeLibrary.layer((inner) => {
