@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { fastBuildAlbumCard255, FIRST_SLICE, gridEnv, groupGrid, NEXT_SLICE, qualityHooks } from "./grids";
-import { fastLibraryCache255, fastClear255 } from "./panes";
+import { fastCapture255, fastClear255, fastLibraryCache255, fastRestore255 } from "./panes";
 import { filteredItems, zelkSortModes } from "./filter";
 
 let idle: (() => void)[] = [];
@@ -39,7 +39,7 @@ function pane(): HTMLElement {
   return root;
 }
 
-const cards = (root: HTMLElement) => root.querySelectorAll(".albumGrid > .albumCard").length;
+const cards = (root: HTMLElement) => root.querySelectorAll(".albumGrid .albumCard").length;
 
 beforeEach(() => {
   document.body.innerHTML = `<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`;
@@ -90,6 +90,29 @@ describe("building a grid progressively", () => {
     list.replaceChildren();
     flush();
     expect(cards(dropped)).toBe(FIRST_SLICE);
+  });
+
+  it("puts a retained grid back with the same cards in order, the far ones at idle time", () => {
+    load(library(120));
+    const list = document.getElementById("list")!;
+    groupGrid(list, "album", filteredItems());
+    idle.shift()!();
+    idle.shift()!();
+    const before = Array.from(list.querySelectorAll(".albumCard"));
+    fastCapture255();
+    expect(list.childNodes).toHaveLength(0);
+    state.tab = "songs";
+    state.tab = "albums";
+    expect(fastRestore255("albums")).toBe(true);
+    expect(list.querySelectorAll(".albumCard").length).toBeLessThan(before.length);
+    flush();
+    const after = Array.from(list.querySelectorAll(".albumCard"));
+    expect(after).toHaveLength(120);
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(new Set(after.map((c) => c.querySelector("strong")!.textContent)).size).toBe(120);
+    expect(after.map((c) => c.querySelector("strong")!.textContent)).toEqual(
+      after.map((c) => c.querySelector("strong")!.textContent).slice().sort(),
+    );
   });
 
   it("builds the Artists grid apart from the Albums grid", () => {

@@ -3,7 +3,7 @@
 // 18 at once and the rest at idle time, and a slice never appends into a grid
 // that a newer build of its tab has replaced.
 
-import { el, say, userEl } from "../shell/dom";
+import { el, markUser, say, userEl } from "../shell/dom";
 import { tr } from "../shell/i18n";
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
@@ -212,15 +212,69 @@ export const gridEnv = {
 
 const generations = new Map<string, number>();
 
+/**
+ * Slices of a retained grid beyond its first screens, held apart while the
+ * pane is put back and re-appended at idle time: the same nodes return, but a
+ * pane of thousands of cards does not have to be styled in one frame.
+ */
+const parked = new WeakMap<HTMLElement, HTMLElement[]>();
+export const KEPT_SLICES = 2;
+export const UNPARK_SLICES = 6;
+
+function appendSlice(grid: HTMLElement, box: HTMLElement): void {
+  const held = parked.get(grid);
+  if (held) held.push(box);
+  else grid.appendChild(box);
+}
+
+function gridsIn(nodes: readonly Node[]): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (const n of nodes) {
+    if (!(n instanceof HTMLElement)) continue;
+    if (n.classList.contains("fastLibraryGrid255")) out.push(n);
+    out.push(...n.querySelectorAll<HTMLElement>(".fastLibraryGrid255"));
+  }
+  return out;
+}
+
+/** Called when a pane is moved aside: slices after the first screens are held apart. */
+export function parkGrids(nodes: readonly Node[]): void {
+  for (const grid of gridsIn(nodes)) {
+    const boxes = Array.from(grid.children).slice(KEPT_SLICES) as HTMLElement[];
+    if (!boxes.length && !parked.has(grid)) continue;
+    for (const b of boxes) b.remove();
+    parked.set(grid, [...boxes, ...(parked.get(grid) ?? [])]);
+  }
+}
+
+/** Called when a pane is back on the page: its held slices return in order, a few per idle moment. */
+export function unparkGrids(nodes: readonly Node[]): void {
+  for (const grid of gridsIn(nodes)) {
+    const step = (): void => {
+      const held = parked.get(grid);
+      if (!held) return;
+      if (!grid.isConnected) return;
+      const frag = document.createDocumentFragment();
+      for (const box of held.splice(0, UNPARK_SLICES)) frag.appendChild(box);
+      grid.appendChild(frag);
+      if (held.length) gridEnv.idle(step);
+      else parked.delete(grid);
+    };
+    if (parked.has(grid)) gridEnv.idle(step);
+  }
+}
+
 function buildSlices(tab: string, root: HTMLElement, grid: HTMLElement, entries: GridEntry[], card: (e: GridEntry) => HTMLElement): void {
   const gen = (generations.get(tab) ?? 0) + 1;
   generations.set(tab, gen);
   let at = 0;
+  // Each slice keeps its own box, so the page lays out and checks a few
+  // hundred slices instead of thousands of cards while most are off screen.
   const slice = (n: number) => {
-    const frag = document.createDocumentFragment();
+    const box = el("div", "fastGridSlice255");
     const end = Math.min(entries.length, at + n);
-    for (; at < end; at++) frag.appendChild(card(entries[at]!));
-    grid.appendChild(frag);
+    for (; at < end; at++) box.appendChild(card(entries[at]!));
+    appendSlice(grid, box);
   };
   slice(FIRST_SLICE);
   // Lay the pane out once now, not after every later slice.
@@ -242,7 +296,9 @@ export function groupGrid(root: HTMLElement, key: GridKey, list: readonly SongIt
   const indices: number[] = [];
   for (const e of entries) for (const item of e.items) indices.push(item.index);
   actions(root, indices);
-  const grid = el("div", "albumGrid fastLibraryGrid255");
+  // Cards are built in the current language and dropped when it changes, so
+  // the language pass has nothing to rewrite inside the grid.
+  const grid = markUser(el("div", "albumGrid fastLibraryGrid255"));
   root.appendChild(grid);
   if (!entries.length) {
     generations.set(scope, (generations.get(scope) ?? 0) + 1);

@@ -9,6 +9,7 @@ import type { Tab } from "../shell/types";
 import * as P from "../shell/points";
 import { paneCacheHooks, reconcileLibraryFrame } from "../shell/tabs";
 import { reloadPortraits } from "../artwork/portraits";
+import { parkGrids, unparkGrids } from "./grids";
 
 export type PaneTab = "albums" | "artists";
 
@@ -44,6 +45,7 @@ export function fastCapture255(): void {
   if (!list || !fastLocalTop255() || !list.hasChildNodes()) return;
   const nodes = Array.from(list.childNodes);
   list.replaceChildren();
+  parkGrids(nodes);
   fastLibraryCache255.set(state.tab as PaneTab, {
     nodes,
     heading: $("heading")?.textContent ?? "",
@@ -66,6 +68,7 @@ export function fastRestore255(tab: string): boolean {
   const list = $("list");
   if (!list) return false;
   list.replaceChildren(...entry.nodes);
+  unparkGrids(entry.nodes);
   entry.nodes = [];
   const heading = $("heading");
   const count = $("count");
