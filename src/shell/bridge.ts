@@ -37,7 +37,7 @@ export interface ZelkAndroidBridge {
   theme?(color: string): void;
   miniVisible?(visible: boolean): void;
   clearCache?(): void;
-  cloudSnapshot?(json: string): void;
+  cloudSnapshot?(): void;
   exit?(): void;
   // Artwork and lyrics
   searchCovers?(...args: unknown[]): void;
