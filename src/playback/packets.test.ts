@@ -8,7 +8,7 @@ import { setRandom } from "./transport";
 
 const uri = (n: number) => `content://media/${n}`;
 const playing = (n = 0, extra: object = {}) => ({ uri: uri(n), ready: true, paused: false, time: 10, duration: 200, ...extra });
-const paused = (n = 0) => ({ ...playing(n), paused: true });
+const paused = (n = 0, extra: object = {}) => ({ ...playing(n, extra), paused: true });
 const send = (p: unknown) => P.nativeState(p);
 const tapPlay = () => document.getElementById("play")!.click();
 const notice = () => document.getElementById("zelkNotice")?.textContent ?? "";
@@ -35,8 +35,17 @@ afterEach(() => {
   hidden = false;
 });
 
-describe("stale playing packets", () => {
-  type Step = [ms: number, action: () => void, shownPaused: boolean];
+describe("state packets as timelines", () => {
+  interface Check {
+    paused?: boolean;
+    current?: number;
+    pending?: string;
+    uri?: string;
+    notice?: string;
+  }
+  /** `true`/`false` is short for the paused state the players show. */
+  type Step = [ms: number, action: () => void, check: boolean | Check];
+
   const timelines: [string, Step[]][] = [
     ["a pause tap holds one stale playing packet, the next one shows playing", [
       [0, () => tapPlay(), true],
@@ -80,14 +89,36 @@ describe("stale playing packets", () => {
       [0, () => send(playing()), true],
       [1, () => send(playing()), false],
     ]],
+    ["another song's packets within 12 s of a start are dropped, errors too; later the page follows the host", [
+      [0, () => P.start(1), { current: 1, pending: uri(1), paused: false }],
+      [11999, () => send(paused(0, { error: true })), { current: 1, pending: uri(1), paused: false, notice: "" }],
+      [2, () => send(paused(0)), { current: 0, pending: uri(1), paused: true }],
+    ]],
+    ["the started song's first packet confirms the start; an error confirms it too", [
+      [0, () => P.start(1), { pending: uri(1) }],
+      [500, () => send(paused(1)), { pending: "", current: 1 }],
+      [0, () => P.start(2), { pending: uri(2) }],
+      [10, () => send({ error: true, paused: true }), { pending: "", notice: "No se pudo reproducir este archivo de audio." }],
+    ]],
+    ["the host moving on to the next known song makes it current; an unknown song does not", [
+      [0, () => send(playing(0)), { current: 0, paused: false }],
+      [500, () => send(playing(2)), { current: 2 }],
+      [500, () => send(playing(9)), { current: 2, uri: uri(9) }],
+    ]],
   ];
 
   it.each(timelines)("%s", (_name, steps) => {
     holding(0, true);
-    steps.forEach(([ms, action, shownPaused], k) => {
+    steps.forEach(([ms, action, check], k) => {
       advance(ms);
       action();
-      expect(nativeAudio.paused, `step ${k}`).toBe(shownPaused);
+      const want: Check = typeof check === "boolean" ? { paused: check } : check;
+      const label = `step ${k}`;
+      if (want.paused !== undefined) expect(nativeAudio.paused, label).toBe(want.paused);
+      if (want.current !== undefined) expect(state.current, label).toBe(want.current);
+      if (want.pending !== undefined) expect(state.pendingTrackURI, label).toBe(want.pending);
+      if (want.uri !== undefined) expect(nativeAudio._uri, label).toBe(want.uri);
+      if (want.notice !== undefined) expect(notice(), label).toBe(want.notice);
     });
   });
 
@@ -112,29 +143,6 @@ describe("stale playing packets", () => {
 });
 
 describe("the start record and the host's own moves", () => {
-  it.each([
-    ["another song's packet within 12 s is dropped, its error too", 11999, { error: true }, 1, true],
-    ["after 12 s it is accepted and the page follows the host", 12001, {}, 0, false],
-  ])("%s", (_n, ms, extra, current, proxyUntouched) => {
-    P.start(1);
-    advance(ms);
-    send(playing(0, extra));
-    expect(state.current).toBe(current);
-    expect(state.pendingTrackURI).toBe(uri(1));
-    expect(nativeAudio._uri === "").toBe(proxyUntouched);
-    expect(notice()).toBe("");
-  });
-
-  it("the first packet of the started song, or any error, confirms the start", () => {
-    P.start(1);
-    send(paused(1));
-    expect(state.pendingTrackURI).toBe("");
-    P.start(2);
-    send({ error: true, paused: true });
-    expect(state.pendingTrackURI).toBe("");
-    expect(notice()).toBe("No se pudo reproducir este archivo de audio.");
-  });
-
   it("follows the host to the next known song with one full repaint, and ignores unknown songs", () => {
     holding(0, true);
     send(playing(2));

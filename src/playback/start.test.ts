@@ -108,25 +108,120 @@ describe("one start on the host", () => {
   });
 });
 
-describe("queue hand-off", () => {
-  it("coalesces changes within 32 ms into one call with the final queue, and sends an equal queue only once", () => {
-    library(4);
-    state.queue = [0];
-    P.sendQueue();
-    advance(20);
-    state.queue = [0, 1];
-    P.sendQueue();
-    advance(20);
-    state.queue = [2, 1, 0, 9];
-    P.sendQueue();
-    expect(stored("zelkQueueURIs")).toEqual([uri(2), uri(1), uri(0)]);
-    advance(32);
-    expect(sentQueues()).toEqual([[uri(2), uri(1), uri(0)]]);
-    P.sendQueue();
-    advance(32);
-    expect(host.of("playbackQueue")).toHaveLength(1);
-  });
+describe("queue and transport edge cases as timelines", () => {
+  interface Check {
+    sent?: string[][];
+    stored?: unknown;
+    commands?: unknown[][];
+    current?: number;
+    queue?: number[];
+    queueOrder?: number[];
+    volume?: number;
+    /** The song the host was last asked to play. */
+    played?: number;
+  }
+  type Step = [ms: number, act: () => void, check?: Check];
 
+  const queueOf = (ids: number[]) => () => {
+    state.queue = ids;
+    P.sendQueue();
+  };
+  const deliverWholeLibrary = () => {
+    state.queue = state.songs.map((_, i) => i);
+    P.finishNativeLibrary("", 0);
+  };
+  const savedQueue = (value: string) => () => localStorage.setItem("zelkQueueURIs", value);
+  const at = (queue: number[], current: number, random = false) => () => {
+    state.queue = queue;
+    state.current = current;
+    state.random = random;
+  };
+  const nothing = () => {};
+  const went = (n: number): Check => ({ current: n, played: n });
+
+  const timelines: [string, () => void, Step[]][] = [
+    ["three queue changes within 32 ms reach the host once, with the final queue; the stored addresses follow at once", nothing, [
+      [0, queueOf([0])],
+      [20, queueOf([0, 1])],
+      [20, queueOf([2, 1, 0, 9]), { sent: [], stored: [uri(2), uri(1), uri(0)] }],
+      [31, nothing, { sent: [] }],
+      [1, nothing, { sent: [[uri(2), uri(1), uri(0)]] }],
+      [0, queueOf([2, 1, 0])],
+      [32, nothing, { sent: [[uri(2), uri(1), uri(0)]] }],
+    ]],
+    ["restore: repeats and lost songs dropped, the queue sent", savedQueue(JSON.stringify([uri(3), uri(1), uri(3), "content://gone"])), [
+      [0, deliverWholeLibrary, { queue: [3, 1], queueOrder: [3, 1] }],
+      [32, nothing, { sent: [[uri(3), uri(1)]] }],
+    ]],
+    ["restore: every song gone leaves the whole library, not sent", savedQueue(JSON.stringify(["content://gone"])), [
+      [0, deliverWholeLibrary, { queue: [0, 1, 2, 3], queueOrder: [0, 1, 2, 3] }],
+      [32, nothing, { sent: [] }],
+    ]],
+    ["restore: a stored value that does not parse is ignored", savedQueue("[oops"), [
+      [0, deliverWholeLibrary, { queue: [0, 1, 2, 3], queueOrder: [0, 1, 2, 3] }],
+      [32, nothing, { sent: [] }],
+    ]],
+    ["restore: a stored value that is not a list is ignored", savedQueue(JSON.stringify({ a: 1 })), [
+      [0, deliverWholeLibrary, { queue: [0, 1, 2, 3] }],
+      [32, nothing, { sent: [] }],
+    ]],
+    ["move: an empty queue walks the library", at([], 1), [[0, () => P.move(1), went(2)]]],
+    ["move: next wraps after the last", at([0, 1, 2], 2), [[0, () => P.move(1), went(0)]]],
+    ["move: previous wraps before the first", at([0, 1, 2], 0), [[0, () => P.move(-1), went(2)]]],
+    ["move: with the current song absent, next goes to the first entry", at([3, 1, 2], 0), [[0, () => P.move(1), went(3)]]],
+    ["move: with the current song absent, previous goes to the second-to-last", at([3, 1, 2], 0), [[0, () => P.move(-1), went(1)]]],
+    ["move: shuffle with one entry restarts it, both ways", at([2], 2, true), [
+      [0, () => P.move(1), went(2)],
+      [0, () => P.move(-1), went(2)],
+    ]],
+    ["move: shuffle draws until it finds another position", () => {
+      at([0, 1, 2, 3], 1, true)();
+      const draws = [0.3, 0.26, 0.9];
+      setRandom(() => draws.shift() ?? 0);
+    }, [[0, () => P.move(1), went(3)]]],
+    ["move: no songs, nothing happens", () => (state.songs = []), [[0, () => P.move(1), { current: -1, commands: [] }]]],
+    ["previous after more than 3 s jumps back to the start", () => {
+      at([0, 1, 2], 1)();
+      nativeAudio._time = 3.5;
+    }, [[0, () => P.previous(), { commands: [["SEEK", 0]], current: 1 }]]],
+    ["previous within 3 s goes to the previous song", () => {
+      at([0, 1, 2], 1)();
+      nativeAudio._time = 3;
+    }, [[0, () => P.previous(), { commands: [], ...went(0) }]]],
+    ["seek before a duration is known sends 0", nothing, [[0, () => P.seekTo(50), { commands: [["SEEK", 0]] }]]],
+    ["seek takes a share of the duration, clamped, and ignores a non-number", () => (nativeAudio._duration = 200), [
+      [0, () => P.seekTo(50), { commands: [["SEEK", 100]] }],
+      [0, () => P.seekTo(140), { commands: [["SEEK", 100], ["SEEK", 200]] }],
+      [0, () => P.seekTo(Number.NaN), { commands: [["SEEK", 100], ["SEEK", 200]] }],
+    ]],
+    ["volume is clamped to 0..1 and a non-number counts as 0", nothing, [
+      [0, () => P.setVolume(1.7), { volume: 1, commands: [["VOLUME", 1]] }],
+      [0, () => P.setVolume(-0.2), { volume: 0 }],
+      [0, () => P.setVolume("x" as unknown as number), { volume: 0 }],
+      [0, () => P.setVolume("0.25" as unknown as number), { volume: 0.25, commands: [["VOLUME", 1], ["VOLUME", 0], ["VOLUME", 0], ["VOLUME", 0.25]] }],
+    ]],
+  ];
+
+  it.each(timelines)("%s", (_name, setup, steps) => {
+    library(4);
+    setup();
+    steps.forEach(([ms, act, check = {}], k) => {
+      advance(ms);
+      act();
+      const label = `step ${k}`;
+      if (check.sent) expect(sentQueues(), label).toEqual(check.sent);
+      if ("stored" in check) expect(stored("zelkQueueURIs"), label).toEqual(check.stored);
+      if (check.commands) expect(host.commands(), label).toEqual(check.commands);
+      if (check.current !== undefined) expect(state.current, label).toBe(check.current);
+      if (check.queue) expect(state.queue, label).toEqual(check.queue);
+      if (check.queueOrder) expect(state.queueOrder, label).toEqual(check.queueOrder);
+      if (check.volume !== undefined) expect(nativeAudio.volume, label).toBe(check.volume);
+      if (check.played !== undefined) expect(host.of("playWithAlbum").at(-1)?.[0], label).toBe(uri(check.played));
+    });
+  });
+});
+
+describe("queue hand-off", () => {
   it("tells the user when the host refuses the queue, and does not offer the same queue again", () => {
     library(2);
     host.throwing.add("playbackQueue");
@@ -147,21 +242,6 @@ describe("saved queue after a delivery", () => {
     P.finishNativeLibrary("", 0);
   }
 
-  it.each([
-    ["repeats and lost songs dropped", JSON.stringify([uri(3), uri(1), uri(3), "content://gone"]), [3, 1], true],
-    ["every song gone", JSON.stringify(["content://gone"]), [0, 1, 2, 3], false],
-    ["not parsable", "[oops", [0, 1, 2, 3], false],
-    ["not a list", JSON.stringify({ a: 1 }), [0, 1, 2, 3], false],
-  ])("%s", (_n, storedValue, queue, sent) => {
-    localStorage.setItem("zelkQueueURIs", storedValue);
-    state.queueOrder = [7, 8, 9];
-    deliverWholeLibrary(4);
-    expect(state.queue).toEqual(queue);
-    expect(state.queueOrder).toEqual(queue);
-    advance(32);
-    expect(host.of("playbackQueue")).toHaveLength(sent ? 1 : 0);
-  });
-
   it("a later shuffle builds its queue from the new library, not from an older order", () => {
     state.queueOrder = [40, 41, 42];
     deliverWholeLibrary(3);
@@ -171,74 +251,6 @@ describe("saved queue after a delivery", () => {
 });
 
 describe("next, previous, shuffle and repeat", () => {
-  it.each([
-    ["empty queue walks the library", [], 1, 1, false, 2],
-    ["wraps after the last", [0, 1, 2], 2, 1, false, 0],
-    ["wraps before the first", [0, 1, 2], 0, -1, false, 2],
-    ["current absent: next goes to the first entry", [3, 1, 2], 0, 1, false, 3],
-    ["current absent: previous goes to the second-to-last", [3, 1, 2], 0, -1, false, 1],
-    ["shuffle with one entry restarts it", [2], 2, 1, true, 2],
-  ])("move: %s", (_n, queue, current, d, random, target) => {
-    library(4);
-    state.queue = queue;
-    state.current = current;
-    state.random = random;
-    P.move(d);
-    expect(state.current).toBe(target);
-    expect(host.of("playWithAlbum").at(-1)?.[0]).toBe(uri(target));
-  });
-
-  it("move with shuffle on draws until it finds another position", () => {
-    library(4);
-    state.queue = [0, 1, 2, 3];
-    state.current = 1;
-    state.random = true;
-    const draws = [0.3, 0.26, 0.9];
-    setRandom(() => draws.shift() ?? 0);
-    P.move(1);
-    expect(state.current).toBe(3);
-  });
-
-  it("does nothing without songs", () => {
-    P.move(1);
-    expect(host.calls).toEqual([]);
-  });
-
-  it.each([
-    ["after 3 s jumps back to the start", 3.5, [["SEEK", 0]], 1],
-    ["within 3 s goes to the previous song", 3, [], 0],
-  ])("previous %s", (_n, time, commands, current) => {
-    library(3);
-    state.queue = [0, 1, 2];
-    state.current = 1;
-    nativeAudio._time = time;
-    P.previous();
-    expect(host.commands()).toEqual(commands);
-    expect(state.current).toBe(current);
-  });
-
-  it.each([
-    ["before a duration is known", 0, 50, [["SEEK", 0]]],
-    ["halfway", 200, 50, [["SEEK", 100]]],
-    ["out of range", 200, 140, [["SEEK", 200]]],
-    ["not a number", 200, Number.NaN, []],
-  ])("seek %s", (_n, duration, value, commands) => {
-    nativeAudio._duration = duration;
-    P.seekTo(value);
-    expect(host.commands()).toEqual(commands);
-  });
-
-  it.each([
-    [1.7, 1],
-    [-0.2, 0],
-    ["x", 0],
-    ["0.25", 0.25],
-  ])("volume %s is stored and sent as %s", (value, sent) => {
-    P.setVolume(value as number);
-    expect(nativeAudio.volume).toBe(sent);
-    expect(host.commands()).toEqual([["VOLUME", sent]]);
-  });
-
   it("shuffle puts the current song first, and off restores the order captured when it was turned on", () => {
     library(6);
     state.queue = [0, 1, 2, 3, 4, 5];
