@@ -185,9 +185,16 @@ describe("lyrics and covers", () => {
   it("finds an artist photo in the artist's folder by the primary name, without case or accents", async () => {
     put("Neón Sur/Album/a.wav", wav({ title: "A", artist: "Neón Sur feat. Lía", albumArtist: "Neón Sur" }));
     put("Neón Sur/artist.png", encodePNG(1, 1, new Uint8Array(3)));
+    put("Neón Sur/Album/guest.wav", wav({ title: "G", artist: "Invitada", albumArtist: "Neón Sur" }));
     put("Solo/b.wav", wav({ title: "B", artist: "Solo" }));
+    put("loose.wav", wav({ title: "L", artist: "Suelto" }));
+    put("artist.png", encodePNG(1, 1, new Uint8Array(3)));
     const lib = await scanned();
     expect(lib.artistPhoto("neon sur")?.abs).toBe(path.join(root, "Neón Sur", "artist.png"));
+    expect(lib.artistPhoto("Neón Sur feat. Lía")).toBeNull();
+    expect(lib.artistPhoto("Invitada")).toBeNull();
+    expect(lib.artistPhoto("Lía")).toBeNull();
+    expect(lib.artistPhoto("Suelto")).toBeNull();
     expect(lib.artistPhoto("Solo")).toBeNull();
     expect(lib.artistPhoto("../Neón Sur")).toBeNull();
   });

@@ -114,10 +114,15 @@ export function nameKey(name: string): string {
   return name.normalize("NFKD").replace(/[\u0300-\u036f]/g, "").toLowerCase().replace(/\s+/g, " ").trim();
 }
 
-/** The artist a folder belongs to: the album artist, else the first credited name. */
-function primaryArtist(e: Entry): string {
-  const a = e.albumArtist || e.artist;
-  return a.split(/\s+(?:feat\.?|ft\.?|featuring|con|with)\s+|\s*[,;&/]\s*|\s+x\s+/i)[0]!.trim();
+/**
+ * The names an artist photo beside this song answers to: the folder's artist
+ * (the album artist, else the song's) in full and its first name. A guest on
+ * a compilation does not take the folder's photo.
+ */
+function artistNames(e: Entry): string[] {
+  const main = e.albumArtist || e.artist;
+  const first = main.split(/\s+(?:feat\.?|ft\.?|featuring|con|with)\s+|\s*[,;&/]\s*|\s+x\s+/i)[0]!;
+  return [main, first].map(nameKey).filter(Boolean);
 }
 
 function formatName(ext: string, meta: IAudioMetadata | null): string {
@@ -206,12 +211,11 @@ export class Library {
     this.folderCovers.clear();
     this.artistPhotos.clear();
     for (const e of this.data.entries) {
+      // The song's folder or the one above it (Artist/Album/song); never the music folder itself, which holds many artists.
       const dir = path.dirname(e.rel);
-      for (const d of dir === "." ? [dir] : [dir, path.dirname(dir)]) {
-        const photo = this.findImage(d, ["artist"]);
-        const who = nameKey(primaryArtist(e));
-        if (photo && who && !this.artistPhotos.has(who)) this.artistPhotos.set(who, photo);
-      }
+      const photo = [dir, path.dirname(dir)].filter((d) => d !== ".").map((d) => this.findImage(d, ["artist"])).find(Boolean);
+      if (!photo) continue;
+      for (const who of artistNames(e)) if (!this.artistPhotos.has(who)) this.artistPhotos.set(who, photo);
     }
   }
 
