@@ -93,6 +93,28 @@ describe("managed dialogs in the browser", () => {
     await o.close();
   });
 
+  it("stands aside for a toolkit-modal dialog shown over a managed one", async () => {
+    const o = await opened();
+    await o.page.locator("#settingsOpen").tap();
+    await nextFrame(o.page);
+    await o.page.evaluate(() => {
+      const d = document.createElement("dialog");
+      d.id = "zelkWallpaperDialog252";
+      for (const t of ["Uno", "Dos"]) {
+        const b = document.createElement("button");
+        b.textContent = t;
+        d.appendChild(b);
+      }
+      document.body.appendChild(d);
+      d.showModal();
+    });
+    expect(await focused(o.page)).toBe("Uno");
+    await o.page.keyboard.press("Tab");
+    expect(await focused(o.page)).toBe("Dos");
+    expect(await o.page.evaluate(() => document.getElementById("zelkWallpaperDialog252")!.hasAttribute("data-managed-modal"))).toBe(false);
+    await o.close();
+  });
+
   it("the settings look in light", async () => {
     const o = await opened("light");
     await o.page.locator("#settingsOpen").tap();
