@@ -91,6 +91,14 @@ describe("the mini player and the full player in the browser", () => {
     for (const c of themes) expect(c.t).toBeGreaterThanOrEqual(ended - 1);
     expect(await o.page.locator("#title").textContent()).toBe("Luz de medianoche");
     expect(await o.page.locator("#artist .metaArtist").textContent()).toBe("Valeria Montes");
+    // The backdrop takes the cover and its sampled tint.
+    await o.page.waitForFunction(() => document.getElementById("player")!.style.getPropertyValue("--cover-tint") !== "110,110,110");
+    const backdrop = await o.page.evaluate(() => {
+      const p = document.getElementById("player")!;
+      return [p.style.getPropertyValue("--cover-image").slice(0, 26), p.style.getPropertyValue("--cover-tint")];
+    });
+    expect(backdrop[0]).toBe('url("data:image/png;base64');
+    expect(backdrop[1]).toMatch(/^\d{1,3},\d{1,3},\d{1,3}$/);
     // The big cover is square and large.
     const art = (await o.page.locator("#bigArt").boundingBox())!;
     expect(Math.abs(art.width - art.height)).toBeLessThan(2);
