@@ -9,6 +9,7 @@ import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import { playList } from "../playback/transport";
+import { controlSVG } from "../playback/players/icons";
 import { albumDisplayName, albumGroups, artistGroups, hasLocalSong, warmLibraryCaches } from "./caches";
 import { filteredItems, saveZelkSortModes, searchText, sortModeOf, sortedTrackItems, sourceSongs, zelkSortModes } from "./filter";
 import { text, type SortMode } from "./sorting";
@@ -25,40 +26,11 @@ function hasSearch(): boolean {
 }
 
 // ---------------------------------------------------------------------------
-// Icons of the rows and the Play and Shuffle row (fixed drawings only).
-
-const SVG_NS = "http://www.w3.org/2000/svg";
-const ICONS: Record<"play" | "pause" | "shuffle", string> = {
-  play: "M8 5.5v13l10.5-6.5z",
-  pause: "M7 5h3.5v14H7zM13.5 5H17v14h-3.5z",
-  shuffle: "M3 7h3.5c2 0 3.3 1 4.4 2.6l2.2 3.3C14.2 14.6 15.5 16 17.5 16H21M18 13l3 3-3 3M3 17h3.5c1.2 0 2.1-.4 2.9-1.1M13.5 8.2C14.4 7.4 15.4 7 16.6 7H21M18 4l3 3-3 3",
-};
-
-export function controlIcon(kind: keyof typeof ICONS): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("width", "20");
-  svg.setAttribute("height", "20");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  const path = document.createElementNS(SVG_NS, "path");
-  path.setAttribute("d", ICONS[kind]);
-  if (kind === "shuffle") {
-    svg.setAttribute("fill", "none");
-    svg.setAttribute("stroke", "currentColor");
-    svg.setAttribute("stroke-width", "1.8");
-    svg.setAttribute("stroke-linecap", "round");
-    svg.setAttribute("stroke-linejoin", "round");
-  } else {
-    svg.setAttribute("fill", "currentColor");
-  }
-  svg.appendChild(path);
-  return svg;
-}
+// Play state of the rows.
 
 function setIcon(icon: Element | null | undefined, want: "play" | "pause"): void {
   if (!(icon instanceof HTMLElement) || icon.dataset.zelkIcon224 === want) return;
-  icon.replaceChildren(controlIcon(want));
+  icon.replaceChildren(controlSVG(want));
   icon.dataset.zelkIcon224 = want;
 }
 
@@ -175,9 +147,9 @@ export function actions(root: HTMLElement, list: readonly (SongItem | number)[])
   if (!ids.length) return;
   const bar = el("div", "sectionActions");
   const play = btn(say("Reproducir", "Play"), () => playList(ids.slice(), false), "pill primary");
-  play.prepend(controlIcon("play"));
+  play.prepend(controlSVG("play"));
   const mix = btn(say("Aleatorio", "Shuffle"), () => playList(ids.slice(), true), "pill");
-  mix.prepend(controlIcon("shuffle"));
+  mix.prepend(controlSVG("shuffle"));
   bar.append(play, mix);
   root.appendChild(bar);
 }
