@@ -29,6 +29,65 @@ export interface Figures {
   sortSwitchCachedMs: number;
   heapMB: number;
   heapPerSongKB: number;
+  albumCards: number;
+  albumsFirstPaintMs: number;
+  albumsLongestTaskMs: number;
+  albumsCompleteMs: number;
+  albumsReturnFirstPaintMs: number;
+  albumsReturnLongestTaskMs: number;
+}
+
+interface GridRun {
+  firstPaint: number;
+  longest: number;
+  complete: number;
+  cards: number;
+}
+
+/**
+ * Taps a tab and times the frame that paints its first cards, then waits
+ * until the grid stops growing, noting the longest task meanwhile.
+ */
+async function timedGrid(page: Page, tab: string): Promise<GridRun> {
+  // The page function below has named helpers; the loader's name keeper must exist in the page.
+  await page.evaluate("globalThis.__name ??= (f) => f");
+  return page.evaluate(
+    (name) =>
+      new Promise<GridRun>((resolve) => {
+        const long: number[] = [];
+        let po: PerformanceObserver | null = null;
+        try {
+          po = new PerformanceObserver((l) => long.push(...l.getEntries().map((e) => e.duration)));
+          po.observe({ type: "longtask" });
+        } catch {
+          po = null;
+        }
+        const count = () => document.querySelectorAll("#list .albumCard").length;
+        const t0 = performance.now();
+        const tapEnd = { at: 0 };
+        (document.querySelector(`[data-tab="${name}"]`) as HTMLElement).click();
+        tapEnd.at = performance.now();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const firstPaint = performance.now() - t0;
+            let last = count();
+            let stableSince = performance.now();
+            const poll = () => {
+              const n = count();
+              if (n !== last) {
+                last = n;
+                stableSince = performance.now();
+              }
+              if (performance.now() - stableSince < 400) return void setTimeout(poll, 25);
+              po?.disconnect();
+              resolve({ firstPaint, longest: Math.max(tapEnd.at - t0, ...long), complete: stableSince - t0, cards: n });
+            };
+            poll();
+          }),
+        );
+      }),
+    tab,
+  );
 }
 
 async function heap(page: Page): Promise<number> {
@@ -121,6 +180,10 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figures> {
   const back = await timedClick(page, "#list .sortBar button", "A–Z");
   const again = await timedClick(page, "#list .sortBar button", "Más reciente");
   await timedClick(page, "#list .sortBar button", "A–Z");
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  const albums = await timedGrid(page, "albums");
+  await timedGrid(page, "artists");
+  const albumsBack = await timedGrid(page, "albums");
   const used = await heap(page);
   const round = (x: number) => Math.round(x * 10) / 10;
   return {
@@ -136,6 +199,12 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figures> {
     sortSwitchCachedMs: round(Math.max(back, again)),
     heapMB: round(used / 1048576),
     heapPerSongKB: Math.round(((used - base) / records.length / 1024) * 100) / 100,
+    albumCards: albums.cards,
+    albumsFirstPaintMs: round(albums.firstPaint),
+    albumsLongestTaskMs: round(albums.longest),
+    albumsCompleteMs: round(albums.complete),
+    albumsReturnFirstPaintMs: round(albumsBack.firstPaint),
+    albumsReturnLongestTaskMs: round(albumsBack.longest),
   };
 }
 
@@ -144,6 +213,10 @@ const GOALS: Partial<Record<keyof Figures, number>> = {
   searchAgainMs: 16,
   sortSwitchCachedMs: 16,
   heapPerSongKB: 1.5,
+  albumsFirstPaintMs: 33,
+  albumsLongestTaskMs: 50,
+  albumsReturnFirstPaintMs: 33,
+  albumsReturnLongestTaskMs: 50,
 };
 
 function table(rows: Figures[]): string {
