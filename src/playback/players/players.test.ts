@@ -303,7 +303,7 @@ describe("the sheet motion", () => {
     expect(sheetOpen()).toBe(false);
   });
 
-  it("a sheet closed by other means while still takes a new token and hides the shade", async () => {
+  it("a sheet closed by other means at rest takes a new token and hides the shade", async () => {
     motionEnv.reducedMotion = () => true;
     P.morphPlayer(true);
     const token = motionToken();
