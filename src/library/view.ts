@@ -7,6 +7,8 @@ import { tr } from "../shell/i18n";
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
+import { backHooks } from "../shell/back";
+import { dropTabSwipe } from "../shell/tabs";
 import { nativeAudio } from "../playback/proxy";
 import { playList } from "../playback/transport";
 import { controlSVG } from "../playback/players/icons";
@@ -327,7 +329,19 @@ function clearSearch(): void {
   if (field) field.value = "";
 }
 
+/** A pending tab swipe, press ripples and the player's touch state are dropped. */
+function resetMenuTouch(): void {
+  try {
+    dropTabSwipe();
+    for (const r of Array.from(document.querySelectorAll(".ripple"))) r.remove();
+    backHooks.resetMenuTouch?.();
+  } catch (err) {
+    console.error("zelkora: resetting the touch state failed", err);
+  }
+}
+
 export function chooseCollectionBase(kind: string, value = ""): void {
+  resetMenuTouch();
   state.tab = "songs";
   state.collection = kind as typeof state.collection;
   state.collectionValue = typeof value === "string" ? value : text(value);
