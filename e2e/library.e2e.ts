@@ -105,6 +105,24 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  it("brings the view back to the Songs home on a delivery and leaves recordings out of every list", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, sampleSongs(10));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "10 canciones");
+    await o.page.click('[data-tab="albums"]');
+    await o.page.waitForFunction(() => document.querySelector("#heading")?.textContent === "Álbumes");
+    const voice = { ...sampleSongs(1)[0], uri: "content://media/external/audio/media/900", title: "", artist: "", album: "", displayName: "PTT-20240101-WA0001.opus", relativePath: "Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Voice Notes/" };
+    await deliver(o, [...sampleSongs(4), voice]);
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "4 canciones");
+    expect(await o.page.evaluate(() => document.querySelector("#heading")?.textContent)).toBe("Tu música, a tu ritmo");
+    expect(await o.page.evaluate(() => document.querySelector('[data-tab="songs"]')?.classList.contains("active"))).toBe(true);
+    await o.page.fill("#search", "PTT");
+    await o.page.waitForFunction(() => document.querySelector("#heading")?.textContent === "Resultados");
+    expect(await o.page.$$eval("#list .trackRow", (r) => r.length)).toBe(0);
+    await o.close();
+  });
+
   it.each(["light", "dark"] as const)("looks right at 390x844 in the %s look", async (colorScheme) => {
     const o = await openPage({ colorScheme, storage: { zelkTheme: colorScheme } });
     await revealed(o.page);
