@@ -14,7 +14,13 @@ import { hidden231 } from "./recordings";
 function keep(items: unknown): unknown[] | null {
   if (!Array.isArray(items)) return null;
   const predicate = recordingPredicate();
-  return items.filter((x) => !judged(x, predicate));
+  return items.filter((x) => {
+    try {
+      return !judged(x, predicate);
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Drops hidden songs from `songs`, remapping the current song, the queues and the recent songs. */

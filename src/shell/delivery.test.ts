@@ -222,6 +222,17 @@ describe("host records", () => {
     expect(state.songs).toEqual([{ uri: "content://ok", extra: { a: 1 }, title: "7", artist: "", album: "", fav: false, file: null }]);
   });
 
+  it("never takes a station mark or a prototype from a record", () => {
+    const raw = JSON.parse('{"uri":"content://a","cloud":true,"source":"Radio Browser","__proto__":{"polluted":1}}');
+    P.appendNativeLibrary([raw]);
+    P.receiveNativeSongs([raw], false);
+    const s = state.songs[0]!;
+    expect(s.cloud).toBeUndefined();
+    expect(s.source).toBeUndefined();
+    expect(Object.getPrototypeOf(s)).toBe(Object.prototype);
+    expect((s as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it("picks: appends new songs, updates a known one in place and plays the last", () => {
     P.appendNativeLibrary([{ uri: "content://a", title: "A", fav: true }]);
     const known = state.songs[0];

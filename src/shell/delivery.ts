@@ -18,6 +18,7 @@ export function hostFlag(v: unknown): boolean {
 }
 
 const TEXT_FIELDS = ["title", "artist", "album"] as const;
+const UNTRUSTED_KEYS = ["cloud", "source", "__proto__"] as const;
 
 function tagText(v: unknown): string {
   if (typeof v === "string") return v;
@@ -29,7 +30,11 @@ function ownFields(raw: unknown): Record<string, unknown> | null {
   if (!raw || typeof raw !== "object" || Array.isArray(raw)) return null;
   try {
     const fields: Record<string, unknown> = { ...(raw as Record<string, unknown>) };
-    return typeof fields.uri === "string" && fields.uri !== "" ? fields : null;
+    if (typeof fields.uri !== "string" || fields.uri === "") return null;
+    // Only the radio makes stations; a record can neither claim to be one nor
+    // reach an object's prototype when its fields are copied over a song.
+    for (const key of UNTRUSTED_KEYS) if (Object.prototype.hasOwnProperty.call(fields, key)) delete fields[key];
+    return fields;
   } catch {
     return null;
   }
