@@ -3,7 +3,7 @@ import { state, resetStateForTests, songsChanged } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import { addedScore, albumKey, genreOf, loadSortModes, modeOf } from "./sorting";
 import { ArtistIndex, primaryCredit } from "./artists";
-import { albumArtists, albumDisplayName, artistGroupKey, artistGroups, sortItems } from "./caches";
+import { albumArtists, albumDisplayName, artistGroupKey, artistGroups, setFavoriteTimes, sortItems } from "./caches";
 
 function song(fields: Partial<Song>): Song {
   return { uri: "content://x", title: "", artist: "", album: "", ...fields } as Song;
@@ -168,6 +168,23 @@ describe("song order", () => {
     expect(titles(sortItems(items(), "library", "recent"))).toEqual(["beta/z", "Beta/a", "alfa/a", "Álamo/b", "beta/z"]);
     const reversed = items().reverse();
     expect(sortItems(reversed, "library", "alpha").slice(3).map((x) => x.index)).toEqual([4, 0]);
+  });
+
+  it("orders favourites by the time they became favourites, else by the date added", () => {
+    state.songs = [
+      song({ uri: "f1", title: "b", addedAt: 5e12 }),
+      song({ uri: "f2", title: "a", addedAt: 1e12 }),
+      song({ uri: "f3", title: "c", addedAt: 3e12 }),
+      song({ uri: "f4", title: "a", addedAt: 1e12 }),
+    ];
+    songsChanged();
+    const times: Record<string, number> = { f2: 9e12, f3: 4e12 };
+    setFavoriteTimes((uri) => times[uri]);
+    expect(sortItems(items(), "favorites", "recent").map((x) => x.song.uri)).toEqual(["f2", "f1", "f3", "f4"]);
+    expect(sortItems(items(), "library", "recent").map((x) => x.song.uri)).toEqual(["f1", "f3", "f2", "f4"]);
+    times.f4 = 1e13;
+    setFavoriteTimes((uri) => times[uri]);
+    expect(sortItems(items(), "favorites", "recent")[0]!.song.uri).toBe("f4");
   });
 
   it("gives the same order on the fast path of a large subset as item by item", () => {
