@@ -266,8 +266,12 @@ async function main(): Promise<void> {
     await served.close();
     fs.rmSync(out, { recursive: true, force: true });
   }
+  const note =
+    "commitToPaint: finishNativeLibrary to the first frame after the commit painted the Songs home; " +
+    "search, list and sort times: one synchronous repaint; the first search follows 1.5 s in which the idle page warms its caches.";
   console.log(table(rows));
-  console.log(JSON.stringify({ library: rows, goals: GOALS }, null, 2));
+  console.log(note);
+  console.log(JSON.stringify({ library: rows, goals: GOALS, note }, null, 2));
 }
 
 main().catch((err) => {
