@@ -36,12 +36,8 @@ export function text(v: unknown): string {
 
 /** Comparison form for A-Z: trimmed, lower-cased by the interface language. */
 export function alphaText(v: unknown, language: Language): string {
-  const t = text(v).trim();
-  try {
-    return t.toLocaleLowerCase(language);
-  } catch {
-    return t.toLowerCase();
-  }
+  // Spanish and English lower-case by the language-neutral rules.
+  return language === "es" || language === "en" ? text(v).trim().toLowerCase() : text(v).trim().toLocaleLowerCase(language);
 }
 
 /** The device locale's collation, shared by every A-Z comparison. */
@@ -50,8 +46,14 @@ export const collator = new Intl.Collator();
 /** The device locale, named once: lower-casing by an implied locale resolves it on every call. */
 const DEVICE_LOCALE = collator.resolvedOptions().locale;
 
+// Only Turkish, Azeri and Lithuanian lower-case differently from the
+// language-neutral rules; every other locale gives what toLowerCase gives.
+const SPECIAL_CASING = /^(?:tr|az|lt)(?:-|$)/i;
+const deviceNeedsLocale = SPECIAL_CASING.test(DEVICE_LOCALE);
+
 /** Lower case by the device locale's rules. */
 export function localeLower(t: string): string {
+  if (!deviceNeedsLocale) return t.toLowerCase();
   try {
     return t.toLocaleLowerCase(DEVICE_LOCALE);
   } catch {
