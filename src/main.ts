@@ -77,7 +77,7 @@ const steps: InstallStep[] = [
   ["wallpaper back", Back.installWallpaperBack],
   ["country and cast back", Back.installCountryAndCastBack],
   ["recording purge after a delivery", Recordings.installRecordingPurge],
-  ["staged library delivery", Delivery.installStagedDelivery],
+  ["library delivery staging, outermost", Delivery.installStagedDelivery],
 ];
 
 runInstallSequence(steps);
