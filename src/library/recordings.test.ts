@@ -3,7 +3,8 @@ import { state, resetStateForTests, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { hidden231 } from "./recordings";
-import { installRecordingFilter, zelkPurgeLegacyVoiceRows264 } from "./recording-filter";
+import { installRecordingFilter, installRecordingPurge, zelkPurgeLegacyVoiceRows264 } from "./recording-filter";
+import { getPoint, point } from "../shell/points";
 import { sourceItems } from "./caches";
 
 const music = { artist: "Natalia Lafourcade", album: "Hasta la Raíz", duration: 245, size: 5_000_000, isMusic: 1, mime: "audio/mpeg" };
@@ -134,5 +135,26 @@ describe("where the filter applies", () => {
     state.current = 0;
     zelkPurgeLegacyVoiceRows264();
     expect(state.current).toBe(-1);
+  });
+
+  it("after a finish, purges and repaints only when something was hidden; the retained panes go either way", () => {
+    const cleared = vi.fn();
+    if (!getPoint("fastClear255")) point("fastClear255");
+    getPoint("fastClear255")!.base((what: unknown) => cleared(what));
+    const renders = vi.fn();
+    P.render.base(() => renders());
+    P.finishNativeLibrary.base(() => "inner result");
+    installRecordingPurge();
+    state.songs = [song("content://a")];
+    songsChanged();
+    expect(P.finishNativeLibrary("", 0)).toBe("inner result");
+    expect(cleared).toHaveBeenCalledWith("all");
+    expect(renders).not.toHaveBeenCalled();
+    state.songs = [song("content://a"), song("content://r", { title: "voice note" })];
+    songsChanged();
+    P.finishNativeLibrary("", 0);
+    expect(state.songs.map((s) => s.uri)).toEqual(["content://a"]);
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(cleared).toHaveBeenCalledTimes(2);
   });
 });
