@@ -108,6 +108,12 @@ export function sortedEntries(key: GridKey, list: readonly SongItem[]): GridEntr
   return out;
 }
 
+/** Groups and orders a grid of the device library ahead of its first visit. */
+export function warmGrid(key: GridKey): void {
+  if (state.musicSource !== "device") return;
+  sortedEntries(key, sourceItems("device"));
+}
+
 // ---------------------------------------------------------------------------
 // Cards.
 

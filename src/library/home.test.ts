@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { coverAddress } from "../artwork/addresses";
-import { homeGenres, renderSongsHome, tile } from "./home";
+import { DEFER_FROM, homeGenres, renderSongsHome, tile } from "./home";
+import { gridEnv } from "./grids";
 import { filteredItems } from "./filter";
 import * as P from "../shell/points";
 
@@ -112,6 +113,28 @@ describe("the Songs home", () => {
     expect(list.querySelector(".sectionActions")).toBeNull();
     expect(list.querySelectorAll(".catalogGrid")).toHaveLength(3);
     expect(list.querySelector(".catalogGrid")!.children).toHaveLength(6);
+  });
+
+  it("fills the album and artist rows of a new large library just after the paint, and at once once known", () => {
+    const idle: (() => void)[] = [];
+    vi.spyOn(gridEnv, "idle").mockImplementation((fn) => void idle.push(fn));
+    state.songs = Array.from({ length: DEFER_FROM }, (_, i) => ({ uri: `d${i}`, title: "", artist: `A${i % 50}`, album: `B${i % 70}` }) as Song);
+    songsChanged();
+    const list = document.getElementById("list")!;
+    renderSongsHome(list);
+    const rows = () => [list.querySelectorAll(".homeAlbums .catalogCard").length, list.querySelectorAll(".homeArtists .catalogCard").length];
+    expect(list.querySelectorAll(".homeSection")).toHaveLength(3);
+    expect(rows()).toEqual([0, 0]);
+    idle.shift()!();
+    expect(rows()).toEqual([4, 0]);
+    idle.shift()!();
+    expect(rows()).toEqual([4, 4]);
+    idle.shift()!();
+
+    list.replaceChildren();
+    renderSongsHome(list);
+    expect(rows()).toEqual([4, 4]);
+    expect(idle).toHaveLength(0);
   });
 
   it("keeps genre tags that differ in case apart and sorts them by code units", () => {

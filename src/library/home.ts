@@ -10,8 +10,10 @@ import * as P from "../shell/points";
 import { indexOfUri } from "../playback/lookup";
 import { artistFromReference, artistReference, sizedCover } from "../artwork/addresses";
 import { bindPortrait, initials } from "../artwork/portraits";
-import { albumEntries, artistEntries, groupGrid } from "./grids";
-import { albumArtists, genreAt } from "./caches";
+import { gridEnv, groupGrid, warmGrid, type GridEntry } from "./grids";
+import { albumArtists, artistBaseName } from "./caches";
+import { artistNorm, groupArtists } from "./artists";
+import { albumKeyOfText, genreOf, text } from "./sorting";
 import { filteredItems } from "./filter";
 import { actions } from "./view";
 import "../assets/home.css";
@@ -84,10 +86,99 @@ function coverOf(item: SongItem | undefined): string | undefined {
   return typeof c === "string" && c ? c : undefined;
 }
 
+// The home needs only the first four albums and artists and the genre labels:
+// it finds them in one pass over the library, resolving each distinct tag text
+// once, instead of grouping the whole library.
+
+interface TagMemo {
+  stamp: string;
+  album: Map<string, string>;
+  artist: Map<string, { base: string; key: string }>;
+  genre: Map<string, string>;
+}
+let memo: TagMemo = { stamp: "", album: new Map(), artist: new Map(), genre: new Map() };
+
+function tagStamp(): string {
+  return `${state.songsRevision}|${state.songs.length}|${state.language}`;
+}
+
+function tags(): TagMemo {
+  const stamp = tagStamp();
+  if (memo.stamp !== stamp) memo = { stamp, album: new Map(), artist: new Map(), genre: new Map() };
+  return memo;
+}
+
+/** The library's artist credits were already resolved for the home. */
+function tagsWarm(): boolean {
+  return memo.stamp === tagStamp() && memo.artist.size > 0;
+}
+
+/** From this many songs, a cold home fills its album and artist rows at idle time. */
+export const DEFER_FROM = 5000;
+let homeGeneration = 0;
+
+function albumKeyOf(item: SongItem): string {
+  const m = tags().album;
+  const raw = text(item.song.album);
+  let k = m.get(raw);
+  if (k === undefined) m.set(raw, (k = albumKeyOfText(raw)));
+  return k;
+}
+
+function artistOf(item: SongItem): { base: string; key: string } {
+  const m = tags().artist;
+  const raw = text(item.song.artist);
+  let a = m.get(raw);
+  if (a === undefined) {
+    const base = artistBaseName(raw);
+    m.set(raw, (a = { base, key: artistNorm(base) }));
+  }
+  return a;
+}
+
+function genreLabel(item: SongItem): string {
+  const m = tags().genre;
+  const raw = text(item.song.genre);
+  let g = m.get(raw);
+  if (g === undefined) m.set(raw, (g = genreOf({ genre: raw }, state.language === "en" ? "en" : "es")));
+  return g;
+}
+
+/** The first `n` groups of the list by `keyOf`, each with all of its items. */
+function firstGroups(list: readonly SongItem[], keyOf: (item: SongItem) => string, n: number): Map<string, SongItem[]> {
+  const groups = new Map<string, SongItem[]>();
+  for (const item of list) {
+    const k = keyOf(item);
+    const g = groups.get(k);
+    if (g) g.push(item);
+    else if (groups.size < n) groups.set(k, [item]);
+  }
+  return groups;
+}
+
+/** The first four albums of the list, in order of first appearance. */
+export function homeAlbums(list: readonly SongItem[]): GridEntry[] {
+  return Array.from(firstGroups(list, albumKeyOf, 4), ([key, items]) => ({ key, name: text(items[0]!.song.album), items }));
+}
+
+/** The first four artist groups of the list, named as the Artists grid names them. */
+export function homeArtists(list: readonly SongItem[]): GridEntry[] {
+  const chosen = firstGroups(list, (item) => artistOf(item).key, 4);
+  const groups = groupArtists(
+    Array.from(chosen.values()).flat(),
+    (item) => artistOf(item).base,
+    (item) => artistOf(item).key,
+  );
+  return Array.from(chosen.keys(), (key) => {
+    const g = groups.get(key)!;
+    return { key, name: g.name, items: g.items };
+  });
+}
+
 /** Genre labels of the list, each once, in plain code-unit order. */
 export function homeGenres(list: readonly SongItem[]): string[] {
   const seen = new Set<string>();
-  for (const item of list) seen.add(genreAt(item.index));
+  for (const item of list) seen.add(genreLabel(item));
   return Array.from(seen).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
@@ -133,19 +224,39 @@ export function renderSongsHome(root: HTMLElement): void {
   );
 
   const albums = section(root, tr("Álbumes"), "catalogGrid homeAlbums");
-  for (const entry of albumEntries(items).slice(0, 4)) {
-    albums.appendChild(
-      tile(entry.name, albumArtists(entry.items), "", () => P.chooseCollection("album", entry.key), coverOf(entry.items[0])),
-    );
-  }
-
   const artists = section(root, tr("Artistas"), "catalogGrid homeArtists");
-  for (const entry of artistEntries(items).slice(0, 4)) {
-    artists.appendChild(
-      tile(entry.name, say("Tu música", "Your music"), initials(entry.name), () => P.chooseCollection("artist", entry.name),
-        artistReference(entry.name),
-      ),
-    );
+  const fillAlbums = () => {
+    for (const entry of homeAlbums(items)) {
+      albums.appendChild(
+        tile(entry.name, albumArtists(entry.items), "", () => P.chooseCollection("album", entry.key), coverOf(entry.items[0])),
+      );
+    }
+  };
+  const fillArtists = () => {
+    for (const entry of homeArtists(items)) {
+      artists.appendChild(
+        tile(entry.name, say("Tu música", "Your music"), initials(entry.name), () => P.chooseCollection("artist", entry.name),
+          artistReference(entry.name),
+        ),
+      );
+    }
+  };
+  const gen = ++homeGeneration;
+  if (items.length < DEFER_FROM || tagsWarm()) {
+    fillAlbums();
+    fillArtists();
+  } else {
+    // The first home of a new large library resolves every artist credit:
+    // paint the rest of the home now and fill these two rows just after.
+    gridEnv.idle(() => {
+      if (gen !== homeGeneration || !albums.isConnected) return;
+      fillAlbums();
+      gridEnv.idle(() => {
+        if (gen !== homeGeneration || !artists.isConnected) return;
+        fillArtists();
+        gridEnv.idle(() => warmGrid("album"));
+      });
+    });
   }
 
   const genres = section(root, say("Géneros de tu dispositivo", "Genres on your device"), "genreGrid");
