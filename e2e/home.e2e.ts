@@ -24,7 +24,7 @@ function png(size: number, rgb: [number, number, number]): Buffer {
 function colourOf(text: string): [number, number, number] {
   let h = 0;
   for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  const hue = h % 360;
+  const hue = (Math.imul(h, 2654435761) >>> 0) % 360;
   const f = (n: number) => {
     const k = (n + hue / 30) % 12;
     return Math.round(255 * (0.55 - 0.35 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
@@ -123,6 +123,8 @@ describe("the Songs home in the browser", () => {
         expect(src).toMatch(/&size=256$/);
       }
       await shot(o, `home-${scheme}`);
+      await o.page.evaluate(() => document.querySelector("#list .homeSection")!.scrollIntoView());
+      await shot(o, `home-sections-${scheme}`);
       await o.close();
     }
   });

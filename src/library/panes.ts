@@ -7,6 +7,7 @@ import { $ } from "../shell/dom";
 import { state } from "../shell/state";
 import type { Tab } from "../shell/types";
 import * as P from "../shell/points";
+import { getPoint, point } from "../shell/points";
 import { paneCacheHooks, reconcileLibraryFrame } from "../shell/tabs";
 import { reloadPortraits } from "../artwork/portraits";
 import { parkGrids, unparkGrids } from "./grids";
@@ -174,6 +175,8 @@ export function installFastRestore(): void {
 
 /** Deliveries and picked songs replace the library: retained panes go first. */
 export function installPaneClearing(): void {
+  // The recording purge and song deletion reach the clearing by this name.
+  (getPoint("fastClear255") ?? point("fastClear255")).base(fastClear255);
   P.finishNativeLibrary.layer(clearBefore);
   P.receiveNativeSongs.layer(clearBefore);
 }
