@@ -78,6 +78,7 @@ const steps: InstallStep[] = [
   ["country and cast back", Back.installCountryAndCastBack],
   ["recording purge after a delivery", Recordings.installRecordingPurge],
   ["library delivery staging, outermost", Delivery.installStagedDelivery],
+  ["artist photos entry of the settings, after equalizer and playlists", Portraits.installPortraitSettings],
 ];
 
 runInstallSequence(steps);

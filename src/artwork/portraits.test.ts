@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as P from "../shell/points";
 import {
+  installPortraitSettings,
   artistArtV2213, initials, portraitReady, portraitURL, prefetchArtistPhotos, prefetchNames, resetPortraitsForTests,
 } from "./portraits";
 import { state } from "../shell/state";
@@ -186,5 +188,20 @@ describe("the background run", () => {
     prefetchArtistPhotos(true);
     vi.advanceTimersByTime(2000);
     expect(n).toBe(3);
+  });
+});
+
+describe("the settings entry", () => {
+  it("starts a forced background run and notes it in the status line", () => {
+    state.songs = [{ uri: "u1", title: "", artist: "Juanes", album: "" } as Song];
+    document.body.innerHTML = `<p id="status"></p><div id="settingsDialog"></div>`;
+    installPortraitSettings();
+    P.renderSettings();
+    const entry = document.querySelector<HTMLButtonElement>("#settingsDialog button.songActionChoice")!;
+    expect(entry.textContent).toBe("Completar fotos de artistas");
+    entry.click();
+    expect(state.lastStatus).toBe("Buscando fotos faltantes en segundo plano. Las guardadas se conservan.");
+    vi.advanceTimersByTime(250);
+    expect(calls).toEqual([[["Juanes"], false, true]]);
   });
 });
