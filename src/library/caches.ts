@@ -176,64 +176,41 @@ export function albumDisplayName(key: string): string {
   return name ? name : lang() === "en" ? "Unknown album" : "Sin álbum";
 }
 
-const artistIndexMemo = new Memo<{ index: ArtistIndex; base: (string | undefined)[]; group: (string | undefined)[] }>(
-  () => ({ index: new ArtistIndex(state.songs, lang()), base: new Array(state.songs.length), group: new Array(state.songs.length) }),
-);
+function itemIsCurrent(item: SongItem): boolean {
+  return state.songs[item.index] === item.song;
+}
 
-function artistData() {
+// The index resolves each distinct credit once; songs share their credit's answer.
+const artistIndexMemo = new Memo<ArtistIndex>(() => new ArtistIndex(state.songs, lang()));
+
+function artistIndex(): ArtistIndex {
   return artistIndexMemo.get(lang());
 }
 
 /** The primary artist name of a credit, resolved against the library's names. */
 export function artistBaseName(credit: unknown): string {
-  return artistData().index.baseName(credit);
+  return artistIndex().baseName(credit);
 }
 
 export function artistGroupKey(credit: unknown): string {
-  return artistData().index.groupKey(credit);
+  return artistIndex().groupKey(credit);
 }
 
 export function artistBaseNameAt(i: number): string {
-  const d = artistData();
-  let n = d.base[i];
-  if (n === undefined) {
-    n = d.index.baseName(state.songs[i]?.artist);
-    d.base[i] = n;
-  }
-  return n;
+  return artistIndex().baseName(state.songs[i]?.artist);
 }
 
 export function artistGroupKeyAt(i: number): string {
-  const d = artistData();
-  let k = d.group[i];
-  if (k === undefined) {
-    k = d.index.groupKey(state.songs[i]?.artist);
-    d.group[i] = k;
-  }
-  return k;
-}
-
-function itemIsCurrent(item: SongItem): boolean {
-  return state.songs[item.index] === item.song;
+  return artistIndex().groupKey(state.songs[i]?.artist);
 }
 
 /** Per-item look-ups of the artist names, bound to the current index. */
 function artistLookups() {
-  const d = artistData();
-  const songs = state.songs;
-  const groupKeyOf = (item: SongItem): string => {
-    if (songs[item.index] !== item.song) return d.index.groupKey(item.song?.artist);
-    let k = d.group[item.index];
-    if (k === undefined) d.group[item.index] = k = d.index.groupKey(item.song.artist);
-    return k;
+  const index = artistIndex();
+  return {
+    groupKeyOf: (item: SongItem): string => index.groupKey(item.song?.artist),
+    baseNameOf: (item: SongItem): string => index.baseName(item.song?.artist),
   };
-  const baseNameOf = (item: SongItem): string => {
-    if (songs[item.index] !== item.song) return d.index.baseName(item.song?.artist);
-    let n = d.base[item.index];
-    if (n === undefined) d.base[item.index] = n = d.index.baseName(item.song.artist);
-    return n;
-  };
-  return { groupKeyOf, baseNameOf };
 }
 
 /** Artist groups of a list, in order of first appearance. */
