@@ -216,3 +216,27 @@ describe("the Albums and Artists grids in the browser", () => {
     }
   });
 });
+
+describe("the players' covers in the browser", () => {
+  it("shows the big cover at 640 once decoded, and the note when the current song's cover fails", async () => {
+    const o = await open("light");
+    await o.page.click("#list .catalogCard >> text=Mi biblioteca");
+    await o.page.click('#list .trackRow .row[data-song-index="0"]');
+    await o.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>("#bigArt img");
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const first = await o.page.evaluate(() => ({
+      big: document.querySelector<HTMLImageElement>("#bigArt img")!.src,
+      mini: document.querySelector<HTMLImageElement>("#miniArt img")?.src ?? "",
+    }));
+    expect(first.big).toMatch(/media%2F1&size=640$/);
+    expect(first.mini).toMatch(/media%2F1&size=256$/);
+
+    await o.page.click('#list .trackRow .row[data-song-index="12"]');
+    await o.page.waitForFunction(() => document.getElementById("bigArt")!.textContent === "♫");
+    expect(await o.page.evaluate(() => document.querySelector("#bigArt img"))).toBeNull();
+    await o.page.waitForFunction(() => document.getElementById("miniArt")!.textContent === "♫");
+    await o.close();
+  });
+});
