@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import {
+  installPortraits,
   installPortraitSettings,
   artistArtV2213, initials, portraitReady, portraitURL, prefetchArtistPhotos, prefetchNames, resetPortraitsForTests,
 } from "./portraits";
@@ -85,6 +86,41 @@ describe("asking for photos of cards near the screen", () => {
     vi.advanceTimersByTime(30);
     expect(calls).toEqual([[["Café Tacvba"], true, false]]);
     expect(observed).toEqual(new Set([far]));
+    vi.unstubAllGlobals();
+  });
+
+  it("stops watching portraits that leave the list and watches them again when a kept pane returns", async () => {
+    const observed = new Set<Element>();
+    let callback!: IntersectionObserverCallback;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(cb: IntersectionObserverCallback) {
+          callback = cb;
+        }
+        observe(t: Element) {
+          observed.add(t);
+        }
+        unobserve(t: Element) {
+          observed.delete(t);
+        }
+      },
+    );
+    document.body.innerHTML = `<div id="list"></div>`;
+    installPortraits();
+    const list = document.getElementById("list")!;
+    const seen = artistArtV2213("Shakira");
+    const unseen = artistArtV2213("Juanes");
+    list.append(seen, unseen);
+    const [a, b] = [seen.querySelector("img")!, unseen.querySelector("img")!];
+    callback([{ target: a, isIntersecting: true } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+    expect(observed).toEqual(new Set([b]));
+    list.replaceChildren();
+    await Promise.resolve();
+    expect(observed.size).toBe(0);
+    list.append(seen, unseen);
+    await Promise.resolve();
+    expect(observed).toEqual(new Set([b]));
     vi.unstubAllGlobals();
   });
 

@@ -118,6 +118,21 @@ describe("retained panes", () => {
     expect(fastRestore255("albums")).toBe(false);
   });
 
+  it("lets the empty-pane guard drop a tab's pane and repaint through the library's own paint", async () => {
+    const { paneCacheHooks } = await import("../shell/tabs");
+    const paints: string[] = [];
+    P.render.base(() => paints.push("library"));
+    panes.installLibraryPaintCapture();
+    P.render.layer(() => () => paints.push("held"));
+    P.setTab("albums");
+    P.setTab("songs");
+    expect(fastLibraryCache255.has("albums")).toBe(true);
+    paneCacheHooks.drop!("albums");
+    expect(fastLibraryCache255.has("albums")).toBe(false);
+    paneCacheHooks.rebuildWithoutCache!();
+    expect(paints).toEqual(["library"]);
+  });
+
   it("updates portraits of the retained Artists pane, matching the key directly", () => {
     P.setTab("artists");
     const list = document.getElementById("list")!;
