@@ -138,6 +138,48 @@ function lower(v: unknown): string {
   return localeLower(text(v));
 }
 
+/** Every song's search text, filled where missing (shared: do not change). */
+export function searchTexts(): readonly string[] {
+  const texts = searchMemo.get();
+  for (let i = 0; i < texts.length; i++) if (texts[i] === undefined) searchTextAt(i);
+  return texts as string[];
+}
+
+// All search texts in one text, songs apart by a second separator: one
+// substring scan finds every match, and the offsets tell whose text it is.
+const SONG_SEPARATOR = "\u0001";
+const blobMemo = new Memo<{ blob: string; starts: Int32Array }>(() => {
+  const texts = searchTexts();
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  for (let i = 0; i < texts.length; i++) {
+    starts[i] = at;
+    at += texts[i]!.length + 1;
+  }
+  starts[texts.length] = at;
+  return { blob: texts.join(SONG_SEPARATOR) + SONG_SEPARATOR, starts };
+});
+
+/** Indices of the songs whose search text holds `q`, ascending; null when `q` holds a separator. */
+export function searchMatches(q: string): number[] | null {
+  if (!q || q.includes(SEARCH_SEPARATOR) || q.includes(SONG_SEPARATOR)) return null;
+  const { blob, starts } = blobMemo.get();
+  const out: number[] = [];
+  let pos = blob.indexOf(q);
+  while (pos >= 0) {
+    let lo = 0;
+    let hi = starts.length - 2;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    out.push(lo);
+    pos = blob.indexOf(q, starts[lo + 1]!);
+  }
+  return out;
+}
+
 export function searchTextAt(i: number): string {
   const texts = searchMemo.get();
   let t = texts[i];
@@ -442,7 +484,10 @@ export function warmLibraryCaches(): void {
   };
   const orders = () => {
     if (!still()) return;
-    alphaMemo.get(lang());
+    blobMemo.get();
+    idle(() => {
+      if (still()) alphaMemo.get(lang());
+    });
   };
   idle(searchSlice);
 }

@@ -56,6 +56,23 @@ describe("filteredItems", () => {
     expect(filteredItems("canción")).toEqual([]);
   });
 
+  it("never matches across fields or songs, whatever control characters the tags hold", () => {
+    state.songs = [
+      song("s1", { title: "ab", artist: "cd", album: "" }),
+      song("s2", { title: "e\u0001f", artist: "g\u0000h", album: "" }),
+      song("s3", { title: "fg", artist: "", album: "" }),
+    ];
+    songsChanged();
+    state.collection = "all";
+    const found = (q: string) => filteredItems(q).map((x) => x.song.uri);
+    expect(found("bc")).toEqual([]);
+    expect(found("b")).toEqual(["s1"]);
+    expect(found("f")).toEqual(["s2", "s3"]);
+    expect(found("e\u0001f")).toEqual(["s2"]);
+    expect(found("g\u0000h")).toEqual(["s2"]);
+    expect(found("bcd")).toEqual([]);
+  });
+
   it("gives the stations as the radio's source", () => {
     state.musicSource = "cloud";
     expect(sourceSongs().map((x) => x.song.uri)).toEqual(["radio://1"]);

@@ -5,7 +5,7 @@ import { state } from "../shell/state";
 import { readStored, writeStored } from "../shell/storage";
 import type { SongItem } from "../shell/types";
 import {
-  albumKeyAt, allItems, artistGroupKey, artistGroupKeyAt, genreAt, searchTextAt, SEARCH_SEPARATOR, sortItems, sourceItems,
+  albumKeyAt, allItems, artistGroupKey, artistGroupKeyAt, genreAt, searchMatches, sortItems, sourceItems,
 } from "./caches";
 import { albumKeyOfText, loadSortModes, localeLower, modeOf, SORT_KEY, text } from "./sorting";
 
@@ -27,14 +27,17 @@ function isFavorite(item: SongItem): boolean {
 /** The songs of the current view, in `songs` order. */
 export function filteredItems(query: string = searchText()): SongItem[] {
   const q = localeLower(query.trim());
-  const list: readonly SongItem[] = q ? allItems() : sourceItems(state.musicSource);
+  let list: readonly SongItem[] = q ? allItems() : sourceItems(state.musicSource);
   const needs: ((item: SongItem) => boolean)[] = [];
   if (q) {
-    needs.push(
-      q.includes(SEARCH_SEPARATOR)
-        ? (item) => searchTextAt(item.index).split(SEARCH_SEPARATOR).some((f) => f.includes(q))
-        : (item) => searchTextAt(item.index).includes(q),
-    );
+    const matches = searchMatches(q);
+    if (matches) {
+      const all = list;
+      list = matches.map((i) => all[i]!);
+    } else {
+      // A query holding a separator character is compared field by field.
+      needs.push((item) => [item.song.title, item.song.artist, item.song.album, item.song.genre].some((f) => localeLower(text(f)).includes(q)));
+    }
   }
   if (state.tab === "favorites" || state.collection === "liked") needs.push(isFavorite);
   const value = state.collectionValue ?? "";
