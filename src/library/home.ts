@@ -18,6 +18,8 @@ import { filteredItems } from "./filter";
 import { actions } from "./view";
 import "../assets/home.css";
 
+export { initials };
+
 /** A home tile: optional picture, mark, title and subtitle. */
 export function tile(title: string, subtitle: string, mark: string, onClick: () => void, cover?: string): HTMLButtonElement {
   const b = el("button", "catalogCard");
