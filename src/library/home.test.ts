@@ -130,6 +130,7 @@ describe("the Songs home", () => {
     idle.shift()!();
     expect(rows()).toEqual([4, 4]);
     idle.shift()!();
+    idle.shift()!();
 
     list.replaceChildren();
     renderSongsHome(list);

@@ -256,7 +256,10 @@ export function renderSongsHome(root: HTMLElement): void {
       gridEnv.idle(() => {
         if (gen !== homeGeneration || !artists.isConnected) return;
         fillArtists();
-        gridEnv.idle(() => warmGrid("album"));
+        gridEnv.idle(() => {
+          warmGrid("album");
+          gridEnv.idle(() => warmGrid("artist"));
+        });
       });
     });
   }
