@@ -126,11 +126,12 @@ describe("the library in the browser", () => {
   it.each(["light", "dark"] as const)("looks right at 390x844 in the %s look", async (colorScheme) => {
     const o = await openPage({ colorScheme, storage: { zelkTheme: colorScheme } });
     await revealed(o.page);
-    const songs = sampleSongs(80).map((s, i) => ({
+    const base = sampleSongs(80);
+    const songs = base.map((s, i) => ({
       ...s,
       title: ["Bésame Mucho", "La Bamba", "Cielito Lindo", "Un título muy largo que no cabe en una sola línea de la lista", "Despacito"][i % 5] + ` ${i}`,
     }));
-    await deliver(o, songs, String(songs[2]!.uri), 0);
+    await deliver(o, songs, String(base[2]!.uri), 0);
     await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "80 canciones");
     await openAll(o);
     await o.page.waitForSelector("#list .trackRow");
