@@ -42,7 +42,13 @@ describe("managed dialogs in the browser", () => {
     expect(await focused(o.page)).toBe("Cerrar");
     await o.page.keyboard.press("Shift+Tab");
     const last = await focused(o.page);
-    expect(last).toBe("Español");
+    const lastInDialog = await o.page.evaluate(() => {
+      const all = Array.from(document.getElementById("settingsDialog")!.querySelectorAll<HTMLElement>("button, input"))
+        .filter((n) => n.getClientRects().length > 0);
+      const a = all[all.length - 1]!;
+      return a.id || a.textContent?.trim() || a.getAttribute("aria-label") || a.tagName;
+    });
+    expect(last).toBe(lastInDialog);
     for (let i = 0; i < candidates; i++) await o.page.keyboard.press("Tab");
     expect(await focused(o.page)).toBe(last);
     await o.page.keyboard.press("Tab");
