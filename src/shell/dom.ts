@@ -43,21 +43,27 @@ export function time(seconds: unknown): string {
   return `${m}:${r < 10 ? "0" : ""}${r}`;
 }
 
-const SVG_NS = "http://www.w3.org/2000/svg";
+export const SVG_NS = "http://www.w3.org/2000/svg";
+
+/** An empty 24x24 drawing shown at `size` pixels, hidden from assistive technology. */
+export function svgFrame(size: number): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("width", String(size));
+  svg.setAttribute("height", String(size));
+  svg.setAttribute("aria-hidden", "true");
+  svg.setAttribute("focusable", "false");
+  return svg;
+}
 
 /** A 24x24 line icon drawn at 22x22 in the current text colour. Only built-in drawings. */
 export function lineSVG(path: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("width", "22");
-  svg.setAttribute("height", "22");
+  const svg = svgFrame(22);
   svg.setAttribute("fill", "none");
   svg.setAttribute("stroke", "currentColor");
   svg.setAttribute("stroke-width", "1.8");
   svg.setAttribute("stroke-linecap", "round");
   svg.setAttribute("stroke-linejoin", "round");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
   const p = document.createElementNS(SVG_NS, "path");
   p.setAttribute("d", path);
   svg.appendChild(p);

@@ -1,9 +1,7 @@
 // The transport icons and the few line icons of the players, built from fixed
 // drawings only.
 
-import { lineSVG } from "../../shell/dom";
-
-const SVG_NS = "http://www.w3.org/2000/svg";
+import { lineSVG, svgFrame, SVG_NS } from "../../shell/dom";
 
 type Shape = readonly [kind: "fill" | "stroke", d: string];
 
@@ -20,13 +18,8 @@ export type ControlName = "play" | "pause" | "next" | "prev" | "shuffle" | "repe
 
 /** A 24x24 transport icon (style class `control-icon`), hidden from assistive technology. */
 export function controlSVG(name: ControlName | string): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("width", "24");
-  svg.setAttribute("height", "24");
+  const svg = svgFrame(24);
   svg.setAttribute("class", "control-icon");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
   for (const [kind, d] of CONTROLS[name] ?? []) {
     const p = document.createElementNS(SVG_NS, "path");
     p.setAttribute("d", d);
