@@ -3,7 +3,7 @@ import { runInstallSequence, type InstallStep } from "./shell/install";
 import { exposeOnWindow, HOST_CALLBACKS } from "./shell/points";
 import { wireMainControls, wirePlayerControls, wireLyricsAndBluetooth, wireOutputControls } from "./shell/wiring";
 import { installAppearance, themeFromStorage, wireThemeButton } from "./shell/appearance";
-import { applyLightingDefaults, observePlayerAndPage } from "./shell/startup";
+import { applyLightingDefaults, drawSettingsGear, observePlayerAndPage } from "./shell/startup";
 import * as P from "./shell/points";
 import * as Playback from "./playback";
 import * as Language from "./shell/language";
@@ -24,6 +24,7 @@ const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
   ["appearance", installAppearance],
   ["start-up dialogs", createStartupDialogs],
+  ["settings gear", drawSettingsGear],
   ["main controls", wireMainControls],
   ["player controls", wirePlayerControls],
   ["theme button", wireThemeButton],

@@ -1,7 +1,7 @@
 // Start-up steps of the shell that are not another module's: the lighting
 // defaults, the observers of the player and the page, and the reveal.
 
-import { $ } from "./dom";
+import { $, icons } from "./dom";
 import { state } from "./state";
 import { writePlain, writeStored } from "./storage";
 import { afterDocumentReady } from "./lifecycle";
@@ -64,4 +64,9 @@ export function registerReveal(): void {
     if (typeof requestAnimationFrame === "function") requestAnimationFrame(reveal);
     else reveal();
   });
+}
+
+/** The settings button shows the line gear once the modules load. */
+export function drawSettingsGear(): void {
+  $("settingsOpen")?.replaceChildren(icons.settings());
 }
