@@ -3,30 +3,8 @@
 // missing and this runs as root with apt available; otherwise says how.
 
 import { spawnSync } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
-
-const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    const p = path.join(dir, name);
-    try {
-      fs.accessSync(p, fs.constants.X_OK);
-      return p;
-    } catch {}
-  }
-  return null;
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const n of NAMES) {
-    const p = onPath(n);
-    if (p) return p;
-  }
-  return null;
-}
+import { findChromium, onPath } from "./find-chromium.mjs";
 
 function run(cmd, args, env = process.env) {
   console.log(`\n> ${cmd} ${args.join(" ")}`);
@@ -35,6 +13,10 @@ function run(cmd, args, env = process.env) {
 }
 
 let chromium = findChromium();
+if (!chromium && process.env.CHROMIUM_PATH) {
+  console.error(`\nCHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist. Point it at a Chromium or Chrome binary, or unset it.\n`);
+  process.exit(1);
+}
 if (!chromium) {
   const root = process.getuid?.() === 0;
   const apt = onPath("apt-get");
