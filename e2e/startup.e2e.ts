@@ -44,6 +44,34 @@ describe("start-up", () => {
     await o.close();
   });
 
+  it.each([
+    ["repaints a list that is empty at document ready, before the reveal", true],
+    ["leaves a filled list alone at the reveal", false],
+  ])("%s", async (_name, emptyAtReady) => {
+    const o = await openPage({
+      before: (ctx) =>
+        ctx.addInitScript((empty: boolean) => {
+          const w = window as unknown as { __list: { mutationsAfterReady: number; childrenAtReveal: number } };
+          w.__list = { mutationsAfterReady: 0, childrenAtReveal: -1 };
+          document.addEventListener("DOMContentLoaded", () => {
+            const list = document.getElementById("list")!;
+            if (empty) list.replaceChildren();
+            new MutationObserver((m) => (w.__list.mutationsAfterReady += m.length)).observe(list, { childList: true });
+            new MutationObserver(() => {
+              if (!document.documentElement.classList.contains("zelkBoot206") && w.__list.childrenAtReveal < 0)
+                w.__list.childrenAtReveal = list.children.length;
+            }).observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
+          });
+        }, emptyAtReady),
+    });
+    await revealed(o.page);
+    const seen = await o.page.evaluate(() => (window as unknown as { __list: Record<string, number> }).__list);
+    expect(seen.childrenAtReveal).toBeGreaterThan(0);
+    if (emptyAtReady) expect(seen.mutationsAfterReady).toBeGreaterThan(0);
+    else expect(seen.mutationsAfterReady).toBe(0);
+    await o.close();
+  });
+
   it("reveals the page even when an install step throws", async () => {
     const o = await openPage({
       before: (ctx) =>
