@@ -26,12 +26,24 @@ async function coverData(page: Page): Promise<string> {
   });
 }
 
-async function withLibrary(colorScheme: "light" | "dark" = "light"): Promise<Opened> {
-  const o = await openPage({ colorScheme });
+interface LibraryLook {
+  colorScheme?: "light" | "dark";
+  language?: "es" | "en";
+  /** The first song's own title and cover; a painted cover by default. */
+  title?: string;
+  noCover?: boolean;
+}
+
+async function withLibrary(look: LibraryLook | "light" | "dark" = {}): Promise<Opened> {
+  const opts = typeof look === "string" ? { colorScheme: look } : look;
+  const o = await openPage({
+    colorScheme: opts.colorScheme ?? "light",
+    storage: { zelkLanguage: opts.language ?? "es", zelkTheme: opts.colorScheme ?? "light" },
+  });
   await revealed(o.page);
   const songs = sampleSongs(12);
-  songs[0]!.cover = await coverData(o.page);
-  songs[0]!.title = "Luz de medianoche";
+  if (!opts.noCover) songs[0]!.cover = await coverData(o.page);
+  songs[0]!.title = opts.title ?? "Luz de medianoche";
   songs[0]!.artist = "Valeria Montes";
   songs[0]!.album = "Ciudad encendida";
   await deliver(o, songs);
@@ -144,12 +156,26 @@ describe("the mini player and the full player in the browser", () => {
     await o.close();
   });
 
-  it("the seek bar seeks under a finger and keeps following playback afterwards", async () => {
+  it("the seek bar follows a dragging finger, seeks on release and keeps following playback afterwards", async () => {
     const o = await withLibrary();
     await o.page.locator("#openPlayer").tap();
     await settled(o.page, true);
     const bar = (await o.page.locator("#seek").boundingBox())!;
-    await o.page.touchscreen.tap(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    const y = bar.y + bar.height / 2;
+    const at = (f: number) => bar.x + 8 + (bar.width - 16) * f;
+    const cdp = await o.page.context().newCDPSession(o.page);
+    const finger = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(at(0.2)) });
+    for (let i = 1; i <= 6; i++) {
+      await o.page.waitForTimeout(20);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(at(0.2 + (0.55 * i) / 6)) });
+    }
+    // A packet while the finger holds the bar moves the times, not the bar.
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 50, duration: 121 });
+    expect(Number(await o.page.locator("#seek").inputValue())).toBeCloseTo(75, -1);
+    expect(await o.page.locator("#elapsed").textContent()).toBe("0:50");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
     await o.page.waitForTimeout(80);
     const seeks = (await o.callsOf("command")).filter((c) => c.args[0] === "SEEK");
     expect(seeks).toHaveLength(1);
@@ -189,5 +215,59 @@ describe("the mini player and the full player in the browser", () => {
       if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/full-${scheme}.png` });
       await o.close();
     }
+  });
+
+  it("a long title and a song without a cover stay inside both players, in English", async () => {
+    const long = "The Extraordinarily Long Title Of A Song That Never Seems To End (Extended Remastered Live Version)";
+    for (const scheme of ["light", "dark"] as const) {
+      const o = await withLibrary({ colorScheme: scheme, language: "en", title: long, noCover: true });
+      await o.page.waitForTimeout(200);
+      const mini = await o.page.evaluate(() => {
+        const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+        const t = document.getElementById("miniTitle")!;
+        return { title: box("miniTitle"), play: box("miniPlay"), mini: box("mini"), clipped: t.scrollWidth > t.clientWidth, art: document.getElementById("miniArt")!.textContent };
+      });
+      expect(mini.clipped).toBe(true);
+      expect(mini.title.right).toBeLessThanOrEqual(mini.play.left);
+      expect(mini.mini.right).toBeLessThanOrEqual(390);
+      expect(mini.art).toBe("♫");
+      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/mini-long-en-${scheme}.png` });
+      await o.page.locator("#openPlayer").tap();
+      await settled(o.page, true);
+      const full = await o.page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const title = document.getElementById("title")!;
+        return {
+          lines: Math.round(title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight)),
+          title: box("#title"), seek: box("#seek"), art: box("#bigArt"), volume: box("#volume"),
+          glyph: document.getElementById("bigArt")!.textContent,
+          labels: Array.from(document.querySelectorAll("#player .buttonLabel")).map((n) => n.textContent),
+          caption: document.querySelector(".volumeLabel")!.textContent,
+        };
+      });
+      expect(full.lines).toBe(2);
+      expect(full.title.bottom).toBeLessThan(full.seek.top);
+      expect(full.glyph).toBe("♫");
+      expect(Math.abs(full.art.width - full.art.height)).toBeLessThan(2);
+      expect(full.volume.bottom).toBeLessThanOrEqual(844);
+      expect(full.labels).toEqual(["Favorite", "Album cover", "Lyrics"]);
+      expect(full.caption).toBe("Volume");
+      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/full-long-en-${scheme}.png` });
+      await o.close();
+    }
+  });
+
+  it.each([
+    ["es", "Elige una canción", "Tu biblioteca local"],
+    ["en", "Choose a song", "Your local library"],
+  ] as const)("with no song both players show the %s placeholders and the sheet still opens", async (language, title, artist) => {
+    const o = await openPage({ storage: { zelkLanguage: language } });
+    await revealed(o.page);
+    const texts = () => o.page.evaluate(() => ["miniTitle", "miniArtist", "title", "artist", "elapsed", "duration"].map((id) => document.getElementById(id)!.textContent));
+    expect(await texts()).toEqual([title, artist, title, artist, "0:00", "0:00"]);
+    await o.page.locator("#openPlayer").tap();
+    await settled(o.page, true);
+    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/full-empty-${language}.png` });
+    await o.close();
   });
 });

@@ -264,8 +264,13 @@ describe("the settings frame", () => {
     expect(JSON.parse(localStorage.getItem("zelkSettings")!).appearance).toBe("dark");
     expect(oldBar!.isConnected).toBe(false);
     expect(settings().querySelector(".choiceRow .selected")!.textContent).toBe("Oscuro");
+    // Reopened after a change made elsewhere: built anew, not shown as it was left.
     closeDialog(settings());
+    const left = settings().querySelector(".dialogTop");
+    state.settings.appearance = "light";
     document.getElementById("settingsOpen")!.click();
+    expect(left!.isConnected).toBe(false);
     expect(settings().querySelectorAll(".dialogTop")).toHaveLength(1);
+    expect(settings().querySelector(".choiceRow .selected")!.textContent).toBe("Claro");
   });
 });

@@ -326,7 +326,7 @@ export function installMotion(): void {
     P.morphPlayer(false);
   });
   p.addEventListener("keydown", (ev) => {
-    if (ev.key === "Escape" && !document.body.classList.contains("hasManagedModal")) {
+    if (ev.key === "Escape" && !ev.defaultPrevented && !document.body.classList.contains("hasManagedModal")) {
       ev.preventDefault();
       P.morphPlayer(false);
     }

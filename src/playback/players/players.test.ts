@@ -10,7 +10,7 @@ import { motionEnv, motionToken, recoverPlayerMotion, resetMotionForTests, sheet
 import { dominantTint } from "./tint";
 import { fillPercent, resetBarsForTests } from "./bars";
 import { swipeAction } from "./gestures";
-import { realAlbum, resetViewForTests } from "./view";
+import { cssImage, realAlbum, resetViewForTests } from "./view";
 
 const calls: { op: string; args: unknown[] }[] = [];
 const ops = (op: string) => calls.filter((c) => c.op === op).map((c) => c.args);
@@ -156,6 +156,19 @@ describe("repaints", () => {
     expect($("play").classList.contains("active")).toBe(true);
     expect($("miniPlay").getAttribute("aria-label")).toBe("Pausar");
     expect($("play").querySelectorAll(".playGlyph .iconPlay, .playGlyph .iconPause")).toHaveLength(2);
+  });
+});
+
+describe("cover backdrop address", () => {
+  it.each([
+    ["https://res.local/cover?uri=a&size=640", 'url("https://res.local/cover?uri=a&size=640")'],
+    ['https://x/a")};body{color:red', 'url("https://x/a%22)%7D;body%7Bcolor:red")'],
+    ["data:image/png;base64,AAAA", 'url("data:image/png;base64,AAAA")'],
+    ["data:text/html,<b>x</b>", "none"],
+    ["javascript:alert(1)", "none"],
+    ["/cover?uri=content%3A%2F%2Fm%2F1", `url("${new URL("/cover?uri=content%3A%2F%2Fm%2F1", document.baseURI).href}")`],
+  ])("%j becomes %s", (address, want) => {
+    expect(cssImage(address)).toBe(want);
   });
 });
 

@@ -102,10 +102,18 @@ function requestDetails(song: Song | undefined): void {
 let lastBackdropCover: string | null = null;
 let coverVersion = 0;
 
-/** A CSS image reference that cannot break out of its string. */
+/** A CSS image reference that cannot break out of its string; a relative address is taken from the page's. */
 export function cssImage(address: string): string {
-  if (!/^(https?:|data:image\/|blob:)/i.test(address)) return "none";
-  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+  let href: string;
+  try {
+    const u = new URL(address, document.baseURI);
+    const image = u.protocol === "data:" ? /^data:image\//i.test(u.href) : /^(https?|blob):$/.test(u.protocol);
+    if (!image) return "none";
+    href = u.href;
+  } catch {
+    return "none";
+  }
+  return `url("${href.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 function paintGlyph(button: HTMLElement | null, playing: boolean): void {
