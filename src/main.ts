@@ -19,6 +19,7 @@ import * as Portraits from "./artwork/portraits";
 import * as Home from "./library/home";
 import * as Panes from "./library/panes";
 import * as Recordings from "./library/recording-filter";
+import * as Lyrics from "./lyrics/dialog";
 
 const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
@@ -33,6 +34,7 @@ const steps: InstallStep[] = [
   ["library view", LibraryView.installLibraryView],
   ["cover painting", Artwork.installArtPainting],
   ["artist portraits", Portraits.installPortraits],
+  ["lyrics dialog, sync and editor", Lyrics.installLyrics],
   ["home and grids", Home.installHomeAndGrids],
   ["recording filter on deliveries", Recordings.installRecordingFilter],
   ["first paint", () => P.applyLanguage()],

@@ -109,7 +109,8 @@ export const receiveSystemVolume = point<(value: unknown, max?: unknown) => void
 
 // Artwork and lyrics
 export const paintArt = point<(slot: HTMLElement | null, song: Song | null | undefined) => void>("paintArt");
-export const syncLyrics = point<() => void>("syncLyrics");
+/** Brings the lyrics marks up to date; `force` runs the step at once instead of in the next frame. */
+export const syncLyrics = point<(force?: boolean) => void>("syncLyrics");
 export const receiveLyrics = point<(uri: unknown, text: unknown) => void>("receiveLyrics");
 export const artistPortraitReady = point<(...args: unknown[]) => void>("artistPortraitReady");
 

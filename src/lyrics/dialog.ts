@@ -1,0 +1,306 @@
+// The lyrics dialog: opening for the current song, the host's deliveries and
+// imports, the rendering of the lines, the per-song offset controls and the
+// dialog's labels.
+
+import { $, btn, el, icons, markUser, notice, say, time, userEl } from "../shell/dom";
+import { host } from "../shell/bridge";
+import { state } from "../shell/state";
+import { closeDialog, openDialog } from "../shell/dialogs";
+import { languageHooks } from "../shell/language";
+import { getPoint } from "../shell/points";
+import * as P from "../shell/points";
+import { nativeAudio } from "../playback/proxy";
+import type { LyricLine, Song } from "../shell/types";
+import { cacheLyrics, loadOffsets, lyricCache, offsetOf, storeOffset } from "./cache";
+import { hasTimedLine, lyricProTimeLabel, parseLyrics } from "./lrc";
+import { frame, isDialogOpen, lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
+import {
+  abandonSearch, hideEditor, installLyricsEditor, lyricLabels, resetEditorAndSearch,
+} from "./editor";
+import {
+  cancelPendingSync, clearManualPause, followCurrent, installLayoutWatch, observeLayout, releaseKeyboard, syncLyrics,
+  watchManualScroll, zelkLyricsLayoutState264, zelkLyricsViewportFix264, zelkV214LyricsKeyboardLock,
+} from "./sync";
+import "../assets/lyrics.css";
+
+function currentSong(): Song | undefined {
+  return state.current >= 0 ? state.songs[state.current] : undefined;
+}
+
+function dialogSong(): Song | undefined {
+  return L.lyricsURI ? state.songs.find((s) => s?.uri === L.lyricsURI) : undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Offsets
+
+export function lyricProOffset(uri?: string): number {
+  return offsetOf(uri ?? L.lyricsURI);
+}
+
+export function lyricProSaveOffset(uri: string, value: number): void {
+  if (!uri) return;
+  storeOffset(uri, value);
+  lyricProRefreshControls();
+  syncLyrics(true, true);
+}
+
+// ---------------------------------------------------------------------------
+// The panel
+
+let panel: {
+  mode: HTMLElement;
+  hint: HTMLElement;
+  minus: HTMLButtonElement;
+  value: HTMLButtonElement;
+  plus: HTMLButtonElement;
+  follow: HTMLButtonElement;
+} | null = null;
+
+export function lyricProEnsureUI(): void {
+  const d = lyricsDialogEl();
+  const pane = lyricsPane();
+  if (panel || !d || !pane) return;
+  const box = el("div", "lyricProPanel");
+  const statusRow = el("div", "lyricProStatus");
+  const mode = el("span", "lyricProMode", say("LETRA", "LYRICS"));
+  mode.id = "lyricProMode";
+  const hint = el("span", "lyricProHint", say("Toca una línea para saltar", "Tap a line to seek"));
+  statusRow.append(mode, hint);
+  const controls = el("div", "lyricProControls");
+  const minus = btn("−0.5 s", () => lyricProSaveOffset(L.lyricsURI, lyricProOffset() - 0.5), "pill lyricProStep");
+  const value = btn("", () => lyricProSaveOffset(L.lyricsURI, 0), "pill lyricProValue");
+  value.id = "lyricProOffsetValue";
+  const plus = btn("+0.5 s", () => lyricProSaveOffset(L.lyricsURI, lyricProOffset() + 0.5), "pill lyricProStep");
+  const follow = btn(say("◎ Seguir", "◎ Follow"), () => followCurrent(), "pill lyricProFollow");
+  controls.append(minus, value, plus, follow);
+  box.append(statusRow, controls);
+  const info = $("lyricsInfo");
+  (info ?? pane).after(box);
+  if (!info) pane.before(box);
+  d.classList.add("lyricsProDialog");
+  panel = { mode, hint, minus, value, plus, follow };
+  watchManualScroll(pane);
+  panelLabels();
+  lyricProRefreshControls();
+}
+
+function panelLabels(): void {
+  if (!panel) return;
+  panel.hint.textContent = say("Toca una línea para saltar", "Tap a line to seek");
+  panel.follow.textContent = say("◎ Seguir", "◎ Follow");
+  panel.follow.setAttribute("aria-label", say("Volver a seguir la línea actual", "Resume following current line"));
+  panel.minus.setAttribute("aria-label", say("Atrasar letra medio segundo", "Delay lyrics half a second"));
+  panel.plus.setAttribute("aria-label", say("Adelantar letra medio segundo", "Advance lyrics half a second"));
+  panel.value.title = say("Restablecer sincronización", "Reset synchronization");
+}
+
+export function lyricProRefreshControls(): void {
+  if (!panel) return;
+  const offset = lyricProOffset();
+  panel.value.textContent = offset === 0 ? say("Sin ajuste", "No offset") : lyricProTimeLabel(offset);
+  panel.value.setAttribute("aria-label", `${panel.value.textContent} · ${say("Restablecer sincronización", "Reset synchronization")}`);
+  const synced = hasTimedLine(L.lyricsLines);
+  panel.mode.textContent = synced ? say("● SINCRONIZADA", "● SYNCED") : say("LETRA", "LYRICS");
+  panel.mode.classList.toggle("isSynced", synced);
+}
+
+// ---------------------------------------------------------------------------
+// Lines
+
+function infoText(): string {
+  if (!L.lyricsLines.length)
+    return say(
+      "No se encontró letra integrada. Puedes insertar un archivo LRC o TXT.",
+      "No embedded lyrics found. You can insert an LRC or TXT file.",
+    );
+  const artist = typeof dialogSong()?.artist === "string" ? dialogSong()!.artist.trim() : "";
+  const kind = hasTimedLine(L.lyricsLines) ? say("Sincronizada", "Synced") : say("Letra local", "Local lyrics");
+  return [artist, kind].filter(Boolean).join(" · ");
+}
+
+function seekToLine(line: LyricLine): void {
+  if (typeof line.time !== "number" || currentSong()?.uri !== L.lyricsURI) return;
+  nativeAudio.currentTime = Math.max(0, line.time - lyricProOffset());
+  clearManualPause();
+  syncLyrics(true, true);
+}
+
+function lineParagraph(line: LyricLine): HTMLElement {
+  const p = markUser(el("p", line.time === null ? "lyricProLine" : "lyricProLine timed"));
+  if (line.words.length) for (const w of line.words) p.appendChild(userEl("span", "lyricWord", w.text));
+  else p.textContent = line.text || "♪";
+  if (typeof line.time === "number") {
+    p.tabIndex = 0;
+    p.setAttribute("role", "button");
+    p.setAttribute("aria-label", `${line.text || "♪"} · ${time(line.time)}`);
+    p.addEventListener("click", () => seekToLine(line));
+    p.addEventListener("keydown", (ev) => {
+      if (ev.key !== "Enter" && ev.key !== " ") return;
+      ev.preventDefault();
+      seekToLine(line);
+    });
+  }
+  return p;
+}
+
+/** Shows a text for the dialog's song; `receiveLyrics` caches it first. */
+function showLyrics(text: string): void {
+  lyricProEnsureUI();
+  L.lyricsLines = parseLyrics(text);
+  L.lastLyricsLine = -1;
+  L.lyricProLastProgress = -1;
+  const pane = lyricsPane();
+  if (pane) {
+    pane.replaceChildren(...L.lyricsLines.map(lineParagraph));
+    pane.hidden = false;
+    pane.scrollTop = 0;
+  }
+  hideEditor();
+  const info = $("lyricsInfo");
+  if (info) info.textContent = infoText();
+  lyricProRefreshControls();
+  syncLyrics(true);
+  frame(() => {
+    zelkLyricsViewportFix264();
+    zelkLyricsLayoutState264();
+  });
+}
+
+function receiveLyrics(uri: unknown, text: unknown): void {
+  if (typeof uri !== "string" || !uri) return;
+  const body = typeof text === "string" ? text : "";
+  cacheLyrics(uri, body);
+  if (uri !== L.lyricsURI) return;
+  showLyrics(body);
+}
+
+// ---------------------------------------------------------------------------
+// Opening and closing
+
+function openLyricsBase(): void {
+  // The radio's own layer answers the press while it is the source.
+  if (state.musicSource === "cloud") return;
+  const song = currentSong();
+  if (!song || typeof song.uri !== "string" || !song.uri) return;
+  const d = lyricsDialogEl();
+  if (!d) return;
+  resetEditorAndSearch();
+  L.lyricsURI = song.uri;
+  L.lyricsLines = [];
+  L.lastLyricsLine = -1;
+  const title = $("lyricsTitle");
+  if (title) title.textContent = typeof song.title === "string" ? song.title : "";
+  const info = $("lyricsInfo");
+  if (info) info.textContent = say("Leyendo letra…", "Reading lyrics…");
+  lyricsPane()?.replaceChildren();
+  openDialog(d);
+  zelkLyricsViewportFix264();
+  zelkLyricsLayoutState264();
+  const uri = song.uri;
+  if (lyricCache.has(uri)) P.receiveLyrics(uri, lyricCache.get(uri));
+  // Without the host's reader the dialog says there is nothing to show instead of reading forever.
+  else if (!host("lyrics", uri) && L.lyricsURI === uri) showLyrics("");
+  setTimeout(() => {
+    lyricProRefreshControls();
+    syncLyrics(true);
+  }, 0);
+}
+
+function openLyricsLayer(inner: () => void): () => void {
+  return () => {
+    zelkLyricsViewportFix264();
+    clearManualPause();
+    lyricProEnsureUI();
+    inner();
+    frame(() => frame(() => zelkLyricsLayoutState264()));
+  };
+}
+
+/** What closing stops, whichever way the dialog closed. */
+function afterClose(): void {
+  cancelPendingSync();
+  clearManualPause();
+  abandonSearch();
+  releaseKeyboard();
+}
+
+function closeLyricsBase(): void {
+  const d = lyricsDialogEl();
+  if (d && isDialogOpen()) closeDialog(d);
+  afterClose();
+}
+
+function importLyricsBase(): void {
+  if (!L.lyricsURI) return;
+  if (!host("importLyrics", L.lyricsURI))
+    notice("No se pudo abrir el selector de archivos.", "Could not open the file picker.");
+}
+
+function lyricsImportCancelled(): void {
+  closeLyricsBase();
+  const player = $("player") as HTMLDialogElement | null;
+  if (player && !player.open) {
+    try {
+      P.morphPlayer(true);
+    } catch {
+      /* the sheet could not move */
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Language
+
+export function zelkLyricsLanguage264(): void {
+  lyricLabels();
+  panelLabels();
+  lyricProRefreshControls();
+  if (L.lyricsURI && L.lyricsLines.length) {
+    const info = $("lyricsInfo");
+    if (info) info.textContent = infoText();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Install
+
+function prepareMarkup(d: HTMLDialogElement): void {
+  const close = $("closeLyrics");
+  if (close) {
+    close.replaceChildren(icons.close());
+    close.setAttribute("aria-label", say("Cerrar letra", "Close lyrics"));
+    close.title = say("Cerrar letra", "Close lyrics");
+  }
+  $("lyricsTitle") && markUser($("lyricsTitle")!);
+  $("lyricsInfo") && markUser($("lyricsInfo")!);
+  d.addEventListener("close", () => {
+    if (!isDialogOpen()) afterClose();
+  });
+}
+
+export function installLyrics(): void {
+  loadOffsets();
+  const d = lyricsDialogEl();
+  P.receiveLyrics.base(receiveLyrics);
+  P.syncLyrics.base((force?: boolean) => syncLyrics(force === true));
+  P.openLyrics.base(openLyricsBase);
+  P.openLyrics.layer(openLyricsLayer);
+  P.closeLyrics.base(closeLyricsBase);
+  P.importLyricsFile.base(importLyricsBase);
+  getPoint("lyricsImportCancelled")!.base(lyricsImportCancelled);
+  languageHooks.lyricsLabels = zelkLyricsLanguage264;
+  if (!d) return;
+  prepareMarkup(d);
+  installLyricsEditor();
+  installLayoutWatch();
+  zelkV214LyricsKeyboardLock();
+  observeLayout();
+}
+
+/** For tests. */
+export function resetDialogForTests(): void {
+  panel = null;
+  Object.assign(L, { lyricsURI: "", lyricsLines: [], lastLyricsLine: -1, lyricProManualUntil: 0, lyricProAutoScroll: false, lyricProLastProgress: -1 });
+  lyricCache.clear();
+}

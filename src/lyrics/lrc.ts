@@ -1,0 +1,172 @@
+// LRC text to lyric lines, and the small numeric rules of the lyrics view.
+// No page access here: every rule is a pure function with table tests.
+
+import type { LyricLine, LyricWord } from "../shell/types";
+
+const OFFSET_TAG = /\[offset:\s*([+-]?\d+)\s*\]/i;
+const HEADER_LINE = /^\s*\[(?:ar|al|ti|by|re|ve|length|offset):/i;
+const LINE_STAMP = /\[(\d{1,3}):(\d{1,2})(?:\.(\d{1,3}))?\]/g;
+const WORD_STAMP = /<(\d{1,3}):(\d{1,2})(?:\.(\d{1,3}))?>/g;
+const LOOSE_STAMP = /\[(\d+):(\d+)(?:\.(\d+))?\]/g;
+const BRACKET_GROUP = /\[[^\]]*\]/g;
+const LONE_TAG = /^\[[^\]]*\]$/;
+
+/** Seconds of a stamp; the fraction is a decimal fraction ([0:01.5] is 1.5 s). */
+function stampSeconds(min: string, sec: string, frac: string | undefined): number {
+  return Number(min) * 60 + Number(frac ? `${sec}.${frac}` : sec);
+}
+
+/** The file offset in seconds: the first [offset:N] tag, N in milliseconds. */
+function fileOffset(text: string): number {
+  const m = OFFSET_TAG.exec(text);
+  return m ? Number(m[1]) / 1000 : 0;
+}
+
+function splitLines(text: string): string[] {
+  return text.split("\n").map((l) => (l.endsWith("\r") ? l.slice(0, -1) : l));
+}
+
+function stableByTime(lines: LyricLine[]): LyricLine[] {
+  return lines
+    .map((line, i) => ({ line, i }))
+    .sort((a, b) => (a.line.time as number) - (b.line.time as number) || a.i - b.i)
+    .map((x) => x.line);
+}
+
+function wordsOf(clean: string, offset: number): LyricWord[] {
+  const words: LyricWord[] = [];
+  const stamps = Array.from(clean.matchAll(WORD_STAMP));
+  stamps.forEach((m, k) => {
+    const from = (m.index ?? 0) + m[0].length;
+    const to = k + 1 < stamps.length ? (stamps[k + 1]!.index ?? clean.length) : clean.length;
+    const text = clean.slice(from, to);
+    if (text) words.push({ time: stampSeconds(m[1]!, m[2]!, m[3]) + offset, text });
+  });
+  return words;
+}
+
+/** Texts whose content lines all start with a header tag or are a tag alone. */
+function parsePlain(lines: string[], offset: number): LyricLine[] {
+  const out: LyricLine[] = [];
+  for (const line of lines) {
+    const text = line.replace(BRACKET_GROUP, "").trim();
+    const stamps = Array.from(line.matchAll(LOOSE_STAMP));
+    if (stamps.length) {
+      for (const m of stamps) out.push({ time: stampSeconds(m[1]!, m[2]!, m[3]) + offset, text, words: [] });
+    } else if (text) out.push({ time: null, text, words: [] });
+  }
+  return out.some((l) => l.time !== null) ? stableByTime(out.filter((l) => l.time !== null)) : out;
+}
+
+export function parseLyrics(input: unknown): LyricLine[] {
+  let text = typeof input === "string" ? input : "";
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  const offset = fileOffset(text);
+  const lines = splitLines(text);
+  const entries: LyricLine[] = [];
+  for (const line of lines) {
+    if (HEADER_LINE.test(line)) continue;
+    const stamps = Array.from(line.matchAll(LINE_STAMP));
+    const clean = line.replace(LINE_STAMP, "").trim();
+    const plainText = clean.replace(WORD_STAMP, "").trim();
+    if (stamps.length) {
+      const words = wordsOf(clean, offset);
+      for (const m of stamps) {
+        const time = Math.max(0, stampSeconds(m[1]!, m[2]!, m[3]) + offset);
+        entries.push({ time, text: plainText, words: words.map((w) => ({ ...w })) });
+      }
+    } else if (clean && !LONE_TAG.test(line.trim())) {
+      entries.push({ time: null, text: plainText, words: [] });
+    }
+  }
+  if (!entries.length) return parsePlain(lines, offset);
+  const kept = entries.filter((l) => l.text !== "");
+  return kept.some((l) => l.time !== null) ? stableByTime(kept.filter((l) => l.time !== null)) : kept;
+}
+
+export function hasTimedLine(lines: readonly LyricLine[]): boolean {
+  return lines.some((l) => typeof l.time === "number" && Number.isFinite(l.time));
+}
+
+// ---------------------------------------------------------------------------
+// Sync rules
+
+/** Index of the last line whose time is a finite number not after `time`; -1 for none. */
+export function lyricProSyncIndex(lines: readonly LyricLine[], time: number): number {
+  let lo = 0;
+  let hi = lines.length - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const t = lines[mid]!.time;
+    if (typeof t === "number" && Number.isFinite(t) && t <= time) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
+}
+
+/** Progress through line `index` at `time`, as a percentage with one decimal. */
+export function lineProgress(lines: readonly LyricLine[], index: number, time: number): number {
+  const line = lines[index];
+  if (!line || typeof line.time !== "number") return 0;
+  const next = lines[index + 1]?.time;
+  const span = Math.max(0.35, typeof next === "number" ? next - line.time : 4);
+  const p = Math.min(1, Math.max(0, (time - line.time) / span));
+  return Math.round(p * 1000) / 10;
+}
+
+/** The scroll position that leaves 42 % of the free height above the line, within the pane's range. */
+export function lyricProTargetTop(lineTop: number, lineHeight: number, paneHeight: number, scrollHeight: number): number {
+  const target = lineTop - 0.42 * (paneHeight - lineHeight);
+  return Math.min(Math.max(0, scrollHeight - paneHeight), Math.max(0, target));
+}
+
+// ---------------------------------------------------------------------------
+// Offsets
+
+export const OFFSET_LIMIT = 8;
+
+/** Nearest multiple of 0.25 (halves up), within ±8; anything not a number is 0. */
+export function roundOffset(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value);
+  if (!Number.isFinite(n)) return 0;
+  const r = Math.floor(n * 4 + 0.5) / 4;
+  return Math.min(OFFSET_LIMIT, Math.max(-OFFSET_LIMIT, r)) + 0;
+}
+
+/** The value text of a non-zero offset: "+0.25 s", "−1.50 s", "+2 s". */
+export function lyricProTimeLabel(offset: number): string {
+  const sign = offset < 0 ? "−" : "+";
+  return `${sign}${Math.abs(offset).toFixed(2).replace(/\.00$/, "")} s`;
+}
+
+// ---------------------------------------------------------------------------
+// Geometry
+
+/** The dialog's safe height from the visible height. */
+export function safeHeight(visible: number): number {
+  return Math.max(360, Math.round(visible) - 24);
+}
+
+/** Where the dialog stands while the keyboard is up. */
+export function keyboardBox(visible: number, anchor: number): { top: number; height: number } {
+  const top = Math.min(anchor, Math.max(8, visible - 150));
+  return { top, height: Math.max(120, visible - top - 10) };
+}
+
+/** UTF-8 size of a text, in bytes. */
+export function utf8Bytes(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
