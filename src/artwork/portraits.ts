@@ -206,7 +206,7 @@ function settingsEntry(inner: () => void) {
         say("Completar fotos de artistas", "Complete artist photos"),
         () => {
           prefetchArtistPhotos(true);
-          status("Buscando fotos faltantes en segundo plano. Las guardadas se conservan.");
+          status(say("Buscando fotos faltantes en segundo plano. Las guardadas se conservan.", "Finding missing photos in the background. Saved photos are kept."));
         },
         "songActionChoice",
       ),

@@ -173,8 +173,18 @@ function cardShell(onTap: () => void): HTMLButtonElement {
   return card;
 }
 
+/**
+ * A name or title from the library, laid out in its own direction: a
+ * right-to-left name is then cut at its end, not at its beginning.
+ */
+export function userLine(tag: "strong" | "small", text: string): HTMLElement {
+  const line = userEl(tag, "", text);
+  line.dir = "auto";
+  return line;
+}
+
 function cardTexts(card: HTMLElement, title: string, first: string, second: string): void {
-  card.append(userEl("strong", "", title), userEl("small", "", first), el("small", "", second));
+  card.append(userLine("strong", title), userLine("small", first), el("small", "", second));
 }
 
 export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButtonElement {
@@ -196,7 +206,7 @@ export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButto
 export function fastBuildArtistCard255(group: { name: string; items: SongItem[] }): HTMLButtonElement {
   const card = cardShell(() => P.chooseCollection("artist", group.name));
   card.appendChild(artistArtV2213(group.name));
-  card.append(userEl("strong", "", tr(group.name)), el("small", "", say("Artista", "Artist")), el("small", "", songCount(group.items.length)));
+  card.append(userLine("strong", tr(group.name)), el("small", "", say("Artista", "Artist")), el("small", "", songCount(group.items.length)));
   attachLongPress(card, () => coverEditorHooks.openArtistCover?.(group.name));
   return card;
 }
@@ -251,6 +261,11 @@ export function parkGrids(nodes: readonly Node[]): void {
     for (const b of boxes) b.remove();
     parked.set(grid, [...boxes, ...(parked.get(grid) ?? [])]);
   }
+}
+
+/** The slices held apart by the grids among `nodes`: they are in no document until put back. */
+export function heldSlices(nodes: readonly Node[]): HTMLElement[] {
+  return gridsIn(nodes).flatMap((grid) => parked.get(grid) ?? []);
 }
 
 /** Called when a pane is back on the page: its held slices return in order, a few per idle moment. */

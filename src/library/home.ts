@@ -10,7 +10,7 @@ import * as P from "../shell/points";
 import { indexOfUri } from "../playback/lookup";
 import { artistFromReference, artistReference, sizedCover } from "../artwork/addresses";
 import { bindPortrait, initials } from "../artwork/portraits";
-import { gridEnv, groupGrid, warmGrid, type GridEntry } from "./grids";
+import { gridEnv, groupGrid, userLine, warmGrid, type GridEntry } from "./grids";
 import { albumArtists, artistBaseName } from "./caches";
 import { artistNorm, groupArtists } from "./artists";
 import { albumKeyOfText, genreOf, text } from "./sorting";
@@ -45,7 +45,7 @@ export function tile(title: string, subtitle: string, mark: string, onClick: () 
     b.appendChild(img);
     img.src = sizedCover(cover, 256);
   }
-  b.append(markUser(el("span", "catalogMark", mark)), userEl("strong", "", title), userEl("small", "", subtitle));
+  b.append(markUser(el("span", "catalogMark", mark)), userLine("strong", title), userLine("small", subtitle));
   return b;
 }
 

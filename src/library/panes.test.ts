@@ -4,6 +4,10 @@ import { state } from "../shell/state";
 import type { Tab } from "../shell/types";
 import { fastCapture255, fastClear255, fastLibraryCache255, fastRestore255 } from "./panes";
 import { portraitReady } from "../artwork/portraits";
+import { gridEnv, groupGrid } from "./grids";
+import { filteredItems } from "./filter";
+import { songsChanged } from "../shell/state";
+import type { Song } from "../shell/types";
 
 // The layers are installed on private points so the shell's own stay untouched.
 vi.mock("../shell/points", async (orig) => {
@@ -145,5 +149,32 @@ describe("retained panes", () => {
     P.artistPortraitReady('Guns "N" Roses', 42);
     expect(img.getAttribute("src")).toContain("artist=Guns%20%22N%22%20Roses&size=thumb&v=2231&r=42");
     expect(other.getAttribute("src")).toBeNull();
+  });
+
+  it("reaches portraits in the far slices of an Artists grid, kept aside or just put back", () => {
+    const idle: (() => void)[] = [];
+    const spy = vi.spyOn(gridEnv, "idle").mockImplementation((fn) => void idle.push(fn));
+    state.songs = Array.from({ length: 90 }, (_, i) => ({ uri: `u${i}`, title: "", artist: `Artist ${i}`, album: "" }) as Song);
+    songsChanged();
+    state.tab = "artists";
+    const list = document.getElementById("list")!;
+    groupGrid(list, "artist", filteredItems());
+    while (idle.length) idle.shift()!();
+    const far = Array.from(list.querySelectorAll<HTMLImageElement>("img[data-artist-key]")).pop()!;
+    const name = far.dataset.artistName!;
+    fastCapture255();
+    state.tab = "songs";
+    P.artistPortraitReady(name, 5);
+    expect(far.isConnected).toBe(false);
+    expect(far.getAttribute("src")).toMatch(/&r=5$/);
+
+    state.tab = "artists";
+    expect(fastRestore255("artists")).toBe(true);
+    expect(far.isConnected).toBe(false);
+    P.artistPortraitReady(name, 6);
+    while (idle.length) idle.shift()!();
+    expect(far.isConnected).toBe(true);
+    expect(far.getAttribute("src")).toMatch(/&r=6$/);
+    spy.mockRestore();
   });
 });

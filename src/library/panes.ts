@@ -10,7 +10,7 @@ import * as P from "../shell/points";
 import { getPoint, point } from "../shell/points";
 import { paneCacheHooks, reconcileLibraryFrame } from "../shell/tabs";
 import { reloadPortraits } from "../artwork/portraits";
-import { parkGrids, unparkGrids } from "./grids";
+import { heldSlices, parkGrids, unparkGrids } from "./grids";
 
 export type PaneTab = "albums" | "artists";
 
@@ -134,10 +134,13 @@ function portraitsInRetainedArtists(inner: (...args: unknown[]) => void) {
   return (...args: unknown[]): void => {
     inner(...args);
     const [name] = args;
-    const entry = fastLibraryCache255.get("artists");
-    if (typeof name !== "string" || !name.trim() || !entry) return;
+    if (typeof name !== "string" || !name.trim()) return;
+    const kept = fastLibraryCache255.get("artists")?.nodes ?? [];
+    const list = $("list");
+    // The far slices of a grid wait apart while its pane is kept or just put back.
+    const roots = [...kept, ...heldSlices(kept), ...(list ? heldSlices([list]) : [])];
     const images: HTMLImageElement[] = [];
-    for (const node of entry.nodes) {
+    for (const node of roots) {
       if (!(node instanceof Element)) continue;
       if (node.matches("img[data-artist-key]")) images.push(node as HTMLImageElement);
       images.push(...node.querySelectorAll<HTMLImageElement>("img[data-artist-key]"));
