@@ -1,0 +1,100 @@
+import { afterAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+
+afterAll(closeBrowser);
+
+const uri = (n: number) => `content://media/external/audio/media/${n}`;
+
+async function openWith(n: number, opts: Parameters<typeof openPage>[0] = {}): Promise<{ o: Opened; cdp: CDPSession }> {
+  const o = await openPage(opts);
+  await revealed(o.page);
+  await deliver(o, sampleSongs(n).map((s, i) => ({ ...s, fav: i === 4 })));
+  await o.page.waitForFunction((c) => document.querySelector("#count")?.textContent === c, `${n} canciones`);
+  return { o, cdp: await o.context.newCDPSession(o.page) };
+}
+
+function rowOf(page: Page, title: string) {
+  return page.locator("#list .trackRow", { has: page.locator(".rowTitle", { hasText: title }) });
+}
+
+async function titles(page: Page): Promise<string[]> {
+  return page.$$eval("#list .trackRow .rowTitle", (t) => t.map((x) => x.textContent ?? ""));
+}
+
+/** A one-finger horizontal drag through the browser's touch input, then the lift. */
+async function swipeRow(cdp: CDPSession, page: Page, title: string, dx: number): Promise<void> {
+  const box = (await rowOf(page, title).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width * 0.6;
+  const at = (px: number) => [{ x: px, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(x) });
+  for (let i = 1; i <= 8; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x + (dx * i) / 8) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+describe("favourites in the browser", () => {
+  it("a heart tap tells the host and lists the song; a left swipe of 105 px takes it out, a shorter one springs back", async () => {
+    const { o, cdp } = await openWith(12);
+    const { page } = o;
+    await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => /Mi biblioteca/.test(b.textContent ?? ""))?.click());
+    await rowOf(page, "Canción 002").locator(".trackHeart").tap();
+    expect((await o.callsOf("favorite")).map((c) => c.args)).toEqual([[uri(2), true]]);
+    expect(await rowOf(page, "Canción 002").locator(".trackHeart").getAttribute("aria-pressed")).toBe("true");
+    // Outside the favourites lists a row has no swipe.
+    expect(await page.$$eval("#list [data-swipe-remove]", (r) => r.length)).toBe(0);
+
+    await page.click("#favNav");
+    await page.waitForFunction(() => document.querySelector(".tabs .active")?.getAttribute("data-tab") === "favorites");
+    expect(await titles(page)).toEqual(["Canción 002", "Canción 005"]);
+
+    await swipeRow(cdp, page, "Canción 002", -90);
+    await page.waitForTimeout(50);
+    expect(await titles(page)).toEqual(["Canción 002", "Canción 005"]);
+    expect(await rowOf(page, "Canción 002").evaluate((r) => (r as HTMLElement).style.transform)).toBe("");
+
+    await swipeRow(cdp, page, "Canción 002", -140);
+    await page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 1);
+    expect(await titles(page)).toEqual(["Canción 005"]);
+    expect((await o.callsOf("favorite")).map((c) => c.args)).toEqual([[uri(2), true], [uri(2), false]]);
+    // The swipe never reached the tab swipe.
+    expect(await page.evaluate(() => document.querySelector(".tabs .active")?.getAttribute("data-tab"))).toBe("favorites");
+    await o.close();
+  });
+
+  it("the full player's and the mini player's hearts follow the playing song", async () => {
+    const { o } = await openWith(6);
+    const { page } = o;
+    expect(await page.locator("#miniFavorite").isDisabled()).toBe(true);
+    await o.callPage("start", 4);
+    await page.waitForFunction(() => document.getElementById("miniFavorite")?.getAttribute("aria-pressed") === "true");
+    await page.locator("#miniFavorite").tap();
+    await page.waitForFunction(() => document.getElementById("miniFavorite")?.getAttribute("aria-pressed") === "false");
+    expect((await o.callsOf("favorite")).map((c) => c.args)).toEqual([[uri(5), false]]);
+    expect(await page.locator("#favorite").getAttribute("aria-pressed")).toBe("false");
+    expect(await page.locator("#miniFavorite").getAttribute("aria-label")).toBe("Agregar a favoritos");
+    await o.close();
+  });
+
+  it.each(["light", "dark"] as const)("the Favourites tab looks right in %s", async (scheme) => {
+    const { o } = await openWith(8, {
+      colorScheme: scheme,
+      storage: { zelkSettings: JSON.stringify({ appearance: scheme }) },
+    });
+    const { page } = o;
+    await page.evaluate(() => {
+      const hearts = Array.from(document.querySelectorAll<HTMLElement>("#list .trackHeart"));
+      void hearts;
+    });
+    await page.click("#favNav");
+    await page.waitForSelector("#list .trackRow");
+    const heart = await page.$eval("#list .trackHeart", (b) => {
+      const r = b.getBoundingClientRect();
+      return { w: r.width, h: r.height, color: getComputedStyle(b).color };
+    });
+    expect(heart.w).toBeGreaterThanOrEqual(40);
+    expect(heart.h).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: `/tmp/zelk-favorites-${scheme}.png` });
+    await o.close();
+  });
+});
