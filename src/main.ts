@@ -20,6 +20,7 @@ import * as Home from "./library/home";
 import * as Panes from "./library/panes";
 import * as Recordings from "./library/recording-filter";
 import * as Lyrics from "./lyrics/dialog";
+import * as Favorites from "./library/favorites";
 
 const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
@@ -37,6 +38,7 @@ const steps: InstallStep[] = [
   ["lyrics dialog, sync and editor", Lyrics.installLyrics],
   ["home and grids", Home.installHomeAndGrids],
   ["recording filter on deliveries", Recordings.installRecordingFilter],
+  ["favourites: hearts, times and order", Favorites.installFavorites],
   ["first paint", () => P.applyLanguage()],
   ["tab swipe", () => Tabs.installTabSwipe()],
   ["lyrics and bluetooth controls", wireLyricsAndBluetooth],
@@ -68,6 +70,7 @@ const steps: InstallStep[] = [
   ["library paint below the render hold", Panes.installLibraryPaintCapture],
   ["tab base", Tabs.installTabBase],
   ["exact phrase", Language.installExactPhrase],
+  ["favourites tool bar and retained pane", Favorites.installFavoritesRender],
   ["bottom radio and captions", Tabs.installBottomRadioAndCaptions],
   ["bottom download", Tabs.installBottomDownload],
   ["navigation layout passes", Tabs.installNavLayoutPasses],
@@ -77,6 +80,7 @@ const steps: InstallStep[] = [
   ["portraits of the retained artists pane", Panes.installRetainedPortraits],
   ["navigation frames", Tabs.installNavigationFrames],
   ["empty-pane guard", Tabs.installEmptyPaneGuard],
+  ["favourites pane kept on leaving", Favorites.installFavoritesRetention],
   ["wallpaper back", Back.installWallpaperBack],
   ["country and cast back", Back.installCountryAndCastBack],
   ["recording purge after a delivery", Recordings.installRecordingPurge],

@@ -102,6 +102,12 @@ export const toggle = point<() => void>("toggle");
 export const move = point<(delta: number) => void>("move");
 export const morphPlayer = point<(open: boolean) => void>("morphPlayer");
 export const openQueue = point<() => void>("openQueue");
+/** Takes a song out of the queue and out of the open queue dialog; true when something was removed. */
+export const removeQueueSong = point<(uri: string) => boolean>("removeQueueSong");
+/** Flips the favourite of the first song with that address (the favourites module installs it). */
+export const toggleTrackFavorite = point<(uri: string) => void>("toggleTrackFavorite");
+/** The radio's favourite toggle for a station (the radio installs it). */
+export const rb253ToggleFav = point<(station: Song) => void>("rb253ToggleFav");
 /** Opens the equalizer dialog (the equalizer module makes it live). */
 export const openEqualizer = point<() => void>("zelkOpenEqualizer");
 export const nativeState = point<(packet: NativePlayerState | unknown) => void>("nativeState");
