@@ -140,6 +140,22 @@ describe("the mini player and the full player in the browser", () => {
     await o.close();
   });
 
+  it("a song change during the motion is painted when the motion ends, not before", async () => {
+    const o = await withLibrary();
+    const seen = await o.page.evaluate(async (next) => {
+      document.getElementById("openPlayer")!.click();
+      const w = window as unknown as Record<string, (p: unknown) => void>;
+      w.nativeState!({ uri: next, ready: true, paused: false, time: 3, duration: 123 });
+      const during = document.getElementById("title")!.textContent;
+      await new Promise((r) => setTimeout(r, 500));
+      return { during, after: document.getElementById("title")!.textContent, mini: document.getElementById("miniTitle")!.textContent };
+    }, uri(3));
+    expect(seen).toEqual({ during: "Luz de medianoche", after: "Canción 003", mini: "Canción 003" });
+    await settled(o.page, true);
+    expect(await o.page.locator("#elapsed").textContent()).toBe("0:03");
+    await o.close();
+  });
+
   it("a swipe down closes the sheet and a swipe left plays the next song", async () => {
     const o = await withLibrary();
     await o.page.locator("#openPlayer").tap();
