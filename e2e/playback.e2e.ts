@@ -15,7 +15,7 @@ async function openWithSongs(opts: Parameters<typeof openPage>[0] = {}): Promise
   await revealed(o.page);
   await deliver(o, sampleSongs(6));
   // The whole library as a list, opened from its home tile like a finger would.
-  const tile = o.page.getByText("Mi biblioteca", { exact: true }).first();
+  const tile = o.page.getByText(/^(Mi biblioteca|My library)$/).first();
   await tile.tap();
   await o.page.locator(".row[data-song-index]").first().waitFor();
   // The delivery is applied in the next frame; a page show holds playing packets for 700 ms.
@@ -117,6 +117,30 @@ describe("play and pause against the host's packets", () => {
     });
     expect(proxy).toEqual({ uri: uri(2), paused: false });
     expect(errors).toEqual([]);
+    await o.close();
+  });
+});
+
+describe("a play error", () => {
+  it("is shown to the user, and over the open full player it leaves the play button uncovered", async () => {
+    const o = await openWithSongs({ storage: { zelkLanguage: "en" } });
+    await tapRow(o, 1);
+    const failed = { uri: uri(2), ready: false, paused: true, time: 0, duration: 0, error: true };
+    await o.callPage("nativeState", failed);
+    const box = o.page.locator("#zelkNotice");
+    await box.waitFor({ state: "visible" });
+    expect(await box.textContent()).toBe("Unable to play this audio file.");
+
+    await o.page.locator("#openPlayer").tap();
+    await o.page.locator("#player[open]").waitFor();
+    await o.page.waitForTimeout(700);
+    await o.callPage("start", 1);
+    await o.callPage("nativeState", failed);
+    await o.page.waitForTimeout(200);
+    const [note, play] = await Promise.all([box.boundingBox(), o.page.locator("#play").boundingBox()]);
+    expect(await box.evaluate((n) => getComputedStyle(n).opacity)).toBe("1");
+    const overlaps = note!.y < play!.y + play!.height && play!.y < note!.y + note!.height;
+    expect(overlaps).toBe(false);
     await o.close();
   });
 });

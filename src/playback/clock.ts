@@ -23,6 +23,16 @@ export function wall(): number {
   return clocks.wall();
 }
 
+/**
+ * Whether less than `ms` wall-clock milliseconds have passed since `at`. A
+ * clock set back past `at` counts as the window having run out, so a start
+ * record never blocks packets or reloads for longer than its window.
+ */
+export function within(at: number, ms: number): boolean {
+  const since = wall() - at;
+  return since >= 0 && since < ms;
+}
+
 /** Replace the clocks (tests); `null` returns to the system clocks. */
 export function setClocks(next: Clocks | null): void {
   clocks = next ?? system;

@@ -44,6 +44,8 @@ export function installMediaActions(): void {
     ["nexttrack", () => P.move(1)],
     ["play", () => void nativeAudio.play()],
     ["pause", () => nativeAudio.pause()],
+    // The system may ask to seek; the request is taken and ignored (the page seeks only from its own bar).
+    ["seekto", () => {}],
   ];
   for (const [name, fn] of actions) {
     try {

@@ -100,6 +100,11 @@ describe("state packets as timelines", () => {
       [0, () => P.start(2), { pending: uri(2) }],
       [10, () => send({ error: true, paused: true }), { pending: "", notice: "No se pudo reproducir este archivo de audio." }],
     ]],
+    ["a wall clock set back past the start does not keep another song's packets out", [
+      [0, () => P.start(1), { current: 1, pending: uri(1) }],
+      [0, () => (clock.wall -= 3_600_000), {}],
+      [500, () => send(playing(0)), { current: 0, pending: uri(1) }],
+    ]],
     ["the host moving on to the next known song makes it current; an unknown song does not", [
       [0, () => send(playing(0)), { current: 0, paused: false }],
       [500, () => send(playing(2)), { current: 2 }],
@@ -230,6 +235,10 @@ describe("packets as outside input", () => {
     expect(notice()).toBe("");
     expect(state.lastStatus).toBe("No se pudo reproducir este archivo de audio.");
     expect(nativeAudio._paused).toBe(true);
+    // The user starts the same song again: its failure is shown again.
+    P.start(0);
+    send(playing(0, { error: true, paused: true }));
+    expect(notice()).toBe("No se pudo reproducir este archivo de audio.");
   });
 });
 
@@ -242,6 +251,11 @@ describe("play buttons and toggle", () => {
       state.pendingTrackURI = uri(1);
       state.pendingTrackAt = clock.wall - 19000;
     }, { commands: [["PLAY", 0]], starts: 0, paused: false }],
+    ["a start record ahead of a clock set back is not preparing: load it again", () => {
+      state.current = 1;
+      state.pendingTrackURI = uri(1);
+      state.pendingTrackAt = clock.wall + 3_600_000;
+    }, { commands: [], starts: 1, paused: true }],
     ["the host holds the previous song: load the current one", () => {
       state.current = 1;
       Object.assign(nativeAudio, { _ready: true, _uri: uri(0) });

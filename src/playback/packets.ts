@@ -5,7 +5,7 @@ import { state } from "../shell/state";
 import { notice, say, status } from "../shell/dom";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
-import { wall } from "./clock";
+import { within } from "./clock";
 import { indexOfUri } from "./lookup";
 
 /** Packets for another item are ignored this long after a start. */
@@ -57,7 +57,7 @@ export function isEnergy(p: Packet): p is { energy: number[] } {
 }
 
 let lastRemoteName = "";
-/** The item whose play error was last shown, so a failing item is announced once. */
+/** The item whose play error was last shown, so its repeated error packets are not announced again. */
 let errorShownFor: string | null = null;
 
 function mirror(raw: unknown): void {
@@ -68,8 +68,9 @@ function mirror(raw: unknown): void {
     return;
   }
   const pending = state.pendingTrackURI;
-  if (pending && p.uri !== undefined && p.uri !== pending && wall() - state.pendingTrackAt < PENDING_WINDOW_MS) return;
-  if (p.error || (p.uri !== undefined && p.uri === pending)) state.pendingTrackURI = "";
+  if (pending && p.uri !== undefined && p.uri !== pending && within(state.pendingTrackAt, PENDING_WINDOW_MS)) return;
+  const answersStart = !!pending && (p.error || p.uri === pending);
+  if (answersStart) state.pendingTrackURI = "";
 
   if (p.ready !== undefined) nativeAudio._ready = p.ready;
   if (p.uri !== undefined) nativeAudio._uri = p.uri;
@@ -98,7 +99,8 @@ function mirror(raw: unknown): void {
     const key = p.uri ?? nativeAudio._uri;
     const es = "No se pudo reproducir este archivo de audio.";
     const en = "Unable to play this audio file.";
-    if (errorShownFor !== key) {
+    // Shown once per failing item, and again for each start the user asks for.
+    if (answersStart || errorShownFor !== key) {
       errorShownFor = key;
       notice(es, en);
     } else status(say(es, en));

@@ -91,7 +91,7 @@ describe("one start on the host", () => {
 
   it("does nothing for an index without a song", () => {
     library(2);
-    P.start(7);
+    expect(P.start(7)).toBeUndefined();
     P.start(1.5);
     advance(50);
     expect(host.calls).toEqual([]);
@@ -335,7 +335,7 @@ describe("play next and add to the end", () => {
 });
 
 describe("system media controls", () => {
-  it("registers next, previous, play and pause, and sets the now-playing data with the cover", () => {
+  it("registers next, previous, play, pause and an ignored seek, and sets the now-playing data with the cover", () => {
     const handlers = new Map<string, () => void>();
     const session = {
       metadata: null as unknown,
@@ -347,7 +347,7 @@ describe("system media controls", () => {
     vi.stubGlobal("navigator", { ...navigator, mediaSession: session });
     vi.stubGlobal("MediaMetadata", class { constructor(public init: object) {} });
     installMediaActions();
-    expect([...handlers.keys()]).toEqual(["previoustrack", "nexttrack", "play"]);
+    expect([...handlers.keys()]).toEqual(["previoustrack", "nexttrack", "play", "seekto"]);
     state.songs = [song(0, { cover: "http://res/c0" }), song(1)];
     state.queue = [0, 1];
     state.current = 0;
@@ -356,6 +356,7 @@ describe("system media controls", () => {
     expect((session.metadata as { init: unknown }).init).toEqual({ title: "T1", artist: "A1", album: "B1" });
     handlers.get("previoustrack")!();
     expect((session.metadata as { init: unknown }).init).toEqual({ title: "T0", artist: "A0", album: "B0", artwork: [{ src: "http://res/c0" }] });
+    handlers.get("seekto")!();
     handlers.get("play")!();
     expect(host.commands()).toEqual([["PLAY", 0]]);
     vi.unstubAllGlobals();

@@ -45,7 +45,8 @@ export function installStart(): void {
   P.start.base(baseStart);
   P.start.layer((inner) => (i) => {
     const song = state.songs[i];
-    if (!song) return false;
+    // Nothing to play, but nothing failed either: outer layers still finish their own steps.
+    if (!song) return undefined;
     state.recent = [song.uri, ...state.recent.filter((u) => u !== song.uri)].slice(0, RECENT_MAX);
     if (!state.queue.includes(i)) state.queue = state.scopedQueue.includes(i) ? state.scopedQueue.slice() : [i];
     const result = inner(i);

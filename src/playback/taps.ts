@@ -6,7 +6,7 @@ import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio, command } from "./proxy";
-import { wall } from "./clock";
+import { within } from "./clock";
 import { namesSong } from "./lookup";
 import { notePauseTap, notePlayTap } from "./guards";
 import { shuffled, stabilizedQueue } from "./queue/order";
@@ -25,7 +25,7 @@ function currentSong() {
 }
 
 function preparing(uri: string): boolean {
-  return !!uri && state.pendingTrackURI === uri && wall() - state.pendingTrackAt < PREPARING_MS;
+  return !!uri && state.pendingTrackURI === uri && within(state.pendingTrackAt, PREPARING_MS);
 }
 
 /** The host holds the current song. */
