@@ -274,7 +274,7 @@ describe("play buttons and toggle", () => {
   it("an empty library asks for songs", () => {
     state.songs = [];
     tapPlay();
-    expect(state.lastStatus).toBe("Primero agrega tus canciones.");
+    expect(notice()).toBe("Primero agrega tus canciones.");
     expect(host.calls).toEqual([]);
   });
 

@@ -326,7 +326,7 @@ describe("play next and add to the end", () => {
     state.queue = [0, 1];
     state.current = 1;
     enqueueSong(uri(1));
-    expect(state.lastStatus).toBe("Esta canción ya se está reproduciendo.");
+    expect(notice()).toBe("Esta canción ya se está reproduciendo.");
     enqueueSong("content://nowhere");
     advance(40);
     expect(state.queue).toEqual([0, 1]);

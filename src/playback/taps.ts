@@ -1,7 +1,7 @@
 // Play and pause: the play buttons' click action, `toggle` for a song the host
 // does not hold, and the tap on a song row.
 
-import { $, say, status } from "../shell/dom";
+import { $, notice } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
@@ -56,7 +56,7 @@ function localToggle(): void {
 function baseToggle(): void {
   if (state.current < 0 || !currentSong()) {
     if (state.songs.length) P.start(0);
-    else status(say("Primero agrega tus canciones.", "Add your songs first."));
+    else notice("Primero agrega tus canciones.", "Add your songs first.");
     return;
   }
   P.start(state.current);

@@ -91,6 +91,7 @@ export function freshPlayback(): void {
   search.value = "";
   for (const id of ["shuffle", "repeat"]) document.getElementById(id)?.removeAttribute("aria-pressed");
   localStorage.clear();
+  document.getElementById("zelkNotice")?.remove();
   resetStateForTests();
   resetProxyForTests();
   resetHandoffForTests();

@@ -1,7 +1,7 @@
 // Next and previous, shuffle and repeat, seek and volume, and the queue
 // builders that lists and song actions call.
 
-import { $, status, say } from "../shell/dom";
+import { $, notice, status, say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
@@ -83,7 +83,7 @@ export function enqueueSong(uri: string, next = true): void {
   const idx = indexOfUri(uri);
   if (idx < 0) return;
   if (state.current >= 0 && uriOf(state.current) === uri) {
-    status(say("Esta canción ya se está reproduciendo.", "This song is already playing."));
+    notice("Esta canción ya se está reproduciendo.", "This song is already playing.");
     return;
   }
   state.queue = enqueued(state.queue, idx, state.current, next, uriOf);
