@@ -158,21 +158,12 @@ describe("desktop host with the demo library", () => {
     const { page } = o;
     const first = song("Amanecer");
     const t0 = await now(page);
-    const library = page.getByText("Mi biblioteca", { exact: true });
-    if (await library.count()) await library.first().tap();
-    const row = page.locator(".row", { hasText: "Amanecer" }).first();
-    await row.waitFor({ timeout: 2000 }).catch(() => {});
-    let queue: string[];
-    if (await row.count()) {
-      await row.tap();
-      await page.waitForFunction(() => (window as unknown as { __asked: Seen[] }).__asked.some((s) => s.name === "playbackQueue"));
-      const sent = (await page.evaluate(() => (window as unknown as { __asked: Seen[] }).__asked.filter((s) => s.name === "playbackQueue"))).at(-1)!;
-      queue = (JSON.parse(sent.args[0] as string) as { uri: string }[]).map((e) => e.uri);
-    } else {
-      queue = [first.uri, song("Domingo").uri];
-      await host(page, "playbackQueue", JSON.stringify([entry(first), entry(song("Domingo"))]));
-      await host(page, "playWithAlbum", first.uri, first.title, first.artist, first.album, 1, false);
-    }
+    // As a user: the library tile, then a tap on the song's row.
+    await page.getByText("Mi biblioteca", { exact: true }).first().tap();
+    await page.locator(".row", { hasText: "Amanecer" }).first().tap();
+    await page.waitForFunction(() => (window as unknown as { __asked: Seen[] }).__asked.some((s) => s.name === "playbackQueue"));
+    const sent = (await page.evaluate(() => (window as unknown as { __asked: Seen[] }).__asked.filter((s) => s.name === "playbackQueue"))).at(-1)!;
+    const queue = (JSON.parse(sent.args[0] as string) as { uri: string }[]).map((e) => e.uri);
     const at = queue.indexOf(first.uri);
     expect(at).toBeGreaterThanOrEqual(0);
     const next = queue[(at + 1) % queue.length]!;
@@ -185,6 +176,8 @@ describe("desktop host with the demo library", () => {
     // The end of the 4-second track: the host starts the next entry itself.
     const moved = await packetWhere(page, t0, (p) => p.uri === next && p.paused === false && (p.time ?? 0) > 0.2);
     expect(moved.error).toBeFalsy();
+    // The page follows the host: the mini player names the song that now plays.
+    await expect.poll(() => page.locator("#miniTitle").textContent()).toBe(songs.find((s) => s.uri === next)!.title);
     const asked = await page.evaluate(() => (window as unknown as { __asked: Seen[] }).__asked.map((s) => s.name));
     expect(asked.filter((n) => n === "playWithAlbum" || n === "play")).toHaveLength(1);
   });
@@ -293,9 +286,11 @@ describe("desktop host with the demo library", () => {
     const outside = path.join(dir, "elsewhere.wav");
     fs.copyFileSync(path.join(music, "Lía Ventura", "Canciones de Bolsillo", "04 - Domingo.wav"), outside);
     const inside = path.join(music, "Marea Alta", "Luz de Invierno", "01 - Amanecer.wav");
+    const broken = path.join(dir, "broken.mp3");
+    fs.writeFileSync(broken, Buffer.from("not audio, only text ".repeat(400)));
     const chooser = page.waitForEvent("filechooser");
     await host(page, "pick");
-    await (await chooser).setFiles([inside, outside]);
+    await (await chooser).setFiles([inside, outside, broken]);
     await seenAtLeast(page, "receiveNativeSongs", 1);
     const [items, autoplay] = (await seen(page, "receiveNativeSongs")).at(-1)!.args as [Rec[], boolean];
     expect(autoplay).toBe(true);
@@ -308,5 +303,11 @@ describe("desktop host with the demo library", () => {
     await host(page, "playWithAlbum", items[1]!.uri, "elsewhere", "", "", 1, false);
     await packetWhere(page, t, (p) => p.uri === items[1]!.uri && p.ready === true && p.paused === false && (p.time ?? 0) > 0.3);
     await host(page, "command", "PAUSE", 0);
+
+    // A file the browser cannot decode is an error, and not playing.
+    const u = await now(page);
+    await host(page, "playWithAlbum", items[2]!.uri, "broken", "", "", 1, false);
+    const failed = await packetWhere(page, u, (p) => p.uri === items[2]!.uri && !!p.error);
+    expect(failed).toMatchObject({ ready: false, paused: true });
   });
 });

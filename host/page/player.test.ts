@@ -69,6 +69,12 @@ describe("addresses", () => {
     },
   );
 
+  it("reports a file that fails to load as an error that is not playing", () => {
+    player.load(A);
+    player.audio.dispatchEvent(new Event("error"));
+    expect(sent.at(-1)).toMatchObject({ uri: A, error: true, ready: false, paused: true });
+  });
+
   it("plays stream addresses as they are", () => {
     player.load("https://radio.example/stream.mp3");
     expect(src()).toBe("https://radio.example/stream.mp3");

@@ -192,7 +192,8 @@ export class Player {
     return {
       uri: this.uri,
       ready: has && a.readyState >= HTMLMediaElement.HAVE_METADATA,
-      paused: a.paused,
+      // A file that failed is not playing, whatever the element says.
+      paused: a.paused || this.failed,
       time: Number.isFinite(a.currentTime) ? a.currentTime : 0,
       duration: Number.isFinite(a.duration) ? a.duration : 0,
       error: this.failed,

@@ -141,6 +141,20 @@ describe("api", () => {
     expect((await fetch(new URL("/api/favorite", server.url), { method: "POST", body: "{nope", headers: { "Content-Type": "application/json" } })).status).toBe(400);
   });
 
+  it("holds the first delivery until the start-up scan is done", async () => {
+    const fresh = new Library(library.root, path.join(base, "fresh-state"));
+    fresh.load();
+    const scanning = fresh.scan();
+    const early = await startServer({ library: fresh, pageDir: path.join(base, "page") });
+    try {
+      const lib = (await (await fetch(new URL("/api/library", early.url))).json()) as { songs: { uri: string }[] };
+      expect(lib.songs.map((s) => s.uri)).toEqual([uri]);
+    } finally {
+      await scanning;
+      await early.close();
+    }
+  });
+
   it("refuses changes from other sites and requests under another host name", async () => {
     const body = JSON.stringify({ uri, on: false });
     const from = (headers: Record<string, string>) => fetch(new URL("/api/favorite", server.url), { method: "POST", body, headers });

@@ -185,6 +185,7 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
     const body = req.method === "POST" ? await readJSON(req, route.startsWith("cover") ? MAX_IMAGE_BODY : MAX_BODY) : {};
     switch (route) {
       case "library":
+        await library.settled();
         return json(res, 200, { songs: library.songs(), last: library.last });
       case "scan": {
         const report = await library.scan();

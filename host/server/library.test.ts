@@ -62,6 +62,10 @@ describe("scan", () => {
     fs.writeFileSync(path.join(base, "elsewhere", "out.wav"), wav({ title: "Outside" }));
     fs.symlinkSync(path.join(base, "elsewhere", "out.wav"), path.join(root, "linked.wav"));
     fs.symlinkSync(path.join(base, "elsewhere"), path.join(root, "linkedDir"));
+    // Links inside the folder: one to a listed file adds nothing, two to an unlisted one add it once.
+    fs.symlinkSync("Artist/Album/01 Good.wav", path.join(root, "again.wav"));
+    fs.symlinkSync(".hidden/secret.wav", path.join(root, "shown.wav"));
+    fs.symlinkSync(".hidden/secret.wav", path.join(root, "shown too.wav"));
     put("Locked/inside.wav", wav({ title: "Locked" }));
     fs.chmodSync(path.join(root, "Locked"), 0o000);
 
@@ -70,7 +74,7 @@ describe("scan", () => {
     const report = await lib.scan();
     const titles = lib.songs().map((s) => s.title).sort();
     const unreadable = process.getuid?.() !== 0; // root reads a folder without permissions
-    expect(titles).toEqual(["Good", "No Tags", "garbage", "truncated", ...(unreadable ? [] : ["Locked"])].sort());
+    expect(titles).toEqual(["Good", "Hidden", "No Tags", "garbage", "truncated", ...(unreadable ? [] : ["Locked"])].sort());
     expect(report.skipped).toEqual(expect.arrayContaining(["Artist/Album/empty.mp3", "linked.wav", ...(unreadable ? ["Locked"] : [])]));
 
     const good = byTitle(lib, "Good");

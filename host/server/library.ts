@@ -249,9 +249,16 @@ export class Library {
     return this.scanning;
   }
 
+  /** Resolves once no scan is running: a delivery asked for during the start-up scan waits for it. */
+  async settled(): Promise<void> {
+    await this.scanning?.catch(() => {});
+  }
+
   private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[] }> {
     const files: { rel: string; abs: string }[] = [];
     const skipped: string[] = [];
+    const links: { rel: string; abs: string; real: string }[] = [];
+    const reals = new Set<string>();
     let realRoot: string;
     try {
       realRoot = await fsp.realpath(this.root);
@@ -281,16 +288,24 @@ export class Library {
               const real = await fsp.realpath(abs);
               const r = path.relative(realRoot, real);
               if (r.startsWith("..") || path.isAbsolute(r) || !(await fsp.stat(real)).isFile()) throw new Error("outside");
+              links.push({ rel: childRel, abs, real });
             } catch {
               skipped.push(childRel);
-              continue;
             }
+            continue;
           }
           files.push({ rel: childRel, abs });
+          reals.add(path.join(realRoot, childRel));
         }
       }
     };
     await walk("", 0);
+    // A link to a file that is listed already (or to one linked before) would list the same song twice.
+    for (const l of links.sort((a, b) => a.rel.localeCompare(b.rel))) {
+      if (reals.has(l.real)) continue;
+      reals.add(l.real);
+      files.push({ rel: l.rel, abs: l.abs });
+    }
     return { files, skipped };
   }
 

@@ -29,18 +29,25 @@ async function main(): Promise<void> {
   const musicArg = values.music ?? process.env.ZELKORA_MUSIC;
   const music = musicArg ? path.resolve(expandHome(musicArg)) : ensureDemoLibrary(path.join(HOST_DIR, "demo-library"));
   if (!fs.statSync(music, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`No music folder at ${music}`);
-  const port = Number(values.port ?? process.env.PORT ?? 5190);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${values.port ?? process.env.PORT}`);
+  const portText = values.port ?? process.env.PORT ?? "5190";
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText.trim()) || port > 65535) throw new Error(`Not a port number: ${portText} (use --port N or PORT=N, 1-65535).`);
 
   const library = new Library(music, path.resolve(values.state ?? path.join(HOST_DIR, ".state")));
   library.load();
-  const report = await library.scan();
+  // Take the port before the scan, so a taken one is reported at once and not after reading a large folder.
+  const scanned = library.scan();
+  const server = await startServer({ library, pageDir: path.resolve(values.page ?? path.join(ROOT, "dist")), port }).catch(
+    (err: NodeJS.ErrnoException) => {
+      throw new Error(listenFailure(err, port));
+    },
+  );
+  const report = await scanned;
   console.log(
     `Music: ${music}${musicArg ? "" : " (demo library)"}: ${report.songs} songs` +
       (report.skipped.length ? `, ${report.skipped.length} skipped` : "") +
       ` (${report.parsed} read in ${report.ms} ms)`,
   );
-  const server = await startServer({ library, pageDir: path.resolve(values.page ?? path.join(ROOT, "dist")), port });
   console.log(`Zelkora is playing at ${server.url}`);
 
   const stop = async () => {
@@ -50,6 +57,15 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/** What to tell the user when the port cannot be taken. */
+function listenFailure(err: NodeJS.ErrnoException, port: number): string {
+  if (err.code === "EADDRINUSE") {
+    return `Port ${port} on 127.0.0.1 is already in use (another Zelkora or another program). Stop it, or start on another port: npm start -- --port ${port + 1} (or PORT=${port + 1} npm start).`;
+  }
+  if (err.code === "EACCES") return `Port ${port} may not be used by this user; choose one above 1024: npm start -- --port 5190.`;
+  return `Could not listen on 127.0.0.1:${port}: ${err.message}`;
 }
 
 main().catch((err: unknown) => {
