@@ -9,7 +9,7 @@ import { installPlayers } from "./index";
 import { motionEnv, motionToken, recoverPlayerMotion, resetMotionForTests, sheetOpen, updatePending } from "./motion";
 import { dominantTint } from "./tint";
 import { fillPercent, resetBarsForTests } from "./bars";
-import { swipeAction } from "./gestures";
+import { gestureClock, swipeAction } from "./gestures";
 import { cssImage, realAlbum, resetViewForTests } from "./view";
 
 const calls: { op: string; args: unknown[] }[] = [];
@@ -28,6 +28,8 @@ function song(n: number, extra: Partial<Song> = {}): Song {
 }
 
 let updates = 0;
+const chosen: unknown[][] = [];
+const moves: number[] = [];
 
 beforeAll(() => {
   document.body.innerHTML = pageMarkup();
@@ -36,6 +38,8 @@ beforeAll(() => {
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = bridge;
   installAppearance();
   installPlayers();
+  P.chooseCollection.layer(() => (...args) => void chosen.push(args));
+  P.move.layer(() => (delta) => void moves.push(delta));
   // Count full repaints that reach the base.
   P.update.layer((inner) => () => {
     if (!state.morphBusy) updates++;
@@ -45,6 +49,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   calls.length = 0;
+  chosen.length = 0;
   updates = 0;
   resetViewForTests();
   resetBarsForTests();
@@ -132,6 +137,25 @@ describe("repaints", () => {
     state.current = 1;
     P.update();
     expect(Array.from(line.children).map((c) => c.className)).toEqual(["metaLink metaArtist"]);
+  });
+
+  it("the artist, the album and the big cover open their collections and let the sheet go; a placeholder album opens nothing", () => {
+    motionEnv.reducedMotion = () => true;
+    P.update();
+    P.morphPlayer(true);
+    expect(sheetOpen()).toBe(true);
+    $("artist").querySelector<HTMLButtonElement>(".metaArtist")!.click();
+    $("artist").querySelector<HTMLButtonElement>(".metaAlbum")!.click();
+    $("bigArt").click();
+    $("bigArt").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    expect(chosen).toEqual([["artist", "Artist 1"], ["album", "album 1"], ["album", "album 1"], ["album", "album 1"]]);
+    expect(sheetOpen()).toBe(false);
+    chosen.length = 0;
+    state.current = 1;
+    P.update();
+    $("bigArt").click();
+    $("bigArt").dispatchEvent(new KeyboardEvent("keydown", { key: " " }));
+    expect(chosen).toEqual([]);
   });
 
   it.each([
@@ -336,6 +360,41 @@ describe("gestures and bars", () => {
     [0, 81, 300, "close"], [40, 81, 300, "close"], [70, 81, 300, null], [0, -120, 300, null], [-120, 0, 1201, null],
   ] as const)("swipe dx %d dy %d in %d ms: %s", (dx, dy, ms, want) => {
     expect(swipeAction(dx, dy, ms)).toBe(want);
+  });
+
+  it("a swipe on the sheet acts once and swallows the clicks of the next 400 ms; a swipe that starts on a bar does nothing", () => {
+    let now = 1000;
+    const clock = gestureClock.now;
+    gestureClock.now = () => now;
+    moves.length = 0;
+    const touch = (type: string, target: Element, x: number, fingers: number) => {
+      const ev = new Event(type, { bubbles: true, cancelable: true });
+      const point = [{ clientX: x, clientY: 400 }];
+      Object.assign(ev, { touches: fingers ? point : [], changedTouches: point });
+      target.dispatchEvent(ev);
+    };
+    const swipeLeft = (target: Element) => {
+      touch("touchstart", target, 300, 1);
+      now += 200;
+      touch("touchend", target, 200, 0);
+    };
+    try {
+      swipeLeft($("bigArt"));
+      expect(moves).toEqual([1]);
+      const clicked = vi.fn();
+      $("next").addEventListener("click", clicked);
+      now += 399;
+      $("next").click();
+      expect(clicked).not.toHaveBeenCalled();
+      now += 2;
+      $("next").click();
+      expect(clicked).toHaveBeenCalledOnce();
+      $("next").removeEventListener("click", clicked);
+      swipeLeft(seek());
+      expect(moves).toEqual([1]);
+    } finally {
+      gestureClock.now = clock;
+    }
   });
 
   it.each([
