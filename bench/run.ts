@@ -15,6 +15,8 @@ import { syntheticLibrary, type HostRecord } from "./library-gen";
 
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,50000").split(",").map(Number).filter((n) => n > 0);
 const CHUNK = 500;
+/** Quiet time between the painted home and the first search (0 types at once). */
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 1500);
 
 export interface Figures {
   songs: number;
@@ -165,7 +167,7 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figures> {
       }),
   );
   // The user reads the new list before typing: let the page go idle first.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
+  await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), IDLE_MS);
   const searchFirstMs = await timedSearch(page, "ama");
   const searchAgainMs = await timedSearch(page, "cor");
   await page.evaluate(() => {

@@ -35,12 +35,17 @@ class Memo<T> {
   private c: unknown;
   private value: T | undefined;
   constructor(private readonly build: () => T) {}
-  get(a?: unknown, b?: unknown, c?: unknown): T {
+  /** Whether `get` with these keys would answer without building. */
+  ready(a?: unknown, b?: unknown, c?: unknown): boolean {
     const s = state.songs;
-    if (
-      this.value === undefined || this.rev !== state.songsRevision || this.list !== s || this.len !== s.length ||
-      this.a !== a || this.b !== b || this.c !== c
-    ) {
+    return (
+      this.value !== undefined && this.rev === state.songsRevision && this.list === s && this.len === s.length &&
+      this.a === a && this.b === b && this.c === c
+    );
+  }
+  get(a?: unknown, b?: unknown, c?: unknown): T {
+    if (!this.ready(a, b, c)) {
+      const s = state.songs;
       this.rev = state.songsRevision;
       this.list = s;
       this.len = s.length;
@@ -50,7 +55,7 @@ class Memo<T> {
       this.value = undefined;
       this.value = this.build();
     }
-    return this.value;
+    return this.value as T;
   }
 }
 
@@ -416,6 +421,16 @@ function sortOrder(scope: string, mode: SortMode): SortOrder {
   return recentMemo.get(lang());
 }
 
+function sortOrderReady(scope: string, mode: SortMode): boolean {
+  if (mode === "alpha") return alphaMemo.ready(lang());
+  if (scope === "favorites") return favoriteRecentMemo.ready(lang(), favoriteTimes, favoriteTimesVersion);
+  return recentMemo.ready(lang());
+}
+
+// A short list (a search just after a delivery) is sorted on its own rather
+// than waiting for the whole library's order to be built.
+const shortList = () => Math.max(2000, state.songs.length >> 3);
+
 /** A new array of the list's items in the order of the scope's mode; stable for equal entries. */
 export function sortItems(list: readonly SongItem[], scope: string, mode: SortMode): SongItem[] {
   const n = state.songs.length;
@@ -426,6 +441,8 @@ export function sortItems(list: readonly SongItem[], scope: string, mode: SortMo
     if (item.index <= prev) ascending = false;
     prev = item.index;
   }
+  if (list.length < 2) return list.slice();
+  if (list.length <= shortList() && !sortOrderReady(scope, mode)) return sortDirect(list, scope, mode);
   const { order, rank } = sortOrder(scope, mode);
   if (ascending && list.length > 512) {
     // A subset in library order: walk the sorted library once.
@@ -444,7 +461,6 @@ export function sortItems(list: readonly SongItem[], scope: string, mode: SortMo
 /** The same order from the rules themselves, for items that no longer match `songs`. */
 function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): SongItem[] {
   const language = lang();
-  const cmp = (x: unknown, y: unknown) => collator.compare(alphaText(x, language), alphaText(y, language));
   const score = (s: Song) => {
     if (scope === "favorites") {
       const fav = typeof s?.uri === "string" ? favoriteTimes(s.uri) : undefined;
@@ -452,10 +468,18 @@ function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): S
     }
     return addedScore(s);
   };
-  return list.slice().sort((a, b) => {
-    if (mode === "alpha") return cmp(a.song?.title, b.song?.title) || cmp(a.song?.artist, b.song?.artist);
-    return score(b.song) - score(a.song) || cmp(a.song?.title, b.song?.title);
+  // Keys once per item; the sort is stable, so equal entries keep their order.
+  const keyed = list.map((item) => ({
+    item,
+    title: alphaText(item?.song?.title, language),
+    artist: mode === "alpha" ? alphaText(item?.song?.artist, language) : "",
+    score: mode === "alpha" ? 0 : score(item?.song),
+  }));
+  keyed.sort((a, b) => {
+    if (mode === "alpha") return collator.compare(a.title, b.title) || collator.compare(a.artist, b.artist);
+    return b.score - a.score || collator.compare(a.title, b.title);
   });
+  return keyed.map((k) => k.item);
 }
 
 // ---------------------------------------------------------------------------

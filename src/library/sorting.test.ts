@@ -187,16 +187,22 @@ describe("song order", () => {
     expect(sortItems(items(), "favorites", "recent")[0]!.song.uri).toBe("f4");
   });
 
-  it("gives the same order on the fast path of a large subset as item by item", () => {
-    state.songs = Array.from({ length: 2000 }, (_, i) =>
+  it("gives the same order from the library's sorted order as from the rules item by item", () => {
+    state.songs = Array.from({ length: 3000 }, (_, i) =>
       song({ uri: `u${i}`, title: `t${(i * 7919) % 97}`, artist: `a${i % 3}`, addedAt: ((i * 31) % 50) * 1e9 }),
     );
     songsChanged();
     const subset = items().filter((x) => x.index % 3 !== 0);
+    const few = items().filter((x) => x.index % 50 === 0).reverse();
     for (const mode of ["alpha", "recent"] as const) {
-      const fast = sortItems(subset, "library", mode).map((x) => x.index);
+      songsChanged();
+      // Short lists first, before the whole library's order exists; then the same lists from that order.
+      const early = [subset, few].map((l) => sortItems(l, "library", mode).map((x) => x.index));
+      sortItems(items(), "library", mode);
+      const late = [subset, few].map((l) => sortItems(l, "library", mode).map((x) => x.index));
+      expect(late).toEqual(early);
       const stale = subset.map((x) => ({ song: { ...x.song }, index: x.index }));
-      expect(sortItems(stale, "library", mode).map((x) => x.index)).toEqual(fast);
+      expect(sortItems(stale, "library", mode).map((x) => x.index)).toEqual(late[0]);
     }
   });
 });
