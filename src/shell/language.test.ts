@@ -228,6 +228,20 @@ describe("the pass", () => {
     expect(c.textContent).toBe("Fila de reproducción");
   });
 
+  it("a repaint in the same task still leaves additions outside the repainted region to the observer", async () => {
+    setLanguage("en");
+    const outside = extra(document.createElement("button"));
+    outside.textContent = "Cerrar";
+    document.body.appendChild(outside);
+    const inside = extra(document.createElement("span"));
+    inside.textContent = "Guardar";
+    document.querySelector(".app")!.appendChild(inside);
+    P.render();
+    expect(inside.textContent).toBe("Save");
+    await Promise.resolve();
+    expect(outside.textContent).toBe("Close");
+  });
+
   it("relabels the source buttons and the heading of the Albums tab", () => {
     state.tab = "albums";
     setLanguage("en");

@@ -119,21 +119,26 @@ function isBold(e: Element): boolean {
   return e.tagName === "B" || e.tagName === "STRONG";
 }
 
+/** Whether an element's text, and all text under it, is user data. */
+function protectedElement(p: Element): boolean {
+  if (p.hasAttribute(USER_TEXT_ATTR)) return true;
+  if (p.id && PROTECTED_IDS.has(p.id)) return true;
+  const cl = p.classList;
+  if (cl.length && PROTECTED_CLASSES.some((c) => cl.contains(c))) return true;
+  if (cl.contains("text") && p.closest(".trackRow")) return true;
+  if ((isBold(p) || p.tagName === "SMALL") && p.closest(".albumCard")) return true;
+  if (isBold(p) && p.closest(".rb253Text")) return true;
+  return false;
+}
+
 /** Whether a text node shows user data (song, album, artist, playlist, station, lyric, file name). */
 export function isProtected(node: Node): boolean {
-  for (let p = node.parentElement; p; p = p.parentElement) {
-    if (p.hasAttribute(USER_TEXT_ATTR)) return true;
-    if (p.id && PROTECTED_IDS.has(p.id)) return true;
-    const cl = p.classList;
-    if (PROTECTED_CLASSES.some((c) => cl.contains(c))) return true;
-    if (cl.contains("text") && p.closest(".trackRow")) return true;
-    if ((isBold(p) || p.tagName === "SMALL") && p.closest(".albumCard")) return true;
-    if (isBold(p) && p.closest(".rb253Text")) return true;
-  }
+  for (let p = node.parentElement; p; p = p.parentElement) if (protectedElement(p)) return true;
   return false;
 }
 
 const PASS_ATTRS = ["placeholder", "aria-label", "title"] as const;
+const PASS_ATTR_SELECTOR = "[placeholder], [aria-label], [title]";
 
 function translateAttrs(node: Element): void {
   // The element that holds user data in an attribute is marked itself; the
@@ -145,15 +150,25 @@ function translateAttrs(node: Element): void {
   }
 }
 
+// The walk never descends into user data: a marked grid of thousands of cards
+// costs one element visit, not one per card text.
+const textFilter: NodeFilter = {
+  acceptNode(n: Node): number {
+    if (n.nodeType === Node.TEXT_NODE) return NodeFilter.FILTER_ACCEPT;
+    const e = n as Element;
+    if (e.tagName === "SCRIPT" || e.tagName === "STYLE" || protectedElement(e)) return NodeFilter.FILTER_REJECT;
+    return NodeFilter.FILTER_SKIP;
+  },
+};
+
 function passOver(root: Element): void {
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-    const tag = n.parentElement?.tagName;
-    if (tag === "SCRIPT" || tag === "STYLE") continue;
-    if (!isProtected(n)) writeText(n, translateExact(n.data));
+  if (!isProtected(root) && !protectedElement(root) && root.tagName !== "SCRIPT" && root.tagName !== "STYLE") {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, textFilter);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) writeText(n, translateExact(n.data));
   }
-  translateAttrs(root);
-  for (const e of root.querySelectorAll("[placeholder], [aria-label], [title]")) translateAttrs(e);
+  // Accessible names and tooltips are translated everywhere (the native query is cheap).
+  if (root.matches(PASS_ATTR_SELECTOR)) translateAttrs(root);
+  for (const e of root.querySelectorAll(PASS_ATTR_SELECTOR)) translateAttrs(e);
 }
 
 /** Texts that the pass sets whatever the table says. */
@@ -185,20 +200,42 @@ export function forceLanguage(root: Element | Document | null | undefined): void
 
 let observer: MutationObserver | null = null;
 
+/**
+ * One batch of added elements: each connected element once, and not again
+ * when an ancestor added in the same batch (or the region just passed) covers it.
+ */
+function passOverAdded(records: readonly MutationRecord[], covered: Element | null = null): void {
+  const roots = new Set<Element>();
+  for (const r of records)
+    for (const n of r.addedNodes) if (n.nodeType === Node.ELEMENT_NODE && (n as Element).isConnected) roots.add(n as Element);
+  if (!roots.size) return;
+  let any = false;
+  for (const e of roots) {
+    let inside = false;
+    for (let p = e.parentElement; p && !inside; p = p.parentElement) inside = p === covered || roots.has(p);
+    if (inside) continue;
+    passOver(e);
+    any = true;
+  }
+  if (any) fixedRelabels();
+}
+
 /** Every element added under the body gets the pass in the same task (before the next frame). */
 export function observeAddedElements(): void {
   if (observer || typeof MutationObserver !== "function" || !document.body) return;
-  observer = new MutationObserver((records) => {
-    let any = false;
-    for (const r of records)
-      for (const n of r.addedNodes)
-        if (n.nodeType === Node.ELEMENT_NODE && (n as Element).isConnected) {
-          passOver(n as Element);
-          any = true;
-        }
-    if (any) fixedRelabels();
-  });
+  observer = new MutationObserver((records) => passOverAdded(records));
   observer.observe(document.body, { childList: true, subtree: true });
+}
+
+/**
+ * The pass over a region that was just repainted; the additions the observer
+ * has queued inside it are covered by this pass and not walked again.
+ */
+function passOverRepainted(region: Element | null): void {
+  if (!region) return;
+  const queued = observer?.takeRecords() ?? [];
+  forceLanguage(region);
+  passOverAdded(queued, region);
 }
 
 /** For tests: stop observing. */
@@ -290,11 +327,11 @@ export function installExactPhrase(): void {
   P.applyLanguage.layer(exactPhraseLayer);
   P.render.layer((inner) => () => {
     inner();
-    forceLanguage(document.querySelector(".app"));
+    passOverRepainted(document.querySelector(".app"));
   });
   P.rb253Render.layer((inner) => () => {
     inner();
-    forceLanguage($("rb253Top"));
+    passOverRepainted($("rb253Top"));
   });
   observeAddedElements();
   forceLanguage(document);
