@@ -1,0 +1,215 @@
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+
+afterAll(closeBrowser);
+
+const SHOTS = process.env.ZELK_SHOTS_DIR ?? "";
+const uri = (n: number) => `content://media/external/audio/media/${n}`;
+
+/** Thirty lines four seconds apart from 0:04, the third one with word stamps. */
+const LRC = [
+  "[ti:Luz de medianoche]",
+  "[ar:Valeria Montes]",
+  ...Array.from({ length: 30 }, (_, i) => {
+    const t = 4 + i * 4;
+    const stamp = `[${String(Math.floor(t / 60)).padStart(2, "0")}:${String(t % 60).padStart(2, "0")}.00]`;
+    if (i === 2) return `${stamp}<00:12.00>Bajo <00:13.00>la <00:14.00>luz <00:15.00>de la ciudad`;
+    return `${stamp}Línea ${i + 1} de la canción que suena${i === 5 ? " <img src=x onerror=alert(1)>" : ""}`;
+  }),
+].join("\n");
+
+async function withLibrary(colorScheme: "light" | "dark" = "light"): Promise<Opened> {
+  const o = await openPage({ colorScheme });
+  await revealed(o.page);
+  const songs = sampleSongs(6);
+  songs[0]!.title = "Luz de medianoche";
+  songs[0]!.artist = "Valeria Montes";
+  await deliver(o, songs);
+  await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
+  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  await o.callPage("start", 0);
+  await packet(o, 0);
+  return o;
+}
+
+async function packet(o: Opened, time: number): Promise<void> {
+  await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time, duration: 180 });
+  await frames(o.page);
+}
+
+async function frames(page: Page, n = 2): Promise<void> {
+  await page.evaluate((k) => new Promise<void>((r) => {
+    const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : r());
+    step(k);
+  }), n);
+}
+
+function tapLyrics(page: Page): Promise<void> {
+  return page.evaluate(() => document.getElementById("lyrics")!.click());
+}
+
+async function marks(page: Page) {
+  return page.evaluate(() => {
+    const lines = Array.from(document.querySelectorAll("#lyricsText .lyricProLine"));
+    const at = (cls: string) => lines.flatMap((l, i) => (l.classList.contains(cls) ? [i] : []));
+    const pane = document.getElementById("lyricsText")!;
+    return {
+      count: lines.length,
+      current: at("currentLine"),
+      prev: at("lyricPrev"),
+      next: at("lyricNext"),
+      progress: (lines[at("currentLine")[0] ?? -1] as HTMLElement | undefined)?.style.getPropertyValue("--lyric-progress") ?? "",
+      sung: Array.from(lines[2]?.querySelectorAll(".lyricWord") ?? []).map((w) => w.classList.contains("sung")),
+      scrollTop: pane.scrollTop,
+      info: document.getElementById("lyricsInfo")!.textContent,
+      badge: document.getElementById("lyricProMode")?.textContent,
+    };
+  });
+}
+
+describe("the lyrics dialog in the browser", () => {
+  it("opens for the current song from the host's answer and follows the sung line and words", async () => {
+    const o = await withLibrary();
+    const asked = (await o.callsOf("lyrics")).length;
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => (document.getElementById("lyricsDialog") as HTMLDialogElement).open);
+    expect(await o.page.textContent("#lyricsTitle")).toBe("Luz de medianoche");
+    // Not yet cached: the dialog asks the host and reads until it answers.
+    const calls = await o.callsOf("lyrics");
+    expect(calls.length).toBeGreaterThan(asked);
+    expect(calls.at(-1)!.args).toEqual([uri(1)]);
+    expect(await o.page.textContent("#lyricsInfo")).toBe("Leyendo letra…");
+    expect(await o.page.evaluate(() => document.getElementById("lyricsDialog")!.classList.contains("lyricsCompact264"))).toBe(true);
+
+    await o.callPage("receiveLyrics", uri(1), LRC);
+    await frames(o.page);
+    let m = await marks(o.page);
+    expect(m.count).toBe(30);
+    expect(m.info).toBe("Valeria Montes · Sincronizada");
+    expect(m.badge).toBe("● SINCRONIZADA");
+    expect(m.current).toEqual([]);
+    // Markup in a lyric stays text.
+    expect(await o.page.evaluate(() => document.querySelectorAll("#lyricsText img").length)).toBe(0);
+    expect(await o.page.textContent("#lyricsText .lyricProLine:nth-child(6)")).toContain("<img src=x onerror=alert(1)>");
+
+    await packet(o, 13.5);
+    m = await marks(o.page);
+    expect(m).toMatchObject({ current: [2], prev: [1], next: [3], sung: [true, true, false, false] });
+    expect(m.progress).toBe("37.5%");
+
+    await packet(o, 70);
+    await o.page.waitForTimeout(500);
+    m = await marks(o.page);
+    expect(m.current).toEqual([16]);
+    expect(m.sung).toEqual([true, true, true, true]);
+    // The pane alone scrolled the line into its reading place, never the page.
+    expect(m.scrollTop).toBeGreaterThan(200);
+    const place = await o.page.evaluate(() => {
+      const pane = document.getElementById("lyricsText")!.getBoundingClientRect();
+      const line = document.querySelector("#lyricsText .currentLine")!.getBoundingClientRect();
+      return { rel: (line.top - pane.top) / pane.height, pageScroll: document.scrollingElement!.scrollTop };
+    });
+    expect(place.rel).toBeGreaterThan(0.3);
+    expect(place.rel).toBeLessThan(0.55);
+    expect(place.pageScroll).toBe(0);
+
+    // A seek back before the first line takes every mark away.
+    await packet(o, 1);
+    m = await marks(o.page);
+    expect([m.current, m.prev, m.next]).toEqual([[], [], []]);
+    await o.close();
+  });
+
+  it("a cached text opens at once; a line tap seeks by the offset; the offset buttons move the mark", async () => {
+    const o = await withLibrary();
+    await o.callPage("receiveLyrics", uri(1), LRC);
+    await packet(o, 21);
+    const asked = (await o.callsOf("lyrics")).length;
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelectorAll("#lyricsText .lyricProLine").length === 30);
+    expect((await o.callsOf("lyrics")).length).toBe(asked);
+    await o.page.waitForFunction(() => document.querySelector("#lyricsText .currentLine"));
+    expect((await marks(o.page)).current).toEqual([4]);
+
+    // +0.5 s twice: the lyrics clock runs one second ahead.
+    await o.page.click(".lyricProControls button:nth-child(3)");
+    await o.page.click(".lyricProControls button:nth-child(3)");
+    expect(await o.page.textContent("#lyricProOffsetValue")).toBe("+1 s");
+    await packet(o, 23.2);
+    expect((await marks(o.page)).current).toEqual([5]);
+    const stored = await o.page.evaluate(() => JSON.parse(localStorage.getItem("zelkLyricOffsets") || "{}"));
+    expect(stored).toEqual({ [uri(1)]: 1 });
+
+    // A tap on the line at 0:40 seeks to 39 s.
+    const before = (await o.callsOf("command")).length;
+    await o.page.tap("#lyricsText .lyricProLine:nth-child(10)");
+    const seeks = (await o.callsOf("command")).slice(before).filter((c) => c.args[0] === "SEEK");
+    expect(seeks.map((c) => c.args[1])).toEqual([39]);
+    await frames(o.page);
+    expect((await marks(o.page)).current).toEqual([9]);
+
+    // Reset.
+    await o.page.click("#lyricProOffsetValue");
+    expect(await o.page.textContent("#lyricProOffsetValue")).toBe("Sin ajuste");
+    await o.close();
+  });
+
+  it("fits a phone in light and dark, editor and search included", async () => {
+    for (const scheme of ["light", "dark"] as const) {
+      const o = await withLibrary(scheme);
+      await o.callPage("receiveLyrics", uri(1), LRC);
+      await packet(o, 13.5);
+      await tapLyrics(o.page);
+      await o.page.waitForFunction(() => document.querySelector("#lyricsText .currentLine"));
+      await o.page.waitForTimeout(450);
+      const box = await o.page.evaluate(() => {
+        const d = document.getElementById("lyricsDialog")!.getBoundingClientRect();
+        const notice = document.querySelector(".lyricTools")!.getBoundingClientRect();
+        return { top: d.top, bottom: d.bottom, height: d.height, tools: notice.bottom };
+      });
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(844);
+      expect(box.tools).toBeLessThanOrEqual(box.bottom);
+      expect(box.height).toBe(Math.min(844 - 24 - 36, 744));
+      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-${scheme}.png` });
+
+      await o.page.click(".lyricTools button:nth-child(1)");
+      expect(await o.page.inputValue("#lyricInput")).toBe(LRC);
+      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-editor-${scheme}.png` });
+
+      await o.page.click(".lyricTools button:nth-child(2)");
+      const search = await o.callsOf("searchLyrics");
+      expect(search.at(-1)!.args.slice(0, 2)).toEqual([uri(1), "Luz de medianoche Valeria Montes"]);
+      const request = search.at(-1)!.args[2];
+      await o.callPage("lyricsSearchResults", uri(1), request, [
+        { title: "Luz de medianoche", artist: "Valeria Montes", album: "Ciudad encendida", duration: 201, lyrics: "[00:01]Hola" },
+        { title: "Luz de medianoche (en vivo)", artist: "Valeria Montes", album: "", duration: 0, lyrics: "sin marcas" },
+      ], "");
+      expect(await o.page.locator(".lyricResult").count()).toBe(1);
+      expect(await o.page.textContent(".lyricNotice")).toBe("Elige la versión que corresponda a tu canción.");
+      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-search-${scheme}.png` });
+      await o.close();
+    }
+  });
+
+  it("a song without lyrics opens compact; the editor and the search widen it again", async () => {
+    const o = await withLibrary("dark");
+    await o.callPage("receiveLyrics", uri(1), "");
+    await tapLyrics(o.page);
+    await frames(o.page, 3);
+    const compact = () => o.page.evaluate(() => document.getElementById("lyricsDialog")!.classList.contains("lyricsCompact264"));
+    expect(await compact()).toBe(true);
+    expect(await o.page.textContent("#lyricsInfo")).toBe("No se encontró letra integrada. Puedes insertar un archivo LRC o TXT.");
+    const h = await o.page.evaluate(() => document.getElementById("lyricsDialog")!.getBoundingClientRect().height);
+    expect(h).toBeLessThan(500);
+    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-empty-dark.png` });
+    await o.page.click(".lyricTools button:nth-child(1)");
+    await frames(o.page);
+    expect(await compact()).toBe(false);
+    await o.page.click(".lyricEditorActions button:nth-child(2)");
+    await frames(o.page);
+    expect(await compact()).toBe(true);
+    await o.close();
+  });
+});
