@@ -130,6 +130,41 @@ describe("the Songs home in the browser", () => {
   });
 });
 
+describe("long names in other scripts", () => {
+  it("stay inside their tiles and cards, cut at their own end", async () => {
+    const names = ["الأطلال — حفلة حية في القاهرة عام ألف وتسعمائة وستة وستين", "千と千尋の神隠し サウンドトラック 完全版 デラックス・エディション"];
+    const o = await openPage({ config: { resourceHost: res.url.replace(/\/$/, "") } });
+    await revealed(o.page);
+    await deliver(o, library(6).map((s, i) => ({ ...s, album: names[i % 2], artist: names[(i + 1) % 2] })));
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .homeArtists .catalogCard").length === 2);
+    const check = () =>
+      o.page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>("#list .homeAlbums .catalogCard, #list .homeArtists .catalogCard, #list .albumCard")).map((card) => {
+          const title = card.querySelector("strong")!;
+          const box = card.getBoundingClientRect();
+          const grid = card.parentElement!.getBoundingClientRect();
+          return {
+            inside: box.left >= grid.left - 0.5 && box.right <= grid.right + 0.5 && box.width < grid.width / 2 + 1,
+            cut: title.scrollWidth > title.clientWidth,
+            rtl: getComputedStyle(title).direction === "rtl",
+            arabic: /[\u0600-\u06FF]/.test(title.textContent ?? ""),
+          };
+        }),
+      );
+    for (const tab of ["songs", "albums", "artists"]) {
+      if (tab !== "songs") {
+        await o.page.click(`[data-tab="${tab}"]`);
+        await o.page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 2);
+      }
+      const cards = await check();
+      expect(cards.length).toBeGreaterThanOrEqual(2);
+      for (const c of cards) expect(c).toEqual({ inside: true, cut: true, rtl: c.arabic, arabic: c.arabic });
+      expect(cards.some((c) => c.arabic)).toBe(true);
+    }
+    await o.close();
+  });
+});
+
 describe("the Albums and Artists grids in the browser", () => {
   it("paints the first cards in the tap's frame, completes the grid and comes back without a rebuild", async () => {
     const o = await open("light");

@@ -4,6 +4,8 @@ import type { Song } from "../shell/types";
 import { fastBuildAlbumCard255, FIRST_SLICE, gridEnv, groupGrid, NEXT_SLICE, qualityHooks } from "./grids";
 import { fastCapture255, fastClear255, fastLibraryCache255, fastRestore255 } from "./panes";
 import { filteredItems, zelkSortModes } from "./filter";
+import { mergeTranslations } from "../shell/i18n";
+import { BASE_TRANSLATIONS } from "../shell/translations";
 
 let idle: (() => void)[] = [];
 function flush(): void {
@@ -127,9 +129,12 @@ describe("building a grid progressively", () => {
   });
 
   it.each([
-    ["album", "Agrega música para ver tus colecciones."],
-    ["artist", "Agrega música para ver tus artistas."],
-  ] as const)("shows the sort bar and the empty message for an empty library (%s)", (key, message) => {
+    ["album", "es", "Agrega música para ver tus colecciones."],
+    ["artist", "es", "Agrega música para ver tus artistas."],
+    ["album", "en", "Add music to see your collections."],
+    ["artist", "en", "Add music to see your artists."],
+  ] as const)("shows the sort bar and the empty message for an empty library (%s, %s)", (key, language, message) => {
+    state.language = language;
     load([]);
     const root = pane();
     groupGrid(root, key, filteredItems());
@@ -157,6 +162,29 @@ describe("grid order", () => {
     groupGrid(root, "album", filteredItems());
     expect(titles(root)).toEqual(["alfa", "beta", "Álef"]);
     expect(state.scopedQueue).toEqual([2, 3, 0, 1]);
+  });
+});
+
+describe("card texts", () => {
+  it.each([
+    ["es", ["Mar", "Varios artistas", "2 canciones"], ["Artista desconocido", "Artista", "1 canciones"]],
+    ["en", ["Mar", "Various artists", "2 songs"], ["Unknown artist", "Artist", "1 songs"]],
+  ] as const)("in %s", (language, album, artist) => {
+    mergeTranslations(BASE_TRANSLATIONS);
+    state.language = language;
+    load([
+      { uri: "u1", title: "a", artist: "Ana", album: "Mar" },
+      { uri: "u2", title: "b", artist: "Beto", album: "Mar" },
+      { uri: "u3", title: "c", artist: "", album: "Sol" },
+    ] as Song[]);
+    const lines = (card: Element) => Array.from(card.querySelectorAll("strong, small"), (n) => n.textContent);
+    const albums = pane();
+    groupGrid(albums, "album", filteredItems());
+    expect(lines(albums.querySelector(".albumCard")!)).toEqual(album);
+    const artists = pane();
+    groupGrid(artists, "artist", filteredItems());
+    const unknown = Array.from(artists.querySelectorAll(".albumCard")).find((c) => lines(c)[0] === artist[0]);
+    expect(unknown && lines(unknown)).toEqual(artist);
   });
 });
 

@@ -6,6 +6,8 @@ import { DEFER_FROM, homeGenres, renderSongsHome, tile } from "./home";
 import { gridEnv } from "./grids";
 import { filteredItems } from "./filter";
 import * as P from "../shell/points";
+import { mergeTranslations } from "../shell/i18n";
+import { BASE_TRANSLATIONS } from "../shell/translations";
 
 const cover = (n: number) => coverAddress(`content://media/external/audio/media/${n}`);
 
@@ -94,6 +96,25 @@ describe("the Songs home", () => {
     expect(texts(artists, "strong")).toEqual(["Ana", "Bo", "Cy", "Di"]);
     expect(texts(artists, ".catalogMark")).toEqual(["A", "B", "C", "D"]);
     expect(texts(list, ".genreGrid .pill")).toEqual(["Rock", "Sin género", "Zouk", "Ópera"]);
+  });
+
+  it("speaks English: tile titles and subtitles, section headings, artist subtitles", () => {
+    mergeTranslations(BASE_TRANSLATIONS);
+    state.language = "en";
+    const list = paint();
+    const tiles = list.querySelector(".catalogGrid")!;
+    const pairs = Array.from(tiles.children, (t) => [t.querySelector("strong")!.textContent, t.querySelector("small")!.textContent]);
+    expect(pairs).toEqual([
+      ["My library", "All your local music"],
+      ["Top 10 · Global", "Global chart"],
+      ["Live radio", "FM radio · local stations"],
+      ["Discover", "20 songs to explore"],
+      ["Favorites", "Your saved favorites"],
+      ["Recent", "Listen again"],
+    ]);
+    expect(texts(list, ".homeSection")).toEqual(["Albums", "Artists", "Genres on your device"]);
+    expect(texts(list, ".homeArtists small")).toEqual(["Your music", "Your music", "Your music", "Your music"]);
+    expect(texts(list, ".homeAlbums small")[0]).toBe("Various artists");
   });
 
   it("opens the collections of its tiles and buttons", () => {
