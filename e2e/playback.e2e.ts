@@ -69,6 +69,42 @@ describe("a tap on a song row in the browser", () => {
   });
 });
 
+describe("the full player's transport buttons", () => {
+  it("drive the host: next and previous, previous past 3 s, repeat and shuffle", async () => {
+    const o = await openWithSongs();
+    await tapRow(o, 1);
+    await o.page.locator("#openPlayer").tap();
+    await o.page.locator("#player[open]").waitFor();
+    await o.page.waitForTimeout(700);
+    const played = async () => (await o.callsOf("playWithAlbum")).map((c) => c.args[0]);
+    const commands = async () => (await o.callsOf("command")).map((c) => c.args);
+
+    await o.page.locator("#next").tap();
+    expect(await played()).toEqual([uri(2), uri(3)]);
+    await o.page.locator("#prev").tap();
+    expect(await played()).toEqual([uri(2), uri(3), uri(2)]);
+    await o.callPage("nativeState", { uri: uri(2), ready: true, paused: false, time: 5, duration: 122 });
+    await o.page.locator("#prev").tap();
+    expect(await played()).toHaveLength(3);
+    expect(await commands()).toEqual([["SEEK", 0]]);
+
+    await o.page.locator("#repeat").tap();
+    expect((await commands()).at(-1)).toEqual(["LOOP", 1]);
+    expect(await o.page.locator("#repeat").getAttribute("aria-pressed")).toBe("true");
+
+    const queuesBefore = (await o.callsOf("playbackQueue")).length;
+    await o.page.locator("#shuffle").tap();
+    await o.page.waitForTimeout(100);
+    const queues = await o.callsOf("playbackQueue");
+    expect(queues).toHaveLength(queuesBefore + 1);
+    const shuffledUris = (JSON.parse(queues.at(-1)!.args[0] as string) as { uri: string }[]).map((e) => e.uri);
+    expect(shuffledUris[0]).toBe(uri(2));
+    expect([...shuffledUris].sort()).toEqual([1, 2, 3, 4, 5, 6].map(uri));
+    expect(await o.page.locator("#shuffle").getAttribute("aria-pressed")).toBe("true");
+    await o.close();
+  });
+});
+
 describe("the saved queue", () => {
   it("comes back after a delivery and reaches the host once, and the start of one of its songs keeps it", async () => {
     const saved = JSON.stringify([uri(4), uri(2), "content://gone", uri(4)]);
