@@ -300,7 +300,6 @@ export function installLyrics(): void {
 
 /** For tests. */
 export function resetDialogForTests(): void {
-  panel = null;
   Object.assign(L, { lyricsURI: "", lyricsLines: [], lastLyricsLine: -1, lyricProManualUntil: 0, lyricProAutoScroll: false, lyricProLastProgress: -1 });
   lyricCache.clear();
 }

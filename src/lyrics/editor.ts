@@ -396,13 +396,13 @@ export function installLyricsEditor(): void {
   getPoint("lyricsSaved")!.base(lyricsSaved);
 }
 
-/** For tests: forget every request, draft and element. */
+/** For tests: forget every request and draft. */
 export function resetEditorForTests(): void {
   cancelSearch();
   for (const s of lyricSaves.values()) clearTimeout(s.timer);
   lyricSaves.clear();
   lyricDrafts.clear();
   lyricRequest = 0;
-  ui = null;
   lastNotice = null;
+  resetEditorAndSearch();
 }
