@@ -129,9 +129,12 @@ describe("play and pause against the host's packets", () => {
     await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3, duration: 121 });
     const proxy = () => o.page.evaluate(() => (window as unknown as { nativeAudio: { paused: boolean } }).nativeAudio.paused);
     expect(await proxy()).toBe(false);
+    const rowIcon = () => o.page.locator('.row[data-song-index="0"] .rowIcon').first().getAttribute("data-zelk-icon224");
+    expect(await rowIcon()).toBe("pause");
     await o.page.locator("#miniPlay").tap();
     expect(await proxy()).toBe(true);
     expect((await o.callsOf("command")).map((c) => c.args)).toEqual([["PAUSE", 0]]);
+    expect(await rowIcon()).toBe("play");
     await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3.4, duration: 121 });
     expect(await proxy()).toBe(true);
     await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3.9, duration: 121 });

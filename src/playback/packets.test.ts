@@ -133,6 +133,8 @@ describe("state packets as timelines", () => {
     tapPlay();
     expect(host.commands()).toEqual([["PAUSE", 0], ["PLAY", 0]]);
     expect(repaints.update).toBe(2);
+    // The confirming packet changes nothing, so the rows' icons must have followed the taps already.
+    expect(repaints.selection).toBe(2);
   });
 
   it("the pause visual lock follows each tap and each packet as the host sent it", () => {

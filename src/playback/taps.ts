@@ -40,15 +40,16 @@ function localToggle(): void {
     P.toggle();
     return;
   }
+  // The rows' play or pause icon follows the tap too: the packet that confirms it changes nothing, so it would not.
   if (nativeAudio._paused === false) {
     nativeAudio._paused = true;
     notePauseTap();
-    P.update();
+    repaint();
     if (!host("command", "PAUSE", 0)) nativeAudio.pause();
   } else {
     nativeAudio._paused = false;
     notePlayTap();
-    P.update();
+    repaint();
     if (!host("command", "PLAY", 0)) void nativeAudio.play();
   }
 }
