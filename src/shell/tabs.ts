@@ -97,10 +97,22 @@ function iconSpan(id: string): HTMLElement | null {
   return $(id)?.querySelector<HTMLElement>(".navIcon") ?? null;
 }
 
+/** A line icon with one path element per shape, so the styles can fill the first shape alone. */
+function shapesSVG(path: string): SVGSVGElement {
+  const [first = path, ...rest] = path.split(/(?=M)/);
+  const svg = lineSVG(first);
+  for (const d of rest) {
+    const shape = svg.firstElementChild!.cloneNode() as SVGPathElement;
+    shape.setAttribute("d", d);
+    svg.appendChild(shape);
+  }
+  return svg;
+}
+
 export function syncBottomNavIcons(): void {
   for (const [id, path] of Object.entries(NAV_ICONS)) {
     const span = iconSpan(id);
-    if (span) span.replaceChildren(lineSVG(path));
+    if (span) span.replaceChildren(id === "home" ? shapesSVG(path) : lineSVG(path));
   }
   const heart = iconSpan("favNav");
   if (heart) setClass(heart, "filled", state.tab === "favorites" || state.collection === "liked");
