@@ -131,11 +131,12 @@ describe("the Songs home in the browser", () => {
 });
 
 describe("long names in other scripts", () => {
-  it("stay inside their tiles and cards, cut at their own end", async () => {
+  it("stay inside their tiles, cards and genre buttons; titles are cut at their own end", async () => {
     const names = ["الأطلال — حفلة حية في القاهرة عام ألف وتسعمائة وستة وستين", "千と千尋の神隠し サウンドトラック 完全版 デラックス・エディション"];
     const o = await openPage({ config: { resourceHost: res.url.replace(/\/$/, "") } });
     await revealed(o.page);
-    await deliver(o, library(6).map((s, i) => ({ ...s, album: names[i % 2], artist: names[(i + 1) % 2] })));
+    const genre = "ElectrónicaExperimentalProgresivaInstrumentalAmbientalDeLaCostaPacífica";
+    await deliver(o, library(6).map((s, i) => ({ ...s, album: names[i % 2], artist: names[(i + 1) % 2], genre: i ? names[i % 2] : genre })));
     await o.page.waitForFunction(() => document.querySelectorAll("#list .homeArtists .catalogCard").length === 2);
     const check = () =>
       o.page.evaluate(() =>
@@ -151,6 +152,11 @@ describe("long names in other scripts", () => {
           };
         }),
       );
+    const pills = await o.page.evaluate(() => {
+      const row = document.querySelector("#list .genreGrid")!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll("#list .genreGrid .pill"), (p) => p.getBoundingClientRect().right <= row.right + 0.5);
+    });
+    expect(pills).toEqual([true, true, true]);
     for (const tab of ["songs", "albums", "artists"]) {
       if (tab !== "songs") {
         await o.page.click(`[data-tab="${tab}"]`);

@@ -268,6 +268,7 @@ export function renderSongsHome(root: HTMLElement): void {
   for (const label of homeGenres(items)) {
     const b = userEl("button", "pill", label);
     b.type = "button";
+    b.dir = "auto";
     b.onclick = () => P.chooseCollection("genre", label);
     genres.appendChild(b);
   }
