@@ -98,6 +98,13 @@ describe("opening and delivery", () => {
     expect(dialogOpen()).toBe(false);
     expect(morph).toHaveBeenCalledWith(true);
   });
+
+  it("an import the host cannot start says so where the user sees it", () => {
+    host.missing.add("importLyrics");
+    open();
+    P.importLyricsFile();
+    expect(document.getElementById("zelkNotice")?.textContent).toBe("No se pudo abrir el selector de archivos.");
+  });
 });
 
 describe("the lyric cache", () => {

@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as P from "../shell/points";
+import { state } from "../shell/state";
+import { nativeAudio } from "../playback/proxy";
+import { lyricCache } from "./cache";
+import { editSongLyrics, lyricDrafts, saveSongLyrics, showLyricsSearch } from "./editor";
+import { lyricsLanguage } from "../shell/language";
+import { cb, host, lines, marked, q, setUpLyrics, text, uri } from "./testing";
+
+const TIMED = "[00:01]Hola\n[00:05]mundo";
+
+beforeEach(() => {
+  setUpLyrics();
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const shown = () => ({
+  pane: !q("#lyricsText").hidden,
+  editor: !q(".lyricEditor").hidden,
+  search: !q(".lyricSearch").hidden,
+});
+const notice = () => text(".lyricNotice");
+const findButton = () => q<HTMLButtonElement>(".lyricFind");
+const saveButton = () => q<HTMLButtonElement>(".lyricEditorActions .primary");
+const input = () => q<HTMLTextAreaElement>("#lyricInput");
+
+function openFor(n: number, cached?: string): void {
+  state.current = n - 1;
+  if (cached !== undefined) cb("receiveLyrics", uri(n), cached);
+  P.openLyrics();
+}
+
+/** Opens the search and returns the request id it sent. */
+function search(): string {
+  showLyricsSearch();
+  return host.last("searchLyrics")[2] as string;
+}
+
+function type(value: string): void {
+  input().value = value;
+  input().dispatchEvent(new Event("input"));
+}
+
+describe("online search", () => {
+  it("sends the song's title and artist at once; a press while it runs only refills the field", () => {
+    openFor(1, "");
+    const id = search();
+    expect(host.of("searchLyrics")).toEqual([[uri(1), "Canción 1 Artista 1", id]]);
+    expect(shown()).toEqual({ pane: false, editor: false, search: true });
+    expect(findButton().disabled).toBe(true);
+    expect(notice()).toBe("Buscando letras sincronizadas…");
+    q<HTMLInputElement>("#lyricQuery").value = "otra cosa";
+    showLyricsSearch();
+    expect(host.of("searchLyrics")).toHaveLength(1);
+    expect(q<HTMLInputElement>("#lyricQuery").value).toBe("Canción 1 Artista 1");
+  });
+
+  it("a song without an artist is searched by its title alone; the query is cut to 300 characters", () => {
+    state.songs[1]!.title = "x".repeat(400);
+    openFor(2, "");
+    search();
+    expect(host.last("searchLyrics")[1]).toBe("x".repeat(300));
+  });
+
+  it("an empty query asks for a title instead of searching", () => {
+    openFor(1, "");
+    search();
+    cb("lyricsSearchResults", uri(1), host.last("searchLyrics")[2], [], "");
+    q<HTMLInputElement>("#lyricQuery").value = "   ";
+    q(".lyricFind").click();
+    expect(notice()).toBe("Escribe el título y artista.");
+    expect(host.of("searchLyrics")).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string, string, number]>([
+    ["usable results", [{ title: "A", lyrics: TIMED }], "", "Elige la versión que corresponda a tu canción.", 1],
+    ["only plain lyrics", [{ title: "A", lyrics: "sin marcas" }], "", "No encontramos letras sincronizadas. Prueba otro título o artista; también puedes pegar una letra.", 0],
+    ["results that are not a list", { title: "A", lyrics: TIMED }, "", "No encontramos letras sincronizadas. Prueba otro título o artista; también puedes pegar una letra.", 0],
+    ["rate with two timed results", [{ title: "A", lyrics: TIMED }, { title: "B", lyrics: TIMED }], "rate", "El servicio pide esperar. Intenta de nuevo más tarde.", 2],
+    ["busy", [], "busy", "Hay una búsqueda en curso. Espera un momento.", 0],
+    ["an unknown error word", [], "teapot", "No se pudo consultar LRCLIB. Revisa tu conexión e intenta de nuevo.", 0],
+    ["results as JSON text", JSON.stringify([{ title: "A", lyrics: TIMED }]), "", "Elige la versión que corresponda a tu canción.", 1],
+  ])("a reply with %s", (_n, results, error, message, entries) => {
+    openFor(1, "");
+    const id = search();
+    cb("lyricsSearchResults", uri(1), id, results, error);
+    expect(notice()).toBe(message);
+    expect(document.querySelectorAll(".lyricResult")).toHaveLength(entries);
+    expect(findButton().disabled).toBe(false);
+  });
+
+  it("result texts stay text and are marked as user data", () => {
+    openFor(1, "");
+    const id = search();
+    cb("lyricsSearchResults", uri(1), id, [{ title: "<b>Buscar</b>", artist: "Favoritos", album: "", duration: 75, lyrics: TIMED }], "");
+    const entry = q(".lyricResult");
+    expect(entry.querySelector("b")!.textContent).toBe("<b>Buscar</b>");
+    expect(entry.querySelector(".lyricResultMeta")!.textContent).toBe("Favoritos · 1:15");
+    expect(q(".lyricResults").hasAttribute("data-user-text")).toBe(true);
+  });
+
+  it("drops replies for another song or request and accepts a request echoed as a number", () => {
+    openFor(1, "");
+    const id = search();
+    cb("lyricsSearchResults", uri(2), id, [{ lyrics: TIMED }], "");
+    cb("lyricsSearchResults", uri(1), String(Number(id) + 1), [{ lyrics: TIMED }], "");
+    expect(findButton().disabled).toBe(true);
+    cb("lyricsSearchResults", uri(1), Number(id), [{ lyrics: TIMED }], "");
+    expect(document.querySelectorAll(".lyricResult")).toHaveLength(1);
+  });
+
+  it("ends after 30 s with the network message; the late reply is dropped", () => {
+    openFor(1, "");
+    const id = search();
+    vi.advanceTimersByTime(29999);
+    expect(notice()).toBe("Buscando letras sincronizadas…");
+    vi.advanceTimersByTime(1);
+    expect(notice()).toBe("No se pudo consultar LRCLIB. Revisa tu conexión e intenta de nuevo.");
+    expect(findButton().disabled).toBe(false);
+    cb("lyricsSearchResults", uri(1), id, [{ lyrics: TIMED }], "");
+    expect(document.querySelectorAll(".lyricResult")).toHaveLength(0);
+  });
+
+  it("a search the host refuses fails at once", () => {
+    host.throwing.add("searchLyrics");
+    openFor(1, "");
+    search();
+    expect(notice()).toBe("No se pudo consultar LRCLIB. Revisa tu conexión e intenta de nuevo.");
+    expect(findButton().disabled).toBe(false);
+  });
+
+  it("closing during a search shows nothing later; reopening starts clean", () => {
+    openFor(1, "");
+    const id = search();
+    P.closeLyrics();
+    cb("lyricsSearchResults", uri(1), id, [{ lyrics: TIMED }], "");
+    vi.advanceTimersByTime(30000);
+    expect(notice()).toBe("Buscando letras sincronizadas…");
+    expect(document.querySelectorAll(".lyricResult")).toHaveLength(0);
+    P.openLyrics();
+    expect(notice()).toBe("");
+    expect(findButton().disabled).toBe(false);
+    expect(shown()).toEqual({ pane: true, editor: false, search: false });
+    expect(document.querySelectorAll(".lyricResult")).toHaveLength(0);
+  });
+});
+
+describe("choosing a result and saving", () => {
+  function chooseFirst(lyrics: string): string {
+    const id = search();
+    cb("lyricsSearchResults", uri(1), id, [{ title: "A", lyrics }], "");
+    q(".lyricResult").click();
+    return host.last("saveLyrics")[2] as string;
+  }
+
+  it("a chosen result is saved for the dialog's song and shown once the host confirms", () => {
+    openFor(1, "vieja");
+    nativeAudio._time = 6;
+    const id = chooseFirst(TIMED);
+    expect(host.last("saveLyrics")).toEqual([uri(1), TIMED, id]);
+    expect(notice()).toBe("Guardando letra sincronizada…");
+    expect(shown()).toEqual({ pane: true, editor: false, search: false });
+    expect(lines().map((l) => l.text)).toEqual(["vieja"]);
+    cb("lyricsSaved", uri(1), id, true);
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+    expect(marked()).toEqual([1]);
+    expect(lyricCache.get(uri(1))).toBe(TIMED);
+    expect(notice()).toBe("Letra sincronizada guardada para esta canción.");
+  });
+
+  it("a result that fails to save moves into the editor", () => {
+    openFor(1, "");
+    const id = chooseFirst(TIMED);
+    cb("lyricsSaved", uri(1), id, false);
+    expect(shown()).toEqual({ pane: false, editor: true, search: false });
+    expect(input().value).toBe(TIMED);
+    expect(notice()).toBe("No se pudo guardar automáticamente. La letra está disponible para reintentar en el editor.");
+  });
+
+  it("refuses a text one byte over 600 KB, counted in UTF-8, and sends nothing", () => {
+    openFor(1, "");
+    // Seven one-byte and 199998 three-byte characters: far fewer than 600000 characters, 600001 bytes.
+    chooseFirst(`[00:01]${"€".repeat(199998)}`);
+    expect(notice()).toBe("La letra excede 600 KB.");
+    expect(host.of("saveLyrics")).toEqual([]);
+  });
+
+  it("the editor saves the text untrimmed; blank and oversized texts are refused", () => {
+    openFor(1, "");
+    editSongLyrics();
+    type("   \n ");
+    saveSongLyrics();
+    expect(notice()).toBe("Agrega una letra antes de guardar.");
+    type("a".repeat(600001));
+    saveSongLyrics();
+    expect(notice()).toBe("La letra debe ocupar menos de 600 KB.");
+    type("  letra nueva \n");
+    saveSongLyrics();
+    expect(host.last("saveLyrics").slice(0, 2)).toEqual([uri(1), "  letra nueva \n"]);
+    expect(saveButton().disabled).toBe(true);
+    expect(notice()).toBe("Guardando…");
+  });
+
+  it("a failed editor save keeps the text and the draft; a saved one clears the draft", () => {
+    openFor(1, "");
+    editSongLyrics();
+    type("mi letra");
+    saveSongLyrics();
+    cb("lyricsSaved", uri(1), host.last("saveLyrics")[2], false);
+    expect(notice()).toBe("No se pudo guardar. Tu texto sigue aquí; vuelve a intentarlo.");
+    expect(input().value).toBe("mi letra");
+    expect(saveButton().disabled).toBe(false);
+    saveSongLyrics();
+    cb("lyricsSaved", uri(1), host.last("saveLyrics")[2], true);
+    expect(lyricDrafts.has(uri(1))).toBe(false);
+    expect(shown()).toEqual({ pane: true, editor: false, search: false });
+    // Lyrics without stamps are not called synced.
+    expect(notice()).toBe("Letra guardada para esta canción.");
+  });
+
+  it("while an editor save is pending, choosing a result for the song does nothing and Save stays off", () => {
+    openFor(1, "");
+    editSongLyrics();
+    type("mi letra");
+    saveSongLyrics();
+    chooseFirst(TIMED);
+    expect(host.of("saveLyrics")).toHaveLength(1);
+    editSongLyrics();
+    expect(saveButton().disabled).toBe(true);
+  });
+
+  it("saves for two songs answered out of order each update their own song; the other song's reply leaves the dialog alone", () => {
+    openFor(1, "");
+    editSongLyrics();
+    type("uno");
+    saveSongLyrics();
+    const first = host.last("saveLyrics")[2];
+    openFor(2, "");
+    editSongLyrics();
+    type("dos");
+    saveSongLyrics();
+    const second = host.last("saveLyrics")[2];
+    cb("lyricsSaved", uri(2), second, true);
+    cb("lyricsSaved", uri(1), first, true);
+    expect(lyricCache.get(uri(1))).toBe("uno");
+    expect(lyricCache.get(uri(2))).toBe("dos");
+    expect(lines().map((l) => l.text)).toEqual(["dos"]);
+    expect(lyricDrafts.size).toBe(0);
+  });
+
+  it.each([
+    ["another address", (id: string) => cb("lyricsSaved", uri(2), id, true)],
+    ["an unknown request", (id: string) => cb("lyricsSaved", uri(1), `${id}9`, true)],
+  ])("a reply with %s is dropped", (_n, reply) => {
+    openFor(1, "");
+    editSongLyrics();
+    type("uno");
+    saveSongLyrics();
+    reply(host.last("saveLyrics")[2] as string);
+    expect(saveButton().disabled).toBe(true);
+    expect(lyricCache.get(uri(1))).toBe("");
+  });
+
+  it("a save the host refuses, or never answers within 30 s, fails and keeps the text", () => {
+    openFor(1, "");
+    host.throwing.add("saveLyrics");
+    editSongLyrics();
+    type("uno");
+    saveSongLyrics();
+    expect(notice()).toBe("No se pudo guardar. Tu texto sigue aquí; vuelve a intentarlo.");
+    host.throwing.clear();
+    saveSongLyrics();
+    vi.advanceTimersByTime(30000);
+    expect(notice()).toBe("No se pudo guardar. Tu texto sigue aquí; vuelve a intentarlo.");
+    expect(saveButton().disabled).toBe(false);
+    expect(input().value).toBe("uno");
+  });
+});
+
+describe("drafts", () => {
+  it("survive closing, other songs and reopening; an empty draft counts", () => {
+    openFor(1, "cached");
+    editSongLyrics();
+    expect(input().value).toBe("cached");
+    type("borrador");
+    P.closeLyrics();
+    openFor(2, "");
+    editSongLyrics();
+    type("");
+    P.closeLyrics();
+    openFor(1);
+    editSongLyrics();
+    expect(input().value).toBe("borrador");
+    openFor(2);
+    cb("receiveLyrics", uri(2), "nueva");
+    editSongLyrics();
+    expect(input().value).toBe("");
+  });
+
+  it("the editor hides the pane; Back shows it again", () => {
+    openFor(1, TIMED);
+    editSongLyrics();
+    expect(shown()).toEqual({ pane: false, editor: true, search: false });
+    q(".lyricEditorActions button:nth-child(2)").click();
+    expect(shown()).toEqual({ pane: true, editor: false, search: false });
+  });
+});
+
+describe("labels", () => {
+  it("follow the language", () => {
+    openFor(1, "");
+    state.language = "en";
+    lyricsLanguage();
+    expect(text(".lyricTools button:nth-child(1)")).toBe("Add / edit lyrics");
+    expect(text(".lyricTools button:nth-child(2)")).toBe("Find synced lyrics online");
+    expect(saveButton().textContent).toBe("Save");
+    expect(input().getAttribute("aria-label")).toBe("Song lyrics");
+    expect(q("#lyricQuery").getAttribute("aria-label")).toBe("Title and artist to search");
+  });
+});
