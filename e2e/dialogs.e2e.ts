@@ -59,6 +59,44 @@ describe("managed dialogs in the browser", () => {
     await o.close();
   });
 
+  it("Tab skips disabled and unrendered controls, takes tab index 0, and does nothing without a candidate", async () => {
+    const o = await opened();
+    await o.page.locator("#settingsOpen").tap();
+    await nextFrame(o.page);
+    await o.page.evaluate(() => {
+      const d = document.getElementById("settingsDialog")!;
+      const make = (tag: string, id: string, set: (n: HTMLElement) => void) => {
+        const n = document.createElement(tag);
+        n.id = id;
+        n.textContent = id;
+        set(n);
+        return n;
+      };
+      d.replaceChildren(
+        make("button", "one", () => undefined),
+        make("button", "off", (n) => ((n as HTMLButtonElement).disabled = true)),
+        make("input", "gone", (n) => (n.style.display = "none")),
+        make("div", "tile", (n) => (n.tabIndex = 0)),
+        make("button", "two", () => undefined),
+      );
+      document.getElementById("one")!.focus();
+    });
+    const order: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await o.page.keyboard.press("Tab");
+      order.push(await focused(o.page));
+    }
+    expect(order).toEqual(["tile", "two", "one", "tile"]);
+    await o.page.evaluate(() => {
+      const d = document.getElementById("settingsDialog")!;
+      d.replaceChildren(document.createElement("p"));
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    await o.page.keyboard.press("Tab");
+    expect(await o.page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await o.close();
+  });
+
   it("a dialog over another suspends it; closing hands the focus back down to the opener", async () => {
     const o = await opened();
     await o.page.locator("#settingsOpen").tap();
