@@ -236,10 +236,14 @@ describe("host records", () => {
   it("picks: appends new songs, updates a known one in place and plays the last", () => {
     P.appendNativeLibrary([{ uri: "content://a", title: "A", fav: true }]);
     const known = state.songs[0];
-    P.receiveNativeSongs([{ uri: "content://a", title: "A2" }, { uri: "content://b", title: "B" }, { uri: "content://c", title: "C" }], true);
+    P.receiveNativeSongs(
+      [{ uri: "content://a", title: "A2" }, { uri: "content://b", title: "B" }, { uri: "content://b", title: "B2", fav: "false" }, { uri: "content://c", title: "C" }],
+      true,
+    );
     expect(uris()).toEqual(["content://a", "content://b", "content://c"]);
     expect(state.songs[0]).toBe(known);
     expect(known).toMatchObject({ title: "A2", fav: true });
+    expect(state.songs[1]).toMatchObject({ title: "B2", fav: false });
     expect(starts).toHaveBeenCalledWith(2);
     expect(setTab).toHaveBeenCalledWith("songs");
   });

@@ -121,21 +121,26 @@ function baseFinish(uri?: unknown, position?: unknown): void {
 function baseReceive(items: unknown, autoplay?: unknown): void {
   if (!Array.isArray(items)) return;
   let last = -1;
-  for (const raw of items) {
-    const fields = updateFromHost(raw);
-    if (!fields) continue;
-    const at = indexOfUri(fields.uri);
+  // Addresses are looked up before the list grows, so a large pick costs one index build.
+  const records = items.map(updateFromHost);
+  const known = records.map((fields) => (fields ? indexOfUri(fields.uri) : -1));
+  const appended = new Map<string, number>();
+  records.forEach((fields, k) => {
+    if (!fields) return;
+    const uri = fields.uri as string;
+    const at = known[k]! >= 0 ? known[k]! : (appended.get(uri) ?? -1);
     if (at >= 0) {
       Object.assign(state.songs[at]!, fields);
       last = at;
     } else {
-      const song = songFromHost(raw);
-      if (!song) continue;
+      const song = songFromHost(items[k]);
+      if (!song) return;
       state.songs.push(song);
       last = state.songs.length - 1;
+      appended.set(uri, last);
     }
-    songsChanged();
-  }
+  });
+  if (records.some(Boolean)) songsChanged();
   showWelcome();
   showSongsHome();
   P.update();
