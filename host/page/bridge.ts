@@ -28,10 +28,15 @@ function absolute(song: Song): Song {
 async function deliver(path: string, method: "GET" | "POST"): Promise<void> {
   const reply = method === "GET" ? await getJSON<LibraryReply>(path) : await postJSON<LibraryReply>(path, {});
   if (!reply || !Array.isArray(reply.songs)) return;
-  player.setResume(reply.last?.uri ?? "", reply.last?.position ?? 0);
+  // The song the host holds now is the last one; the saved one only counts when nothing was played yet
+  // (a rescan during playback must not make a later start of that song jump to an old position).
+  const last = player.currentURI
+    ? { uri: player.currentURI, position: player.audio.currentTime || 0 }
+    : { uri: reply.last?.uri ?? "", position: reply.last?.position ?? 0 };
+  if (!player.currentURI) player.setResume(last.uri, last.position);
   callPage("beginNativeLibrary");
   for (let i = 0; i < reply.songs.length; i += CHUNK) callPage("appendNativeLibrary", reply.songs.slice(i, i + CHUNK).map(absolute));
-  callPage("finishNativeLibrary", reply.last?.uri ?? "", reply.last?.position ?? 0);
+  callPage("finishNativeLibrary", last.uri, last.position);
 }
 
 function openOutside(url: unknown): void {
