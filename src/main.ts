@@ -21,6 +21,7 @@ import * as Panes from "./library/panes";
 import * as Recordings from "./library/recording-filter";
 import * as Lyrics from "./lyrics/dialog";
 import * as Favorites from "./library/favorites";
+import * as QueueDialog from "./playback/queue/dialog";
 
 const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
@@ -60,6 +61,7 @@ const steps: InstallStep[] = [
   ["state mirror", Playback.installStateMirror],
   ["play taps", Playback.installPlayTaps],
   ["saved queue restore", Playback.installQueueRestore],
+  ["play queue dialog", QueueDialog.installQueueDialog],
   ["retained panes cleared by deliveries", Panes.installPaneClearing],
   ["playback state guards", Playback.installStateGuards],
   ["shell language", Language.installShellLanguage],
