@@ -4,6 +4,8 @@ import { state, songsChanged } from "../../shell/state";
 import type { Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { installAppearance } from "../../shell/appearance";
+import { mergeTranslations } from "../../shell/i18n";
+import { BASE_TRANSLATIONS } from "../../shell/translations";
 import { nativeAudio } from "../proxy";
 import { installPlayers } from "./index";
 import { motionEnv, motionToken, recoverPlayerMotion, resetMotionForTests, sheetOpen, updatePending } from "./motion";
@@ -37,6 +39,7 @@ beforeAll(() => {
   for (const op of ["theme", "lyrics", "trackInfo", "command", "miniVisible"]) bridge[op] = (...args: unknown[]) => calls.push({ op, args });
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = bridge;
   installAppearance();
+  mergeTranslations(BASE_TRANSLATIONS);
   installPlayers();
   P.chooseCollection.layer(() => (...args) => void chosen.push(args));
   P.move.layer(() => (delta) => void moves.push(delta));
@@ -162,6 +165,26 @@ describe("repaints", () => {
     ["", ""], ["  Sin álbum ", ""], ["Unknown album", ""], ["<unknown>", ""], ["Desconocido", ""], ["Ciudad", "Ciudad"],
   ])("album %j links as %j", (album, want) => {
     expect(realAlbum(song(1, { album }))).toBe(want);
+  });
+
+  it("a change of language relabels the players, the unchanged meta line included", () => {
+    P.update();
+    state.language = "en";
+    try {
+      P.applyLanguage();
+      P.update();
+      expect($("artist").querySelector<HTMLElement>(".metaArtist")!.title).toBe("View songs by this artist");
+      expect($("artist").querySelector<HTMLElement>(".metaAlbum")!.title).toBe("Open this album");
+      expect(Array.from(document.querySelectorAll("#player .buttonLabel")).map((n) => n.textContent)).toEqual(["Favorite", "Album cover", "Lyrics"]);
+      expect([$("bigArt").getAttribute("aria-label"), $("playerQueue").title, $("play").getAttribute("aria-label")])
+        .toEqual(["Open this song album", "Playing queue", "Play"]);
+      state.current = -1;
+      P.update();
+      expect([$("miniTitle").textContent, $("miniArtist").textContent, $("artist").textContent]).toEqual(["Choose a song", "Your local library", "Your local library"]);
+    } finally {
+      state.language = "es";
+      P.applyLanguage();
+    }
   });
 
   it("song texts stay text in titles and the meta line", () => {
