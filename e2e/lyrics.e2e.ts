@@ -212,4 +212,73 @@ describe("the lyrics dialog in the browser", () => {
     expect(await compact()).toBe(true);
     await o.close();
   });
+
+  it("a press on the pane pauses following while the marks move on; Follow brings the line back at once", async () => {
+    const o = await withLibrary();
+    await o.callPage("receiveLyrics", uri(1), LRC);
+    await packet(o, 5);
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelector("#lyricsText .currentLine"));
+    const pane = await o.page.locator("#lyricsText").boundingBox();
+    await o.page.mouse.move(pane!.x + 40, pane!.y + 20);
+    await o.page.mouse.down();
+    await o.page.mouse.up();
+    await packet(o, 90);
+    await o.page.waitForTimeout(500);
+    let m = await marks(o.page);
+    expect(m.current).toEqual([21]);
+    expect(m.scrollTop).toBe(0);
+    await o.page.click(".lyricProFollow");
+    m = await marks(o.page);
+    expect(m.scrollTop).toBeGreaterThan(300);
+    await o.close();
+  });
+
+  it("Escape closes the dialog; English labels after a language change", async () => {
+    const o = await withLibrary();
+    await o.callPage("receiveLyrics", uri(1), LRC);
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => (document.getElementById("lyricsDialog") as HTMLDialogElement).open);
+    expect(await o.page.getAttribute("#closeLyrics", "aria-label")).toBe("Cerrar letra");
+    await o.page.keyboard.press("Escape");
+    await o.page.waitForFunction(() => !(document.getElementById("lyricsDialog") as HTMLDialogElement).open);
+    await o.page.click("#language");
+    await o.page.click(".languageChoice:nth-of-type(2)");
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelectorAll("#lyricsText .lyricProLine").length === 30);
+    expect(await o.page.textContent("#lyricsInfo")).toBe("Valeria Montes · Synced");
+    expect(await o.page.textContent(".lyricProHint")).toBe("Tap a line to seek");
+    expect(await o.page.textContent("#importLyrics")).toBe("Insert LRC / TXT file");
+    expect(await o.page.textContent(".lyricTools")).toBe("Add / edit lyricsFind synced lyrics online");
+    // Lyric lines are never translated, even when a line is a phrase of the page.
+    await o.callPage("receiveLyrics", uri(1), "[00:01]Favoritos\n[00:02]Buscar");
+    expect(await o.page.textContent("#lyricsText")).toBe("FavoritosBuscar");
+    await o.close();
+  });
+
+  it("keeps its top while the keyboard shrinks the screen and lets go when typing ends", async () => {
+    const o = await withLibrary();
+    await o.callPage("receiveLyrics", uri(1), LRC);
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelector("#lyricsText .lyricProLine"));
+    await o.page.click(".lyricTools button:nth-child(1)");
+    const top = await o.page.evaluate(() => Math.round(document.getElementById("lyricsDialog")!.getBoundingClientRect().top));
+    await o.page.focus("#lyricInput");
+    await o.page.setViewportSize({ width: 390, height: 420 });
+    await o.page.waitForTimeout(150);
+    const pinned = await o.page.evaluate(() => {
+      const d = document.getElementById("lyricsDialog")!;
+      const r = d.getBoundingClientRect();
+      return { cls: d.classList.contains("zelkKeyboard214"), top: Math.round(r.top), bottom: Math.round(r.bottom), input: document.getElementById("lyricInput")!.getBoundingClientRect().height };
+    });
+    const wantTop = Math.min(Math.max(8, top), 420 - 150);
+    expect(pinned).toMatchObject({ cls: true, top: wantTop, bottom: 420 - 10 });
+    expect(pinned.input).toBeGreaterThanOrEqual(110);
+    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-keyboard-light.png` });
+    await o.page.click(".lyricEditorActions button:nth-child(2)");
+    await o.page.setViewportSize({ width: 390, height: 844 });
+    await o.page.waitForTimeout(250);
+    expect(await o.page.evaluate(() => document.getElementById("lyricsDialog")!.classList.contains("zelkKeyboard214"))).toBe(false);
+    await o.close();
+  });
 });

@@ -41,7 +41,7 @@ export const MARKUP = `
   <dialog id="player"></dialog>
   <dialog id="lyricsDialog" class="zelkDialog lyricsDialog">
     <div class="dialogBody">
-      <button id="closeLyrics" class="iconButton" type="button" aria-label="Cerrar">✕</button>
+      <button id="closeLyrics" class="iconButton" type="button" aria-label="Cerrar letra">✕</button>
       <h2 id="lyricsTitle" class="lyricsTitle" data-user-text></h2>
       <div id="lyricsInfo" class="lyricsInfo" data-user-text></div>
       <div class="lyricStage"><div id="lyricsText" class="lyricsText"></div></div>
