@@ -68,14 +68,18 @@ describe("scan", () => {
     fs.symlinkSync(".hidden/secret.wav", path.join(root, "shown too.wav"));
     put("Locked/inside.wav", wav({ title: "Locked" }));
     fs.chmodSync(path.join(root, "Locked"), 0o000);
+    put("Artist/Album/locked.wav", wav({ title: "Locked file" }));
+    fs.chmodSync(path.join(root, "Artist/Album/locked.wav"), 0o000);
 
     const lib = new Library(root, state);
     lib.load();
     const report = await lib.scan();
     const titles = lib.songs().map((s) => s.title).sort();
     const unreadable = process.getuid?.() !== 0; // root reads a folder without permissions
-    expect(titles).toEqual(["Good", "Hidden", "No Tags", "garbage", "truncated", ...(unreadable ? [] : ["Locked"])].sort());
-    expect(report.skipped).toEqual(expect.arrayContaining(["Artist/Album/empty.mp3", "linked.wav", ...(unreadable ? ["Locked"] : [])]));
+    expect(titles).toEqual(["Good", "Hidden", "No Tags", "garbage", "truncated", ...(unreadable ? [] : ["Locked", "Locked file"])].sort());
+    expect(report.skipped).toEqual(
+      expect.arrayContaining(["Artist/Album/empty.mp3", "linked.wav", ...(unreadable ? ["Locked", "Artist/Album/locked.wav"] : [])]),
+    );
 
     const good = byTitle(lib, "Good");
     expect(good).toMatchObject({

@@ -156,6 +156,15 @@ function lyricsFromTags(meta: IAudioMetadata): string {
   return "";
 }
 
+async function readable(abs: string): Promise<boolean> {
+  try {
+    await fsp.access(abs, fs.constants.R_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function parse(abs: string): Promise<IAudioMetadata | null> {
   try {
     return await parseFile(abs, { duration: false, skipCovers: false });
@@ -328,7 +337,7 @@ export class Library {
           skipped.push(f.rel);
           continue;
         }
-        if (st.size === 0) {
+        if (st.size === 0 || !(await readable(f.abs))) {
           skipped.push(f.rel);
           continue;
         }
