@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeID3, encodePNG, encodeWAV } from "./encode.ts";
 import { Library, TRASH_DIR, idOf } from "./library.ts";
 
@@ -168,6 +168,19 @@ describe("rename and delete", () => {
     expect(lib.entry(uri)).toBeNull();
     await lib.scan();
     expect(lib.songs()).toEqual([]);
+  });
+
+  it("keeps both of two same-named songs deleted in the same instant", async () => {
+    put("A/intro.wav", wav({ title: "Intro A" }));
+    put("B/intro.wav", wav({ title: "Intro B" }));
+    const lib = await scanned();
+    vi.useFakeTimers({ now: new Date("2027-01-01T00:00:00Z"), toFake: ["Date"] });
+    try {
+      expect(await Promise.all([lib.remove(byTitle(lib, "Intro A").uri), lib.remove(byTitle(lib, "Intro B").uri)])).toEqual([true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(fs.readdirSync(path.join(root, TRASH_DIR))).toHaveLength(2);
   });
 });
 

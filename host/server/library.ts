@@ -183,6 +183,7 @@ export class Library {
   private favs = new Set<string>();
   private saveTimer: NodeJS.Timeout | null = null;
   private scanning: Promise<ScanReport> | null = null;
+  private trashed = 0;
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
   private pictures = new Map<string, { type: string; data: Buffer; tag: string }>();
@@ -646,7 +647,8 @@ export class Library {
     const from = this.filePath(e);
     const trash = resolveInside(this.root, TRASH_DIR);
     if (!from || !trash) return false;
-    const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+    // Same-named songs of two folders deleted in one millisecond must not overwrite each other in the trash.
+    const stamp = `${new Date().toISOString().replace(/[:.]/g, "-")}-${++this.trashed}`;
     try {
       await fsp.mkdir(trash, { recursive: true });
       await fsp.rename(from, path.join(trash, `${stamp} ${path.basename(e.rel)}`));
