@@ -76,16 +76,37 @@ describe("favourites in the browser", () => {
     await o.close();
   });
 
+  it("leaving the Favourites tab and coming back shows the same rows; an unheart in between paints afresh", async () => {
+    const { o } = await openWith(10);
+    const { page } = o;
+    await page.click("#favNav");
+    await page.waitForSelector("#list .trackRow");
+    await page.evaluate(() => ((document.querySelector("#list .trackRow") as unknown as { __kept: boolean }).__kept = true));
+    const kept = () => page.evaluate(() => !!(document.querySelector("#list .trackRow") as unknown as { __kept?: boolean } | null)?.__kept);
+    await page.click('.tabs [data-tab="songs"]');
+    await page.waitForFunction(() => !document.querySelector("#list .trackRow .trackHeart.favorited"));
+    await page.click("#favNav");
+    await page.waitForSelector("#list .trackRow");
+    expect(await kept()).toBe(true);
+    expect(await page.textContent("#count")).toBe("1 canciones");
+
+    await page.click('.tabs [data-tab="albums"]');
+    await o.callPage("start", 4);
+    await page.evaluate(() => document.getElementById("favorite")!.click());
+    await page.evaluate(() => document.getElementById("favorite")!.click());
+    await page.click("#favNav");
+    await page.waitForSelector("#list .trackRow");
+    expect(await kept()).toBe(false);
+    expect(await titles(page)).toEqual(["Canción 005"]);
+    await o.close();
+  });
+
   it.each(["light", "dark"] as const)("the Favourites tab looks right in %s", async (scheme) => {
     const { o } = await openWith(8, {
       colorScheme: scheme,
       storage: { zelkSettings: JSON.stringify({ appearance: scheme }) },
     });
     const { page } = o;
-    await page.evaluate(() => {
-      const hearts = Array.from(document.querySelectorAll<HTMLElement>("#list .trackHeart"));
-      void hearts;
-    });
     await page.click("#favNav");
     await page.waitForSelector("#list .trackRow");
     const heart = await page.$eval("#list .trackHeart", (b) => {
