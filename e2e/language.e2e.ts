@@ -1,8 +1,13 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs } from "./support/page";
+import { BASE_TRANSLATIONS, LATER_TRANSLATIONS } from "../src/shell/translations";
 
 afterAll(closeBrowser);
+
+const pairs = [...BASE_TRANSLATIONS, ...LATER_TRANSLATIONS].filter(([es, en]) => es !== en);
+const spanish = new Set(pairs.map(([es]) => es));
+const english = new Set(pairs.map(([, en]) => en));
 
 async function chooseLanguage(page: Page, name: "Español" | "English"): Promise<void> {
   await page.click("#language");
@@ -111,6 +116,69 @@ describe("user texts in the browser", () => {
       await o.page.waitForTimeout(150);
       expect(await o.page.evaluate(() => Array.from(document.querySelectorAll("#list .rowTitle"), (n) => n.textContent))).toContain(t);
     }
+    await o.close();
+  });
+});
+
+describe("the whole page switches language", () => {
+  /** Every visible text and accessible name, tooltip or hint of the page. */
+  const visibleTexts = (page: Page) =>
+    page.evaluate(() => {
+      const out = new Set<string>();
+      const shown = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) return false;
+        const d = e.closest("dialog");
+        return getComputedStyle(e).visibility !== "hidden" && (!d || d.open);
+      };
+      const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = w.nextNode(); n; n = w.nextNode()) {
+        const t = (n.textContent ?? "").trim();
+        const p = n.parentElement;
+        if (t && p && !/^(SCRIPT|STYLE)$/.test(p.tagName) && shown(p)) out.add(t);
+      }
+      for (const e of document.querySelectorAll("[aria-label], [title], [placeholder]"))
+        if (shown(e)) for (const a of ["aria-label", "title", "placeholder"]) if (e.getAttribute(a)) out.add(e.getAttribute(a)!);
+      return [...out];
+    });
+
+  /** Walks the tabs, a search, the full player and the Settings, collecting what each shows. */
+  async function walk(page: Page): Promise<string[]> {
+    const seen = new Set<string>(await visibleTexts(page));
+    const take = async () => {
+      await page.waitForTimeout(250);
+      for (const t of await visibleTexts(page)) seen.add(t);
+    };
+    for (const tab of ["albums", "artists", "playlists", "favorites", "songs"]) {
+      await page.click(`.tabs [data-tab=${tab}]`);
+      await take();
+    }
+    await page.fill("#search", "Track");
+    await take();
+    await page.fill("#search", "");
+    await page.click("#nowNav");
+    await take();
+    await page.click("#close");
+    await page.waitForTimeout(450);
+    await page.click("#settingsOpen");
+    await take();
+    return [...seen];
+  }
+
+  it.each([
+    ["es", "English", (t: string) => /[áéíóúñ¿¡]/i.test(t) || (spanish.has(t) && t !== "Español")],
+    ["en", "Español", (t: string) => english.has(t)],
+  ] as const)("after a change from %s to %s, no interface text stays in the other language", async (from, to, stale) => {
+    const o = await openPage({ storage: { zelkLanguage: from } });
+    await revealed(o.page);
+    // Song data in neither language, so whatever reads as the old language is interface text.
+    const records = sampleSongs(24);
+    const songs = records.map((s, i) => ({ ...s, title: `Track ${i}`, artist: `Band ${i % 4}`, album: `Record ${i % 3}`, genre: "Pop" }));
+    await deliver(o, songs, String(records[0]!.uri), 5);
+    // Panes built and kept in the old language before the change.
+    for (const tab of ["albums", "artists", "favorites", "songs"]) await o.page.click(`.tabs [data-tab=${tab}]`);
+    await chooseLanguage(o.page, to);
+    expect((await walk(o.page)).filter(stale)).toEqual([]);
     await o.close();
   });
 });
