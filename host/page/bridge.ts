@@ -4,6 +4,7 @@
 
 import { callPage, chooseFiles, getJSON, later, postJSON, say } from "./calls.ts";
 import { Player } from "./player.ts";
+import { decodeText } from "./text.ts";
 
 interface Song {
   uri: string;
@@ -189,7 +190,7 @@ function install(): void {
     importLyrics: async (uri: string) => {
       const [file] = await chooseFiles(".lrc,.txt,text/plain", false);
       if (!file) return callPage("lyricsImportCancelled");
-      callPage("receiveLyrics", uri, await file.text());
+      callPage("receiveLyrics", uri, decodeText(new Uint8Array(await file.arrayBuffer())));
     },
     searchLyrics: (uri: string, _query: string, request: unknown) => later("lyricsSearchResults", uri, request, [], ""),
     saveLyrics: async (uri: string, text: string, request: unknown) => {

@@ -9,6 +9,7 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { parseFile, type IAudioMetadata } from "music-metadata";
+import { decodeText } from "../page/text.ts";
 import { CoverStore } from "./covers.ts";
 import { fileNameFromTitle, resolveInside } from "./paths.ts";
 
@@ -508,7 +509,7 @@ export class Library {
     if (side) {
       try {
         const st = await fsp.stat(side);
-        if (st.isFile() && st.size <= MAX_LYRICS_BYTES) return (await fsp.readFile(side, "utf8")).replace(/^\uFEFF/, "");
+        if (st.isFile() && st.size <= MAX_LYRICS_BYTES) return decodeText(await fsp.readFile(side));
       } catch {
         /* no sidecar */
       }
