@@ -177,6 +177,12 @@ describe("tab swipe", () => {
       document.getElementById("list")!.appendChild(row);
       return row.firstElementChild!;
     }],
+    ["the dialogs' backdrop", () => {
+      const shade = document.createElement("div");
+      shade.id = "modalBackdrop236";
+      document.body.appendChild(shade);
+      return shade;
+    }],
     ["a dialog", () => {
       const d = document.createElement("dialog");
       d.appendChild(document.createElement("p"));

@@ -252,7 +252,8 @@ const MAX_MS = 1000;
  */
 export const SWIPE_REMOVE_ATTR = "data-swipe-remove";
 
-const NO_SWIPE_START = `input, select, textarea, .tabs, dialog, .trackHeart, .removeTrack, [${SWIPE_REMOVE_ATTR}]`;
+// The dialogs' shared backdrop counts as part of the dialogs: a swipe on it never moves the pane behind them.
+const NO_SWIPE_START = `input, select, textarea, .tabs, dialog, #modalBackdrop236, .trackHeart, .removeTrack, [${SWIPE_REMOVE_ATTR}]`;
 
 function playerOpen(): boolean {
   return !!$("player")?.classList.contains("open");
