@@ -189,6 +189,12 @@ describe("the lyrics dialog in the browser", () => {
       expect(await o.page.locator(".lyricResult").count()).toBe(1);
       expect(await o.page.textContent(".lyricNotice")).toBe("Elige la versión que corresponda a tu canción.");
       if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-search-${scheme}.png` });
+      // A screen shorter than the dialog's floor still shows the whole dialog.
+      await o.page.setViewportSize({ width: 390, height: 330 });
+      await o.page.waitForTimeout(100);
+      const short = await o.page.evaluate(() => document.getElementById("lyricsDialog")!.getBoundingClientRect());
+      expect(short.top).toBeGreaterThanOrEqual(0);
+      expect(short.bottom).toBeLessThanOrEqual(330);
       await o.close();
     }
   });

@@ -216,6 +216,36 @@ describe("sync", () => {
     expect(marked()).toEqual([2]);
   });
 
+  it("hand-off marks last 360 ms, and quick changes never leave an older line handing off", () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout"] });
+    const handoff = () =>
+      Array.from(document.querySelectorAll("#lyricsText p")).map((p) =>
+        p.classList.contains("lyricHandoffIn") ? "in" : p.classList.contains("lyricHandoffOut") ? "out" : "",
+      );
+    at(12);
+    at(22);
+    expect(handoff()).toEqual(["", "out", "in", ""]);
+    vi.advanceTimersByTime(100);
+    at(31);
+    expect(handoff()).toEqual(["", "", "out", "in"]);
+    vi.advanceTimersByTime(360);
+    expect(handoff()).toEqual(["", "", "", ""]);
+  });
+
+  it("sung words follow the clock and a leaving line keeps all its words sung", () => {
+    cb("receiveLyrics", uri(1), "[00:01]<00:01>Ho<00:02>la\n[00:05]fin");
+    const sung = () => Array.from(document.querySelectorAll("#lyricsText p:first-child .lyricWord")).map((w) => w.classList.contains("sung"));
+    at(1.5);
+    expect(sung()).toEqual([true, false]);
+    at(2);
+    expect(sung()).toEqual([true, true]);
+    at(0.5);
+    at(1.2);
+    expect(sung()).toEqual([true, false]);
+    at(6);
+    expect(sung()).toEqual([true, true]);
+  });
+
   it("unforced calls share one step in the next frame", () => {
     vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout"] });
     nativeAudio._time = 12;

@@ -209,6 +209,7 @@ export function zelkLyricsLayoutState264(): void {
 // ---------------------------------------------------------------------------
 // Keyboard lock: the dialog keeps its top while the soft keyboard opens.
 
+const TIGHT_HEIGHT = 520;
 let keyboardMode = false;
 let anchor: number | null = null;
 let releaseTimer: ReturnType<typeof setTimeout> | undefined;
@@ -223,7 +224,7 @@ export function releaseKeyboard(): void {
   anchor = null;
   const d = lyricsDialogEl();
   if (!d) return;
-  d.classList.remove("zelkKeyboard214");
+  d.classList.remove("zelkKeyboard214", "lyricKeyboardTight");
   d.style.removeProperty("--zelk-lyrics-keyboard-top");
   d.style.removeProperty("--zelk-lyrics-keyboard-height");
 }
@@ -239,6 +240,8 @@ export function updateKeyboard(): void {
   if (anchor === null) anchor = Math.max(8, Math.round(d.getBoundingClientRect().top));
   const box = keyboardBox(visible, anchor);
   d.classList.add("zelkKeyboard214");
+  // A short space left by the keyboard goes to the field; the other rows step aside.
+  d.classList.toggle("lyricKeyboardTight", box.height < TIGHT_HEIGHT);
   d.style.setProperty("--zelk-lyrics-keyboard-top", `${box.top}px`);
   d.style.setProperty("--zelk-lyrics-keyboard-height", `${box.height}px`);
   keyboardMode = true;
