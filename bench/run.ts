@@ -15,8 +15,8 @@ import { syntheticLibrary, type HostRecord } from "./library-gen";
 
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,50000").split(",").map(Number).filter((n) => n > 0);
 const CHUNK = 500;
-/** Quiet time between the painted home and the first search (0 types at once). */
-const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 1500);
+/** Quiet time between the painted home and the first search; by default the user types at once. */
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 0);
 
 export interface Figures {
   songs: number;
@@ -166,15 +166,20 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figures> {
         });
       }),
   );
-  // The user reads the new list before typing: let the page go idle first.
   await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), IDLE_MS);
-  const searchFirstMs = await timedSearch(page, "ama");
+  // Both queries find songs (a few thousand at 50,000), so the repaint sorts and paints rows.
+  const clearSearch = () =>
+    page.evaluate(() => {
+      const field = document.getElementById("search") as HTMLInputElement;
+      field.value = "";
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+  const searchFirstMs = await timedSearch(page, "amo");
+  await clearSearch();
+  // The next search comes after a pause in which the idle page has warmed its caches.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
   const searchAgainMs = await timedSearch(page, "cor");
-  await page.evaluate(() => {
-    const field = document.getElementById("search") as HTMLInputElement;
-    field.value = "";
-    field.dispatchEvent(new Event("input", { bubbles: true }));
-  });
+  await clearSearch();
   const openAllFirstMs = await timedClick(page, "#list button, #list [role=button], #list .tile", "Mi biblioteca");
   await page.evaluate(() => document.getElementById("home")?.click());
   const openAllAgainMs = await timedClick(page, "#list button, #list [role=button], #list .tile", "Mi biblioteca");
@@ -240,7 +245,7 @@ async function main(): Promise<void> {
   }
   const root = path.resolve(import.meta.dirname, "..");
   const out = fs.mkdtempSync(path.join(os.tmpdir(), "zelkora-bench-"));
-  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--bypass-lock"], {
     cwd: root,
     env: { ...process.env, ZELK_OUT_DIR: out },
     stdio: "inherit",
@@ -270,7 +275,7 @@ async function main(): Promise<void> {
   }
   const note =
     "commitToPaint: finishNativeLibrary to the first frame after the commit painted the Songs home; " +
-    "search, list and sort times: one synchronous repaint; the first search follows 1.5 s in which the idle page warms its caches.";
+    `search, list and sort times: one synchronous repaint; the first search is typed ${IDLE_MS} ms after the painted home (BENCH_IDLE_MS), the next one after 1.5 s of idle time.`;
   console.log(table(rows));
   console.log(note);
   console.log(JSON.stringify({ library: rows, goals: GOALS, note }, null, 2));

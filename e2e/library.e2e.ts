@@ -123,6 +123,27 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  it("the library button on a scrolled Songs home repaints it at the top; from a search it clears the text", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, sampleSongs(90));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "90 canciones");
+    await o.page.evaluate(() => window.scrollTo(0, 600));
+    expect(await o.page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await o.page.evaluate(() => document.querySelector("#list")?.firstElementChild?.setAttribute("data-old-paint", ""));
+    await o.page.click("#home");
+    const after = await o.page.evaluate(() => ({ y: window.scrollY, heading: document.querySelector("#heading")?.textContent }));
+    expect(after).toEqual({ y: 0, heading: "Tu música, a tu ritmo" });
+    expect(await o.page.evaluate(() => document.querySelectorAll("#list [data-old-paint]").length)).toBe(0);
+    await o.page.fill("#search", "canción 00");
+    await o.page.waitForFunction(() => document.querySelector("#heading")?.textContent === "Resultados");
+    await o.page.click("#home");
+    expect(await o.page.evaluate(() => [(document.getElementById("search") as HTMLInputElement).value, document.querySelector("#heading")?.textContent, document.activeElement?.id])).toEqual([
+      "", "Tu música, a tu ritmo", expect.not.stringMatching(/^search$/),
+    ]);
+    await o.close();
+  });
+
   it.each(["light", "dark"] as const)("looks right at 390x844 in the %s look", async (colorScheme) => {
     const o = await openPage({ colorScheme, storage: { zelkTheme: colorScheme } });
     await revealed(o.page);
