@@ -211,13 +211,22 @@ describe("dragging", () => {
     expect(state.queue).toEqual([0, 1, 2, 4, 3, 5]);
   });
 
-  it("closing the dialog during a drag drops nothing and restores the scroll position", () => {
+  it.each<[string, () => void]>([
+    ["closing the dialog", () => dlg().close()],
+    ["hiding the page", () => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+      delete (document as { hidden?: boolean }).hidden;
+    }],
+    ["the window losing focus", () => window.dispatchEvent(new Event("blur"))],
+    ["a pointer cancel", () => pointer(rowOf(4).querySelector(".zelkQueueGrip294")!, "pointercancel", 30)],
+  ])("%s during a drag drops nothing and restores the scroll position", (_name, interrupt) => {
     dlg().scrollTop = 40;
     const grip = rowOf(4).querySelector(".zelkQueueGrip294")!;
     pointer(grip, "pointerdown", 4 * 73 + 36);
     pointer(grip, "pointermove", 30);
     dlg().scrollTop = 0;
-    dlg().close();
+    interrupt();
     pointer(grip, "pointerup", 30);
     expect(state.queue).toEqual([0, 1, 2, 3, 4, 5]);
     expect(dlg().scrollTop).toBe(40);
