@@ -123,6 +123,34 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  it("a delivery through the installed layers: old list until the next frame, recordings dropped, the saved queue restored after", async () => {
+    const songs = sampleSongs(6);
+    const voice = { ...songs[0], uri: "content://media/external/audio/media/77", displayName: "PTT-20240101-WA0001.opus" };
+    const saved = [songs[4]!.uri, voice.uri, songs[1]!.uri];
+    const o = await openPage({ storage: { zelkQueueURIs: JSON.stringify(saved) } });
+    await revealed(o.page);
+    await deliver(o, sampleSongs(2, "content://media/external/audio/media/old"));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "2 canciones");
+    const seen = await o.page.evaluate(
+      (list) =>
+        new Promise<string[]>((resolve) => {
+          const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+          const count = () => document.querySelector("#count")?.textContent ?? "";
+          w.beginNativeLibrary!();
+          w.appendNativeLibrary!(list);
+          w.finishNativeLibrary!("", 0);
+          const atFinish = count();
+          requestAnimationFrame(() => setTimeout(() => resolve([atFinish, count()]), 0));
+        }),
+      [...songs, voice],
+    );
+    expect(seen).toEqual(["2 canciones", "6 canciones"]);
+    await o.page.waitForFunction(() => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.some((c) => c.op === "playbackQueue"));
+    const sent = (await o.callsOf("playbackQueue")).at(-1)!;
+    expect((JSON.parse(String(sent.args[0])) as { uri: string }[]).map((e) => e.uri)).toEqual([songs[4]!.uri, songs[1]!.uri]);
+    await o.close();
+  });
+
   it("the library button on a scrolled Songs home repaints it at the top; from a search it clears the text", async () => {
     const o = await openPage();
     await revealed(o.page);
