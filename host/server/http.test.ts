@@ -161,6 +161,7 @@ describe("api", () => {
     expect((await from({ "Content-Type": "text/plain" })).status).toBe(403);
     expect((await from({ "Content-Type": "application/json", Origin: "https://evil.example" })).status).toBe(403);
     expect((await from({ "Content-Type": "application/json", Origin: new URL(server.url).origin })).status).toBe(200);
+    for (const route of ["scan", "favorite", "delete", "rename", "cover"]) expect((await get(`/api/${route}`)).status).toBe(405);
     const rebound = await new Promise<number>((resolve, reject) => {
       http.get({ host: "127.0.0.1", port: server.port, path: "/api/library", headers: { Host: `evil.example:${server.port}` } }, (res) => {
         res.resume();

@@ -131,6 +131,7 @@ async function readJSON(req: http.IncomingMessage, limit = MAX_BODY): Promise<Re
   return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
+const READ_ROUTES = new Set(["library", "track", "lyrics", "probe"]);
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
 
 /**
@@ -252,6 +253,8 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
       if (p.startsWith("/api/")) {
         if (req.method !== "GET" && req.method !== "POST") return json(res, 405, {});
         if (req.method === "POST" && !sameOriginJSON(req)) return json(res, 403, {});
+        // Only reads answer GET: an image or link on another site must not start a scan or a change.
+        if (req.method === "GET" && !READ_ROUTES.has(p.slice(5))) return json(res, 405, {});
         return api(req, res, p.slice(5), url.searchParams);
       }
       if (req.method !== "GET" && req.method !== "HEAD") {
