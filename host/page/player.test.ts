@@ -81,6 +81,41 @@ describe("addresses", () => {
   });
 });
 
+describe("streams of other sites", () => {
+  // Web Audio turns a stream without CORS headers into silence: such a stream must never go through it.
+  it("play beside the equalizer path, keep volume and loop, and hand back to it for files", () => {
+    const routed: HTMLMediaElement[] = [];
+    const node = () => ({ connect: () => {}, frequency: { value: 0 }, Q: { value: 0 }, gain: { value: 0 }, type: "" });
+    class FakeContext {
+      sampleRate = 44100;
+      destination = node();
+      resume = async () => {};
+      createMediaElementSource(el: HTMLMediaElement) {
+        routed.push(el);
+        return node();
+      }
+      createBiquadFilter = node;
+      createAnalyser = () => ({ ...node(), fftSize: 0, smoothingTimeConstant: 0, frequencyBinCount: 0 });
+    }
+    vi.stubGlobal("AudioContext", FakeContext);
+    const p = new Player(() => null);
+    p.load(A, 0.4, true);
+    expect(routed).toEqual([p.audio]);
+    const file = p.audio;
+
+    p.load("https://radio.example/live.mp3");
+    expect(p.audio).not.toBe(file);
+    expect(p.audio.getAttribute("src")).toBe("https://radio.example/live.mp3");
+    expect([p.audio.volume, p.audio.loop]).toEqual([0.4, true]);
+    expect(file.getAttribute("src")).toBeNull();
+
+    p.load(B);
+    expect(p.audio).toBe(file);
+    expect(p.audio.getAttribute("src")).toBe("/audio/bbbbbbbbbbbbbbbb");
+    expect(routed).toEqual([file]);
+  });
+});
+
 describe("commands", () => {
   it("clamps volume and seek, ignores values that are not numbers, and sets the loop", () => {
     player.load(A);

@@ -30,7 +30,11 @@ const AUDIO_PREFIX = "content://zelkora/audio/";
 type Resolver = (uri: string) => string | null;
 
 export class Player {
-  readonly audio: HTMLAudioElement;
+  /** Files of this computer: through the equalizer and the analyser. */
+  private readonly local: HTMLAudioElement;
+  /** Streams of other sites: Web Audio would play them as silence (they send no CORS headers), so they play directly. */
+  private readonly remote: HTMLAudioElement;
+  private active: HTMLAudioElement;
   private uri = "";
   private failed = false;
   private queue: QueueEntry[] = [];
@@ -45,26 +49,49 @@ export class Player {
   private lastSaved = 0;
 
   constructor(private readonly extraSource: Resolver) {
-    this.audio = document.createElement("audio");
-    this.audio.preload = "auto";
     this.eq = readEqualizer();
-    const a = this.audio;
-    for (const ev of ["play", "pause", "loadedmetadata", "durationchange", "seeked", "canplay", "volumechange"]) {
-      a.addEventListener(ev, () => this.send());
-    }
-    a.addEventListener("playing", () => this.startTicking());
-    a.addEventListener("pause", () => this.remember(true));
-    a.addEventListener("error", () => {
-      if (!a.getAttribute("src")) return;
-      this.failed = true;
-      this.send();
-    });
-    a.addEventListener("ended", () => this.advance());
+    this.local = this.element();
+    this.remote = this.element();
+    this.active = this.local;
     // A context made before any gesture may start suspended; the next gesture wakes it.
     const wake = () => void this.ctx?.resume().catch(() => {});
     window.addEventListener("pointerdown", wake, true);
     window.addEventListener("keydown", wake, true);
     window.addEventListener("pagehide", () => this.remember(true));
+  }
+
+  /** The element that plays now. */
+  get audio(): HTMLAudioElement {
+    return this.active;
+  }
+
+  private element(): HTMLAudioElement {
+    const a = document.createElement("audio");
+    a.preload = "auto";
+    // Only the element that plays now reports; the other one is being emptied.
+    const on = (ev: string, fn: () => void) => a.addEventListener(ev, () => a === this.active && fn());
+    for (const ev of ["play", "pause", "loadedmetadata", "durationchange", "seeked", "canplay", "volumechange"]) on(ev, () => this.send());
+    on("playing", () => this.startTicking());
+    on("pause", () => this.remember(true));
+    on("error", () => {
+      if (!a.getAttribute("src")) return;
+      this.failed = true;
+      this.send();
+    });
+    on("ended", () => this.advance());
+    return a;
+  }
+
+  /** Makes `next` the playing element, with the volume and loop of the one before. */
+  private use(next: HTMLAudioElement): void {
+    const old = this.active;
+    if (next === old) return;
+    next.volume = old.volume;
+    next.loop = old.loop;
+    this.active = next;
+    old.pause();
+    old.removeAttribute("src");
+    old.load();
   }
 
   /** Where the host stood when the page was last open: the first load of that song resumes there. */
@@ -93,12 +120,13 @@ export class Player {
   }
 
   load(uri: string, volume?: unknown, loop?: unknown): void {
-    const a = this.audio;
     this.uri = typeof uri === "string" ? uri : "";
     this.failed = false;
+    const src = this.sourceOf(this.uri);
+    this.use(src && isOtherSite(src) ? this.remote : this.local);
+    const a = this.audio;
     if (typeof volume === "number" && Number.isFinite(volume)) a.volume = clamp(volume, 0, 1);
     if (typeof loop === "boolean" || typeof loop === "number") a.loop = Boolean(loop);
-    const src = this.sourceOf(this.uri);
     if (!src) {
       a.pause();
       a.removeAttribute("src");
@@ -115,8 +143,10 @@ export class Player {
   }
 
   private play(): void {
-    this.graph();
-    void this.ctx?.resume().catch(() => {});
+    if (this.active === this.local) {
+      this.graph();
+      void this.ctx?.resume().catch(() => {});
+    }
     this.audio.play().catch((err: unknown) => {
       // Refused without a gesture, or interrupted by the next load: report where it stands.
       if ((err as DOMException)?.name === "NotSupportedError") this.failed = true;
@@ -232,7 +262,7 @@ export class Player {
   }
 
   private syncEnergy(): void {
-    const run = this.wantEnergy && !this.audio.paused;
+    const run = this.wantEnergy && !this.audio.paused && this.active === this.local;
     if (run && !this.energyTicker) {
       this.graph();
       this.energyTicker = window.setInterval(() => this.sendEnergy(), 90);
@@ -243,7 +273,7 @@ export class Player {
   }
 
   private sendEnergy(): void {
-    if (!this.wantEnergy || this.audio.paused || !this.analyser) {
+    if (!this.wantEnergy || this.audio.paused || this.active !== this.local || !this.analyser) {
       this.syncEnergy();
       return;
     }
@@ -269,7 +299,7 @@ export class Player {
     if (!Ctx) return;
     try {
       const ctx = new Ctx();
-      const source = ctx.createMediaElementSource(this.audio);
+      const source = ctx.createMediaElementSource(this.local);
       this.filters = BANDS.map((hz, i) => {
         const f = ctx.createBiquadFilter();
         f.type = i === 0 ? "lowshelf" : i === BANDS.length - 1 ? "highshelf" : "peaking";
@@ -346,6 +376,14 @@ function readEqualizer(): { enabled: boolean; levels: number[] } {
     /* defaults */
   }
   return { enabled: false, levels: BANDS.map(() => 0) };
+}
+
+function isOtherSite(src: string): boolean {
+  try {
+    return new URL(src, location.href).origin !== location.origin;
+  } catch {
+    return false;
+  }
 }
 
 function clamp(v: number, lo: number, hi: number): number {
