@@ -115,6 +115,26 @@ describe("scan", () => {
     expect(byTitle(again, "Three").uri).toBe(probe[0]);
   });
 
+  it("keeps the playing position apart, without rewriting the index every few seconds", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    const lib = await scanned();
+    lib.flush();
+    const index = fs.readdirSync(state).map((d) => path.join(state, d, "index.json"))[0]!;
+    const before = fs.readFileSync(index, "utf8");
+    const uri = byTitle(lib, "One").uri;
+    vi.useFakeTimers();
+    try {
+      expect(lib.setLast(uri, 12.34)).toBe(true);
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(fs.readFileSync(index, "utf8")).toBe(before);
+    const again = new Library(root, state);
+    again.load();
+    expect(again.last).toEqual({ uri, position: 12.3 });
+  });
+
   it("treats a damaged index as empty", async () => {
     put("A/one.wav", wav({ title: "One" }));
     const lib = await scanned();

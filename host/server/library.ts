@@ -157,6 +157,18 @@ function lyricsFromTags(meta: IAudioMetadata): string {
   return "";
 }
 
+/** Writes a state file so that a crash never leaves half of it. */
+function writeAtomically(file: string, text: string): void {
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, text);
+    fs.renameSync(tmp, file);
+  } catch (err) {
+    console.warn(`could not save ${path.basename(file)}:`, (err as Error).message);
+  }
+}
+
 async function readable(abs: string): Promise<boolean> {
   try {
     await fsp.access(abs, fs.constants.R_OK);
@@ -179,6 +191,8 @@ export class Library {
   /** Covers and artist photos saved from the page. */
   readonly covers: CoverStore;
   private readonly indexFile: string;
+  /** The last song and position, apart: they change every few seconds of playing, the index rarely. */
+  private readonly lastFile: string;
   private data: IndexData = { version: 1, entries: [], favs: [], titles: {}, last: { uri: "", position: 0 } };
   private byId = new Map<string, Entry>();
   private favs = new Set<string>();
@@ -193,6 +207,7 @@ export class Library {
     this.root = path.resolve(root);
     const key = crypto.createHash("sha1").update(this.root).digest("hex").slice(0, 12);
     this.indexFile = path.join(stateDir, key, "index.json");
+    this.lastFile = path.join(stateDir, key, "last.json");
     this.covers = new CoverStore(path.join(stateDir, key, "covers"));
   }
 
@@ -211,6 +226,12 @@ export class Library {
       }
     } catch {
       /* first start */
+    }
+    try {
+      const last = JSON.parse(fs.readFileSync(this.lastFile, "utf8")) as { uri?: unknown; position?: unknown };
+      if (typeof last.uri === "string" && typeof last.position === "number") this.data.last = { uri: last.uri, position: last.position };
+    } catch {
+      /* kept in the index only, or never played */
     }
     this.favs = new Set(this.data.favs);
     this.reindex();
@@ -240,14 +261,8 @@ export class Library {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     this.data.favs = [...this.favs];
-    try {
-      fs.mkdirSync(path.dirname(this.indexFile), { recursive: true });
-      const tmp = `${this.indexFile}.${process.pid}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify(this.data));
-      fs.renameSync(tmp, this.indexFile);
-    } catch (err) {
-      console.warn("could not save the library index:", (err as Error).message);
-    }
+    writeAtomically(this.indexFile, JSON.stringify(this.data));
+    writeAtomically(this.lastFile, JSON.stringify(this.data.last));
   }
 
   get size(): number {
@@ -476,7 +491,7 @@ export class Library {
     if (!this.entry(uri)) return false;
     const pos = typeof position === "number" && Number.isFinite(position) && position > 0 ? position : 0;
     this.data.last = { uri: uri as string, position: Math.round(pos * 10) / 10 };
-    this.save();
+    writeAtomically(this.lastFile, JSON.stringify(this.data.last));
     return true;
   }
 
