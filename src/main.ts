@@ -21,6 +21,8 @@ import * as Panes from "./library/panes";
 import * as Recordings from "./library/recording-filter";
 import * as Lyrics from "./lyrics/dialog";
 import * as Favorites from "./library/favorites";
+import * as SongActions from "./library/song-actions";
+import * as Playlists from "./library/playlists";
 import * as QueueDialog from "./playback/queue/dialog";
 
 const steps: InstallStep[] = [
@@ -39,6 +41,8 @@ const steps: InstallStep[] = [
   ["lyrics dialog, sync and editor", Lyrics.installLyrics],
   ["home and grids", Home.installHomeAndGrids],
   ["recording filter on deliveries", Recordings.installRecordingFilter],
+  ["song actions: options button, dialogs, rename and deletion reports", SongActions.installSongActions],
+  ["playlists: stored lists, chooser, player button, rename rewrite", Playlists.installPlaylists],
   ["favourites: hearts, times and order", Favorites.installFavorites],
   ["first paint", () => P.applyLanguage()],
   ["tab swipe", () => Tabs.installTabSwipe()],
@@ -68,7 +72,9 @@ const steps: InstallStep[] = [
   ["language again", () => P.applyLanguage()],
   ["back chain", Back.installBackChain],
   ["navigation icons", Tabs.installNavIcons],
+  ["playlists home button and tab", Playlists.installPlaylistsRender],
   ["library compact tool bar", LibraryView.installCompactToolbar],
+  ["playlists tool row", Playlists.installPlaylistTools],
   ["library paint below the render hold", Panes.installLibraryPaintCapture],
   ["tab base", Tabs.installTabBase],
   ["exact phrase", Language.installExactPhrase],
