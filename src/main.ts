@@ -19,15 +19,25 @@ import * as Portraits from "./artwork/portraits";
 import * as Home from "./library/home";
 import * as Panes from "./library/panes";
 import * as Recordings from "./library/recording-filter";
+import * as Quality from "./library/quality";
+import * as Scan from "./library/scan";
+import * as NewMusic from "./library/new-music";
+import * as Transfer from "./online/transfer";
 import * as Lyrics from "./lyrics/dialog";
 import * as Favorites from "./library/favorites";
 import * as SongActions from "./library/song-actions";
 import * as Playlists from "./library/playlists";
 import * as QueueDialog from "./playback/queue/dialog";
+import * as Lights from "./playback/lights";
+import * as Settings from "./shell/settings";
+import { installEqualizer } from "./playback/sound/equalizer";
+import { installOutputs } from "./playback/sound/outputs";
 
 const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
   ["appearance", installAppearance],
+  ["light visibility", Lights.installLightVisibility],
+  ["light painters", Lights.installLightPainters],
   ["start-up dialogs", createStartupDialogs],
   ["settings gear", drawSettingsGear],
   ["main controls", wireMainControls],
@@ -40,6 +50,7 @@ const steps: InstallStep[] = [
   ["artist portraits", Portraits.installPortraits],
   ["lyrics dialog, sync and editor", Lyrics.installLyrics],
   ["home and grids", Home.installHomeAndGrids],
+  ["audio-quality badges", Quality.installQuality],
   ["recording filter on deliveries", Recordings.installRecordingFilter],
   ["song actions: options button, dialogs, rename and deletion reports", SongActions.installSongActions],
   ["playlists: stored lists, chooser, player button, rename rewrite", Playlists.installPlaylists],
@@ -58,15 +69,22 @@ const steps: InstallStep[] = [
   ["player close swipes", Back.installPlayerCloseSwipes],
   ["playback proxy", Playback.installProxy],
   ["players", installPlayers],
+  ["lights on the sheet motion", Lights.installMorphLights],
   ["queue hand-off", Playback.installQueueHandoff],
   ["start", Playback.installStart],
+  ["lights on start", Lights.installStartLights],
   ["transport", Playback.installTransport],
   ["media actions", Playback.installMediaActions],
   ["state mirror", Playback.installStateMirror],
   ["play taps", Playback.installPlayTaps],
   ["saved queue restore", Playback.installQueueRestore],
   ["play queue dialog", QueueDialog.installQueueDialog],
+  ["equalizer", installEqualizer],
+  ["output devices and cast", installOutputs],
   ["retained panes cleared by deliveries", Panes.installPaneClearing],
+  ["radio lights on packets", Lights.installRadioPacketLights],
+  ["lights on packets", Lights.installPacketLights],
+  ["light engine start-up", Lights.installLightEvents],
   ["playback state guards", Playback.installStateGuards],
   ["shell language", Language.installShellLanguage],
   ["language again", () => P.applyLanguage()],
@@ -88,12 +106,19 @@ const steps: InstallStep[] = [
   ["portraits of the retained artists pane", Panes.installRetainedPortraits],
   ["navigation frames", Tabs.installNavigationFrames],
   ["empty-pane guard", Tabs.installEmptyPaneGuard],
+  ["lights on the favourites tab", Lights.installFavoritesTabLights],
   ["favourites pane kept on leaving", Favorites.installFavoritesRetention],
   ["wallpaper back", Back.installWallpaperBack],
   ["country and cast back", Back.installCountryAndCastBack],
   ["recording purge after a delivery", Recordings.installRecordingPurge],
+  ["transfer status", Transfer.installTransferState],
+  ["scan button, edge glow and chime", Scan.installScanButton],
+  ["new-music detector and halo", NewMusic.installNewMusic],
   ["library delivery staging, outermost", Delivery.installStagedDelivery],
+  ["settings signature", Settings.installSettingsSignature],
+  ["settings player tools", Settings.installSettingsPlayerTools],
   ["artist photos entry of the settings, after equalizer and playlists", Portraits.installPortraitSettings],
+  ["settings appearance buttons", Settings.installAppearanceButtons],
 ];
 
 runInstallSequence(steps);

@@ -20,13 +20,13 @@ export interface ZelkAndroidBridge {
   deleteSong?(uri: string): void;
   stopPlayback?(): void;
   trackInfo?(uri: string): void;
-  probeNewMusic267?(json: string): void;
+  probeNewMusic267?(): void;
   // Sound and outputs
   equalizerState?(): void;
-  setEqualizer?(json: string): void;
+  setEqualizer?(enabled: boolean, levels: string): void;
   scanDevices?(): void;
   stopDeviceScan?(): void;
-  castTo?(id: string): void;
+  castTo?(id: string, uri: string): void;
   stopCast?(): void;
   outputChooser?(): void;
   bluetoothSettings?(): void;

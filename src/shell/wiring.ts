@@ -65,8 +65,6 @@ export function wireOutputControls(): void {
   click("closeDevices", () => P.closeOutputs());
   click("playerBluetooth", () => P.playerBluetooth());
   click("stopCast", () => P.stopCasting());
-  $("devicesDialog")?.addEventListener("cancel", (ev) => {
-    ev.preventDefault();
-    P.closeOutputs();
-  });
+  // The stack hands the cancel on to Back, which closes the dialog; the scan ends here.
+  $("devicesDialog")?.addEventListener("cancel", () => host("stopDeviceScan"));
 }
