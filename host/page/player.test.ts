@@ -34,6 +34,19 @@ describe("queue advance", () => {
     expect(player.currentURI).toBe(A);
   });
 
+  it("remembers the start of what comes next at a track's end, never the finished track's end", async () => {
+    const saved = () =>
+      vi.mocked(fetch).mock.calls.filter(([u]) => u === "/api/last").map(([, init]) => JSON.parse(String((init as RequestInit).body)));
+    player.setQueue(JSON.stringify([entry(A), entry(B)]));
+    player.load(A);
+    player.audio.currentTime = 4;
+    end();
+    player.audio.currentTime = 5;
+    player.setQueue("[]");
+    end();
+    expect(saved()).toEqual([{ uri: B, position: 0 }, { uri: B, position: 0 }]);
+  });
+
   it.each([
     ["text that is not JSON", "[{"],
     ["an object", JSON.stringify({ uri: B })],

@@ -72,7 +72,8 @@ export class Player {
     const on = (ev: string, fn: () => void) => a.addEventListener(ev, () => a === this.active && fn());
     for (const ev of ["play", "pause", "loadedmetadata", "durationchange", "seeked", "canplay", "volumechange"]) on(ev, () => this.send());
     on("playing", () => this.startTicking());
-    on("pause", () => this.remember(true));
+    // The pause that comes with the end of a track is not a place to resume from: `advance` saves the next start.
+    on("pause", () => a.ended || this.remember(true));
     on("error", () => {
       if (!a.getAttribute("src")) return;
       this.failed = true;
@@ -206,14 +207,15 @@ export class Player {
 
   /** End of a track: the entry after the current one in the last queue, wrapping after the last. */
   private advance(): void {
-    this.remember(true);
     const n = this.queue.length;
     const at = this.queue.findIndex((e) => e.uri === this.uri);
     if (n === 0 || at < 0) {
+      this.remember(true, 0);
       this.send();
       return;
     }
     this.load(this.queue[(at + 1) % n]!.uri);
+    this.remember(true, 0);
   }
 
   packet(): Record<string, unknown> {
@@ -249,11 +251,11 @@ export class Player {
   }
 
   /** Keeps the song and position on the server so the next start restores them. */
-  private remember(now: boolean): void {
+  private remember(now: boolean, position = this.audio.currentTime || 0): void {
     if (!this.uri.startsWith(AUDIO_PREFIX)) return;
     if (!now && Date.now() - this.lastSaved < 5000) return;
     this.lastSaved = Date.now();
-    void postJSON("/api/last", { uri: this.uri, position: this.audio.currentTime || 0 });
+    void postJSON("/api/last", { uri: this.uri, position });
   }
 
   setEnergyWanted(on: unknown): void {
