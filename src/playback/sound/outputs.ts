@@ -294,4 +294,6 @@ export function resetOutputsForTests(): void {
   scanResult = null;
   routeLine = null;
   $(CAST_MENU_ID)?.remove();
+  const line = $("routeStatus");
+  if (line) line.textContent = "";
 }
