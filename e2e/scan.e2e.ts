@@ -1,0 +1,227 @@
+import { afterAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { BrowserContext } from "playwright-core";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+
+afterAll(closeBrowser);
+
+const shots = path.join(os.tmpdir(), "zelk-shots");
+fs.mkdirSync(shots, { recursive: true });
+
+const KNOWN = "zelkPandoraKnownMusic231";
+const PENDING = "zelkPandoraNewMusic231";
+
+/** Counts the chime's oscillators (five per chime) without changing what plays. */
+function countOscillators(ctx: BrowserContext): Promise<void> {
+  return ctx.addInitScript(() => {
+    const w = window as unknown as { __oscillators: number };
+    w.__oscillators = 0;
+    const proto = AudioContext.prototype;
+    const make = proto.createOscillator;
+    proto.createOscillator = function (this: AudioContext) {
+      w.__oscillators++;
+      return make.call(this);
+    };
+  });
+}
+
+async function oscillators(o: Opened): Promise<number> {
+  return o.page.evaluate(() => (window as unknown as { __oscillators: number }).__oscillators);
+}
+
+async function tapScan(o: Opened): Promise<void> {
+  const box = (await o.page.locator("#folder").boundingBox())!;
+  await o.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function haloBox(o: Opened) {
+  return o.page.evaluate(() => {
+    const h = document.getElementById("zelkPandoraHalo235")!;
+    const r = h.getBoundingClientRect();
+    return { hidden: h.hidden || getComputedStyle(h).display === "none", x: r.x, y: r.y, w: r.width, h: r.height };
+  });
+}
+
+describe("the scan button", () => {
+  it("sits under the heading, scans once per touch with glow and one chime per 2.4 s, and the delivery updates the view", async () => {
+    const o = await openPage({ before: countOscillators });
+    await revealed(o.page);
+    await deliver(o, sampleSongs(4));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "4 canciones");
+    const layout = await o.page.evaluate(() => {
+      const row = document.getElementById("songsMainActions177")!;
+      return {
+        after: row.previousElementSibling?.className,
+        children: Array.from(row.children).map((c) => `${c.id}:${c.textContent}`),
+        folderWider: document.getElementById("folder")!.offsetWidth > document.getElementById("files")!.offsetWidth,
+      };
+    });
+    expect(layout).toEqual({
+      after: "listHead",
+      children: ["folder:＋ Abrir la caja de Vezorov", "files:Agregar canción"],
+      folderWider: true,
+    });
+
+    await tapScan(o);
+    expect(await o.callsOf("scan")).toHaveLength(1);
+    expect(await o.page.evaluate(() => document.getElementById("status")!.textContent)).toBe(
+      "Vezorov está buscando la música de tu dispositivo…",
+    );
+    const glowing = await o.page.evaluate(() => {
+      const edge = document.getElementById("zelkPandoraEdge207")!;
+      return !edge.hidden && edge.getAnimations().length === 1 && getComputedStyle(edge).pointerEvents === "none";
+    });
+    expect(glowing).toBe(true);
+    expect(await oscillators(o)).toBe(5);
+
+    // A second tap while the chord rings scans again and restarts the glow, silently.
+    await o.page.waitForTimeout(300);
+    await tapScan(o);
+    expect(await o.callsOf("scan")).toHaveLength(2);
+    expect(await oscillators(o)).toBe(5);
+    expect(await o.page.evaluate(() => document.getElementById("zelkPandoraEdge207")!.getAnimations()[0]!.currentTime! < 250)).toBe(true);
+
+    // The host answers the scan with a delivery.
+    await deliver(o, sampleSongs(9));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "9 canciones");
+    await o.page.waitForFunction(() => document.getElementById("zelkPandoraEdge207")!.hidden, undefined, { timeout: 4000 });
+    await o.close();
+  });
+
+  it("shows only on the Songs tab, whatever route changes the tab", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, sampleSongs(6));
+    const shown = () => o.page.evaluate(() => document.getElementById("songsMainActions177")!.getClientRects().length > 0);
+    expect(await shown()).toBe(true);
+    await o.page.click('[data-tab="albums"]');
+    expect(await shown()).toBe(false);
+    await o.page.click("#home");
+    expect(await shown()).toBe(true);
+    await o.page.click('[data-tab="artists"]');
+    await deliver(o, sampleSongs(6));
+    await o.page.waitForFunction(() => document.body.classList.contains("zelkSongsTab177"));
+    expect(await shown()).toBe(true);
+    await o.close();
+  });
+
+  it("keeps its own labels through changes of language", async () => {
+    const o = await openPage({ storage: { zelkLanguage: "en" } });
+    await revealed(o.page);
+    const labels = () =>
+      o.page.evaluate(() => [document.getElementById("folder")!.textContent, document.getElementById("files")!.textContent]);
+    expect(await labels()).toEqual(["＋ Open Vezorov box", "Add Song"]);
+    await o.page.click("#language");
+    await o.page.locator("#languageDialog .languageChoice", { hasText: "Español" }).click();
+    await o.page.waitForFunction(() => document.documentElement.lang === "es");
+    expect(await labels()).toEqual(["＋ Abrir la caja de Vezorov", "Agregar canción"]);
+    await o.page.click("#language");
+    await o.page.locator("#languageDialog .languageChoice", { hasText: "English" }).click();
+    await o.page.waitForFunction(() => document.documentElement.lang === "en");
+    expect(await labels()).toEqual(["＋ Open Vezorov box", "Add Song"]);
+    await o.close();
+  });
+
+  it("says so where the user sees it when the scan cannot start, and keeps the new-music cue", async () => {
+    const songs = sampleSongs(3);
+    const o = await openPage({
+      before: countOscillators,
+      throwing: ["scan"],
+      storage: { [KNOWN]: JSON.stringify([songs[0]!.uri]), [PENDING]: JSON.stringify(["content://media/external/audio/media/77"]) },
+    });
+    await revealed(o.page);
+    await deliver(o, songs);
+    await tapScan(o);
+    expect(await o.callsOf("scan")).toHaveLength(1);
+    const after = await o.page.evaluate(() => ({
+      notice: document.getElementById("zelkNotice")?.textContent,
+      shown: document.getElementById("zelkNotice")?.classList.contains("show"),
+      status: document.getElementById("status")!.textContent,
+      lit: document.getElementById("folder")!.classList.contains("zelkPandoraHasNew231"),
+      glow: !document.getElementById("zelkPandoraEdge207")!.hidden,
+    }));
+    expect(after).toEqual({
+      notice: "No se pudo iniciar Vezorov. Cierra y vuelve a abrir la aplicación.",
+      shown: true,
+      status: "No se pudo iniciar Vezorov. Cierra y vuelve a abrir la aplicación.",
+      lit: true,
+      glow: false,
+    });
+    expect(await oscillators(o)).toBe(0);
+    await o.close();
+  });
+});
+
+describe("the new-music cue", () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    it(`lights the button with a halo on its rectangle after a delivery with new songs (${colorScheme})`, async () => {
+      const songs = sampleSongs(8);
+      const o = await openPage({
+        colorScheme,
+        storage: { zelkTheme: colorScheme, [KNOWN]: JSON.stringify(songs.slice(0, 5).map((s) => s.uri)) },
+      });
+      await revealed(o.page);
+      await deliver(o, songs);
+      await o.page.waitForFunction(() => document.getElementById("folder")!.classList.contains("zelkPandoraHasNew231"));
+      await o.page.waitForFunction(() => !document.getElementById("zelkPandoraHalo235")!.hidden);
+      const button = (await o.page.locator("#folder").boundingBox())!;
+      const halo = await haloBox(o);
+      expect(halo).toEqual({ hidden: false, x: button.x, y: button.y, w: button.width, h: button.height });
+      expect(await o.page.getAttribute("#folder", "aria-label")).toBe("Abrir caja de Vezorov, nueva música detectada");
+      const stored = await o.page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), PENDING);
+      expect(stored).toEqual(songs.slice(5).map((s) => s.uri));
+      await o.page.waitForTimeout(900);
+      await o.page.screenshot({ path: path.join(shots, `new-music-${colorScheme}.png`) });
+
+      // The full player covers it: halo gone, sheen off; back again on closing.
+      await o.page.evaluate(() => document.getElementById("openPlayer")!.click());
+      expect(await o.page.evaluate(() => document.body.classList.contains("zelkPlayerOpen270"))).toBe(true);
+      expect((await haloBox(o)).hidden).toBe(true);
+      await o.page.waitForFunction(() => (document.getElementById("player") as HTMLDialogElement).open);
+      await o.page.evaluate(() => document.getElementById("close")!.click());
+      await o.page.waitForFunction(() => !document.body.classList.contains("zelkPlayerOpen270"), undefined, { timeout: 3000 });
+      await o.page.waitForFunction(() => !document.getElementById("zelkPandoraHalo235")!.hidden);
+
+      // A tap acknowledges: the cue goes out at once and the scan's delivery lights nothing.
+      await tapScan(o);
+      await o.page.waitForFunction(() => document.getElementById("zelkPandoraHalo235")!.hidden);
+      expect(await o.page.evaluate(() => document.getElementById("folder")!.classList.contains("zelkPandoraHasNew231"))).toBe(false);
+      await deliver(o, sampleSongs(12));
+      await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "12 canciones");
+      expect(await o.page.evaluate(() => document.getElementById("folder")!.classList.contains("zelkPandoraHasNew231"))).toBe(false);
+      await o.close();
+    });
+  }
+
+  it("hides the halo when the button scrolls away or another tab shows", async () => {
+    const songs = sampleSongs(40);
+    const o = await openPage({ storage: { [KNOWN]: "[]" } });
+    await revealed(o.page);
+    await deliver(o, songs);
+    await o.page.waitForFunction(() => !document.getElementById("zelkPandoraHalo235")!.hidden);
+    await o.page.evaluate(() => window.scrollTo(0, 2000));
+    await o.page.waitForFunction(() => document.getElementById("zelkPandoraHalo235")!.hidden);
+    await o.page.evaluate(() => window.scrollTo(0, 0));
+    await o.page.waitForFunction(() => !document.getElementById("zelkPandoraHalo235")!.hidden);
+    await o.page.click('[data-tab="albums"]');
+    await o.page.waitForFunction(() => document.getElementById("zelkPandoraHalo235")!.hidden);
+    await o.close();
+  });
+
+  it("marks what the host's probe reports after the first delivery", async () => {
+    const songs = sampleSongs(3);
+    const o = await openPage({ storage: { [KNOWN]: JSON.stringify(songs.map((s) => s.uri)) } });
+    await revealed(o.page);
+    await deliver(o, songs);
+    await o.page.waitForFunction(() => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.some((c) => c.op === "probeNewMusic267"), undefined, { timeout: 4000 });
+    expect(await o.page.evaluate(() => document.getElementById("folder")!.classList.contains("zelkPandoraHasNew231"))).toBe(false);
+    await o.callPage("zelkPandoraNativePending267", [songs[0]!.uri, "file:///x.mp3", 7, "content://media/external/audio/media/99"]);
+    expect(await o.page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), PENDING)).toEqual([
+      "content://media/external/audio/media/99",
+    ]);
+    expect(await o.page.evaluate(() => document.getElementById("folder")!.classList.contains("zelkPandoraHasNew231"))).toBe(true);
+    await o.close();
+  });
+});

@@ -1,0 +1,332 @@
+// The new-music detector: it remembers every address the library has held,
+// lights the scan button when unseen music arrives (a delivery the user did not
+// ask for, a pick, or the host's read-only probe), and draws the halo around
+// the button on a layer of its own.
+
+import { $, say } from "../shell/dom";
+import { host } from "../shell/bridge";
+import { state } from "../shell/state";
+import { readStored, writeStored } from "../shell/storage";
+import type { Song } from "../shell/types";
+import { getPoint } from "../shell/points";
+import * as P from "../shell/points";
+import { nativeAudio } from "../playback/proxy";
+import { sheetOpen } from "../playback/players/motion";
+import { transferPhase } from "../online/transfer";
+import { judged } from "./caches";
+import { hidden231 } from "./recordings";
+import { scanHooks } from "./scan";
+import { KNOWN_KEY, MusicSets, PENDING_KEY, probeAllowed } from "./new-music-rules";
+
+export const HAS_NEW_CLASS = "zelkPandoraHasNew231";
+export const HALO_ID = "zelkPandoraHalo235";
+export const PLAYER_OPEN_CLASS = "zelkPlayerOpen270";
+
+export const FIRST_PROBE_MS = 1800;
+export const VISIBLE_PROBE_MS = 1500;
+export const FOCUS_PROBE_MS = 1600;
+export const PROBE_INTERVAL_MS = 30000;
+export const BY_USER_MS = 15000;
+
+export const newMusicEnv = {
+  now: () => Date.now(),
+  hidden: () => document.visibilityState === "hidden",
+};
+
+let sets = new MusicSets();
+let scanCompleted = false;
+let byUser = false;
+let inScan = false;
+let lastAutomatic = 0;
+let byUserTimer: ReturnType<typeof setTimeout> | undefined;
+let undoAcknowledge: (() => void) | null = null;
+
+/** A read-only view of the detector's state (tests and diagnostics). */
+export function newMusicState() {
+  return { ...sets.stored(), initialized: sets.initialized, scanCompleted, byUser, inScan, lastAutomatic };
+}
+
+function countable(song: unknown): song is Song {
+  const s = song as Song | null;
+  if (!s || typeof s !== "object" || s.cloud || typeof s.uri !== "string" || !s.uri) return false;
+  try {
+    return !judged(s, hidden231);
+  } catch {
+    return false;
+  }
+}
+
+function libraryAddresses(): string[] {
+  const out: string[] = [];
+  for (const s of state.songs) if (countable(s)) out.push(s.uri);
+  return out;
+}
+
+function save(): void {
+  const { known, pending } = sets.stored();
+  writeStored(KNOWN_KEY, known);
+  writeStored(PENDING_KEY, pending);
+}
+
+/** The button's class and accessible name from the pending set and the language. */
+export function refreshNewMusicButton(): void {
+  const b = $("folder");
+  if (!b) return;
+  const lit = sets.pending.size > 0;
+  if (b.classList.contains(HAS_NEW_CLASS) !== lit) b.classList.toggle(HAS_NEW_CLASS, lit);
+  const name = lit
+    ? say("Abrir caja de Vezorov, nueva música detectada", "Open Vezorov box, new music detected")
+    : say("Abrir caja de Vezorov", "Open Vezorov box");
+  if (b.getAttribute("aria-label") !== name) b.setAttribute("aria-label", name);
+}
+
+function changed(): void {
+  save();
+  refreshNewMusicButton();
+}
+
+// ---------------------------------------------------------------------------
+// The probe
+
+/** Sends the read-only probe when the app is idle in the foreground and nothing plays. */
+export function autoScan(): void {
+  const now = newMusicEnv.now();
+  const allowed = probeAllowed({
+    hidden: newMusicEnv.hidden(),
+    inScan,
+    byUser,
+    playerOpen: sheetOpen(),
+    morphBusy: state.morphBusy,
+    paused: nativeAudio.paused,
+    transferPhase: transferPhase(),
+    now,
+    lastAutomatic,
+  });
+  if (!allowed) return;
+  lastAutomatic = now;
+  host("probeNewMusic267");
+}
+
+// ---------------------------------------------------------------------------
+// Steps on the library callbacks
+
+function finishStep(): void {
+  const library = libraryAddresses();
+  const first = !scanCompleted;
+  const askedByUser = byUser;
+  sets.finish(library, byUser);
+  inScan = false;
+  byUser = false;
+  undoAcknowledge = null;
+  scanCompleted = true;
+  changed();
+  if (first && !askedByUser)
+    setTimeout(() => {
+      if (inScan) return;
+      lastAutomatic = 0;
+      autoScan();
+    }, FIRST_PROBE_MS);
+}
+
+function nativePending(uris: unknown): void {
+  if (!Array.isArray(uris)) return;
+  if (sets.nativePending(uris, new Set(libraryAddresses()))) changed();
+}
+
+/** A click on the scan button: the cue goes out and the scan's delivery marks nothing. */
+function acknowledge(): void {
+  undoAcknowledge = sets.acknowledge();
+  byUser = true;
+  changed();
+  clearTimeout(byUserTimer);
+  byUserTimer = setTimeout(() => {
+    if (!inScan) byUser = false;
+  }, BY_USER_MS);
+}
+
+/** The scan never started: what the tap cleared comes back, and later deliveries count again. */
+function scanFailed(): void {
+  undoAcknowledge?.();
+  undoAcknowledge = null;
+  byUser = false;
+  clearTimeout(byUserTimer);
+  changed();
+  requestHaloSync();
+}
+
+function installCallbackLayers(): void {
+  P.beginNativeLibrary.layer((inner) => () => {
+    inScan = true;
+    return inner();
+  });
+  P.finishNativeLibrary.layer((inner) => (uri, position) => {
+    try {
+      return inner(uri, position);
+    } finally {
+      finishStep();
+    }
+  });
+  P.receiveNativeSongs.layer((inner) => (items, autoplay) => {
+    const list = Array.isArray(items) ? items : [];
+    const kept = list.filter((x) => {
+      try {
+        return !judged(x, hidden231);
+      } catch {
+        return false;
+      }
+    });
+    const seen = new Set<string>();
+    const candidates: string[] = [];
+    for (const x of kept)
+      if (countable(x) && !seen.has(x.uri)) {
+        seen.add(x.uri);
+        candidates.push(x.uri);
+      }
+    const unseen = sets.unseen(candidates);
+    const result = inner(kept, autoplay);
+    if (sets.receive(unseen, byUser)) changed();
+    return result;
+  });
+  getPoint("zelkPandoraNativePending267")!.base(nativePending);
+}
+
+// ---------------------------------------------------------------------------
+// The halo
+
+let halo: HTMLElement | null = null;
+let haloFrame: number | null = null;
+
+function haloLayer(): HTMLElement {
+  if (!halo || !halo.isConnected) {
+    halo = document.createElement("div");
+    halo.id = HALO_ID;
+    halo.className = HALO_ID;
+    halo.setAttribute("aria-hidden", "true");
+    halo.hidden = true;
+    document.body.appendChild(halo);
+  }
+  return halo;
+}
+
+function setBodyClass(name: string, on: boolean): void {
+  // Only a real change: the body observer would otherwise ask for a sync every frame.
+  if (document.body.classList.contains(name) !== on) document.body.classList.toggle(name, on);
+}
+
+function hideHalo(): void {
+  const h = haloLayer();
+  if (!h.hidden) h.hidden = true;
+}
+
+function playerActive(): boolean {
+  const p = $("player");
+  return !!p && (sheetOpen() || p.classList.contains("sheetMoving")) || state.morphBusy;
+}
+
+function setStyle(node: HTMLElement, prop: "left" | "top" | "width" | "height" | "borderRadius", value: string): void {
+  if (node.style[prop] !== value) node.style[prop] = value;
+}
+
+/** Whether the halo may show around the button at this rectangle. */
+function haloVisible(b: HTMLElement, r: DOMRect): boolean {
+  if (!b.classList.contains(HAS_NEW_CLASS) || newMusicEnv.hidden()) return false;
+  const row = b.parentElement;
+  if (!row || row.id !== "songsMainActions177" || !b.isConnected) return false;
+  const rowStyle = getComputedStyle(row);
+  if (rowStyle.display === "none" || !row.getClientRects().length) return false;
+  const style = getComputedStyle(b);
+  if (b.hidden || style.visibility === "hidden" || style.display === "none" || Number(style.opacity) === 0) return false;
+  if (!(r.width > 10 && r.height > 10)) return false;
+  const vw = window.innerWidth || document.documentElement.clientWidth;
+  const vh = window.innerHeight || document.documentElement.clientHeight;
+  if (r.right <= 0 || r.bottom <= 0 || r.left >= vw || r.top >= vh) return false;
+  const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return !!at && (at === b || b.contains(at));
+}
+
+export function syncHalo(): void {
+  haloFrame = null;
+  const active = playerActive();
+  setBodyClass(PLAYER_OPEN_CLASS, active);
+  const h = haloLayer();
+  const b = $("folder");
+  if (active || !b) return hideHalo();
+  const r = b.getBoundingClientRect();
+  if (!haloVisible(b, r)) return hideHalo();
+  setStyle(h, "left", `${r.left}px`);
+  setStyle(h, "top", `${r.top}px`);
+  setStyle(h, "width", `${r.width}px`);
+  setStyle(h, "height", `${r.height}px`);
+  setStyle(h, "borderRadius", getComputedStyle(b).borderRadius);
+  if (h.hidden) h.hidden = false;
+}
+
+/** At most one sync per animation frame; requests in between join the next one. */
+export function requestHaloSync(): void {
+  if (haloFrame !== null) return;
+  if (typeof requestAnimationFrame === "function") haloFrame = requestAnimationFrame(syncHalo);
+  else haloFrame = setTimeout(syncHalo, 16) as unknown as number;
+}
+
+function observeForHalo(): void {
+  const b = $("folder");
+  if (typeof MutationObserver === "function") {
+    const mo = new MutationObserver(() => requestHaloSync());
+    if (b) mo.observe(b, { attributes: true, attributeFilter: ["class", "style", "hidden"] });
+    mo.observe(document.body, { attributes: true, attributeFilter: ["class", "style"] });
+    const p = $("player");
+    if (p) mo.observe(p, { attributes: true, attributeFilter: ["open", "class"] });
+  }
+  if (b && typeof ResizeObserver === "function") new ResizeObserver(() => requestHaloSync()).observe(b);
+  b?.addEventListener("click", () => requestHaloSync());
+  window.addEventListener("resize", () => requestHaloSync());
+  document.addEventListener("scroll", () => requestHaloSync(), { capture: true, passive: true });
+  document.addEventListener("visibilitychange", () => requestHaloSync());
+  const vv = window.visualViewport;
+  vv?.addEventListener("resize", () => requestHaloSync());
+  vv?.addEventListener("scroll", () => requestHaloSync());
+  // Opening the player: the halo goes at once, before the sheet's first frame.
+  document.addEventListener(
+    "click",
+    (ev) => {
+      const t = ev.target instanceof Element ? ev.target : null;
+      if (!t?.closest("#openPlayer, #nowNav")) return;
+      hideHalo();
+      setBodyClass(PLAYER_OPEN_CLASS, true);
+    },
+    true,
+  );
+}
+
+// ---------------------------------------------------------------------------
+
+export function installNewMusic(): void {
+  sets = new MusicSets({ known: readStored<unknown>(KNOWN_KEY, null), pending: readStored<unknown>(PENDING_KEY, null) });
+  installCallbackLayers();
+  scanHooks.scanFailed = scanFailed;
+  $("folder")?.addEventListener("click", acknowledge, true);
+  P.applyLanguage.layer((inner) => () => {
+    inner();
+    refreshNewMusicButton();
+  });
+  haloLayer();
+  observeForHalo();
+  document.addEventListener("visibilitychange", () => {
+    if (!newMusicEnv.hidden()) setTimeout(autoScan, VISIBLE_PROBE_MS);
+  });
+  window.addEventListener("focus", () => setTimeout(autoScan, FOCUS_PROBE_MS));
+  setInterval(autoScan, PROBE_INTERVAL_MS);
+  refreshNewMusicButton();
+  requestHaloSync();
+}
+
+/** Back to the load-time state with the stored sets (tests). */
+export function resetNewMusicForTests(): void {
+  sets = new MusicSets({ known: readStored<unknown>(KNOWN_KEY, null), pending: readStored<unknown>(PENDING_KEY, null) });
+  scanCompleted = false;
+  byUser = false;
+  inScan = false;
+  lastAutomatic = 0;
+  undoAcknowledge = null;
+  clearTimeout(byUserTimer);
+}
