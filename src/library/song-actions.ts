@@ -40,6 +40,9 @@ export const openPlaylistChooser = named<(uri?: string) => void>("openPlaylistCh
 
 const DOTS = "M12 5.2h.01M12 12h.01M12 18.8h.01";
 const PENCIL = "M4 20h4.2L19 9.2 14.8 5 4 15.8V20zM13 6.8l4.2 4.2";
+const PLAY_NEXT = "M5 5.5l7 4.5-7 4.5v-9zM15 6.5h5M15 11h5M5 18.5h15";
+const QUEUE_END = "M4 6h16M4 11h16M4 16h9M16.5 13l3 3-3 3";
+const TO_PLAYLIST = "M4 6.5h11M4 12h11M4 17.5h7M18 14v7M14.5 17.5h7";
 const BIN = "M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5";
 
 function icon(path: string, weight?: string): SVGSVGElement {
@@ -136,15 +139,15 @@ function queueActionsLayer(inner: ItemAction): ItemAction {
       choice(say("Reproducir a continuación", "Play next"), () => {
         enqueueSong(uri, true);
         close();
-      }, "songPlayNext"),
+      }, "songPlayNext", icon(PLAY_NEXT)),
       choice(say("Agregar a la fila", "Add to queue"), () => {
         enqueueSong(uri, false);
         close();
-      }, "songQueueEnd"),
+      }, "songQueueEnd", icon(QUEUE_END)),
       choice(say("Agregar a lista", "Add to playlist"), () => {
         close();
         openPlaylistChooser(uri);
-      }, "songToPlaylist"),
+      }, "songToPlaylist", icon(TO_PLAYLIST)),
     ];
     for (const b of added) d.insertBefore(b, rename);
   };
