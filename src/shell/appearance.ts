@@ -1,5 +1,5 @@
-// Light and dark look, the colour the host paints the system bars with, and
-// the visibility of the mini player's lights as reported to the host.
+// Light and dark look, the short colour cross-fade when it changes, the colour
+// the host paints the system bars with, and the header's theme button.
 
 import { $ } from "./dom";
 import { host } from "./bridge";
@@ -7,15 +7,30 @@ import { state } from "./state";
 import { readPlain, writePlain, writeStored } from "./storage";
 import * as P from "./points";
 
-let flowTimer: ReturnType<typeof setTimeout> | undefined;
+const FLOW_CLASS = "zelkThemeFlow269";
+const FLOW_MAX_MS = 220;
+const FLOW_SETTLE_MS = 110;
+const DARK_BG = "#151515";
+const LIGHT_BG = "#f7f7f7";
 
-function prefersDark(): boolean {
+let flowTimer: ReturnType<typeof setTimeout> | undefined;
+let settleTimer: ReturnType<typeof setTimeout> | undefined;
+let flowObserver: MutationObserver | null = null;
+
+function darkQuery(): MediaQueryList | null {
   try {
-    return !!globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches;
+    return globalThis.matchMedia?.("(prefers-color-scheme: dark)") ?? null;
   } catch {
-    return false;
+    return null;
   }
 }
+
+export function prefersDark(): boolean {
+  return !!darkQuery()?.matches;
+}
+
+/** Only a plain hex colour reaches the host; a palette may carry anything. */
+const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
 export function pageBackground(): string {
   const dark = document.body.classList.contains("dark");
@@ -25,55 +40,82 @@ export function pageBackground(): string {
   } catch {
     bg = "";
   }
-  return bg || (dark ? "#151515" : "#f7f7f7");
+  return HEX_COLOUR.test(bg) ? bg : dark ? DARK_BG : LIGHT_BG;
 }
 
 function syncSystemThemeBase(): void {
   const dark = document.body.classList.contains("dark");
   const b = $("theme");
   if (b) {
-    b.textContent = dark ? "☀" : "☾";
-    b.setAttribute("aria-label", dark ? "Cambiar a modo claro" : "Cambiar a modo oscuro");
-    b.title = b.getAttribute("aria-label") ?? "";
+    const glyph = dark ? "☀" : "☾";
+    if (b.textContent !== glyph) b.textContent = glyph;
+    const name = dark ? "Cambiar a modo claro" : "Cambiar a modo oscuro";
+    b.setAttribute("aria-label", name);
+    b.title = name;
   }
   host("theme", pageBackground());
 }
 
-function applyAppearanceBase(): void {
+function booting(): boolean {
+  return document.documentElement.classList.contains("zelkBoot206");
+}
+
+function endFlow(): void {
+  clearTimeout(flowTimer);
+  clearTimeout(settleTimer);
+  flowTimer = settleTimer = undefined;
+  document.body.classList.remove(FLOW_CLASS);
+}
+
+/** Any later class change of the body while the cross-fade is on ends it 110 ms afterwards. */
+function watchFlow(): void {
+  if (flowObserver || typeof MutationObserver !== "function") return;
+  flowObserver = new MutationObserver(() => {
+    if (!document.body.classList.contains(FLOW_CLASS)) return;
+    clearTimeout(settleTimer);
+    settleTimer = setTimeout(endFlow, FLOW_SETTLE_MS);
+  });
+  flowObserver.observe(document.body, { attributes: true, attributeFilter: ["class"] });
+}
+
+function startFlow(): void {
+  watchFlow();
+  document.body.classList.add(FLOW_CLASS);
+  clearTimeout(flowTimer);
+  flowTimer = setTimeout(endFlow, FLOW_MAX_MS);
+}
+
+export function wantsDark(): boolean {
   const a = state.settings.appearance;
-  const dark = a === "dark" || (a !== "light" && prefersDark());
+  return a === "dark" || (a === "system" && prefersDark());
+}
+
+function applyAppearanceBase(): void {
+  const dark = wantsDark();
   const body = document.body;
-  if (body.classList.contains("dark") !== dark && !document.documentElement.classList.contains("zelkBoot206")) {
-    body.classList.add("zelkThemeFlow269");
-    clearTimeout(flowTimer);
-    flowTimer = setTimeout(() => body.classList.remove("zelkThemeFlow269"), 220);
-  }
+  if (body.classList.contains("dark") !== dark && !booting()) startFlow();
   body.classList.toggle("dark", dark);
   writePlain("zelkTheme", dark ? "dark" : "light");
   P.syncSystemTheme();
 }
 
-/** Whether the mini player's lights can be seen: lights on, page visible. */
-export function lightsVisible(): boolean {
-  const hidden = typeof document.visibilityState === "string" && document.visibilityState === "hidden";
-  return !!state.settings.lights && !hidden && state.musicSource === "device";
-}
-
-function syncMiniVisibilityBase(): void {
-  host("miniVisible", lightsVisible());
+function syncMiniVisibilityFallback(): void {
+  host("miniVisible", !!state.settings.lights && document.visibilityState !== "hidden");
 }
 
 export function installAppearance(): void {
   P.syncSystemTheme.base(syncSystemThemeBase);
   P.syncSystemTheme.layer((inner) => () => {
+    // A host call that repaints the system bars would cost the sheet's motion a frame.
     if (state.morphBusy) return;
     inner();
   });
   P.applyAppearance.base(applyAppearanceBase);
-  P.syncMiniVisibility.base(syncMiniVisibilityBase);
+  // The lights module replaces this with the full visibility rules.
+  P.syncMiniVisibility.base(syncMiniVisibilityFallback);
 }
 
-/** Exposed so the end of a player motion can reach the unguarded base. */
+/** The unguarded base, for the end of a player motion. */
 export const syncSystemThemeNow = syncSystemThemeBase;
 
 /** Start-up step: the dark class from the stored look, then the first host call. */
@@ -82,6 +124,8 @@ export function themeFromStorage(): void {
   P.syncSystemTheme();
 }
 
+let schemeWatched = false;
+
 export function wireThemeButton(): void {
   const b = $("theme");
   if (b)
@@ -89,12 +133,18 @@ export function wireThemeButton(): void {
       state.settings.appearance = document.body.classList.contains("dark") ? "light" : "dark";
       storeSettings();
     };
+  if (schemeWatched) return;
+  const q = darkQuery();
+  if (!q) return;
+  schemeWatched = true;
+  const follow = () => {
+    if (state.settings.appearance === "system") P.applyAppearance();
+  };
   try {
-    globalThis.matchMedia?.("(prefers-color-scheme: dark)").addEventListener("change", () => {
-      if (state.settings.appearance === "system") P.applyAppearance();
-    });
+    if (typeof q.addEventListener === "function") q.addEventListener("change", follow);
+    else q.addListener?.(follow);
   } catch {
-    /* no media queries */
+    /* no change events: the look follows the next start */
   }
 }
 
@@ -103,4 +153,11 @@ export function storeSettings(): void {
   writeStored("zelkSettings", state.settings);
   P.applyAppearance();
   P.syncMiniVisibility();
+}
+
+export function resetAppearanceForTests(): void {
+  endFlow();
+  flowObserver?.disconnect();
+  flowObserver = null;
+  schemeWatched = false;
 }

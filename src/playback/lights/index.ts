@@ -1,0 +1,73 @@
+// The playback lights: install steps in the order src/main.ts runs them.
+
+import * as P from "../../shell/points";
+import { $ } from "../../shell/dom";
+import {
+  deviceEnergyLayer, engineStateLayer, favoritesTabLayer, morphLayer, pageVisibilityChanged, radioPacketLayer,
+  radioPainter, rearmLights, rearmPacketLayer, startLayer, syncLights, syncMiniVisibilityBase, windowFocused,
+} from "./engine";
+import { ensureBars } from "./paint";
+import "../../assets/lights.css";
+
+export { rbRadioLightSync265, rbRadioLightStop265, radioStationStarted, lightsEnv, syncLights, rearmLights } from "./engine";
+
+/** The bars of both views and the visibility rules; early, before the first `miniVisible`. */
+export function installLightVisibility(): void {
+  ensureBars();
+  P.syncMiniVisibility.base(syncMiniVisibilityBase);
+}
+
+/** The painters: the radio's as the base, the device layer over it. */
+export function installLightPainters(): void {
+  P.miniEnergy.base(radioPainter);
+  P.miniEnergy.layer(deviceEnergyLayer);
+}
+
+/** Outermost on `start`: the intent window before, the re-syncs after. */
+export function installStartLights(): void {
+  P.start.layer(startLayer);
+}
+
+export function installMorphLights(): void {
+  P.morphPlayer.layer(morphLayer);
+}
+
+/** Radio packets: the time of the last radio levels, a radio sync after each packet. */
+export function installRadioPacketLights(): void {
+  P.nativeState.layer(radioPacketLayer);
+}
+
+/** Device packets: the re-arm on a changed song state, then the engine outside it. */
+export function installPacketLights(): void {
+  P.nativeState.layer(rearmPacketLayer);
+  P.nativeState.layer(engineStateLayer);
+}
+
+export function installFavoritesTabLights(): void {
+  P.setTab.layer(favoritesTabLayer);
+}
+
+let eventsBound = false;
+
+/** Page events, the full player's closing, the host's re-arm, and the start-up sync and re-arm. */
+export function installLightEvents(): void {
+  if (!eventsBound) {
+    eventsBound = true;
+    document.addEventListener("visibilitychange", pageVisibilityChanged);
+    globalThis.addEventListener?.("focus", windowFocused);
+    globalThis.addEventListener?.("pageshow", () => rearmLights());
+    const player = $("player");
+    if (player && typeof MutationObserver === "function") {
+      let wasOpen = player.classList.contains("open");
+      new MutationObserver(() => {
+        const open = player.classList.contains("open");
+        if (open === wasOpen) return;
+        wasOpen = open;
+        if (!open) rearmLights();
+      }).observe(player, { attributes: true, attributeFilter: ["class"] });
+    }
+    (globalThis as unknown as { zelkResumeLights118?: () => void }).zelkResumeLights118 = () => rearmLights();
+  }
+  syncLights();
+  rearmLights();
+}
