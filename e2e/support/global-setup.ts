@@ -21,7 +21,7 @@ export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, "../..");
   fs.mkdirSync(path.join(root, ".e2e"), { recursive: true });
   const out = fs.mkdtempSync(path.join(root, ".e2e", "dist-"));
-  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--bypass-lock"], {
     cwd: root,
     env: { ...process.env, ZELK_OUT_DIR: out },
     stdio: "inherit",

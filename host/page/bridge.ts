@@ -184,8 +184,11 @@ function install(): void {
 
     // Artwork and lyrics
     lyrics: async (uri: string) => {
-      const reply = picked.has(uri) ? null : await getJSON<{ text: string }>(`/api/lyrics?uri=${encodeURIComponent(uri)}`);
-      callPage("receiveLyrics", uri, typeof reply?.text === "string" ? reply.text : "");
+      if (picked.has(uri)) return callPage("receiveLyrics", uri, "");
+      // A failed read is not "no lyrics": the page would keep that answer for
+      // the whole run, so stay silent and let a later opening ask again.
+      const reply = await getJSON<{ text: string }>(`/api/lyrics?uri=${encodeURIComponent(uri)}`);
+      if (typeof reply?.text === "string") callPage("receiveLyrics", uri, reply.text);
     },
     importLyrics: async (uri: string) => {
       const [file] = await chooseFiles(".lrc,.txt,text/plain", false);
