@@ -1,7 +1,7 @@
 // Playlists: the stored lists, the add-to-playlist chooser, the Playlists
 // dialog (list and detail), the Playlists tab with its tool row and tiles, the
-// Songs home's playlists button, the full player's "Lista" button, and the
-// address rewrite after a rename. Playlists are kept
+// Songs home's playlists button, the full player's "Lista" button, the
+// Settings entry, and the address rewrite after a rename. Playlists are kept
 // by song address, so they survive rescans and files that are away.
 
 import { $, btn, el, lineSVG, notice, say, status, userEl } from "../shell/dom";
@@ -12,6 +12,7 @@ import * as P from "../shell/points";
 import { backHooks, playerIsOpen } from "../shell/back";
 import { closeDialog, dialog, dialogHeading, openDialog, reconcileModals236 } from "../shell/dialogs";
 import { richTrackEntry } from "../shell/swipe";
+import { settingsHooks } from "../shell/settings";
 import { wall } from "../playback/clock";
 import { indexOfUri } from "../playback/lookup";
 import { playList, uniqueQueue } from "../playback/transport";
@@ -501,6 +502,7 @@ export function installPlaylists(): void {
     return true;
   };
   favoriteHooks.refreshPlaylistDetail = refreshDetail;
+  settingsHooks.openPlaylists = () => openPlaylists();
   playerButton();
   P.receiveSongRenamed.layer(renameRewriteLayer);
   P.applyLanguage.layer((inner) => () => {
