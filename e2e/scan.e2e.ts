@@ -14,8 +14,8 @@ const KNOWN = "zelkPandoraKnownMusic231";
 const PENDING = "zelkPandoraNewMusic231";
 
 /** Counts the chime's oscillators (five per chime) without changing what plays. */
-function countOscillators(ctx: BrowserContext): Promise<void> {
-  return ctx.addInitScript(() => {
+async function countOscillators(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
     const w = window as unknown as { __oscillators: number };
     w.__oscillators = 0;
     const proto = AudioContext.prototype;
@@ -81,7 +81,7 @@ describe("the scan button", () => {
     await tapScan(o);
     expect(await o.callsOf("scan")).toHaveLength(2);
     expect(await oscillators(o)).toBe(5);
-    expect(await o.page.evaluate(() => document.getElementById("zelkPandoraEdge207")!.getAnimations()[0]!.currentTime! < 250)).toBe(true);
+    expect(await o.page.evaluate(() => Number(document.getElementById("zelkPandoraEdge207")!.getAnimations()[0]!.currentTime) < 250)).toBe(true);
 
     // The host answers the scan with a delivery.
     await deliver(o, sampleSongs(9));

@@ -300,6 +300,13 @@ function observeForHalo(): void {
 
 // ---------------------------------------------------------------------------
 
+let probeInterval: ReturnType<typeof setInterval> | undefined;
+
+function startProbeInterval(): void {
+  clearInterval(probeInterval);
+  probeInterval = setInterval(autoScan, PROBE_INTERVAL_MS);
+}
+
 export function installNewMusic(): void {
   sets = new MusicSets({ known: readStored<unknown>(KNOWN_KEY, null), pending: readStored<unknown>(PENDING_KEY, null) });
   installCallbackLayers();
@@ -315,7 +322,7 @@ export function installNewMusic(): void {
     if (!newMusicEnv.hidden()) setTimeout(autoScan, VISIBLE_PROBE_MS);
   });
   window.addEventListener("focus", () => setTimeout(autoScan, FOCUS_PROBE_MS));
-  setInterval(autoScan, PROBE_INTERVAL_MS);
+  startProbeInterval();
   refreshNewMusicButton();
   requestHaloSync();
 }
@@ -329,4 +336,5 @@ export function resetNewMusicForTests(): void {
   lastAutomatic = 0;
   undoAcknowledge = null;
   clearTimeout(byUserTimer);
+  startProbeInterval();
 }

@@ -154,6 +154,8 @@ export function edgePulse(): void {
     layer.classList.remove(EDGE_FALLBACK_CLASS);
     const anim = layer.animate(PULSE_KEYFRAMES, { duration, easing: "cubic-bezier(.18,.72,.27,1)", fill: "forwards" });
     pulseAnimation = anim;
+    // A restarted pulse cancels this one; that is no failure.
+    anim.finished?.catch(() => undefined);
     anim.onfinish = () => {
       if (pulseAnimation !== anim) return;
       pulseAnimation = null;

@@ -1,0 +1,134 @@
+import { describe, expect, it } from "vitest";
+import { KNOWN_BOUND, KNOWN_CUT, MusicSets, probeAllowed, storedAddresses, type ProbeConditions } from "./new-music-rules";
+
+const u = (n: number) => `content://media/external/audio/media/${n}`;
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => u(from + k));
+
+describe("the stored sets", () => {
+  it.each([
+    ["absent", null, null, false, []],
+    ["not JSON (read as none)", undefined, null, false, []],
+    ["an object", { a: 1 }, null, false, []],
+    ["an empty array (a baseline)", [], [], true, []],
+    ["an array with stray elements", [u(1), 2, null, u(2)], [u(1), u(2)], true, []],
+  ])("known %s", (_, stored, addresses, initialized, pending) => {
+    expect(storedAddresses(stored)).toEqual(addresses);
+    const sets = new MusicSets({ known: stored, pending: "oops" });
+    expect(sets.initialized).toBe(initialized);
+    expect(sets.stored()).toEqual({ known: addresses ?? [], pending });
+  });
+});
+
+describe("a finished delivery", () => {
+  it("becomes the baseline the first time ever and lights nothing, however large", () => {
+    const sets = new MusicSets({ known: null, pending: null });
+    expect(sets.finish(range(1, 5000), false)).toBe(false);
+    expect(sets.initialized).toBe(true);
+    expect(sets.known.size).toBe(5000);
+    expect(sets.pending.size).toBe(0);
+  });
+
+  it("after a stored empty baseline, marks every song", () => {
+    const sets = new MusicSets({ known: [], pending: null });
+    expect(sets.finish([u(1), u(2)], false)).toBe(true);
+    expect([...sets.pending]).toEqual([u(1), u(2)]);
+  });
+
+  it("marks only unseen addresses; an address that comes back is not new; a scan the user asked for marks nothing", () => {
+    const sets = new MusicSets({ known: [u(1), u(2), u(3)], pending: [] });
+    sets.finish([u(1), u(4)], false);
+    expect([...sets.pending]).toEqual([u(4)]);
+    expect([...sets.known]).toEqual([u(1), u(2), u(3), u(4)]);
+    sets.finish([u(2), u(3), u(5)], true);
+    expect([...sets.pending]).toEqual([u(4)]);
+    expect(sets.known.has(u(5))).toBe(true);
+  });
+
+  it("cuts the known set past its bound by the oldest addresses that left the library", () => {
+    const gone = range(1, 10_000);
+    const sets = new MusicSets({ known: gone, pending: [] });
+    const library = range(10_001, 15_001);
+    sets.finish(library, true);
+    expect(sets.known.size).toBe(KNOWN_CUT);
+    for (const uri of library) expect(sets.known.has(uri)).toBe(true);
+    expect(sets.known.has(u(1))).toBe(false);
+    expect(sets.known.has(u(10_000))).toBe(true);
+  });
+
+  it("never drops a current song's address, even for a library larger than the bound", () => {
+    const sets = new MusicSets({ known: range(1, 100), pending: [] });
+    const library = range(101, 101 + KNOWN_BOUND + 500);
+    sets.finish(library, true);
+    expect(sets.known.size).toBe(library.length);
+    // The next delivery of the same library reports nothing as new.
+    expect(sets.finish(library, false)).toBe(false);
+    expect(sets.pending.size).toBe(0);
+  });
+});
+
+describe("picked songs and the host's probe answer", () => {
+  it("marks picked songs that were never seen unless the user is scanning; without a baseline records nothing", () => {
+    const none = new MusicSets({ known: null, pending: null });
+    expect(none.receive([u(1)], false)).toBe(false);
+    expect(none.known.size).toBe(0);
+
+    const sets = new MusicSets({ known: [u(1)], pending: [] });
+    expect(sets.unseen([u(1), u(2)])).toEqual([u(2)]);
+    expect(sets.receive([u(2)], false)).toBe(true);
+    expect([...sets.pending]).toEqual([u(2)]);
+    expect(sets.receive([u(3)], true)).toBe(true);
+    expect([...sets.pending]).toEqual([u(2)]);
+    expect(sets.known.has(u(3))).toBe(true);
+  });
+
+  it("takes only new content addresses from the answer", () => {
+    const sets = new MusicSets({ known: [u(1)], pending: [u(2)] });
+    const library = new Set([u(1), u(3)]);
+    expect(sets.nativePending("not a list", library)).toBe(false);
+    expect(sets.nativePending([u(2), u(3), 7, null, "file:///sdcard/a.mp3", "CONTENT://x", u(8), u(8)], library)).toBe(true);
+    expect([...sets.pending]).toEqual([u(2), u(8)]);
+    expect(sets.known.has(u(8))).toBe(false);
+    expect(sets.nativePending([u(2), u(3)], library)).toBe(false);
+  });
+
+  it("acknowledges once: a reported file that is never imported does not light the button again", () => {
+    const sets = new MusicSets({ known: [], pending: [] });
+    sets.nativePending([u(9)], new Set());
+    sets.acknowledge();
+    expect(sets.pending.size).toBe(0);
+    expect(sets.nativePending([u(9)], new Set())).toBe(false);
+    expect(sets.pending.size).toBe(0);
+  });
+
+  it("puts both sets back when the acknowledgement is undone", () => {
+    const sets = new MusicSets({ known: [u(1)], pending: [u(9)] });
+    const undo = sets.acknowledge();
+    undo();
+    expect(sets.stored()).toEqual({ known: [u(1)], pending: [u(9)] });
+  });
+});
+
+describe("when the probe may be sent", () => {
+  const idle: ProbeConditions = {
+    hidden: false, inScan: false, byUser: false, playerOpen: false, morphBusy: false, paused: true,
+    transferPhase: "", now: 1_000_000, lastAutomatic: 0,
+  };
+  it.each([
+    ["idle, never probed", {}, true],
+    ["the page hidden", { hidden: true }, false],
+    ["a commit being applied", { inScan: true }, false],
+    ["just after a tap", { byUser: true }, false],
+    ["the full player open", { playerOpen: true }, false],
+    ["the player moving", { morphBusy: true }, false],
+    ["playing", { paused: false }, false],
+    ["no paused state known", { paused: undefined }, true],
+    ["downloading", { transferPhase: "downloading" }, false],
+    ["verifying", { transferPhase: "verifying" }, false],
+    ["waiting", { transferPhase: "waiting" }, false],
+    ["a finished transfer", { transferPhase: "done" }, true],
+    ["25.9 s after the last probe", { lastAutomatic: 1_000_000 - 25_999 }, false],
+    ["26 s after the last probe", { lastAutomatic: 1_000_000 - 26_000 }, true],
+  ])("%s", (_, change, allowed) => {
+    expect(probeAllowed({ ...idle, ...change })).toBe(allowed);
+  });
+});

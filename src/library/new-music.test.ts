@@ -1,0 +1,196 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { state } from "../shell/state";
+import * as P from "../shell/points";
+import { getPoint } from "../shell/points";
+import { installDeliveryBase } from "../shell/delivery";
+import { nativeAudio } from "../playback/proxy";
+import { installTransferState, resetTransferForTests, transferState } from "../online/transfer";
+import { installNewMusic, newMusicState, refreshNewMusicButton, resetNewMusicForTests } from "./new-music";
+import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
+
+const calls: string[] = [];
+const u = (n: number) => `content://media/external/audio/media/${n}`;
+const record = (n: number, fields: Record<string, unknown> = {}) => ({
+  uri: u(n), title: `Song ${n}`, artist: "Artist", album: "Album", duration: 200, relativePath: "Music/", ...fields,
+});
+const voiceNote = (n: number) => record(n, { relativePath: "Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Voice Notes/" });
+
+function deliver(...ns: number[]): void {
+  P.beginNativeLibrary();
+  P.appendNativeLibrary(ns.map((n) => record(n)));
+  P.finishNativeLibrary("", 0);
+}
+
+const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null") as unknown;
+const lit = () => document.getElementById("folder")!.classList.contains("zelkPandoraHasNew231");
+const probes = () => calls.filter((c) => c === "probeNewMusic267").length;
+let hidden = false;
+
+function start(known: unknown, pending: unknown = null): void {
+  localStorage.clear();
+  if (known !== null) localStorage.setItem(KNOWN_KEY, JSON.stringify(known));
+  if (pending !== null) localStorage.setItem(PENDING_KEY, JSON.stringify(pending));
+  resetNewMusicForTests();
+  refreshNewMusicButton();
+}
+
+beforeAll(() => {
+  document.body.innerHTML = `<div id="songsMainActions177"><button id="folder"></button></div><dialog id="player"></dialog>`;
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+  vi.useFakeTimers();
+  installDeliveryBase();
+  installTransferState();
+  installNewMusic();
+});
+
+beforeEach(() => {
+  calls.length = 0;
+  hidden = false;
+  state.language = "es";
+  state.songs = [];
+  state.morphBusy = false;
+  nativeAudio._paused = true;
+  resetTransferForTests();
+  (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = {
+    probeNewMusic267: () => calls.push("probeNewMusic267"),
+    cloudSnapshot: () => undefined,
+  };
+  vi.setSystemTime(1_800_000_000_000);
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+});
+
+describe("deliveries", () => {
+  it("take the first library ever as the baseline, lighting nothing, then probe 1800 ms later", () => {
+    start(null);
+    deliver(1, 2, 3);
+    expect(lit()).toBe(false);
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2), u(3)]);
+    expect(stored(PENDING_KEY)).toEqual([]);
+    vi.advanceTimersByTime(1799);
+    expect(probes()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(probes()).toBe(1);
+  });
+
+  it("mark new songs against the stored baseline, keep the lit state across a restart, and skip recordings", () => {
+    start([]);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([record(1), voiceNote(2)]);
+    P.finishNativeLibrary("", 0);
+    expect(lit()).toBe(true);
+    expect(stored(PENDING_KEY)).toEqual([u(1)]);
+    expect(document.getElementById("folder")!.getAttribute("aria-label")).toBe("Abrir caja de Vezorov, nueva música detectada");
+    start(stored(KNOWN_KEY), stored(PENDING_KEY));
+    expect(lit()).toBe(true);
+    state.language = "en";
+    P.applyLanguage();
+    expect(document.getElementById("folder")!.getAttribute("aria-label")).toBe("Open Vezorov box, new music detected");
+  });
+
+  it("that follow a tap within 15 s light nothing; later ones do", () => {
+    start([u(1)], [u(9)]);
+    document.getElementById("folder")!.click();
+    expect(lit()).toBe(false);
+    expect(stored(PENDING_KEY)).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    deliver(1, 2);
+    expect(lit()).toBe(false);
+    // Its delivery finished: the next one counts again, and no probe was scheduled for a tap's delivery.
+    deliver(1, 2, 3);
+    expect(stored(PENDING_KEY)).toEqual([u(3)]);
+    expect(newMusicState().byUser).toBe(false);
+
+    start([u(1)]);
+    document.getElementById("folder")!.click();
+    vi.advanceTimersByTime(15_000);
+    deliver(1, 4);
+    expect(stored(PENDING_KEY)).toEqual([u(4)]);
+  });
+});
+
+describe("picked songs", () => {
+  it("light the button unless a tap's scan is running; recordings never count", () => {
+    start([u(1)]);
+    P.receiveNativeSongs([voiceNote(5)], false);
+    expect(lit()).toBe(false);
+    expect(state.songs).toHaveLength(0);
+    P.receiveNativeSongs([record(2), record(2)], false);
+    expect(stored(PENDING_KEY)).toEqual([u(2)]);
+    expect(state.songs.map((s) => s.uri)).toEqual([u(2)]);
+
+    start([u(1)]);
+    document.getElementById("folder")!.click();
+    P.receiveNativeSongs([record(3)], false);
+    expect(stored(PENDING_KEY)).toEqual([]);
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(3)]);
+  });
+
+  it("are not recorded before a baseline exists", () => {
+    start(null);
+    P.receiveNativeSongs([record(2)], false);
+    expect(localStorage.getItem(KNOWN_KEY)).toBeNull();
+    expect(lit()).toBe(false);
+  });
+});
+
+describe("the probe", () => {
+  function settled(): void {
+    start([u(1)]);
+    deliver(1);
+    vi.advanceTimersByTime(1800);
+    calls.length = 0;
+    vi.advanceTimersByTime(26_000);
+  }
+
+  it("runs after a return to the foreground, once for both of its triggers, and every 30 s", () => {
+    settled();
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new Event("focus"));
+    vi.advanceTimersByTime(1499);
+    expect(probes()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(probes()).toBe(1);
+    vi.advanceTimersByTime(100);
+    expect(probes()).toBe(1);
+    vi.advanceTimersByTime(62_000);
+    expect(probes()).toBe(3);
+  });
+
+  it.each([
+    ["while something plays", () => void (nativeAudio._paused = false)],
+    ["while the page is hidden", () => void (hidden = true)],
+    ["while the player moves", () => void (state.morphBusy = true)],
+    ["while the full player is open", () => document.getElementById("player")!.setAttribute("open", "")],
+    ["while a download runs", () => transferState(JSON.stringify({ phase: "downloading" }))],
+    ["while a download is verified", () => transferState({ phase: "verifying" })],
+  ])("is not sent %s", (_, arrange) => {
+    settled();
+    arrange();
+    vi.advanceTimersByTime(90_000);
+    expect(probes()).toBe(0);
+    document.getElementById("player")!.removeAttribute("open");
+  });
+
+  it("keeps a transfer status without a catalog status, whole", () => {
+    transferState({ phase: "waiting" });
+    transferState({ catalogStatus: "ready", phase: "done" });
+    transferState(undefined);
+    transferState("not json");
+    settled();
+    vi.advanceTimersByTime(60_000);
+    expect(probes()).toBe(0);
+  });
+
+  it("marks the content addresses the host reports that the library lacks, not to `known`", () => {
+    settled();
+    const answer = getPoint("zelkPandoraNativePending267")!;
+    answer("not a list");
+    answer([u(1), u(7), 3, "file:///sdcard/x.mp3"]);
+    expect(stored(PENDING_KEY)).toEqual([u(7)]);
+    expect(stored(KNOWN_KEY)).toEqual([u(1)]);
+    expect(lit()).toBe(true);
+  });
+});
