@@ -39,9 +39,11 @@ describe("the settings dialog in the browser", () => {
       await o.page.screenshot({ path: `${shots}/settings-dark-end.png` });
     }
 
-    // An intensity tap rebuilds the dialog.
+    // An intensity tap rebuilds the dialog where the reader was.
+    await dialog.evaluate((d) => d.scrollTo(0, 120));
     await dialog.locator(".choiceRow").nth(1).locator("button", { hasText: "Suave" }).tap();
     expect(await title!.evaluate((n) => n.isConnected)).toBe(false);
+    expect(await dialog.evaluate((d) => d.scrollTop)).toBe(120);
     expect(await dialog.locator(".choiceRow").nth(1).locator(".selected").textContent()).toBe("Suave");
     await o.close();
   });

@@ -54,7 +54,11 @@ function choiceRow<K extends keyof Settings>(key: K, choices: readonly Choice<K>
     const b = btn(say(es, en), () => {
       state.settings[key] = value;
       storeSettings();
+      // The rebuild keeps the reader where they were in the long dialog.
+      const d = settingsDialog();
+      const top = d.scrollTop;
       P.renderSettings();
+      d.scrollTop = top;
     }, state.settings[key] === value ? "pill selected" : "pill");
     b.dataset.value = String(value);
     row.appendChild(b);

@@ -22,6 +22,13 @@ export function applyLightingDefaults(): void {
   }
 }
 
+const playerOpenListeners: ((open: boolean) => void)[] = [];
+
+/** Runs after the theme and light syncs of every change of the full player's open state. */
+export function onPlayerOpenChange(listener: (open: boolean) => void): void {
+  playerOpenListeners.push(listener);
+}
+
 export function observePlayerAndPage(): void {
   const player = $("player");
   if (player && typeof MutationObserver === "function") {
@@ -32,6 +39,7 @@ export function observePlayerAndPage(): void {
       wasOpen = open;
       P.syncSystemTheme();
       P.syncMiniVisibility();
+      for (const l of playerOpenListeners) l(open);
     }).observe(player, { attributes: true, attributeFilter: ["class"] });
   }
   document.addEventListener("visibilitychange", () => P.syncMiniVisibility());

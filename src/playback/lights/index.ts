@@ -1,7 +1,7 @@
 // The playback lights: install steps in the order src/main.ts runs them.
 
 import * as P from "../../shell/points";
-import { $ } from "../../shell/dom";
+import { onPlayerOpenChange } from "../../shell/startup";
 import {
   deviceEnergyLayer, engineStateLayer, favoritesTabLayer, morphLayer, pageVisibilityChanged, radioPacketLayer,
   radioPainter, rearmLights, rearmPacketLayer, startLayer, syncLights, syncMiniVisibilityBase, windowFocused,
@@ -56,16 +56,9 @@ export function installLightEvents(): void {
     document.addEventListener("visibilitychange", pageVisibilityChanged);
     globalThis.addEventListener?.("focus", windowFocused);
     globalThis.addEventListener?.("pageshow", () => rearmLights());
-    const player = $("player");
-    if (player && typeof MutationObserver === "function") {
-      let wasOpen = player.classList.contains("open");
-      new MutationObserver(() => {
-        const open = player.classList.contains("open");
-        if (open === wasOpen) return;
-        wasOpen = open;
-        if (!open) rearmLights();
-      }).observe(player, { attributes: true, attributeFilter: ["class"] });
-    }
+    onPlayerOpenChange((open) => {
+      if (!open) rearmLights();
+    });
     (globalThis as unknown as { zelkResumeLights118?: () => void }).zelkResumeLights118 = () => rearmLights();
   }
   syncLights();
