@@ -317,7 +317,10 @@ export function installEqualizer(): void {
   P.receiveEqualizer.layer(profilesLayer);
   P.receiveEqualizer.layer(inPlaceLayer);
   const d = eqDialog();
-  d.addEventListener("close", onClosed);
+  // The close event comes a task later: a dialog opened again by then keeps its state.
+  d.addEventListener("close", () => {
+    if (!isOpen()) onClosed();
+  });
   if (typeof MutationObserver === "function") {
     new MutationObserver(() => {
       if (!isOpen()) onClosed();
