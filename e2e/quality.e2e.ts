@@ -49,6 +49,23 @@ describe("audio-quality badges in the browser", () => {
     });
   }
 
+  it("brings the badges of a grid kept aside up to date when it comes back", async () => {
+    const songs = sampleSongs(10);
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, songs);
+    await o.page.click('[data-tab="albums"]');
+    await o.page.waitForSelector("#list .albumQualityBadge");
+    await o.page.evaluate(() => ((window as unknown as { __card: Element | null }).__card = document.querySelector("#list .albumCard")));
+    await o.page.click('[data-tab="artists"]');
+    await o.callPage("receiveTrackInfo", songs[0]!.uri, { format: "FLAC", bitrate: 1_000_000 });
+    await o.page.click('[data-tab="albums"]');
+    const kept = await o.page.evaluate(() => document.querySelector("#list .albumCard") === (window as unknown as { __card: Element }).__card);
+    expect(kept).toBe(true);
+    expect((await badges(o))["álbum 2"]).toBe("FLAC · 1000 kb/s");
+    await o.close();
+  });
+
   it("writes the full player's line for the current song, without an estimate of its own", async () => {
     const songs = sampleSongs(3);
     songs[1]!.format = "MP3";

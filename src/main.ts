@@ -112,6 +112,7 @@ const steps: InstallStep[] = [
   ["country and cast back", Back.installCountryAndCastBack],
   ["recording purge after a delivery", Recordings.installRecordingPurge],
   ["transfer status", Transfer.installTransferState],
+  ["album badges of restored grids", Quality.installQualityRefresh],
   ["scan button, edge glow and chime", Scan.installScanButton],
   ["new-music detector and halo", NewMusic.installNewMusic],
   ["library delivery staging, outermost", Delivery.installStagedDelivery],

@@ -159,6 +159,22 @@ export function installQuality(): void {
   P.receiveTrackInfo.layer((inner) => receiveOuter(inner) as (...args: unknown[]) => void);
 }
 
+/**
+ * Outside the retained panes' layers: a retained grid comes back as it was left: answers that arrived meanwhile,
+ * and a change of language, reach its badges once it is on the page again.
+ */
+export function installQualityRefresh(): void {
+  P.setTab.layer((inner) => (tab) => {
+    const result = inner(tab);
+    if (state.tab === "albums") refreshAlbumQualityBadges();
+    return result;
+  });
+  P.applyLanguage.layer((inner) => () => {
+    inner();
+    refreshAlbumQualityBadges();
+  });
+}
+
 /** A fresh request limit and no measurements in flight (tests). */
 export function resetQualityForTests(): void {
   requestTimes = new RequestTimes(() => qualityEnv.now());
