@@ -136,6 +136,16 @@ describe("taking reports in place", () => {
     expect(sent().at(-1)).toEqual([true, [600, 300, 0, 0, 0]]);
   });
 
+  it("a press that moved nothing ends with the finger, and reports reach that slider again", () => {
+    const s = sliders()[0]!;
+    s.dispatchEvent(new Event("pointerdown"));
+    window.dispatchEvent(new Event("pointerup"));
+    P.receiveEqualizer(report([350, 0, 0, 0, 0]));
+    frame();
+    expect(s.value).toBe("350");
+    expect(sent()).toEqual([]);
+  });
+
   it("moving a slider sends nothing until the release", () => {
     const s = sliders()[2]!;
     s.value = "-450";

@@ -187,7 +187,14 @@ function buildBand(report: EqualizerState, i: number): HTMLElement {
   slider.value = String(level);
   slider.setAttribute("aria-label", name);
   const value = el("output", "eqValue", decibelText(level));
-  slider.addEventListener("pointerdown", () => (heldSlider = slider));
+  const release = () => {
+    if (heldSlider === slider) heldSlider = null;
+  };
+  slider.addEventListener("pointerdown", () => {
+    heldSlider = slider;
+    // A release off the slider, or one that moved nothing (no change event), ends the hold too.
+    window.addEventListener("pointerup", release, { once: true, capture: true });
+  });
   slider.addEventListener("input", () => {
     const v = Number(slider.value);
     if (eqData?.bands[i]) eqData.bands[i]!.level = v;
@@ -201,9 +208,6 @@ function buildBand(report: EqualizerState, i: number): HTMLElement {
     if (heldSlider === slider) heldSlider = null;
     if (eqData) send(switchState(), levelsOf(eqData));
   });
-  const release = () => {
-    if (heldSlider === slider) heldSlider = null;
-  };
   slider.addEventListener("pointercancel", release);
   slider.addEventListener("lostpointercapture", release);
   const row = el("div", "eqSliderRow");
