@@ -7,10 +7,11 @@ import { nativeAudio } from "../proxy";
 import { pauseVisualLock } from "../guards";
 import { barLook, glowOf, levelValue, gainOf } from "./paint";
 import {
-  engineStateForTests, fallbackLevels, lightsEnv, pageVisibilityChanged, rearmLights, resetLightsForTests, syncLights,
+  engineStateForTests, fallbackLevels, lightsEnv, radioFallbackLevels, rbRadioLightSync265, pageVisibilityChanged, rearmLights, resetLightsForTests, syncLights,
 } from "./engine";
 import {
-  installLightPainters, installLightVisibility, installMorphLights, installPacketLights, installStartLights,
+  installLightPainters, installLightVisibility, installMorphLights, installPacketLights, installRadioPacketLights,
+  installStartLights,
 } from "./index";
 
 /** Frames run only when the test says so. */
@@ -22,6 +23,7 @@ function runFrame(): void {
 
 let visible = true;
 let reduced = false;
+let stationPaused = true;
 
 function markup(): string {
   const html = readFileSync("index.html", "utf8");
@@ -38,8 +40,10 @@ beforeAll(() => {
   installStartLights();
   installMorphLights();
   installPacketLights();
+  installRadioPacketLights();
   lightsEnv.visible = () => visible;
   lightsEnv.reducedMotion = () => reduced;
+  lightsEnv.stationPaused = () => stationPaused;
   lightsEnv.frame = (cb) => frames.push(cb);
   lightsEnv.cancelFrame = () => void (frames.length = 0);
 });
@@ -50,6 +54,7 @@ beforeEach(() => {
   frames.length = 0;
   visible = true;
   reduced = false;
+  stationPaused = true;
   state.settings.lights = true;
   state.settings.intensity = "high";
   library(3);
@@ -265,5 +270,41 @@ describe("re-arm", () => {
     runFrame();
     expect(cls("mini", "isPlaying")).toBe(true);
     expect(miniVisible().at(-1)).toBe(true);
+  });
+});
+
+describe("radio lights", () => {
+  function onStation(): void {
+    state.songs.push({ uri: "radio://1", title: "FM", artist: "", album: "", cloud: true, source: "Radio Browser" });
+    state.current = state.songs.length - 1;
+    state.musicSource = "cloud";
+  }
+
+  it("a playing station runs its own loop with the radio glow; a paused one stops it at zero", () => {
+    onStation();
+    stationPaused = false;
+    rbRadioLightSync265();
+    expect(cls("mini", "isPlaying")).toBe(true);
+    advance(700);
+    runFrame();
+    const t = clock.mono / 1000;
+    expect(opacity("miniLights", 0)).toBeCloseTo(levelValue(radioFallbackLevels(t)[0], 1.45, true) * 0.48);
+    expect(document.getElementById("songBrand")!.style.textShadow).toContain("143, 156, 214");
+    stationPaused = true;
+    P.nativeState({ uri: "radio://1", paused: true });
+    expect(cls("mini", "isPlaying")).toBe(false);
+    expect(opacity("miniLights", 0)).toBe(0);
+    expect(document.getElementById("songBrand")!.style.textShadow).toBe("");
+  });
+
+  it("radio levels reach the radio painter and hold its fallback off; the device engine stays out of it", () => {
+    onStation();
+    stationPaused = false;
+    P.nativeState({ energy: [0.5, 0.5, 0.5] });
+    expect(opacity("miniLights")).toBeCloseTo(0.5 * 1.45 * 0.48);
+    expect(loopRuns()).toBe(false);
+    advance(300);
+    runFrame();
+    expect(opacity("miniLights")).toBeCloseTo(0.5 * 1.45 * 0.48);
   });
 });
