@@ -90,6 +90,21 @@ describe("the scan button", () => {
     await o.close();
   });
 
+  it("glows for 1200 ms when the user prefers reduced motion", async () => {
+    const o = await openPage();
+    await o.page.emulateMedia({ reducedMotion: "reduce" });
+    await revealed(o.page);
+    await deliver(o, sampleSongs(2));
+    await tapScan(o);
+    const timing = await o.page.evaluate(() => {
+      const t = document.getElementById("zelkPandoraEdge207")!.getAnimations()[0]!.effect!.getTiming();
+      return { duration: t.duration, easing: t.easing, fill: t.fill };
+    });
+    expect(timing).toEqual({ duration: 1200, easing: "cubic-bezier(0.18, 0.72, 0.27, 1)", fill: "forwards" });
+    await o.page.waitForFunction(() => document.getElementById("zelkPandoraEdge207")!.hidden, undefined, { timeout: 2000 });
+    await o.close();
+  });
+
   it("shows only on the Songs tab, whatever route changes the tab", async () => {
     const o = await openPage();
     await revealed(o.page);
