@@ -27,6 +27,14 @@ function rowOf(page: Page, title: string) {
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("zelkPlaylists") ?? "null"));
 
 describe("playlists in the browser", () => {
+  it("the Songs home's play row takes the shortcut button without widening the page", async () => {
+    const o = await openLibrary();
+    const { page } = o;
+    expect(await page.$$eval("#list .homePlaybackActions .playlistLibraryButton", (b) => b.length)).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    await o.close();
+  });
+
   it("the full player's List button creates a playlist with the current song, above the player", async () => {
     const o = await openLibrary();
     const { page } = o;
