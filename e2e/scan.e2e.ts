@@ -210,7 +210,7 @@ describe("the new-music cue", () => {
     });
   }
 
-  it("hides the halo when the button scrolls away or another tab shows", async () => {
+  it("hides the halo when the button scrolls away, a dialog covers it or another tab shows", async () => {
     const songs = sampleSongs(40);
     const o = await openPage({ storage: { [KNOWN]: "[]" } });
     await revealed(o.page);
@@ -219,6 +219,10 @@ describe("the new-music cue", () => {
     await o.page.evaluate(() => window.scrollTo(0, 2000));
     await o.page.waitForFunction(() => document.getElementById("zelkPandoraHalo235")!.hidden);
     await o.page.evaluate(() => window.scrollTo(0, 0));
+    await o.page.waitForFunction(() => !document.getElementById("zelkPandoraHalo235")!.hidden);
+    await o.page.click("#settingsOpen");
+    await o.page.waitForFunction(() => document.getElementById("zelkPandoraHalo235")!.hidden);
+    await o.page.keyboard.press("Escape");
     await o.page.waitForFunction(() => !document.getElementById("zelkPandoraHalo235")!.hidden);
     await o.page.click('[data-tab="albums"]');
     await o.page.waitForFunction(() => document.getElementById("zelkPandoraHalo235")!.hidden);
