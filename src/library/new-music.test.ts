@@ -75,6 +75,22 @@ describe("deliveries", () => {
     expect(probes()).toBe(1);
   });
 
+  it("probe 1800 ms after the first delivery even right after another probe, but not after a tap's delivery", () => {
+    start([u(1)]);
+    document.dispatchEvent(new Event("visibilitychange"));
+    vi.advanceTimersByTime(1500);
+    expect(probes()).toBe(1);
+    deliver(1);
+    vi.advanceTimersByTime(1800);
+    expect(probes()).toBe(2);
+
+    start([u(1)]);
+    document.getElementById("folder")!.click();
+    deliver(1);
+    vi.advanceTimersByTime(29_000);
+    expect(probes()).toBe(2);
+  });
+
   it("mark new songs against the stored baseline, keep the lit state across a restart, and skip recordings", () => {
     start([]);
     P.beginNativeLibrary();
