@@ -266,7 +266,7 @@ describe("the mini player and the full player in the browser", () => {
       expect(full.glyph).toBe("♫");
       expect(Math.abs(full.art.width - full.art.height)).toBeLessThan(2);
       expect(full.volume.bottom).toBeLessThanOrEqual(844);
-      expect(full.labels).toEqual(["Favorite", "Album cover", "Lyrics"]);
+      expect(full.labels).toEqual(["Favorite", "Album cover", "Lyrics", "Playlist"]);
       expect(full.caption).toBe("Volume");
       if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/full-long-en-${scheme}.png` });
       await o.close();
