@@ -75,6 +75,12 @@ describe("song actions in the browser", () => {
     expect(await page.textContent("#title")).toBe("Brisa nueva");
     const recent = await page.evaluate(() => JSON.parse(localStorage.getItem("zelkRecent") ?? "[]"));
     expect(recent[0]).toBe(uri(2) + "0");
+    // The stored queue and the host's queue follow the new address.
+    await page.waitForFunction((u) => (JSON.parse(localStorage.getItem("zelkQueueURIs") ?? "[]") as string[]).includes(u), uri(2) + "0");
+    await page.waitForFunction((u) => {
+      const calls = (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue");
+      return String(calls.at(-1)?.args[0] ?? "").includes(JSON.stringify(u));
+    }, uri(2) + "0");
     await o.close();
   });
 

@@ -140,6 +140,16 @@ describe("the chooser", () => {
     expect(zelkPlaylistLastId256).toBe("b");
   });
 
+  it("speaks English when asked", () => {
+    seed([{ id: "a", name: "Ruta", uris: [uri(0)] }]);
+    state.language = "en";
+    openPlaylistChooser(uri(0));
+    expect($("#playlistChooser h2")!.textContent).toBe("Add to a playlist");
+    expect($(".zelkPlaylistChoice256")!.getAttribute("aria-label")).toBe("✓ Ruta · Already saved");
+    expect(create().textContent).toBe("＋ Create playlist and add song");
+    expect(field().placeholder).toBe("Playlist name");
+  });
+
   it.each([
     ["", "Escribe un nombre para tu lista."],
     ["   ", "Escribe un nombre para tu lista."],
