@@ -77,6 +77,9 @@ describe("playlists in the browser", () => {
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => !document.getElementById("playlistChooser")?.hasAttribute("open"));
     expect(await stored(page)).toHaveLength(1);
+    // One Back closed the chooser only.
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => document.getElementById("player")?.classList.contains("open"))).toBe(true);
     await o.close();
   });
 
