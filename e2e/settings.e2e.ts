@@ -10,8 +10,9 @@ describe("the settings dialog in the browser", () => {
     const o = await openPage();
     await revealed(o.page);
     await deliver(o, sampleSongs(12));
-    await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
-    const snapshots = (await o.callsOf("cloudSnapshot")).length;
+    // The finish of a delivery asks for the snapshot once it is committed.
+    await expect.poll(async () => (await o.callsOf("cloudSnapshot")).length).toBe(1);
+    const snapshots = 1;
     await o.page.tap("#settingsOpen");
     const dialog = o.page.locator("#settingsDialog");
     await expect.poll(() => dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
