@@ -1,0 +1,191 @@
+// The radio's shared state: the station list, the load flag, the message line
+// and the live playback fields. One instance for the page's life; both the
+// directory side (loads) and the playback side read and write it.
+
+import type { RadioStation, Song } from "../shell/types";
+import { point } from "../shell/points";
+import { state } from "../shell/state";
+import { readStored } from "../shell/storage";
+
+/** What is kept per favourite station under `zelkRadioFavorites253`. */
+export interface FavoriteStation {
+  id: string;
+  uuid: string;
+  title: string;
+  artist: string;
+  album: string;
+  genre: string;
+  cover: string;
+  bitrate: number;
+  codec: string;
+  state: string;
+  country: string;
+  stream: string;
+  streams: string[];
+  homepage: string;
+  signal: number;
+  hls: boolean;
+  lastcheckoktime: string;
+}
+
+export interface RadioState {
+  /** The listed stations, in list order. */
+  results: RadioStation[];
+  /** Their positions in `songs`, same order. */
+  indices: number[];
+  /** A directory load is under way. */
+  busy: boolean;
+  /** The message line's text; empty for none. */
+  msg: string;
+  time: number;
+  paused: boolean;
+  volume: number;
+  /** The library song that was current when the radio was entered. */
+  lastLocal: number;
+  currentStream: string;
+  pending: boolean;
+  pendingTimer: ReturnType<typeof setTimeout> | null;
+  favs: Record<string, FavoriteStation>;
+}
+
+export const FAVORITES_KEY = "zelkRadioFavorites253";
+export const STATION_SOURCE = "Radio Browser";
+
+function readFavs(): Record<string, FavoriteStation> {
+  const v = readStored<unknown>(FAVORITES_KEY, {});
+  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, FavoriteStation>) : {};
+}
+
+export const rb253: RadioState = {
+  results: [],
+  indices: [],
+  busy: false,
+  msg: "",
+  time: 0,
+  paused: true,
+  volume: 1,
+  lastLocal: -1,
+  currentStream: "",
+  pending: false,
+  pendingTimer: null,
+  favs: readFavs(),
+};
+
+/** The one test for a station entry of `songs`. */
+export function isStation(song: Song | null | undefined): song is RadioStation {
+  return !!song && song.source === STATION_SOURCE;
+}
+
+export function onRadio(): boolean {
+  return state.musicSource === "cloud";
+}
+
+/** The current entry when it is a station. */
+export function currentStation(): RadioStation | null {
+  const s = state.songs[state.current];
+  return isStation(s) ? s : null;
+}
+
+/** Visible station rows; back to 36 on every load. */
+export const paging = { visible: 36 };
+
+/** Start the station at that index of `songs` (layered: lights, seek, continuity, start). */
+export const rb253PlayIndex = point<(index: number) => void>("rb253PlayIndex");
+/** Make a list of stations the station list, the queue and the scoped queue. */
+export const rb253Install = point<(list: RadioStation[]) => void>("rb253Install");
+/** Paint the players for the current station. */
+export const rb253LiveUI = point<() => void>("rb253LiveUI");
+
+/** Back to the load-time state (tests). */
+export function resetRadioStateForTests(): void {
+  Object.assign(rb253, {
+    results: [], indices: [], busy: false, msg: "", time: 0, paused: true, volume: 1, lastLocal: -1,
+    currentStream: "", pending: false, pendingTimer: null, favs: {},
+  });
+  paging.visible = 36;
+}
+
+/** Sets the message line's text in place, without a redraw. */
+export function rb253Msg(text: string): void {
+  rb253.msg = typeof text === "string" ? text : "";
+  const line = document.getElementById("rb253Message");
+  if (line) {
+    line.textContent = rb253.msg;
+    line.hidden = !rb253.msg;
+  }
+}
+
+/**
+ * What the playback and screen side needs of the directory side (loads, the
+ * listening area, the world controls). The directory modules replace these
+ * stand-ins when they install; until then the radio works with an empty list.
+ */
+export interface RadioDataHooks {
+  /** The default load (most played of the area). */
+  defaultLoad(): Promise<void> | void;
+  /** A filtered load, e.g. { name } or { tag }. */
+  filteredLoad(params: Record<string, string>): Promise<void> | void;
+  /** The automatic local load; `force` asks for a fresh location. */
+  autoLocalLoad(force: boolean): Promise<void> | void;
+  /** A preset option: country code, optional state, latch key. */
+  preset(countrycode: string, stateName: string, key: string): void;
+  /** The world scope back to automatic. */
+  worldAuto(): void;
+  /** The listening area used by the header (stored, else from the device language). */
+  area(): { countryCode: string; country: string; region: string; city: string; time: number } | null;
+  /** The stored area's age is unknown or above this many ms. */
+  areaOlderThan(ms: number): boolean;
+  /** An area detection is under way. */
+  detecting(): boolean;
+  /** Runs the area detection (no forced location). */
+  detectArea(): Promise<unknown> | void;
+  placeLabel(): string;
+  locationMode(): string;
+  /** The world controls (choose country, worldwide, label), or null. */
+  worldControls(): HTMLElement | null;
+  /** The paging button after the rows, or null. */
+  pagingButton(): HTMLElement | null;
+  /** Accepts a stream address (http or https). */
+  urlOk(url: unknown): boolean;
+  /** The signal label of a score. */
+  signalLabel(score: number): string;
+  /** GET of a directory path; the parsed JSON or null. */
+  directoryGet(path: string): Promise<unknown>;
+  /** Maps a directory entry to a station, or null when rejected. */
+  mapEntry(entry: unknown): RadioStation | null;
+}
+
+function basicUrlOk(url: unknown): boolean {
+  if (typeof url !== "string") return false;
+  const t = url.trim();
+  if (!/^https?:\/\//i.test(t)) return false;
+  try {
+    const u = new URL(t);
+    return (u.protocol === "http:" || u.protocol === "https:") && !!u.hostname;
+  } catch {
+    return false;
+  }
+}
+
+export const radioData: RadioDataHooks = {
+  defaultLoad: () => undefined,
+  filteredLoad: () => undefined,
+  autoLocalLoad: () => undefined,
+  preset: () => undefined,
+  worldAuto: () => undefined,
+  area: () => null,
+  areaOlderThan: () => true,
+  detecting: () => false,
+  detectArea: () => undefined,
+  placeLabel: () => (state.language === "en" ? "your area" : "tu zona"),
+  locationMode: () => (state.language === "en" ? "Approx. network" : "Red aproximada"),
+  worldControls: () => null,
+  pagingButton: () => null,
+  urlOk: basicUrlOk,
+  signalLabel: (score) =>
+    score >= 75 ? (state.language === "en" ? "Strong" : "Señal alta")
+      : score >= 45 ? (state.language === "en" ? "Medium" : "Señal media")
+        : state.language === "en" ? "Variable" : "Señal variable",
+  directoryGet: () => Promise.resolve(null),
+  mapEntry: () => null,
+};
