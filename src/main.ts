@@ -16,6 +16,8 @@ import * as Delivery from "./shell/delivery";
 import * as LibraryView from "./library/view";
 import * as Artwork from "./artwork/paint";
 import * as Portraits from "./artwork/portraits";
+import * as CoverEditor from "./artwork/editor";
+import * as CoverSaving from "./artwork/saving";
 import * as Home from "./library/home";
 import * as Panes from "./library/panes";
 import * as Recordings from "./library/recording-filter";
@@ -61,6 +63,8 @@ const steps: InstallStep[] = [
   ["stored theme", themeFromStorage],
   ["output controls", wireOutputControls],
   ["dialog stack", installDialogStack],
+  ["cover editor", CoverEditor.installCoverEditor],
+  ["cover saving", CoverSaving.installCoverSaving],
   ["settings frame", installSettingsFrame],
   ["player and page observers", observePlayerAndPage],
   ["appearance again", () => P.applyAppearance()],
@@ -89,6 +93,7 @@ const steps: InstallStep[] = [
   ["shell language", Language.installShellLanguage],
   ["language again", () => P.applyLanguage()],
   ["back chain", Back.installBackChain],
+  ["cover editor back", CoverEditor.installCoverEditorBack],
   ["navigation icons", Tabs.installNavIcons],
   ["playlists home button and tab", Playlists.installPlaylistsRender],
   ["library compact tool bar", LibraryView.installCompactToolbar],

@@ -119,6 +119,8 @@ export const paintArt = point<(slot: HTMLElement | null, song: Song | null | und
 export const syncLyrics = point<(force?: boolean) => void>("syncLyrics");
 export const receiveLyrics = point<(uri: unknown, text: unknown) => void>("receiveLyrics");
 export const artistPortraitReady = point<(...args: unknown[]) => void>("artistPortraitReady");
+/** The cover editor's Save: the file-writing layer over the stored-cover path (artwork installs both). */
+export const saveChosenCover = point<() => void>("saveChosenCover");
 
 // Library delivery and library answers
 export const beginNativeLibrary = point<() => void>("beginNativeLibrary");

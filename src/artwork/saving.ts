@@ -1,0 +1,227 @@
+// Cover saving: the editor's draft becomes a stored image. Local songs get it
+// written into their files; artists get a stored photo; songs that are not
+// local files get a cover the host keeps for them. Every successful answer
+// points the affected songs at a fresh cover address, whatever the editor is
+// doing by then; only answers of the current opening touch the dialog.
+
+import { host } from "../shell/bridge";
+import { state, songsChanged } from "../shell/state";
+import { getPoint } from "../shell/points";
+import * as P from "../shell/points";
+import type { Song } from "../shell/types";
+import { fastClear255 } from "../library/panes";
+import { albumTargets, answeredTargets, idText, revisedCoverAddress, sendableDraft } from "./cover-rules";
+import { albumTicked, coverState, nextCoverSerial, saveEnabled, setCoverNotice, setSaveEnabled } from "./editor";
+
+export interface CoverSaveJob {
+  uri: string;
+  session: number;
+  source: string;
+  artist: string;
+  albumURIs: string[];
+}
+
+export const coverSaves = new Map<string, CoverSaveJob>();
+export const albumCoverJobs = new Map<string, CoverSaveJob>();
+
+/** Seam for tests: the clock of the revisions. */
+export const savingEnv = { now: (): number => Date.now() };
+
+function songAt(uri: string): Song | undefined {
+  return state.songs.find((s) => s?.uri === uri);
+}
+
+/** Points the songs with these addresses at a fresh cover address; true when any changed. */
+function refreshCovers(uris: readonly string[]): boolean {
+  if (!uris.length) return false;
+  const wanted = new Set(uris);
+  const now = savingEnv.now();
+  let changed = false;
+  for (const song of state.songs) {
+    if (song && wanted.has(song.uri)) {
+      song.cover = revisedCoverAddress(song.uri, now);
+      changed = true;
+    }
+  }
+  if (changed) {
+    songsChanged();
+    // A kept album grid would come back with the old pictures.
+    fastClear255("albums");
+  }
+  return changed;
+}
+
+function repaint(order: "update-render" | "render-update"): void {
+  try {
+    if (order === "update-render") {
+      P.update();
+      P.render();
+    } else {
+      P.render();
+      P.update();
+    }
+  } catch {
+    /* the covers are changed; the next paint shows them */
+  }
+}
+
+function answer(name: string, ...args: unknown[]): void {
+  getPoint(name)?.(...args);
+}
+
+/** Save disabled when the save went through and the staged draft is still the one sent. */
+function settleSave(ok: boolean, job: CoverSaveJob): void {
+  setSaveEnabled(!(ok && coverState.coverDraft === job.source));
+}
+
+// ---------------------------------------------------------------------------
+// The stored-cover path (artists, songs that are not local files)
+
+function storedCoverPath(): void {
+  if (!coverState.coverDraft || !saveEnabled()) return;
+  const artistMode = coverState.coverKind === "artist";
+  const draft = coverState.coverDraft;
+  const address = coverState.coverTarget;
+  if (!sendableDraft(draft, artistMode)) {
+    setSaveEnabled(false);
+    setCoverNotice("No se pudo cargar esta imagen. Elige otra.", "Could not load this image. Choose another.");
+    return;
+  }
+  const id = nextCoverSerial();
+  const song = songAt(address);
+  const albumURIs = !artistMode && albumTicked() && song ? albumTargets(state.songs, song, true) : [];
+  coverSaves.set(id, { uri: address, session: coverState.coverSession, source: draft, artist: artistMode ? coverState.coverArtist : "", albumURIs });
+  setSaveEnabled(false);
+  setCoverNotice("Guardando carátula…", "Saving cover…");
+  const sent = artistMode ? host("saveArtistCover", coverState.coverArtist, draft, id) : host("saveCover", address, draft, id);
+  if (!sent) answer("coverSaved", address, id, false);
+}
+
+export function coverSaved(address: unknown, id: unknown, ok: unknown): void {
+  const key = idText(id);
+  const job = coverSaves.get(key);
+  if (!job || job.uri !== address) return;
+  coverSaves.delete(key);
+  const done = ok === true;
+  let copyFailed = false;
+  if (done && job.albumURIs.length > 1) {
+    albumCoverJobs.set(key, job);
+    if (!host("copyAlbumCover", job.uri, JSON.stringify(job.albumURIs), key)) copyFailed = true;
+  }
+  if (done && refreshCovers([job.uri])) repaint("update-render");
+  if (job.session !== coverState.coverSession || coverState.coverTarget !== job.uri) {
+    if (copyFailed) albumCoverJobs.delete(key);
+    return;
+  }
+  settleSave(done, job);
+  if (done) setCoverNotice("Carátula guardada en este dispositivo.", "Cover saved on this device.");
+  else setCoverNotice("No se pudo guardar. Tu selección sigue aquí; inténtalo de nuevo.", "Could not save. Your selection is still here; try again.");
+  // Without the copy only this song carries the cover: report the album as partly done.
+  if (copyFailed) answer("albumCoverSaved", key, [job.uri]);
+}
+
+export function albumCoverSaved(id: unknown, addresses: unknown): void {
+  const key = idText(id);
+  const job = albumCoverJobs.get(key);
+  if (!job) return;
+  albumCoverJobs.delete(key);
+  const done = answeredTargets(addresses, job.albumURIs);
+  refreshCovers(done);
+  repaint("render-update");
+  if (job.session !== coverState.coverSession) return;
+  const complete = done.length === job.albumURIs.length;
+  if (!complete) setSaveEnabled(true);
+  if (complete) setCoverNotice("Carátula aplicada a todo el álbum", "Cover applied to the entire album");
+  else setCoverNotice("Algunas canciones no pudieron actualizarse. Inténtalo de nuevo.", "Some tracks could not be updated. Please retry.");
+}
+
+export function artistCoverSaved(name: unknown, id: unknown, ok: unknown): void {
+  const key = idText(id);
+  const job = coverSaves.get(key);
+  if (!job || !job.artist || job.artist !== name) return;
+  coverSaves.delete(key);
+  const done = ok === true;
+  if (done) {
+    try {
+      P.artistPortraitReady(job.artist, savingEnv.now());
+    } catch {
+      /* the photo is stored; portraits reload on their next paint */
+    }
+  }
+  if (job.session !== coverState.coverSession) return;
+  // As for songs: a draft staged meanwhile can still be saved.
+  settleSave(done, job);
+  if (done) setCoverNotice("Foto del artista guardada", "Artist photo saved");
+  else setCoverNotice("No se pudo guardar. Inténtalo de nuevo.", "Could not save. Please retry.");
+}
+
+// ---------------------------------------------------------------------------
+// The file-writing layer (local songs)
+
+function fileWritingLayer(inner: () => void) {
+  return (): void => {
+    const song = songAt(coverState.coverTarget);
+    if (coverState.coverKind === "artist" || !song || song.cloud) return inner();
+    if (!coverState.coverDraft || !saveEnabled()) return;
+    const draft = coverState.coverDraft;
+    if (!sendableDraft(draft, false)) {
+      setSaveEnabled(false);
+      setCoverNotice("No se pudo cargar esta imagen. Elige otra.", "Could not load this image. Choose another.");
+      return;
+    }
+    const id = "embedded-" + nextCoverSerial();
+    const targets = albumTicked() ? albumTargets(state.songs, song, false) : [song.uri];
+    coverSaves.set(id, { uri: song.uri, session: coverState.coverSession, source: draft, artist: "", albumURIs: targets });
+    setSaveEnabled(false);
+    setCoverNotice(
+      "Escribiendo la carátula en los archivos. Acepta la confirmación de Android si aparece…",
+      "Writing artwork into the files. Accept Android confirmation if shown…",
+    );
+    // A host without file writes answers as one that wrote nothing.
+    if (!host("saveEmbeddedCover", JSON.stringify(targets), draft, id)) answer("embeddedCoverSaved", id, [], targets, "unsupported");
+  };
+}
+
+export function embeddedCoverSaved(id: unknown, done: unknown, _failed: unknown, error: unknown): void {
+  const key = idText(id);
+  const job = coverSaves.get(key);
+  if (!job || !key.startsWith("embedded-")) return;
+  coverSaves.delete(key);
+  const written = answeredTargets(done, job.albumURIs);
+  refreshCovers(written);
+  repaint("update-render");
+  if (job.session !== coverState.coverSession) return;
+  const reason = typeof error === "string" ? error : error === undefined || error === null ? "" : String(error);
+  const complete = written.length === job.albumURIs.length && reason === "";
+  settleSave(complete, job);
+  const n = written.length;
+  if (complete) {
+    setCoverNotice(
+      `Carátula integrada en ${n} archivo(s). Android actualizará su biblioteca.`,
+      `Artwork embedded in ${n} file(s). Android will refresh its library.`,
+    );
+  } else if (reason === "cancelled" || reason === "permission") {
+    setCoverNotice("Android no autorizó los cambios. Puedes intentarlo de nuevo.", "Android did not authorize the changes. You can retry.");
+  } else {
+    const m = job.albumURIs.length;
+    setCoverNotice(
+      `Guardada en ${n} de ${m} archivos. Los demás no pudieron editarse; revisa formato, espacio y permiso.`,
+      `Saved in ${n} of ${m} files. The others could not be edited; check format, storage and permission.`,
+    );
+  }
+}
+
+export function installCoverSaving(): void {
+  P.saveChosenCover.base(storedCoverPath);
+  P.saveChosenCover.layer(fileWritingLayer);
+  getPoint("coverSaved")!.base(coverSaved);
+  getPoint("albumCoverSaved")!.base(albumCoverSaved);
+  getPoint("artistCoverSaved")!.base(artistCoverSaved);
+  getPoint("embeddedCoverSaved")!.base(embeddedCoverSaved);
+}
+
+/** For tests: forget pending jobs. */
+export function resetCoverSavingForTests(): void {
+  coverSaves.clear();
+  albumCoverJobs.clear();
+}
