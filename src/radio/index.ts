@@ -1,0 +1,24 @@
+// The radio's install steps, in the order of the page's install list.
+
+import { installStationStart, installReportLayers, startWatchdog } from "./playback";
+import { installTransport } from "./transport";
+import { installRadioMode } from "./mode";
+import { installRadioScreen } from "./screen";
+import { deferredDecoration, installLooks } from "./looks";
+
+/** Station start, the players while the radio plays, and the watchdog. */
+export function installRadioPlayback(): void {
+  installStationStart();
+  installTransport();
+  startWatchdog();
+}
+
+/** The radio's layers on the host's reports (beneath the device guards). */
+export { installReportLayers };
+
+/** Source switch, tabs, render, language, favourites, screen and looks. */
+export function installRadioScreenAndMode(): void {
+  installLooks();
+  installRadioScreen();
+  installRadioMode(deferredDecoration);
+}

@@ -1,0 +1,305 @@
+// The radio as the main screen's second source: entering and leaving it, the
+// station list as songs and queue, the favourite stations and the station
+// search. The host never holds a radio queue; the page moves between stations.
+
+import { host } from "../shell/bridge";
+import { $, say } from "../shell/dom";
+import * as P from "../shell/points";
+import { state, songsChanged } from "../shell/state";
+import { writeStored } from "../shell/storage";
+import { languageHooks } from "../shell/language";
+import { forgetQueuePayload } from "../playback/queue/handoff";
+import type { RadioStation, Song } from "../shell/types";
+import {
+  rb253, rb253Install, rb253Msg, radioData, isStation, onRadio, currentStation, paging,
+  FAVORITES_KEY, STATION_SOURCE, type FavoriteStation,
+} from "./state";
+import { cancelPending, standDown } from "./playback";
+import { liveMemory, rb253RestorePlayerControls } from "./transport";
+import { latch } from "./looks";
+
+const PAGE = 60;
+
+function searchField(): HTMLInputElement | null {
+  return $<HTMLInputElement>("search");
+}
+
+function clearSearch(): void {
+  const f = searchField();
+  if (f) f.value = "";
+}
+
+function emptyHostQueue(): void {
+  if (host("playbackQueue", "[]")) forgetQueuePayload();
+}
+
+export function rb253Clean(): void {
+  for (let i = state.songs.length - 1; i >= 0; i--) if (isStation(state.songs[i])) state.songs.splice(i, 1);
+}
+
+function installList(list: RadioStation[]): void {
+  const active = currentStation();
+  const activeCopy = active ? { ...active } : null;
+  rb253Clean();
+  rb253.results = (Array.isArray(list) ? list : []).filter((s): s is RadioStation => !!s && typeof s === "object");
+  rb253.indices = [];
+  for (const s of rb253.results) {
+    s.fav = Object.prototype.hasOwnProperty.call(rb253.favs, String(s.id));
+    state.songs.push(s);
+    rb253.indices.push(state.songs.length - 1);
+  }
+  if (activeCopy) {
+    if (!rb253.results.some((s) => s.id === activeCopy.id)) state.songs.push(activeCopy);
+    const at = state.songs.findIndex((s) => isStation(s) && s.id === activeCopy.id);
+    if (at >= 0) state.current = at;
+  } else if (state.current >= state.songs.length) state.current = -1;
+  state.queue = rb253.indices.slice();
+  state.scopedQueue = rb253.indices.slice();
+  songsChanged();
+  emptyHostQueue();
+}
+
+function httpUrl(u: unknown): string {
+  return typeof u === "string" && /^https?:\/\//i.test(u.trim()) ? u.trim() : "";
+}
+
+export function rb253FavStations(): RadioStation[] {
+  const out: RadioStation[] = [];
+  for (const v of Object.values(rb253.favs)) {
+    if (!v || typeof v !== "object" || !(v as FavoriteStation).id) continue;
+    const f = v as FavoriteStation;
+    const raw = Array.isArray(f.streams) && f.streams.length ? f.streams : [f.stream];
+    const streams = raw.map(httpUrl).filter(Boolean);
+    if (!streams.length) continue;
+    const sig = Number(f.signal);
+    const title = typeof f.title === "string" ? f.title : String(f.title ?? "");
+    out.push({
+      ...(f as unknown as Record<string, unknown>),
+      id: String(f.id),
+      title,
+      artist: typeof f.artist === "string" ? f.artist : "",
+      album: typeof f.album === "string" ? f.album : "",
+      cover: typeof f.cover === "string" && /^https:\/\//i.test(f.cover) ? f.cover : "",
+      stream: streams[0],
+      streams,
+      fav: true,
+      cloud: true,
+      source: STATION_SOURCE,
+      uri: "radio://" + String(f.id),
+      duration: 0,
+      signal: Number.isFinite(sig) && sig !== 0 ? sig : 50,
+    } as RadioStation);
+  }
+  const coll = new Intl.Collator("es", { sensitivity: "base" });
+  return out.sort((a, b) => coll.compare(a.title, b.title));
+}
+
+function favoriteOf(s: RadioStation): FavoriteStation {
+  const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
+  const streams = Array.isArray(s.streams) && s.streams.length ? s.streams.slice() : [str(s.stream)];
+  return {
+    id: str(s.id), uuid: str(s.uuid), title: str(s.title), artist: str(s.artist), album: str(s.album),
+    genre: str(s.genre), cover: str(s.cover), bitrate: Number(s.bitrate) || 0, codec: str(s.codec),
+    state: str(s.state), country: str(s.country), stream: str(streams[0]), streams,
+    homepage: str(s.homepage), signal: Number(s.signal) || 0, hls: !!s.hls, lastcheckoktime: str(s.lastcheckoktime),
+  };
+}
+
+export function rb253SaveFavs(): void {
+  writeStored(FAVORITES_KEY, rb253.favs);
+}
+
+export function rb253StoreStation(s: RadioStation, on: boolean): void {
+  const id = String(s.id ?? "");
+  if (!id) return;
+  if (on) rb253.favs[id] = favoriteOf(s);
+  else delete rb253.favs[id];
+  rb253SaveFavs();
+}
+
+export function rb253ShowFavorites(): void {
+  const list = rb253FavStations();
+  rb253Install(list);
+  paging.visible = 36;
+  rb253Msg(list.length ? "" : say("Todavía no tienes estaciones favoritas.", "You do not have favorite stations yet."));
+  P.rb253Render();
+}
+
+function toggleFav(s: Song): void {
+  if (!isStation(s)) return;
+  const on = !s.fav;
+  s.fav = on;
+  rb253StoreStation(s, on);
+  for (const i of rb253.indices) {
+    const e = state.songs[i];
+    if (isStation(e) && e.id === s.id) e.fav = on;
+  }
+  songsChanged();
+  try {
+    P.update();
+  } catch {
+    /* ignored */
+  }
+  if (state.tab === "favorites" && !on) rb253ShowFavorites();
+  else P.rb253Render();
+}
+
+export function rb253Search(): void {
+  const text = (searchField()?.value ?? "").trim();
+  if (!text) void radioData.defaultLoad();
+  else void radioData.filteredLoad({ name: text });
+}
+
+export function zelkSyncSearchContext(): void {
+  const f = searchField();
+  if (!f) return;
+  if (onRadio()) {
+    f.placeholder = say("Buscar estación: EXA, Los 40, Fórmula…", "Search station: EXA, Los 40, Fórmula…");
+    f.setAttribute("aria-label", say("Buscar estación", "Search station"));
+  } else {
+    const t = say("Buscar mi música", "Search my music");
+    f.placeholder = t;
+    f.setAttribute("aria-label", t);
+  }
+}
+
+function startDefaultLoadWhenEmpty(): void {
+  if (!rb253.results.length && !rb253.busy) void radioData.defaultLoad();
+}
+
+function enterRadio(): void {
+  const was = onRadio();
+  if (!was) {
+    rb253.lastLocal = state.current;
+    if (host("command", "PAUSE", 0)) emptyHostQueue();
+  }
+  state.musicSource = "cloud";
+  state.tab = "songs";
+  state.collection = "all" as typeof state.collection;
+  state.collectionValue = "";
+  state.shown = PAGE;
+  clearSearch();
+  P.rb253Render();
+  startDefaultLoadWhenEmpty();
+  zelkSyncSearchContext();
+  if (!was) {
+    if (radioData.areaOlderThan(900000) && !rb253.busy) setTimeout(() => void radioData.autoLocalLoad(false), 0);
+    latch.key = "auto";
+    setTimeout(() => void radioData.autoLocalLoad(true), 40);
+  }
+}
+
+function leaveRadio(inner: (source: string) => void): void {
+  standDown();
+  liveMemory.key = "";
+  host("command", "PAUSE", 0);
+  rb253.paused = true;
+  rb253.pending = false;
+  cancelPending();
+  document.body.classList.remove("rb253Mode");
+  rb253RestorePlayerControls();
+  const back = state.songs[rb253.lastLocal];
+  if (rb253.lastLocal >= 0 && back && !back.cloud) state.current = rb253.lastLocal;
+  inner("device");
+  zelkSyncSearchContext();
+}
+
+export function installRadioMode(decorate: () => void): void {
+  rb253Install.base(installList);
+  P.rb253ToggleFav.base(toggleFav);
+  languageHooks.syncSearchContext = zelkSyncSearchContext;
+  P.switchSource.layer((inner) => (source) => {
+    if (source === "cloud") {
+      try {
+        enterRadio();
+      } catch {
+        return;
+      }
+      setTimeout(() => {
+        try {
+          if (onRadio()) decorate();
+        } catch {
+          /* the pass is a look only */
+        }
+      }, 60);
+      return;
+    }
+    if (source === "device" && onRadio()) return leaveRadio(inner);
+    inner(source);
+    zelkSyncSearchContext();
+  });
+  P.setTab.layer((inner) => (t) => {
+    if (!onRadio()) return inner(t);
+    state.tab = t === "favorites" ? "favorites" : "songs";
+    state.collection = "all" as typeof state.collection;
+    state.collectionValue = "";
+    state.shown = PAGE;
+    if (state.tab === "favorites") rb253ShowFavorites();
+    else {
+      P.rb253Render();
+      startDefaultLoadWhenEmpty();
+    }
+  });
+  P.render.layer((inner) => () => {
+    if (!onRadio()) return inner();
+    P.rb253Render();
+  });
+  P.applyLanguage.layer((inner) => () => {
+    inner();
+    if (onRadio()) P.rb253Render();
+  });
+  // Enter in the search field searches stations while the radio is shown.
+  searchField()?.addEventListener("keydown", (ev) => {
+    if (ev.key !== "Enter" || !onRadio()) return;
+    ev.preventDefault();
+    rb253Search();
+  });
+  wireCloudSource();
+  zelkSyncSearchContext();
+}
+
+/** The top-bar source button: a clean tap opens the radio at pointer-up. */
+export function wireCloudSource(): void {
+  const b = $("cloudSource");
+  if (!b || b.dataset.radioWired) return;
+  b.dataset.radioWired = "1";
+  let press: { id: number; x: number; y: number; at: number } | null = null;
+  let swallowUntil = 0;
+  let lastOpen = 0;
+  const open = () => {
+    const t = Date.now();
+    if (t - lastOpen < 280) return;
+    lastOpen = t;
+    try {
+      P.switchSource("cloud");
+    } catch {
+      /* ignored */
+    }
+  };
+  b.addEventListener("pointerdown", (ev) => {
+    press = ev.isPrimary ? { id: ev.pointerId, x: ev.clientX, y: ev.clientY, at: Date.now() } : null;
+  });
+  b.addEventListener("pointercancel", () => {
+    press = null;
+  });
+  b.addEventListener("pointerup", (ev) => {
+    const p = press;
+    press = null;
+    if (!p || p.id !== ev.pointerId) return;
+    if (Math.hypot(ev.clientX - p.x, ev.clientY - p.y) > 14 || Date.now() - p.at > 800) return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    swallowUntil = Date.now() + 520;
+    open();
+  });
+  b.addEventListener(
+    "click",
+    (ev) => {
+      ev.stopImmediatePropagation();
+      ev.preventDefault();
+      if (Date.now() < swallowUntil) return;
+      open();
+    },
+    true,
+  );
+}

@@ -1,0 +1,199 @@
+// The players while the radio is the source: the proxy answers with the
+// station's state, next and previous move between listed stations, the
+// controls without meaning for a live stream are disabled, and the live view
+// paints the station (heavy work only when the station or paused state changes).
+
+import { host } from "../shell/bridge";
+import { $, say } from "../shell/dom";
+import * as P from "../shell/points";
+import { state } from "../shell/state";
+import { clampVolume, nativeAudio, setCloudAudio, type CloudAudio } from "../playback/proxy";
+import { setNowPlaying } from "../playback/media-session";
+import { lightsEnv, rbRadioLightSync265 } from "../playback/lights";
+import type { RadioStation } from "../shell/types";
+import { rb253, rb253Msg, rb253PlayIndex, rb253LiveUI, isStation, onRadio, currentStation } from "./state";
+import { rb261 } from "./playback";
+
+export const liveMemory = { key: "", at: 0 };
+
+const DISABLED_CONTROLS = ["seek", "repeat", "cover", "lyrics", "cast"] as const;
+
+function listed(): number[] {
+  return rb253.indices.filter((i) => isStation(state.songs[i]));
+}
+
+export function rb253Move(dir: number): void {
+  const list = listed();
+  if (!list.length) return;
+  const pos = Math.max(0, list.indexOf(state.current));
+  let target: number;
+  if (state.random && dir > 0) {
+    if (list.length === 1) target = 0;
+    else {
+      target = Math.floor(Math.random() * (list.length - 1));
+      if (target >= pos) target++;
+    }
+  } else {
+    const n = list.length;
+    target = (((pos + (dir < 0 ? -1 : 1)) % n) + n) % n;
+  }
+  rb253PlayIndex(list[target]!);
+}
+
+export const radioAudio: CloudAudio = {
+  get paused() {
+    return rb253.paused;
+  },
+  get currentTime() {
+    return rb253.time;
+  },
+  get volume() {
+    return rb253.volume;
+  },
+  set volume(v: number) {
+    rb253.volume = clampVolume(v);
+    host("command", "VOLUME", rb253.volume);
+    safeLive();
+  },
+  play() {
+    const s = currentStation();
+    if (s) {
+      rb261.wanted = true;
+      rb261.stationId = String(s.id ?? "");
+    }
+    if (host("command", "PLAY", 0)) {
+      rb253.paused = false;
+      safeLive();
+    }
+  },
+  pause() {
+    if (currentStation()) {
+      rb261.wanted = false;
+      if (rb261.reconnectTimer) clearTimeout(rb261.reconnectTimer);
+      rb261.reconnectTimer = null;
+      rb261.reconnecting = false;
+    }
+    host("command", "PAUSE", 0);
+    rb253.paused = true;
+    safeLive();
+  },
+};
+
+function safeLive(): void {
+  try {
+    rb253LiveUI();
+  } catch {
+    /* retried at the next change */
+  }
+}
+
+function setText(id: string, text: string): void {
+  const e = $(id);
+  if (e && e.textContent !== text) e.textContent = text;
+}
+
+function kbps(s: RadioStation): string {
+  const b = Number(s.bitrate);
+  return Number.isFinite(b) && b > 0 ? `${b} kbps` : "";
+}
+
+function liveView(): void {
+  if (!onRadio()) return;
+  const s = currentStation();
+  if (!s) return;
+  nativeAudio._paused = rb253.paused;
+  nativeAudio._time = rb253.time;
+  nativeAudio._duration = 0;
+  nativeAudio._volume = rb253.volume;
+  const id = String(s.id ?? "");
+  const key = `${id}|${rb253.paused ? "1" : "0"}`;
+  const changed = key !== liveMemory.key;
+  if (changed) {
+    liveMemory.key = key;
+    try {
+      P.update();
+    } catch {
+      /* ignored */
+    }
+  }
+  const meta = $("artist");
+  if (meta) {
+    meta.dataset.metaKey = "radio:" + id;
+    if (changed) meta.replaceChildren(String(s.artist || s.country || "México"));
+  }
+  setText("elapsed", say("● EN VIVO", "● LIVE"));
+  setText("duration", kbps(s) || String(s.codec || "") || "Radio");
+  const seek = $<HTMLInputElement>("seek");
+  if (seek) seek.value = "0";
+  const t = Date.now();
+  if (changed || t - liveMemory.at > 8000) {
+    liveMemory.at = t;
+    for (const c of DISABLED_CONTROLS) {
+      const e = $<HTMLButtonElement>(c);
+      if (e) e.disabled = true;
+    }
+    setText("trackQuality", [say("Radio en vivo", "Live radio"), String(s.codec || ""), kbps(s)].filter(Boolean).join(" · "));
+  }
+  if (changed) {
+    setNowPlaying({
+      ...s,
+      artist: String(s.artist || "") || "Radio",
+      album: String(s.album || "") || "Radio",
+    });
+  }
+}
+
+export function rb253RestorePlayerControls(): void {
+  for (const c of DISABLED_CONTROLS) {
+    const e = $<HTMLButtonElement>(c);
+    if (e) e.disabled = false;
+  }
+}
+
+function notRadio(): boolean {
+  return !onRadio();
+}
+
+export function installTransport(): void {
+  setCloudAudio(radioAudio);
+  lightsEnv.stationPaused = () => rb253.paused;
+  rb253LiveUI.base(liveView);
+  rb253LiveUI.layer((inner) => () => {
+    try {
+      inner();
+    } finally {
+      rbRadioLightSync265();
+    }
+  });
+  P.move.layer((inner) => (d) => (notRadio() ? inner(d) : rb253Move(d)));
+  P.previous.layer((inner) => () => (notRadio() ? inner() : rb253Move(-1)));
+  P.playTap.layer((inner) => (button) => {
+    if (notRadio()) return inner(button);
+    if (button === "miniPlay") {
+      $("play")?.click();
+      return;
+    }
+    if (state.current < 0) {
+      const first = listed()[0];
+      if (first != null) rb253PlayIndex(first);
+      return;
+    }
+    if (rb253.paused) void nativeAudio.play();
+    else nativeAudio.pause();
+  });
+  P.openCoverEditor.layer((inner) => () => {
+    if (notRadio()) return inner();
+    rb253Msg(say("El logotipo lo proporciona la emisora.", "The logo is provided by the station."));
+    P.rb253Render();
+  });
+  P.openLyrics.layer((inner) => () => {
+    if (notRadio()) return inner();
+    rb253Msg(say("La radio en vivo no incluye letras sincronizadas.", "Live radio does not include synchronized lyrics."));
+    P.rb253Render();
+  });
+}
+
+export function resetTransportForTests(): void {
+  liveMemory.key = "";
+  liveMemory.at = 0;
+}
