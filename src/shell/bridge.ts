@@ -52,7 +52,7 @@ export interface ZelkAndroidBridge {
   searchLyrics?(...args: unknown[]): void;
   saveLyrics?(...args: unknown[]): void;
   // Internet radio
-  detectLocation?(): void;
+  detectLocation?(force: boolean): void;
   // Online music
   openYouTube?(query: string): void;
   openYouTube281?(): void;

@@ -67,7 +67,7 @@ export function exposeOnWindow(names: readonly string[], target: Record<string, 
 // The points of the page. Owning modules install the base; layers follow in
 // the order of src/main.ts.
 
-import type { NativePlayerState, Song, Tab, EqualizerState } from "./types";
+import type { NativePlayerState, Song, Tab, EqualizerState, RadioStation } from "./types";
 
 // Main pane and navigation
 export const render = point<() => void>("render");
@@ -136,6 +136,12 @@ export const receiveEqualizer = point<(state: EqualizerState | unknown) => void>
 
 // The radio page
 export const rb253Render = point<() => void>("rb253Render");
+/** Query parameters of a station search, from the caller's extra ones (the radio's directory client). */
+export const rb253Params = point<(extra?: Readonly<Record<string, string>> | null) => Record<string, string>>("rb253Params");
+/** One directory entry as a station, or null when it is rejected. */
+export const rb253Map = point<(entry: unknown) => RadioStation | null>("rb253Map");
+/** A station load: with parameters a filtered load, without any the default load. */
+export const rb253Load = point<(extra?: Readonly<Record<string, string>> | null, label?: string) => Promise<void> | void>("rb253Load");
 
 /**
  * Every callback name the host may call. Names without a module behind them

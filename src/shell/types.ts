@@ -59,12 +59,26 @@ export interface Playlist {
   uris: string[];
 }
 
+/** A station of the directory as an entry of `songs` (its `uri` is "radio://" and the id). */
 export interface RadioStation extends Song {
-  streams?: string[];
-  codec?: string;
-  country?: string;
-  position?: number;
-  score?: number;
+  id: string;
+  uuid: string;
+  playCount: number;
+  bitrate: number;
+  codec: string;
+  state: string;
+  country: string;
+  /** The first stream address. */
+  stream: string;
+  /** Every stream address, tried in order. */
+  streams: string[];
+  homepage: string;
+  /** 0 to 100. */
+  signal: number;
+  hls: number;
+  lastcheckoktime: string;
+  lat?: number;
+  lon?: number;
 }
 
 export interface EqualizerBand {

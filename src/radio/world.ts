@@ -1,0 +1,420 @@
+// World radio: the stored country choice that scopes every station search,
+// the country chooser (a modal of its own, outside the managed dialog stack),
+// loading a country or the whole world, further pages, the country check of
+// directory entries, and the deferral of a load asked for while one runs.
+
+import { $, el, say } from "../shell/dom";
+import { readPlain, removeStored, writePlain } from "../shell/storage";
+import { songsChanged, state } from "../shell/state";
+import * as P from "../shell/points";
+import { entryInCountry, flag, isCountryCode, regionName, type RadioStation } from "./stations";
+import {
+  directoryRequest, explicitCountry, isFavoriteStation, mapSearchAnswer, noParams, radioLoad, searchPath,
+  type SearchExtra, type SearchParams,
+} from "./directory";
+import { paging, radioData, rb253, rb253Msg } from "./state";
+import "../assets/radio-world.css";
+
+export const CHOICE_KEY = "zelkRadioWorldChoice274";
+export const PAGE_SIZE = 90;
+const COUNTRY_PATH = "/json/countrycodes?hidebroken=true&order=stationcount&reverse=true&limit=400";
+
+export interface CountryItem {
+  code: string;
+  count: number;
+  label: string;
+}
+
+function readChoice(): string {
+  const v = readPlain(CHOICE_KEY);
+  return v === "ALL" || isCountryCode(v) ? v : "AUTO";
+}
+
+let scope = readChoice();
+
+/** The choice in force: "AUTO", "ALL" or a two-letter code. */
+export function worldScope(): string {
+  return scope;
+}
+
+/** `remember`: "AUTO" removes the stored choice; "ALL" or a code is stored. */
+export function remember(choice: string): void {
+  const v = choice.trim().toUpperCase();
+  if (v !== "ALL" && v !== "AUTO" && !isCountryCode(v)) return;
+  scope = v;
+  if (v === "AUTO") removeStored(CHOICE_KEY);
+  else writePlain(CHOICE_KEY, v);
+}
+
+export function nameOf(code: string): string {
+  return regionName(code, state.language);
+}
+
+export function labelOf(code: string): string {
+  return code === "ALL" ? say("Todo el mundo", "Worldwide") : nameOf(code);
+}
+
+// ---------------------------------------------------------------------------
+// Paging and deferral state
+
+interface Deferred {
+  extra: SearchExtra | null | undefined;
+  label: string | undefined;
+}
+
+export const world = {
+  /** The parameters of the last load that went through the station load. */
+  filter: {} as SearchParams,
+  nextOffset: 0,
+  hasMore: true,
+  paging: false,
+  /** The latest load asked for while another ran. */
+  pending: null as Deferred | null,
+  retryTimer: null as ReturnType<typeof setInterval> | null,
+  waits: 0,
+  countryItems: null as CountryItem[] | null,
+  countryLoading: null as Promise<CountryItem[]> | null,
+};
+
+function clearSearchField(): void {
+  const s = $("search") as HTMLInputElement | null;
+  if (s) s.value = "";
+}
+
+/** `loadCountry`: lists a country, or the whole world by clicks. */
+export function loadCountry(code: string): Promise<void> | void {
+  remember(code);
+  state.tab = "songs";
+  clearSearchField();
+  world.filter = code === "ALL" ? { order: "clickcount" } : { countrycode: code };
+  world.nextOffset = 0;
+  world.hasMore = true;
+  return P.rb253Load(world.filter, labelOf(code));
+}
+
+function stopDeferral(): void {
+  if (world.retryTimer) clearInterval(world.retryTimer);
+  world.retryTimer = null;
+}
+
+function deferralStep(): void {
+  if (!world.pending) return stopDeferral();
+  if (rb253.busy) {
+    if (++world.waits > 250) {
+      world.pending = null;
+      stopDeferral();
+      rb253Msg(say("La búsqueda tardó demasiado. Inténtalo de nuevo.", "Search timed out. Please try again."));
+    }
+    return;
+  }
+  const next = world.pending;
+  world.pending = null;
+  stopDeferral();
+  void P.rb253Load(next.extra, next.label);
+}
+
+/** A further page joins the listed stations, `songs` and the play queues. */
+function appendStations(list: RadioStation[]): void {
+  for (const s of list) {
+    s.fav = isFavoriteStation(s.id);
+    rb253.results.push(s);
+    state.songs.push(s);
+    rb253.indices.push(state.songs.length - 1);
+  }
+  state.queue = rb253.indices.slice();
+  state.scopedQueue = rb253.indices.slice();
+  songsChanged();
+}
+
+/** `loadMoreStations274`: the next page of the last load, appended unsorted. */
+export async function loadMoreStations(): Promise<void> {
+  if (world.paging || rb253.busy || !world.hasMore || scope === "AUTO") return;
+  world.paging = true;
+  rb253Msg(say("Cargando más emisoras…", "Loading more stations…"));
+  P.rb253Render();
+  const generation = radioLoad.generation;
+  try {
+    const params = P.rb253Params({ ...world.filter, offset: String(world.nextOffset), limit: String(PAGE_SIZE) });
+    params.limit = String(PAGE_SIZE);
+    const answer = await directoryRequest(searchPath(params));
+    // A load that started meanwhile has installed its own list: this page belongs to the old one.
+    if (generation !== radioLoad.generation) return;
+    const ids = new Set(rb253.results.map((s) => s.id));
+    const added = mapSearchAnswer(answer, params).filter((s) => !ids.has(s.id) && !!ids.add(s.id));
+    if (added.length) appendStations(added);
+    world.nextOffset += PAGE_SIZE;
+    world.hasMore = Array.isArray(answer) && answer.length >= PAGE_SIZE;
+    if (added.length) {
+      paging.visible = Math.min(rb253.results.length, paging.visible + Math.max(added.length, 24));
+      rb253Msg("");
+    } else {
+      rb253Msg(say("No hay más emisoras compatibles en esta página.", "No more compatible stations on this page."));
+    }
+  } catch {
+    if (generation === radioLoad.generation) rb253Msg(say("No se pudo cargar la siguiente página.", "Could not load the next page."));
+  } finally {
+    world.paging = false;
+    P.rb253Render();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Country list
+
+/** Rows of the directory's country list as chooser items, sorted by name in the current language. */
+export function countryItemsOf(answer: unknown): CountryItem[] {
+  const byCode = new Map<string, number>();
+  if (Array.isArray(answer)) {
+    for (const row of answer) {
+      if (!row || typeof row !== "object") continue;
+      const r = row as Record<string, unknown>;
+      const code = typeof r.name === "string" ? r.name.trim().toUpperCase() : "";
+      const n = typeof r.stationcount === "number" ? r.stationcount : typeof r.stationcount === "string" ? Number(r.stationcount) : NaN;
+      const count = Number.isFinite(n) ? n : 0;
+      if (!isCountryCode(code) || !(count > 0)) continue;
+      byCode.set(code, count);
+    }
+  }
+  const collator = new Intl.Collator(state.language);
+  return [...byCode].map(([code, count]) => ({ code, count, label: nameOf(code) })).sort((a, b) => collator.compare(a.label, b.label));
+}
+
+/** `loadCountries`: the country list; callers during a request join it; an empty list is a failure. */
+export function loadCountries(): Promise<CountryItem[]> {
+  if (world.countryItems) return Promise.resolve(world.countryItems);
+  if (world.countryLoading) return world.countryLoading;
+  const request = directoryRequest(COUNTRY_PATH)
+    .then((answer) => {
+      const items = countryItemsOf(answer);
+      if (!items.length) throw new Error("EMPTY");
+      world.countryItems = items;
+      return items;
+    })
+    .finally(() => {
+      if (world.countryLoading === request) world.countryLoading = null;
+    });
+  world.countryLoading = request;
+  return request;
+}
+
+// ---------------------------------------------------------------------------
+// The chooser
+
+const DIALOG_ID = "rbWorldDialog274";
+
+function isOpen(d: HTMLDialogElement | null): boolean {
+  return !!d && (d.open || d.hasAttribute("open"));
+}
+
+function closeDialog(d: HTMLDialogElement): void {
+  if (typeof d.close === "function") d.close();
+  d.removeAttribute("open");
+}
+
+/** `countryDialog274`: the chooser, created on first use at the end of the body. */
+export function countryDialog(): HTMLDialogElement {
+  const found = $(DIALOG_ID) as HTMLDialogElement | null;
+  if (found) return found;
+  const d = el("dialog", "rbWorldDialog274");
+  d.id = DIALOG_ID;
+  const head = el("div", "rbWorldHead274");
+  head.id = "rbWorldHead274";
+  const title = el("h2", "rbWorldTitle274");
+  title.id = "rbWorldTitle274";
+  const dismiss = el("button", "rbWorldDismiss274", "✕");
+  dismiss.id = "rbWorldDismiss274";
+  dismiss.type = "button";
+  dismiss.setAttribute("aria-label", say("Cerrar", "Close"));
+  dismiss.onclick = () => closeDialog(d);
+  head.append(title, dismiss);
+  const search = el("input", "rbWorldSearch274");
+  search.id = "rbWorldSearch274";
+  search.type = "search";
+  search.autocomplete = "off";
+  search.spellcheck = false;
+  search.oninput = () => paintCountries();
+  const message = el("p", "rbWorldMessage274");
+  message.id = "rbWorldMessage274";
+  const list = el("div", "rbWorldList274");
+  list.id = "rbWorldList274";
+  d.setAttribute("aria-labelledby", title.id);
+  d.append(head, search, message, list);
+  // Escape closes it like Back does; the dialog stays in the page for the next opening.
+  d.addEventListener("cancel", (ev) => {
+    ev.preventDefault();
+    closeDialog(d);
+  });
+  document.body.append(d);
+  return d;
+}
+
+function pick(code: string, label: string, count: number | null): HTMLButtonElement {
+  const b = el("button", "rbWorldPick274");
+  b.type = "button";
+  b.dataset.code = code;
+  b.append(el("span", "rbWorldName274", `${flag(code === "ALL" ? "" : code)} ${label}`));
+  const n = count === null ? "" : `${new Intl.NumberFormat(state.language).format(count)} ${say("emisoras", "stations")}`;
+  b.append(el("span", "rbWorldCount274", n));
+  b.onclick = () => {
+    closeDialog(countryDialog());
+    void loadCountry(code);
+  };
+  return b;
+}
+
+/** `paintCountries274`: the chooser's texts and the countries matching the filter. */
+export function paintCountries(): void {
+  const d = countryDialog();
+  const title = d.querySelector<HTMLElement>("#rbWorldTitle274");
+  const search = d.querySelector<HTMLInputElement>("#rbWorldSearch274");
+  const message = d.querySelector<HTMLElement>("#rbWorldMessage274");
+  const list = d.querySelector<HTMLElement>("#rbWorldList274");
+  if (title) title.textContent = say("Radio mundial · elegir país", "World radio · choose country");
+  if (search) search.placeholder = say("Buscar país…", "Search for a country…");
+  list?.replaceChildren();
+  if (!world.countryItems) {
+    if (message) message.textContent = say("Consultando países…", "Loading countries…");
+    return;
+  }
+  const q = (search?.value ?? "").toLocaleLowerCase(state.language).trim();
+  const matches = world.countryItems.filter(
+    (c) => !q || c.label.toLocaleLowerCase(state.language).includes(q) || c.code.toLowerCase().includes(q),
+  );
+  if (message) {
+    message.textContent = matches.length
+      ? say("Estaciones sujetas a disponibilidad de cada emisora.", "Stations depend on each broadcaster’s availability.")
+      : say("No se encontró ese país.", "No matching country.");
+  }
+  const picks: HTMLButtonElement[] = [];
+  if (!q) picks.push(pick("ALL", say("Todo el mundo", "Worldwide"), null));
+  for (const c of matches) picks.push(pick(c.code, c.label, c.count));
+  list?.append(...picks);
+}
+
+/** `showCountries`: opens the chooser and loads the country list afresh. */
+export function showCountries(): void {
+  const d = countryDialog();
+  const search = d.querySelector<HTMLInputElement>("#rbWorldSearch274");
+  if (search) search.value = "";
+  world.countryItems = null;
+  if (!isOpen(d)) {
+    try {
+      d.showModal();
+    } catch {
+      d.setAttribute("open", "");
+    }
+  }
+  paintCountries();
+  loadCountries().then(
+    () => {
+      if (isOpen(d)) paintCountries();
+    },
+    () => {
+      if (!isOpen(d)) return;
+      const message = d.querySelector<HTMLElement>("#rbWorldMessage274");
+      if (message) message.textContent = say(
+        "Sin conexión al catálogo de países. Comprueba internet e inténtalo otra vez.",
+        "Could not load country directory. Check internet and retry.",
+      );
+    },
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The world part of the radio screen
+
+function pill(id: string, text: string, action: () => void): HTMLButtonElement {
+  const b = el("button", `pill ${id}`, text);
+  b.id = id;
+  b.type = "button";
+  b.onclick = action;
+  return b;
+}
+
+/** The header's row of world controls: choose a country, the whole world, the chosen label. */
+export function worldControls(): HTMLElement {
+  const row = el("div", "rbWorldControls274");
+  row.id = "rbWorldControls274";
+  const chosen = el("span", "rbWorldSelected274", scope === "AUTO" ? "" : `${flag(scope === "ALL" ? "" : scope)} ${labelOf(scope)}`);
+  chosen.id = "rbWorldSelected274";
+  row.append(
+    pill("rbWorldChoose274", say("Elegir país", "Choose country"), () => showCountries()),
+    pill("rbWorldAll274", say("Mundo entero", "Worldwide"), () => void loadCountry("ALL")),
+    chosen,
+  );
+  return row;
+}
+
+/** The next-page button after the station rows, while a country or the world is chosen and more may come. */
+export function pagingButton(): HTMLElement | null {
+  if (scope === "AUTO" || state.tab === "favorites" || !rb253.results.length || !world.hasMore) return null;
+  const more = pill("rbWorldMore274", world.paging ? say("Cargando…", "Loading…") : say("Cargar más estaciones", "Load more stations"), () => void loadMoreStations());
+  more.disabled = world.paging || rb253.busy;
+  return more;
+}
+
+// ---------------------------------------------------------------------------
+// Install
+
+/** The world layers of the search parameters and the load, the country check, then the deferral; the screen's world parts. */
+export function installWorld(): void {
+  P.rb253Params.layer((inner) => (extra) => {
+    const p = inner(extra);
+    if (!explicitCountry(extra)) {
+      if (scope === "ALL") delete p.countrycode;
+      else if (isCountryCode(scope)) p.countrycode = scope;
+    }
+    return p;
+  });
+  P.rb253Load.layer((inner) => (extra, label) => {
+    world.filter = { ...(extra ?? {}) };
+    world.nextOffset = 0;
+    world.hasMore = true;
+    const code = explicitCountry(extra).toUpperCase();
+    if (isCountryCode(code)) remember(code);
+    // A chosen country or the whole world is listed by clicks in place of the local stations.
+    if (noParams(extra) && scope === "ALL") extra = { order: "clickcount" };
+    else if (noParams(extra) && isCountryCode(scope)) extra = { countrycode: scope, order: "clickcount" };
+    return inner(extra, label);
+  });
+  P.rb253Map.layer((inner) => (entry) => {
+    const code = checkedCountry();
+    if (code && !entryInCountry(entry, code)) return null;
+    return inner(entry);
+  });
+  P.rb253Params.layer((inner) => (extra) => {
+    const p = inner(extra);
+    if (isCountryCode(scope) && !explicitCountry(extra)) p.countrycode = scope;
+    p.hidebroken = "true";
+    return p;
+  });
+  P.rb253Load.layer((inner) => (extra, label) => {
+    if (!rb253.busy) return inner(extra, label);
+    world.pending = { extra: extra ? { ...extra } : extra, label };
+    if (!world.retryTimer) {
+      world.waits = 0;
+      world.retryTimer = setInterval(deferralStep, 120);
+    }
+  });
+  radioData.worldAuto = () => remember("AUTO");
+  radioData.worldControls = worldControls;
+  radioData.pagingButton = pagingButton;
+}
+
+/**
+ * The country entries must belong to while a country is chosen: the one the
+ * search asked for (a place preset names its own), else the chosen one.
+ */
+function checkedCountry(): string | null {
+  if (!isCountryCode(scope)) return null;
+  const asked = radioLoad.mapping?.countrycode?.trim().toUpperCase();
+  if (radioLoad.mapping) return asked && isCountryCode(asked) ? asked : null;
+  return scope;
+}
+
+/** For tests: a fresh choice and paging state. */
+export function resetWorldForTests(): void {
+  scope = readChoice();
+  stopDeferral();
+  Object.assign(world, { filter: {}, nextOffset: 0, hasMore: true, paging: false, pending: null, waits: 0, countryItems: null, countryLoading: null });
+}
