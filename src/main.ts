@@ -34,6 +34,10 @@ import * as Lights from "./playback/lights";
 import * as Settings from "./shell/settings";
 import { installEqualizer } from "./playback/sound/equalizer";
 import { installOutputs } from "./playback/sound/outputs";
+import * as Touch from "./shell/touch";
+import * as Insets from "./shell/insets";
+import * as Snapshot from "./shell/snapshot";
+import * as LostTap from "./shell/lost-tap";
 
 const steps: InstallStep[] = [
   ["host callbacks", () => exposeOnWindow(HOST_CALLBACKS)],
@@ -99,6 +103,8 @@ const steps: InstallStep[] = [
   ["library compact tool bar", LibraryView.installCompactToolbar],
   ["playlists tool row", Playlists.installPlaylistTools],
   ["library paint below the render hold", Panes.installLibraryPaintCapture],
+  ["render hold, press feedback and touch recovery", Touch.installTouchLayer],
+  ["bottom inset and footer lift", Insets.installInsets],
   ["tab base", Tabs.installTabBase],
   ["exact phrase", Language.installExactPhrase],
   ["favourites tool bar and retained pane", Favorites.installFavoritesRender],
@@ -115,16 +121,20 @@ const steps: InstallStep[] = [
   ["favourites pane kept on leaving", Favorites.installFavoritesRetention],
   ["wallpaper back", Back.installWallpaperBack],
   ["country and cast back", Back.installCountryAndCastBack],
+  ["view restore after the first delivery", Snapshot.installViewRestore],
   ["recording purge after a delivery", Recordings.installRecordingPurge],
   ["transfer status", Transfer.installTransferState],
   ["album badges of restored grids", Quality.installQualityRefresh],
   ["scan button, edge glow and chime", Scan.installScanButton],
+  ["lost-tap recovery and scroll fallback", LostTap.installLostTapRecovery],
   ["new-music detector and halo", NewMusic.installNewMusic],
   ["library delivery staging, outermost", Delivery.installStagedDelivery],
   ["settings signature", Settings.installSettingsSignature],
   ["settings player tools", Settings.installSettingsPlayerTools],
   ["artist photos entry of the settings, after equalizer and playlists", Portraits.installPortraitSettings],
   ["settings appearance buttons", Settings.installAppearanceButtons],
+  ["view snapshot and resume", Snapshot.installSnapshot],
+  ["compositor hint", Touch.installCompositorHint],
 ];
 
 runInstallSequence(steps);

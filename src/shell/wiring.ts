@@ -18,11 +18,11 @@ function click(id: string, fn: () => void): void {
 export function wireMainControls(): void {
   click("folder", () => host("scan"));
   click("files", () => host("pick"));
-  on("search", "input", () => {
+  P.searchInput.base(() => {
     state.shown = 60;
-    P.searchInput();
     P.render();
   });
+  on("search", "input", () => P.searchInput());
   document.querySelectorAll<HTMLElement>("[data-tab]").forEach((b) => {
     b.onclick = () => P.setTab(b.dataset.tab || "songs");
   });

@@ -1,0 +1,65 @@
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { bottomInset, footerOverlap, insetEnv, nudgeFooter230, refreshInset230 } from "./insets";
+
+const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36";
+const DESKTOP = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36";
+
+describe("bottom inset", () => {
+  it.each([
+    [ANDROID, 0, 20], [DESKTOP, 0, 0], [ANDROID, 34, 34], [DESKTOP, 34, 34], [ANDROID, 5, 20], [DESKTOP, 7, 7], [ANDROID, 8, 8],
+  ])("%s measuring %s px uses %s px", (ua, measured, want) => {
+    expect(bottomInset(measured, ua)).toBe(want);
+  });
+
+  it("publishes the value on the root and keeps it when the measurement fails", () => {
+    const root = document.documentElement.style;
+    insetEnv.userAgent = () => ANDROID;
+    insetEnv.measure = () => 3;
+    refreshInset230();
+    expect(root.getPropertyValue("--zelk-system-bottom-230")).toBe("20px");
+    insetEnv.measure = () => {
+      throw new Error("no layout");
+    };
+    refreshInset230();
+    expect(root.getPropertyValue("--zelk-system-bottom-230")).toBe("20px");
+  });
+});
+
+describe("footer lift", () => {
+  it.each([
+    [{ top: 600, bottom: 630 }, 600, 0],
+    [{ top: 570, bottom: 600 }, 600, 0],
+    [{ top: 580, bottom: 630 }, 600, 39],
+    [{ top: 560, bottom: 660 }, 600, 52],
+    [{ top: 580, bottom: 630.2 }, 600, 39.2],
+    [{ top: 620, bottom: 640 }, 600, 0],
+  ])("footer %o over a mini player at %s rises %s px more", (f, m, want) => {
+    expect(footerOverlap(f, m)).toBeCloseTo(want, 5);
+  });
+
+  beforeAll(() => {
+    document.body.innerHTML = `<p id="legalFooter"></p><section class="mini"></section>`;
+  });
+
+  function boxes(footerTop: number, footerBottom: number): void {
+    vi.spyOn(document.getElementById("legalFooter")!, "getBoundingClientRect").mockReturnValue({ top: footerTop, bottom: footerBottom } as DOMRect);
+    vi.spyOn(document.querySelector(".mini")!, "getBoundingClientRect").mockReturnValue({ top: 600 } as DOMRect);
+  }
+
+  it("writes the lift rounded up, resets before measuring, and leaves it alone under a hidden mini player", () => {
+    const footer = document.getElementById("legalFooter")!;
+    const mini = document.querySelector<HTMLElement>(".mini")!;
+    boxes(580, 630.2);
+    nudgeFooter230();
+    expect(footer.style.getPropertyValue("--zelk-footer-extra-230")).toBe("40px");
+    nudgeFooter230();
+    expect(footer.style.getPropertyValue("--zelk-footer-extra-230")).toBe("40px");
+    boxes(400, 450);
+    nudgeFooter230();
+    expect(footer.style.getPropertyValue("--zelk-footer-extra-230")).toBe("0px");
+    footer.style.setProperty("--zelk-footer-extra-230", "12px");
+    mini.hidden = true;
+    nudgeFooter230();
+    expect(footer.style.getPropertyValue("--zelk-footer-extra-230")).toBe("12px");
+  });
+});

@@ -1,0 +1,74 @@
+// The bottom safe-area inset published for the styles, and the lift of the
+// legal footer where it would sit under the mini player's top edge.
+
+import { $ } from "./dom";
+import * as P from "./points";
+import "../assets/insets.css";
+
+const ANDROID_FALLBACK_PX = 20;
+const FOOTER_CAP_PX = 52;
+
+/** Seams for tests: the probe's reading and the user agent. */
+export const insetEnv = {
+  measure(): number {
+    const probe = document.createElement("div");
+    probe.setAttribute("aria-hidden", "true");
+    probe.style.cssText =
+      "position:fixed;left:0;bottom:0;width:0;height:0;visibility:hidden;pointer-events:none;" +
+      "padding-bottom:env(safe-area-inset-bottom, 0px)";
+    document.body.appendChild(probe);
+    try {
+      return parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+    } finally {
+      probe.remove();
+    }
+  },
+  userAgent: () => navigator.userAgent,
+};
+
+/** The inset the bottom stack uses: the measured one, at least 20 px on Android. */
+export function bottomInset(measured: number, userAgent: string): number {
+  const fallback = /android/i.test(userAgent) && measured < 8 ? ANDROID_FALLBACK_PX : 0;
+  return Math.max(measured, fallback);
+}
+
+export function refreshInset230(): void {
+  try {
+    const px = bottomInset(insetEnv.measure(), insetEnv.userAgent());
+    document.documentElement.style.setProperty("--zelk-system-bottom-230", `${px}px`);
+  } catch {
+    /* the previous value stays */
+  }
+}
+
+/** How far the footer must rise so that it clears the mini player's top edge. */
+export function footerOverlap(footer: { top: number; bottom: number }, miniTop: number): number {
+  if (!(footer.top < miniTop && footer.bottom > miniTop)) return 0;
+  return Math.min(FOOTER_CAP_PX, footer.bottom - miniTop + 9);
+}
+
+export function nudgeFooter230(): void {
+  const footer = $("legalFooter");
+  const mini = document.querySelector<HTMLElement>(".mini");
+  if (!footer || !mini || mini.hidden || getComputedStyle(mini).display === "none") return;
+  try {
+    footer.style.setProperty("--zelk-footer-extra-230", "0px");
+    const lift = footerOverlap(footer.getBoundingClientRect(), mini.getBoundingClientRect().top);
+    if (lift > 0) footer.style.setProperty("--zelk-footer-extra-230", `${Math.ceil(lift)}px`);
+  } catch {
+    /* the previous value stays */
+  }
+}
+
+/** The behaviour module's render layer and the resize listeners. */
+export function installInsets(): void {
+  refreshInset230();
+  P.render.layer((inner) => () => {
+    inner();
+    requestAnimationFrame(() => nudgeFooter230());
+  });
+  globalThis.addEventListener?.("resize", () => {
+    refreshInset230();
+    requestAnimationFrame(() => nudgeFooter230());
+  });
+}
