@@ -30,7 +30,7 @@ describe("playlists in the browser", () => {
   it("the Songs home's play row takes the shortcut button without widening the page", async () => {
     const o = await openLibrary();
     const { page } = o;
-    expect(await page.$$eval("#list .homePlaybackActions .playlistLibraryButton", (b) => b.length)).toBe(1);
+    expect(await page.$$eval("#list .homePlaybackActions .playlistLibraryButton:not(.zelkYouTube281)", (b) => b.length)).toBe(1);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
     await o.close();
   });

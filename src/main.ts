@@ -25,6 +25,9 @@ import * as Quality from "./library/quality";
 import * as Scan from "./library/scan";
 import * as NewMusic from "./library/new-music";
 import * as Transfer from "./online/transfer";
+import * as Chart from "./online/chart";
+import * as Discover from "./online/discover";
+import * as Download from "./online/download";
 import * as Lyrics from "./lyrics/dialog";
 import * as Favorites from "./library/favorites";
 import * as SongActions from "./library/song-actions";
@@ -61,6 +64,7 @@ const steps: InstallStep[] = [
   ["song actions: options button, dialogs, rename and deletion reports", SongActions.installSongActions],
   ["playlists: stored lists, chooser, player button, rename rewrite", Playlists.installPlaylists],
   ["favourites: hearts, times and order", Favorites.installFavorites],
+  ["Top 10 chart and the home picture tiles", Chart.installChart],
   ["first paint", () => P.applyLanguage()],
   ["tab swipe", () => Tabs.installTabSwipe()],
   ["lyrics and bluetooth controls", wireLyricsAndBluetooth],
@@ -119,6 +123,7 @@ const steps: InstallStep[] = [
   ["empty-pane guard", Tabs.installEmptyPaneGuard],
   ["lights on the favourites tab", Lights.installFavoritesTabLights],
   ["favourites pane kept on leaving", Favorites.installFavoritesRetention],
+  ["home decorations and the Discover view", Discover.installDiscover],
   ["wallpaper back", Back.installWallpaperBack],
   ["country and cast back", Back.installCountryAndCastBack],
   ["view restore after the first delivery", Snapshot.installViewRestore],
@@ -132,6 +137,7 @@ const steps: InstallStep[] = [
   ["settings signature", Settings.installSettingsSignature],
   ["settings player tools", Settings.installSettingsPlayerTools],
   ["artist photos entry of the settings, after equalizer and playlists", Portraits.installPortraitSettings],
+  ["download entry and folder card", Download.installDownload],
   ["settings appearance buttons", Settings.installAppearanceButtons],
   ["view snapshot and resume", Snapshot.installSnapshot],
   ["compositor hint", Touch.installCompositorHint],

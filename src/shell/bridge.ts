@@ -54,9 +54,9 @@ export interface ZelkAndroidBridge {
   // Internet radio
   detectLocation?(force: boolean): void;
   // Online music
-  openYouTube?(query: string): void;
+  openYouTube?(url: string, english: boolean): void;
   openYouTube281?(): void;
-  openDiscoverVideo283?(...args: unknown[]): void;
+  openDiscoverVideo283?(query: string): void;
   discoverMusic284?(...args: unknown[]): void;
   openFlacDownloaderSite?(): void;
   downloadFolderStatus273?(): string;

@@ -1,0 +1,167 @@
+// The Download entry (the source-tab button and the bottom item open the
+// host's outside download site), the download-folder card of the Settings,
+// the edition word, and the host's catalogue snapshots, which are ignored.
+
+import { $, btn, el, notice } from "../shell/dom";
+import { host, hostHas, hostQuery, parseHostJSON } from "../shell/bridge";
+import { closeDialog, dialog } from "../shell/dialogs";
+import { onDocumentReady } from "../shell/lifecycle";
+import { say } from "../shell/dom";
+import * as P from "../shell/points";
+
+export const REPEAT_MS = 650;
+const ENTRY_IDS = ["onlineMusicSearchBtn", "downloadNav"] as const;
+
+/** Monotonic, so a clock set backwards never blocks the buttons. */
+let lastAccepted = -Infinity;
+let clock: () => number = () => performance.now();
+
+function entryOf(target: EventTarget | null): boolean {
+  if (!(target instanceof Node)) return false;
+  for (const id of ENTRY_IDS) {
+    const b = $(id);
+    if (b && (b === target || b.contains(target))) return true;
+  }
+  return false;
+}
+
+export function openDownloadSite(): void {
+  const online = $("onlineMusicDialog") as HTMLDialogElement | null;
+  if (online?.open) closeDialog(online);
+  if (!hostHas("openFlacDownloaderSite")) {
+    console.warn("zelkora: the host cannot open the download site");
+    notice("Actualiza la aplicación Android para descargar.", "Update the Android app to download.");
+    return;
+  }
+  if (!host("openFlacDownloaderSite")) console.warn("zelkora: opening the download site failed");
+}
+
+/** One tap gives a pointer-up, a touch-end and a click: the first opens, the others fall in the interval. */
+export function zelkFLACUnified263(ev: Event): void {
+  if (!entryOf(ev.target)) return;
+  if (ev.cancelable) ev.preventDefault();
+  ev.stopImmediatePropagation();
+  const now = clock();
+  if (now - lastAccepted < REPEAT_MS) return;
+  lastAccepted = now;
+  openDownloadSite();
+}
+
+function sourceTabButton(): void {
+  if ($("onlineMusicSearchBtn")) return;
+  const radio = $("cloudSource");
+  const row = radio?.closest(".sourceTabs") ?? document.querySelector(".sourceTabs");
+  if (!row) return;
+  const b = el("button", "sourceTab", say("Descargar", "Download"));
+  b.id = "onlineMusicSearchBtn";
+  b.type = "button";
+  if (radio && radio.parentElement === row) radio.after(b);
+  else row.appendChild(b);
+}
+
+function editionWord(): void {
+  const brand = $("songBrand");
+  if (!brand) return;
+  if (!brand.querySelector(".zelkOstrelWord273")) brand.appendChild(el("span", "zelkOstrelWord273", "Ostrel"));
+  brand.setAttribute("aria-label", "Zelkora Ostrel");
+}
+
+export const SHINE_EVERY = 12000;
+
+/** The light passes over the edition word once every 12 s, never with reduced motion. */
+function shineEdition(): void {
+  const word = $("songBrand")?.querySelector<HTMLElement>(".zelkOstrelWord273");
+  if (!word || document.visibilityState === "hidden") return;
+  if (globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+  word.classList.remove("zelkOstrelShine273");
+  void word.offsetWidth;
+  word.classList.add("zelkOstrelShine273");
+  word.addEventListener("animationend", () => word.classList.remove("zelkOstrelShine273"), { once: true });
+}
+
+// ---------------------------------------------------------------------------
+// The download-folder card.
+
+function statusLabel(): string {
+  const raw = hostQuery("downloadFolderStatus273");
+  const parsed = parseHostJSON<unknown>(raw, null);
+  if (!parsed || typeof parsed !== "object") return "No disponible";
+  return labelOf(parsed);
+}
+
+function labelOf(status: object): string {
+  const label = (status as { label?: unknown }).label;
+  return typeof label === "string" && label.trim() ? label : "Descargas";
+}
+
+function settings(): HTMLElement | null {
+  return $("settingsDialog");
+}
+
+function folderLabel(): HTMLElement | null {
+  return settings()?.querySelector<HTMLElement>(".zelkDownloadFolderCard273 .zelkDownloadFolderLabel273") ?? null;
+}
+
+function folderCard(): HTMLElement {
+  const card = el("section", "zelkDownloadFolderCard273");
+  card.appendChild(el("strong", "", say("Carpeta de descargas", "Download destination")));
+  const label = el("small", "zelkDownloadFolderLabel273", statusLabel());
+  label.dir = "auto";
+  card.appendChild(label);
+  const buttons = el("div", "zelkDownloadFolderButtons273");
+  buttons.appendChild(btn(say("Cambiar carpeta", "Choose folder"), () => {
+    if (!host("chooseDownloadFolder273")) label.textContent = "Error al abrir selector de carpetas";
+  }));
+  buttons.appendChild(btn(say("Restablecer", "Default"), () => {
+    if (host("resetDownloadFolder273")) label.textContent = statusLabel();
+  }));
+  card.appendChild(buttons);
+  card.appendChild(el("small", "zelkDownloadFolderNote273", say(
+    "Solo descargas nuevas. No mueve ni borra canciones anteriores. La carpeta necesita permiso de escritura. Después pulsa Vezorov.",
+    "Only future downloads; existing music is untouched. Your chosen folder needs write access. After downloading, refresh Vezorov.",
+  )));
+  return card;
+}
+
+export function folderCardLayer(inner: () => void): () => void {
+  return () => {
+    inner();
+    const d = settings();
+    if (!d) return;
+    const title = d.querySelector("h1, h2, h3");
+    if (title && !title.querySelector(".zelkOstrelSettingsTitle273")) {
+      title.append(" ", el("span", "zelkOstrelSettingsTitle273", "Ostrel"));
+    }
+    if (d.querySelector(".zelkDownloadFolderCard273")) return;
+    const card = folderCard();
+    const second = d.children[1];
+    if (second) d.insertBefore(card, second);
+    else d.appendChild(card);
+  };
+}
+
+export function zelkDownloadFolderChanged273(text: unknown): void {
+  const label = folderLabel();
+  if (!label) return;
+  const parsed = parseHostJSON<unknown>(text, null);
+  label.textContent = parsed && typeof parsed === "object" ? labelOf(parsed) : statusLabel();
+}
+
+export function installDownload(): void {
+  (globalThis as { ZELK_V202_DIRECT_FLAC_BROWSER?: boolean }).ZELK_V202_DIRECT_FLAC_BROWSER = true;
+  for (const type of ["pointerup", "click", "touchend"]) document.addEventListener(type, zelkFLACUnified263, { capture: true, passive: false });
+  P.renderSettings.layer(folderCardLayer);
+  P.getPoint("zelkDownloadFolderChanged273")!.base(zelkDownloadFolderChanged273);
+  (globalThis as { receiveCloud?: unknown }).receiveCloud = () => undefined;
+  onDocumentReady(() => {
+    sourceTabButton();
+    editionWord();
+    setInterval(shineEdition, SHINE_EVERY);
+    dialog("onlineMusicDialog").classList.add("onlineMusicDialog");
+  });
+}
+
+export function resetDownloadForTests(now?: () => number): void {
+  lastAccepted = -Infinity;
+  clock = now ?? (() => performance.now());
+}
