@@ -1,0 +1,215 @@
+import { afterAll, describe, expect, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+
+afterAll(closeBrowser);
+
+const uri = (n: number) => `content://media/external/audio/media/${n}`;
+const MBID = "1b022e01-4da6-387b-8658-8678046e4cef";
+const GOOD = `https://coverartarchive.org/release-group/${MBID}/front-500`;
+const BROKEN = `https://coverartarchive.org/release-group/${MBID.replace("1b", "2b")}/front-500`;
+
+/** A 4x4 red PNG, served for the catalogue's images so no test reaches the internet. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGP4z8AARwzEcQCukw/x0F8jngAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+async function withLibrary(): Promise<Opened> {
+  const o = await openPage();
+  await o.page.route("https://coverartarchive.org/**", (route) =>
+    route.request().url() === GOOD ? route.fulfill({ status: 200, contentType: "image/png", body: PNG }) : route.fulfill({ status: 404, body: "" }),
+  );
+  await revealed(o.page);
+  const songs = sampleSongs(10);
+  songs[0]!.title = 'Luz <img src=x onerror="window.__pwned=1">';
+  await deliver(o, songs);
+  await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
+  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  await o.callPage("start", 0);
+  await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3, duration: 180 });
+  return o;
+}
+
+const editor = (page: Page) =>
+  page.evaluate(() => {
+    const d = document.getElementById("coverDialog") as HTMLDialogElement;
+    const q = (s: string) => d.querySelector<HTMLElement>(s);
+    return {
+      open: d.open,
+      title: q(".dialogTop h2")?.textContent,
+      subject: q(".coverSubject")?.textContent,
+      query: (document.getElementById("coverQuery") as HTMLInputElement).value,
+      searchHidden: (q(".coverSearchBox") as HTMLElement).hidden,
+      albumShown: !(q(".coverAlbumRow") as HTMLElement).hidden,
+      albumTicked: (q(".coverAlbumRow input") as HTMLInputElement).checked,
+      saveDisabled: (q(".coverSave") as HTMLButtonElement).disabled,
+      notice: q(".coverNotice")?.textContent,
+      preview: (q(".coverPreview") as HTMLImageElement).getAttribute("src") ?? "",
+      inputInside: !!d.querySelector("#coverInput"),
+    };
+  });
+
+/** Chooses a generated image in the gallery input, as the system picker would. */
+async function chooseImage(page: Page, width: number, height: number): Promise<void> {
+  await page.evaluate(
+    async ([w, h]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w!;
+      canvas.height = h!;
+      const ctx = canvas.getContext("2d")!;
+      // Transparent but for a blue square in the middle.
+      ctx.fillStyle = "#0000ff";
+      ctx.fillRect(w! / 2 - 5, h! / 2 - 5, 10, 10);
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), "image/png"));
+      const input = document.getElementById("coverInput") as HTMLInputElement;
+      const dt = new DataTransfer();
+      dt.items.add(new File([blob], "pic.png", { type: "image/png" }));
+      input.files = dt.files;
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+    },
+    [width, height],
+  );
+}
+
+async function draftFacts(page: Page) {
+  return page.evaluate(async () => {
+    const src = (document.querySelector("#coverDialog .coverPreview") as HTMLImageElement).src;
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const c = document.createElement("canvas");
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext("2d")!;
+    ctx.drawImage(img, 0, 0);
+    return { jpeg: src.startsWith("data:image/jpeg;base64,"), width: img.naturalWidth, height: img.naturalHeight, corner: Array.from(ctx.getImageData(2, 2, 1, 1).data) };
+  });
+}
+
+async function holdCard(cdp: CDPSession, page: Page, selector: string, ms: number, drift = 0) {
+  const { x, y } = await page.$eval(selector, (card) => {
+    card.scrollIntoView({ block: "center" });
+    const r = card.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  const pt = (dy: number) => [{ x, y: y + dy, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: pt(0) });
+  if (drift) {
+    await page.waitForTimeout(60);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(drift) });
+  }
+  await page.waitForTimeout(ms);
+  // A drifting press ends as a scroll, not a tap.
+  if (drift) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(drift + 40) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+describe("the cover editor in the browser", () => {
+  it("opens for the current song, shrinks a gallery image onto light grey, and writes it into the file", async () => {
+    const o = await withLibrary();
+    const { page } = o;
+    await page.evaluate(() => document.getElementById("cover")!.click());
+    await page.waitForFunction(() => (document.getElementById("coverDialog") as HTMLDialogElement).open);
+    const opened = await editor(page);
+    expect(opened).toMatchObject({
+      title: "Carátula",
+      subject: 'Luz <img src=x onerror="window.__pwned=1"> · Artista 2',
+      query: "Álbum 2 Artista 2",
+      searchHidden: true,
+      albumShown: true,
+      albumTicked: false,
+      saveDisabled: true,
+      inputInside: true,
+    });
+
+    await chooseImage(page, 4000, 3000);
+    await page.waitForFunction(() => (document.querySelector("#coverDialog .coverPreview") as HTMLImageElement).src.startsWith("data:"));
+    const facts = await draftFacts(page);
+    expect(facts.jpeg).toBe(true);
+    expect([facts.width, facts.height]).toEqual([1400, 1050]);
+    for (const [ch, want] of facts.corner.slice(0, 3).map((v, i) => [v, [0xee, 0xee, 0xee][i]!])) expect(Math.abs(ch! - want)).toBeLessThan(4);
+    expect((await editor(page)).notice).toBe("Vista previa. Pulsa Guardar para aplicar la carátula.");
+    expect((await editor(page)).saveDisabled).toBe(false);
+
+    await page.click("#coverDialog .coverSave");
+    const [save] = await o.callsOf("saveEmbeddedCover");
+    expect(JSON.parse(save!.args[0] as string)).toEqual([uri(1)]);
+    expect(String(save!.args[1]).startsWith("data:image/jpeg;base64,")).toBe(true);
+    expect(save!.args[2]).toMatch(/^embedded-\d+$/);
+    expect(await editor(page)).toMatchObject({ saveDisabled: true, notice: "Escribiendo la carátula en los archivos. Acepta la confirmación de Android si aparece…" });
+
+    await o.callPage("embeddedCoverSaved", save!.args[2], [uri(1)], [], "");
+    expect(await editor(page)).toMatchObject({ saveDisabled: true, notice: "Carátula integrada en 1 archivo(s). Android actualizará su biblioteca." });
+    // The players ask for the new revision at their own sizes.
+    const mini = await page.$eval("#miniArt", (b) => (b as HTMLElement).dataset.artKey);
+    expect(mini).toMatch(/\/cover\?uri=content%3A%2F%2Fmedia%2Fexternal%2Faudio%2Fmedia%2F1&revision=\d+&size=256$/);
+    expect(await page.$eval("#bigArt", (b) => (b as HTMLElement).dataset.artKey)).toMatch(/&revision=\d+&size=640$/);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+
+    // Back closes the editor and goes no further.
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !(document.getElementById("coverDialog") as HTMLDialogElement).open);
+    await o.close();
+  });
+
+  it("searches the catalogue, lists only allowed images, marks the broken one and stages a result", async () => {
+    const o = await withLibrary();
+    const { page } = o;
+    await page.evaluate(() => document.getElementById("cover")!.click());
+    await page.click("#coverDialog .coverOnline");
+    const [search] = await o.callsOf("searchCovers");
+    expect(search!.args.slice(0, 2)).toEqual([uri(1), "Álbum 2 Artista 2"]);
+    expect(await page.$eval("#coverDialog .coverFind", (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    // An answer for another id changes nothing.
+    await o.callPage("coverSearchResults", uri(1), "999", [{ title: "X", artist: "Y", image: GOOD }], "");
+    expect(await page.$$eval("#coverDialog .coverResult", (r) => r.length)).toBe(0);
+
+    await o.callPage("coverSearchResults", uri(1), search!.args[2], [
+      { title: "<b>Bueno</b>", artist: "Artista 2", image: GOOD },
+      { title: "Pequeño", artist: "Artista 2", image: GOOD.replace("front-500", "front-250") },
+      { title: "Roto", artist: "Artista 2", image: BROKEN },
+    ], "");
+    await page.waitForFunction(() => document.querySelector("#coverDialog .coverResult:nth-child(2)")?.hasAttribute("disabled"));
+    const results = await page.$$eval("#coverDialog .coverResult", (rs) =>
+      rs.map((r) => ({ text: r.textContent, disabled: (r as HTMLButtonElement).disabled, bold: r.querySelector("strong")?.children.length })),
+    );
+    expect(results).toEqual([
+      { text: "<b>Bueno</b>Artista 2", disabled: false, bold: 0 },
+      { text: "RotoArtista 2Sin imagen disponible", disabled: true, bold: 0 },
+    ]);
+    expect((await editor(page)).notice).toBe("Elige una portada. Algunas ediciones pueden no tener imagen disponible.");
+    const columns = await page.$eval("#coverDialog .coverResults", (g) => getComputedStyle(g).gridTemplateColumns.split(" ").length);
+    expect(columns).toBe(2);
+
+    await page.click("#coverDialog .coverResult >> nth=0");
+    expect(await editor(page)).toMatchObject({ preview: GOOD, searchHidden: true, saveDisabled: false });
+    await page.waitForFunction(() => (document.querySelector("#coverDialog .coverPreview") as HTMLImageElement).complete);
+    const size = await page.$eval("#coverDialog .coverPreview", (i) => [i.getBoundingClientRect().width, i.getBoundingClientRect().height]);
+    expect(size[0]).toBeLessThanOrEqual(300);
+    expect(size[0]).toBe(size[1]);
+    await o.close();
+  });
+
+  it("a long press on an album card opens album mode without opening the album; a drifting press does nothing", async () => {
+    const o = await withLibrary();
+    const { page } = o;
+    const cdp = await page.context().newCDPSession(page);
+    await page.click('[data-tab="albums"]');
+    await page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 5);
+    await page.waitForTimeout(450);
+
+    await holdCard(cdp, page, "#list .albumCard", 700, 13);
+    await page.waitForTimeout(300);
+    expect((await editor(page)).open).toBe(false);
+
+    await page.waitForTimeout(450);
+    await holdCard(cdp, page, "#list .albumCard", 700);
+    await page.waitForFunction(() => (document.getElementById("coverDialog") as HTMLDialogElement).open);
+    const state = await editor(page);
+    expect(state).toMatchObject({ title: "Carátula del álbum", albumShown: true, albumTicked: true });
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => document.querySelectorAll("#list .albumCard").length)).toBe(5);
+    await o.close();
+  });
+});
