@@ -37,6 +37,9 @@ import * as Lights from "./playback/lights";
 import * as Settings from "./shell/settings";
 import { installEqualizer } from "./playback/sound/equalizer";
 import { installOutputs } from "./playback/sound/outputs";
+import { installDirectory } from "./radio/directory";
+import { installArea } from "./radio/area";
+import { installWorld } from "./radio/world";
 import * as Touch from "./shell/touch";
 import * as Insets from "./shell/insets";
 import * as Snapshot from "./shell/snapshot";
@@ -97,6 +100,9 @@ const steps: InstallStep[] = [
   ["radio lights on packets", Lights.installRadioPacketLights],
   ["lights on packets", Lights.installPacketLights],
   ["light engine start-up", Lights.installLightEvents],
+  ["radio station directory and records", installDirectory],
+  ["radio listening area and automatic local load", installArea],
+  ["world radio", installWorld],
   ["playback state guards", Playback.installStateGuards],
   ["shell language", Language.installShellLanguage],
   ["language again", () => P.applyLanguage()],
