@@ -34,7 +34,7 @@ describe("managed dialogs in the browser", () => {
     await o.page.locator("#settingsOpen").tap();
     await nextFrame(o.page);
     const candidates = await o.page.evaluate(() =>
-      Array.from(document.getElementById("settingsDialog")!.querySelectorAll<HTMLElement>("button, input"))
+      Array.from(document.getElementById("settingsDialog")!.querySelectorAll<HTMLElement>("button:not(:disabled), input:not(:disabled)"))
         .filter((n) => n.getClientRects().length > 0).length,
     );
     expect(candidates).toBeGreaterThan(3);
@@ -43,7 +43,7 @@ describe("managed dialogs in the browser", () => {
     await o.page.keyboard.press("Shift+Tab");
     const last = await focused(o.page);
     const lastInDialog = await o.page.evaluate(() => {
-      const all = Array.from(document.getElementById("settingsDialog")!.querySelectorAll<HTMLElement>("button, input"))
+      const all = Array.from(document.getElementById("settingsDialog")!.querySelectorAll<HTMLElement>("button:not(:disabled), input:not(:disabled)"))
         .filter((n) => n.getClientRects().length > 0);
       const a = all[all.length - 1]!;
       return a.id || a.textContent?.trim() || a.getAttribute("aria-label") || a.tagName;

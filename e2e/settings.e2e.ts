@@ -7,7 +7,8 @@ const shots = process.env.ZELK_SHOTS;
 
 describe("the settings dialog in the browser", () => {
   it("opens from the gear, switches to dark in place and tells the host the dark colour", async () => {
-    const o = await openPage();
+    // The original blue look, without a palette.
+    const o = await openPage({ storage: { zelkMatteColor: "null" } });
     await revealed(o.page);
     await deliver(o, sampleSongs(12));
     // The finish of a delivery asks for the snapshot once it is committed.
@@ -50,7 +51,7 @@ describe("the settings dialog in the browser", () => {
   });
 
   it("follows the system scheme while set to System", async () => {
-    const o = await openPage({ colorScheme: "light" });
+    const o = await openPage({ colorScheme: "light", storage: { zelkMatteColor: "null" } });
     await revealed(o.page);
     expect(await o.page.evaluate(() => document.body.classList.contains("dark"))).toBe(false);
     await o.page.emulateMedia({ colorScheme: "dark" });

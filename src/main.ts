@@ -37,6 +37,9 @@ import * as Lights from "./playback/lights";
 import * as Settings from "./shell/settings";
 import { installEqualizer } from "./playback/sound/equalizer";
 import { installOutputs } from "./playback/sound/outputs";
+import * as Palettes from "./personalization/palettes";
+import * as Backup from "./personalization/backup";
+import * as SettingsAdditions from "./personalization/settings-additions";
 import { installDirectory } from "./radio/directory";
 import { installArea } from "./radio/area";
 import { installWorld } from "./radio/world";
@@ -71,6 +74,7 @@ const steps: InstallStep[] = [
   ["first paint", () => P.applyLanguage()],
   ["tab swipe", () => Tabs.installTabSwipe()],
   ["lyrics and bluetooth controls", wireLyricsAndBluetooth],
+  ["colour palettes", Palettes.installPalettes],
   ["stored theme", themeFromStorage],
   ["output controls", wireOutputControls],
   ["dialog stack", installDialogStack],
@@ -144,7 +148,13 @@ const steps: InstallStep[] = [
   ["settings player tools", Settings.installSettingsPlayerTools],
   ["artist photos entry of the settings, after equalizer and playlists", Portraits.installPortraitSettings],
   ["download entry and folder card", Download.installDownload],
+  ["custom colours entry of the settings", SettingsAdditions.installCustomColorsEntry],
+  ["preferences: body classes, image tuning and their settings section", SettingsAdditions.installPreferencesSection],
+  ["backup card of the settings", Backup.installBackupCard],
+  ["social page: wordmark and settings button", SettingsAdditions.installSocialButton],
+  ["website section and quick links of the settings", SettingsAdditions.installWebsiteAndQuickLinks],
   ["settings appearance buttons", Settings.installAppearanceButtons],
+  ["bluetooth auto-resume of the settings, once the document is parsed", SettingsAdditions.installBluetoothResume],
   ["view snapshot and resume", Snapshot.installSnapshot],
   ["compositor hint", Touch.installCompositorHint],
 ];

@@ -13,6 +13,9 @@ export const PRO_PREFS_KEY = "zelkProPrefs";
 
 const DEFAULTS: ProPrefs = { performance: true, carMode: false, audioPreset: "studio" };
 
+/** The defaults, never changed (readers copy them). */
+export const zelkProDefaults: Readonly<ProPrefs> = Object.freeze({ ...DEFAULTS });
+
 /** The stored record over the defaults; fields of the wrong type keep their default. */
 export function readProPrefs(): ProPrefs {
   const raw = readStored<unknown>(PRO_PREFS_KEY, null);
@@ -31,6 +34,11 @@ export const zelkProPrefs: ProPrefs = readProPrefs();
 /** Stores the record whole (a write error is ignored) and applies its body classes. */
 export function saveZelkPro(): void {
   writeStored(PRO_PREFS_KEY, zelkProPrefs);
+  applyZelkPro();
+}
+
+/** The two body classes follow the record in memory. */
+export function applyZelkPro(): void {
   const body = typeof document === "undefined" ? null : document.body;
   body?.classList.toggle("zelkPerfPro", !!zelkProPrefs.performance);
   body?.classList.toggle("zelkCarMode", !!zelkProPrefs.carMode);

@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { buildPayload, restorePlan, zelkBackupFileName123, zelkValidBackup123 } from "./backup-schema";
+
+const base = { app: "Zelkora", format: "zelkora-backup" };
+
+describe("backup validity", () => {
+  it.each([
+    [{ ...base, version: 1 }, true],
+    [{ ...base, version: "2" }, true],
+    [{ ...base, version: 0 }, false],
+    [{ ...base }, false],
+    [{ ...base, version: "two" }, false],
+    [{ ...base, version: 1, app: "Other" }, false],
+    [{ ...base, version: 1, format: "x" }, false],
+    [[base], false],
+    [null, false],
+  ])("%j → %s", (p, ok) => {
+    expect(zelkValidBackup123(p)).toBe(ok);
+  });
+});
+
+describe("backup file name", () => {
+  it("uses the local time of the creation instant, zero-padded", () => {
+    const local = new Date(2026, 2, 2, 9, 5, 30);
+    expect(zelkBackupFileName123({ createdAt: local.toISOString() })).toBe("Zelkora_Backup_2026-03-02_09-05.zelkora.json");
+  });
+
+  it("names a payload without a readable time by the current time", () => {
+    const now = new Date(2027, 11, 31, 23, 59);
+    expect(zelkBackupFileName123({ createdAt: "yesterday" }, now)).toBe("Zelkora_Backup_2027-12-31_23-59.zelkora.json");
+    expect(zelkBackupFileName123({}, now)).toBe("Zelkora_Backup_2027-12-31_23-59.zelkora.json");
+  });
+});
+
+describe("building the payload", () => {
+  it("keeps the field order and copies the lists", () => {
+    const uris = ["a"];
+    const p = buildPayload({
+      favorites: ["f"], playlists: [{ id: "1", name: "N", uris }], radioFavorites: {}, settings: { appearance: "dark" },
+      color: null, language: "en", pro: { performance: true }, sortModes: {}, theme: "", cloudFavorites: {},
+    }, new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)));
+    expect(Object.keys(p)).toEqual(["app", "format", "version", "createdAt", "favorites", "playlists", "radioFavorites", "personalization"]);
+    expect(Object.keys(p.personalization)).toEqual(["settings", "color", "language", "pro", "sortModes", "theme", "cloudFavorites"]);
+    expect(p.createdAt).toBe("2026-01-02T03:04:05.006Z");
+    uris.push("b");
+    expect(p.playlists[0]!.uris).toEqual(["a"]);
+    expect(zelkValidBackup123(JSON.parse(JSON.stringify(p)))).toBe(true);
+  });
+});
+
+describe("the restore plan of a loaded payload", () => {
+  it("keeps playlists with a text id, name and addresses, each address once", () => {
+    const plan = restorePlan({
+      ...base,
+      playlists: [
+        { id: "a", name: "A", uris: ["u1", 3, "u2", "u1"] },
+        { id: "b", name: "B", uris: [1, null] },
+        { id: "c", name: "C", uris: [] },
+        { id: 4, name: "D", uris: ["u"] },
+        { id: "e", name: "E", uris: "u" },
+        "junk",
+      ],
+    });
+    expect(plan.playlists).toEqual([{ id: "a", name: "A", uris: ["u1", "u2"] }]);
+  });
+
+  it("gives empty favourites and playlists when the lists are not arrays", () => {
+    const plan = restorePlan({ ...base, favorites: "x", playlists: {} });
+    expect([...plan.favorites]).toEqual([]);
+    expect(plan.playlists).toEqual([]);
+  });
+
+  it.each([
+    ["midnightgreen", "midnightgreen"],
+    ["#d26d32", "#d26d32"],
+    [12, null],
+    [null, null],
+    [undefined, null],
+    ["red; background:url(x)", null],
+    ["</style><script>", null],
+  ])("colour %j becomes %j", (color, expected) => {
+    expect(restorePlan({ ...base, personalization: { color } }).color).toBe(expected);
+  });
+
+  it.each([
+    ["es", "es"],
+    ["en", "en"],
+    ["fr", null],
+    [1, null],
+  ])("language %j becomes %j", (language, expected) => {
+    expect(restorePlan({ ...base, personalization: { language } }).language).toBe(expected);
+  });
+
+  it("type-checks settings and preferences, with the defaults under the preferences", () => {
+    const plan = restorePlan({
+      ...base,
+      personalization: {
+        settings: { appearance: "dark", lights: "false", intensity: "max", autoCharts: false, extra: { deep: 1 }, note: "ok" },
+        pro: { performance: "false", carMode: true, junk: 1 },
+      },
+    });
+    expect(plan.settings).toEqual({ appearance: "dark", autoCharts: false, note: "ok" });
+    expect(plan.pro).toEqual({ performance: true, carMode: true, audioPreset: "studio" });
+  });
+
+  it("leaves a part that is not an object unchanged, and drops unsafe keys and values inside the maps", () => {
+    const plan = restorePlan({
+      ...base,
+      personalization: JSON.parse('{"settings":[1],"pro":"x","sortModes":{"library":"recent","albums":"random"},"cloudFavorites":{"s1":true,"s2":"yes","__proto__":true}}'),
+      radioFavorites: { st: { id: "st", title: "T", streams: ["a", 1], nested: { x: 1 } }, bad: "x" },
+    });
+    expect(plan.settings).toBeNull();
+    expect(plan.pro).toBeNull();
+    expect(plan.sortModes).toEqual({ library: "recent" });
+    expect(plan.cloudFavorites).toEqual({ s1: true });
+    expect(Object.getPrototypeOf(plan.cloudFavorites)).toBe(Object.prototype);
+    expect(plan.radioFavorites).toEqual({ st: { id: "st", title: "T", streams: ["a"] } });
+  });
+});

@@ -1,0 +1,222 @@
+// The backup file's format: building the payload from plain values, the
+// validity test, the file name, and turning a loaded payload into a restore
+// plan whose every field has been type-checked and bounded. No page access
+// here, so a bad file is judged whole before anything changes.
+
+export const BACKUP_APP = "Zelkora";
+export const BACKUP_FORMAT = "zelkora-backup";
+export const BACKUP_MAX_BYTES = 2_000_000;
+
+const MAX_TEXT = 4096;
+const MAX_NAME = 200;
+const MAX_ITEMS = 50_000;
+const MAX_KEYS = 10_000;
+
+type Rec = Record<string, unknown>;
+
+export function isRecord(v: unknown): v is Rec {
+  return !!v && typeof v === "object" && !Array.isArray(v);
+}
+
+export interface BackupParts {
+  favorites: string[];
+  playlists: { id: string; name: string; uris: string[] }[];
+  radioFavorites: Rec;
+  settings: Rec;
+  color: string | null;
+  language: string;
+  pro: Rec;
+  sortModes: Rec;
+  theme: string;
+  cloudFavorites: Rec;
+}
+
+/** The payload, fields in file order; `createdAt` is the given instant in UTC. */
+export function buildPayload(parts: BackupParts, now: Date) {
+  return {
+    app: BACKUP_APP,
+    format: BACKUP_FORMAT,
+    version: 1,
+    createdAt: now.toISOString(),
+    favorites: parts.favorites.slice(),
+    playlists: parts.playlists.map((p) => ({ id: p.id, name: p.name, uris: p.uris.slice() })),
+    radioFavorites: { ...parts.radioFavorites },
+    personalization: {
+      settings: { ...parts.settings },
+      color: parts.color,
+      language: parts.language,
+      pro: { ...parts.pro },
+      sortModes: { ...parts.sortModes },
+      theme: parts.theme,
+      cloudFavorites: { ...parts.cloudFavorites },
+    },
+  };
+}
+
+/** Right app and format (what restoring the local copy checks). */
+export function isBackupKind(p: unknown): p is Rec {
+  return isRecord(p) && p.app === BACKUP_APP && p.format === BACKUP_FORMAT;
+}
+
+function versionOf(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && /^\s*\d+(\.\d+)?\s*$/.test(v)) return Number(v);
+  return NaN;
+}
+
+/** The loading test: right kind and a version of at least 1 (a number or a numeric text). */
+export function zelkValidBackup123(p: unknown): boolean {
+  return isBackupKind(p) && versionOf(p.version) >= 1;
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** "Zelkora_Backup_YYYY-MM-DD_HH-MM.zelkora.json" in local time of the creation instant. */
+export function zelkBackupFileName123(p: unknown, now: Date = new Date()): string {
+  let at = now;
+  if (isRecord(p) && typeof p.createdAt === "string") {
+    const t = new Date(p.createdAt);
+    if (Number.isFinite(t.getTime())) at = t;
+  }
+  return `Zelkora_Backup_${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}_${pad(at.getHours())}-${pad(at.getMinutes())}.zelkora.json`;
+}
+
+/** The creation instant, when the payload carries a readable one. */
+export function createdAtOf(p: unknown): Date | null {
+  if (!isRecord(p) || typeof p.createdAt !== "string") return null;
+  const t = new Date(p.createdAt);
+  return Number.isFinite(t.getTime()) ? t : null;
+}
+
+export function countOf(v: unknown): number {
+  return Array.isArray(v) ? v.length : 0;
+}
+
+const text = (v: unknown, max = MAX_TEXT): v is string => typeof v === "string" && v.length <= max;
+
+/** Own keys of a record, bounded, without prototype-touching names. */
+function safeEntries(r: Rec): [string, unknown][] {
+  return Object.keys(r)
+    .filter((k) => k !== "__proto__" && k !== "constructor" && k !== "prototype" && k.length <= MAX_TEXT)
+    .slice(0, MAX_KEYS)
+    .map((k) => [k, r[k]]);
+}
+
+function primitive(v: unknown): boolean {
+  return typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v)) || text(v);
+}
+
+export interface RestorePlan {
+  favorites: Set<string>;
+  playlists: { id: string; name: string; uris: string[] }[];
+  settings: Rec | null;
+  color: string | null;
+  language: "es" | "en" | null;
+  pro: Rec | null;
+  sortModes: Rec | null;
+  cloudFavorites: Rec | null;
+  radioFavorites: Rec | null;
+}
+
+const SETTING_RULES: Record<string, (v: unknown) => boolean> = {
+  appearance: (v) => v === "system" || v === "light" || v === "dark",
+  lights: (v) => typeof v === "boolean",
+  intensity: (v) => v === "soft" || v === "normal" || v === "high",
+  autoCharts: (v) => typeof v === "boolean",
+};
+
+function settingsOf(v: unknown): Rec | null {
+  if (!isRecord(v)) return null;
+  const out: Rec = {};
+  for (const [k, val] of safeEntries(v)) {
+    const rule = SETTING_RULES[k];
+    if (rule ? rule(val) : primitive(val)) out[k] = val;
+  }
+  return out;
+}
+
+/** A palette id or an old colour value: short plain words or a hex colour, nothing else. */
+function colorOf(v: unknown): string | null {
+  return typeof v === "string" && /^(?:[a-z][a-z0-9-]{0,39}|#[0-9a-f]{3,8})$/i.test(v) ? v : null;
+}
+
+export const PRO_DEFAULTS = Object.freeze({ performance: true, carMode: false, audioPreset: "studio" });
+
+function proOf(v: unknown): Rec | null {
+  if (!isRecord(v)) return null;
+  const out: Rec = { ...PRO_DEFAULTS };
+  if (typeof v.performance === "boolean") out.performance = v.performance;
+  if (typeof v.carMode === "boolean") out.carMode = v.carMode;
+  if (typeof v.audioPreset === "string" && /^[A-Za-z0-9_-]{1,40}$/.test(v.audioPreset)) out.audioPreset = v.audioPreset;
+  return out;
+}
+
+function sortModesOf(v: unknown): Rec | null {
+  if (!isRecord(v)) return null;
+  const out: Rec = {};
+  for (const [k, val] of safeEntries(v)) if (k.length <= 40 && (val === "alpha" || val === "recent")) out[k] = val;
+  return out;
+}
+
+function flagsOf(v: unknown): Rec | null {
+  if (!isRecord(v)) return null;
+  const out: Rec = {};
+  for (const [k, val] of safeEntries(v)) if (typeof val === "boolean") out[k] = val;
+  return out;
+}
+
+/** Station records: flat objects of plain values (and lists of texts) only. */
+function stationsOf(v: unknown): Rec | null {
+  if (!isRecord(v)) return null;
+  const out: Rec = {};
+  for (const [k, val] of safeEntries(v)) {
+    if (!isRecord(val)) continue;
+    const station: Rec = {};
+    for (const [f, fv] of safeEntries(val)) {
+      if (primitive(fv)) station[f] = fv;
+      else if (Array.isArray(fv)) station[f] = fv.filter((x) => text(x)).slice(0, 20);
+    }
+    out[k] = station;
+  }
+  return out;
+}
+
+function playlistsOfBackup(v: unknown): RestorePlan["playlists"] {
+  if (!Array.isArray(v)) return [];
+  const out: RestorePlan["playlists"] = [];
+  const ids = new Set<string>();
+  for (const p of v.slice(0, MAX_ITEMS)) {
+    if (!isRecord(p) || !text(p.id, MAX_NAME) || !text(p.name, MAX_NAME) || !Array.isArray(p.uris)) continue;
+    if (ids.has(p.id)) continue;
+    const uris: string[] = [];
+    const seen = new Set<string>();
+    for (const u of p.uris.slice(0, MAX_ITEMS)) {
+      if (!text(u) || seen.has(u)) continue;
+      seen.add(u);
+      uris.push(u);
+    }
+    if (!uris.length) continue;
+    ids.add(p.id);
+    out.push({ id: p.id, name: p.name, uris });
+  }
+  return out;
+}
+
+/** Everything a restore will apply, judged before anything changes. */
+export function restorePlan(payload: Rec): RestorePlan {
+  const pers = isRecord(payload.personalization) ? payload.personalization : {};
+  const favorites = new Set<string>();
+  if (Array.isArray(payload.favorites)) for (const u of payload.favorites.slice(0, MAX_ITEMS)) if (text(u)) favorites.add(u);
+  const lang = pers.language;
+  return {
+    favorites,
+    playlists: playlistsOfBackup(payload.playlists),
+    settings: settingsOf(pers.settings),
+    color: colorOf(pers.color),
+    language: lang === "es" || lang === "en" ? lang : null,
+    pro: proOf(pers.pro),
+    sortModes: sortModesOf(pers.sortModes),
+    cloudFavorites: flagsOf(pers.cloudFavorites),
+    radioFavorites: stationsOf(payload.radioFavorites),
+  };
+}

@@ -1,0 +1,305 @@
+// Backup and restore: one JSON file with favourites, playlists, radio
+// favourites and personalization; a local copy of the last backup made or
+// loaded; and the Settings card that drives them.
+
+import { btn, el, notice, say, status } from "../shell/dom";
+import { confirmAction, dialog } from "../shell/dialogs";
+import { host } from "../shell/bridge";
+import { state, songsChanged } from "../shell/state";
+import { readPlain, readStored, writePlain, writeStored } from "../shell/storage";
+import * as P from "../shell/points";
+import { persistPlaylists, playlists } from "../library/playlists";
+import { setSortModes, zelkSortModes } from "../library/filter";
+import { CLOUD_FAVORITES_KEY, loadFavoriteStores } from "../library/favorites";
+import { applyMatteColor, colorChoice, setColorChoice } from "./palettes";
+import { applyZelkPro, PRO_PREFS_KEY, zelkProDefaults, zelkProPrefs } from "./prefs";
+import {
+  BACKUP_MAX_BYTES, buildPayload, countOf, createdAtOf, isBackupKind, isRecord, restorePlan,
+  zelkBackupFileName123, zelkValidBackup123, type RestorePlan,
+} from "./backup-schema";
+
+export const zelkBackupKey122 = "zelkManualBackupV122";
+const RADIO_FAVORITES_KEY = "zelkRadioFavorites253";
+
+function radioFavorites(): Record<string, unknown> {
+  const live = backupHooks.radioFavorites?.();
+  if (isRecord(live)) return live;
+  const stored = readStored<unknown>(RADIO_FAVORITES_KEY, {});
+  return isRecord(stored) ? stored : {};
+}
+
+function isLocalSong(uri: string, cloud: unknown): boolean {
+  return !cloud && !!uri && !uri.startsWith("radio://");
+}
+
+export function zelkBackupPayload122() {
+  const favorites: string[] = [];
+  for (const s of state.songs) if (s && s.fav && typeof s.uri === "string" && isLocalSong(s.uri, s.cloud)) favorites.push(s.uri);
+  return buildPayload({
+    favorites,
+    playlists: playlists.map((p) => ({ id: p.id, name: p.name, uris: p.uris.filter((u): u is string => typeof u === "string") })),
+    radioFavorites: radioFavorites(),
+    settings: { ...state.settings },
+    color: colorChoice,
+    language: state.language === "en" ? "en" : "es",
+    pro: { ...zelkProPrefs },
+    sortModes: { ...zelkSortModes },
+    theme: readPlain("zelkTheme") ?? "",
+    cloudFavorites: readStored<Record<string, unknown>>(CLOUD_FAVORITES_KEY, {}),
+  }, new Date());
+}
+
+/** The parsed local copy, or null when absent or not JSON. */
+export function zelkBackupInfo122(): Record<string, unknown> | null {
+  const raw = readPlain(zelkBackupKey122);
+  if (raw === null) return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function settingsOpen(): HTMLDialogElement | null {
+  const d = document.getElementById("settingsDialog");
+  return d instanceof HTMLDialogElement && d.open ? d : null;
+}
+
+function rebuildSettings(): void {
+  const d = settingsOpen();
+  if (!d) return;
+  const top = d.scrollTop;
+  P.renderSettings();
+  d.scrollTop = top;
+}
+
+/** Platform seams (replaced by tests) and the radio's live favourites, when the radio offers them. */
+export const backupHooks: {
+  radioFavorites?: () => Record<string, unknown>;
+  setRadioFavorites?: (map: Record<string, unknown>) => void;
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+  now?: () => Date;
+} = {};
+
+function shareOf(): ((data: ShareData) => Promise<void>) | null {
+  if (backupHooks.share) return backupHooks.share;
+  const n = globalThis.navigator as Navigator | undefined;
+  return typeof n?.share === "function" ? n.share.bind(n) : null;
+}
+
+function canShareOf(data: ShareData): boolean {
+  if (backupHooks.canShare) return backupHooks.canShare(data);
+  const n = globalThis.navigator as Navigator | undefined;
+  return typeof n?.canShare === "function" ? n.canShare(data) : true;
+}
+
+function download(text: string, name: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+  const a = el("a");
+  a.href = url;
+  a.download = name;
+  a.hidden = true;
+  document.body.appendChild(a);
+  a.click();
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+    a.remove();
+  }, 1500);
+}
+
+function exportFailed(): void {
+  notice("No se pudo exportar el respaldo.", "Could not export the backup.");
+}
+
+export async function zelkExportBackup123(): Promise<void> {
+  try {
+    const payload = zelkBackupPayload122();
+    if (!writePlain(zelkBackupKey122, JSON.stringify(payload))) throw new Error("local copy not kept");
+    const name = zelkBackupFileName123(payload);
+    const text = JSON.stringify(payload, null, 2);
+    let shared = false;
+    const share = shareOf();
+    if (share && typeof File === "function") {
+      const file = new File([text], name, { type: "application/json" });
+      const data: ShareData = { title: "Zelkora Backup", text: say("Respaldo de Zelkora", "Zelkora backup"), files: [file] };
+      let can = false;
+      try {
+        can = canShareOf(data);
+      } catch {
+        can = false;
+      }
+      if (can) {
+        try {
+          await share(data);
+          shared = true;
+        } catch (err) {
+          if ((err as { name?: string } | null)?.name === "AbortError") return;
+        }
+      }
+    }
+    if (!shared) download(text, name);
+    status(say("Respaldo creado. Guárdalo en Descargas, Drive u otra ubicación.", "Backup created. Save it to Downloads, Drive or another location."));
+    rebuildSettings();
+  } catch {
+    exportFailed();
+  }
+}
+
+export const zelkCreateBackup122 = zelkExportBackup123;
+
+function invalidFile(): void {
+  notice("El archivo no es un respaldo válido de Zelkora.", "This file is not a valid Zelkora backup.");
+}
+
+/** Judges a chosen file; a valid one becomes the local copy and the restore asks for confirmation. */
+export async function loadBackupFile(file: File): Promise<void> {
+  if (!(file.size <= BACKUP_MAX_BYTES)) return invalidFile();
+  let payload: unknown;
+  try {
+    payload = JSON.parse(await file.text());
+  } catch {
+    return invalidFile();
+  }
+  if (!zelkValidBackup123(payload)) return invalidFile();
+  if (!writePlain(zelkBackupKey122, JSON.stringify(payload))) {
+    notice("El respaldo no pudo restaurarse.", "The backup could not be restored.");
+    return;
+  }
+  status(say("Respaldo cargado. Confirma para restaurarlo.", "Backup loaded. Confirm to restore it."));
+  zelkRestoreBackup122();
+}
+
+export function zelkLoadBackupFile123(): void {
+  let input = document.getElementById("zelkBackupFile123") as HTMLInputElement | null;
+  if (!input) {
+    input = el("input");
+    input.type = "file";
+    input.id = "zelkBackupFile123";
+    input.accept = ".json,.zelkora,application/json";
+    input.hidden = true;
+    const picker = input;
+    picker.addEventListener("change", () => {
+      const file = picker.files?.[0];
+      picker.value = "";
+      if (file) void loadBackupFile(file);
+    });
+    document.body.appendChild(input);
+  }
+  input.click();
+}
+
+function localTime(d: Date): string {
+  try {
+    return d.toLocaleString();
+  } catch {
+    return d.toISOString();
+  }
+}
+
+function applyPlan(plan: RestorePlan): void {
+  // Favourites: every local song follows the set, and the host keeps the flag.
+  let changed = false;
+  for (const s of state.songs) {
+    if (!s || typeof s.uri !== "string" || !isLocalSong(s.uri, s.cloud)) continue;
+    const on = plan.favorites.has(s.uri);
+    if (!!s.fav !== on) changed = true;
+    s.fav = on;
+    host("favorite", s.uri, on);
+  }
+  if (changed) songsChanged();
+  if (!persistPlaylists(plan.playlists)) throw new Error("playlists not stored");
+  if (plan.settings) {
+    Object.assign(state.settings, plan.settings);
+    writeStored("zelkSettings", state.settings);
+  }
+  setColorChoice(plan.color);
+  if (plan.language) {
+    state.language = plan.language;
+    writePlain("zelkLanguage", plan.language);
+  }
+  if (plan.pro) {
+    for (const k of Object.keys(zelkProPrefs)) delete (zelkProPrefs as unknown as Record<string, unknown>)[k];
+    Object.assign(zelkProPrefs, { ...zelkProDefaults }, plan.pro);
+    writeStored(PRO_PREFS_KEY, zelkProPrefs);
+  }
+  if (plan.sortModes) {
+    setSortModes({ ...zelkSortModes, ...plan.sortModes });
+    writeStored("zelkSortModesV228", zelkSortModes);
+  }
+  if (plan.cloudFavorites) {
+    writeStored(CLOUD_FAVORITES_KEY, plan.cloudFavorites);
+    loadFavoriteStores();
+  }
+  if (plan.radioFavorites) {
+    writeStored(RADIO_FAVORITES_KEY, plan.radioFavorites);
+    backupHooks.setRadioFavorites?.(plan.radioFavorites);
+  }
+  applyMatteColor();
+  applyZelkPro();
+  P.applyAppearance();
+  P.applyLanguage();
+  P.render();
+}
+
+export function zelkRestoreBackup122(): void {
+  const payload = zelkBackupInfo122();
+  if (!isBackupKind(payload)) {
+    notice("Todavía no hay un respaldo guardado.", "There is no saved backup yet.");
+    return;
+  }
+  // Judged whole before the question, so a bad file changes nothing.
+  const plan = restorePlan(payload);
+  const at = createdAtOf(payload);
+  const detail = say("Se restaurarán favoritos, listas y personalización", "Favorites, playlists and personalization will be restored") +
+    (at ? " · " + localTime(at) : "") + ".";
+  confirmAction(say("Restaurar respaldo", "Restore backup"), detail, () => {
+    try {
+      applyPlan(plan);
+      status(say("Respaldo restaurado correctamente.", "Backup restored successfully."));
+      setTimeout(rebuildSettings, 80);
+    } catch {
+      notice("El respaldo no pudo restaurarse.", "The backup could not be restored.");
+    }
+  });
+}
+
+function infoLine(): string {
+  const info = zelkBackupInfo122();
+  if (!info) {
+    return say(
+      "Crea un archivo portable con favoritos, listas y personalización; puedes cargarlo en otro teléfono.",
+      "Create a portable file with favorites, playlists and personalization; load it on another phone.",
+    );
+  }
+  const at = createdAtOf(info);
+  const when = at ? localTime(at) : "—";
+  const fav = countOf(info.favorites);
+  const lists = countOf(info.playlists);
+  return say(`Último respaldo: ${when} · ${fav} favoritos · ${lists} listas`, `Last backup: ${when} · ${fav} favorites · ${lists} playlists`);
+}
+
+function backupCardLayer(inner: () => void) {
+  return (): void => {
+    inner();
+    const d = dialog("settingsDialog");
+    if (d.querySelector(".zelkBackupSettings122")) return;
+    const card = el("section", "zelkSettingsCard122 zelkBackupSettings122");
+    card.appendChild(el("p", "zelkBackupEyebrow122", say("SEGURIDAD DE DATOS", "DATA SAFETY")));
+    card.appendChild(el("h3", "", say("Respaldo y restauración", "Backup & restore")));
+    card.appendChild(el("p", "zelkBackupInfo122", infoLine()));
+    const row = el("div", "zelkBackupActions122");
+    row.appendChild(btn(say("Crear respaldo", "Create backup"), () => void zelkCreateBackup122(), "primary zelkBackupCreate122"));
+    row.appendChild(btn(say("Cargar respaldo", "Load backup"), () => zelkLoadBackupFile123(), "pill zelkBackupLoad123"));
+    const restore = btn(say("Restaurar", "Restore"), () => zelkRestoreBackup122(), "pill zelkBackupRestore122");
+    restore.disabled = !zelkBackupInfo122();
+    row.appendChild(restore);
+    card.appendChild(row);
+    d.appendChild(card);
+  };
+}
+
+export function installBackupCard(): void {
+  P.renderSettings.layer(backupCardLayer);
+}
