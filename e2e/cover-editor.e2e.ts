@@ -128,7 +128,7 @@ describe("the cover editor in the browser", () => {
     const facts = await draftFacts(page);
     expect(facts.jpeg).toBe(true);
     expect([facts.width, facts.height]).toEqual([1400, 1050]);
-    for (const [ch, want] of facts.corner.slice(0, 3).map((v, i) => [v, [0xee, 0xee, 0xee][i]!])) expect(Math.abs(ch! - want)).toBeLessThan(4);
+    for (const channel of facts.corner.slice(0, 3)) expect(Math.abs(channel - 0xee)).toBeLessThan(4);
     expect((await editor(page)).notice).toBe("Vista previa. Pulsa Guardar para aplicar la carátula.");
     expect((await editor(page)).saveDisabled).toBe(false);
 
