@@ -185,7 +185,9 @@ function enterRadio(): void {
   if (!was) {
     if (radioData.areaOlderThan(900000) && !rb253.busy) setTimeout(() => void radioData.autoLocalLoad(false), 0);
     latch.key = "auto";
-    setTimeout(() => void radioData.autoLocalLoad(true), 40);
+    setTimeout(() => {
+      if (!rb253.busy) void radioData.autoLocalLoad(true);
+    }, 40);
   }
 }
 
@@ -255,6 +257,11 @@ export function installRadioMode(decorate: () => void): void {
     rb253Search();
   });
   wireCloudSource();
+  const device = $("deviceSource");
+  if (device && !device.dataset.sourceWired) {
+    device.dataset.sourceWired = "1";
+    device.addEventListener("click", () => P.switchSource("device"));
+  }
   zelkSyncSearchContext();
 }
 

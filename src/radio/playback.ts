@@ -286,7 +286,7 @@ function startStation(index: number): void {
   rb253.currentStream = urls[0]!;
   const uuid = String(s.uuid ?? s.id ?? "");
   try {
-    Promise.resolve(radioData.directoryGet("/json/url/" + encodeURIComponent(uuid))).catch(() => undefined);
+    radioData.countClick(uuid);
   } catch {
     /* the click count is best effort */
   }

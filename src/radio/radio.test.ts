@@ -334,13 +334,16 @@ describe("entering and leaving", () => {
   it("entering pauses the host and empties its queue; leaving goes back to the library song and pauses", () => {
     state.musicSource = "device";
     state.current = 0;
-    const load = vi.spyOn(radioData, "autoLocalLoad");
+    const load = vi.spyOn(radioData, "defaultLoad");
+    const local = vi.spyOn(radioData, "autoLocalLoad");
     P.switchSource("cloud");
     expect(calls.slice(0, 2)).toEqual([["command", "PAUSE", 0], ["playbackQueue", "[]"]]);
     expect(document.body.classList.contains("rb253Mode")).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
     expect(latch.key).toBe("auto");
     vi.advanceTimersByTime(40);
-    expect(load).toHaveBeenCalledWith(true);
+    expect(local.mock.calls).toEqual([[false], [true]]);
+    local.mockRestore();
     listed(2);
     rb253PlayIndex(rb253.indices[0]!);
     calls = [];

@@ -126,7 +126,7 @@ function header(): HTMLElement {
   const mark = el("span", "rb253Mark", "FM");
   mark.setAttribute("aria-hidden", "true");
   const titles = el("div", "rb253Titles");
-  titles.append(el("b", "rb253Title", say("Radio Mundial", "World Radio")), el("small", "rb253Sub", say("Radio mundial · países, búsqueda y Auto Local", "World radio · countries, search & Auto Local")));
+  titles.append(el("b", "rb253BrandTitle", say("Radio Mundial", "World Radio")), el("small", "rb253Sub rb253BrandSub", say("Radio mundial · países, búsqueda y Auto Local", "World radio · countries, search & Auto Local")));
   brand.append(mark, titles, el("span", "rb253Picture"));
   const badge = el("div", "rbLocationBadge265");
   badge.append(el("span", "rbLocationDot265"), userEl("span", "rbLocationText265", say("Zona: ", "Area: ") + radioData.placeLabel()), el("small", "rbLocationMode265", radioData.locationMode()));
@@ -215,7 +215,7 @@ function header(): HTMLElement {
   msg.hidden = !rb253.msg;
   top.append(msg);
   const note = el("div", "zelkOnlinePro zelkProSection");
-  note.append(el("span", "zelkProBadge", "ONLINE"), el("span", "", say(
+  note.append(el("span", "zelkProBadge", "ONLINE"), el("span", "zelkOnlineText", say(
     "Emisoras internacionales por país y género. Favoritos y conexión automática conservados.",
     "International radio by country and genre. Favorites and auto reconnect preserved.",
   )));

@@ -149,6 +149,8 @@ export interface RadioDataHooks {
   urlOk(url: unknown): boolean;
   /** The signal label of a score. */
   signalLabel(score: number): string;
+  /** Counts a station start at the directory (answer and failures ignored). */
+  countClick(uuid: string): void;
   /** GET of a directory path; the parsed JSON or null. */
   directoryGet(path: string): Promise<unknown>;
   /** Maps a directory entry to a station, or null when rejected. */
@@ -186,6 +188,9 @@ export const radioData: RadioDataHooks = {
     score >= 75 ? (state.language === "en" ? "Strong" : "Señal alta")
       : score >= 45 ? (state.language === "en" ? "Medium" : "Señal media")
         : state.language === "en" ? "Variable" : "Señal variable",
+  countClick: (uuid) => {
+    Promise.resolve(radioData.directoryGet("/json/url/" + encodeURIComponent(uuid))).catch(() => undefined);
+  },
   directoryGet: () => Promise.resolve(null),
   mapEntry: () => null,
 };

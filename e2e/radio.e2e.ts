@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, openPage, revealed, type Opened } from "./support/page";
+import { serveRoutes, type Served } from "./support/serve";
+
+afterAll(closeBrowser);
+
+let directory: Served;
+beforeAll(async () => {
+  // No station list from the directory: the favourites are the list here.
+  directory = await serveRoutes({
+    "/json/stations/search": () => [],
+    "/json/countrycodes": () => [],
+    "/ip": () => ({}),
+  });
+});
+afterAll(() => directory.close());
+
+const fav = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: `st${n}`, uuid: `uu${n}`, title: `Estación ${n}`, artist: `Ciudad ${n}`, album: "", cover: "",
+  bitrate: 128, codec: "MP3", state: "", country: "México", stream: `https://stream${n}.example/live`,
+  streams: [`https://stream${n}.example/live`], homepage: "", signal: 90, hls: 0, lastcheckoktime: "", ...extra,
+});
+
+async function openRadio(favs: Record<string, unknown>[]): Promise<Opened> {
+  const o = await openPage({
+    storage: { zelkRadioFavorites253: JSON.stringify(Object.fromEntries(favs.map((f) => [f.id, f]))) },
+    config: { stationMirrors: [directory.url, directory.url], ipLocation: directory.url + "/ip" },
+  });
+  await revealed(o.page);
+  await o.page.tap("#cloudSource");
+  await o.page.waitForSelector("body.rb253Mode .rb253Top");
+  return o;
+}
+
+async function showFavorites(o: Opened): Promise<void> {
+  await o.page.tap('[data-rb-option264="favorites"]');
+  await o.page.waitForSelector(".rb253Result");
+}
+
+describe("radio", () => {
+  it("a tap on the source button enters the radio: host paused and emptied, tab bar hidden, options latched on auto", async () => {
+    const o = await openRadio([]);
+    const ops = (await o.calls()).map((c) => c.op).filter((op) => op === "command" || op === "playbackQueue");
+    expect(ops.slice(0, 2)).toEqual(["command", "playbackQueue"]);
+    expect(await o.page.evaluate(() => getComputedStyle(document.querySelector(".tabs")!).display)).toBe("none");
+    const pressed = await o.page.$$eval('[aria-pressed="true"][data-rb-option264]', (b) => b.map((e) => e.getAttribute("data-rb-option264")));
+    expect(pressed).toEqual(["auto", "auto"]);
+    await o.close();
+  });
+
+  it("plays a favourite station, shows it live once the host reports ready, and keeps station names as text", async () => {
+    const o = await openRadio([fav(1, { title: "<b>Éxito</b>" }), fav(2)]);
+    await showFavorites(o);
+    expect(await o.page.$$eval(".rb253Result", (r) => r.length)).toBe(2);
+    expect(await o.page.$eval(".rb253Result b", (b) => b.textContent)).toBe("<b>Éxito</b>");
+    await o.page.tap(".rb253Result .rb253PlayRow");
+    const opened = await o.callsOf("playWithAlbum");
+    expect(opened.map((c) => c.args)).toEqual([["https://stream1.example/live", "<b>Éxito</b>", "Ciudad 1", "Radio", 1, false]]);
+    await o.callPage("nativeState", { uri: "https://stream1.example/live", ready: true, paused: false, time: 4 });
+    await o.page.waitForFunction(() => document.getElementById("elapsed")?.textContent === "● EN VIVO");
+    expect(await o.page.$eval("#duration", (e) => e.textContent)).toBe("128 kbps");
+    expect(await o.page.$eval("#cover", (e) => (e as HTMLButtonElement).disabled)).toBe(true);
+    expect(await o.page.evaluate(() => localStorage.getItem("zelkLastStableRadio"))).toBe("st1");
+    await o.close();
+  });
+
+  it("next from the player moves to the following station; leaving the radio pauses the host", async () => {
+    const o = await openRadio([fav(1), fav(2), fav(3)]);
+    await showFavorites(o);
+    await o.page.tap(".rb253Result .rb253PlayRow");
+    await o.page.evaluate(() => (window as unknown as { move: (d: number) => void }).move(1));
+    const urls = (await o.callsOf("playWithAlbum")).map((c) => c.args[0]);
+    expect(urls).toEqual(["https://stream1.example/live", "https://stream2.example/live"]);
+    const before = (await o.callsOf("command")).length;
+    await o.callPage("navigateBack");
+    await o.page.waitForFunction(() => !document.getElementById("player")?.classList.contains("open"));
+    await o.page.tap("#deviceSource");
+    await o.page.waitForFunction(() => !document.body.classList.contains("rb253Mode"));
+    const after = await o.callsOf("command");
+    expect(after.slice(before).map((c) => c.args)).toEqual([["PAUSE", 0]]);
+    expect(await o.page.evaluate(() => document.body.classList.contains("rb253Mode"))).toBe(false);
+    expect(await o.page.$eval("#cover", (e) => (e as HTMLButtonElement).disabled)).toBe(false);
+    await o.close();
+  });
+});
