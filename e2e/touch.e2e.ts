@@ -142,6 +142,15 @@ describe("touch feedback and recovery in the browser", () => {
     expect(await scrollTop(o.page)).toBe(300);
     await o.close();
   });
+  it("a dialog closed behind the page's back never leaves the backdrop over the page", async () => {
+    const { o } = await library();
+    await o.page.locator("#settingsOpen").tap();
+    await o.page.waitForFunction(() => !document.getElementById("modalBackdrop236")!.hidden);
+    await o.page.evaluate(() => document.getElementById("settingsDialog")!.removeAttribute("open"));
+    await o.page.waitForFunction(() => document.getElementById("modalBackdrop236")!.hidden);
+    expect(await o.page.evaluate(() => document.body.classList.contains("hasManagedModal"))).toBe(false);
+    await o.close();
+  });
 });
 
 describe("bottom inset in the browser", () => {
