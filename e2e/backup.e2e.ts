@@ -1,0 +1,154 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+
+afterAll(closeBrowser);
+
+const URI = "content://media/external/audio/media/";
+
+function library(): Record<string, unknown>[] {
+  return sampleSongs(4).map((s, i) => ({ ...s, fav: i === 0 || i === 2 }));
+}
+
+const playlists = [{ id: "p1", name: "Viaje", uris: [`${URI}2`, `${URI}3`] }];
+
+async function openWithLibrary(storage: Record<string, string> = {}): Promise<Opened> {
+  const o = await openPage({ storage: { zelkPlaylists: JSON.stringify(playlists), zelkMatteColor: '"coffee"', ...storage } });
+  await revealed(o.page);
+  await deliver(o, library());
+  await o.page.tap("#settingsOpen");
+  return o;
+}
+
+const statusText = (o: Opened) => o.page.evaluate(() => document.getElementById("status")?.textContent ?? "");
+const localCopy = (o: Opened) => o.page.evaluate(() => JSON.parse(localStorage.getItem("zelkManualBackupV122") ?? "null"));
+
+function backupFile(payload: unknown, name = "b.zelkora.json") {
+  return { name, mimeType: "application/json", buffer: Buffer.from(typeof payload === "string" ? payload : JSON.stringify(payload)) };
+}
+
+describe("backup in the browser", () => {
+  it("downloads the file when the page cannot share, and keeps the local copy shown on the card", async () => {
+    const o = await openWithLibrary();
+    await o.page.evaluate(() => Object.defineProperty(navigator, "share", { value: undefined, configurable: true }));
+    expect(await o.page.locator(".zelkBackupRestore122").isDisabled()).toBe(true);
+    const [download] = await Promise.all([o.page.waitForEvent("download"), o.page.locator(".zelkBackupCreate122").tap()]);
+    expect(download.suggestedFilename()).toMatch(/^Zelkora_Backup_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}\.zelkora\.json$/);
+    const text = await (await import("node:fs/promises")).readFile((await download.path())!, "utf8");
+    expect(text.startsWith('{\n  "app": "Zelkora"')).toBe(true);
+    const file = JSON.parse(text);
+    expect(file).toMatchObject({
+      app: "Zelkora", format: "zelkora-backup", version: 1,
+      favorites: [`${URI}1`, `${URI}3`],
+      playlists,
+      personalization: { color: "coffee", language: "es", pro: { performance: true, carMode: false, audioPreset: "studio" } },
+    });
+    expect(await localCopy(o)).toEqual(file);
+    expect(await statusText(o)).toBe("Respaldo creado. Guárdalo en Descargas, Drive u otra ubicación.");
+    // Settings was rebuilt: the card tells the new backup and Restore is on.
+    await expect.poll(() => o.page.locator(".zelkBackupInfo122").textContent()).toMatch(/^Último respaldo: .+ · 2 favoritos · 1 listas$/);
+    expect(await o.page.locator(".zelkBackupRestore122").isDisabled()).toBe(false);
+    await o.close();
+  });
+
+  it("a dismissed share sheet says nothing and downloads nothing, yet keeps the local copy", async () => {
+    const o = await openWithLibrary();
+    await o.page.evaluate(() => {
+      Object.defineProperty(navigator, "canShare", { value: () => true, configurable: true });
+      Object.defineProperty(navigator, "share", {
+        value: () => Promise.reject(new DOMException("dismissed", "AbortError")),
+        configurable: true,
+      });
+    });
+    let downloads = 0;
+    o.page.on("download", () => downloads++);
+    await o.page.locator(".zelkBackupCreate122").tap();
+    await expect.poll(() => localCopy(o)).toMatchObject({ app: "Zelkora" });
+    expect(await statusText(o)).not.toContain("Respaldo creado");
+    expect(downloads).toBe(0);
+    await o.close();
+  });
+
+  it.each([
+    ["not JSON", "{ nope"],
+    ["another app", { app: "Other", format: "zelkora-backup", version: 1, favorites: [] }],
+    ["version 0", { app: "Zelkora", format: "zelkora-backup", version: 0, favorites: [] }],
+    ["too large", { app: "Zelkora", format: "zelkora-backup", version: 1, pad: "x".repeat(2_000_001) }],
+  ])("refuses a file that is %s and changes nothing", async (_name, payload) => {
+    const o = await openWithLibrary();
+    const [chooser] = await Promise.all([o.page.waitForEvent("filechooser"), o.page.locator(".zelkBackupLoad123").tap()]);
+    await chooser.setFiles(backupFile(payload));
+    await expect.poll(() => o.page.locator("#zelkNotice").textContent()).toBe("El archivo no es un respaldo válido de Zelkora.");
+    expect(await localCopy(o)).toBeNull();
+    expect(await o.callsOf("favorite")).toEqual([]);
+    expect(await o.page.evaluate(() => localStorage.getItem("zelkPlaylists"))).toBe(JSON.stringify(playlists));
+    await o.close();
+  });
+
+  it("loads a file, asks, and restores favourites, playlists and personalization after Continue", async () => {
+    const o = await openWithLibrary();
+    const payload = {
+      app: "Zelkora", format: "zelkora-backup", version: "2", createdAt: "2026-03-02T09:05:00.000Z",
+      favorites: [`${URI}2`, "content://elsewhere/9", 7],
+      playlists: [
+        { id: "n1", name: "<b>Nueva</b>", uris: [`${URI}4`, `${URI}4`, 3] },
+        { id: "n2", name: "Vacía", uris: [null] },
+      ],
+      personalization: {
+        settings: { appearance: "dark", lights: "yes" },
+        color: "midnightgreen",
+        language: "fr",
+        pro: { carMode: true },
+        cloudFavorites: { s1: true },
+      },
+    };
+    const [chooser] = await Promise.all([o.page.waitForEvent("filechooser"), o.page.locator(".zelkBackupLoad123").tap()]);
+    await chooser.setFiles(backupFile(payload));
+    const confirm = o.page.locator("#confirmDialog");
+    await expect.poll(() => confirm.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    expect(await confirm.locator(".chartNote").textContent()).toMatch(/^Se restaurarán favoritos, listas y personalización · .+\.$/);
+    // The loaded file is the local copy before the answer.
+    expect(await localCopy(o)).toEqual(payload);
+    expect(await o.callsOf("favorite")).toEqual([]);
+    await confirm.locator("button", { hasText: "Continuar" }).tap();
+
+    await expect.poll(() => statusText(o)).toBe("Respaldo restaurado correctamente.");
+    const favs = (await o.callsOf("favorite")).map((c) => c.args);
+    expect(favs).toEqual([[`${URI}1`, false], [`${URI}2`, true], [`${URI}3`, false], [`${URI}4`, false]]);
+    expect(await o.page.evaluate(() => JSON.parse(localStorage.getItem("zelkPlaylists")!))).toEqual([{ id: "n1", name: "<b>Nueva</b>", uris: [`${URI}4`] }]);
+    expect(await o.page.evaluate(() => document.body.getAttribute("data-custom-tone"))).toBe("midnightgreen");
+    expect(await o.page.evaluate(() => localStorage.getItem("zelkMatteColor"))).toBe('"midnightgreen"');
+    expect(await o.page.evaluate(() => document.body.classList.contains("dark"))).toBe(true);
+    expect(await o.page.evaluate(() => JSON.parse(localStorage.getItem("zelkSettings")!).lights)).not.toBe("yes");
+    expect(await o.page.evaluate(() => localStorage.getItem("zelkLanguage") ?? "es")).toBe("es");
+    expect(await o.page.evaluate(() => JSON.parse(localStorage.getItem("zelkProPrefs")!))).toEqual({ performance: true, carMode: true, audioPreset: "studio" });
+    expect(await o.page.evaluate(() => document.body.classList.contains("zelkCarMode"))).toBe(true);
+    // Settings shows the restored state once rebuilt.
+    await expect.poll(() => o.page.locator(".zelkProSettings input").nth(1).isChecked()).toBe(true);
+    await o.close();
+  });
+
+  it("cancelling the question keeps the loaded file as the local copy and restores nothing", async () => {
+    const o = await openWithLibrary();
+    const payload = { app: "Zelkora", format: "zelkora-backup", version: 1, favorites: [], playlists: [] };
+    const [chooser] = await Promise.all([o.page.waitForEvent("filechooser"), o.page.locator(".zelkBackupLoad123").tap()]);
+    await chooser.setFiles(backupFile(payload));
+    const confirm = o.page.locator("#confirmDialog");
+    await expect.poll(() => confirm.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    expect(await confirm.locator(".chartNote").textContent()).toBe("Se restaurarán favoritos, listas y personalización.");
+    await confirm.locator("button", { hasText: "Cancelar" }).tap();
+    expect(await localCopy(o)).toEqual(payload);
+    expect(await o.callsOf("favorite")).toEqual([]);
+    expect(await o.page.evaluate(() => localStorage.getItem("zelkPlaylists"))).toBe(JSON.stringify(playlists));
+    await o.close();
+  });
+
+  it("Restore without a backup of this app says there is none", async () => {
+    const o = await openWithLibrary({ zelkManualBackupV122: '{"app":"Other"}' });
+    const restore = o.page.locator(".zelkBackupRestore122");
+    expect(await restore.isDisabled()).toBe(false);
+    await restore.tap();
+    await expect.poll(() => o.page.locator("#zelkNotice").textContent()).toBe("Todavía no hay un respaldo guardado.");
+    expect(await o.page.evaluate(() => (document.getElementById("confirmDialog") as HTMLDialogElement | null)?.open ?? false)).toBe(false);
+    await o.close();
+  });
+});
