@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
+import { freshCoverPage } from "./cover-testing";
 import { state } from "../shell/state";
 import {
-  coverEnv, coverState, importCoverImage, installCoverEditor, longPressArtwork, openAlbumCover, openArtistCover, openSongCover,
-  resetCoverEditorForTests, stageCover,
+  coverEnv, coverState, importCoverImage, longPressArtwork, openAlbumCover, openArtistCover, openSongCover, stageCover,
 } from "./editor";
 
 const MBID = "1b022e01-4da6-387b-8658-8678046e4cef";
@@ -19,13 +19,7 @@ const answer = (...a: unknown[]) => P.getPoint("coverSearchResults")!(...a);
 const lastSearch = () => calls.filter(([op]) => op.endsWith("Covers")).at(-1)!;
 
 beforeAll(() => {
-  resetCoverEditorForTests();
-  document.body.replaceChildren();
-  const input = document.createElement("input");
-  input.id = "coverInput";
-  input.type = "file";
-  document.body.appendChild(input);
-  installCoverEditor();
+  freshCoverPage();
 });
 
 beforeEach(() => {

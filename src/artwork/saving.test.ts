@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import * as P from "../shell/points";
+import { freshCoverPage } from "./cover-testing";
 import { state } from "../shell/state";
 import type { Song } from "../shell/types";
-import { coverState, installCoverEditor, openAlbumCover, openArtistCover, openSongCover, resetCoverEditorForTests, stageCover } from "./editor";
+import { coverState, openAlbumCover, openArtistCover, openSongCover, stageCover } from "./editor";
 import { albumCoverJobs, coverSaves, installCoverSaving, resetCoverSavingForTests, savingEnv } from "./saving";
 
 const JPEG = "data:image/jpeg;base64,/9j/AAAA";
@@ -34,13 +35,7 @@ function save(): void {
 }
 
 beforeAll(() => {
-  resetCoverEditorForTests();
-  document.body.replaceChildren();
-  const input = document.createElement("input");
-  input.id = "coverInput";
-  input.type = "file";
-  document.body.appendChild(input);
-  installCoverEditor();
+  freshCoverPage();
   installCoverSaving();
   P.update.layer(() => () => void repaints.push("update"));
   P.render.layer(() => () => void repaints.push("render"));
