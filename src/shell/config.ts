@@ -7,7 +7,7 @@ export interface ZelkConfig {
   resourceHost: string;
   /** Station directory mirrors, tried in order. */
   stationMirrors: string[];
-  /** IP-location service address. */
+  /** IP-location service address (asked with `/?fields=…`; answers with `success`, `country_code`, `region`, `city`). */
   ipLocation: string;
   /** Music search service used as the Discover fallback. */
   musicSearch: string;
@@ -25,7 +25,7 @@ const DEFAULTS: ZelkConfig = {
     "https://nl1.api.radio-browser.info",
     "https://at1.api.radio-browser.info",
   ],
-  ipLocation: "https://ipapi.co/json/",
+  ipLocation: "https://ipwho.is",
   musicSearch: "https://itunes.apple.com/search",
   commonsApi: "https://commons.wikimedia.org/w/api.php",
   officialWebsite: "https://zelkora.app/",
