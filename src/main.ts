@@ -34,6 +34,7 @@ import * as SongActions from "./library/song-actions";
 import * as Playlists from "./library/playlists";
 import * as QueueDialog from "./playback/queue/dialog";
 import * as Lights from "./playback/lights";
+import * as Radio from "./radio";
 import * as Settings from "./shell/settings";
 import { installEqualizer } from "./playback/sound/equalizer";
 import { installOutputs } from "./playback/sound/outputs";
@@ -96,11 +97,13 @@ const steps: InstallStep[] = [
   ["media actions", Playback.installMediaActions],
   ["state mirror", Playback.installStateMirror],
   ["play taps", Playback.installPlayTaps],
+  ["radio station start, players and watchdog", Radio.installRadioPlayback],
   ["saved queue restore", Playback.installQueueRestore],
   ["play queue dialog", QueueDialog.installQueueDialog],
   ["equalizer", installEqualizer],
   ["output devices and cast", installOutputs],
   ["retained panes cleared by deliveries", Panes.installPaneClearing],
+  ["radio layers on packets", Radio.installReportLayers],
   ["radio lights on packets", Lights.installRadioPacketLights],
   ["lights on packets", Lights.installPacketLights],
   ["light engine start-up", Lights.installLightEvents],
@@ -120,6 +123,7 @@ const steps: InstallStep[] = [
   ["render hold, press feedback and touch recovery", Touch.installTouchLayer],
   ["bottom inset and footer lift", Insets.installInsets],
   ["tab base", Tabs.installTabBase],
+  ["radio screen, source mode and option latch", Radio.installRadioScreenAndMode],
   ["exact phrase", Language.installExactPhrase],
   ["favourites tool bar and retained pane", Favorites.installFavoritesRender],
   ["bottom radio and captions", Tabs.installBottomRadioAndCaptions],

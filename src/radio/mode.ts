@@ -105,6 +105,32 @@ function favoriteOf(s: RadioStation): FavoriteStation {
   };
 }
 
+/**
+ * Library deliveries and deletions move the station entries in `songs`; the
+ * station positions, the radio queue and a current station follow them.
+ */
+export function reindexStations(): void {
+  const at = new Map<string, number>();
+  state.songs.forEach((s, i) => {
+    if (isStation(s) && !at.has(String(s.id))) at.set(String(s.id), i);
+  });
+  const indices: number[] = [];
+  const results: RadioStation[] = [];
+  for (const r of rb253.results) {
+    const i = at.get(String(r.id));
+    if (i == null || indices.includes(i)) continue;
+    indices.push(i);
+    results.push(state.songs[i] as RadioStation);
+  }
+  const moved = indices.length !== rb253.indices.length || indices.some((v, k) => v !== rb253.indices[k]);
+  rb253.indices = indices;
+  rb253.results = results;
+  if (moved && onRadio()) {
+    state.queue = indices.slice();
+    state.scopedQueue = indices.slice();
+  }
+}
+
 export function rb253SaveFavs(): void {
   writeStored(FAVORITES_KEY, rb253.favs);
 }
@@ -250,6 +276,12 @@ export function installRadioMode(decorate: () => void): void {
     inner();
     if (onRadio()) P.rb253Render();
   });
+  for (const p of [P.finishNativeLibrary, P.receiveSongDeleted, P.receiveNativeSongs] as P.Point<P.Fn>[])
+    p.layer((inner) => (...args: unknown[]) => {
+      const out = inner(...args);
+      reindexStations();
+      return out;
+    });
   // Enter in the search field searches stations while the radio is shown.
   searchField()?.addEventListener("keydown", (ev) => {
     if (ev.key !== "Enter" || !onRadio()) return;

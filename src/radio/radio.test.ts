@@ -303,6 +303,21 @@ describe("station list and favourites", () => {
     expect(of("playbackQueue").at(-1)).toEqual(["[]"]);
   });
 
+  it("a library deletion ahead of the stations moves the station positions, the queue and the current station along", () => {
+    P.receiveSongDeleted.base(() => {
+      state.songs.splice(0, 1);
+      if (state.current > 0) state.current--;
+    });
+    listed(3);
+    rb253PlayIndex(rb253.indices[2]!);
+    P.receiveSongDeleted("content://1");
+    expect(rb253.indices).toEqual([0, 1, 2]);
+    expect(state.queue).toEqual([0, 1, 2]);
+    expect(state.songs[state.current]!.id).toBe("id2");
+    rb253Move(-1);
+    expect(handed().at(-1)).toBe("https://s1.example/live");
+  });
+
   it("favourites are listed sorted for Spanish, with signal 50 when missing, skipping ones without http streams", () => {
     rb253.favs = {
       b: { id: "b", title: "Éxito", stream: "https://b/1", streams: [] },
