@@ -10,8 +10,9 @@ import {
 } from "./area";
 import { AREA_CACHE_KEY } from "./cache";
 import { latch } from "./looks";
+import { fakeFetch, type FakeReply } from "./testing";
 
-type Reply = { status?: number; body?: unknown; delay?: number } | "hang";
+type Reply = FakeReply;
 let ip: () => Reply;
 let directory: (url: URL) => Reply;
 let requests: URL[] = [];
@@ -19,17 +20,6 @@ let detects: boolean[] = [];
 
 const MIRROR = "https://m.test";
 const IP = "https://ip.test";
-
-function fakeFetch(input: string, init: RequestInit): Promise<Response> {
-  const url = new URL(input);
-  requests.push(url);
-  const reply = url.origin === IP ? ip() : directory(url);
-  return new Promise((resolve, reject) => {
-    init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-    if (reply === "hang") return;
-    setTimeout(() => resolve(new Response(JSON.stringify(reply.body ?? []), { status: reply.status ?? 200 })), reply.delay ?? 0);
-  });
-}
 
 const fix = { success: true, lat: 31.7, lon: -106.4, countryCode: "mx", country: " México ", region: "Chihuahua", city: "Ciudad Juárez", accuracy: 30, provider: "gps" };
 const ipAnswer = { success: true, country: "Mexico", country_code: "MX", region: "Chihuahua", city: "Ciudad Juárez" };
@@ -66,12 +56,16 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal("fetch", vi.fn(fakeFetch));
+  const fake = fakeFetch((url) => (url.origin === IP ? ip() : directory(url)));
+  requests = [];
+  vi.stubGlobal("fetch", vi.fn((input: string, init: RequestInit) => {
+    requests.push(new URL(input));
+    return fake.fetch(input, init);
+  }));
   config.stationMirrors = [MIRROR];
   config.ipLocation = IP + "/";
   ip = () => ({ body: ipAnswer });
   directory = () => ({ body: [] });
-  requests = [];
   detects = [];
   localStorage.clear();
   resetAreaForTests();

@@ -3,27 +3,13 @@ import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { rb253, rb253Install, resetRadioStateForTests } from "./state";
+import { fakeFetch, type FakeFetch, type FakeReply } from "./testing";
 import { directoryRequest, errorCode, filteredLoad, installDirectory, quickFetch, searchPath, baseParams } from "./directory";
 
-type Reply = { status?: number; body?: unknown; delay?: number; raw?: string } | "hang";
+type Reply = FakeReply;
 let routes: Record<string, (url: URL) => Reply> = {};
-let requests: { url: URL; init: RequestInit }[] = [];
-
-function fakeFetch(input: string, init: RequestInit): Promise<Response> {
-  const url = new URL(input);
-  requests.push({ url, init });
-  const route = routes[url.origin];
-  const reply = route ? route(url) : { status: 404, body: [] };
-  return new Promise((resolve, reject) => {
-    const abort = () => reject(new DOMException("aborted", "AbortError"));
-    init.signal?.addEventListener("abort", abort);
-    if (reply === "hang") return;
-    setTimeout(() => {
-      const text = reply.raw ?? JSON.stringify(reply.body ?? []);
-      resolve(new Response(text, { status: reply.status ?? 200 }));
-    }, reply.delay ?? 0);
-  });
-}
+let fake: FakeFetch;
+let requests: FakeFetch["requests"] = [];
 
 const A = "https://a.mirror.test";
 const B = "https://b.mirror.test";
@@ -43,10 +29,11 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal("fetch", vi.fn(fakeFetch));
-  config.stationMirrors = [A, B];
   routes = {};
-  requests = [];
+  fake = fakeFetch((url) => routes[url.origin]?.(url) ?? { status: 404, body: [] });
+  requests = fake.requests;
+  vi.stubGlobal("fetch", vi.fn(fake.fetch));
+  config.stationMirrors = [A, B];
   resetRadioStateForTests();
   state.songs = [];
   state.language = "es";
@@ -96,7 +83,7 @@ describe("requests to the mirrors", () => {
     routes = { [A]: () => ({ body: { ok: true } }), [B]: () => ({ body: { ok: true } }) };
     await settle(directoryRequest("/json/url/a%20b"));
     expect(requests.map((r) => r.url.origin)).toEqual([A]);
-    requests = [];
+    requests.length = 0;
     routes[A] = () => ({ status: 500 });
     await settle(directoryRequest("/json/url/a"));
     expect(requests.map((r) => r.url.origin)).toEqual([A, B]);

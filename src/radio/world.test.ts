@@ -9,22 +9,12 @@ import {
   CHOICE_KEY, countryItemsOf, installWorld, loadCountries, loadCountry, loadMoreStations, pagingButton,
   remember, resetWorldForTests, showCountries, world, worldScope,
 } from "./world";
+import { fakeFetch, type FakeReply } from "./testing";
 
-type Reply = { status?: number; body?: unknown; delay?: number } | "hang";
+type Reply = FakeReply;
 let directory: (url: URL) => Reply;
 let requests: URL[] = [];
 const MIRROR = "https://m.test";
-
-function fakeFetch(input: string, init: RequestInit): Promise<Response> {
-  const url = new URL(input);
-  requests.push(url);
-  const reply = url.origin === MIRROR ? directory(url) : { status: 500 };
-  return new Promise((resolve, reject) => {
-    init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-    if (reply === "hang") return;
-    setTimeout(() => resolve(new Response(JSON.stringify(reply.body ?? []), { status: reply.status ?? 200 })), reply.delay ?? 0);
-  });
-}
 
 const entry = (i: number, cc = "AR", over: Record<string, unknown> = {}) => ({
   stationuuid: `${cc}${i}`, name: `Station ${i}`, url_resolved: `https://s${i}.test/live`, codec: "MP3",
@@ -46,12 +36,16 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal("fetch", vi.fn(fakeFetch));
+  const fake = fakeFetch((url) => (url.origin === MIRROR ? directory(url) : { status: 500 }));
+  requests = [];
+  vi.stubGlobal("fetch", vi.fn((input: string, init: RequestInit) => {
+    requests.push(new URL(input));
+    return fake.fetch(input, init);
+  }));
   config.stationMirrors = [MIRROR];
   config.ipLocation = "https://ip.test";
   (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = {};
   directory = () => ({ body: [] });
-  requests = [];
   localStorage.clear();
   resetWorldForTests();
   resetAreaForTests({ success: true, countryCode: "MX", country: "México", region: "", city: "", source: "network", time: Date.now() });
