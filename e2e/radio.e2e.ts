@@ -4,8 +4,20 @@ import { serveRoutes, type Served } from "./support/serve";
 
 afterAll(closeBrowser);
 
+const entry = (n: number) => ({
+  stationuuid: `uuid-${n}`, name: `Radio ${n}`, url_resolved: `https://live${n}.example/stream`, url: "",
+  favicon: "", homepage: "", tags: "pop", state: "Chihuahua", country: "Mexico", countrycode: "MX", codec: "MP3",
+  bitrate: 128, hls: 0, lastcheckok: 1, clickcount: 1000 - n,
+});
+
 let directory: Served;
+let stocked: Served;
 beforeAll(async () => {
+  stocked = await serveRoutes({
+    "/json/stations/search": () => Array.from({ length: 80 }, (_, i) => entry(i)),
+    "/json/countrycodes": () => [],
+    "/ip": () => ({ country_code: "MX", country_name: "Mexico", region: "Chihuahua", city: "Juárez" }),
+  });
   // No station list from the directory: the favourites are the list here.
   directory = await serveRoutes({
     "/json/stations/search": () => [],
@@ -13,7 +25,10 @@ beforeAll(async () => {
     "/ip": () => ({}),
   });
 });
-afterAll(() => directory.close());
+afterAll(async () => {
+  await directory.close();
+  await stocked.close();
+});
 
 const fav = (n: number, extra: Record<string, unknown> = {}) => ({
   id: `st${n}`, uuid: `uu${n}`, title: `Estación ${n}`, artist: `Ciudad ${n}`, album: "", cover: "",
@@ -21,10 +36,11 @@ const fav = (n: number, extra: Record<string, unknown> = {}) => ({
   streams: [`https://stream${n}.example/live`], homepage: "", signal: 90, hls: 0, lastcheckoktime: "", ...extra,
 });
 
-async function openRadio(favs: Record<string, unknown>[]): Promise<Opened> {
+async function openRadio(favs: Record<string, unknown>[], served = directory, more: Parameters<typeof openPage>[0] = {}): Promise<Opened> {
   const o = await openPage({
     storage: { zelkRadioFavorites253: JSON.stringify(Object.fromEntries(favs.map((f) => [f.id, f]))) },
-    config: { stationMirrors: [directory.url, directory.url], ipLocation: directory.url + "/ip" },
+    config: { stationMirrors: [served.url, served.url], ipLocation: served.url + "/ip" },
+    ...more,
   });
   await revealed(o.page);
   await o.page.tap("#cloudSource");
@@ -80,6 +96,21 @@ describe("radio", () => {
     expect(after.slice(before).map((c) => c.args)).toEqual([["PAUSE", 0]]);
     expect(await o.page.evaluate(() => document.body.classList.contains("rb253Mode"))).toBe(false);
     expect(await o.page.$eval("#cover", (e) => (e as HTMLButtonElement).disabled)).toBe(false);
+    await o.close();
+  });
+
+  it("lists the directory's stations 36 at a time, with one set of world controls, and the radar still under reduced motion", async () => {
+    const o = await openRadio([], stocked);
+    await o.page.emulateMedia({ reducedMotion: "reduce" });
+    await o.page.waitForFunction(() => document.querySelectorAll(".rb253Result").length === 36);
+    expect(await o.page.$eval("#count", (e) => e.textContent)).toMatch(/^\d+ estaciones$/);
+    expect(await o.page.$$eval(".rbWorldControls274", (e) => e.length)).toBe(1);
+    await o.page.tap(".rb263More");
+    await o.page.waitForFunction(() => document.querySelectorAll(".rb253Result").length > 36);
+    const sweep = await o.page.$eval(".zelkRadar204", (e) => getComputedStyle(e, "::after").animationName);
+    expect(sweep).toBe("none");
+    const row = await o.page.$eval(".rb253PlayRow", (e) => e.getBoundingClientRect().height);
+    expect(row).toBeGreaterThanOrEqual(80);
     await o.close();
   });
 });
