@@ -383,6 +383,30 @@ describe("entering and leaving", () => {
     expect(chip("favorites").classList.contains("selected")).toBe(false);
   });
 
+  it.each([
+    ["Chihuahua, written with accents", "MX", "Chíhuahua", []],
+    ["another Mexican state", "MX", "Jalisco", ["auto-region"]],
+    ["abroad", "AR", "Córdoba", ["auto-region", "auto-country"]],
+  ])("place chips for an area in %s", (_n, countryCode, region, expected) => {
+    const area = vi.spyOn(radioData, "area").mockReturnValue({ countryCode, country: "Argentina", region, city: "", time: 0 });
+    P.rb253Render();
+    const keys = [...document.querySelectorAll(".rb253Chips")[0]!.querySelectorAll("[data-rb-option264]")].map((b) => b.getAttribute("data-rb-option264"));
+    expect(keys).toEqual(["auto", ...expected, "mexico", "chihuahua", "cdmx", "favorites"]);
+    area.mockRestore();
+  });
+
+  it("the last-stable button shows once a station played steadily, starts it when listed and leaves the latch", () => {
+    listed(3);
+    P.rb253Render();
+    expect(document.querySelector(".zelkStableRadio")).toBeNull();
+    lastStable.id = "id2";
+    latch.key = "rock";
+    P.rb253Render();
+    document.querySelector<HTMLElement>(".zelkStableRadio")!.click();
+    expect(state.songs[state.current]!.id).toBe("id2");
+    expect(latch.key).toBe("rock");
+  });
+
   it("draws 36 rows of 60 with a show-more button, then all 60; station texts stay text", () => {
     rb253Install(list(60).map((s, i) => (i === 0 ? { ...s, title: "<img src=x onerror=alert(1)>" } : s)) as RadioStation[]);
     P.rb253Render();

@@ -250,16 +250,6 @@ export function dropFooterSuffix(): void {
   for (const n of [...footer.childNodes]) if (n.nodeType === Node.TEXT_NODE && n.textContent === FOOTER_SUFFIX) n.remove();
 }
 
-const MEXICO_ARTIST = /^México(\s*·|$)/;
-
-function englishPlaces(): void {
-  if (state.language !== "en") return;
-  for (const s of rb253.results) {
-    if (s.country === "México") s.country = "Mexico";
-    if (typeof s.artist === "string" && MEXICO_ARTIST.test(s.artist)) s.artist = s.artist.replace(/^México/, "Mexico");
-  }
-}
-
 let detectingHere = false;
 
 function draw(): void {
@@ -313,7 +303,6 @@ function draw(): void {
   } catch {
     /* a failed part of the draw ends it silently */
   }
-  englishPlaces();
   if (!detectingHere && radioData.areaOlderThan(2700000) && !radioData.detecting()) {
     try {
       const run = radioData.detectArea();
