@@ -109,8 +109,17 @@ describe("the cover editor in the browser", () => {
   it("opens for the current song, shrinks a gallery image onto light grey, and writes it into the file", async () => {
     const o = await withLibrary();
     const { page } = o;
-    await page.evaluate(() => document.getElementById("cover")!.click());
+    await page.click("#openPlayer");
+    await page.waitForFunction(() => document.getElementById("player")!.classList.contains("open"));
+    await page.waitForTimeout(500);
+    await page.click("#cover");
     await page.waitForFunction(() => (document.getElementById("coverDialog") as HTMLDialogElement).open);
+    // The editor sits above the full player.
+    const onTop = await page.$eval("#coverDialog .coverOnline", (b) => {
+      const r = b.getBoundingClientRect();
+      return b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    });
+    expect(onTop).toBe(true);
     const opened = await editor(page);
     expect(opened).toMatchObject({
       title: "Carátula",
@@ -150,6 +159,8 @@ describe("the cover editor in the browser", () => {
     // Back closes the editor and goes no further.
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => !(document.getElementById("coverDialog") as HTMLDialogElement).open);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.getElementById("player")!.classList.contains("open"))).toBe(true);
     await o.close();
   });
 
