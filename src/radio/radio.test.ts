@@ -418,3 +418,28 @@ describe("entering and leaving", () => {
     expect(document.querySelector(".rb263More")).toBeNull();
   });
 });
+
+describe("the top-bar source button", () => {
+  it("opens the radio at pointer-up of a clean tap and swallows the click that follows; a long drag does not open", () => {
+    state.musicSource = "device";
+    const b = document.getElementById("cloudSource")!;
+    const seen: string[] = [];
+    P.switchSource.layer((inner) => (source) => {
+      seen.push(source);
+      inner(source);
+    });
+    const ptr = (type: string, x: number) =>
+      b.dispatchEvent(new PointerEvent(type, { pointerId: 1, isPrimary: true, clientX: x, clientY: 0, bubbles: true, cancelable: true }));
+    ptr("pointerdown", 0);
+    ptr("pointerup", 30);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(300);
+    ptr("pointerdown", 0);
+    ptr("pointerup", 5);
+    b.click();
+    expect(seen).toEqual(["cloud"]);
+    vi.advanceTimersByTime(600);
+    b.click();
+    expect(seen).toEqual(["cloud", "cloud"]);
+  });
+});
