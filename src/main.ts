@@ -39,6 +39,7 @@ import * as Settings from "./shell/settings";
 import { installEqualizer } from "./playback/sound/equalizer";
 import { installOutputs } from "./playback/sound/outputs";
 import * as Palettes from "./personalization/palettes";
+import * as Wallpaper from "./personalization/wallpaper";
 import * as Backup from "./personalization/backup";
 import * as SettingsAdditions from "./personalization/settings-additions";
 import { installDirectory } from "./radio/directory";
@@ -76,6 +77,7 @@ const steps: InstallStep[] = [
   ["tab swipe", () => Tabs.installTabSwipe()],
   ["lyrics and bluetooth controls", wireLyricsAndBluetooth],
   ["colour palettes", Palettes.installPalettes],
+  ["background photo", Wallpaper.installWallpaper],
   ["stored theme", themeFromStorage],
   ["output controls", wireOutputControls],
   ["dialog stack", installDialogStack],
