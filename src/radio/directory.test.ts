@@ -170,3 +170,22 @@ describe("the filtered load", () => {
     expect(rb253.busy).toBe(true);
   });
 });
+
+describe("a draw in English", () => {
+  it("reads Mexico in the listed stations before the screen draws them, and only on the radio", () => {
+    let seen = "";
+    P.rb253Render.base(() => {
+      seen = rb253.results[0]?.artist ?? "";
+    });
+    rb253.results = [{ artist: "México · pop", country: "México" } as never];
+    state.language = "en";
+    state.musicSource = "device";
+    P.rb253Render();
+    expect(rb253.results[0]!.country).toBe("México");
+    state.musicSource = "cloud";
+    P.rb253Render();
+    expect(seen).toBe("Mexico · pop");
+    expect(rb253.results[0]!.country).toBe("Mexico");
+    state.musicSource = "device";
+  });
+});

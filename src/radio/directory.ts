@@ -8,7 +8,7 @@ import { config } from "../shell/config";
 import { say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { distinctStations, isStreamUrl, mapAnswer, mapEntry, signalLabel, stableSort, type RadioStation } from "./stations";
+import { distinctStations, englishPlaces, isStreamUrl, mapAnswer, mapEntry, signalLabel, stableSort, type RadioStation } from "./stations";
 import { paging, radioData, rb253, rb253Install, rb253Msg } from "./state";
 
 /** The caller's extra parameters of a station search (name, state, tag, countrycode, order, offset, limit). */
@@ -235,4 +235,9 @@ export function installDirectory(): void {
   radioData.signalLabel = (score) => say(...signalLabel(score));
   radioData.directoryGet = (path) => directoryRequest(path).catch(() => null);
   radioData.mapEntry = (entry) => P.rb253Map(entry);
+  // Each draw in English reads "Mexico" in the listed stations.
+  P.rb253Render.layer((inner) => () => {
+    if (state.language === "en" && state.musicSource === "cloud") englishPlaces(rb253.results);
+    inner();
+  });
 }

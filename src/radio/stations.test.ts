@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  areaScore, areaSort, candidateUrls, codecScore, distinctStations, entryInCountry, flag, freshScore,
+  areaScore, areaSort, candidateUrls, codecScore, distinctStations, englishPlaces, entryInCountry, flag, freshScore,
   isStreamUrl, mapEntry, signalLabel, signalScore, stableSort, type RadioStation,
 } from "./stations";
 
@@ -214,5 +214,19 @@ describe("ranking for the listening area", () => {
     ];
     const weak = (id: string) => (id === "failing" ? 2 : 0);
     expect(areaSort(list, area, weak).map((s) => s.id)).toEqual(["loud", "popular", "clicks", "aac", "failing"]);
+  });
+});
+
+describe("places in English", () => {
+  it.each([
+    [{ country: "México", artist: "México · pop" }, { country: "Mexico", artist: "Mexico · pop" }],
+    [{ country: "México", artist: "México" }, { country: "Mexico", artist: "Mexico" }],
+    [{ country: "Mexico", artist: "México  · rock" }, { country: "Mexico", artist: "Mexico  · rock" }],
+    [{ country: "Ciudad de México", artist: "Ciudad de México · pop" }, { country: "Ciudad de México", artist: "Ciudad de México · pop" }],
+    [{ country: "Argentina", artist: "Méxicoland" }, { country: "Argentina", artist: "Méxicoland" }],
+  ])("rewrites %o as %o", (before, after) => {
+    const s = { ...before } as RadioStation;
+    englishPlaces([s]);
+    expect(s).toEqual(after);
   });
 });

@@ -272,6 +272,19 @@ export function isCountryCode(v: unknown): v is string {
 }
 
 // ---------------------------------------------------------------------------
+// Places in English
+
+const MEXICO_ARTIST = /^México(?=\s*·|$)/;
+
+/** Rewrites the Spanish name of Mexico in the stations' country and artist lines. */
+export function englishPlaces(list: readonly RadioStation[]): void {
+  for (const s of list) {
+    if (s.country === MEXICO) s.country = "Mexico";
+    if (typeof s.artist === "string" && MEXICO_ARTIST.test(s.artist)) s.artist = s.artist.replace(MEXICO_ARTIST, "Mexico");
+  }
+}
+
+// ---------------------------------------------------------------------------
 // Listening-area ranking
 
 /** The area a station is ranked against (a subset of the listening area). */
