@@ -7,6 +7,7 @@ export interface ProPrefs {
   performance: boolean;
   carMode: boolean;
   audioPreset: string;
+  [extra: string]: unknown;
 }
 
 export const PRO_PREFS_KEY = "zelkProPrefs";
@@ -25,6 +26,8 @@ export function readProPrefs(): ProPrefs {
   if (typeof r.performance === "boolean") out.performance = r.performance;
   if (typeof r.carMode === "boolean") out.carMode = r.carMode;
   if (typeof r.audioPreset === "string" && r.audioPreset) out.audioPreset = r.audioPreset;
+  // Fields this version does not know are kept as they were stored.
+  for (const [k, v] of Object.entries(r)) if (!(k in DEFAULTS) && (v === null || typeof v !== "object")) out[k] = v;
   return out;
 }
 
