@@ -22,6 +22,15 @@ async function drag(cdp: CDPSession, x: number, from: number, to: number, steps 
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/** A column long enough to scroll, whatever the home shows. */
+async function tallColumn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const spacer = document.createElement("div");
+    spacer.style.height = "3000px";
+    document.querySelector(".app")!.appendChild(spacer);
+  });
+}
+
 function scrollTop(page: Page): Promise<number> {
   return page.evaluate(() => document.scrollingElement!.scrollTop);
 }
@@ -106,6 +115,7 @@ describe("touch feedback and recovery in the browser", () => {
 
   it("a vertical drag is left to the platform when it scrolls", async () => {
     const { o, cdp } = await library();
+    await tallColumn(o.page);
     await drag(cdp, 195, 600, 300);
     await o.page.waitForTimeout(400);
     expect(await scrollTop(o.page)).toBeGreaterThan(100);
@@ -116,6 +126,7 @@ describe("touch feedback and recovery in the browser", () => {
   it("a stuck list follows the finger one to one from its start, stops at the top, and gets its smooth scrolling back", async () => {
     const { o, cdp } = await library();
     // A web view that refuses to pan the list.
+    await tallColumn(o.page);
     await o.page.addStyleTag({ content: ".app, html, body { touch-action: none !important; }" });
     await o.page.evaluate(() => document.scrollingElement!.scrollTo({ top: 500, behavior: "instant" as ScrollBehavior }));
     await drag(cdp, 195, 600, 400);
@@ -130,6 +141,7 @@ describe("touch feedback and recovery in the browser", () => {
 
   it("a mostly horizontal drag is never scrolled by hand", async () => {
     const { o, cdp } = await library();
+    await tallColumn(o.page);
     await o.page.addStyleTag({ content: ".app, html, body { touch-action: none !important; }" });
     await o.page.evaluate(() => document.scrollingElement!.scrollTo({ top: 300, behavior: "instant" as ScrollBehavior }));
     const pt = (x: number, y: number) => [{ x, y, id: 1 }];
@@ -154,7 +166,7 @@ describe("touch feedback and recovery in the browser", () => {
 });
 
 describe("bottom inset in the browser", () => {
-  it("an Android web view reporting no inset lifts the bottom controls by 20 px", async () => {
+  it("an Android web view reporting no inset lifts the bottom stack by 20 px, laid out as on a phone", async () => {
     const plain = await openPage();
     await revealed(plain.page);
     const miniBottom = () => plain.page.evaluate(() => document.getElementById("mini")!.getBoundingClientRect().bottom);
@@ -169,6 +181,17 @@ describe("bottom inset in the browser", () => {
     expect(await android.page.evaluate(() => document.documentElement.style.getPropertyValue("--zelk-system-bottom-230"))).toBe("20px");
     const after = await android.page.evaluate(() => document.getElementById("mini")!.getBoundingClientRect().bottom);
     expect(before - after).toBe(20);
+    // The stack from the bottom edge up: search dock, navigation, mini player; the column clears all of it.
+    const stack = () =>
+      android.page.evaluate(() => ({
+        miniGap: innerHeight - document.getElementById("mini")!.getBoundingClientRect().bottom,
+        dock: document.getElementById("bottomSearch")!.getBoundingClientRect().height,
+        padding: getComputedStyle(document.querySelector(".app")!).paddingBottom,
+      }));
+    expect(await stack()).toEqual({ miniGap: 150, dock: 52, padding: "244px" });
+    await android.page.setViewportSize({ width: 390, height: 700 });
+    await android.page.waitForFunction(() => innerHeight === 700);
+    expect(await stack()).toEqual({ miniGap: 146, dock: 48, padding: "236px" });
     await android.close();
   });
 });

@@ -191,6 +191,8 @@ export function zelkRadioFirstTap135(): void {
   const b = $("cloudSource");
   if (!b || b.getAttribute("data-first-tap135") === "1") return;
   b.setAttribute("data-first-tap135", "1");
+  // The radio's own source wiring already switches at the lift; one handler per tap.
+  if (b.dataset.radioWired) return;
   let start: { x: number; y: number; at: number; id: number } | null = null;
   let suppressUntil = 0;
   let lastSwitch = -Infinity;
