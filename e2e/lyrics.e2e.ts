@@ -30,6 +30,11 @@ async function withLibrary(colorScheme: "light" | "dark" = "light"): Promise<Ope
   await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
   await o.callPage("start", 0);
   await packet(o, 0);
+  // The players ask for the new song's lyrics a moment after the start; wait
+  // for it so a test's own count of requests starts after it.
+  await o.page.waitForFunction(() =>
+    (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.some((c) => c.op === "lyrics"),
+  );
   return o;
 }
 
