@@ -81,6 +81,16 @@ describe("start-up", () => {
     expect(playlists).toEqual([]);
     expect(localStorage.getItem("zelkPlaylists")).toBe("{broken");
   });
+
+  it("a rename outside every playlist leaves such a value stored; one inside rewrites the lists", () => {
+    localStorage.setItem("zelkPlaylists", "{broken");
+    loadPlaylists();
+    P.receiveSongRenamed({ oldUri: uri(0), uri: "content://media/new" });
+    expect(localStorage.getItem("zelkPlaylists")).toBe("{broken");
+    seed([{ id: "a", name: "A", uris: [uri(1), uri(2)] }]);
+    P.receiveSongRenamed({ oldUri: uri(1), uri: "content://media/renamed" });
+    expect(stored()).toEqual([{ id: "a", name: "A", uris: ["content://media/renamed", uri(2)] }]);
+  });
 });
 
 describe("storing", () => {

@@ -482,7 +482,9 @@ function renameRewriteLayer(inner: (...args: unknown[]) => void): (...args: unkn
     inner(...args);
     const c = readRenameChange(args[0]);
     if (!c || !c.oldUri || !c.uri || c.oldUri === c.uri) return;
-    persistPlaylists(renamedAddress(playlists, c.oldUri, c.uri));
+    const next = renamedAddress(playlists, c.oldUri, c.uri);
+    // Unchanged lists are not written: a stored value that did not read stays for the user to recover.
+    if (next.some((p, k) => p !== playlists[k])) persistPlaylists(next);
     P.sendQueue();
   };
 }

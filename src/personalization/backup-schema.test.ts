@@ -64,6 +64,24 @@ describe("the restore plan of a loaded payload", () => {
     expect(plan.playlists).toEqual([{ id: "a", name: "A", uris: ["u1", "u2"] }]);
   });
 
+  it("keeps every valid playlist and favourite: long texts, and a repeated id under a fresh one", () => {
+    const long = "content://media/" + "x".repeat(5000);
+    const name = "N".repeat(300);
+    const plan = restorePlan({
+      ...base,
+      favorites: [long],
+      playlists: [
+        { id: "a", name, uris: [long] },
+        { id: "a", name: "Other", uris: ["u"] },
+      ],
+    }, () => "fresh");
+    expect([...plan.favorites]).toEqual([long]);
+    expect(plan.playlists).toEqual([
+      { id: "a", name, uris: [long] },
+      { id: "fresh", name: "Other", uris: ["u"] },
+    ]);
+  });
+
   it("gives empty favourites and playlists when the lists are not arrays", () => {
     const plan = restorePlan({ ...base, favorites: "x", playlists: {} });
     expect([...plan.favorites]).toEqual([]);

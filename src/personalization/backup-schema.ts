@@ -3,13 +3,13 @@
 // plan whose every field has been type-checked and bounded. No page access
 // here, so a bad file is judged whole before anything changes.
 
+import { newPlaylistId } from "../library/playlist-rules";
+
 export const BACKUP_APP = "Zelkora";
 export const BACKUP_FORMAT = "zelkora-backup";
 export const BACKUP_MAX_BYTES = 2_000_000;
 
 const MAX_TEXT = 4096;
-const MAX_NAME = 200;
-const MAX_ITEMS = 50_000;
 const MAX_KEYS = 10_000;
 
 type Rec = Record<string, unknown>;
@@ -181,36 +181,42 @@ function stationsOf(v: unknown): Rec | null {
   return out;
 }
 
-function playlistsOfBackup(v: unknown): RestorePlan["playlists"] {
+/**
+ * Every playlist the file holds, whatever the length of its texts (the file
+ * size already bounds them). A repeated id would make edits hit two lists, so
+ * the later list is kept under a fresh id rather than lost.
+ */
+function playlistsOfBackup(v: unknown, freshId: () => string): RestorePlan["playlists"] {
   if (!Array.isArray(v)) return [];
   const out: RestorePlan["playlists"] = [];
   const ids = new Set<string>();
-  for (const p of v.slice(0, MAX_ITEMS)) {
-    if (!isRecord(p) || !text(p.id, MAX_NAME) || !text(p.name, MAX_NAME) || !Array.isArray(p.uris)) continue;
-    if (ids.has(p.id)) continue;
+  for (const p of v) {
+    if (!isRecord(p) || typeof p.id !== "string" || typeof p.name !== "string" || !Array.isArray(p.uris)) continue;
     const uris: string[] = [];
     const seen = new Set<string>();
-    for (const u of p.uris.slice(0, MAX_ITEMS)) {
-      if (!text(u) || seen.has(u)) continue;
+    for (const u of p.uris) {
+      if (typeof u !== "string" || seen.has(u)) continue;
       seen.add(u);
       uris.push(u);
     }
     if (!uris.length) continue;
-    ids.add(p.id);
-    out.push({ id: p.id, name: p.name, uris });
+    let id = p.id;
+    while (ids.has(id)) id = freshId();
+    ids.add(id);
+    out.push({ id, name: p.name, uris });
   }
   return out;
 }
 
 /** Everything a restore will apply, judged before anything changes. */
-export function restorePlan(payload: Rec): RestorePlan {
+export function restorePlan(payload: Rec, freshId: () => string = () => newPlaylistId(Date.now())): RestorePlan {
   const pers = isRecord(payload.personalization) ? payload.personalization : {};
   const favorites = new Set<string>();
-  if (Array.isArray(payload.favorites)) for (const u of payload.favorites.slice(0, MAX_ITEMS)) if (text(u)) favorites.add(u);
+  if (Array.isArray(payload.favorites)) for (const u of payload.favorites) if (typeof u === "string") favorites.add(u);
   const lang = pers.language;
   return {
     favorites,
-    playlists: playlistsOfBackup(payload.playlists),
+    playlists: playlistsOfBackup(payload.playlists, freshId),
     settings: settingsOf(pers.settings),
     color: colorOf(pers.color),
     language: lang === "es" || lang === "en" ? lang : null,
