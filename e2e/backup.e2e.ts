@@ -142,6 +142,25 @@ describe("backup in the browser", () => {
     await o.close();
   });
 
+  it("a refused write during the restore is reported as a failure, not a success", async () => {
+    const copy = { app: "Zelkora", format: "zelkora-backup", version: 1, playlists: [], personalization: { settings: { appearance: "dark" } } };
+    const o = await openWithLibrary({ zelkManualBackupV122: JSON.stringify(copy) });
+    await o.page.evaluate(() => {
+      const real = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k === "zelkSettings") throw new Error("quota");
+        return real.call(this, k, v);
+      };
+    });
+    await o.page.locator(".zelkBackupRestore122").tap();
+    const confirm = o.page.locator("#confirmDialog");
+    await expect.poll(() => confirm.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    await confirm.locator("button", { hasText: "Continuar" }).tap();
+    await expect.poll(() => statusText(o)).toBe("El respaldo no pudo restaurarse.");
+    expect(await o.page.evaluate(() => document.getElementById("zelkNotice")?.textContent ?? "")).toBe("El respaldo no pudo restaurarse.");
+    await o.close();
+  });
+
   it("Restore without a backup of this app says there is none", async () => {
     const o = await openWithLibrary({ zelkManualBackupV122: '{"app":"Other"}' });
     const restore = o.page.locator(".zelkBackupRestore122");

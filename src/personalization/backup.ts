@@ -198,6 +198,11 @@ function localTime(d: Date): string {
   }
 }
 
+/** A refused write fails the restore, so it is not reported as a success. */
+function stored(ok: boolean): void {
+  if (!ok) throw new Error("not stored");
+}
+
 function applyPlan(plan: RestorePlan): void {
   // Favourites: every local song follows the set, and the host keeps the flag.
   let changed = false;
@@ -212,28 +217,28 @@ function applyPlan(plan: RestorePlan): void {
   if (!persistPlaylists(plan.playlists)) throw new Error("playlists not stored");
   if (plan.settings) {
     Object.assign(state.settings, plan.settings);
-    writeStored("zelkSettings", state.settings);
+    stored(writeStored("zelkSettings", state.settings));
   }
   setColorChoice(plan.color);
   if (plan.language) {
     state.language = plan.language;
-    writePlain("zelkLanguage", plan.language);
+    stored(writePlain("zelkLanguage", plan.language));
   }
   if (plan.pro) {
     for (const k of Object.keys(zelkProPrefs)) delete (zelkProPrefs as unknown as Record<string, unknown>)[k];
     Object.assign(zelkProPrefs, { ...zelkProDefaults }, plan.pro);
-    writeStored(PRO_PREFS_KEY, zelkProPrefs);
+    stored(writeStored(PRO_PREFS_KEY, zelkProPrefs));
   }
   if (plan.sortModes) {
     setSortModes({ ...zelkSortModes, ...plan.sortModes });
-    writeStored("zelkSortModesV228", zelkSortModes);
+    stored(writeStored("zelkSortModesV228", zelkSortModes));
   }
   if (plan.cloudFavorites) {
-    writeStored(CLOUD_FAVORITES_KEY, plan.cloudFavorites);
+    stored(writeStored(CLOUD_FAVORITES_KEY, plan.cloudFavorites));
     loadFavoriteStores();
   }
   if (plan.radioFavorites) {
-    writeStored(RADIO_FAVORITES_KEY, plan.radioFavorites);
+    stored(writeStored(RADIO_FAVORITES_KEY, plan.radioFavorites));
     backupHooks.setRadioFavorites?.(plan.radioFavorites);
   }
   applyMatteColor();
