@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, openPage, revealed, type Opened } from "./support/page";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
 import { serveRoutes, type Served } from "./support/serve";
 
 afterAll(closeBrowser);
@@ -111,6 +111,45 @@ describe("radio", () => {
     expect(sweep).toBe("none");
     const row = await o.page.$eval(".rb253PlayRow", (e) => e.getBoundingClientRect().height);
     expect(row).toBeGreaterThanOrEqual(80);
+    await o.close();
+  });
+
+  it("a library delivery while a station plays keeps the station current; leaving brings back the device song", async () => {
+    const songs = sampleSongs(6);
+    const o = await openPage({
+      storage: {
+        zelkRadioFavorites253: JSON.stringify({ st1: fav(1), st2: fav(2) }),
+        zelkQueueURIs: JSON.stringify(songs.slice(3).map((s) => s.uri)),
+      },
+      config: { stationMirrors: [directory.url, directory.url], ipLocation: directory.url + "/ip" },
+    });
+    await revealed(o.page);
+    await deliver(o, songs.slice(2), String(songs[3]!.uri));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 004");
+    await o.page.tap("#cloudSource");
+    await o.page.waitForSelector("body.rb253Mode .rb253Top");
+    const queuesBefore = (await o.callsOf("playbackQueue")).length;
+    await showFavorites(o);
+    await o.page.tap(".rb253Result .rb253PlayRow");
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Estación 1");
+    // The rescan grows the library in front of the song that was playing.
+    await deliver(o, songs, String(songs[3]!.uri));
+    expect(await o.page.$eval("#miniTitle", (e) => e.textContent)).toBe("Estación 1");
+    expect(await o.page.$eval("#title", (e) => e.textContent)).toBe("Estación 1");
+    await o.page.waitForTimeout(700);
+    // The host keeps an empty queue while a station plays.
+    const sent = (await o.callsOf("playbackQueue")).slice(queuesBefore).map((c) => c.args[0]);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.every((q) => q === "[]")).toBe(true);
+    expect(await o.page.evaluate(() => document.body.classList.contains("rb253Mode"))).toBe(true);
+    await o.page.evaluate(() => (window as unknown as { move: (d: number) => void }).move(1));
+    expect((await o.callsOf("playWithAlbum")).map((c) => c.args[0])).toEqual(["https://stream1.example/live", "https://stream2.example/live"]);
+    await o.callPage("navigateBack");
+    await o.page.waitForFunction(() => !document.getElementById("player")?.classList.contains("open"));
+    await o.page.tap("#deviceSource");
+    await o.page.waitForFunction(() => !document.body.classList.contains("rb253Mode"));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 004");
+    expect(await o.page.$eval("#title", (e) => e.textContent)).toBe("Canción 004");
     await o.close();
   });
 });

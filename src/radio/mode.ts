@@ -14,7 +14,7 @@ import {
   rb253, rb253Install, rb253Msg, radioData, isStation, onRadio, currentStation, paging,
   FAVORITES_KEY, STATION_SOURCE, type FavoriteStation,
 } from "./state";
-import { cancelPending, standDown } from "./playback";
+import { cancelPending, rb261, standDown } from "./playback";
 import { liveMemory, rb253RestorePlayerControls } from "./transport";
 import { latch } from "./looks";
 
@@ -131,6 +131,22 @@ export function reindexStations(): void {
   }
 }
 
+/** After a library delivery on the radio: the playing station stays current and the queue stays the stations. */
+function keepStationCurrent(): void {
+  state.queue = rb253.indices.slice();
+  state.scopedQueue = rb253.indices.slice();
+  if (isStation(state.songs[state.current]) || !rb261.stationId) return;
+  const at = state.songs.findIndex((s) => isStation(s) && String(s.id) === rb261.stationId);
+  if (at >= 0) {
+    state.current = at;
+    try {
+      P.update();
+    } catch {
+      /* ignored */
+    }
+  }
+}
+
 export function rb253SaveFavs(): void {
   writeStored(FAVORITES_KEY, rb253.favs);
 }
@@ -193,10 +209,15 @@ function startDefaultLoadWhenEmpty(): void {
   if (!rb253.results.length && !rb253.busy) void radioData.defaultLoad();
 }
 
+// The library song's address, so a library delivery while the radio plays
+// (which renumbers `songs`) cannot bring back a different song.
+let lastLocalUri = "";
+
 function enterRadio(): void {
   const was = onRadio();
   if (!was) {
     rb253.lastLocal = state.current;
+    lastLocalUri = String(state.songs[state.current]?.uri ?? "");
     if (host("command", "PAUSE", 0)) emptyHostQueue();
   }
   state.musicSource = "cloud";
@@ -226,9 +247,17 @@ function leaveRadio(inner: (source: string) => void): void {
   cancelPending();
   document.body.classList.remove("rb253Mode");
   rb253RestorePlayerControls();
+  const byUri = lastLocalUri ? state.songs.findIndex((s) => !!s && !s.cloud && s.uri === lastLocalUri) : -1;
+  if (byUri >= 0) rb253.lastLocal = byUri;
   const back = state.songs[rb253.lastLocal];
   if (rb253.lastLocal >= 0 && back && !back.cloud) state.current = rb253.lastLocal;
   inner("device");
+  // The players show the library song again, not the station that was left.
+  try {
+    P.update();
+  } catch {
+    /* ignored */
+  }
   zelkSyncSearchContext();
 }
 
@@ -280,8 +309,13 @@ export function installRadioMode(decorate: () => void): void {
     p.layer((inner) => (...args: unknown[]) => {
       const out = inner(...args);
       reindexStations();
+      if (onRadio()) keepStationCurrent();
       return out;
     });
+  // The host holds no queue while the radio is the source.
+  P.sendQueue.layer((inner) => () => {
+    if (!onRadio()) inner();
+  });
   // Enter in the search field searches stations while the radio is shown.
   searchField()?.addEventListener("keydown", (ev) => {
     if (ev.key !== "Enter" || !onRadio()) return;
