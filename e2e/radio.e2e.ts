@@ -152,4 +152,24 @@ describe("radio", () => {
     expect(await o.page.$eval("#title", (e) => e.textContent)).toBe("Canción 004");
     await o.close();
   });
+
+  it("a station marked favourite from the directory list is a playable favourite after a restart", async () => {
+    const first = await openRadio([], stocked);
+    await first.page.waitForSelector(".rb253Result .rb253Heart");
+    await first.page.tap(".rb253Result .rb253Heart");
+    const stored = await first.page.evaluate(() => localStorage.getItem("zelkRadioFavorites253"));
+    await first.close();
+    const o = await openPage({
+      storage: { zelkRadioFavorites253: stored ?? "" },
+      config: { stationMirrors: [directory.url, directory.url], ipLocation: directory.url + "/ip" },
+    });
+    await revealed(o.page);
+    await o.page.tap("#cloudSource");
+    await o.page.waitForSelector("body.rb253Mode .rb253Top");
+    await showFavorites(o);
+    expect(await o.page.$$eval(".rb253Result b", (b) => b.map((e) => e.textContent))).toEqual(["Radio 0"]);
+    await o.page.tap(".rb253Result .rb253PlayRow");
+    expect((await o.callsOf("playWithAlbum")).map((c) => c.args[0])).toEqual(["https://live0.example/stream"]);
+    await o.close();
+  });
 });
