@@ -7,6 +7,7 @@ import {
 } from "./portraits";
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
+import { mount } from "../testing/markup";
 
 type Call = [names: string[], visible: boolean, retry: boolean];
 let calls: Call[];
@@ -106,7 +107,7 @@ describe("asking for photos of cards near the screen", () => {
         }
       },
     );
-    document.body.innerHTML = `<div id="list"></div>`;
+    mount(`<div id="list"></div>`);
     installPortraits();
     const list = document.getElementById("list")!;
     const seen = artistArtV2213("Shakira");
@@ -230,7 +231,7 @@ describe("the background run", () => {
 describe("the settings entry", () => {
   it("starts a forced background run and notes it in the status line", () => {
     state.songs = [{ uri: "u1", title: "", artist: "Juanes", album: "" } as Song];
-    document.body.innerHTML = `<p id="status"></p><div id="settingsDialog"></div>`;
+    mount(`<p id="status"></p><div id="settingsDialog"></div>`);
     installPortraitSettings();
     P.renderSettings();
     const entry = document.querySelector<HTMLButtonElement>("#settingsDialog button.songActionChoice")!;

@@ -12,6 +12,7 @@ import {
   favoriteAddedTime, installFavorites, installFavoritesRender, installFavoritesRetention, resetFavoritesForTests,
   retainedFavorites,
 } from "./favorites";
+import { mount } from "../testing/markup";
 
 const MARKUP = `
   <button id="deviceSource"></button><button id="cloudSource"></button>
@@ -31,7 +32,7 @@ const radioToggles = vi.fn();
 const now = { wall: 1_000_000 };
 
 beforeAll(() => {
-  document.body.innerHTML = MARKUP;
+  mount(MARKUP);
   P.setTab.base((t) => {
     if (state.tab === t && state.collection === "home") return;
     state.tab = t as never;

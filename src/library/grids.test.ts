@@ -6,6 +6,7 @@ import { fastCapture255, fastClear255, fastLibraryCache255, fastRestore255 } fro
 import { filteredItems, zelkSortModes } from "./filter";
 import { mergeTranslations } from "../shell/i18n";
 import { BASE_TRANSLATIONS } from "../shell/translations";
+import { mount } from "../testing/markup";
 
 let idle: (() => void)[] = [];
 function flush(): void {
@@ -44,7 +45,7 @@ function pane(): HTMLElement {
 const cards = (root: HTMLElement) => root.querySelectorAll(".albumGrid .albumCard").length;
 
 beforeEach(() => {
-  document.body.innerHTML = `<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`;
+  mount(`<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`);
   idle = [];
   vi.spyOn(gridEnv, "idle").mockImplementation((fn) => void idle.push(fn));
   fastClear255();

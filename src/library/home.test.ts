@@ -8,11 +8,12 @@ import { filteredItems } from "./filter";
 import * as P from "../shell/points";
 import { mergeTranslations } from "../shell/i18n";
 import { BASE_TRANSLATIONS } from "../shell/translations";
+import { mount } from "../testing/markup";
 
 const cover = (n: number) => coverAddress(`content://media/external/audio/media/${n}`);
 
 beforeEach(() => {
-  document.body.innerHTML = `<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`;
+  mount(`<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`);
   Object.assign(state, { tab: "songs", collection: "home", collectionValue: "", musicSource: "device", language: "es", recent: [] });
 });
 

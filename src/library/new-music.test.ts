@@ -7,6 +7,7 @@ import { nativeAudio } from "../playback/proxy";
 import { installTransferState, resetTransferForTests, transferState } from "../online/transfer";
 import { installNewMusic, newMusicState, refreshNewMusicButton, resetNewMusicForTests } from "./new-music";
 import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
+import { mount } from "../testing/markup";
 
 const calls: string[] = [];
 const u = (n: number) => `content://media/external/audio/media/${n}`;
@@ -35,7 +36,7 @@ function start(known: unknown, pending: unknown = null): void {
 }
 
 beforeAll(() => {
-  document.body.innerHTML = `<div id="songsMainActions177"><button id="folder"></button></div><dialog id="player"></dialog>`;
+  mount(`<div id="songsMainActions177"><button id="folder"></button></div><dialog id="player"></dialog>`);
   Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
   vi.useFakeTimers();
   installDeliveryBase();

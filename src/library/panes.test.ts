@@ -8,6 +8,7 @@ import { gridEnv, groupGrid } from "./grids";
 import { filteredItems } from "./filter";
 import { songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
+import { mount } from "../testing/markup";
 
 // The layers are installed on private points so the shell's own stay untouched.
 vi.mock("../shell/points", async (orig) => {
@@ -42,7 +43,7 @@ function paintTab(): void {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = `<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`;
+  mount(`<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`);
   paints = [];
   fastClear255();
   Object.assign(state, { tab: "songs", collection: "home", collectionValue: "", musicSource: "device", language: "es" });

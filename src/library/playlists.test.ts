@@ -10,6 +10,7 @@ import {
   installPlaylists, installPlaylistsRender, installPlaylistTools, loadPlaylists, openPlaylists, persistPlaylists, playlists,
   playlistView, resetPlaylistsForTests, zelkPlaylistLastId256,
 } from "./playlists";
+import { mount } from "../testing/markup";
 
 const MARKUP = `
   <button id="deviceSource"></button><button id="cloudSource"></button>
@@ -21,7 +22,7 @@ const MARKUP = `
 const starts = vi.fn();
 
 beforeAll(() => {
-  document.body.innerHTML = MARKUP;
+  mount(MARKUP);
   P.start.base(starts);
   installLibraryView();
   installSongActions();

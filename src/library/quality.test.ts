@@ -5,6 +5,7 @@ import * as P from "../shell/points";
 import { playerHooks } from "../playback/players/view";
 import { qualityHooks } from "./grids";
 import { installQuality, qualityEnv, requestQuality, resetQualityForTests, showTrackQuality } from "./quality";
+import { mount } from "../testing/markup";
 
 const calls: { op: string; args: unknown[] }[] = [];
 let throwing = false;
@@ -47,7 +48,7 @@ beforeEach(() => {
   throwing = false;
   state.language = "es";
   resetQualityForTests();
-  document.body.innerHTML = `<p id="trackQuality"></p>`;
+  mount(`<p id="trackQuality"></p>`);
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = {
     trackInfo: (...args: unknown[]) => {
       calls.push({ op: "trackInfo", args });

@@ -6,6 +6,7 @@ import { installNewMusic, resetNewMusicForTests } from "./new-music";
 import {
   chimeEnv, edgePulse, EDGE_ID, installScanButton, pandoraMagicSound, PULSE_MS, PULSE_REDUCED_MS, resetScanForTests,
 } from "./scan";
+import { mount } from "../testing/markup";
 
 /** An audio context on a clock the test moves; it counts what it builds. */
 class FakeContext {
@@ -46,9 +47,9 @@ const calls: string[] = [];
 let scanThrows = false;
 
 beforeAll(() => {
-  document.body.innerHTML = `<main id="main"><div class="listHead"><h2 id="heading"></h2><span id="count"></span></div>
+  mount(`<main id="main"><div class="listHead"><h2 id="heading"></h2><span id="count"></span></div>
     <section id="welcome"><div class="welcomeActions"><button id="folder" class="pill primary">Agregar música</button>
-    <button id="files" class="pill">Agregar canción</button></div></section><div id="list"></div></main><p id="status"></p>`;
+    <button id="files" class="pill">Agregar canción</button></div></section><div id="list"></div></main><p id="status"></p>`);
   installScanButton();
   installNewMusic();
 });

@@ -7,6 +7,7 @@ import { nativeAudio, resetProxyForTests } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { installSongActions, openSongActions, openSongRename } from "./song-actions";
 import { installPlaylists, playlists, resetPlaylistsForTests, loadPlaylists } from "./playlists";
+import { mount } from "../testing/markup";
 
 const MARKUP = `
   <button id="deviceSource"></button><button id="cloudSource"></button>
@@ -23,7 +24,7 @@ const paneClears = vi.fn();
 const artPaints = vi.fn();
 
 beforeAll(() => {
-  document.body.innerHTML = MARKUP;
+  mount(MARKUP);
   P.update.base(updates);
   P.sendQueue.base(queueSends);
   P.paintArt.base(artPaints);

@@ -7,6 +7,7 @@ import { nativeAudio, resetProxyForTests } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView, refreshListSelection, renderTrackList, subLine } from "./view";
 import { setSortModes } from "./filter";
 import { allItems } from "./caches";
+import { mount } from "../testing/markup";
 
 const MARKUP = `
   <button id="deviceSource" class="sourceTab"></button><button id="cloudSource" class="sourceTab active"></button>
@@ -20,7 +21,7 @@ const MARKUP = `
 const starts = vi.fn();
 const setTabs = vi.fn();
 beforeAll(() => {
-  document.body.innerHTML = MARKUP;
+  mount(MARKUP);
   P.start.base((i) => starts(i));
   P.setTab.base((t) => {
     setTabs(t);

@@ -10,6 +10,7 @@ import { installLyrics, resetDialogForTests } from "./dialog";
 import { resetEditorForTests } from "./editor";
 import { lyricProOffsets } from "./cache";
 import { resetSyncForTests } from "./sync";
+import { mountFromPage } from "../testing/markup";
 
 export const host = {
   calls: [] as { op: string; args: unknown[] }[],
@@ -37,17 +38,11 @@ function fakeBridge(): Record<string, (...a: unknown[]) => void> {
   });
 }
 
-export const MARKUP = `
-  <dialog id="player"></dialog>
-  <dialog id="lyricsDialog" class="zelkDialog lyricsDialog">
-    <div class="dialogBody">
-      <button id="closeLyrics" class="iconButton" type="button" aria-label="Cerrar letra">✕</button>
-      <h2 id="lyricsTitle" class="lyricsTitle" data-user-text></h2>
-      <div id="lyricsInfo" class="lyricsInfo" data-user-text></div>
-      <div class="lyricStage"><div id="lyricsText" class="lyricsText"></div></div>
-      <div class="lyricImportRow"><button id="importLyrics" class="pill" type="button">Insertar archivo LRC / TXT</button></div>
-    </div>
-  </dialog>`;
+/** The page's own lyrics dialog, behind an empty player. */
+function mountLyricsMarkup(): void {
+  mountFromPage(["lyricsDialog"]);
+  document.body.prepend(Object.assign(document.createElement("dialog"), { id: "player" }));
+}
 
 export const uri = (n: number) => `content://media/external/audio/media/${n}`;
 
@@ -62,7 +57,7 @@ let installed = false;
 /** Installs the lyrics modules once, then gives every test a fresh library, host and dialog state. */
 export function setUpLyrics(): void {
   if (!installed) {
-    document.body.innerHTML = MARKUP;
+    mountLyricsMarkup();
     exposeOnWindow(["receiveLyrics", "lyricsSearchResults", "lyricsSaved", "lyricsImportCancelled"]);
     installLyrics();
     installed = true;

@@ -6,6 +6,7 @@ import {
   CHART_PAGE, chartData, chartRequested, installChart, receiveChart, renderChart, requestChart, resetChartForTests,
   videoSearchAddress, zelkV212GlobalChart, zelkV213Season,
 } from "./chart";
+import { mount } from "../testing/markup";
 
 const opened: unknown[][] = [];
 const chosen: string[] = [];
@@ -17,7 +18,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  document.body.innerHTML = `<h2 id="heading"></h2><span id="count"></span><div id="list"></div>`;
+  mount(`<h2 id="heading"></h2><span id="count"></span><div id="list"></div>`);
   opened.length = 0;
   chosen.length = 0;
   Object.assign(state, { tab: "songs", collection: "chart", musicSource: "device", language: "es" });
@@ -114,10 +115,10 @@ describe("requesting the chart", () => {
 
   it("ignores a host's chart reply", () => {
     renderChart();
-    const before = list().innerHTML;
+    const before = list().cloneNode(true);
     receiveChart({ updated: "2030-01-01", source: "x", results: [{ name: "Hack", artistName: "X" }] }, "problem");
     expect(chartData).toBe(zelkV212GlobalChart);
-    expect(list().innerHTML).toBe(before);
+    expect(list().isEqualNode(before)).toBe(true);
   });
 
   it("never lets the built-in chart change", () => {

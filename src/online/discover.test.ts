@@ -6,6 +6,7 @@ import {
   externalYouTube, installDiscover, load284, resetDiscoverForTests, SEARCH_TIMEOUT, TYPING_PAUSE, zelkDiscoverNative284,
   zelkDiscoverSearch284 as S,
 } from "./discover";
+import { mount } from "../testing/markup";
 
 const calls: { op: string; args: unknown[] }[] = [];
 let bridge: Record<string, unknown> = {};
@@ -52,7 +53,7 @@ let answer: (url: string) => Promise<Response> = () => new Promise(() => undefin
 
 beforeEach(() => {
   document.body.className = "";
-  document.body.innerHTML = `<h2 id="heading"></h2><span id="count"></span><div id="welcome"></div><input id="search"><div id="list"></div>`;
+  mount(`<h2 id="heading"></h2><span id="count"></span><div id="welcome"></div><input id="search"><div id="list"></div>`);
   calls.length = 0;
   fetches.length = 0;
   innerRenders = 0;

@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { armDocumentReady } from "../shell/lifecycle";
 import { installDownload, resetDownloadForTests, zelkDownloadFolderChanged273 } from "./download";
+import { mount } from "../testing/markup";
 
 const calls: string[] = [];
 let status: unknown = JSON.stringify({ label: "Música", valid: true });
@@ -21,7 +22,7 @@ let now = 0;
 let ownClicks = 0;
 
 beforeAll(() => {
-  document.body.innerHTML = `<span id="songBrand">Zelkora</span><nav class="sourceTabs"><button id="deviceSource"></button><button id="cloudSource"></button><button id="customizeColor"></button></nav><nav class="nav"><button id="downloadNav"><span class="navIcon"></span>Descargar</button></nav><dialog id="settingsDialog"></dialog>`;
+  mount(`<span id="songBrand">Zelkora</span><nav class="sourceTabs"><button id="deviceSource"></button><button id="cloudSource"></button><button id="customizeColor"></button></nav><nav class="nav"><button id="downloadNav"><span class="navIcon"></span>Descargar</button></nav><dialog id="settingsDialog"></dialog>`);
   P.renderSettings.base(() => {
     const d = document.getElementById("settingsDialog")!;
     d.replaceChildren();

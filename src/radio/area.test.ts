@@ -11,6 +11,7 @@ import {
 import { AREA_CACHE_KEY } from "./cache";
 import { latch } from "./looks";
 import { fakeFetch, type FakeReply } from "./testing";
+import { mount } from "../testing/markup";
 
 type Reply = FakeReply;
 let ip: () => Reply;
@@ -46,7 +47,7 @@ const entry = (i: number, over: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(() => {
-  document.body.innerHTML = `<p id="rb253Message"></p><input id="search">`;
+  mount(`<p id="rb253Message"></p><input id="search">`);
   installDirectory();
   installArea();
   rb253Install.base((list) => {

@@ -5,6 +5,7 @@ import * as P from "../shell/points";
 import { rb253, rb253Install, resetRadioStateForTests } from "./state";
 import { fakeFetch, type FakeFetch, type FakeReply } from "./testing";
 import { directoryRequest, errorCode, filteredLoad, installDirectory, quickFetch, searchPath, baseParams } from "./directory";
+import { mount } from "../testing/markup";
 
 type Reply = FakeReply;
 let routes: Record<string, (url: URL) => Reply> = {};
@@ -20,7 +21,7 @@ const entry = (i: number, over: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(() => {
-  document.body.innerHTML = `<p id="rb253Message"></p>`;
+  mount(`<p id="rb253Message"></p>`);
   installDirectory();
   rb253Install.base((list) => {
     rb253.results = list;

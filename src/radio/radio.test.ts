@@ -9,6 +9,7 @@ import { installTransport, liveMemory, rb253Move } from "./transport";
 import { installRadioMode, rb253FavStations } from "./mode";
 import { installRadioScreen } from "./screen";
 import { installLooks, latch, deferredDecoration } from "./looks";
+import { mount } from "../testing/markup";
 
 type Call = [string, ...unknown[]];
 let calls: Call[] = [];
@@ -39,11 +40,11 @@ const report = (p: unknown) => P.nativeState(p);
 const handed = () => of("playWithAlbum").map((a) => a[0]);
 
 beforeAll(() => {
-  document.body.innerHTML = `<input id="search"><div id="list"></div><h1 id="heading"></h1><p id="count"></p>
+  mount(`<input id="search"><div id="list"></div><h1 id="heading"></h1><p id="count"></p>
     <button id="deviceSource"></button><button id="cloudSource"></button><footer id="legalFooter">Legal</footer>
     <div id="artist"></div><span id="elapsed"></span><span id="duration"></span><input id="seek" type="range">
     <button id="repeat"></button><button id="cover"></button><button id="lyrics"></button><button id="cast"></button>
-    <span id="trackQuality"></span><button id="play"></button>`;
+    <span id="trackQuality"></span><button id="play"></button>`);
   P.switchSource.base((source) => {
     if (source === "device") state.musicSource = "device";
   });

@@ -10,6 +10,7 @@ import {
   remember, resetWorldForTests, showCountries, world, worldScope,
 } from "./world";
 import { fakeFetch, type FakeReply } from "./testing";
+import { mount } from "../testing/markup";
 
 type Reply = FakeReply;
 let directory: (url: URL) => Reply;
@@ -24,7 +25,7 @@ const page = (from: number, n: number, cc = "AR") => Array.from({ length: n }, (
 const searches = () => requests.filter((u) => u.pathname === "/json/stations/search").map((u) => Object.fromEntries(u.searchParams));
 
 beforeAll(() => {
-  document.body.innerHTML = `<p id="rb253Message"></p><input id="search">`;
+  mount(`<p id="rb253Message"></p><input id="search">`);
   installDirectory();
   installArea();
   installWorld();

@@ -3,6 +3,7 @@ import { state } from "./state";
 import * as P from "./points";
 import { backHooks, installBackChain, installCountryAndCastBack, installWallpaperBack } from "./back";
 import { installTabBase, renderHold } from "./tabs";
+import { mount } from "../testing/markup";
 
 // Stand-ins for the modules below the chain: collections, sources and the
 // full player behave as their owners specify, and record what they were asked.
@@ -54,10 +55,10 @@ interface Setup {
 }
 
 function setUp(s: Setup): void {
-  document.body.innerHTML = `
+  mount(`
     <input id="search" /><div id="list"></div>
     <nav class="tabs"><button data-tab="songs"></button><button data-tab="albums"></button></nav>
-    <section id="player"></section>`;
+    <section id="player"></section>`);
   (document.getElementById("search") as HTMLInputElement).value = s.search ?? "";
   if (s.player) document.getElementById("player")!.classList.add("open");
   state.collection = (s.collection ?? "home") as never;

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { bottomInset, footerOverlap, insetEnv, nudgeFooter230, refreshInset230 } from "./insets";
+import { mount } from "../testing/markup";
 
 const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36";
 const DESKTOP = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36";
@@ -38,7 +39,7 @@ describe("footer lift", () => {
   });
 
   beforeAll(() => {
-    document.body.innerHTML = `<p id="legalFooter"></p><section class="mini"></section>`;
+    mount(`<p id="legalFooter"></p><section class="mini"></section>`);
   });
 
   function boxes(footerTop: number, footerBottom: number): void {

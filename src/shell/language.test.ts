@@ -8,6 +8,7 @@ import {
   isProtected, openLanguage, translateExact,
 } from "./language";
 import { installBottomDownload, installBottomRadioAndCaptions } from "./tabs";
+import { mount } from "../testing/markup";
 
 // One page for the file: the markup the language layer works on, then the
 // install order of the page with stand-ins for the other modules' layers.
@@ -17,7 +18,7 @@ const renders = vi.fn();
 const settingsRebuilds = vi.fn();
 
 function page(): void {
-  document.body.innerHTML = `
+  mount(`
     <div class="app">
       <button id="language">ES</button>
       <button id="settingsOpen" aria-label="Ajustes">⚙</button>
@@ -37,7 +38,7 @@ function page(): void {
       <button id="downloadNav"><span class="navIcon"></span>Descargar</button>
     </nav>
     <section id="player"><h2 id="title">Sin título</h2><p id="artist"></p></section>
-    <p id="probe3"></p><p id="probe4"></p>`;
+    <p id="probe3"></p><p id="probe4"></p>`);
 }
 
 function standIn(name: string, act?: () => void) {

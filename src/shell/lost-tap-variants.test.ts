@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "./points";
 import { tapEnv, zelkMiniFirstTap250, zelkRadioFirstTap135 } from "./lost-tap";
+import { mount } from "../testing/markup";
 
 let clock = 0;
 const calls: string[] = [];
@@ -26,13 +27,13 @@ function advance(ms: number): void {
 const $ = (id: string) => document.getElementById(id)!;
 
 beforeAll(() => {
-  document.body.innerHTML = `
+  mount(`
     <button id="cloudSource">Radio</button>
     <section class="mini" id="mini">
       <button id="openPlayer">Título</button><span id="miniBg">·</span>
       <button id="miniPlay">▶</button><button id="miniNext">⏭</button><button id="miniFavorite">♡</button>
     </section>
-    <dialog id="player"></dialog>`;
+    <dialog id="player"></dialog>`);
   P.switchSource.base((s) => calls.push(`switch:${s}`));
   P.morphPlayer.base((open) => {
     calls.push(`morph:${open}`);

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { actionableElement, resetLostTapForTests, scrollContainerFor, tapEnv, zelkLostTouchClickRecovery250 } from "./lost-tap";
+import { mount } from "../testing/markup";
 
 let clock = 0;
 const acted: string[] = [];
@@ -34,14 +35,14 @@ function advance(ms: number): void {
 const $ = (id: string) => document.getElementById(id)!;
 
 beforeAll(() => {
-  document.body.innerHTML = `
+  mount(`
     <div class="app">
       <button id="a">A</button><button id="b">B</button>
       <div id="fake" role="button">F</div>
       <button id="folder">Scan</button>
       <button id="off" aria-disabled="true">Off</button>
       <div inert><button id="inert">I</button></div>
-    </div>`;
+    </div>`);
   for (const id of ["a", "b", "fake", "folder"]) $(id).addEventListener("click", () => acted.push(id));
   Element.prototype.getClientRects = function () {
     return (this as Element).isConnected && !(this as HTMLElement).hidden ? ([{}] as unknown as DOMRectList) : ([] as unknown as DOMRectList);

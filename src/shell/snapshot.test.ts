@@ -6,6 +6,7 @@ import {
   snapshotClock, zelkSaveRecoveryState,
 } from "./snapshot";
 import type { Song } from "./types";
+import { mount } from "../testing/markup";
 
 const calls: string[] = [];
 let wall = 0;
@@ -31,7 +32,7 @@ function player(open: boolean): void {
 }
 
 beforeAll(() => {
-  document.body.innerHTML = `<input id="search" /><dialog id="player"></dialog>`;
+  mount(`<input id="search" /><dialog id="player"></dialog>`);
   P.render.base(() => calls.push("render"));
   P.update.base(() => calls.push("update"));
   P.switchSource.base((s) => {

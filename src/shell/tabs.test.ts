@@ -6,13 +6,14 @@ import {
   installNavIcons, installNavigationFrames, installTabBase, installTabSwipe, paneCacheHooks, renderHold, SWIPE_REMOVE_ATTR,
   syncNavStates,
 } from "./tabs";
+import { mount } from "../testing/markup";
 
 const renders = vi.fn();
 const stationRedraws = vi.fn();
 let clock = 0;
 
 function page(): void {
-  document.body.innerHTML = `
+  mount(`
     <div class="app">
       <nav class="tabs">
         <button data-tab="songs">Canciones</button><button data-tab="albums">Álbumes</button>
@@ -28,7 +29,7 @@ function page(): void {
       <button id="nowNav"><span class="navIcon"></span>Reproduciendo</button>
       <button id="downloadNav"><span class="navIcon"></span>Descargar</button>
     </nav>
-    <section id="player"></section>`;
+    <section id="player"></section>`);
 }
 
 beforeAll(() => {

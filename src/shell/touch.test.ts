@@ -9,6 +9,7 @@ import {
 } from "./touch";
 import { nativeAudio } from "../playback/proxy";
 import { rb253 } from "../radio/state";
+import { mount } from "../testing/markup";
 
 const painted = vi.fn();
 let clock = 0;
@@ -22,13 +23,13 @@ function button(id: string): HTMLButtonElement {
 }
 
 beforeAll(() => {
-  document.body.innerHTML = `
+  mount(`
     <div class="app"><input id="search" />
       <div id="list"><button id="row" class="row">Canción</button></div>
       <button id="plain">✕ Cerrar</button>
     </div>
     <section id="mini" class="mini"><button id="miniPlay">▶</button></section>
-    <dialog id="player"></dialog>`;
+    <dialog id="player"></dialog>`);
   P.render.base(() => painted());
   installTouchLayer();
   installCompositorHint();

@@ -13,6 +13,7 @@ import {
   installLightPainters, installLightVisibility, installMorphLights, installPacketLights, installRadioPacketLights,
   installStartLights,
 } from "./index";
+import { mount } from "../../testing/markup";
 
 /** Frames run only when the test says so. */
 const frames: ((t: number) => void)[] = [];
@@ -32,7 +33,7 @@ function markup(): string {
 }
 
 beforeAll(() => {
-  document.body.innerHTML = markup();
+  mount(markup());
   freshPlayback();
   P.morphPlayer.base(() => undefined);
   installLightVisibility();

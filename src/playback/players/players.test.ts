@@ -13,6 +13,7 @@ import { dominantTint } from "./tint";
 import { fillPercent, resetBarsForTests } from "./bars";
 import { gestureClock, swipeAction } from "./gestures";
 import { cssImage, realAlbum, resetViewForTests } from "./view";
+import { mount } from "../../testing/markup";
 
 const calls: { op: string; args: unknown[] }[] = [];
 const ops = (op: string) => calls.filter((c) => c.op === op).map((c) => c.args);
@@ -34,7 +35,7 @@ const chosen: unknown[][] = [];
 const moves: number[] = [];
 
 beforeAll(() => {
-  document.body.innerHTML = pageMarkup();
+  mount(pageMarkup());
   const bridge: Record<string, unknown> = {};
   for (const op of ["theme", "lyrics", "trackInfo", "command", "miniVisible"]) bridge[op] = (...args: unknown[]) => calls.push({ op, args });
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = bridge;
