@@ -1,4 +1,6 @@
-// The whole test run: type check, unit tests, browser tests.
+// The whole test run: type check, unit tests, browser tests. Every step runs
+// even when an earlier one failed, so one flaky step does not hide the rest;
+// the run fails at the end, naming the steps that failed.
 // Finds Chromium (PATH or CHROMIUM_PATH); installs Debian's package when it is
 // missing and this runs as root with apt available; otherwise says how.
 
@@ -37,6 +39,17 @@ if (!chromium) {
 }
 
 const bin = (name) => path.join("node_modules", ".bin", name);
-run(bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
-run(bin("vitest"), ["run"]);
-run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts"], { ...process.env, CHROMIUM_PATH: chromium });
+const failed = [];
+function step(name, cmd, args, env = process.env) {
+  console.log(`\n> ${cmd} ${args.join(" ")}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env });
+  if (r.status !== 0) failed.push(`${name} (${r.status ?? r.signal ?? "no status"})`);
+}
+step("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+step("unit tests", bin("vitest"), ["run"]);
+step("browser tests", bin("vitest"), ["run", "--config", "e2e/vitest.config.ts"], { ...process.env, CHROMIUM_PATH: chromium });
+if (failed.length) {
+  console.error(`\nFailed steps: ${failed.join(", ")}`);
+  process.exit(1);
+}
+console.log("\nAll steps passed: type check, unit tests, browser tests.");
