@@ -1,11 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { getPoint } from "../shell/points";
 import { installDeliveryBase } from "../shell/delivery";
 import { nativeAudio } from "../playback/proxy";
 import { installTransferState, resetTransferForTests, transferState } from "../online/transfer";
-import { installNewMusic, newMusicState, refreshNewMusicButton, resetNewMusicForTests } from "./new-music";
+import { installNewMusic, newMusicState, refreshNewMusicButton, resetNewMusicForTests, stopNewMusicTimers } from "./new-music";
 import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
 import { mount } from "../testing/markup";
 
@@ -43,6 +43,8 @@ beforeAll(() => {
   installTransferState();
   installNewMusic();
 });
+
+afterAll(() => stopNewMusicTimers());
 
 beforeEach(() => {
   calls.length = 0;

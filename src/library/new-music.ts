@@ -302,9 +302,28 @@ function observeForHalo(): void {
 
 let probeInterval: ReturnType<typeof setInterval> | undefined;
 
+/** Probes pending after a return to the page (each trigger keeps its own delay). */
+const returnProbes = new Set<ReturnType<typeof setTimeout>>();
+
 function startProbeInterval(): void {
   clearInterval(probeInterval);
   probeInterval = setInterval(autoScan, PROBE_INTERVAL_MS);
+}
+
+function probeSoon(ms: number): void {
+  const t = setTimeout(() => {
+    returnProbes.delete(t);
+    autoScan();
+  }, ms);
+  returnProbes.add(t);
+}
+
+/** Stops the periodic and the pending probes (a test's teardown, so none outlives it). */
+export function stopNewMusicTimers(): void {
+  clearInterval(probeInterval);
+  probeInterval = undefined;
+  for (const t of returnProbes) clearTimeout(t);
+  returnProbes.clear();
 }
 
 export function installNewMusic(): void {
@@ -319,9 +338,9 @@ export function installNewMusic(): void {
   haloLayer();
   observeForHalo();
   document.addEventListener("visibilitychange", () => {
-    if (!newMusicEnv.hidden()) setTimeout(autoScan, VISIBLE_PROBE_MS);
+    if (!newMusicEnv.hidden()) probeSoon(VISIBLE_PROBE_MS);
   });
-  window.addEventListener("focus", () => setTimeout(autoScan, FOCUS_PROBE_MS));
+  window.addEventListener("focus", () => probeSoon(FOCUS_PROBE_MS));
   startProbeInterval();
   refreshNewMusicButton();
   requestHaloSync();

@@ -1,8 +1,8 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
-import { installNewMusic, resetNewMusicForTests } from "./new-music";
+import { installNewMusic, resetNewMusicForTests, stopNewMusicTimers } from "./new-music";
 import {
   chimeEnv, edgePulse, EDGE_ID, installScanButton, pandoraMagicSound, PULSE_MS, PULSE_REDUCED_MS, resetScanForTests,
 } from "./scan";
@@ -53,6 +53,8 @@ beforeAll(() => {
   installScanButton();
   installNewMusic();
 });
+
+afterAll(() => stopNewMusicTimers());
 
 beforeEach(() => {
   calls.length = 0;

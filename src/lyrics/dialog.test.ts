@@ -5,7 +5,7 @@ import { nativeAudio } from "../playback/proxy";
 import { lyricCache, lyricProOffsets, loadOffsets, OFFSETS_KEY } from "./cache";
 import { lyricProOffset, lyricProSaveOffset } from "./dialog";
 import { editSongLyrics } from "./editor";
-import { cb, dialogOpen, host, lines, marked, q, setUpLyrics, text, uri } from "./testing";
+import { cb, dialogOpen, host, lines, marked, q, setUpLyrics, tearDownLyrics, text, uri } from "./testing";
 import { lyricsLanguage } from "../shell/language";
 
 const LRC = "[00:02]uno\n[00:10]dos\n[00:20]tres\n[00:30]cuatro";
@@ -14,6 +14,7 @@ beforeEach(() => {
   setUpLyrics();
 });
 afterEach(() => {
+  tearDownLyrics();
   vi.useRealTimers();
 });
 
@@ -269,5 +270,22 @@ describe("sync", () => {
     P.syncLyrics();
     vi.advanceTimersToNextFrame();
     expect(marked()).toEqual([2]);
+  });
+});
+
+describe("teardown", () => {
+  it("leaves no timer or frame of the lyrics modules pending", () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout"] });
+    cb("receiveLyrics", uri(1), LRC);
+    open();
+    at(12);
+    at(22);
+    P.syncLyrics();
+    const input = q("#lyricInput");
+    input.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    input.dispatchEvent(new FocusEvent("focusout", { bubbles: true }));
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    tearDownLyrics();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -13,12 +13,12 @@ import { nativeAudio } from "../playback/proxy";
 import type { LyricLine, Song } from "../shell/types";
 import { cacheLyrics, loadOffsets, lyricCache, offsetOf, storeOffset } from "./cache";
 import { hasTimedLine, lyricProTimeLabel, parseLyrics } from "./lrc";
-import { frame, isDialogOpen, lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
+import { cancelAllFrames, frame, isDialogOpen, lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
 import {
-  abandonSearch, hideEditor, installLyricsEditor, lyricLabels, resetEditorAndSearch,
+  abandonSearch, hideEditor, installLyricsEditor, lyricLabels, resetEditorAndSearch, stopEditorTimers,
 } from "./editor";
 import {
-  cancelPendingSync, clearManualPause, followCurrent, installLayoutWatch, observeLayout, releaseKeyboard, syncLyrics,
+  cancelPendingSync, clearManualPause, followCurrent, installLayoutWatch, observeLayout, releaseKeyboard, stopSyncTimers, syncLyrics,
   watchManualScroll, zelkLyricsLayoutState264, zelkLyricsViewportFix264, zelkV214LyricsKeyboardLock,
 } from "./sync";
 import "../assets/lyrics.css";
@@ -178,6 +178,9 @@ function receiveLyrics(uri: unknown, text: unknown): void {
 // ---------------------------------------------------------------------------
 // Opening and closing
 
+/** The first step after opening, once the dialog is on screen. */
+let openStepTimer: ReturnType<typeof setTimeout> | undefined;
+
 function openLyricsBase(): void {
   // The radio's own layer answers the press while it is the source.
   if (state.musicSource === "cloud") return;
@@ -201,7 +204,9 @@ function openLyricsBase(): void {
   if (lyricCache.has(uri)) P.receiveLyrics(uri, lyricCache.get(uri));
   // Without the host's reader the dialog says there is nothing to show instead of reading forever.
   else if (!host("lyrics", uri) && L.lyricsURI === uri) showLyrics("");
-  setTimeout(() => {
+  clearTimeout(openStepTimer);
+  openStepTimer = setTimeout(() => {
+    openStepTimer = undefined;
     lyricProRefreshControls();
     syncLyrics(true);
   }, 0);
@@ -296,6 +301,15 @@ export function installLyrics(): void {
   installLayoutWatch();
   zelkV214LyricsKeyboardLock();
   observeLayout();
+}
+
+/** Stops the timers the lyrics modules have pending (a test's teardown, so none outlives it). */
+export function stopLyricsTimers(): void {
+  clearTimeout(openStepTimer);
+  openStepTimer = undefined;
+  stopSyncTimers();
+  stopEditorTimers();
+  cancelAllFrames();
 }
 
 /** For tests. */

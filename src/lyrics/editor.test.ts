@@ -5,7 +5,7 @@ import { nativeAudio } from "../playback/proxy";
 import { lyricCache } from "./cache";
 import { editSongLyrics, lyricDrafts, saveSongLyrics, showLyricsSearch } from "./editor";
 import { lyricsLanguage } from "../shell/language";
-import { cb, host, lines, marked, q, setUpLyrics, text, uri } from "./testing";
+import { cb, host, lines, marked, q, setUpLyrics, tearDownLyrics, text, uri } from "./testing";
 
 const TIMED = "[00:01]Hola\n[00:05]mundo";
 
@@ -14,6 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 });
 afterEach(() => {
+  tearDownLyrics();
   vi.useRealTimers();
 });
 

@@ -396,10 +396,15 @@ export function installLyricsEditor(): void {
   getPoint("lyricsSaved")!.base(lyricsSaved);
 }
 
-/** For tests: forget every request and draft. */
-export function resetEditorForTests(): void {
+/** Stops the search and save time-outs this module has pending (a test's teardown, so none outlives it). */
+export function stopEditorTimers(): void {
   cancelSearch();
   for (const s of lyricSaves.values()) clearTimeout(s.timer);
+}
+
+/** For tests: forget every request and draft. */
+export function resetEditorForTests(): void {
+  stopEditorTimers();
   lyricSaves.clear();
   lyricDrafts.clear();
   lyricRequest = 0;

@@ -38,10 +38,28 @@ export function sectionShown(cls: "lyricEditor" | "lyricSearch"): boolean {
   return !!s && !s.hidden;
 }
 
-export const frame: (fn: FrameRequestCallback) => number =
-  (fn) => (globalThis.requestAnimationFrame ? globalThis.requestAnimationFrame(fn) : (setTimeout(() => fn(performance.now()), 16) as unknown as number));
+/** Frames asked for and not yet run, so a teardown can stop them all. */
+const pendingFrames = new Set<number>();
+
+export const frame = (fn: FrameRequestCallback): number => {
+  const run: FrameRequestCallback = (t) => {
+    pendingFrames.delete(id);
+    fn(t);
+  };
+  const id = globalThis.requestAnimationFrame
+    ? globalThis.requestAnimationFrame(run)
+    : (setTimeout(() => run(performance.now()), 16) as unknown as number);
+  pendingFrames.add(id);
+  return id;
+};
 
 export const cancelFrame = (id: number): void => {
+  pendingFrames.delete(id);
   if (globalThis.cancelAnimationFrame) globalThis.cancelAnimationFrame(id);
   else clearTimeout(id as unknown as ReturnType<typeof setTimeout>);
 };
+
+/** Stops every frame the lyrics modules asked for. */
+export function cancelAllFrames(): void {
+  for (const id of [...pendingFrames]) cancelFrame(id);
+}

@@ -308,10 +308,18 @@ export function observeLayout(): void {
     layoutObserver.observe(s, { attributes: true, attributeFilter: ["hidden"] });
 }
 
-/** For tests: forget module state. */
-export function resetSyncForTests(): void {
+/** Stops every timer and frame this module has pending (a test's teardown, so none outlives it). */
+export function stopSyncTimers(): void {
   cancelPendingSync();
   clearTimeout(handoffTimer);
+  clearTimeout(autoScrollTimer);
+  clearTimeout(releaseTimer);
+  handoffTimer = autoScrollTimer = releaseTimer = undefined;
+}
+
+/** For tests: forget module state. */
+export function resetSyncForTests(): void {
+  stopSyncTimers();
   handoffLines.clear();
   keyboardMode = false;
   anchor = null;

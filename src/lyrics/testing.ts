@@ -6,11 +6,12 @@ import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { exposeOnWindow } from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
-import { installLyrics, resetDialogForTests } from "./dialog";
+import { installLyrics, resetDialogForTests, stopLyricsTimers } from "./dialog";
 import { resetEditorForTests } from "./editor";
 import { lyricProOffsets } from "./cache";
 import { resetSyncForTests } from "./sync";
 import { mountFromPage } from "../testing/markup";
+import { cancelDialogFocus } from "../shell/dialogs";
 
 export const host = {
   calls: [] as { op: string; args: unknown[] }[],
@@ -80,6 +81,12 @@ export function setUpLyrics(): void {
   songsChanged();
   nativeAudio._time = 0;
   nativeAudio._uri = uri(1);
+}
+
+/** Every test's teardown: no timer of the lyrics modules outlives the test (nor its page). */
+export function tearDownLyrics(): void {
+  stopLyricsTimers();
+  cancelDialogFocus();
 }
 
 export function dialogOpen(): boolean {

@@ -1,7 +1,7 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { armDocumentReady } from "../shell/lifecycle";
-import { installDownload, resetDownloadForTests, zelkDownloadFolderChanged273 } from "./download";
+import { installDownload, resetDownloadForTests, zelkDownloadFolderChanged273, stopDownloadTimers } from "./download";
 import { mount } from "../testing/markup";
 
 const calls: string[] = [];
@@ -36,6 +36,8 @@ beforeAll(() => {
   document.dispatchEvent(new Event("DOMContentLoaded"));
   document.getElementById("downloadNav")!.addEventListener("click", () => ownClicks++);
 });
+
+afterAll(() => stopDownloadTimers());
 
 beforeEach(() => {
   calls.length = 0;

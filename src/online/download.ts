@@ -147,6 +147,14 @@ export function zelkDownloadFolderChanged273(text: unknown): void {
   label.textContent = parsed && typeof parsed === "object" ? labelOf(parsed) : statusLabel();
 }
 
+let shineTimer: ReturnType<typeof setInterval> | undefined;
+
+/** Stops the edition word's shine (a test's teardown, so it does not outlive the test). */
+export function stopDownloadTimers(): void {
+  clearInterval(shineTimer);
+  shineTimer = undefined;
+}
+
 export function installDownload(): void {
   (globalThis as { ZELK_V202_DIRECT_FLAC_BROWSER?: boolean }).ZELK_V202_DIRECT_FLAC_BROWSER = true;
   for (const type of ["pointerup", "click", "touchend"]) document.addEventListener(type, zelkFLACUnified263, { capture: true, passive: false });
@@ -156,7 +164,8 @@ export function installDownload(): void {
   onDocumentReady(() => {
     sourceTabButton();
     editionWord();
-    setInterval(shineEdition, SHINE_EVERY);
+    clearInterval(shineTimer);
+    shineTimer = setInterval(shineEdition, SHINE_EVERY);
     dialog("onlineMusicDialog").classList.add("onlineMusicDialog");
   });
 }

@@ -156,10 +156,26 @@ function managedShow(d: HTMLDialogElement): void {
     if (!isOpen(d)) d.setAttribute("open", "");
   }
   reconcileModals236();
-  const frame = globalThis.requestAnimationFrame ?? ((fn: FrameRequestCallback) => setTimeout(() => fn(0), 16));
-  frame(() => {
-    if (topDialog() === d) focusQuietly(d.querySelector(FOCUSABLE_FIRST));
-  });
+  cancelDialogFocus();
+  focusFrame = globalThis.requestAnimationFrame
+    ? globalThis.requestAnimationFrame(() => focusTop(d))
+    : setTimeout(() => focusTop(d), 16);
+}
+
+/** The frame that moves focus into the dialog just shown; a later show replaces it. */
+let focusFrame: number | ReturnType<typeof setTimeout> | undefined;
+
+function focusTop(d: HTMLDialogElement): void {
+  focusFrame = undefined;
+  if (topDialog() === d) focusQuietly(d.querySelector(FOCUSABLE_FIRST));
+}
+
+/** Drops the pending focus move (a newer show, or a test's teardown). */
+export function cancelDialogFocus(): void {
+  if (focusFrame === undefined) return;
+  if (typeof focusFrame === "number" && globalThis.cancelAnimationFrame) globalThis.cancelAnimationFrame(focusFrame);
+  else clearTimeout(focusFrame as ReturnType<typeof setTimeout>);
+  focusFrame = undefined;
 }
 
 function managedClose(d: HTMLDialogElement, value?: string): void {
