@@ -146,6 +146,8 @@ async function timedSearch(page: Page, query: string): Promise<SearchRun> {
       const field = document.getElementById("search") as HTMLInputElement;
       const native = window.requestAnimationFrame;
       let t0 = 0;
+      // The render's own time: long-task entries start at 50 ms, so shorter tasks would read as 0.
+      let work = 0;
       const run = await new Promise<{ debounceAt: number; paintedAt: number; shown: boolean }>((resolve, reject) => {
         const give = setTimeout(() => {
           window.requestAnimationFrame = native;
@@ -157,7 +159,9 @@ async function timedSearch(page: Page, query: string): Promise<SearchRun> {
           window.requestAnimationFrame = native;
           const debounceAt = performance.now();
           return b.raf((ts) => {
+            const w0 = performance.now();
             cb(ts);
+            work = performance.now() - w0;
             const shown = document.getElementById("heading")?.textContent === "Resultados";
             b.raf(() => {
               clearTimeout(give);
@@ -170,7 +174,7 @@ async function timedSearch(page: Page, query: string): Promise<SearchRun> {
         field.dispatchEvent(new Event("input", { bubbles: true }));
       });
       await new Promise((r) => setTimeout(r, 0));
-      const longest = b.longest(run.debounceAt, run.paintedAt);
+      const longest = b.longest(run.debounceAt, run.paintedAt, work);
       // The floor: a plain scan of the kept texts building 60 bare rows, painted.
       const texts = window.__benchTexts;
       const hits: string[] = [];
