@@ -183,8 +183,11 @@ describe("backup parts and feedback in the browser", () => {
     return confirm;
   };
 
-  it("a file carrying no part changes no favourite, playlist, palette or preference, and says so first", async () => {
-    const o = await openPage({ storage: { zelkPlaylists: JSON.stringify(playlists), zelkMatteColor: '"coffee"', zelkProPrefs: '{"carMode":true}' } });
+  it("a file carrying no part changes no favourite, playlist, palette, photo or preference, and says so first", async () => {
+    const photo = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+    const o = await openPage({ storage: {
+      zelkPlaylists: JSON.stringify(playlists), zelkMatteColor: '"coffee"', zelkProPrefs: '{"carMode":true}', zelkoraWallpaper252: photo,
+    } });
     await revealed(o.page);
     await deliver(o, sampleSongs(6).map((s, i) => ({ ...s, fav: i % 2 === 0 })));
     await o.page.tap("#settingsOpen");
@@ -198,6 +201,8 @@ describe("backup parts and feedback in the browser", () => {
     expect(await o.page.evaluate(() => localStorage.getItem("zelkMatteColor"))).toBe('"coffee"');
     expect(await o.page.evaluate(() => document.body.getAttribute("data-custom-tone"))).toBe("coffee");
     expect(await o.page.evaluate(() => localStorage.getItem("zelkProPrefs"))).toBe('{"carMode":true}');
+    expect(await o.page.evaluate(() => localStorage.getItem("zelkoraWallpaper252"))).toBe(photo);
+    expect(await o.page.evaluate(() => document.body.classList.contains("zelkWallpaper252"))).toBe(true);
     await o.close();
   });
 

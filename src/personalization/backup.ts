@@ -2,7 +2,7 @@
 // favourites and personalization; a local copy of the last backup made or
 // loaded; and the Settings card that drives them.
 
-import { btn, el, notice, say, status } from "../shell/dom";
+import { btn, el, notice, say } from "../shell/dom";
 import { confirmAction, dialog } from "../shell/dialogs";
 import { host } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
