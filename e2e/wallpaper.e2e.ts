@@ -117,3 +117,78 @@ describe("background photo in the browser", () => {
     await o.close();
   });
 });
+
+describe("background photo choices that race", () => {
+  it("a slow first result finishing after a later tap is dropped: the later choice is stored", async () => {
+    let releaseSlow!: () => void;
+    const slowHeld = new Promise<void>((r) => (releaseSlow = r));
+    let fastPng = PNG;
+    const info = (large: string) => [{ mime: "image/png", url: large, thumburl: large }];
+    const o = await openPage({
+      config: { commonsApi: "https://commons.test/w/api.php" },
+      before: async (ctx) => {
+        await ctx.route("https://commons.test/**", (r) => {
+          const url = new URL(r.request().url());
+          const title = url.searchParams.get("titles");
+          const body = title
+            ? { query: { pages: { "1": { title, imageinfo: info(title === "File:Lento.png" ? "https://open.test/lento.png" : "https://open.test/rapido.png") } } } }
+            : { query: { pages: {
+                "1": { title: "File:Lento.png", index: 0, imageinfo: info("https://open.test/lento.png") },
+                "2": { title: "File:Rapido.png", index: 1, imageinfo: info("https://open.test/rapido.png") },
+              } } };
+          return r.fulfill({ json: body, headers: { "access-control-allow-origin": "*" } });
+        });
+        await ctx.route("https://open.test/**", async (r) => {
+          if (r.request().url().endsWith("/lento.png")) await slowHeld;
+          const body = r.request().url().endsWith("/rapido.png") ? fastPng : PNG;
+          return r.fulfill({ body, contentType: "image/png", headers: { "access-control-allow-origin": "*" } });
+        });
+      },
+    });
+    await revealed(o.page);
+    // The later choice is a 3 × 2 image, so the stored photo tells which one won.
+    fastPng = Buffer.from(await o.page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 3;
+      c.height = 2;
+      c.getContext("2d")!.fillRect(0, 0, 3, 2);
+      return c.toDataURL("image/png").split(",")[1]!;
+    }), "base64");
+    // Counts the page's encodings, so the test knows when the slow image has been prepared.
+    await o.page.evaluate(() => {
+      const w = window as unknown as { __encodes: number };
+      w.__encodes = 0;
+      const real = HTMLCanvasElement.prototype.toDataURL;
+      HTMLCanvasElement.prototype.toDataURL = function (...args: Parameters<typeof real>) {
+        w.__encodes++;
+        return real.apply(this, args);
+      };
+    });
+    await o.page.tap("#customizeColor");
+    await o.page.locator("#zelkWallpaperColor252").tap();
+    await expect.poll(() => isOpen(o, "zelkWallpaperDialog252")).toBe(true);
+    await o.page.locator("#zelkWallpaperDialog252 input[type=search]").fill("x");
+    await o.page.locator("#zelkWallpaperDialog252 input[type=search]").press("Enter");
+    await expect.poll(() => line(o)).toBe("Toca una imagen para ponerla de fondo.");
+    const results = o.page.locator(".zelkWallpaperResult255");
+    const slowAsked = o.page.waitForRequest((r) => r.url().endsWith("/lento.png"));
+    // Dispatched clicks: the first choice closes the dialog 320 ms after it is applied.
+    await results.nth(0).dispatchEvent("click");
+    await slowAsked;
+    await results.nth(1).dispatchEvent("click");
+    await expect.poll(() => line(o)).toBe("Fondo aplicado y guardado.");
+    const widthOfStored = () => o.page.evaluate(async () => {
+      const img = new Image();
+      img.src = localStorage.getItem("zelkoraWallpaper252") ?? "";
+      await img.decode();
+      return img.naturalWidth;
+    });
+    expect(await widthOfStored()).toBe(3);
+    expect(await o.page.evaluate(() => (window as unknown as { __encodes: number }).__encodes)).toBe(1);
+    releaseSlow();
+    // The slow image is prepared too; its result is dropped.
+    await o.page.waitForFunction(() => (window as unknown as { __encodes: number }).__encodes >= 2);
+    expect(await widthOfStored()).toBe(3);
+    await o.close();
+  });
+});

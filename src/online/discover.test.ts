@@ -277,12 +277,34 @@ describe("the fallback search", () => {
     expect(fetches).toHaveLength(0);
     vi.advanceTimersByTime(SEARCH_TIMEOUT);
     expect(fetches).toHaveLength(1);
-    // The late host answer is no longer taken.
-    zelkDiscoverNative284({ token: 1, items: songs(2) });
-    expect(S.loading).toBe(true);
     vi.advanceTimersByTime(SEARCH_TIMEOUT);
     expect(S.loading).toBe(false);
     expect(panelText()).toBe("No se pudo consultar el catálogo. Comprueba tu conexión.");
+  });
+
+  it("a current host answer after the page's limit is shown, and the service's later finish is dropped", () => {
+    vi.useFakeTimers();
+    enter();
+    vi.advanceTimersByTime(SEARCH_TIMEOUT);
+    expect(fetches).toHaveLength(1);
+    zelkDiscoverNative284({ token: 1, items: songs(2) });
+    expect(rowNames()).toEqual(["Tema 1", "Tema 2"]);
+    vi.advanceTimersByTime(SEARCH_TIMEOUT);
+    expect(rowNames()).toEqual(["Tema 1", "Tema 2"]);
+    expect(S.error).toBe("");
+  });
+
+  it("a current host answer after the service failed replaces the failure text; an older one does not", () => {
+    vi.useFakeTimers();
+    enter();
+    load284("rock");
+    vi.advanceTimersByTime(2 * SEARCH_TIMEOUT);
+    expect(panelText()).toBe("No se pudo consultar el catálogo. Comprueba tu conexión.");
+    zelkDiscoverNative284({ token: 1, items: songs(1, "Viejo") });
+    expect(panelText()).toBe("No se pudo consultar el catálogo. Comprueba tu conexión.");
+    zelkDiscoverNative284({ token: 2, items: songs(3, "Rock") });
+    expect(rowNames()).toEqual(["Rock 1", "Rock 2", "Rock 3"]);
+    expect(panelText()).not.toContain("No se pudo");
   });
 });
 

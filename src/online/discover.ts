@@ -40,8 +40,13 @@ export const zelkDiscoverSearch284 = {
 };
 const S = zelkDiscoverSearch284;
 
-/** The host search of this token may still answer; cleared when it timed out. */
-let hostPending = 0;
+/**
+ * The token last handed to the host: its answer is taken while the token is
+ * current, even after the page's own limit handed the search to the service.
+ */
+let hostAsked = 0;
+/** The token the host answered; the service's later finish for it is dropped. */
+let hostAnswered = 0;
 let hostTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function discoverCondition(): boolean {
@@ -96,7 +101,7 @@ export function rows284(): void {
 function clearHostWait(): void {
   clearTimeout(hostTimer);
   hostTimer = undefined;
-  hostPending = 0;
+  hostAsked = 0;
 }
 
 export function load284(query: string): void {
@@ -112,18 +117,17 @@ export function load284(query: string): void {
   setStatusLine(S.query ? say("Buscando título y artista…", "Searching title and artist…") : say("Cargando canciones para descubrir…", "Loading songs to discover…"));
   clearHostWait();
   if (hostHas("discoverMusic284")) {
-    hostPending = token;
+    hostAsked = token;
     if (host("discoverMusic284", S.query, token)) {
       // A host that never answers would leave the loading text for ever.
       const q = S.query;
       hostTimer = setTimeout(() => {
-        if (hostPending !== token) return;
-        hostPending = 0;
-        if (token === S.request) jsonp284(q, token);
+        hostTimer = undefined;
+        if (token === S.request && hostAnswered !== token) jsonp284(q, token);
       }, SEARCH_TIMEOUT);
       return;
     }
-    hostPending = 0;
+    hostAsked = 0;
   }
   jsonp284(S.query, token);
 }
@@ -133,8 +137,12 @@ export function zelkDiscoverNative284(reply: unknown): void {
   const r = parseHostJSON<unknown>(reply, null);
   if (!r || typeof r !== "object") return;
   const token = Number((r as { token?: unknown }).token);
-  if (token !== hostPending) return;
-  if (accept(r as Record<string, unknown>)) clearHostWait();
+  if (token !== hostAsked || hostAnswered === token) return;
+  if (accept(r as Record<string, unknown>)) {
+    hostAnswered = token;
+    clearTimeout(hostTimer);
+    hostTimer = undefined;
+  }
 }
 
 /** Answer handling for the host and the fallback; false when the answer was dropped. */
@@ -175,7 +183,7 @@ export function jsonp284(query: string, token: number): void {
     done = true;
     clearTimeout(timer);
     ctl?.abort();
-    if (token !== S.request) return;
+    if (token !== S.request || token === hostAnswered) return;
     accept({ token, items: songs ?? [], source: "music_catalog", ...(songs ? {} : { error: true }) });
   };
   const timer = setTimeout(() => finish(null), SEARCH_TIMEOUT);
@@ -408,5 +416,6 @@ export function installDiscover(): void {
 export function resetDiscoverForTests(): void {
   clearTimeout(S.timer);
   clearHostWait();
+  hostAnswered = 0;
   Object.assign(S, { query: "", mode: "charts", songs: [], request: 0, loading: false, error: "", source: "", timer: undefined, view: null });
 }

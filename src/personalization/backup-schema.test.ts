@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildPayload, restorePlan, zelkBackupFileName123, zelkValidBackup123 } from "./backup-schema";
+import { buildPayload, restorePlan, restoreSummary, zelkBackupFileName123, zelkValidBackup123 } from "./backup-schema";
 
 const base = { app: "Zelkora", format: "zelkora-backup" };
 
@@ -75,17 +75,41 @@ describe("the restore plan of a loaded payload", () => {
         { id: "a", name: "Other", uris: ["u"] },
       ],
     }, () => "fresh");
-    expect([...plan.favorites]).toEqual([long]);
+    expect([...plan.favorites!]).toEqual([long]);
     expect(plan.playlists).toEqual([
       { id: "a", name, uris: [long] },
       { id: "fresh", name: "Other", uris: ["u"] },
     ]);
   });
 
-  it("gives empty favourites and playlists when the lists are not arrays", () => {
-    const plan = restorePlan({ ...base, favorites: "x", playlists: {} });
-    expect([...plan.favorites]).toEqual([]);
-    expect(plan.playlists).toEqual([]);
+  it("leaves favourites and playlists alone when the file carries no list of them; an empty list still clears", () => {
+    for (const payload of [{ ...base, favorites: "x", playlists: {} }, { ...base }]) {
+      const plan = restorePlan(payload);
+      expect(plan.favorites).toBeNull();
+      expect(plan.playlists).toBeNull();
+    }
+    const cleared = restorePlan({ ...base, favorites: [], playlists: [] });
+    expect([...cleared.favorites!]).toEqual([]);
+    expect(cleared.playlists).toEqual([]);
+  });
+
+  it("a file of the right kind without any part changes nothing", () => {
+    const plan = restorePlan({ ...base, version: 1 });
+    expect(plan).toEqual({
+      favorites: null, playlists: null, settings: null, color: undefined, language: null, pro: null,
+      sortModes: null, cloudFavorites: null, radioFavorites: null,
+    });
+    expect(restoreSummary(plan)).toEqual({ es: "", en: "" });
+  });
+
+  it.each([
+    [{ favorites: Array.from({ length: 12 }, (_, i) => `u${i}`), playlists: [1, 2, 3].map((i) => ({ id: `p${i}`, name: "L", uris: ["u"] })), personalization: { language: "en" } },
+      "12 favoritos, 3 listas, ajustes", "12 favorites, 3 playlists, settings"],
+    [{ favorites: ["u"], playlists: [] }, "1 favorito, 0 listas", "1 favorite, 0 playlists"],
+    [{ playlists: [{ id: "a", name: "A", uris: ["u"] }], radioFavorites: { s: { id: "s" }, t: { id: "t" } } }, "1 lista, 2 emisoras favoritas", "1 playlist, 2 favorite stations"],
+    [{ personalization: { color: null } }, "ajustes", "settings"],
+  ])("names what a restore of %j changes", (parts, es, en) => {
+    expect(restoreSummary(restorePlan({ ...base, ...parts }))).toEqual({ es, en });
   });
 
   it.each([
@@ -93,11 +117,15 @@ describe("the restore plan of a loaded payload", () => {
     ["#d26d32", "#d26d32"],
     [12, null],
     [null, null],
-    [undefined, null],
     ["red; background:url(x)", null],
     ["</style><script>", null],
   ])("colour %j becomes %j", (color, expected) => {
     expect(restorePlan({ ...base, personalization: { color } }).color).toBe(expected);
+  });
+
+  it("a file without a colour leaves the palette as it is", () => {
+    expect(restorePlan({ ...base, personalization: {} }).color).toBeUndefined();
+    expect(restorePlan({ ...base }).color).toBeUndefined();
   });
 
   it.each([
@@ -114,11 +142,12 @@ describe("the restore plan of a loaded payload", () => {
       ...base,
       personalization: {
         settings: { appearance: "dark", lights: "false", intensity: "max", autoCharts: false, extra: { deep: 1 }, note: "ok" },
-        pro: { performance: "false", carMode: true, junk: 1 },
+        pro: { performance: "false", carMode: true, futureY: 2, nested: { x: 1 } },
       },
     });
     expect(plan.settings).toEqual({ appearance: "dark", autoCharts: false, note: "ok" });
-    expect(plan.pro).toEqual({ performance: true, carMode: true, audioPreset: "studio" });
+    // A plain field of a later version is carried; a wrong-typed known one keeps its default.
+    expect(plan.pro).toEqual({ performance: true, carMode: true, audioPreset: "studio", futureY: 2 });
   });
 
   it("leaves a part that is not an object unchanged, and drops unsafe keys and values inside the maps", () => {

@@ -106,11 +106,15 @@ function primitive(v: unknown): boolean {
   return typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v)) || text(v);
 }
 
+/**
+ * What a restore applies. A part the file does not carry is null (for the
+ * colour: undefined, since null is the original blue) and is left as it is.
+ */
 export interface RestorePlan {
-  favorites: Set<string>;
-  playlists: { id: string; name: string; uris: string[] }[];
+  favorites: Set<string> | null;
+  playlists: { id: string; name: string; uris: string[] }[] | null;
   settings: Rec | null;
-  color: string | null;
+  color: string | null | undefined;
   language: "es" | "en" | null;
   pro: Rec | null;
   sortModes: Rec | null;
@@ -142,9 +146,14 @@ function colorOf(v: unknown): string | null {
 
 export const PRO_DEFAULTS = Object.freeze({ performance: true, carMode: false, audioPreset: "studio" });
 
+/**
+ * The known fields type-checked over the defaults; fields of later versions
+ * (plain values) are carried, as start-up keeps them from storage.
+ */
 function proOf(v: unknown): Rec | null {
   if (!isRecord(v)) return null;
   const out: Rec = { ...PRO_DEFAULTS };
+  for (const [k, val] of safeEntries(v)) if (!(k in PRO_DEFAULTS) && (val === null || primitive(val))) out[k] = val;
   if (typeof v.performance === "boolean") out.performance = v.performance;
   if (typeof v.carMode === "boolean") out.carMode = v.carMode;
   if (typeof v.audioPreset === "string" && /^[A-Za-z0-9_-]{1,40}$/.test(v.audioPreset)) out.audioPreset = v.audioPreset;
@@ -187,8 +196,8 @@ function stationsOf(v: unknown): Rec | null {
  * the later list is kept under a fresh id rather than lost.
  */
 function playlistsOfBackup(v: unknown, freshId: () => string): RestorePlan["playlists"] {
-  if (!Array.isArray(v)) return [];
-  const out: RestorePlan["playlists"] = [];
+  if (!Array.isArray(v)) return null;
+  const out: NonNullable<RestorePlan["playlists"]> = [];
   const ids = new Set<string>();
   for (const p of v) {
     if (!isRecord(p) || typeof p.id !== "string" || typeof p.name !== "string" || !Array.isArray(p.uris)) continue;
@@ -211,18 +220,44 @@ function playlistsOfBackup(v: unknown, freshId: () => string): RestorePlan["play
 /** Everything a restore will apply, judged before anything changes. */
 export function restorePlan(payload: Rec, freshId: () => string = () => newPlaylistId(Date.now())): RestorePlan {
   const pers = isRecord(payload.personalization) ? payload.personalization : {};
-  const favorites = new Set<string>();
-  if (Array.isArray(payload.favorites)) for (const u of payload.favorites) if (typeof u === "string") favorites.add(u);
+  // Only a list replaces the favourites: anything else is a part not carried.
+  let favorites: Set<string> | null = null;
+  if (Array.isArray(payload.favorites)) {
+    favorites = new Set<string>();
+    for (const u of payload.favorites) if (typeof u === "string") favorites.add(u);
+  }
   const lang = pers.language;
   return {
     favorites,
     playlists: playlistsOfBackup(payload.playlists, freshId),
     settings: settingsOf(pers.settings),
-    color: colorOf(pers.color),
+    color: Object.prototype.hasOwnProperty.call(pers, "color") ? colorOf(pers.color) : undefined,
     language: lang === "es" || lang === "en" ? lang : null,
     pro: proOf(pers.pro),
     sortModes: sortModesOf(pers.sortModes),
     cloudFavorites: flagsOf(pers.cloudFavorites),
     radioFavorites: stationsOf(payload.radioFavorites),
   };
+}
+
+export interface Bilingual {
+  es: string;
+  en: string;
+}
+
+const counted = (n: number, one: Bilingual, many: Bilingual): Bilingual =>
+  n === 1 ? { es: `1 ${one.es}`, en: `1 ${one.en}` } : { es: `${n} ${many.es}`, en: `${n} ${many.en}` };
+
+/** The parts a restore will change, as the confirmation names them: "12 favoritos, 3 listas, ajustes". */
+export function restoreSummary(plan: RestorePlan): Bilingual {
+  const parts: Bilingual[] = [];
+  if (plan.favorites) parts.push(counted(plan.favorites.size, { es: "favorito", en: "favorite" }, { es: "favoritos", en: "favorites" }));
+  if (plan.playlists) parts.push(counted(plan.playlists.length, { es: "lista", en: "playlist" }, { es: "listas", en: "playlists" }));
+  if (plan.radioFavorites) {
+    parts.push(counted(Object.keys(plan.radioFavorites).length,
+      { es: "emisora favorita", en: "favorite station" }, { es: "emisoras favoritas", en: "favorite stations" }));
+  }
+  const personal = plan.settings || plan.color !== undefined || plan.language || plan.pro || plan.sortModes || plan.cloudFavorites;
+  if (personal) parts.push({ es: "ajustes", en: "settings" });
+  return { es: parts.map((p) => p.es).join(", "), en: parts.map((p) => p.en).join(", ") };
 }

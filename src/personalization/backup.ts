@@ -2,7 +2,7 @@
 // favourites and personalization; a local copy of the last backup made or
 // loaded; and the Settings card that drives them.
 
-import { btn, el, notice, say, status } from "../shell/dom";
+import { btn, el, notice, say } from "../shell/dom";
 import { confirmAction, dialog } from "../shell/dialogs";
 import { host } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
@@ -14,7 +14,7 @@ import { CLOUD_FAVORITES_KEY, loadFavoriteStores } from "../library/favorites";
 import { applyMatteColor, colorChoice, setColorChoice } from "./palettes";
 import { applyZelkPro, PRO_PREFS_KEY, zelkProDefaults, zelkProPrefs } from "./prefs";
 import {
-  BACKUP_MAX_BYTES, buildPayload, countOf, createdAtOf, isBackupKind, isRecord, restorePlan,
+  BACKUP_MAX_BYTES, buildPayload, countOf, createdAtOf, isBackupKind, isRecord, restorePlan, restoreSummary,
   zelkBackupFileName123, zelkValidBackup123, type RestorePlan,
 } from "./backup-schema";
 
@@ -140,7 +140,7 @@ export async function zelkExportBackup123(): Promise<void> {
       }
     }
     if (!shared) download(text, name);
-    status(say("Respaldo creado. Guárdalo en Descargas, Drive u otra ubicación.", "Backup created. Save it to Downloads, Drive or another location."));
+    notice("Respaldo creado. Guárdalo en Descargas, Drive u otra ubicación.", "Backup created. Save it to Downloads, Drive or another location.");
     rebuildSettings();
   } catch {
     exportFailed();
@@ -153,7 +153,10 @@ function invalidFile(): void {
   notice("El archivo no es un respaldo válido de Zelkora.", "This file is not a valid Zelkora backup.");
 }
 
-/** Judges a chosen file; a valid one becomes the local copy and the restore asks for confirmation. */
+/**
+ * Judges a chosen file; a valid one is restored after confirmation. The user's
+ * own local copy stays until Continue, so a cancelled load loses nothing.
+ */
 export async function loadBackupFile(file: File): Promise<void> {
   if (!(file.size <= BACKUP_MAX_BYTES)) return invalidFile();
   let payload: unknown;
@@ -162,13 +165,9 @@ export async function loadBackupFile(file: File): Promise<void> {
   } catch {
     return invalidFile();
   }
-  if (!zelkValidBackup123(payload)) return invalidFile();
-  if (!writePlain(zelkBackupKey122, JSON.stringify(payload))) {
-    notice("El respaldo no pudo restaurarse.", "The backup could not be restored.");
-    return;
-  }
-  status(say("Respaldo cargado. Confirma para restaurarlo.", "Backup loaded. Confirm to restore it."));
-  zelkRestoreBackup122();
+  if (!zelkValidBackup123(payload) || !isRecord(payload)) return invalidFile();
+  notice("Respaldo cargado. Confirma para restaurarlo.", "Backup loaded. Confirm to restore it.");
+  askRestore(payload, true);
 }
 
 export function zelkLoadBackupFile123(): void {
@@ -203,30 +202,35 @@ function stored(ok: boolean): void {
   if (!ok) throw new Error("not stored");
 }
 
-function applyPlan(plan: RestorePlan): void {
-  // Favourites: every local song follows the set, and the host keeps the flag.
+function applyFavorites(set: Set<string>): void {
+  // Every local song follows the set, and the host keeps the flag.
   let changed = false;
   for (const s of state.songs) {
     if (!s || typeof s.uri !== "string" || !isLocalSong(s.uri, s.cloud)) continue;
-    const on = plan.favorites.has(s.uri);
+    const on = set.has(s.uri);
     if (!!s.fav !== on) changed = true;
     s.fav = on;
     host("favorite", s.uri, on);
   }
   if (changed) songsChanged();
-  if (!persistPlaylists(plan.playlists)) throw new Error("playlists not stored");
+}
+
+/** Applies what the file carries; every part it lacks stays as it is. */
+function applyPlan(plan: RestorePlan): void {
+  if (plan.favorites) applyFavorites(plan.favorites);
+  if (plan.playlists && !persistPlaylists(plan.playlists)) throw new Error("playlists not stored");
   if (plan.settings) {
     Object.assign(state.settings, plan.settings);
     stored(writeStored("zelkSettings", state.settings));
   }
-  setColorChoice(plan.color);
+  if (plan.color !== undefined) setColorChoice(plan.color);
   if (plan.language) {
     state.language = plan.language;
     stored(writePlain("zelkLanguage", plan.language));
   }
   if (plan.pro) {
-    for (const k of Object.keys(zelkProPrefs)) delete (zelkProPrefs as unknown as Record<string, unknown>)[k];
-    Object.assign(zelkProPrefs, { ...zelkProDefaults }, plan.pro);
+    // Over the defaults and the live record: fields of later versions stay.
+    Object.assign(zelkProPrefs, { ...zelkProDefaults, ...zelkProPrefs }, plan.pro);
     stored(writeStored(PRO_PREFS_KEY, zelkProPrefs));
   }
   if (plan.sortModes) {
@@ -248,26 +252,39 @@ function applyPlan(plan: RestorePlan): void {
   P.render();
 }
 
+function restoreFailed(): void {
+  notice("El respaldo no pudo restaurarse.", "The backup could not be restored.");
+}
+
+/** The question names what will change; a loaded file becomes the local copy only on Continue. */
+function askRestore(payload: Record<string, unknown>, loaded: boolean): void {
+  // Judged whole before the question, so a bad file changes nothing.
+  const plan = restorePlan(payload);
+  const at = createdAtOf(payload);
+  const what = restoreSummary(plan);
+  const lead = what.es
+    ? say(`Se restaurarán ${what.es}`, `${what.en[0]!.toUpperCase()}${what.en.slice(1)} will be restored`)
+    : say("El respaldo no contiene favoritos, listas ni ajustes", "The backup holds no favorites, playlists or settings");
+  const detail = lead + (at ? " · " + localTime(at) : "") + ".";
+  confirmAction(say("Restaurar respaldo", "Restore backup"), detail, () => {
+    if (loaded && !writePlain(zelkBackupKey122, JSON.stringify(payload))) return restoreFailed();
+    try {
+      applyPlan(plan);
+      notice("Respaldo restaurado correctamente.", "Backup restored successfully.");
+      setTimeout(rebuildSettings, 80);
+    } catch {
+      restoreFailed();
+    }
+  });
+}
+
 export function zelkRestoreBackup122(): void {
   const payload = zelkBackupInfo122();
   if (!isBackupKind(payload)) {
     notice("Todavía no hay un respaldo guardado.", "There is no saved backup yet.");
     return;
   }
-  // Judged whole before the question, so a bad file changes nothing.
-  const plan = restorePlan(payload);
-  const at = createdAtOf(payload);
-  const detail = say("Se restaurarán favoritos, listas y personalización", "Favorites, playlists and personalization will be restored") +
-    (at ? " · " + localTime(at) : "") + ".";
-  confirmAction(say("Restaurar respaldo", "Restore backup"), detail, () => {
-    try {
-      applyPlan(plan);
-      status(say("Respaldo restaurado correctamente.", "Backup restored successfully."));
-      setTimeout(rebuildSettings, 80);
-    } catch {
-      notice("El respaldo no pudo restaurarse.", "The backup could not be restored.");
-    }
-  });
+  askRestore(payload, false);
 }
 
 function infoLine(): string {

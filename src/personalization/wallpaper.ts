@@ -19,6 +19,8 @@ let current = "";
 let returnToColors = false;
 let finishTimer: ReturnType<typeof setTimeout> | undefined;
 let search: AbortController | null = null;
+/** Raised by every choice; a slower, older choice finishing later is dropped. */
+let choice = 0;
 
 const parts: {
   preview?: HTMLImageElement;
@@ -127,10 +129,11 @@ function online(remote: string | undefined): boolean {
   return true;
 }
 
-async function saveImage(source: string, remote?: string): Promise<void> {
-  if (!source) return;
+async function saveImage(source: string, remote?: string, mine = ++choice): Promise<void> {
+  if (!source || mine !== choice) return;
   tell("Preparando la imagen…", "Preparing image…");
   const prepared = await decodeAndCompress(source);
+  if (mine !== choice) return;
   if (prepared) {
     if (persist(prepared)) {
       refreshPreview();
@@ -186,6 +189,7 @@ async function fetchJSON(url: string, signal?: AbortSignal): Promise<unknown> {
 }
 
 async function chooseResult(title: string, url: string): Promise<void> {
+  const mine = ++choice;
   tell("Preparando la imagen seleccionada…", "Preparing selected image…");
   let chosen = url;
   try {
@@ -193,7 +197,7 @@ async function chooseResult(title: string, url: string): Promise<void> {
   } catch {
     chosen = url;
   }
-  await saveImage(chosen, chosen);
+  await saveImage(chosen, chosen, mine);
 }
 
 async function searchCommons(): Promise<void> {
@@ -235,6 +239,7 @@ async function searchCommons(): Promise<void> {
 }
 
 function removePhoto(): void {
+  choice++;
   removeStored(WALLPAPER_KEY);
   current = "";
   showPhoto();
