@@ -39,9 +39,8 @@ export function artistNorm(v: unknown): string {
   return localeLower(folded).replace(BLANKS, " ").trim();
 }
 
-export function unknownArtist(language: Language): string {
-  return language === "en" ? "Unknown artist" : "Artista desconocido";
-}
+/** The group of songs without artist, the same in every language; translated only when shown. */
+export const UNKNOWN_ARTIST = "Artista desconocido";
 
 /**
  * The primary names of a library, shortest first (equal lengths in order of
@@ -54,7 +53,7 @@ export class ArtistIndex {
   private readonly firstAt = new Map<string, number>();
   private readonly cache = new Map<string, string>();
 
-  constructor(songs: readonly (Partial<Song> | null | undefined)[], private readonly language: Language) {
+  constructor(songs: readonly (Partial<Song> | null | undefined)[]) {
     const seen = new Set<string>();
     const distinct: string[] = [];
     for (const s of songs) {
@@ -106,7 +105,7 @@ export class ArtistIndex {
       const pos = this.firstAt.get(key.slice(0, p));
       if (pos !== undefined && pos < best) best = pos;
     }
-    const name = best !== Infinity ? this.names[best]! : raw || unknownArtist(this.language);
+    const name = best !== Infinity ? this.names[best]! : raw || UNKNOWN_ARTIST;
     this.cache.set(key, name);
     return name;
   }

@@ -228,7 +228,7 @@ function itemIsCurrent(item: SongItem): boolean {
 }
 
 // The index resolves each distinct credit once; songs share their credit's answer.
-const artistIndexMemo = new Memo<ArtistIndex>(() => new ArtistIndex(state.songs, lang()));
+const artistIndexMemo = new Memo<ArtistIndex>(() => new ArtistIndex(state.songs));
 
 function artistIndex(): ArtistIndex {
   return artistIndexMemo.get(lang());
@@ -301,7 +301,7 @@ export function genreAt(i: number): string {
   const labels = genreMemo.get(lang());
   let g = labels[i];
   if (g === undefined) {
-    g = genreOf(state.songs[i], lang());
+    g = genreOf(state.songs[i]);
     labels[i] = g;
   }
   return g;

@@ -73,6 +73,19 @@ describe("filteredItems", () => {
     expect(found("bcd")).toEqual([]);
   });
 
+  it.each([
+    ["genre", "Sin género"],
+    ["artist", "Artista desconocido"],
+  ] as const)("keeps an opened %s collection %j across a language switch, the literal placeholder tag in it", (collection, value) => {
+    state.songs = [song("x1", { genre: "" }), song("x2", { artist: "Artista desconocido" }), song("x3", { artist: "Ana", genre: "Pop" })];
+    songsChanged();
+    Object.assign(state, { collection, collectionValue: value });
+    for (const language of ["en", "es", "en"] as const) {
+      state.language = language;
+      expect(filteredItems().map((x) => x.song.uri)).toEqual(["x1", "x2"]);
+    }
+  });
+
   it("gives the stations as the radio's source", () => {
     state.musicSource = "cloud";
     expect(sourceSongs().map((x) => x.song.uri)).toEqual(["radio://1"]);

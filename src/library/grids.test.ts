@@ -189,6 +189,32 @@ describe("card texts", () => {
   });
 });
 
+describe("user tags on cards", () => {
+  const lines = (card: Element) => Array.from(card.querySelectorAll("strong, small"), (n) => n.textContent);
+  const titles = (root: HTMLElement) => Array.from(root.querySelectorAll(".albumCard strong"), (n) => n.textContent);
+
+  it.each([
+    ["es", ["Sin álbum", "Álbumes", "Noche"], ["Artista desconocido", "Siguiente"]],
+    ["en", ["Unknown album", "Álbumes", "Noche"], ["Siguiente", "Unknown artist"]],
+  ] as const)("are shown as written, only placeholders translated (%s)", (language, albums, artists) => {
+    mergeTranslations(BASE_TRANSLATIONS);
+    state.language = language;
+    load([
+      { uri: "u1", title: "a", artist: "Siguiente", album: "Noche" },
+      { uri: "u2", title: "b", artist: "", album: "Álbumes" },
+      { uri: "u3", title: "c", artist: "Artista desconocido", album: "" },
+    ] as Song[]);
+    const a = pane();
+    groupGrid(a, "album", filteredItems());
+    expect(titles(a)).toEqual(albums);
+    const r = pane();
+    groupGrid(r, "artist", filteredItems());
+    expect(titles(r)).toEqual(artists);
+    const unknown = Array.from(r.querySelectorAll(".albumCard")).find((c) => lines(c)[0] !== "Siguiente")!;
+    expect(lines(unknown)[2]).toBe(language === "en" ? "2 songs" : "2 canciones");
+  });
+});
+
 describe("album cards", () => {
   it("carry the album's texts, its badge key and the first two addresses for the quality probe", () => {
     load([

@@ -4,7 +4,6 @@
 // that a newer build of its tab has replaced.
 
 import { el, markUser, say, userEl } from "../shell/dom";
-import { tr } from "../shell/i18n";
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
@@ -17,7 +16,7 @@ import {
 } from "./caches";
 import { addedScore, alphaText, collator, text } from "./sorting";
 import { sortModeOf } from "./filter";
-import { actions, sortToolbar } from "./view";
+import { actions, sortToolbar, tagText } from "./view";
 import "../assets/home.css";
 
 export type GridKey = "album" | "artist";
@@ -101,7 +100,7 @@ export function sortedEntries(key: GridKey, list: readonly SongItem[]): GridEntr
     out = entries.slice().sort((a, b) => scores.get(b)! - scores.get(a)!);
   } else {
     const language = state.language === "en" ? "en" : "es";
-    const texts = new Map(entries.map((e) => [e, alphaText(e.name, language)]));
+    const texts = new Map(entries.map((e) => [e, alphaText(tagText(e.name), language)]));
     out = entries.slice().sort((a, b) => collator.compare(texts.get(a)!, texts.get(b)!));
   }
   cache.sorted.set(slot, out);
@@ -198,7 +197,7 @@ export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButto
   card.appendChild(art);
   card.dataset.qualityUris = items.slice(0, 2).map((i) => i.song.uri).join("|");
   fastQualityObserver255()?.observe(card);
-  cardTexts(card, tr(String(first.album ?? "")), albumArtists(items), songCount(items.length));
+  cardTexts(card, tagText(first.album) || tagText("Sin álbum"), albumArtists(items), songCount(items.length));
   attachLongPress(card, () => coverEditorHooks.openAlbumCover?.(first as Song));
   return card;
 }
@@ -206,7 +205,7 @@ export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButto
 export function fastBuildArtistCard255(group: { name: string; items: SongItem[] }): HTMLButtonElement {
   const card = cardShell(() => P.chooseCollection("artist", group.name));
   card.appendChild(artistArtV2213(group.name));
-  card.append(userLine("strong", tr(group.name)), el("small", "", say("Artista", "Artist")), el("small", "", songCount(group.items.length)));
+  card.append(userLine("strong", tagText(group.name)), el("small", "", say("Artista", "Artist")), el("small", "", songCount(group.items.length)));
   attachLongPress(card, () => coverEditorHooks.openArtistCover?.(group.name));
   return card;
 }

@@ -15,7 +15,7 @@ import { albumArtists, artistBaseName } from "./caches";
 import { artistNorm, groupArtists } from "./artists";
 import { albumKeyOfText, genreOf, text } from "./sorting";
 import { filteredItems } from "./filter";
-import { actions } from "./view";
+import { actions, tagText } from "./view";
 import "../assets/home.css";
 
 export { initials };
@@ -142,7 +142,7 @@ function genreLabel(item: SongItem): string {
   const m = tags().genre;
   const raw = text(item.song.genre);
   let g = m.get(raw);
-  if (g === undefined) m.set(raw, (g = genreOf({ genre: raw }, state.language === "en" ? "en" : "es")));
+  if (g === undefined) m.set(raw, (g = genreOf({ genre: raw })));
   return g;
 }
 
@@ -237,7 +237,7 @@ export function renderSongsHome(root: HTMLElement): void {
   const fillArtists = () => {
     for (const entry of homeArtists(items)) {
       artists.appendChild(
-        tile(entry.name, say("Tu música", "Your music"), initials(entry.name), () => P.chooseCollection("artist", entry.name),
+        tile(tagText(entry.name), say("Tu música", "Your music"), initials(entry.name), () => P.chooseCollection("artist", entry.name),
           artistReference(entry.name),
         ),
       );
@@ -266,7 +266,7 @@ export function renderSongsHome(root: HTMLElement): void {
 
   const genres = section(root, say("Géneros de tu dispositivo", "Genres on your device"), "genreGrid");
   for (const label of homeGenres(items)) {
-    const b = userEl("button", "pill", label);
+    const b = userEl("button", "pill", tagText(label));
     b.type = "button";
     b.dir = "auto";
     b.onclick = () => P.chooseCollection("genre", label);

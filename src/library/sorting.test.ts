@@ -40,14 +40,14 @@ describe("addedScore", () => {
 });
 
 describe("genreOf", () => {
-  it.each<[unknown, string, "es" | "en"]>([
-    [7, "Hip Hop", "es"], ["15", "Hip Hop", "es"], ["(7)", "Hip Hop", "es"], ["(17)Rock", "Rock", "es"],
-    ["(13)Pop", "Pop", "es"], ["Hip-Hop", "Hip Hop", "es"], ["hip hop", "Hip Hop", "es"], ["rap", "Hip Hop", "es"],
-    ["Hip Hop/Rap", "Hip Hop", "es"], ["Hip-Hop & Rap", "Hip Hop", "es"], ["JAZZ", "Jazz", "es"], ["32", "Classical", "es"],
-    ["Cumbia villera", "Cumbia villera", "es"], ["  Salsa ", "Salsa", "es"], ["(99)", "(99)", "es"],
-    ["", "Sin género", "es"], [undefined, "Untagged", "en"], ["toString", "toString", "es"],
-  ])("%j gives %s", (genre, want, language) => {
-    expect(genreOf(song({ genre: genre as string }), language)).toBe(want);
+  it.each<[unknown, string]>([
+    [7, "Hip Hop"], ["15", "Hip Hop"], ["(7)", "Hip Hop"], ["(17)Rock", "Rock"],
+    ["(13)Pop", "Pop"], ["Hip-Hop", "Hip Hop"], ["hip hop", "Hip Hop"], ["rap", "Hip Hop"],
+    ["Hip Hop/Rap", "Hip Hop"], ["Hip-Hop & Rap", "Hip Hop"], ["JAZZ", "Jazz"], ["32", "Classical"],
+    ["Cumbia villera", "Cumbia villera"], ["  Salsa ", "Salsa"], ["(99)", "(99)"],
+    ["", "Sin género"], [undefined, "Sin género"], ["toString", "toString"],
+  ])("%j gives %s", (genre, want) => {
+    expect(genreOf(song({ genre: genre as string }))).toBe(want);
   });
 });
 
@@ -120,9 +120,9 @@ describe("artist grouping", () => {
   });
 
   it("names a group by its most frequent name, then the shorter one", () => {
-    const index = new ArtistIndex([], "es");
+    const index = new ArtistIndex([]);
     expect(index.baseName("")).toBe("Artista desconocido");
-    expect(new ArtistIndex([], "en").baseName(" ")).toBe("Unknown artist");
+    expect(new ArtistIndex([]).baseName(" ")).toBe("Artista desconocido");
     library(["Mana", "Maná", "Maná"]);
     expect([...artistGroups(items()).values()].map((g) => g.name)).toEqual(["Mana"]);
   });

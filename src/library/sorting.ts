@@ -142,12 +142,14 @@ const GENRE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   jazz: "Jazz",
 });
 
+/** The genre of songs without a genre tag, the same in every language; translated only when shown. */
+export const UNTAGGED_GENRE = "Sin género";
+
 /** Genre label: ID3v1 codes and spelling variants folded, any other tag as written. */
-export function genreOf(song: Partial<Song> | null | undefined, language: Language): string {
+export function genreOf(song: Partial<Song> | null | undefined): string {
   const raw = text(song?.genre).trim().replace(/^\(\d+\)(?=\D)/, "");
   const key = raw.toLowerCase().replace(/[()\s_-]/g, "");
   const label = Object.prototype.hasOwnProperty.call(GENRE_LABELS, key) ? GENRE_LABELS[key] : undefined;
   if (label) return label;
-  if (raw) return raw;
-  return language === "en" ? "Untagged" : "Sin género";
+  return raw || UNTAGGED_GENRE;
 }

@@ -14,7 +14,8 @@ import { playList } from "../playback/transport";
 import { controlSVG } from "../playback/players/icons";
 import { albumDisplayName, albumGroups, artistGroups, hasLocalSong, warmLibraryCaches } from "./caches";
 import { filteredItems, saveZelkSortModes, searchText, sortModeOf, sortedTrackItems, sourceSongs, zelkSortModes } from "./filter";
-import { text, type SortMode } from "./sorting";
+import { text, UNTAGGED_GENRE, type SortMode } from "./sorting";
+import { UNKNOWN_ARTIST } from "./artists";
 import "../assets/library.css";
 
 export const PAGE = 60;
@@ -43,10 +44,10 @@ function playingNow(): boolean {
 // ---------------------------------------------------------------------------
 // Rows.
 
-const PLACEHOLDERS = new Set(["Artista desconocido", "Sin álbum"]);
+const PLACEHOLDERS = new Set([UNKNOWN_ARTIST, "Sin álbum", UNTAGGED_GENRE]);
 
 /** Only the known placeholders are translated; a tag is never read as a key. */
-function tagText(v: unknown): string {
+export function tagText(v: unknown): string {
   const t = text(v);
   return PLACEHOLDERS.has(t) ? tr(t) : t;
 }
@@ -229,7 +230,7 @@ function headingOfCollection(): [string, boolean] {
       return [albumDisplayName(v), true];
     case "artist":
     case "genre":
-      return [v, true];
+      return [tagText(v), true];
     case "recent":
       return [say("Recientes", "Recent"), false];
     default:
