@@ -8,6 +8,9 @@ import { nativeAudio } from "./proxy";
 import { within } from "./clock";
 import { indexOfUri } from "./lookup";
 
+/** The notice of a song the host could not play. */
+export const PLAY_FAILED = ["No se pudo reproducir este archivo de audio.", "Unable to play this audio file."] as const;
+
 /** Packets for another item are ignored this long after a start. */
 export const PENDING_WINDOW_MS = 12000;
 
@@ -97,8 +100,7 @@ function mirror(raw: unknown): void {
 
   if (p.error) {
     const key = p.uri ?? nativeAudio._uri;
-    const es = "No se pudo reproducir este archivo de audio.";
-    const en = "Unable to play this audio file.";
+    const [es, en] = PLAY_FAILED;
     // Shown once per failing item, and again for each start the user asks for.
     if (answersStart || errorShownFor !== key) {
       errorShownFor = key;

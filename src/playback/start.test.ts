@@ -80,13 +80,37 @@ describe("one start on the host", () => {
     expect(host.of("play")).toEqual([[uri(0), "T0", "A0", 1, false]]);
     expect(repaints.update).toBe(1);
 
+    advance(32);
     host.throwing.add("play");
-    state.lastStatus = "";
+    const startedAt = state.pendingTrackAt;
+    advance(500);
     expect(P.start(1)).toBe(false);
     expect(repaints.update).toBe(1);
-    expect(state.lastStatus).toBe("");
+    expect([state.current, state.pendingTrackURI, state.pendingTrackAt]).toEqual([0, uri(0), startedAt]);
     advance(32);
     expect(host.of("playbackQueue")).toHaveLength(1);
+  });
+
+  it.each([
+    ["missing", "throwing"],
+    ["throwing", "missing"],
+  ] as const)("undoes a start that no play operation took (playWithAlbum %s, play %s)", (first, second) => {
+    library(3);
+    state.language = "en";
+    state.scopedQueue = [0, 1, 2];
+    host[first].add("playWithAlbum");
+    host[second].add("play");
+    const queue = state.queue.slice();
+    expect(P.start(1)).toBe(false);
+    expect(state.current).toBe(-1);
+    expect(state.pendingTrackURI).toBe("");
+    expect(state.queue).toEqual(queue);
+    expect(state.recent).toEqual([]);
+    expect(notice()).toBe("Unable to play this audio file.");
+    advance(100);
+    expect(host.of("playbackQueue")).toEqual([]);
+    expect(stored("zelkRecent")).toBeNull();
+    expect(repaints.update).toBe(0);
   });
 
   it("does nothing for an index without a song", () => {
