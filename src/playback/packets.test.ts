@@ -189,6 +189,17 @@ describe("packets as outside input", () => {
     expect(repaints.timeupdate).toBe(0);
   });
 
+  it.each([
+    ["ready and paused", { ready: false, paused: true }],
+    ["an error", { error: true }],
+    ["a position", { time: 4, duration: 200 }],
+  ])("a packet with %s but no uri means the host holds no item", (_n, packet) => {
+    holding(0, false);
+    send(packet);
+    expect(nativeAudio).toMatchObject({ _ready: false, _uri: "" });
+    expect(state.current).toBe(0);
+  });
+
   it("missing or mistyped fields keep the mirror's values", () => {
     holding(0, false);
     nativeAudio._time = 5;
@@ -265,6 +276,14 @@ describe("play buttons and toggle", () => {
       state.pendingTrackAt = clock.wall;
     }, { commands: [], starts: 1, paused: true }],
     ["no current song: the first song", () => {}, { commands: [], starts: 1, paused: true }],
+    ["the host dropped its item and reported a bare state: load the song again", () => {
+      holding(1, false);
+      send({ paused: true, time: 0 });
+    }, { commands: [], starts: 1, paused: true }],
+    ["a route message alone leaves the held item: only the command", () => {
+      holding(1, false);
+      send({ routeError: "Bluetooth off" });
+    }, { commands: [["PLAY", 0]], starts: 0, paused: false }],
   ])("%s", (_n, setup, want) => {
     setup();
     tapPlay();

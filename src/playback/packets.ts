@@ -59,6 +59,8 @@ export function isEnergy(p: Packet): p is { energy: number[] } {
   return "energy" in p;
 }
 
+const PLAYBACK_FIELDS = ["uri", "ready", "paused", "time", "duration", "error"] as const satisfies readonly (keyof StatePacket)[];
+
 let lastRemoteName = "";
 /** The item whose play error was last shown, so its repeated error packets are not announced again. */
 let errorShownFor: string | null = null;
@@ -75,8 +77,12 @@ function mirror(raw: unknown): void {
   const answersStart = !!pending && (p.error || p.uri === pending);
   if (answersStart) state.pendingTrackURI = "";
 
-  if (p.ready !== undefined) nativeAudio._ready = p.ready;
-  if (p.uri !== undefined) nativeAudio._uri = p.uri;
+  // A playback report without an item means the host holds none; a route
+  // message alone says nothing about the item, so a tap does not reload it.
+  if (PLAYBACK_FIELDS.some((k) => p[k] !== undefined)) {
+    nativeAudio._ready = p.ready ?? false;
+    nativeAudio._uri = p.uri ?? "";
+  }
 
   if (p.routeError !== undefined) P.routeMessage(p.routeError, p.routeError);
   if (p.remoteName !== undefined && p.remoteName !== lastRemoteName) {
