@@ -4,6 +4,7 @@
 // here, so a bad file is judged whole before anything changes.
 
 import { newPlaylistId } from "../library/playlist-rules";
+import { settingRule } from "../shell/setting-rules";
 
 export const BACKUP_APP = "Zelkora";
 export const BACKUP_FORMAT = "zelkora-backup";
@@ -122,18 +123,11 @@ export interface RestorePlan {
   radioFavorites: Rec | null;
 }
 
-const SETTING_RULES: Record<string, (v: unknown) => boolean> = {
-  appearance: (v) => v === "system" || v === "light" || v === "dark",
-  lights: (v) => typeof v === "boolean",
-  intensity: (v) => v === "soft" || v === "normal" || v === "high",
-  autoCharts: (v) => typeof v === "boolean",
-};
-
 function settingsOf(v: unknown): Rec | null {
   if (!isRecord(v)) return null;
   const out: Rec = {};
   for (const [k, val] of safeEntries(v)) {
-    const rule = SETTING_RULES[k];
+    const rule = settingRule(k);
     if (rule ? rule(val) : primitive(val)) out[k] = val;
   }
   return out;

@@ -42,7 +42,20 @@ describe("settings merge", () => {
     [[1, 2], { appearance: "system", lights: true, intensity: "high", autoCharts: true }],
     [42, { appearance: "system", lights: true, intensity: "high", autoCharts: true }],
     [{ extra: 1, appearance: "dark" }, { appearance: "dark", lights: true, intensity: "high", autoCharts: true, extra: 1 }],
+    [{ appearance: "neon", intensity: 7, lights: "no", autoCharts: 0 }, { appearance: "system", lights: true, intensity: "high", autoCharts: true }],
+    [{ appearance: "light", intensity: "soft", lights: null, autoCharts: false }, { appearance: "light", lights: true, intensity: "soft", autoCharts: false }],
   ])("stored %j", (stored, out) => expect(loadSettings(stored)).toEqual(out));
+
+  it("takes only the stored object's own fields, and a prototype key changes nothing", () => {
+    const stored = JSON.parse('{"__proto__": {"lights": false, "polluted": true}, "intensity": "normal"}') as unknown;
+    const inherited = Object.create({ appearance: "dark", extra: 1 }) as Record<string, unknown>;
+    inherited.lights = false;
+    const fromJson = loadSettings(stored);
+    expect(Object.getPrototypeOf(fromJson)).toBe(Object.prototype);
+    expect(fromJson).toEqual({ appearance: "system", lights: true, intensity: "normal", autoCharts: true });
+    expect((fromJson as Record<string, unknown>).polluted).toBeUndefined();
+    expect(loadSettings(inherited)).toEqual({ appearance: "system", lights: false, intensity: "high", autoCharts: true });
+  });
 });
 
 describe("language", () => {

@@ -2,6 +2,7 @@
 
 import type { Collection, MusicSource, Settings, Song, Tab } from "./types";
 import { readStored, readPlain } from "./storage";
+import { settingRule } from "./setting-rules";
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   appearance: "system",
@@ -10,10 +11,18 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   autoCharts: true,
 });
 
-/** Defaults with every field of the stored object copied over them. */
+/**
+ * Defaults with the stored object's own fields copied over them: a known
+ * setting only with a value it may take, and never a prototype key.
+ */
 export function loadSettings(stored: unknown): Settings {
   const out: Settings = { ...DEFAULT_SETTINGS };
-  if (stored && typeof stored === "object" && !Array.isArray(stored)) Object.assign(out, stored);
+  if (!stored || typeof stored !== "object" || Array.isArray(stored)) return out;
+  for (const [k, v] of Object.entries(stored)) {
+    if (k === "__proto__") continue;
+    const rule = settingRule(k);
+    if (!rule || rule(v)) out[k] = v;
+  }
   return out;
 }
 
