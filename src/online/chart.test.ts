@@ -91,10 +91,16 @@ describe("the chart view", () => {
     expect(new URL(CHART_PAGE).pathname).toBe("/charts/billboard-global-200");
   });
 
-  it("a tap without the host's opener does nothing and throws nothing", () => {
-    (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = {};
+  it.each([
+    ["without the host's opener", {}],
+    ["whose opener throws", { openYouTube: () => { throw new Error("refused"); } }],
+  ])("a tap %s throws nothing and says the app needs updating", (_n, bridge) => {
+    document.getElementById("zelkNotice")?.remove();
+    state.language = "en";
+    (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = bridge;
     renderChart();
     expect(() => (rows()[0] as HTMLElement).click()).not.toThrow();
+    expect(document.getElementById("zelkNotice")?.textContent).toBe("Update the Android app to open YouTube.");
     (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = { openYouTube: (...a: unknown[]) => void opened.push(a) };
   });
 });

@@ -3,8 +3,8 @@
 // fetched: the chart is a constant and host chart replies are ignored.
 
 import "../assets/online.css";
-import { $, btn, el, say, SVG_NS, userEl } from "../shell/dom";
-import { hostHas, host } from "../shell/bridge";
+import { $, btn, el, notice, say, SVG_NS, userEl } from "../shell/dom";
+import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { tile, homeTileHooks } from "../library/home";
@@ -75,10 +75,9 @@ function english(): boolean {
   return state.language === "en";
 }
 
-/** Hands an outside address to the host; a host without the opener does nothing. */
+/** Hands an outside address to the host; a host without a working opener says the app needs updating. */
 export function openOutside(url: string): void {
-  if (!hostHas("openYouTube")) return;
-  host("openYouTube", url, english());
+  if (!host("openYouTube", url, english())) notice("Actualiza la aplicación Android para abrir YouTube.", "Update the Android app to open YouTube.");
 }
 
 /** The outline globe of the Top 10 tile, drawn from fixed geometry. */

@@ -90,12 +90,14 @@ describe("the Download entry", () => {
     expect(opens()).toBe(1);
   });
 
-  it("a host without the operation, or one that throws, raises nothing", () => {
-    setHost([]);
+  it.each([
+    ["without the operation", () => setHost([])],
+    ["whose operation throws", () => setHost(ALL, ["openFlacDownloaderSite"])],
+  ])("a host %s raises nothing and says the app needs updating", (_n, arrange) => {
+    document.getElementById("zelkNotice")?.remove();
+    arrange();
     expect(() => tapAt("downloadNav", 10_000)).not.toThrow();
-    expect(document.getElementById("zelkNotice")!.textContent).toBe("Actualiza la aplicación Android para descargar.");
-    setHost(ALL, ["openFlacDownloaderSite"]);
-    expect(() => tapAt("downloadNav", 20_000)).not.toThrow();
+    expect(document.getElementById("zelkNotice")?.textContent).toBe("Actualiza la aplicación Android para descargar.");
   });
 
   it("puts the edition word on the wordmark once", () => {

@@ -3,7 +3,7 @@
 // the edition word, and the host's catalogue snapshots, which are ignored.
 
 import { $, btn, el, notice } from "../shell/dom";
-import { host, hostHas, hostQuery, parseHostJSON } from "../shell/bridge";
+import { host, hostQuery, parseHostJSON } from "../shell/bridge";
 import { closeDialog, dialog } from "../shell/dialogs";
 import { onDocumentReady } from "../shell/lifecycle";
 import { say } from "../shell/dom";
@@ -28,12 +28,10 @@ function entryOf(target: EventTarget | null): boolean {
 export function openDownloadSite(): void {
   const online = $("onlineMusicDialog") as HTMLDialogElement | null;
   if (online?.open) closeDialog(online);
-  if (!hostHas("openFlacDownloaderSite")) {
-    console.warn("zelkora: the host cannot open the download site");
-    notice("Actualiza la aplicación Android para descargar.", "Update the Android app to download.");
-    return;
-  }
-  if (!host("openFlacDownloaderSite")) console.warn("zelkora: opening the download site failed");
+  // A host whose opener throws has no usable opener either.
+  if (host("openFlacDownloaderSite")) return;
+  console.warn("zelkora: the host cannot open the download site");
+  notice("Actualiza la aplicación Android para descargar.", "Update the Android app to download.");
 }
 
 /** One tap gives a pointer-up, a touch-end and a click: the first opens, the others fall in the interval. */

@@ -8,6 +8,7 @@ import { installOutputs, nearbyList, resetOutputsForTests, zelkOpenDevicesHub } 
 
 const calls: { op: string; args: unknown[] }[] = [];
 const missing = new Set<string>();
+const throwing = new Set<string>();
 const OPS = ["scanDevices", "stopDeviceScan", "castTo", "stopCast", "castSettings", "bluetoothSettings", "openCastify", "bluetooth", "exit"];
 
 beforeAll(() => {
@@ -16,7 +17,13 @@ beforeAll(() => {
   for (const op of OPS) {
     Object.defineProperty(bridge, op, {
       enumerable: true,
-      get: () => (missing.has(op) ? undefined : (...args: unknown[]) => void calls.push({ op, args })),
+      get: () =>
+        missing.has(op)
+          ? undefined
+          : (...args: unknown[]) => {
+              if (throwing.has(op)) throw new Error("refused " + op);
+              calls.push({ op, args });
+            },
     });
   }
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = bridge;
@@ -59,6 +66,7 @@ const tv = { id: "tv1", name: "Sala", kind: "TV", es: "Televisor DLNA", en: "DLN
 beforeEach(() => {
   calls.length = 0;
   missing.clear();
+  throwing.clear();
   state.language = "es";
   state.songs = [{ uri: "content://media/7", title: "T", artist: "A", album: "B" }];
   state.current = 0;
@@ -201,9 +209,10 @@ describe("the cast menu", () => {
   it.each([
     ["mirroring without the host's settings", 1, "castSettings", "Abre Transmitir pantalla desde los ajustes rápidos de Android."],
     ["Castify without the host's entry", 2, "openCastify", "Actualiza la aplicación Android para habilitar Castify."],
-  ])("%s shows an alert", (_, entry, op, text) => {
+    ["Castify whose host entry throws", 2, "openCastify", "Actualiza la aplicación Android para habilitar Castify.", throwing],
+  ])("%s shows an alert", (_, entry, op, text, set = missing) => {
     const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
-    missing.add(op);
+    set.add(op);
     document.getElementById("cast")!.click();
     menu()!.querySelectorAll<HTMLButtonElement>(".zelkCastAction276")[entry]!.click();
     expect(alert).toHaveBeenCalledWith(text);

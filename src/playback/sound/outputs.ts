@@ -4,7 +4,7 @@
 // Discovery, casting and routing are the host's; the page asks and shows.
 
 import { $, btn, el, notice, say, userEl } from "../../shell/dom";
-import { host, hostHas } from "../../shell/bridge";
+import { host } from "../../shell/bridge";
 import { closeDialog, openDialog } from "../../shell/dialogs";
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
@@ -154,8 +154,7 @@ const CAST_ENTRIES: readonly CastEntry[] = [
     title: ["Roku · Castify", "Roku · Castify"],
     subtitle: ["Abrir Castify para conectar a Roku", "Open Castify to connect to Roku"],
     act: () => {
-      if (hostHas("openCastify")) host("openCastify");
-      else alertUser("Actualiza la aplicación Android para habilitar Castify.", "Update the Android app to enable Castify.");
+      if (!host("openCastify")) alertUser("Actualiza la aplicación Android para habilitar Castify.", "Update the Android app to enable Castify.");
     },
   },
 ];
