@@ -225,6 +225,14 @@ describe("navigation steps of the library", () => {
     expect([state.tab, state.collection, state.collectionValue, search().value, state.shown]).toEqual(["songs", "genre", "Pop", "", 60]);
   });
 
+  it.each([["album", "album 1"], ["artist", "Artist 1"], ["genre", "Pop"]])("an opened %s starts at the top of the page", (kind, value) => {
+    const scroll = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
+    state.tab = "albums";
+    P.chooseCollection(kind, value);
+    expect(scroll).toHaveBeenCalledWith({ top: 0, left: 0, behavior: "instant" });
+    scroll.mockRestore();
+  });
+
   it("the library button leaves the radio, clears the search and returns to the home", () => {
     state.musicSource = "cloud";
     state.collection = "all";

@@ -349,6 +349,8 @@ export function chooseCollectionBase(kind: string, value = ""): void {
   clearSearch();
   state.shown = PAGE;
   P.render();
+  // An opened collection starts at its heading, wherever the grid it came from was scrolled.
+  scrollPageTop();
   if (kind === "chart" && state.settings.autoCharts && !chartRequested()) P.requestChart();
 }
 
@@ -382,6 +384,11 @@ export function libraryButton(ev?: Event): void {
   } catch {
     /* the snapshot is best effort */
   }
+  scrollPageTop();
+}
+
+/** The page back at its top at once; a plain jump where the options form fails. */
+function scrollPageTop(): void {
   try {
     window.scrollTo({ top: 0, left: 0, behavior: "instant" as ScrollBehavior });
   } catch {
