@@ -1,8 +1,11 @@
 import { afterAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import type { BrowserContext } from "playwright-core";
 
 afterAll(closeBrowser);
 
@@ -80,5 +83,55 @@ describe("audio-quality badges in the browser", () => {
     await o.callPage("receiveTrackInfo", songs[0]!.uri, { format: "FLAC", bitrate: 900_000 });
     expect(await line()).toBe("MP3 · 192 kb/s");
     await o.close();
+  });
+  it("measures a song the host gives no bitrate for with the page's own ranged request, which the page's policy lets through", async () => {
+    // Desktop Chromium cannot load content addresses, so once the page's own
+    // request for one has been made (and judged by its policy), this server
+    // answers it in the host's place.
+    const ranges: (string | undefined)[] = [];
+    const server = http.createServer((req, res) => {
+      ranges.push(req.headers.range);
+      res.writeHead(206, {
+        "content-range": "bytes 0-0/4800000",
+        "access-control-allow-origin": "*",
+        "access-control-expose-headers": "Content-Range",
+      }).end("x");
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const before = (ctx: BrowserContext) =>
+      ctx.addInitScript((base: string) => {
+        const w = window as unknown as { __violations: string[]; __contentFetches: string[] };
+        w.__violations = [];
+        w.__contentFetches = [];
+        document.addEventListener("securitypolicyviolation", (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+        const real = window.fetch.bind(window);
+        window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+          const url = String(input instanceof Request ? input.url : input);
+          if (!/^content:\/\//i.test(url)) return real(input, init);
+          w.__contentFetches.push(url);
+          try {
+            return await real(input, init);
+          } catch {
+            return real(`${base}/${url.slice("content://".length)}`, init);
+          }
+        };
+      }, origin);
+    const songs = sampleSongs(3);
+    Object.assign(songs[1]!, { format: "MP3", duration: 240, size: undefined });
+    const o = await openPage({ before });
+    try {
+      await revealed(o.page);
+      await deliver(o, songs, songs[1]!.uri as string, 5);
+      await o.page.waitForFunction(() => document.getElementById("trackQuality")!.textContent === "MP3 · kb/s no disponible");
+      await o.callPage("receiveTrackInfo", songs[1]!.uri, { format: "MP3", bitrate: 0 });
+      await o.page.waitForFunction(() => document.getElementById("trackQuality")!.textContent === "MP3 · 160 kb/s");
+      expect(ranges).toEqual(["bytes=0-0"]);
+      expect(await o.page.evaluate(() => (window as unknown as { __contentFetches: string[] }).__contentFetches)).toEqual([songs[1]!.uri]);
+      expect(await o.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    } finally {
+      await o.close();
+      await new Promise((r) => server.close(() => r(undefined)));
+    }
   });
 });
