@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Song } from "../shell/types";
+import { state } from "../shell/state";
+import { albumGroups } from "../library/caches";
 import {
   albumTargets, allowedCoverImage, answeredTargets, idText, revisedCoverAddress, scaledSize, searchCandidates, sendableDraft, songQuery,
 } from "./cover-rules";
@@ -102,17 +104,36 @@ describe("the songs an album save covers", () => {
     song(40, "Noche", "Otro Grupo"),
   ];
 
-  it("file writes take the album's local songs of the same artist, in library order", () => {
+  it("file writes take the album's local songs, in library order, whoever the artist", () => {
     const out = albumTargets(library, library[0]!, false);
-    expect(out).toHaveLength(12);
-    expect(out[0]).toBe("content://a/1");
-    expect(out).not.toContain("content://a/30");
-    expect(out).not.toContain("content://a/40");
-    expect(out).not.toContain("content://a/2");
+    expect(out).toEqual(["content://a/1", ...Array.from({ length: 11 }, (_, i) => `content://a/${10 + i}`), "content://a/40"]);
   });
 
   it("the stored path includes the album's radio records", () => {
-    expect(albumTargets(library, library[0]!, true)).toHaveLength(14);
+    expect(albumTargets(library, library[0]!, true)).toHaveLength(15);
+  });
+
+  it("covers exactly the songs of the album card the grid shows, for various-artists and shared titles", () => {
+    const va: Song[] = [
+      song(1, "Hits 2020", "Ana Sol"),
+      song(2, "Greatest Hits", "Banda Norte"),
+      song(3, "Hits 2020", "Coro Azul feat. Ana Sol"),
+      song(4, "hits  2020", "Duo Rio"),
+      song(5, "Greatest Hits", "Eco Sur"),
+      song(6, "Hits 2020", "Faro", true),
+      song(7, "Hits 2020 ", "Gema"),
+    ];
+    state.songs = va;
+    const cards = albumGroups(va.map((s, index) => ({ song: s, index })));
+    expect(cards.size).toBe(2);
+    for (const items of cards.values()) {
+      const local = items.filter((i) => !i.song.cloud).map((i) => i.song.uri);
+      for (const item of items) {
+        expect(albumTargets(va, item.song, true)).toEqual(items.map((i) => i.song.uri));
+        if (!item.song.cloud) expect(albumTargets(va, item.song, false)).toEqual(local);
+      }
+    }
+    expect(albumTargets(va, va[0]!, false)).toEqual(["content://a/1", "content://a/3", "content://a/4", "content://a/7"]);
   });
 
   it("a song without an album covers itself alone", () => {

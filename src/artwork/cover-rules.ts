@@ -5,7 +5,6 @@
 
 import type { Song } from "../shell/types";
 import { albumKey } from "../library/sorting";
-import { artistGroupKey } from "./artist-keys";
 import { coverAddress } from "./addresses";
 
 export const MAX_GALLERY_BYTES = 20_000_000;
@@ -99,20 +98,19 @@ export function searchCandidates(results: unknown): CoverSearchResult[] {
 }
 
 /**
- * The songs an album save covers, in library order: the same album key and
- * the same artist group as the chosen song (the album title alone would join
- * every artist's "Greatest Hits"); no album means no album scope. File writes
- * leave out the records marked `cloud`.
+ * The songs an album save covers, in library order: every song with the
+ * album key the album grid groups its cards by, whoever the artist (a
+ * various-artists album is one card and one album); no album means no album
+ * scope. File writes leave out the records marked `cloud`.
  */
 export function albumTargets(songs: readonly (Song | undefined)[], song: Song, withCloud: boolean): string[] {
   const key = albumKey(song);
   if (!key) return [song.uri];
-  const group = artistGroupKey(text(song.artist));
   const out: string[] = [];
   for (const s of songs) {
     if (!s || typeof s.uri !== "string") continue;
     if (!withCloud && s.cloud) continue;
-    if (albumKey(s) !== key || artistGroupKey(text(s.artist)) !== group) continue;
+    if (albumKey(s) !== key) continue;
     if (!out.includes(s.uri)) out.push(s.uri);
   }
   if (!out.includes(song.uri)) out.unshift(song.uri);

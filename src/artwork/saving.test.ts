@@ -12,6 +12,7 @@ const uri = (n: number) => `content://media/external/audio/media/${n}`;
 
 let calls: [string, unknown[]][] = [];
 let missing: string[] = [];
+let throwing: string[] = [];
 let repaints: string[] = [];
 let portraits: unknown[][] = [];
 
@@ -45,6 +46,7 @@ beforeAll(() => {
 beforeEach(() => {
   calls = [];
   missing = [];
+  throwing = [];
   repaints = [];
   portraits = [];
   resetCoverSavingForTests();
@@ -54,11 +56,14 @@ beforeEach(() => {
   const host: Record<string, (...a: unknown[]) => void> = {};
   for (const op of ["saveEmbeddedCover", "saveCover", "copyAlbumCover", "saveArtistCover", "searchCovers", "searchArtistCovers"]) {
     host[op] = (...a: unknown[]) => {
-      if (missing.includes(op)) throw new Error("missing");
+      if (throwing.includes(op)) throw new Error("failed");
       calls.push([op, a]);
     };
   }
-  (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = host;
+  // An operation in `missing` is one this host does not have at all.
+  (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = new Proxy(host, {
+    get: (t, op: string) => (missing.includes(op) ? undefined : t[op]),
+  });
   if (dlg()?.open) dlg().close();
 });
 
@@ -122,14 +127,38 @@ describe("writing into the files of local songs", () => {
     expect(notice()).toBe("");
   });
 
-  it("a host without file writes answers as nothing written", () => {
-    missing = ["saveEmbeddedCover"];
+  it.each([
+    ["without file writes says the app needs an update", "missing", "Actualiza la aplicación Android para guardar carátulas en los archivos."],
+    ["whose file write throws answers as nothing written", "throwing", "Guardada en 0 de 1 archivos. Los demás no pudieron editarse; revisa formato, espacio y permiso."],
+  ])("a host %s; the draft stays for another try", (_name, kind, text) => {
+    if (kind === "missing") missing = ["saveEmbeddedCover"];
+    else throwing = ["saveEmbeddedCover"];
     openSongCover(0);
     stageCover(JPEG);
     save();
-    expect(notice()).toBe("Guardada en 0 de 1 archivos. Los demás no pudieron editarse; revisa formato, espacio y permiso.");
+    expect(notice()).toBe(text);
     expect(saveButton().disabled).toBe(false);
+    expect(coverState.coverDraft).toBe(JPEG);
     expect(coverSaves.size).toBe(0);
+    expect(repaints).toEqual(kind === "missing" ? [] : ["update", "render"]);
+    state.language = "en";
+    save();
+    if (kind === "missing") expect(notice()).toBe("Update the Android app to save artwork into files.");
+  });
+
+  it("an album of many artists is written and copied whole on both paths", () => {
+    state.songs.forEach((s, i) => (s.artist = `Artista ${i}${i === 3 ? " feat. Vera Luz" : ""}`));
+    openAlbumCover(state.songs[5]);
+    stageCover(JPEG);
+    save();
+    expect(JSON.parse(callsOf("saveEmbeddedCover")[0]![0] as string)).toEqual(Array.from({ length: 12 }, (_, i) => uri(i + 1)));
+
+    openAlbumCover(state.songs[13]);
+    stageCover(JPEG);
+    save();
+    const [, , id] = callsOf("saveCover")[0]!;
+    page("coverSaved", "radio://a", id, true);
+    expect(JSON.parse(callsOf("copyAlbumCover")[0]![1] as string)).toEqual([...Array.from({ length: 12 }, (_, i) => uri(i + 1)), "radio://a", "radio://b"]);
   });
 
   it("sends nothing without a draft or for a draft that is not ours", () => {

@@ -4,7 +4,7 @@
 // points the affected songs at a fresh cover address, whatever the editor is
 // doing by then; only answers of the current opening touch the dialog.
 
-import { host } from "../shell/bridge";
+import { host, hostHas } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
 import { getPoint } from "../shell/points";
 import * as P from "../shell/points";
@@ -177,8 +177,19 @@ function fileWritingLayer(inner: () => void) {
       "Escribiendo la carátula en los archivos. Acepta la confirmación de Android si aparece…",
       "Writing artwork into the files. Accept Android confirmation if shown…",
     );
-    // A host without file writes answers as one that wrote nothing.
-    if (!host("saveEmbeddedCover", JSON.stringify(targets), draft, id)) answer("embeddedCoverSaved", id, [], targets, "unsupported");
+    if (host("saveEmbeddedCover", JSON.stringify(targets), draft, id)) return;
+    if (hostHas("saveEmbeddedCover")) {
+      // The call threw: answered as a write that reached no file.
+      answer("embeddedCoverSaved", id, [], targets, "unsupported");
+      return;
+    }
+    // This version of the app cannot write into files at all; the draft stays.
+    coverSaves.delete(id);
+    setSaveEnabled(true);
+    setCoverNotice(
+      "Actualiza la aplicación Android para guardar carátulas en los archivos.",
+      "Update the Android app to save artwork into files.",
+    );
   };
 }
 
