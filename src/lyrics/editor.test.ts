@@ -181,6 +181,71 @@ describe("choosing a result and saving", () => {
     expect(notice()).toBe("No se pudo guardar automáticamente. La letra está disponible para reintentar en el editor.");
   });
 
+  it.each([
+    ["the host refuses it", (id: string) => void cb("lyricsSaved", uri(1), id, false)],
+    ["the page stops waiting after 30 s", () => void vi.advanceTimersByTime(30000)],
+  ])("a typed draft stays in the editor and the draft store when a chosen result fails because %s", (_n, fail) => {
+    openFor(1, "vieja");
+    editSongLyrics();
+    type("mi letra a medias");
+    q<HTMLButtonElement>(".lyricEditorActions button:nth-child(2)").click();
+    const id = chooseFirst(TIMED);
+    fail(id);
+    expect(shown()).toEqual({ pane: false, editor: true, search: false });
+    expect(input().value).toBe("mi letra a medias");
+    expect(lyricDrafts.get(uri(1))).toBe("mi letra a medias");
+    expect(notice()).toBe("No se pudo guardar automáticamente. Tu texto sigue en el editor; busca de nuevo para reintentar.");
+    // An editor opened without typing holds nothing to lose: the result moves in.
+    lyricDrafts.set(uri(1), "vieja");
+    const again = chooseFirst(TIMED);
+    fail(again);
+    expect(input().value).toBe(TIMED);
+    expect(lyricDrafts.get(uri(1))).toBe(TIMED);
+  });
+
+  it("a save confirmed after the 30 s limit still counts: cache, lines and the success notice replace the failure", () => {
+    openFor(1, "vieja");
+    nativeAudio._time = 6;
+    const id = chooseFirst(TIMED);
+    vi.advanceTimersByTime(29999);
+    expect(notice()).toBe("Guardando letra sincronizada…");
+    vi.advanceTimersByTime(1);
+    expect(notice()).toBe("No se pudo guardar automáticamente. La letra está disponible para reintentar en el editor.");
+    // The expired save no longer holds the song's Save.
+    expect(saveButton().disabled).toBe(false);
+    cb("lyricsSaved", uri(1), id, true);
+    expect(lyricCache.get(uri(1))).toBe(TIMED);
+    expect(lyricDrafts.has(uri(1))).toBe(false);
+    expect(shown()).toEqual({ pane: true, editor: false, search: false });
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+    expect(marked()).toEqual([1]);
+    expect(notice()).toBe("Letra sincronizada guardada para esta canción.");
+  });
+
+  it("after the 30 s limit a late refusal changes nothing more; a late success for another song only fills the cache", () => {
+    openFor(1, "");
+    editSongLyrics();
+    type("uno");
+    saveSongLyrics();
+    const first = host.last("saveLyrics")[2];
+    vi.advanceTimersByTime(30000);
+    expect(notice()).toBe("No se pudo guardar. Tu texto sigue aquí; vuelve a intentarlo.");
+    type("uno bis");
+    saveSongLyrics();
+    expect(saveButton().disabled).toBe(true);
+    cb("lyricsSaved", uri(1), first, false);
+    expect(notice()).toBe("Guardando…");
+    expect(saveButton().disabled).toBe(true);
+    const second = host.last("saveLyrics")[2];
+    vi.advanceTimersByTime(30000);
+    openFor(2, "");
+    cb("lyricsSaved", uri(1), second, true);
+    expect(lyricCache.get(uri(1))).toBe("uno bis");
+    expect(lyricDrafts.has(uri(1))).toBe(false);
+    expect(lines().map((l) => l.text)).toEqual([]);
+    expect(notice()).toBe("");
+  });
+
   it("refuses a text one byte over 600 KB, counted in UTF-8, and sends nothing", () => {
     openFor(1, "");
     // Seven one-byte and 199998 three-byte characters: far fewer than 600000 characters, 600001 bytes.

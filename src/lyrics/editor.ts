@@ -14,7 +14,10 @@ import { syncLyrics, zelkLyricsLayoutState264 } from "./sync";
 
 export const LYRICS_MAX_BYTES = 600000;
 export const SEARCH_TIMEOUT_MS = 30000;
-/** A save the host never answers fails after this long, so its text goes back to the editor. */
+/**
+ * A save the host has not answered after this long is reported as failed, so
+ * its text goes back to the editor; a later answer still counts.
+ */
 export const SAVE_TIMEOUT_MS = 30000;
 
 interface LyricsSave {
@@ -22,6 +25,8 @@ interface LyricsSave {
   text: string;
   online: boolean;
   timer: ReturnType<typeof setTimeout>;
+  /** Reported as failed when the page stopped waiting; no longer holds the song's Save. */
+  expired: boolean;
 }
 
 export interface LyricsSearchResult {
@@ -74,7 +79,7 @@ function clearNotice(): void {
 }
 
 function pendingSaveFor(uri: string): boolean {
-  for (const s of lyricSaves.values()) if (s.uri === uri) return true;
+  for (const s of lyricSaves.values()) if (s.uri === uri && !s.expired) return true;
   return false;
 }
 
@@ -179,8 +184,8 @@ function backToLyrics(): void {
 
 function sendSave(uri: string, text: string, online: boolean): void {
   const request = nextRequest();
-  const timer = setTimeout(() => P_lyricsSaved(uri, request, false), SAVE_TIMEOUT_MS);
-  lyricSaves.set(request, { uri, text, online, timer });
+  const timer = setTimeout(() => saveExpired(request), SAVE_TIMEOUT_MS);
+  lyricSaves.set(request, { uri, text, online, timer, expired: false });
   if (!host("saveLyrics", uri, text, request)) P_lyricsSaved(uri, request, false);
 }
 
@@ -294,12 +299,14 @@ function lyricsSaved(uri: unknown, request: unknown, ok: unknown): void {
   lyricSaves.delete(id);
   clearTimeout(save.timer);
   const done = ok === true || ok === "true" || ok === 1;
+  // Its failure was reported when the page stopped waiting.
+  if (save.expired && !done) return;
   if (done) {
     cacheLyrics(save.uri, save.text);
     if (lyricDrafts.get(save.uri) === save.text) lyricDrafts.delete(save.uri);
   }
   if (save.uri !== L.lyricsURI || !ui) return;
-  ui.save.disabled = false;
+  ui.save.disabled = pendingSaveFor(save.uri);
   if (done) {
     const editorHeldIt = ui.input.value === save.text;
     P.receiveLyrics(save.uri, save.text);
@@ -308,14 +315,41 @@ function lyricsSaved(uri: unknown, request: unknown, ok: unknown): void {
     if (hasTimedLine(L.lyricsLines))
       setNotice("Letra sincronizada guardada para esta canción.", "Synced lyrics saved for this song.");
     else setNotice("Letra guardada para esta canción.", "Lyrics saved for this song.");
-  } else if (save.online) {
+  } else saveFailed(save);
+}
+
+/** The page stops waiting: the save counts as failed until the host's answer, if any, says otherwise. */
+function saveExpired(request: string): void {
+  const save = lyricSaves.get(request);
+  if (!save || save.expired) return;
+  save.expired = true;
+  if (save.uri !== L.lyricsURI || !ui) return;
+  ui.save.disabled = pendingSaveFor(save.uri);
+  saveFailed(save);
+}
+
+/** Text the user typed and has not saved: a draft that is neither blank nor the song's known lyrics. */
+function typedDraft(uri: string): boolean {
+  const draft = lyricDrafts.get(uri);
+  return draft !== undefined && draft.trim() !== "" && draft !== (lyricCache.get(uri) ?? "");
+}
+
+/** A failed save never loses text: the editor keeps what was typed, or takes the failed result. */
+function saveFailed(save: LyricsSave): void {
+  if (!save.online) {
+    setNotice("No se pudo guardar. Tu texto sigue aquí; vuelve a intentarlo.", "Could not save. Your text is still here; try again.");
+  } else if (typedDraft(save.uri)) {
+    editSongLyrics();
+    setNotice(
+      "No se pudo guardar automáticamente. Tu texto sigue en el editor; busca de nuevo para reintentar.",
+      "Automatic save failed. Your text is still in the editor; search again to retry.",
+    );
+  } else {
     editSongLyrics(save.text);
     setNotice(
       "No se pudo guardar automáticamente. La letra está disponible para reintentar en el editor.",
       "Automatic save failed. The lyrics remain available to retry in the editor.",
     );
-  } else {
-    setNotice("No se pudo guardar. Tu texto sigue aquí; vuelve a intentarlo.", "Could not save. Your text is still here; try again.");
   }
 }
 
