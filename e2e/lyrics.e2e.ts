@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened, type OpenOptions } from "./support/page";
 
 afterAll(closeBrowser);
 
@@ -19,8 +19,8 @@ const LRC = [
   }),
 ].join("\n");
 
-async function withLibrary(colorScheme: "light" | "dark" = "light"): Promise<Opened> {
-  const o = await openPage({ colorScheme });
+async function withLibrary(colorScheme: "light" | "dark" = "light", before?: OpenOptions["before"]): Promise<Opened> {
+  const o = await openPage({ colorScheme, ...(before ? { before } : {}) });
   await revealed(o.page);
   const songs = sampleSongs(6);
   songs[0]!.title = "Luz de medianoche";
@@ -290,6 +290,89 @@ describe("the lyrics dialog in the browser", () => {
     await o.page.setViewportSize({ width: 390, height: 844 });
     await o.page.waitForTimeout(250);
     expect(await o.page.evaluate(() => document.getElementById("lyricsDialog")!.classList.contains("zelkKeyboard214"))).toBe(false);
+    await o.close();
+  });
+});
+
+describe("saving lyrics in the browser", () => {
+  const SAVED = "[00:01.00]Primera línea guardada\n[00:03.00]Segunda línea guardada";
+
+  /** Opens the dialog of the first song over its cached lyrics, on a page whose clock the test drives. */
+  async function openDialog(): Promise<Opened> {
+    const o = await withLibrary("light", (ctx) => ctx.clock.install());
+    await o.callPage("receiveLyrics", uri(1), LRC);
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelectorAll("#lyricsText .lyricProLine").length === 30);
+    return o;
+  }
+
+  /** Opens the online search, answers it with one timed result and taps that result; returns the save's id. */
+  async function chooseOnline(o: Opened): Promise<string> {
+    const searches = (await o.callsOf("searchLyrics")).length;
+    await o.page.click(".lyricTools button:nth-child(2)");
+    await expect.poll(async () => (await o.callsOf("searchLyrics")).length).toBe(searches + 1);
+    const request = (await o.callsOf("searchLyrics")).at(-1)!.args[2];
+    await o.callPage("lyricsSearchResults", uri(1), request, [
+      { title: "Luz de medianoche", artist: "Valeria Montes", album: "Ciudad encendida", duration: 201, lyrics: SAVED },
+    ], "");
+    const saves = (await o.callsOf("saveLyrics")).length;
+    await o.page.click(".lyricResult");
+    await expect.poll(async () => (await o.callsOf("saveLyrics")).length).toBe(saves + 1);
+    const save = (await o.callsOf("saveLyrics")).at(-1)!;
+    expect(save.args.slice(0, 2)).toEqual([uri(1), SAVED]);
+    return String(save.args[2]);
+  }
+
+  const notice = (o: Opened) => o.page.textContent(".lyricNotice");
+  const paneLines = (o: Opened) =>
+    o.page.evaluate(() => Array.from(document.querySelectorAll("#lyricsText .lyricProLine"), (l) => l.textContent));
+
+  it("a typed draft survives a chosen result that the host refuses or that outlasts the 30 s wait", async () => {
+    const o = await openDialog();
+    for (const fail of ["refused", "timed out"] as const) {
+      const typed = `Mi letra escrita a mano (${fail})`;
+      await o.page.click(".lyricTools button:nth-child(1)");
+      await o.page.fill("#lyricInput", "");
+      await o.page.type("#lyricInput", typed);
+      await o.page.click(".lyricEditorActions button:nth-child(2)");
+      const id = await chooseOnline(o);
+      if (fail === "refused") await o.callPage("lyricsSaved", uri(1), id, false);
+      else await o.page.clock.fastForward(30000);
+      await o.page.waitForFunction(() => !(document.querySelector(".lyricEditor") as HTMLElement).hidden);
+      expect(await o.page.inputValue("#lyricInput")).toBe(typed);
+      expect(await notice(o)).toBe("No se pudo guardar automáticamente. Tu texto sigue en el editor; busca de nuevo para reintentar.");
+      // The stored draft is the typed text too: it comes back after closing and reopening.
+      await o.page.keyboard.press("Escape");
+      await o.page.waitForFunction(() => !(document.getElementById("lyricsDialog") as HTMLDialogElement).open);
+      await tapLyrics(o.page);
+      await o.page.waitForFunction(() => (document.getElementById("lyricsDialog") as HTMLDialogElement).open);
+      await o.page.click(".lyricTools button:nth-child(1)");
+      expect(await o.page.inputValue("#lyricInput")).toBe(typed);
+      await o.page.click(".lyricEditorActions button:nth-child(2)");
+    }
+    await o.close();
+  });
+
+  it("a save the host confirms after the 30 s wait shows the saved lines and replaces the failure notice", async () => {
+    const o = await openDialog();
+    const id = await chooseOnline(o);
+    expect(await notice(o)).toBe("Guardando letra sincronizada…");
+    await o.page.clock.fastForward(30000);
+    await o.page.waitForFunction(() => !(document.querySelector(".lyricEditor") as HTMLElement).hidden);
+    expect(await notice(o)).toBe("No se pudo guardar automáticamente. La letra está disponible para reintentar en el editor.");
+    await o.callPage("lyricsSaved", uri(1), id, true);
+    await o.page.waitForFunction(() => !document.getElementById("lyricsText")!.hidden);
+    expect(await paneLines(o)).toEqual(["Primera línea guardada", "Segunda línea guardada"]);
+    expect(await notice(o)).toBe("Letra sincronizada guardada para esta canción.");
+    expect(await o.page.evaluate(() => (document.querySelector(".lyricEditor") as HTMLElement).hidden)).toBe(true);
+    // The cache holds the saved text: a reopening shows it at once, without asking the host.
+    const asked = (await o.callsOf("lyrics")).length;
+    await o.page.keyboard.press("Escape");
+    await o.page.waitForFunction(() => !(document.getElementById("lyricsDialog") as HTMLDialogElement).open);
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelectorAll("#lyricsText .lyricProLine").length === 2);
+    expect(await paneLines(o)).toEqual(["Primera línea guardada", "Segunda línea guardada"]);
+    expect((await o.callsOf("lyrics")).length).toBe(asked);
     await o.close();
   });
 });
