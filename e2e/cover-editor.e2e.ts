@@ -15,7 +15,7 @@ const PNG = Buffer.from(
   "base64",
 );
 
-async function withLibrary(): Promise<Opened> {
+async function withLibrary(extra: Record<string, unknown>[] = []): Promise<Opened> {
   const o = await openPage();
   await o.page.route("https://coverartarchive.org/**", (route) =>
     route.request().url() === GOOD ? route.fulfill({ status: 200, contentType: "image/png", body: PNG }) : route.fulfill({ status: 404, body: "" }),
@@ -23,7 +23,7 @@ async function withLibrary(): Promise<Opened> {
   await revealed(o.page);
   const songs = sampleSongs(10);
   songs[0]!.title = 'Luz <img src=x onerror="window.__pwned=1">';
-  await deliver(o, songs);
+  await deliver(o, [...songs, ...extra]);
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
   await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
   await o.callPage("start", 0);
@@ -221,6 +221,39 @@ describe("the cover editor in the browser", () => {
     expect(state).toMatchObject({ title: "Carátula del álbum", albumShown: true, albumTicked: true });
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => document.querySelectorAll("#list .albumCard").length)).toBe(5);
+    await o.close();
+  });
+
+  it("an album of four artists is one card, and its album save writes all four files", async () => {
+    const hits = ["Ana Sol", "Banda Norte", "Coro Azul feat. Ana Sol", "Duo Rio"].map((artist, i) => ({
+      ...sampleSongs(1)[0], uri: uri(101 + i), title: `Éxito ${i + 1}`, artist, album: "Hits 2020", displayName: `hit-${i}.mp3`,
+    }));
+    const o = await withLibrary(hits);
+    const { page } = o;
+    const cdp = await page.context().newCDPSession(page);
+    await page.click('[data-tab="albums"]');
+    await page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 6);
+    const texts = await page.$$eval("#list .albumCard", (cards) => cards.map((c) => c.textContent ?? ""));
+    expect(texts.filter((t) => t.includes("Hits 2020"))).toEqual([expect.stringContaining("4 canciones")]);
+    const card = `#list .albumCard:nth-child(${texts.findIndex((t) => t.includes("Hits 2020")) + 1})`;
+    // The card sits below the fold and the bottom bar: bring it to the middle, clear of both.
+    await page.$eval(card, (c) => c.scrollIntoView({ block: "center", behavior: "instant" }));
+    await page.waitForFunction((sel) => {
+      const c = document.querySelector(sel)!;
+      const r = c.getBoundingClientRect();
+      return c.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    }, card);
+    await holdCard(cdp, page, card, 700);
+    await page.waitForFunction(() => (document.getElementById("coverDialog") as HTMLDialogElement).open);
+    expect(await editor(page)).toMatchObject({ title: "Carátula del álbum", albumTicked: true });
+    await chooseImage(page, 300, 300);
+    await page.waitForFunction(() => !(document.querySelector("#coverDialog .coverSave") as HTMLButtonElement).disabled);
+    await page.click("#coverDialog .coverSave");
+    await expect.poll(async () => (await o.callsOf("saveEmbeddedCover")).length).toBe(1);
+    const [save] = await o.callsOf("saveEmbeddedCover");
+    expect(JSON.parse(save!.args[0] as string)).toEqual(hits.map((h) => h.uri));
+    await o.callPage("embeddedCoverSaved", save!.args[2], JSON.stringify(hits.map((h) => h.uri)), "[]", "");
+    expect((await editor(page)).notice).toBe("Carátula integrada en 4 archivo(s). Android actualizará su biblioteca.");
     await o.close();
   });
 });
