@@ -15,6 +15,20 @@ const PNG = Buffer.from(
   "base64",
 );
 
+/** A page show holds playing packets as paused for 700 ms (the pageshow follows the load at once); waits it out in page time. */
+const pastShowHold = (page: Page) =>
+  page.waitForFunction(() => {
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+    return !!nav && nav.loadEventEnd > 0 && performance.now() > nav.loadEventEnd + 700 + 20;
+  });
+
+/** The full player stands open, its motion over. */
+const playerSettled = (page: Page) =>
+  page.waitForFunction(() => {
+    const p = document.getElementById("player")!;
+    return p.classList.contains("open") && !p.classList.contains("sheetMoving") && document.getAnimations().every((a) => a.playState !== "running");
+  });
+
 async function withLibrary(extra: Record<string, unknown>[] = []): Promise<Opened> {
   const o = await openPage();
   await o.page.route("https://coverartarchive.org/**", (route) =>
@@ -25,7 +39,7 @@ async function withLibrary(extra: Record<string, unknown>[] = []): Promise<Opene
   songs[0]!.title = 'Luz <img src=x onerror="window.__pwned=1">';
   await deliver(o, [...songs, ...extra]);
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
-  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  await pastShowHold(o.page);
   await o.callPage("start", 0);
   await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3, duration: 180 });
   return o;
@@ -87,22 +101,43 @@ async function draftFacts(page: Page) {
   });
 }
 
-async function holdCard(cdp: CDPSession, page: Page, selector: string, ms: number, drift = 0) {
+// Long-press rules of the cards.
+const LONG_PRESS_MS = 520;
+const RELEASE_GRACE_MS = 350;
+
+/** Page-time stamps of the last press: its pointerdown and its lift. */
+const pressStamps = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __press: { down: number; up: number } }).__press);
+
+/**
+ * A press on the card, held `ms` in page time (or, without `ms`, until the long press opens the editor).
+ * A drifting press moves past the slop at once, well inside the long-press delay, and ends as a scroll.
+ */
+async function holdCard(cdp: CDPSession, page: Page, selector: string, ms?: number, drift = 0) {
   const { x, y } = await page.$eval(selector, (card) => {
     card.scrollIntoView({ block: "center" });
+    const w = window as unknown as { __press: { down: number; up: number } };
+    w.__press = { down: -1, up: -1 };
+    document.addEventListener("pointerdown", () => (w.__press.down = performance.now()), { capture: true, once: true });
+    // A press that turned into a scroll ends with a pointercancel.
+    for (const end of ["pointerup", "pointercancel"]) document.addEventListener(end, () => w.__press.up < 0 && (w.__press.up = performance.now()), { capture: true });
     const r = card.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   });
   const pt = (dy: number) => [{ x, y: y + dy, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: pt(0) });
-  if (drift) {
-    await page.waitForTimeout(60);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(drift) });
+  if (drift) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(drift) });
+  if (ms === undefined) await page.waitForFunction(() => (document.getElementById("coverDialog") as HTMLDialogElement).open);
+  else {
+    await page.waitForFunction((hold) => {
+      const { down } = (window as unknown as { __press: { down: number } }).__press;
+      return down >= 0 && performance.now() - down >= hold;
+    }, ms);
   }
-  await page.waitForTimeout(ms);
   // A drifting press ends as a scroll, not a tap.
   if (drift) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(drift + 40) });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForFunction(() => (window as unknown as { __press: { up: number } }).__press.up >= 0);
 }
 
 describe("the cover editor in the browser", () => {
@@ -110,8 +145,7 @@ describe("the cover editor in the browser", () => {
     const o = await withLibrary();
     const { page } = o;
     await page.click("#openPlayer");
-    await page.waitForFunction(() => document.getElementById("player")!.classList.contains("open"));
-    await page.waitForTimeout(500);
+    await playerSettled(page);
     await page.click("#cover");
     await page.waitForFunction(() => (document.getElementById("coverDialog") as HTMLDialogElement).open);
     // The editor sits above the full player.
@@ -159,8 +193,9 @@ describe("the cover editor in the browser", () => {
     // Back closes the editor and goes no further.
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => !(document.getElementById("coverDialog") as HTMLDialogElement).open);
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => document.getElementById("player")!.classList.contains("open"))).toBe(true);
+    // Back is handled in the key's own event: a further step would already have started the closing motion.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => ["open", "sheetMoving"].map((c) => document.getElementById("player")!.classList.contains(c)))).toEqual([true, false]);
     await o.close();
   });
 
@@ -207,19 +242,20 @@ describe("the cover editor in the browser", () => {
     const { page } = o;
     const cdp = await page.context().newCDPSession(page);
     await page.click('[data-tab="albums"]');
-    await page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 5);
-    await page.waitForTimeout(450);
+    await page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 5 && document.getAnimations().every((a) => a.playState !== "running"));
 
-    await holdCard(cdp, page, "#list .albumCard", 700, 13);
-    await page.waitForTimeout(300);
+    await holdCard(cdp, page, "#list .albumCard", LONG_PRESS_MS + 180, 13);
+    // Held past the long-press delay: a timer the drift failed to cancel is due before a zero-delay turn queued now.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect((await editor(page)).open).toBe(false);
 
-    await page.waitForTimeout(450);
-    await holdCard(cdp, page, "#list .albumCard", 700);
-    await page.waitForFunction(() => (document.getElementById("coverDialog") as HTMLDialogElement).open);
+    await holdCard(cdp, page, "#list .albumCard");
+    const press = await pressStamps(page);
+    expect(press.up - press.down).toBeGreaterThanOrEqual(LONG_PRESS_MS);
     const state = await editor(page);
     expect(state).toMatchObject({ title: "Carátula del álbum", albumShown: true, albumTicked: true });
-    await page.waitForTimeout(200);
+    // The press's own click comes right after the lift; it must not open the album within the grace window.
+    await page.waitForFunction(([up, grace]) => performance.now() >= up! + grace!, [press.up, RELEASE_GRACE_MS]);
     expect(await page.evaluate(() => document.querySelectorAll("#list .albumCard").length)).toBe(5);
     await o.close();
   });
@@ -243,7 +279,7 @@ describe("the cover editor in the browser", () => {
       const r = c.getBoundingClientRect();
       return c.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
     }, card);
-    await holdCard(cdp, page, card, 700);
+    await holdCard(cdp, page, card);
     await page.waitForFunction(() => (document.getElementById("coverDialog") as HTMLDialogElement).open);
     expect(await editor(page)).toMatchObject({ title: "Carátula del álbum", albumTicked: true });
     await chooseImage(page, 300, 300);
