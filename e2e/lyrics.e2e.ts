@@ -27,7 +27,11 @@ async function withLibrary(colorScheme: "light" | "dark" = "light", before?: Ope
   songs[0]!.artist = "Valeria Montes";
   await deliver(o, songs);
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
-  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  // A page show holds playing packets as paused for 700 ms; the pageshow follows the load at once.
+  await o.page.waitForFunction(() => {
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+    return !!nav && nav.loadEventEnd > 0 && performance.now() > nav.loadEventEnd + 700 + 20;
+  });
   await o.callPage("start", 0);
   await packet(o, 0);
   // The players ask for the new song's lyrics a moment after the start; wait
@@ -48,6 +52,28 @@ async function frames(page: Page, n = 2): Promise<void> {
     const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : r());
     step(k);
   }), n);
+}
+
+/** Waits until the pane's scrolling is at rest: the same offset over three frames. */
+function paneAtRest(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => {
+    const pane = document.getElementById("lyricsText")!;
+    let last = -1;
+    let same = 0;
+    const step = () => {
+      same = pane.scrollTop === last ? same + 1 : 0;
+      last = pane.scrollTop;
+      if (same >= 3) done();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }));
+}
+
+/** After a viewport change: the page has seen the new height and painted twice since. */
+async function resized(page: Page, height: number): Promise<void> {
+  await page.waitForFunction((h) => innerHeight === h, height);
+  await frames(page);
 }
 
 function tapLyrics(page: Page): Promise<void> {
@@ -104,7 +130,7 @@ describe("the lyrics dialog in the browser", () => {
     expect(m.progress).toBe("37.5%");
 
     await packet(o, 70);
-    await o.page.waitForTimeout(500);
+    await paneAtRest(o.page);
     m = await marks(o.page);
     expect(m.current).toEqual([16]);
     expect(m.sung).toEqual([true, true, true, true]);
@@ -167,7 +193,9 @@ describe("the lyrics dialog in the browser", () => {
       await packet(o, 13.5);
       await tapLyrics(o.page);
       await o.page.waitForFunction(() => document.querySelector("#lyricsText .currentLine"));
-      await o.page.waitForTimeout(450);
+      // The dialog's opening motion is over.
+      await o.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || !(a.effect as KeyframeEffect | null)?.target?.closest("#lyricsDialog")));
+      await paneAtRest(o.page);
       const box = await o.page.evaluate(() => {
         const d = document.getElementById("lyricsDialog")!.getBoundingClientRect();
         const notice = document.querySelector(".lyricTools")!.getBoundingClientRect();
@@ -196,7 +224,7 @@ describe("the lyrics dialog in the browser", () => {
       if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-search-${scheme}.png` });
       // A screen shorter than the dialog's floor still shows the whole dialog.
       await o.page.setViewportSize({ width: 390, height: 330 });
-      await o.page.waitForTimeout(100);
+      await resized(o.page, 330);
       const short = await o.page.evaluate(() => document.getElementById("lyricsDialog")!.getBoundingClientRect());
       expect(short.top).toBeGreaterThanOrEqual(0);
       expect(short.bottom).toBeLessThanOrEqual(330);
@@ -235,7 +263,8 @@ describe("the lyrics dialog in the browser", () => {
     await o.page.mouse.down();
     await o.page.mouse.up();
     await packet(o, 90);
-    await o.page.waitForTimeout(500);
+    // A pane that still followed would be scrolling towards the line, or at rest below the top.
+    await paneAtRest(o.page);
     let m = await marks(o.page);
     expect(m.current).toEqual([21]);
     expect(m.scrollTop).toBe(0);
@@ -276,7 +305,7 @@ describe("the lyrics dialog in the browser", () => {
     const top = await o.page.evaluate(() => Math.round(document.getElementById("lyricsDialog")!.getBoundingClientRect().top));
     await o.page.focus("#lyricInput");
     await o.page.setViewportSize({ width: 390, height: 420 });
-    await o.page.waitForTimeout(150);
+    await resized(o.page, 420);
     const pinned = await o.page.evaluate(() => {
       const d = document.getElementById("lyricsDialog")!;
       const r = d.getBoundingClientRect();
@@ -288,7 +317,8 @@ describe("the lyrics dialog in the browser", () => {
     if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-keyboard-light.png` });
     await o.page.click(".lyricEditorActions button:nth-child(2)");
     await o.page.setViewportSize({ width: 390, height: 844 });
-    await o.page.waitForTimeout(250);
+    // The lock lets go 150 ms after the field loses focus.
+    await o.page.waitForFunction(() => !document.getElementById("lyricsDialog")!.classList.contains("zelkKeyboard214"), undefined, { timeout: 5000 });
     expect(await o.page.evaluate(() => document.getElementById("lyricsDialog")!.classList.contains("zelkKeyboard214"))).toBe(false);
     await o.close();
   });
