@@ -11,13 +11,30 @@ async function openQueueWith(n: number, current: number, scheme: "light" | "dark
   await revealed(o.page);
   await deliver(o, sampleSongs(n));
   await o.page.waitForFunction((c) => document.querySelector("#count")?.textContent === c, `${n} canciones`);
+  const handed = (await o.callsOf("playbackQueue")).length;
   await o.callPage("start", current);
   // The start hands the queue over after its debounce; later changes are counted from here.
-  await o.page.waitForTimeout(80);
+  await queueSent(o, handed + 1);
   await o.page.evaluate(() => document.getElementById("playerQueue")!.click());
   await o.page.waitForSelector("#queueDialog[open] .zelkQueueRow294");
   return { o, cdp: await o.context.newCDPSession(o.page) };
 }
+
+const QUEUE_DEBOUNCE_MS = 32;
+const CLICK_BLOCK_MS = 420;
+
+/** Waits for the host's `n`th queue, then shows that no further hand-off follows within the debounce. */
+async function queueSent(o: Opened, n: number): Promise<void> {
+  await o.page.waitForFunction((k) => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").length >= k, n);
+  await o.page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), 2 * QUEUE_DEBOUNCE_MS);
+}
+
+/** A row's transform is back to none (a swipe that sprang back). */
+const restedRow = (page: Page, selector: string) => page.waitForFunction((sel) => document.querySelector<HTMLElement>(sel)?.style.transform === "", selector);
+
+/** Waits in page time until the click block after the last lift has run out. */
+const pastClickBlock = (page: Page) =>
+  page.waitForFunction((ms) => performance.now() >= (window as unknown as { __lift: number }).__lift + ms, CLICK_BLOCK_MS);
 
 async function rowUris(page: Page): Promise<string[]> {
   return page.$$eval("#queueDialog > .zelkQueueRow294[data-uri]", (rows) => rows.map((r) => (r as HTMLElement).dataset.uri ?? ""));
@@ -44,7 +61,13 @@ async function touchPath(cdp: CDPSession, page: Page, from: { x: number; y: numb
     });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   }
-  if (lift) await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  if (lift) await liftFinger(cdp, page);
+}
+
+/** The lift, stamped in page time once the page has handled it. */
+async function liftFinger(cdp: CDPSession, page: Page) {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.evaluate(() => ((window as unknown as { __lift: number }).__lift = performance.now()));
 }
 
 const rowSel = (n: number) => `#queueDialog > .zelkQueueRow294[data-uri="${uri(n)}"]`;
@@ -69,21 +92,21 @@ describe("the queue dialog in the browser", () => {
     }));
     expect(mid).toEqual({ ghost: 1, destination: [uri(2)], source: uri(1), locked: true });
     await page.screenshot({ path: "/tmp/zelk-queue-drag.png" });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForTimeout(80);
+    await liftFinger(cdp, page);
+    await queueSent(o, before.count + 1);
     const order1 = [2, 1, 3, 4, 5, 6, 7, 8, 9, 10].map(uri);
     expect(await rowUris(page)).toEqual(order1);
     expect(await lastQueue(o)).toEqual({ count: before.count + 1, uris: order1 });
 
     // Song 9 (below the current song) dragged to the top stops just below it.
-    await page.waitForTimeout(450);
+    await pastClickBlock(page);
     await page.locator(rowSel(9)).scrollIntoViewIfNeeded();
     const grip9 = await centre(page, `${rowSel(9)} .zelkQueueGrip294`);
     const scrolled = await page.$eval("#queueDialog", (d) => d.scrollTop);
     await touchPath(cdp, page, grip9, { x: grip9.x, y: 8 });
     // The dialog does not scroll during a drag.
     expect(await page.$eval("#queueDialog", (d) => d.scrollTop)).toBe(scrolled);
-    await page.waitForTimeout(80);
+    await queueSent(o, before.count + 2);
     const order2 = [2, 1, 3, 9, 4, 5, 6, 7, 8, 10].map(uri);
     expect(await rowUris(page)).toEqual(order2);
     expect(await lastQueue(o)).toEqual({ count: before.count + 2, uris: order2 });
@@ -97,22 +120,22 @@ describe("the queue dialog in the browser", () => {
     const before = await lastQueue(o);
     const text = await centre(page, `${rowSel(4)} .zelkQueuePlay294`);
     await touchPath(cdp, page, text, { x: text.x - 60, y: text.y + 3 });
-    await page.waitForTimeout(60);
+    await restedRow(page, rowSel(4));
     expect((await rowUris(page)).includes(uri(4))).toBe(true);
     expect(await page.$eval(rowSel(4), (r) => (r as HTMLElement).style.transform)).toBe("");
 
     await touchPath(cdp, page, text, { x: text.x - 130, y: text.y + 3 });
-    await page.waitForTimeout(80);
+    await queueSent(o, before.count + 1);
     expect((await rowUris(page)).includes(uri(4))).toBe(false);
     expect(await lastQueue(o)).toEqual({ count: before.count + 1, uris: [1, 2, 3, 5, 6, 7, 8].map(uri) });
 
     // The current song only springs back.
     const current = await centre(page, `${rowSel(1)} .zelkQueuePlay294`);
     await touchPath(cdp, page, current, { x: current.x + 130, y: current.y });
-    await page.waitForTimeout(60);
+    await restedRow(page, rowSel(1));
     expect((await rowUris(page)).includes(uri(1))).toBe(true);
 
-    await page.waitForTimeout(450);
+    await pastClickBlock(page);
     await page.locator(`${rowSel(6)} .zelkQueuePlay294`).tap();
     await page.waitForFunction((u) => document.querySelector<HTMLElement>("#queueDialog .zelkQueueCurrent294")?.dataset.uri === u, uri(6));
     expect((await o.callsOf("playWithAlbum")).at(-1)!.args[0]).toBe(uri(6));
