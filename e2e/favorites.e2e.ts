@@ -49,7 +49,11 @@ describe("favourites in the browser", () => {
     expect(await titles(page)).toEqual(["Canción 002", "Canción 005"]);
 
     await swipeRow(cdp, page, "Canción 002", -90);
-    await page.waitForTimeout(50);
+    // A removal happens at the lift; a swipe that springs back drops its shift.
+    await rowOf(page, "Canción 002").evaluate((r) => new Promise<void>((done) => {
+      const check = () => ((r as HTMLElement).style.transform === "" ? done() : requestAnimationFrame(check));
+      check();
+    }));
     expect(await titles(page)).toEqual(["Canción 002", "Canción 005"]);
     expect(await rowOf(page, "Canción 002").evaluate((r) => (r as HTMLElement).style.transform)).toBe("");
 

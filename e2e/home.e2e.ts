@@ -81,6 +81,9 @@ async function open(colorScheme: "light" | "dark" = "light"): Promise<Opened> {
   return o;
 }
 
+/** Cards near the screen are gathered this long into one photo request. */
+const PHOTO_BATCH_MS = 30;
+
 async function allImagesSettled(o: Opened, selector: string): Promise<void> {
   await o.page.waitForFunction(
     (sel) =>
@@ -92,7 +95,10 @@ async function allImagesSettled(o: Opened, selector: string): Promise<void> {
 }
 
 async function shot(o: Opened, name: string): Promise<void> {
-  await o.page.waitForTimeout(250);
+  // The picture is taken once the finite motions are over.
+  await o.page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   await o.page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
@@ -214,7 +220,9 @@ describe("the Albums and Artists grids in the browser", () => {
   it("asks for photos of cards near the screen in one call and reloads a reported photo, also in the kept pane", async () => {
     for (const scheme of ["light", "dark"] as const) {
       const o = await open(scheme);
-      await o.page.waitForTimeout(80);
+      // The home's own cards ask first, in one batch.
+      await o.page.waitForFunction(() => (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.some((c) => c.op === "artistPhotos" && c.args[1] === true));
+      await o.page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), 2 * PHOTO_BATCH_MS);
       const before = (await o.callsOf("artistPhotos")).length;
       await o.page.click('[data-tab="artists"]');
       await o.page.waitForFunction(() => document.querySelectorAll("#list .artistTile").length === 7);
@@ -222,7 +230,8 @@ describe("the Albums and Artists grids in the browser", () => {
         (n) => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.filter((c) => c.op === "artistPhotos").length > n,
         before,
       );
-      await o.page.waitForTimeout(80);
+      // A second batch would follow within the batch delay of the last card that came near the screen.
+      await o.page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), 2 * PHOTO_BATCH_MS);
       const photoCalls = (await o.callsOf("artistPhotos")).slice(before);
       expect(photoCalls).toHaveLength(1);
       const [names, visible, retry] = photoCalls[0]!.args as [string, boolean, boolean];
