@@ -113,7 +113,8 @@ describe("user texts in the browser", () => {
     for (const t of titles) {
       await o.page.fill("#search", t);
       await o.page.waitForFunction(() => document.querySelector("#list .row, #list [data-user-text]") !== null);
-      await o.page.waitForTimeout(150);
+      // The search answers after its debounce: wait for this term's rows.
+      await o.page.waitForFunction((q) => Array.from(document.querySelectorAll("#list .rowTitle"), (n) => n.textContent).includes(q), t);
       expect(await o.page.evaluate(() => Array.from(document.querySelectorAll("#list .rowTitle"), (n) => n.textContent))).toContain(t);
     }
     await o.close();
@@ -145,23 +146,28 @@ describe("the whole page switches language", () => {
   /** Walks the tabs, a search, the full player and the Settings, collecting what each shows. */
   async function walk(page: Page): Promise<string[]> {
     const seen = new Set<string>(await visibleTexts(page));
-    const take = async () => {
-      await page.waitForTimeout(250);
+    const take = async (ready: (arg: string) => boolean, arg = "") => {
+      await page.waitForFunction(ready, arg);
+      // What the view shows once its finite motions are over.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+      );
       for (const t of await visibleTexts(page)) seen.add(t);
     };
     for (const tab of ["albums", "artists", "playlists", "favorites", "songs"]) {
       await page.click(`.tabs [data-tab=${tab}]`);
-      await take();
+      await take((t) => document.querySelector<HTMLElement>(".tabs .active")?.dataset.tab === t, tab);
     }
     await page.fill("#search", "Track");
-    await take();
+    // The search answers after its debounce, with every song's row.
+    await take(() => document.querySelectorAll("#list .rowTitle").length >= 24);
     await page.fill("#search", "");
     await page.click("#nowNav");
-    await take();
+    await take(() => document.getElementById("player")!.classList.contains("open"));
     await page.click("#close");
-    await page.waitForTimeout(450);
+    await take(() => !document.getElementById("player")!.classList.contains("open"));
     await page.click("#settingsOpen");
-    await take();
+    await take(() => (document.getElementById("settingsDialog") as HTMLDialogElement).open);
     return [...seen];
   }
 
