@@ -134,20 +134,30 @@ describe("Discover", () => {
 });
 
 describe("the Download entry", () => {
+  /** Taps, touch ends and clicks this close to an accepted one open nothing. */
+  const REPEAT_MS = 650;
+  /** Waits in page time until 700 ms, past the repeat window, have gone since the last opening. */
+  const pastRepeat = async (o: Opened) => {
+    const last = (await o.callsOf("openFlacDownloaderSite")).at(-1)!;
+    await o.page.waitForFunction(([t, ms]) => performance.now() > t! + ms!, [last.t, 700]);
+  };
+
   it("one tap on either button opens the download site once, and taps 700 ms apart open it twice", async () => {
     const o = await openHome();
     const { page } = o;
     await page.waitForSelector("#onlineMusicSearchBtn");
     expect(await page.evaluate(() => document.getElementById("cloudSource")?.nextElementSibling?.id)).toBe("onlineMusicSearchBtn");
     await page.locator("#onlineMusicSearchBtn").tap();
-    await page.waitForTimeout(300);
+    const [first] = await o.callsOf("openFlacDownloaderSite");
+    // A tap on the other button right after falls inside the repeat window of the first.
     await page.locator("#downloadNav").tap();
     expect(await o.callsOf("openFlacDownloaderSite")).toHaveLength(1);
-    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => performance.now())).toBeLessThan(first!.t + REPEAT_MS);
+    await pastRepeat(o);
     await page.locator("#downloadNav").tap();
     expect(await o.callsOf("openFlacDownloaderSite")).toHaveLength(2);
     await page.focus("#onlineMusicSearchBtn");
-    await page.waitForTimeout(700);
+    await pastRepeat(o);
     await page.keyboard.press("Enter");
     expect(await o.callsOf("openFlacDownloaderSite")).toHaveLength(3);
     await o.close();
