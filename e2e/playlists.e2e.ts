@@ -77,9 +77,9 @@ describe("playlists in the browser", () => {
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => !document.getElementById("playlistChooser")?.hasAttribute("open"));
     expect(await stored(page)).toHaveLength(1);
-    // One Back closed the chooser only.
-    await page.waitForTimeout(100);
-    expect(await page.evaluate(() => document.getElementById("player")?.classList.contains("open"))).toBe(true);
+    // One Back closed the chooser only: Back is handled in the key's own event, so a further step would already have started the closing motion.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => ["open", "sheetMoving"].map((c) => document.getElementById("player")?.classList.contains(c)))).toEqual([true, false]);
     await o.close();
   });
 

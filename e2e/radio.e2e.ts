@@ -136,7 +136,8 @@ describe("radio", () => {
     await deliver(o, songs, String(songs[3]!.uri));
     expect(await o.page.$eval("#miniTitle", (e) => e.textContent)).toBe("Estación 1");
     expect(await o.page.$eval("#title", (e) => e.textContent)).toBe("Estación 1");
-    await o.page.waitForTimeout(700);
+    // The delivery's follow-up steps run on a zero-delay turn, and a queue they send goes out within the 32 ms debounce.
+    await o.page.evaluate(() => new Promise((r) => setTimeout(r, 0)).then(() => new Promise((r) => setTimeout(r, 2 * 32))));
     // The host keeps an empty queue while a station plays.
     const sent = (await o.callsOf("playbackQueue")).slice(queuesBefore).map((c) => c.args[0]);
     expect(sent.length).toBeGreaterThan(0);
