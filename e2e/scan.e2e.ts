@@ -77,7 +77,7 @@ describe("the scan button", () => {
     expect(await oscillators(o)).toBe(5);
 
     // A second tap while the chord rings scans again and restarts the glow, silently.
-    await o.page.waitForTimeout(300);
+    await o.page.waitForFunction(() => Number(document.getElementById("zelkPandoraEdge207")!.getAnimations()[0]?.currentTime) >= 300);
     await tapScan(o);
     expect(await o.callsOf("scan")).toHaveLength(2);
     expect(await oscillators(o)).toBe(5);
@@ -187,7 +187,9 @@ describe("the new-music cue", () => {
       expect(await o.page.getAttribute("#folder", "aria-label")).toBe("Abrir caja de Vezorov, nueva música detectada");
       const stored = await o.page.evaluate((k) => JSON.parse(localStorage.getItem(k)!), PENDING);
       expect(stored).toEqual(songs.slice(5).map((s) => s.uri));
-      await o.page.waitForTimeout(900);
+      await o.page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+      );
       await o.page.screenshot({ path: path.join(shots, `new-music-${colorScheme}.png`) });
 
       // The full player covers it: halo gone, sheen off; back again on closing.
