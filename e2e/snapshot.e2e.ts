@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs } from "./support/page";
 
 afterAll(closeBrowser);
@@ -6,6 +7,10 @@ afterAll(closeBrowser);
 const KEY = "zelkUiRecoveryV264";
 const songs = sampleSongs(40);
 const uri = (i: number) => `content://media/external/audio/media/${i}`;
+
+/** The restore runs on a zero-delay turn after the delivery and scrolls to the top in the frame after that. */
+const restoreDone = (page: Page) =>
+  page.evaluate(() => new Promise((r) => setTimeout(r, 0)).then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
 
 describe("view snapshot in the browser", () => {
   it("a restart within a day brings back the saved song at the Songs home, at the top, with the player closed", async () => {
@@ -17,7 +22,8 @@ describe("view snapshot in the browser", () => {
     });
     await deliver(o, songs, uri(2), 0);
     await o.page.waitForFunction(() => document.getElementById("miniTitle")!.textContent === "Canción 007");
-    await o.page.waitForTimeout(100);
+    // The restore scrolls to the top in the next frame.
+    await restoreDone(o.page);
     const view = await o.page.evaluate(() => ({
       search: (document.getElementById("search") as HTMLInputElement).value,
       top: document.scrollingElement!.scrollTop,
@@ -31,7 +37,7 @@ describe("view snapshot in the browser", () => {
     );
     await deliver(o, songs, uri(3), 0);
     await o.page.waitForFunction(() => document.getElementById("miniTitle")!.textContent === "Canción 003");
-    await o.page.waitForTimeout(100);
+    await restoreDone(o.page);
     expect(await o.page.textContent("#miniTitle")).toBe("Canción 003");
     await o.close();
   });
@@ -42,7 +48,7 @@ describe("view snapshot in the browser", () => {
     await revealed(o.page);
     await deliver(o, songs, uri(2), 0);
     await o.page.waitForFunction(() => document.getElementById("miniTitle")!.textContent === "Canción 002");
-    await o.page.waitForTimeout(150);
+    await restoreDone(o.page);
     expect(await o.page.textContent("#miniTitle")).toBe("Canción 002");
     await o.close();
   });
@@ -74,14 +80,18 @@ describe("view snapshot in the browser", () => {
     await deliver(o, songs, uri(5), 0);
     await o.page.waitForFunction(() => document.getElementById("miniTitle")!.textContent === "Canción 005");
     const after = await o.page.evaluate(async () => {
+      const player = document.getElementById("player") as HTMLDialogElement;
       document.getElementById("openPlayer")!.click();
-      await new Promise((r) => setTimeout(r, 60));
+      // The opening motion is under way; a timer turn cannot end it, only a frame or its safety timer can.
+      await new Promise((r) => setTimeout(r, 0));
+      const moving = player.classList.contains("sheetMoving");
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
-      await new Promise((r) => setTimeout(r, 400));
-      return (document.getElementById("player") as HTMLDialogElement).open;
+      // The opening would have ended by its own 245 ms plus the 120 ms safety timer: nothing may open it after the hide.
+      await new Promise((r) => setTimeout(r, 245 + 120 + 35));
+      return { moving, open: player.open };
     });
-    expect(after).toBe(false);
+    expect(after).toEqual({ moving: true, open: false });
     await o.close();
   });
 });
