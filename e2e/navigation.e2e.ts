@@ -82,7 +82,8 @@ describe("tab swipe in the browser", () => {
     expect(await currentTab(page)).toBe("albums");
 
     await drag(cdp, [200, 600], [10, -260], 10);
-    await page.waitForTimeout(200);
+    // The scroll lands in the next frames; a tab change would have come with the moves themselves.
+    await page.waitForFunction(() => window.scrollY > 100);
     expect(await currentTab(page)).toBe("albums");
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
 
@@ -176,7 +177,9 @@ describe("full player close swipes", () => {
   /** Opens the sheet as its owner does and records what the player's own gesture handling would see. */
   async function openSheet(page: Page): Promise<void> {
     await page.click("#nowNav");
-    await page.waitForTimeout(450);
+    // An opening starts its motion in the tap's own event; wait until any such motion is over.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.waitForFunction(() => !document.getElementById("player")!.classList.contains("sheetMoving"));
     await page.evaluate(() => {
       const player = document.getElementById("player")!;
       if (!player.classList.contains("open")) {
@@ -197,6 +200,27 @@ describe("full player close swipes", () => {
     });
   }
 
+  /**
+   * A one-finger swipe dispatched inside the page, its steps paced by the page's own timers, so that it lasts
+   * `ms` of page time however slowly frames are painted (the close swipes count their length in page time).
+   * Returns the length the page measured.
+   */
+  const pagedSwipe = (page: Page, from: readonly [number, number], by: readonly [number, number], steps: number, ms: number) =>
+    page.evaluate(async ([[x, y], [dx, dy], n, total]) => {
+      const target = document.elementFromPoint(x!, y!)!;
+      const at = (k: number) => [new Touch({ identifier: 1, target, clientX: x! + (dx! * k) / n!, clientY: y! + (dy! * k) / n! })];
+      const send = (type: string, touches: Touch[], changed: Touch[]) =>
+        target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, composed: true, touches, targetTouches: touches, changedTouches: changed }));
+      const t0 = performance.now();
+      send("touchstart", at(0), at(0));
+      for (let k = 1; k <= n!; k++) {
+        await new Promise((r) => setTimeout(r, total! / n!));
+        send("touchmove", at(k), at(k));
+      }
+      send("touchend", [], at(n!));
+      return performance.now() - t0;
+    }, [from, by, steps, ms] as const);
+
   const sheet = (page: Page) =>
     page.evaluate(() => ({
       open: document.getElementById("player")!.classList.contains("open"),
@@ -209,10 +233,13 @@ describe("full player close swipes", () => {
     ["an edge swipe collapses it before the player's own handling sees it", [20, 500], [70, 0], { open: false, ownEnds: [] }],
     ["a mostly vertical drag is left to the player", [120, 500], [60, 70], { open: true, ownEnds: [false] }],
   ] as const)("%s", async (_, from, by, expected) => {
-    const { o, cdp } = await open();
+    const { o } = await open();
     await openSheet(o.page);
-    await drag(cdp, [from[0], from[1]], [by[0], by[1]], 5);
-    await o.page.waitForTimeout(400);
+    // 150 ms: well inside the shortest close swipe's 850 ms.
+    expect(await pagedSwipe(o.page, from, by, 5, 150)).toBeLessThan(850);
+    // A close starts in the lift's own event, at once or as the collapsing motion: wait until any such motion is over.
+    await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await o.page.waitForFunction(() => !document.getElementById("player")!.classList.contains("sheetMoving"));
     expect(await sheet(o.page)).toEqual(expected);
     await o.close();
   });
