@@ -82,6 +82,9 @@ const host = (page: Page, op: string, ...args: unknown[]) =>
 const song = (title: string) => songs.find((s) => s.title === title)!;
 const entry = (s: Rec) => ({ uri: s.uri, title: s.title, artist: s.artist, album: s.album });
 
+/** The desktop host sends a state packet about this often while it plays. */
+const PACKET_PERIOD_MS = 500;
+
 /** Waits until a state packet since `since` satisfies `ok`. */
 async function packetWhere(page: Page, since: number, ok: (p: Packet) => boolean, timeout = 12_000): Promise<Packet> {
   const end = Date.now() + timeout;
@@ -194,7 +197,8 @@ describe("desktop host with the demo library", () => {
     t = await now(page);
     await host(page, "command", "PAUSE", 0);
     const paused = await packetWhere(page, t, (p) => p.uri === b.uri && p.paused === true);
-    await page.waitForTimeout(700);
+    // A playing host reports every 500 ms: over more than one period, no packet may show the song moving on.
+    await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), PACKET_PERIOD_MS + 200);
     const still = (await packets(page, t)).filter((p) => p.uri === b.uri).at(-1)!;
     expect(still.paused).toBe(true);
     expect(still.time).toBeCloseTo(paused.time ?? 0, 1);
@@ -214,7 +218,8 @@ describe("desktop host with the demo library", () => {
     await packetWhere(page, t, (p) => p.uri === a.uri && p.paused === false && (p.time ?? 0) > 0.2);
 
     await host(page, "miniVisible", false);
-    await page.waitForTimeout(600);
+    // Levels come every 90 ms while asked for: several periods without one show they stopped.
+    await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), PACKET_PERIOD_MS + 100);
     // The page may ask for levels again itself; judge from the last request it made.
     const last = (await page.evaluate(() => (window as unknown as { __asked: Seen[] }).__asked.filter((s) => s.name === "miniVisible"))).at(-1)!;
     if (last.args[0] === false) expect((await packets(page, last.t + 150)).some((p) => p.energy)).toBe(false);
@@ -224,7 +229,8 @@ describe("desktop host with the demo library", () => {
     await host(page, "command", "SEEK", 3.2);
     t = await now(page);
     await packetWhere(page, t, (p) => p.uri === a.uri && (p.time ?? 9) < 0.6 && p.paused === false, 5000);
-    await page.waitForTimeout(600);
+    // Over more than one packet period after the repeat, no packet may name another song.
+    await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), PACKET_PERIOD_MS + 100);
     expect((await packets(page, t)).every((p) => p.energy || p.uri === a.uri)).toBe(true);
     await host(page, "command", "PAUSE", 0);
     // The host keeps the song and position for the next start's delivery.
