@@ -15,12 +15,10 @@ const PNG = Buffer.from(
   "base64",
 );
 
-/** A page show holds playing packets as paused for 700 ms (the pageshow follows the load at once); waits it out in page time. */
-const pastShowHold = (page: Page) =>
-  page.waitForFunction(() => {
-    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-    return !!nav && nav.loadEventEnd > 0 && performance.now() > nav.loadEventEnd + 700 + 20;
-  });
+// Stamps the page show on the page's own clock, after the page's own pageshow handling.
+const STAMP_SHOW = `addEventListener("load", () => addEventListener("pageshow", () => (window.__shownAt = performance.now()), { once: true }));`;
+/** A page show holds playing packets as paused for 700 ms; waits it out in page time. */
+const pastShowHold = (page: Page) => page.waitForFunction(() => performance.now() > (window as unknown as { __shownAt: number }).__shownAt + 700);
 
 /** The full player stands open, its motion over. */
 const playerSettled = (page: Page) =>
@@ -30,7 +28,7 @@ const playerSettled = (page: Page) =>
   });
 
 async function withLibrary(extra: Record<string, unknown>[] = []): Promise<Opened> {
-  const o = await openPage();
+  const o = await openPage({ before: (ctx) => ctx.addInitScript({ content: STAMP_SHOW }) });
   await o.page.route("https://coverartarchive.org/**", (route) =>
     route.request().url() === GOOD ? route.fulfill({ status: 200, contentType: "image/png", body: PNG }) : route.fulfill({ status: 404, body: "" }),
   );
