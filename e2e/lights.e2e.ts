@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, openPage, revealed, sampleSongs, deliver, type Opened } from "./support/page";
+import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
 
-const shots = process.env.ZELK_SHOTS;
 const uri = (i: number) => `content://media/external/audio/media/${i}`;
 
 async function playing(): Promise<Opened> {
@@ -34,7 +34,7 @@ describe("the playback lights in the browser", () => {
     expect(await o.page.evaluate(() => document.getElementById("songBrand")!.style.textShadow)).not.toBe("");
     await o.callPage("nativeState", { energy: [0.1, 0.2, 0.1] });
     expect((await miniBars(o))[1]).toBeCloseTo(0.2 * 1.45 * 0.48, 2);
-    if (shots) await o.page.screenshot({ path: `${shots}/lights-mini.png` });
+    await shot(o.page, `lights-mini`);
 
     await o.callPage("nativeState", { uri: uri(1), ready: true, paused: true, time: 4, duration: 121 });
     expect(await miniBars(o)).toEqual([0, 0, 0]);
@@ -65,7 +65,7 @@ describe("the playback lights in the browser", () => {
     await o.callPage("nativeState", { energy: [0.6, 0.8, 0.4] });
     const frame = await fullBars(o);
     expect(frame[1]).toBeGreaterThan(0.3);
-    if (shots) await o.page.screenshot({ path: `${shots}/lights-full.png` });
+    await shot(o.page, `lights-full`);
     await o.callPage("nativeState", { uri: uri(1), ready: true, paused: true, time: 4, duration: 121 });
     await o.callPage("nativeState", { energy: [0, 0, 0] });
     expect(await fullBars(o)).toEqual(frame);

@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { finger, pageDelay, swipe } from "./support/touch";
+import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
 
-const SHOTS = process.env.ZELK_SHOTS_DIR ?? "";
 const uri = (n: number) => `content://media/external/audio/media/${n}`;
 
 /** A cover painted in the page (its policy allows data images). */
@@ -55,6 +56,14 @@ async function withLibrary(look: LibraryLook | "light" | "dark" = {}): Promise<O
   return o;
 }
 
+/** The mini player shows the playing song. */
+async function miniReady(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.getElementById("miniTitle")!.textContent === t,
+    title,
+  );
+}
+
 async function settled(page: Page, open: boolean): Promise<void> {
   await page.waitForFunction(
     (want) => {
@@ -64,21 +73,6 @@ async function settled(page: Page, open: boolean): Promise<void> {
     open,
     { timeout: 5000 },
   );
-}
-
-/** A one-finger swipe through the browser's own touch input, in timed steps. */
-async function swipe(page: Page, from: [number, number], to: [number, number], ms = 180, steps = 8): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(...from) });
-  for (let i = 1; i <= steps; i++) {
-    await page.waitForTimeout(ms / steps);
-    const x = from[0] + ((to[0] - from[0]) * i) / steps;
-    const y = from[1] + ((to[1] - from[1]) * i) / steps;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y) });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 describe("the mini player and the full player in the browser", () => {
@@ -122,9 +116,15 @@ describe("the mini player and the full player in the browser", () => {
     const o = await withLibrary();
     const turn = await o.page.evaluate(async () => {
       document.getElementById("openPlayer")!.click();
-      await new Promise((r) => setTimeout(r, 90));
-      document.getElementById("close")!.click();
       const p = document.getElementById("player")!;
+      // Part-way by the motion's own clock, however slowly frames come.
+      for (let started = false; ; ) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const a = p.getAnimations()[0];
+        if (a) started = true;
+        if ((started && !a) || Number(a?.currentTime ?? 0) >= 60) break;
+      }
+      document.getElementById("close")!.click();
       const a = p.getAnimations()[0]!;
       const frames = (a.effect as KeyframeEffect).getKeyframes();
       return { duration: (a.effect as KeyframeEffect).getTiming().duration, from: String(frames[0]!.transform), to: String(frames[1]!.transform) };
@@ -142,16 +142,16 @@ describe("the mini player and the full player in the browser", () => {
 
   it("a song change during the motion is painted when the motion ends, not before", async () => {
     const o = await withLibrary();
-    const seen = await o.page.evaluate(async (next) => {
+    const seen = await o.page.evaluate((next) => {
       document.getElementById("openPlayer")!.click();
       const w = window as unknown as Record<string, (p: unknown) => void>;
       w.nativeState!({ uri: next, ready: true, paused: false, time: 3, duration: 123 });
-      const during = document.getElementById("title")!.textContent;
-      await new Promise((r) => setTimeout(r, 500));
-      return { during, after: document.getElementById("title")!.textContent, mini: document.getElementById("miniTitle")!.textContent };
+      return document.getElementById("title")!.textContent;
     }, uri(3));
-    expect(seen).toEqual({ during: "Luz de medianoche", after: "Canción 003", mini: "Canción 003" });
+    expect(seen).toBe("Luz de medianoche");
     await settled(o.page, true);
+    const after = await o.page.evaluate(() => [document.getElementById("title")!.textContent, document.getElementById("miniTitle")!.textContent]);
+    expect(after).toEqual(["Canción 003", "Canción 003"]);
     expect(await o.page.locator("#elapsed").textContent()).toBe("0:03");
     await o.close();
   });
@@ -161,10 +161,8 @@ describe("the mini player and the full player in the browser", () => {
     await o.page.locator("#openPlayer").tap();
     await settled(o.page, true);
     const plays = (await o.callsOf("playWithAlbum")).length;
-    await swipe(o.page, [300, 360], [120, 372]);
-    await o.page.waitForTimeout(100);
-    const next = (await o.callsOf("playWithAlbum")).slice(plays);
-    expect(next.map((c) => c.args[0])).toEqual([uri(2)]);
+    await swipe(o.page, [300, 360], [120, 372], 180);
+    await expect.poll(async () => (await o.callsOf("playWithAlbum")).slice(plays).map((c) => c.args[0])).toEqual([uri(2)]);
     expect(await o.page.evaluate(() => (document.getElementById("player") as HTMLDialogElement).open)).toBe(true);
     await swipe(o.page, [195, 250], [200, 480]);
     await settled(o.page, false);
@@ -179,22 +177,18 @@ describe("the mini player and the full player in the browser", () => {
     const bar = (await o.page.locator("#seek").boundingBox())!;
     const y = bar.y + bar.height / 2;
     const at = (f: number) => bar.x + 8 + (bar.width - 16) * f;
-    const cdp = await o.page.context().newCDPSession(o.page);
-    const finger = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(at(0.2)) });
-    for (let i = 1; i <= 6; i++) {
-      await o.page.waitForTimeout(20);
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(at(0.2 + (0.55 * i) / 6)) });
-    }
+    const f = await finger(o.page);
+    await f.down(at(0.2), y);
+    await f.move(at(0.75), y, 120, 6);
     // A packet while the finger holds the bar moves the times, not the bar.
     await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 50, duration: 121 });
     expect(Number(await o.page.locator("#seek").inputValue())).toBeCloseTo(75, -1);
     expect(await o.page.locator("#elapsed").textContent()).toBe("0:50");
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await cdp.detach();
-    await o.page.waitForTimeout(80);
-    const seeks = (await o.callsOf("command")).filter((c) => c.args[0] === "SEEK");
-    expect(seeks).toHaveLength(1);
+    await f.up();
+    await f.detach();
+    const seekCalls = async () => (await o.callsOf("command")).filter((c) => c.args[0] === "SEEK");
+    await expect.poll(seekCalls).toHaveLength(1);
+    const seeks = await seekCalls();
     expect(seeks[0]!.args[1] as number).toBeGreaterThan(121 * 0.7);
     expect(seeks[0]!.args[1] as number).toBeLessThan(121 * 0.8);
     // A phone's web view leaves the focus on the bar after the drag; the next
@@ -202,8 +196,8 @@ describe("the mini player and the full player in the browser", () => {
     await o.page.evaluate(() => document.getElementById("seek")!.focus());
     await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 12.1, duration: 121 });
     expect(Number(await o.page.locator("#seek").inputValue())).toBeCloseTo(10, 0);
-    await o.page.waitForTimeout(50);
-    expect(await o.page.evaluate(() => document.getElementById("seek")!.style.getPropertyValue("--zelk-fill"))).toBe("10.00%");
+    // The open sheet's watch repaints the fill on its next frame.
+    await expect.poll(() => o.page.evaluate(() => document.getElementById("seek")!.style.getPropertyValue("--zelk-fill"))).toBe("10.00%");
     expect(await o.page.locator("#elapsed").textContent()).toBe("0:12");
     await o.close();
   });
@@ -211,15 +205,14 @@ describe("the mini player and the full player in the browser", () => {
   it("looks right in light and dark: mini player docked above the navigation, sheet with large touch targets", async () => {
     for (const scheme of ["light", "dark"] as const) {
       const o = await withLibrary(scheme);
-      await o.page.waitForTimeout(200);
+      await miniReady(o.page, "Luz de medianoche");
       const mini = (await o.page.locator("#mini").boundingBox())!;
       const nav = (await o.page.locator("#nav").boundingBox())!;
       expect(mini.y + mini.height).toBeLessThanOrEqual(nav.y + 1);
       expect(nav.y - (mini.y + mini.height)).toBeLessThan(16);
-      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/mini-${scheme}.png` });
+      await shot(o.page, `mini-${scheme}`);
       await o.page.locator("#openPlayer").tap();
       await settled(o.page, true);
-      await o.page.waitForTimeout(250);
       const small = await o.page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>("#player button, #mini button"))
           .filter((b) => b.offsetParent !== null)
@@ -228,7 +221,7 @@ describe("the mini player and the full player in the browser", () => {
           .map(([id]) => id),
       );
       expect(small).toEqual([]);
-      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/full-${scheme}.png` });
+      await shot(o.page, `full-${scheme}`);
       await o.close();
     }
   });
@@ -237,7 +230,7 @@ describe("the mini player and the full player in the browser", () => {
     const long = "The Extraordinarily Long Title Of A Song That Never Seems To End (Extended Remastered Live Version)";
     for (const scheme of ["light", "dark"] as const) {
       const o = await withLibrary({ colorScheme: scheme, language: "en", title: long, noCover: true });
-      await o.page.waitForTimeout(200);
+      await miniReady(o.page, long);
       const mini = await o.page.evaluate(() => {
         const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
         const t = document.getElementById("miniTitle")!;
@@ -247,7 +240,7 @@ describe("the mini player and the full player in the browser", () => {
       expect(mini.title.right).toBeLessThanOrEqual(mini.play.left);
       expect(mini.mini.right).toBeLessThanOrEqual(390);
       expect(mini.art).toBe("♫");
-      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/mini-long-en-${scheme}.png` });
+      await shot(o.page, `mini-long-en-${scheme}`);
       await o.page.locator("#openPlayer").tap();
       await settled(o.page, true);
       const full = await o.page.evaluate(() => {
@@ -268,7 +261,7 @@ describe("the mini player and the full player in the browser", () => {
       expect(full.volume.bottom).toBeLessThanOrEqual(844);
       expect(full.labels).toEqual(["Favorite", "Album cover", "Lyrics", "Playlist"]);
       expect(full.caption).toBe("Volume");
-      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/full-long-en-${scheme}.png` });
+      await shot(o.page, `full-long-en-${scheme}`);
       await o.close();
     }
   });
@@ -283,7 +276,7 @@ describe("the mini player and the full player in the browser", () => {
     expect(await texts()).toEqual([title, artist, title, artist, "0:00", "0:00"]);
     await o.page.locator("#openPlayer").tap();
     await settled(o.page, true);
-    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/full-empty-${language}.png` });
+    await shot(o.page, `full-empty-${language}`);
     await o.close();
   });
 });

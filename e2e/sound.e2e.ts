@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
 
-const SHOTS = process.env.ZELK_SHOTS_DIR ?? "";
 const uri = (n: number) => `content://media/external/audio/media/${n}`;
 
 const BANDS = [60, 230, 910, 4000, 14000];
@@ -109,7 +109,7 @@ describe("equalizer", () => {
         return { inView: r.left >= 0 && r.right <= innerWidth, wide: wide.map((e) => e.textContent) };
       });
       expect(overflow).toEqual({ inView: true, wide: [] });
-      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/equalizer-${scheme}.png` });
+      await shot(o.page, `equalizer-${scheme}`);
       await o.close();
     });
   }
@@ -122,7 +122,7 @@ describe("outputs and cast", () => {
     await o.page.locator("#cast").tap();
     const menu = o.page.locator("#zelkCastMenu276");
     await expect.poll(() => menu.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
-    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/cast-menu-light.png` });
+    await shot(o.page, `cast-menu-light`);
     await o.page.locator("#zelkCastMenu276 .zelkCastAction276").first().tap();
     expect(await menu.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
     expect(await o.callsOf("scanDevices")).toHaveLength(1);
@@ -134,7 +134,7 @@ describe("outputs and cast", () => {
     const row = o.page.locator("#deviceList .deviceRow");
     expect(await row.count()).toBe(1);
     expect(await row.locator("b").innerText()).toBe("Sala <b>TV</b>");
-    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/devices-light.png` });
+    await shot(o.page, `devices-light`);
     await row.tap();
     expect((await o.callsOf("castTo")).map((c) => c.args)).toEqual([["tv-1", uri(1)]]);
     // The host's next packets announce the receiver once on the route line.
@@ -159,7 +159,7 @@ describe("outputs and cast", () => {
       return r.left >= 0 && r.right <= innerWidth && r.width <= 480;
     });
     expect(fits).toBe(true);
-    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/cast-menu-dark.png` });
+    await shot(o.page, `cast-menu-dark`);
     await o.page.keyboard.press("Escape");
     expect(await menu.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
     expect(await o.page.evaluate(() => (document.getElementById("player") as HTMLDialogElement).open)).toBe(true);
@@ -174,7 +174,7 @@ describe("outputs and cast", () => {
       await o.callPage("nearbyDevice", { id: `d${i}`, name: `Receiver ${i} with a rather long network name`, kind: "TV", es: "Televisor", en: "Television", action: "dlna" });
     }
     expect(await o.page.locator("#deviceList .deviceRow span").first().innerText()).toBe("TV · Television");
-    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/devices-dark.png` });
+    await shot(o.page, `devices-dark`);
     await o.close();
   });
 });

@@ -1,10 +1,50 @@
 // Opens the built page in Chromium with the recording fake host.
 
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterEach, beforeEach, inject } from "vitest";
 import { fakeHostScript, type FakeHostOptions, type HostCall } from "./fake-host";
 
 let browser: Browser | null = null;
+
+// Every page error and every request the page's own policy blocks fails a
+// test: at close(), or after the test in which it happened. A page opened by
+// a test and left open is closed after it; a page opened for a whole file
+// (in beforeAll) stays open, its problems still fail the running test.
+const REPORT_BINDING = "__zelkReportProblem";
+const PROBLEM_SCRIPT = `document.addEventListener("securitypolicyviolation", (e) => {
+  const text = "policy blocked " + e.effectiveDirective + " " + (e.blockedURI || "(inline)") + " at " + (e.sourceFile || "?") + ":" + e.lineNumber;
+  try { window.${REPORT_BINDING}(text); } catch {}
+});`;
+
+interface Watched {
+  problems: string[];
+  closed: boolean;
+  byTest: boolean;
+  context: BrowserContext;
+}
+
+const watched = new Set<Watched>();
+let inTest = false;
+
+function reportAndClear(ws: Watched[]): void {
+  const problems = ws.flatMap((w) => w.problems.splice(0));
+  if (problems.length) throw new Error(`the page reported problems:\n  ${problems.join("\n  ")}`);
+}
+
+beforeEach(() => {
+  inTest = true;
+});
+
+afterEach(async () => {
+  inTest = false;
+  const all = Array.from(watched);
+  for (const w of all) {
+    if (!w.byTest) continue;
+    watched.delete(w);
+    if (!w.closed) await w.context.close().catch(() => {});
+  }
+  reportAndClear(all);
+});
 
 export async function launch(): Promise<Browser> {
   if (browser?.isConnected()) return browser;
@@ -57,10 +97,14 @@ export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
     colorScheme: opts.colorScheme ?? "light",
     locale: "es-ES",
   });
+  const w: Watched = { problems: [], closed: false, byTest: inTest, context };
+  watched.add(w);
+  await context.exposeBinding(REPORT_BINDING, (_source, text: unknown) => void w.problems.push(String(text)));
+  await context.addInitScript({ content: PROBLEM_SCRIPT });
   if (!opts.noHost) await context.addInitScript({ content: fakeHostScript(opts) });
   if (opts.before) await opts.before(context);
   const page = await context.newPage();
-  page.on("pageerror", (err) => console.error("[page error]", err.message));
+  page.on("pageerror", (err) => w.problems.push(`page error: ${err.message}`));
   await page.goto(opts.url ?? inject("baseURL"));
   const calls = () => page.evaluate(() => (window as unknown as { __hostCalls: HostCall[] }).__hostCalls.slice());
   return {
@@ -73,7 +117,15 @@ export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
         ([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[n as string]!(...(a as unknown[])),
         [name, args] as const,
       ),
-    close: () => context.close(),
+    close: async () => {
+      if (w.closed) return;
+      // A round trip first, so a report the page sent just before reaches us.
+      await page.evaluate(() => 0).catch(() => {});
+      w.closed = true;
+      watched.delete(w);
+      await context.close();
+      reportAndClear([w]);
+    },
   };
 }
 

@@ -6,7 +6,7 @@
 // Also here: the three swipe recognisers that collapse the full player
 // directly, without the chain.
 
-import { $ } from "./dom";
+import { $, eventTime } from "./dom";
 import { host } from "./bridge";
 import { state } from "./state";
 import { dropTabSwipe, navigationFrame, renderHold } from "./tabs";
@@ -263,7 +263,7 @@ function follow(player: HTMLElement, r: Recogniser, act: () => void): void {
       const t = ev.touches[0];
       const target = ev.target instanceof Element ? ev.target : null;
       track = ev.touches.length === 1 && t && r.startOk(target, t.clientX)
-        ? { x: t.clientX, y: t.clientY, time: performance.now(), armed: false }
+        ? { x: t.clientX, y: t.clientY, time: eventTime(ev), armed: false }
         : null;
     },
     { capture, passive: true },
@@ -294,7 +294,7 @@ function follow(player: HTMLElement, r: Recogniser, act: () => void): void {
       if (!g || !t || ev.touches.length > 0 || !playerIsOpen()) return;
       if (r.armed && !g.armed) return;
       if (handledTouchEnds.has(ev)) return;
-      if (!r.fires(t.clientX - g.x, t.clientY - g.y, performance.now() - g.time)) return;
+      if (!r.fires(t.clientX - g.x, t.clientY - g.y, eventTime(ev) - g.time)) return;
       if (ev.cancelable) ev.preventDefault();
       handledTouchEnds.add(ev);
       // A touch end is often no longer cancelable once the page scrolled, so

@@ -127,3 +127,13 @@ export function markUser<T extends Element>(node: T): T {
 export function userEl<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string | number): HTMLElementTagNameMap[K] {
   return markUser(el(tag, cls, text));
 }
+
+/**
+ * When an input event happened, on the page's monotonic clock. Gestures are
+ * timed by their events' own stamps: on a busy page the handlers run late,
+ * and the finger's swipe must not count the page's delay.
+ */
+export function eventTime(ev: Event): number {
+  const t = ev.timeStamp;
+  return Number.isFinite(t) && t > 0 ? t : performance.now();
+}

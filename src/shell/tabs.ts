@@ -2,7 +2,7 @@
 // navigation frame that keeps tab bar, bottom navigation and pane in step, the
 // horizontal tab swipe and the bottom navigation with its states.
 
-import { $, ICON_PATHS, lineSVG, say } from "./dom";
+import { $, ICON_PATHS, eventTime, lineSVG, say } from "./dom";
 import { onDocumentReady } from "./lifecycle";
 import { state } from "./state";
 import type { Tab } from "./types";
@@ -275,7 +275,7 @@ function onTouchStart(ev: TouchEvent): void {
     gestureStart = null;
     return;
   }
-  gestureStart = { x: t.clientX, y: t.clientY, time: performance.now(), locked: false, committed: false };
+  gestureStart = { x: t.clientX, y: t.clientY, time: eventTime(ev), locked: false, committed: false };
 }
 
 function onTouchMove(ev: TouchEvent): void {
@@ -304,7 +304,7 @@ function onTouchEnd(ev: TouchEvent): void {
   const dx = t.clientX - g.x;
   const ax = Math.abs(dx);
   const ay = Math.abs(t.clientY - g.y);
-  const dt = performance.now() - g.time;
+  const dt = eventTime(ev) - g.time;
   if ((ax >= COMMIT_PX || (ax >= FLICK_PX && dt <= FLICK_MS)) && ax > RATIO * ay && dt < MAX_MS) {
     commitMainMenuSwipe(dx);
     if (ev.cancelable) ev.preventDefault();

@@ -5,6 +5,7 @@ import { state } from "../../shell/state";
 import { playerTouchHandled } from "../../shell/back";
 import * as P from "../../shell/points";
 import { sheet } from "./motion";
+import { eventTime } from "../../shell/dom";
 
 export const GESTURE_MAX_MS = 1200;
 export const CLICK_SWALLOW_MS = 400;
@@ -18,8 +19,8 @@ export interface TouchRecord {
 let fullTouch: TouchRecord | null = null;
 let skipPlayerClickUntil = 0;
 
-/** Seam for tests. */
-export const gestureClock = { now: () => performance.now() };
+/** Seam for tests: when a touch or click happened (its event's own stamp). */
+export const gestureClock = { at: (ev: Event) => eventTime(ev) };
 
 export type SwipeAction = "next" | "previous" | "close" | null;
 
@@ -51,7 +52,7 @@ export function installPlayerGestures(): void {
   p.addEventListener("touchstart", (ev) => {
     const t = ev.touches[0];
     fullTouch = ev.touches.length === 1 && t && !onField(ev.target) && !state.morphBusy
-      ? { x: t.clientX, y: t.clientY, time: gestureClock.now() }
+      ? { x: t.clientX, y: t.clientY, time: gestureClock.at(ev) }
       : null;
   }, { passive: true });
   p.addEventListener("touchmove", (ev) => {
@@ -72,17 +73,17 @@ export function installPlayerGestures(): void {
     fullTouch = null;
     const t = ev.changedTouches[0];
     if (!g || !t || ev.touches.length > 0 || playerTouchHandled(ev)) return;
-    const action = swipeAction(t.clientX - g.x, t.clientY - g.y, gestureClock.now() - g.time);
+    const action = swipeAction(t.clientX - g.x, t.clientY - g.y, gestureClock.at(ev) - g.time);
     if (!action) return;
     if (ev.cancelable) ev.preventDefault();
-    skipPlayerClickUntil = gestureClock.now() + CLICK_SWALLOW_MS;
+    skipPlayerClickUntil = gestureClock.at(ev) + CLICK_SWALLOW_MS;
     if (action === "next") P.move(1);
     else if (action === "previous") P.move(-1);
     else P.morphPlayer(false);
   }, { passive: false });
   p.addEventListener("touchcancel", () => (fullTouch = null), { passive: true });
   p.addEventListener("click", (ev) => {
-    if (skipPlayerClickUntil && gestureClock.now() < skipPlayerClickUntil) {
+    if (skipPlayerClickUntil && gestureClock.at(ev) < skipPlayerClickUntil) {
       ev.preventDefault();
       ev.stopImmediatePropagation();
     }

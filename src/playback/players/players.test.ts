@@ -388,8 +388,8 @@ describe("gestures and bars", () => {
 
   it("a swipe on the sheet acts once and swallows the clicks of the next 400 ms; a swipe that starts on a bar does nothing", () => {
     let now = 1000;
-    const clock = gestureClock.now;
-    gestureClock.now = () => now;
+    const clock = gestureClock.at;
+    gestureClock.at = () => now;
     moves.length = 0;
     const touch = (type: string, target: Element, x: number, fingers: number) => {
       const ev = new Event(type, { bubbles: true, cancelable: true });
@@ -417,7 +417,31 @@ describe("gestures and bars", () => {
       swipeLeft(seek());
       expect(moves).toEqual([1]);
     } finally {
-      gestureClock.now = clock;
+      gestureClock.at = clock;
+    }
+  });
+
+  it("a swipe is timed by its events' own stamps, not by when a busy page handles them", () => {
+    moves.length = 0;
+    const clock = vi.spyOn(performance, "now").mockReturnValue(50_000);
+    const touch = (type: string, x: number, stamp: number, fingers: number) => {
+      const ev = new Event(type, { bubbles: true, cancelable: true });
+      const point = [{ clientX: x, clientY: 400 }];
+      Object.assign(ev, { touches: fingers ? point : [], changedTouches: point });
+      Object.defineProperty(ev, "timeStamp", { value: stamp });
+      $("bigArt").dispatchEvent(ev);
+    };
+    try {
+      // Stamped 180 ms apart, handled with the page's clock far later.
+      touch("touchstart", 300, 10_000, 1);
+      touch("touchend", 120, 10_180, 0);
+      expect(moves).toEqual([1]);
+      // A slow finger is still too slow, however quickly it is handled.
+      touch("touchstart", 300, 20_000, 1);
+      touch("touchend", 120, 21_201, 0);
+      expect(moves).toEqual([1]);
+    } finally {
+      clock.mockRestore();
     }
   });
 
