@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
 
@@ -172,7 +173,7 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
-  it.each(["light", "dark"] as const)("looks right at 390x844 in the %s look", async (colorScheme) => {
+  it.each(["light", "dark"] as const)("at 390x844 in the %s look the rows fit, read well, mark the current song and the next page stays reachable", async (colorScheme) => {
     const o = await openPage({ colorScheme, storage: { zelkTheme: colorScheme } });
     await revealed(o.page);
     const base = sampleSongs(80);
@@ -184,9 +185,37 @@ describe("the library in the browser", () => {
     await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "80 canciones");
     await openAll(o);
     await o.page.waitForSelector("#list .trackRow");
-    await o.page.screenshot({ path: `/tmp/library-${colorScheme}.png` });
-    await o.page.evaluate(() => document.querySelector("#list .more")?.scrollIntoView({ block: "center" }));
-    await o.page.screenshot({ path: `/tmp/library-${colorScheme}-more.png` });
+    await shot(o.page, `library-${colorScheme}`);
+    const look = await o.page.evaluate(() => {
+      const lum = (c: string) => {
+        const [r, g, b] = (c.match(/[\d.]+/g) ?? []).map(Number);
+        return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+      };
+      const rows = Array.from(document.querySelectorAll<HTMLElement>("#list .trackRow"));
+      const title = document.querySelector<HTMLElement>("#list .trackRow .rowTitle")!;
+      return {
+        rows: rows.length,
+        overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        outside: rows.filter((r) => {
+          const box = r.getBoundingClientRect();
+          const t = r.querySelector(".rowTitle")!.getBoundingClientRect();
+          return box.left < 0 || box.right > innerWidth || t.right > box.right || box.height > 90;
+        }).length,
+        selected: Array.from(document.querySelectorAll<HTMLElement>("#list .row.selected")).map((r) => r.dataset.songIndex),
+        dark: lum(getComputedStyle(document.body).backgroundColor) < 0.5,
+        legible: Math.abs(lum(getComputedStyle(title).color) - lum(getComputedStyle(document.body).backgroundColor)) > 0.4,
+      };
+    });
+    expect(look).toEqual({ rows: 60, overflow: 0, outside: 0, selected: ["2"], dark: colorScheme === "dark", legible: true });
+    // The button for the next page is reachable above the bottom stack.
+    await o.page.evaluate(() => document.querySelector("#list .more")?.scrollIntoView({ block: "center", behavior: "instant" as ScrollBehavior }));
+    await shot(o.page, `library-${colorScheme}-more`);
+    expect(await o.page.evaluate(() => {
+      const more = document.querySelector<HTMLElement>("#list .more")!;
+      const r = more.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && more.contains(hit);
+    })).toBe(true);
     await o.close();
   });
 });

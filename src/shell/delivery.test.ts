@@ -222,6 +222,15 @@ describe("host records", () => {
     expect(state.songs).toEqual([{ uri: "content://ok", extra: { a: 1 }, title: "7", artist: "", album: "", fav: false, file: null }]);
   });
 
+  it.each([
+    ["http://127.0.0.1:5000/cover?uri=x", true], ["https://covers.example/a.jpg", true], ["/cover?uri=x&size=256", true],
+    ["data:image/png;base64,AAAA", true], ["blob:http://127.0.0.1/1", true],
+    ["javascript:window.x=1", false], [" JavaScript:alert(1)", false], ["data:text/html,<b>", false], ["file:///etc/passwd", false],
+    ["", false], [7, false], [null, false],
+  ])("keeps the cover %j of a record: %s", (cover, kept) => {
+    expect("cover" in songFromHost({ uri: "content://x", cover })!).toBe(kept);
+  });
+
   it("never takes a station mark or a prototype from a record", () => {
     const raw = JSON.parse('{"uri":"content://a","cloud":true,"source":"Radio Browser","__proto__":{"polluted":1}}');
     P.appendNativeLibrary([raw]);

@@ -26,6 +26,20 @@ function tagText(v: unknown): string {
   return "";
 }
 
+// A cover is only ever shown as an image: any other kind of address is dropped.
+const IMAGE_SCHEMES = new Set(["http:", "https:", "blob:"]);
+
+/** True for an address an image may be loaded from (web, blob or an inline image). */
+export function imageAddress(v: unknown): boolean {
+  if (typeof v !== "string" || v.trim() === "") return false;
+  if (/^\s*data:image\//i.test(v)) return true;
+  try {
+    return IMAGE_SCHEMES.has(new URL(v, globalThis.location?.href).protocol);
+  } catch {
+    return false;
+  }
+}
+
 function ownFields(raw: unknown): Record<string, unknown> | null {
   if (!raw || typeof raw !== "object" || Array.isArray(raw)) return null;
   try {
@@ -34,6 +48,7 @@ function ownFields(raw: unknown): Record<string, unknown> | null {
     // Only the radio makes stations; a record can neither claim to be one nor
     // reach an object's prototype when its fields are copied over a song.
     for (const key of UNTRUSTED_KEYS) if (Object.prototype.hasOwnProperty.call(fields, key)) delete fields[key];
+    if ("cover" in fields && !imageAddress(fields.cover)) delete fields.cover;
     return fields;
   } catch {
     return null;
