@@ -1,25 +1,25 @@
 import { afterAll, describe, expect, it } from "vitest";
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { finger, pageDelay } from "./support/touch";
 
 afterAll(closeBrowser);
 
-async function library(opts: Parameters<typeof openPage>[0] = {}): Promise<{ o: Opened; cdp: CDPSession }> {
+async function library(opts: Parameters<typeof openPage>[0] = {}): Promise<Opened> {
   const o = await openPage(opts);
   await revealed(o.page);
   await deliver(o, sampleSongs(120));
   await o.page.waitForFunction(() => document.querySelectorAll("#list button").length > 0);
-  return { o, cdp: await o.context.newCDPSession(o.page) };
+  return o;
 }
 
-async function drag(cdp: CDPSession, x: number, from: number, to: number, steps = 12): Promise<void> {
-  const pt = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: pt(from) });
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, 16));
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(from + ((to - from) * i) / steps) });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+/** A straight one-finger drag, one move per 16 ms by the events' own stamps. */
+async function drag(page: Page, from: [number, number], to: [number, number], steps = 12): Promise<void> {
+  const f = await finger(page);
+  await f.down(...from);
+  await f.move(...to, steps * 16, steps);
+  await f.up();
+  await f.detach();
 }
 
 /** A column long enough to scroll, whatever the home shows. */
@@ -31,43 +31,75 @@ async function tallColumn(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Scrolls the column to `top` and holds it there until the page has kept it
+ * for a few frames: a freshly painted home may still shift its layout, and
+ * the browser's scroll anchoring then moves the offset.
+ */
+async function scrolledTo(page: Page, top: number): Promise<void> {
+  await page.evaluate(async (y) => {
+    const root = document.scrollingElement!;
+    for (let kept = 0; kept < 5; ) {
+      if (root.scrollTop === y) kept++;
+      else {
+        kept = 0;
+        root.scrollTo({ top: y, behavior: "instant" as ScrollBehavior });
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  }, top);
+}
+
 function scrollTop(page: Page): Promise<number> {
   return page.evaluate(() => document.scrollingElement!.scrollTop);
 }
 
 describe("touch feedback and recovery in the browser", () => {
-  it("a real tap shows the pressed look for at least 70 ms and acts once", async () => {
-    const { o } = await library();
+  it("a real tap shows the pressed look for at least 70 ms, never past its 350 ms watchdog, and acts once", async () => {
+    const o = await library();
     await o.page.evaluate(() => {
       const b = document.createElement("button");
       b.id = "probeButton";
       b.textContent = "✕ Probar";
       b.style.cssText = "position:fixed;top:120px;left:20px;width:120px;height:48px;z-index:99999";
-      const w = window as unknown as { __probe: { clicks: number; looks: number[] } };
-      w.__probe = { clicks: 0, looks: [] };
+      const w = window as unknown as { __probe: { clicks: number; looks: [number, number][]; watchdog: number; down: number } };
+      w.__probe = { clicks: 0, looks: [], watchdog: 0, down: 0 };
       let on = 0;
       new MutationObserver(() => {
         if (b.classList.contains("touchPressed") && !on) on = performance.now();
         if (!b.classList.contains("touchPressed") && on) {
-          w.__probe.looks.push(performance.now() - on);
+          w.__probe.looks.push([on, performance.now()]);
           on = 0;
         }
       }).observe(b, { attributes: true, attributeFilter: ["class"] });
+      // The press begins at the pointer down (stamped before the page's own listener sees it).
+      window.addEventListener("pointerdown", () => (w.__probe.down = performance.now()), true);
+      // A page timer of the watchdog's 350 ms, set after the page's own at the
+      // same pointer down: it fires after it, however late timers run.
+      document.addEventListener("pointerdown", () => setTimeout(() => (w.__probe.watchdog = performance.now()), 350));
       b.addEventListener("click", () => w.__probe.clicks++);
       document.body.appendChild(b);
     });
     await o.page.touchscreen.tap(80, 144);
-    await o.page.waitForTimeout(800);
-    const probe = await o.page.evaluate(() => (window as unknown as { __probe: { clicks: number; looks: number[] } }).__probe);
+    await o.page.waitForFunction(() => {
+      const p = (window as unknown as { __probe: { clicks: number; looks: unknown[]; watchdog: number } }).__probe;
+      return p.clicks > 0 && p.looks.length > 0 && p.watchdog > 0;
+    });
+    // A second action could only come from the lost-click recovery, 145 ms after the lift.
+    await pageDelay(o.page, 300);
+    const probe = await o.page.evaluate(() => (window as unknown as { __probe: { clicks: number; looks: [number, number][]; watchdog: number; down: number } }).__probe);
     expect(probe.clicks).toBe(1);
     expect(probe.looks).toHaveLength(1);
-    expect(probe.looks[0]!).toBeGreaterThanOrEqual(60);
-    expect(probe.looks[0]!).toBeLessThan(360);
+    const [on, off] = probe.looks[0]!;
+    expect(on).toBeGreaterThanOrEqual(probe.down);
+    // 70 ms by the page's clock, give or take its coarse stamps and whole-millisecond timers.
+    expect(off - probe.down).toBeGreaterThanOrEqual(69);
+    expect(off).toBeLessThan(probe.watchdog);
     await o.close();
   });
 
   it("a touch whose click is lost is completed once, and the late platform click is swallowed", async () => {
-    const { o } = await library();
+    const o = await library();
     await o.page.evaluate(() => {
       const b = document.createElement("button");
       b.id = "probeButton";
@@ -82,17 +114,16 @@ describe("touch feedback and recovery in the browser", () => {
         b.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType: "touch", isPrimary: true, clientX: 80, clientY: 144 }));
       }
     });
-    await o.page.waitForTimeout(300);
+    await o.page.waitForFunction(() => (window as unknown as { __clicks: unknown[] }).__clicks.length > 0);
     // The platform's click turns up late, from the same spot.
     await o.page.mouse.click(80, 144);
-    await o.page.waitForTimeout(100);
     const clicks = await o.page.evaluate(() => (window as unknown as { __clicks: { trusted: boolean }[] }).__clicks);
     expect(clicks).toEqual([{ trusted: false }]);
     await o.close();
   });
 
   it("a lost click behind a dialog that opened meanwhile is not completed", async () => {
-    const { o } = await library();
+    const o = await library();
     await o.page.evaluate(() => {
       const b = document.createElement("button");
       b.id = "probeButton";
@@ -107,55 +138,58 @@ describe("touch feedback and recovery in the browser", () => {
       }
       document.getElementById("settingsOpen")?.click();
     });
-    await o.page.waitForTimeout(300);
+    // The recovery would complete the click 145 ms after the lift: wait past it in the page's own time.
+    await pageDelay(o.page, 300);
     expect(await o.page.evaluate(() => (document.getElementById("settingsDialog") as HTMLDialogElement).open)).toBe(true);
     expect(await o.page.evaluate(() => (window as unknown as { __clicks: number }).__clicks)).toBe(0);
     await o.close();
   });
 
   it("a vertical drag is left to the platform when it scrolls", async () => {
-    const { o, cdp } = await library();
+    const o = await library();
     await tallColumn(o.page);
-    await drag(cdp, 195, 600, 300);
-    await o.page.waitForTimeout(400);
-    expect(await scrollTop(o.page)).toBeGreaterThan(100);
+    await drag(o.page, [195, 600], [195, 300]);
+    await expect.poll(() => scrollTop(o.page)).toBeGreaterThan(100);
     expect(await o.page.evaluate(() => document.documentElement.style.scrollBehavior)).toBe("");
     await o.close();
   });
 
   it("a stuck list follows the finger one to one from its start, stops at the top, and gets its smooth scrolling back", async () => {
-    const { o, cdp } = await library();
+    const o = await library();
     // A web view that refuses to pan the list.
     await tallColumn(o.page);
     await o.page.addStyleTag({ content: ".app, html, body { touch-action: none !important; }" });
-    await o.page.evaluate(() => document.scrollingElement!.scrollTo({ top: 500, behavior: "instant" as ScrollBehavior }));
-    await drag(cdp, 195, 600, 400);
+    await scrolledTo(o.page, 500);
+    await drag(o.page, [195, 600], [195, 400]);
     expect(await scrollTop(o.page)).toBe(700);
-    await drag(cdp, 195, 200, 700);
+    await drag(o.page, [195, 200], [195, 700]);
     expect(await scrollTop(o.page)).toBe(200);
-    await drag(cdp, 195, 200, 800, 20);
+    await drag(o.page, [195, 200], [195, 800], 20);
     expect(await scrollTop(o.page)).toBe(0);
     expect(await o.page.evaluate(() => document.documentElement.style.scrollBehavior)).toBe("");
     await o.close();
   });
 
   it("a mostly horizontal drag is never scrolled by hand", async () => {
-    const { o, cdp } = await library();
+    const o = await library();
     await tallColumn(o.page);
     await o.page.addStyleTag({ content: ".app, html, body { touch-action: none !important; }" });
-    await o.page.evaluate(() => document.scrollingElement!.scrollTo({ top: 300, behavior: "instant" as ScrollBehavior }));
-    const pt = (x: number, y: number) => [{ x, y, id: 1 }];
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: pt(100, 600) });
-    for (let i = 1; i <= 10; i++) {
-      await new Promise((r) => setTimeout(r, 16));
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(100 + i * 8, 600 - i * 6) });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await scrolledTo(o.page, 300);
+    // First across (past 19 px, short of a tab change), then a long way up: the
+    // horizontal start ended the hand scroll, so the rest never scrolls by hand.
+    const f = await finger(o.page);
+    await f.down(100, 600);
+    await f.move(128, 594, 64, 4);
+    await f.move(128, 394, 160, 10);
+    await f.up();
+    await f.detach();
     expect(await scrollTop(o.page)).toBe(300);
+    expect(await o.page.evaluate(() => document.querySelector<HTMLElement>(".tabs .active")?.dataset.tab)).toBe("songs");
     await o.close();
   });
+
   it("a dialog closed behind the page's back never leaves the backdrop over the page", async () => {
-    const { o } = await library();
+    const o = await library();
     await o.page.locator("#settingsOpen").tap();
     await o.page.waitForFunction(() => !document.getElementById("modalBackdrop236")!.hidden);
     await o.page.evaluate(() => document.getElementById("settingsDialog")!.removeAttribute("open"));
