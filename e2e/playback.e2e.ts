@@ -1,17 +1,53 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { pageDelay } from "./support/touch";
 
 afterAll(closeBrowser);
 
 const uri = (n: number) => `content://media/external/audio/media/${n}`;
+
+/** Opens the full player with a finger and waits until its motion has ended. */
+async function openSheet(o: Opened): Promise<void> {
+  await o.page.locator("#openPlayer").tap();
+  await o.page.waitForFunction(() => {
+    const p = document.getElementById("player") as HTMLDialogElement;
+    return p.open && !p.classList.contains("sheetMoving") && document.getAnimations().length === 0;
+  });
+}
 
 /** Taps the row of song `index` in the list on screen like a finger. */
 async function tapRow(o: Opened, index: number): Promise<void> {
   await o.page.locator(`.row[data-song-index="${index}"]`).first().tap();
 }
 
+/**
+ * Page timers of the start's own delays (32 ms for the queue, 140 ms for the
+ * details), set right after the tap's `playWithAlbum` call in the same task:
+ * with equal delays set later they fire after the page's own timers, so they
+ * bound those calls from above in the page's time, however late timers run.
+ */
+const START_PROBES = `(() => {
+  const host = window.ZelkAndroid;
+  if (!host || !host.playWithAlbum) return;
+  const play = host.playWithAlbum;
+  window.__probes = [];
+  host.playWithAlbum = function (...args) {
+    const out = play.apply(this, args);
+    queueMicrotask(() => {
+      const p = { q: 0, d: 0 };
+      window.__probes.push(p);
+      setTimeout(() => (p.q = performance.now()), 32);
+      setTimeout(() => (p.d = performance.now()), 140);
+    });
+    return out;
+  };
+})();`;
+
+interface Probe { q: number; d: number }
+const probes = (o: Opened) => o.page.evaluate(() => (window as unknown as { __probes: Probe[] }).__probes.slice());
+
 async function openWithSongs(opts: Parameters<typeof openPage>[0] = {}): Promise<Opened> {
-  const o = await openPage(opts);
+  const o = await openPage({ ...opts, before: (ctx) => ctx.addInitScript({ content: START_PROBES }) });
   await revealed(o.page);
   await deliver(o, sampleSongs(6));
   // The whole library as a list, opened from its home tile like a finger would.
@@ -27,19 +63,21 @@ describe("a tap on a song row in the browser", () => {
   it("reaches the host as playWithAlbum, then the queue 32 ms later, and the same queue only once", async () => {
     const o = await openWithSongs();
     await tapRow(o, 1);
-    await o.page.waitForTimeout(120);
+    await o.page.waitForFunction(() => (window as unknown as { __probes: Probe[] }).__probes[0]?.q);
     let calls = (await o.calls()).filter((c) => ["playWithAlbum", "play", "playbackQueue"].includes(c.op));
     expect(calls.map((c) => c.op)).toEqual(["playWithAlbum", "playbackQueue"]);
     const [play, queue] = calls as [(typeof calls)[0], (typeof calls)[0]];
     expect(play.args).toEqual([uri(2), "Canción 002", "Artista 3", "Álbum 3", 1, false]);
+    // 32 ms by the page's clock (its stamps are coarse, its timers whole milliseconds).
     expect(queue.t - play.t).toBeGreaterThanOrEqual(31);
-    expect(queue.t - play.t).toBeLessThan(250);
+    expect(queue.t).toBeLessThanOrEqual((await probes(o))[0]!.q);
     const entries = JSON.parse(queue.args[0] as string) as { uri: string }[];
     expect(entries.map((e) => e.uri)).toContain(uri(2));
 
     // Another song of the same list: the host gets the song, not the same queue again.
     await tapRow(o, 3);
-    await o.page.waitForTimeout(120);
+    // The same queue would have gone 32 ms after this play: wait past that in the page.
+    await o.page.waitForFunction(() => (window as unknown as { __probes: Probe[] }).__probes[1]?.q);
     calls = (await o.calls()).filter((c) => ["playWithAlbum", "playbackQueue"].includes(c.op));
     expect(calls.map((c) => c.op)).toEqual(["playWithAlbum", "playbackQueue", "playWithAlbum"]);
     await o.close();
@@ -48,14 +86,15 @@ describe("a tap on a song row in the browser", () => {
   it("asks for the lyrics and the track details 140 ms after the repaint", async () => {
     const o = await openWithSongs();
     await tapRow(o, 0);
-    await o.page.waitForTimeout(400);
+    await o.page.waitForFunction(() => (window as unknown as { __probes: Probe[] }).__probes[0]?.d);
     const calls = await o.calls();
     const play = calls.find((c) => c.op === "playWithAlbum")!;
+    const bound = (await probes(o))[0]!.d;
     for (const op of ["lyrics", "trackInfo"]) {
       const c = calls.find((x) => x.op === op);
       expect(c?.args[0]).toBe(uri(1));
       expect(c!.t - play.t).toBeGreaterThanOrEqual(139);
-      expect(c!.t - play.t).toBeLessThan(400);
+      expect(c!.t).toBeLessThanOrEqual(bound);
     }
     await o.close();
   });
@@ -63,8 +102,7 @@ describe("a tap on a song row in the browser", () => {
   it("a host without playWithAlbum gets the older play form", async () => {
     const o = await openWithSongs({ missing: ["playWithAlbum"] });
     await tapRow(o, 2);
-    await o.page.waitForTimeout(60);
-    expect((await o.callsOf("play")).map((c) => c.args)).toEqual([[uri(3), "Canción 003", "Artista 4", 1, false]]);
+    await expect.poll(async () => (await o.callsOf("play")).map((c) => c.args)).toEqual([[uri(3), "Canción 003", "Artista 4", 1, false]]);
     await o.close();
   });
 });
@@ -73,9 +111,7 @@ describe("the full player's transport buttons", () => {
   it("drive the host: next and previous, previous past 3 s, repeat and shuffle", async () => {
     const o = await openWithSongs();
     await tapRow(o, 1);
-    await o.page.locator("#openPlayer").tap();
-    await o.page.locator("#player[open]").waitFor();
-    await o.page.waitForTimeout(700);
+    await openSheet(o);
     const played = async () => (await o.callsOf("playWithAlbum")).map((c) => c.args[0]);
     const commands = async () => (await o.callsOf("command")).map((c) => c.args);
 
@@ -94,9 +130,8 @@ describe("the full player's transport buttons", () => {
 
     const queuesBefore = (await o.callsOf("playbackQueue")).length;
     await o.page.locator("#shuffle").tap();
-    await o.page.waitForTimeout(100);
+    await expect.poll(() => o.callsOf("playbackQueue")).toHaveLength(queuesBefore + 1);
     const queues = await o.callsOf("playbackQueue");
-    expect(queues).toHaveLength(queuesBefore + 1);
     const shuffledUris = (JSON.parse(queues.at(-1)!.args[0] as string) as { uri: string }[]).map((e) => e.uri);
     expect(shuffledUris[0]).toBe(uri(2));
     expect([...shuffledUris].sort()).toEqual([1, 2, 3, 4, 5, 6].map(uri));
@@ -111,12 +146,13 @@ describe("the saved queue", () => {
     const o = await openPage({ storage: { zelkQueueURIs: saved } });
     await revealed(o.page);
     await deliver(o, sampleSongs(6));
-    await o.page.waitForTimeout(150);
+    await expect.poll(() => o.callsOf("playbackQueue")).toHaveLength(1);
     const sent = (await o.callsOf("playbackQueue")).map((c) => (JSON.parse(c.args[0] as string) as { uri: string }[]).map((e) => e.uri));
     expect(sent).toEqual([[uri(4), uri(2)]]);
     expect(await o.page.evaluate(() => localStorage.getItem("zelkQueueURIs"))).toBe(JSON.stringify([uri(4), uri(2)]));
     await o.callPage("start", 1);
-    await o.page.waitForTimeout(100);
+    // The same queue would go 32 ms after the start: wait past that in the page.
+    await pageDelay(o.page, 100);
     expect(await o.callsOf("playbackQueue")).toHaveLength(1);
     await o.close();
   });
@@ -170,14 +206,12 @@ describe("a play error", () => {
     await box.waitFor({ state: "visible" });
     expect(await box.textContent()).toBe("Unable to play this audio file.");
 
-    await o.page.locator("#openPlayer").tap();
-    await o.page.locator("#player[open]").waitFor();
-    await o.page.waitForTimeout(700);
+    await openSheet(o);
     await o.callPage("start", 1);
     await o.callPage("nativeState", failed);
-    await o.page.waitForTimeout(200);
+    await expect.poll(() => box.evaluate((n) => getComputedStyle(n).opacity)).toBe("1");
+    await o.page.waitForFunction(() => document.getAnimations().length === 0);
     const [note, play] = await Promise.all([box.boundingBox(), o.page.locator("#play").boundingBox()]);
-    expect(await box.evaluate((n) => getComputedStyle(n).opacity)).toBe("1");
     const overlaps = note!.y < play!.y + play!.height && play!.y < note!.y + note!.height;
     expect(overlaps).toBe(false);
     await o.close();
