@@ -46,12 +46,9 @@ describe("the playback lights in the browser", () => {
 
   it("without levels the bars keep moving on their own while something plays", async () => {
     const o = await playing();
-    await o.page.waitForTimeout(800);
+    await expect.poll(async () => (await miniBars(o)).some((v) => v > 0)).toBe(true);
     const a = await miniBars(o);
-    await o.page.waitForTimeout(150);
-    const b = await miniBars(o);
-    expect(a.some((v) => v > 0)).toBe(true);
-    expect(a).not.toEqual(b);
+    await expect.poll(() => miniBars(o)).not.toEqual(a);
     await o.close();
   });
 

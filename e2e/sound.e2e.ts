@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { finger } from "./support/touch";
 import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
@@ -38,8 +38,6 @@ async function openEqualizer(o: Opened): Promise<void> {
   await o.page.waitForFunction(() => (document.getElementById("equalizerDialog") as HTMLDialogElement | null)?.open);
 }
 
-/** Waits two frames, so an in-place update has run. */
-const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 describe("equalizer", () => {
   it("opens from the player, builds from the host's report and sends a chosen profile", async () => {
@@ -57,8 +55,7 @@ describe("equalizer", () => {
     expect(await o.page.evaluate(() => JSON.parse(localStorage.getItem("zelkProPrefs")!).audioPreset)).toBe("bassplus");
     // The host's answer moves the selection in place.
     await o.callPage("receiveEqualizer", report([750, 550, -100, 100, 100]));
-    await frames(o.page);
-    expect(await o.page.locator("#equalizerDialog .zelkProGrid .selected").innerText()).toBe("Graves+");
+    await expect.poll(() => o.page.locator("#equalizerDialog .zelkProGrid .selected").innerText()).toBe("Graves+");
     expect(await o.page.locator("#equalizerDialog .eqValue").first().innerText()).toBe("7.5 dB");
     // The page's light effects are hidden behind the open dialog and come back after it.
     expect(await o.page.evaluate(() => document.body.className)).toMatch(/zelkEqLocked289.*|zelkEqShield290/);
@@ -75,22 +72,19 @@ describe("equalizer", () => {
     await slider.scrollIntoViewIfNeeded();
     const box = (await slider.boundingBox())!;
     const y = box.y + box.height / 2;
-    const cdp = await o.page.context().newCDPSession(o.page);
-    const at = (x: number) => [{ x, y, id: 1, radiusX: 3, radiusY: 3, force: 1 }];
     // The thumb sits in the middle (0 dB); the finger takes it to the right.
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(box.x + box.width / 2) });
-    for (let i = 1; i <= 6; i++) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(box.x + box.width / 2 + (box.width * 0.4 * i) / 6) });
-    }
+    const f = await finger(o.page);
+    await f.down(box.x + box.width / 2, y);
+    await f.move(box.x + box.width * 0.9, y, 96, 6);
     const held = await slider.inputValue();
     expect(Number(held)).toBeGreaterThan(500);
     await o.callPage("receiveEqualizer", report([300, -200, 0, 0, 0]));
-    await frames(o.page);
+    // Once the report has moved the other bands, the held one still shows the finger's value.
+    await expect.poll(() => o.page.locator("#equalizerDialog .eqBands input[type=range]").first().inputValue()).toBe("300");
     expect(await slider.inputValue()).toBe(held);
-    expect(await o.page.locator("#equalizerDialog .eqBands input[type=range]").first().inputValue()).toBe("300");
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    const last = (await o.callsOf("setEqualizer")).at(-1)!;
-    expect(JSON.parse(last.args[1] as string)).toEqual([300, Number(held), 0, 0, 0]);
+    await f.up();
+    await f.detach();
+    await expect.poll(async () => JSON.parse((await o.callsOf("setEqualizer")).at(-1)?.args[1] as string ?? "null")).toEqual([300, Number(held), 0, 0, 0]);
     await o.close();
   });
 
