@@ -207,15 +207,18 @@ describe("the library in the browser", () => {
       };
     });
     expect(look).toEqual({ rows: 60, overflow: 0, outside: 0, selected: ["2"], dark: colorScheme === "dark", legible: true });
-    // The button for the next page is reachable above the bottom stack.
-    await o.page.evaluate(() => document.querySelector("#list .more")?.scrollIntoView({ block: "center", behavior: "instant" as ScrollBehavior }));
+    // The button for the next page is reachable above the bottom stack (a fresh
+    // home may still shift under the scroll, so it is brought into view until it holds).
+    const reachable = () =>
+      o.page.evaluate(() => {
+        const more = document.querySelector<HTMLElement>("#list .more")!;
+        more.scrollIntoView({ block: "center", behavior: "instant" as ScrollBehavior });
+        const r = more.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !!hit && more.contains(hit);
+      });
+    await expect.poll(reachable).toBe(true);
     await shot(o.page, `library-${colorScheme}-more`);
-    expect(await o.page.evaluate(() => {
-      const more = document.querySelector<HTMLElement>("#list .more")!;
-      const r = more.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return !!hit && more.contains(hit);
-    })).toBe(true);
     await o.close();
   });
 });
