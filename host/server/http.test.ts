@@ -39,6 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
+  library.close();
   fs.rmSync(base, { recursive: true, force: true });
 });
 
@@ -142,7 +143,9 @@ describe("api", () => {
   });
 
   it("holds the first delivery until the start-up scan is done", async () => {
-    const fresh = new Library(library.root, path.join(base, "fresh-state"));
+    // A state folder of its own, outside the shared one whose listing other cases check.
+    const state = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-http-fresh-"));
+    const fresh = new Library(library.root, state);
     fresh.load();
     const scanning = fresh.scan();
     const early = await startServer({ library: fresh, pageDir: path.join(base, "page") });
@@ -152,6 +155,8 @@ describe("api", () => {
     } finally {
       await scanning;
       await early.close();
+      fresh.close();
+      fs.rmSync(state, { recursive: true, force: true });
     }
   });
 

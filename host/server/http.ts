@@ -6,7 +6,6 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
-import ts from "typescript";
 import { AUDIO_TYPES, Library, nameKey } from "./library.ts";
 import { resolveInside } from "./paths.ts";
 
@@ -166,6 +165,8 @@ async function pageModule(name: string): Promise<string | null> {
   }
   const hit = transpiled.get(name);
   if (hit && hit.mtime === st.mtimeMs) return hit.code;
+  // Loaded on the first request only: the compiler is large, and the server must start fast.
+  const { default: ts } = await import("typescript");
   const out = ts.transpileModule(await fsp.readFile(abs, "utf8"), {
     compilerOptions: {
       target: ts.ScriptTarget.ES2022,

@@ -21,9 +21,18 @@ function put(rel: string, data: Buffer | string): string {
   return abs;
 }
 
-async function scanned(): Promise<Library> {
+/** Every library a case opens; closed after it, so no delayed save writes into a removed folder. */
+const opened: Library[] = [];
+
+function open(): Library {
   const lib = new Library(root, state);
+  opened.push(lib);
   lib.load();
+  return lib;
+}
+
+async function scanned(): Promise<Library> {
+  const lib = open();
   await lib.scan();
   return lib;
 }
@@ -38,6 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const lib of opened.splice(0)) lib.close();
   try {
     fs.chmodSync(path.join(root, "Locked"), 0o755);
   } catch {
@@ -71,8 +81,7 @@ describe("scan", () => {
     put("Artist/Album/locked.wav", wav({ title: "Locked file" }));
     fs.chmodSync(path.join(root, "Artist/Album/locked.wav"), 0o000);
 
-    const lib = new Library(root, state);
-    lib.load();
+    const lib = open();
     const report = await lib.scan();
     const titles = lib.songs().map((s) => s.title).sort();
     const unreadable = process.getuid?.() !== 0; // root reads a folder without permissions
@@ -101,8 +110,7 @@ describe("scan", () => {
     await first.rename(byTitle(first, "Two").uri, "Dos");
     first.flush();
 
-    const again = new Library(root, state);
-    again.load();
+    const again = open();
     const report = await again.scan();
     expect(report.parsed).toBe(0);
     expect(byTitle(again, "One")).toMatchObject({ uri: one.uri, fav: true });
@@ -130,8 +138,7 @@ describe("scan", () => {
       vi.useRealTimers();
     }
     expect(fs.readFileSync(index, "utf8")).toBe(before);
-    const again = new Library(root, state);
-    again.load();
+    const again = open();
     expect(again.last).toEqual({ uri, position: 12.3 });
   });
 

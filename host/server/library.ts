@@ -256,6 +256,11 @@ export class Library {
     this.saveTimer = setTimeout(() => this.flush(), 150);
   }
 
+  /** Writes a change that is still waiting for its delayed save, so no timer outlives the library. */
+  close(): void {
+    if (this.saveTimer) this.flush();
+  }
+
   /** Writes the index now (atomically: a crash never leaves half a file). */
   flush(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer);
