@@ -7,6 +7,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
+import { LinkRefused, writeNoFollow } from "./paths.ts";
 
 const TYPES: Record<string, string> = { jpeg: "image/jpeg", jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
 const EXT: Record<string, string> = { "image/jpeg": ".jpg", "image/png": ".png", "image/webp": ".webp" };
@@ -67,10 +68,11 @@ export class CoverStore {
       const old = this.files.get(name);
       if (old) await fsp.rm(path.join(this.dir, old), { force: true });
       const file = name + EXT[img.type]!;
-      await fsp.writeFile(path.join(this.dir, file), img.data);
+      await writeNoFollow(path.join(this.dir, file), img.data);
       this.files.set(name, file);
       return true;
-    } catch {
+    } catch (err) {
+      if (err instanceof LinkRefused) throw err;
       return false;
     }
   }

@@ -1,9 +1,10 @@
 // @vitest-environment node
+import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeID3, encodeWAV } from "./encode.ts";
 import { BRIDGE_PATH, injectBridge, parseRange, startServer, type RunningServer } from "./http.ts";
 import { Library } from "./library.ts";
@@ -214,5 +215,87 @@ describe("saved covers", () => {
     const found = (await (await post("/api/artist-photos", { names: ["Ñu Trío", "Nobody"] })).json()) as { name: string; revision: number }[];
     expect(found.map((f) => f.name)).toEqual(["Ñu Trío"]);
     expect(found[0]!.revision).toBeGreaterThan(0);
+  });
+});
+
+describe("changes never go through a link", () => {
+  interface Case {
+    root: string;
+    outside: string;
+    covers: string;
+    lib: Library;
+    srv: RunningServer;
+    uri(title: string): string;
+  }
+  const sha1 = (s: string) => crypto.createHash("sha1").update(s).digest("hex");
+  const png = "data:image/png;base64," + Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString("base64");
+  let c: Case;
+
+  beforeEach(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-links-"));
+    const root = path.join(dir, "music");
+    const outside = path.join(dir, "outside");
+    const state = path.join(dir, "state");
+    fs.mkdirSync(path.join(root, "A"), { recursive: true });
+    fs.mkdirSync(path.join(root, ".hidden"));
+    fs.mkdirSync(outside);
+    const tone = (title: string) => encodeWAV(new Float32Array(800), 8000, encodeID3({ title }));
+    fs.writeFileSync(path.join(root, "A", "one.wav"), tone("One"));
+    fs.writeFileSync(path.join(root, ".hidden", "real.wav"), tone("Linked"));
+    fs.symlinkSync(path.join(root, ".hidden", "real.wav"), path.join(root, "A", "linked.wav"));
+    const lib = new Library(root, state);
+    lib.load();
+    await lib.scan();
+    lib.flush();
+    const covers = path.join(state, fs.readdirSync(state)[0]!, "covers");
+    fs.mkdirSync(covers);
+    const srv = await startServer({ library: lib, pageDir: path.join(base, "page") });
+    c = { root, outside, covers, lib, srv, uri: (title) => lib.songs().find((s) => s.title === title)!.uri };
+  });
+
+  afterEach(async () => {
+    await c.srv.close();
+    c.lib.close();
+    fs.rmSync(path.dirname(c.root), { recursive: true, force: true });
+  });
+
+  const post = (p: string, body: unknown) =>
+    fetch(new URL(p, c.srv.url), { method: "POST", body: JSON.stringify(body), headers: { "Content-Type": "application/json" } });
+  /** A link named `at` to a path outside the folder that does not exist yet. */
+  const dangling = (at: string) => fs.symlinkSync(path.join(c.outside, "made.txt"), at);
+
+  it.each<[string, () => void, () => Promise<Response>]>([
+    ["a lyrics save over a link to nowhere outside", () => dangling(path.join(c.root, "A", "one.lrc")), () => post("/api/lyrics", { uri: c.uri("One"), text: "[00:01.00]x" })],
+    ["a rename of a song whose lyrics are a link", () => dangling(path.join(c.root, "A", "one.lrc")), () => post("/api/rename", { uri: c.uri("One"), title: "Uno" })],
+    ["a rename of a song that is a link", () => {}, () => post("/api/rename", { uri: c.uri("Linked"), title: "Otro" })],
+    ["a delete of a song that is a link", () => {}, () => post("/api/delete", { uri: c.uri("Linked") })],
+    ["a delete of a song whose lyrics are a link", () => dangling(path.join(c.root, "A", "one.lrc")), () => post("/api/delete", { uri: c.uri("One") })],
+    ["a delete into a trash folder that is a link to nowhere outside", () => dangling(path.join(c.root, ".zelkora-trash")), () => post("/api/delete", { uri: c.uri("One") })],
+    ["a cover save over a link", () => dangling(path.join(c.covers, `song-${sha1(c.uri("One"))}.png`)), () => post("/api/cover", { uri: c.uri("One"), draft: png })],
+    ["a cover copy onto a link", () => {}, async () => {
+      expect((await post("/api/cover", { uri: "radio://a", draft: png })).status).toBe(200);
+      dangling(path.join(c.covers, `song-${sha1(c.uri("One"))}.png`));
+      return post("/api/cover-copy", { uri: "radio://a", uris: [c.uri("One")] });
+    }],
+    ["an artist photo save over a link", () => dangling(path.join(c.covers, `artist-${sha1("ana")}.png`)), () => post("/api/cover-artist", { name: "Ana", draft: png })],
+  ])("refuses %s with a clear answer and changes nothing", async (_what, plant, request) => {
+    const before = fs.readdirSync(path.join(c.root, "A")).sort();
+    plant();
+    const planted = fs.readdirSync(path.join(c.root, "A")).sort();
+    const res = await request();
+    expect(res.status).toBe(409);
+    expect(((await res.json()) as { error: string }).error).toMatch(/link/);
+    expect(fs.readdirSync(c.outside)).toEqual([]);
+    expect(fs.readdirSync(path.join(c.root, "A")).sort()).toEqual(planted);
+    expect(planted).toEqual(expect.arrayContaining(before));
+    expect(fs.lstatSync(path.join(c.root, "A", "linked.wav")).isSymbolicLink()).toBe(true);
+  });
+
+  it("keeps the index's own files from writing through a link", async () => {
+    const stateDir = path.dirname(c.covers);
+    dangling(path.join(stateDir, `last.json.${process.pid}.tmp`));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await post("/api/last", { uri: c.uri("One"), position: 3 });
+    expect(fs.readdirSync(c.outside)).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import fsp from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
 import { AUDIO_TYPES, Library, nameKey } from "./library.ts";
-import { resolveInside } from "./paths.ts";
+import { LinkRefused, resolveInside } from "./paths.ts";
 
 const PAGE_DIR = path.resolve(import.meta.dirname, "../page");
 export const BRIDGE_PATH = "/__host/bridge.ts";
@@ -118,16 +118,43 @@ function json(res: http.ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+/** A request we refuse, with the fixed text its answer carries (the detail goes to the log only). */
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    readonly answer: string,
+    detail = answer,
+  ) {
+    super(detail);
+  }
+}
+
+const LINK_ANSWER = "Refused: the file to change is a link. Zelkora changes no file through a link.";
+
 async function readJSON(req: http.IncomingMessage, limit = MAX_BODY): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {
     size += (c as Buffer).length;
-    if (size > limit) throw new Error("body too large");
+    if (size > limit) throw new Refused(413, "The request is too large.");
     chunks.push(c as Buffer);
   }
-  const v = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}") as unknown;
+  let v: unknown;
+  try {
+    v = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}");
+  } catch (err) {
+    throw new Refused(400, "The request is not valid JSON.", (err as Error).message);
+  }
   return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** The answer to a request that failed: a fixed text for the page, the detail in the log. */
+function failure(req: http.IncomingMessage, err: unknown): { status: number; answer: string } {
+  const detail = err instanceof Error ? err.message : String(err);
+  console.warn(`${req.method} ${(req.url ?? "").slice(0, 200)}: ${detail}`);
+  if (err instanceof LinkRefused) return { status: 409, answer: LINK_ANSWER };
+  if (err instanceof Refused) return { status: err.status, answer: err.answer };
+  return { status: 500, answer: "The request failed." };
 }
 
 const READ_ROUTES = new Set(["library", "track", "lyrics", "probe"]);
@@ -249,7 +276,12 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
   return (req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     const run = async () => {
-      const p = decodeURIComponent(url.pathname);
+      let p: string;
+      try {
+        p = decodeURIComponent(url.pathname);
+      } catch (err) {
+        throw new Refused(400, "The address is not valid.", (err as Error).message);
+      }
       if (!LOOPBACK_HOST.test(req.headers.host ?? "")) return json(res, 403, {}); // another name for us: DNS rebinding
       if (p.startsWith("/api/")) {
         if (req.method !== "GET" && req.method !== "POST") return json(res, 405, {});
@@ -312,7 +344,8 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
       });
     };
     run().catch((err: unknown) => {
-      if (!res.headersSent) json(res, 400, { error: (err as Error).message });
+      const { status, answer } = failure(req, err);
+      if (!res.headersSent) json(res, status, { error: answer });
       else res.destroy();
     });
   };

@@ -11,7 +11,7 @@ import path from "node:path";
 import { parseFile, type IAudioMetadata } from "music-metadata";
 import { decodeText } from "../page/text.ts";
 import { CoverStore } from "./covers.ts";
-import { fileNameFromTitle, resolveInside } from "./paths.ts";
+import { LinkRefused, WRITE_NO_FOLLOW, fileNameFromTitle, resolveForChange, resolveInside, writeNoFollow } from "./paths.ts";
 
 export const AUDIO_TYPES: Readonly<Record<string, string>> = {
   ".mp3": "audio/mpeg",
@@ -162,10 +162,25 @@ function writeAtomically(file: string, text: string): void {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, text);
+    const fd = fs.openSync(tmp, WRITE_NO_FOLLOW);
+    try {
+      fs.writeFileSync(fd, text);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(tmp, file);
   } catch (err) {
     console.warn(`could not save ${path.basename(file)}:`, (err as Error).message);
+  }
+}
+
+/** Whether anything (a link to nowhere included) has this name. */
+function present(abs: string): boolean {
+  try {
+    fs.lstatSync(abs);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -540,16 +555,17 @@ export class Library {
     return meta ? lyricsFromTags(meta) : "";
   }
 
-  /** Keeps lyrics as the song's sidecar file. */
+  /** Keeps lyrics as the song's sidecar file; a link in its place throws `LinkRefused`. */
   async saveLyrics(uri: unknown, text: unknown): Promise<boolean> {
     const e = this.entry(uri);
     if (!e || typeof text !== "string" || Buffer.byteLength(text) > MAX_LYRICS_BYTES) return false;
-    const side = resolveInside(this.root, this.sidecar(e));
+    const side = resolveForChange(this.root, this.sidecar(e));
     if (!side) return false;
     try {
-      await fsp.writeFile(side, text);
+      await writeNoFollow(side, text);
       return true;
-    } catch {
+    } catch (err) {
+      if (err instanceof LinkRefused) throw err;
       return false;
     }
   }
@@ -610,6 +626,7 @@ export class Library {
   /**
    * Gives the song the new title and its file the matching name (same folder,
    * same extension). The tags are left as they are; the title is kept in the index.
+   * A song or sidecar that is a link throws `LinkRefused`.
    */
   async rename(uri: unknown, title: unknown): Promise<RenameChange | null> {
     const e = this.entry(uri);
@@ -617,11 +634,11 @@ export class Library {
     const clean = title.trim().slice(0, 160);
     const base = fileNameFromTitle(clean);
     if (!clean || !base) return null;
-    const from = this.filePath(e);
+    const from = resolveForChange(this.root, e.rel);
     if (!from) return null;
     const ext = path.extname(e.rel);
     const dir = path.dirname(e.rel);
-    const oldSidecar = resolveInside(this.root, this.sidecar(e));
+    const oldSidecar = resolveForChange(this.root, this.sidecar(e));
     let rel = "";
     for (let n = 1; n < 100; n++) {
       const name = `${base}${n > 1 ? ` (${n})` : ""}${ext}`;
@@ -630,8 +647,8 @@ export class Library {
         rel = candidate;
         break;
       }
-      const target = resolveInside(this.root, candidate);
-      if (target && !fs.existsSync(target)) {
+      const target = resolveInside(this.root, path.dirname(candidate)) && path.resolve(this.root, candidate);
+      if (target && !present(target)) {
         rel = candidate;
         break;
       }
@@ -651,8 +668,8 @@ export class Library {
       /* kept */
     }
     if (oldSidecar && rel !== oldRel) {
-      const newSidecar = resolveInside(this.root, this.sidecar(e));
-      if (newSidecar && fs.existsSync(oldSidecar) && !fs.existsSync(newSidecar)) await fsp.rename(oldSidecar, newSidecar).catch(() => {});
+      const newSidecar = path.resolve(this.root, this.sidecar(e));
+      if (present(oldSidecar) && !present(newSidecar)) await fsp.rename(oldSidecar, newSidecar).catch(() => {});
     }
     this.data.titles[e.id] = clean;
     this.data.entries.sort((a, b) => a.rel.localeCompare(b.rel));
@@ -661,12 +678,16 @@ export class Library {
     return { oldUri: uriOf(e.id), uri: uriOf(e.id), title: clean, displayName: path.basename(rel) };
   }
 
-  /** Moves the song's file (and its sidecar lyrics) to the trash folder inside the music folder. */
+  /**
+   * Moves the song's file (and its sidecar lyrics) to the trash folder inside
+   * the music folder. A song, sidecar or trash folder that is a link throws `LinkRefused`.
+   */
   async remove(uri: unknown): Promise<boolean> {
     const e = this.entry(uri);
     if (!e) return false;
-    const from = this.filePath(e);
-    const trash = resolveInside(this.root, TRASH_DIR);
+    const from = resolveForChange(this.root, e.rel);
+    const side = resolveForChange(this.root, this.sidecar(e));
+    const trash = resolveForChange(this.root, TRASH_DIR);
     if (!from || !trash) return false;
     // Same-named songs of two folders deleted in one millisecond must not overwrite each other in the trash.
     const stamp = `${new Date().toISOString().replace(/[:.]/g, "-")}-${++this.trashed}`;
@@ -676,8 +697,7 @@ export class Library {
     } catch {
       return false;
     }
-    const side = resolveInside(this.root, this.sidecar(e));
-    if (side && fs.existsSync(side)) await fsp.rename(side, path.join(trash, `${stamp} ${path.basename(side)}`)).catch(() => {});
+    if (side && present(side)) await fsp.rename(side, path.join(trash, `${stamp} ${path.basename(side)}`)).catch(() => {});
     this.data.entries = this.data.entries.filter((x) => x !== e);
     delete this.data.titles[e.id];
     if (this.data.last.uri === uriOf(e.id)) this.data.last = { uri: "", position: 0 };
