@@ -95,14 +95,24 @@ export class CoverStore {
     return !!img && !!nameKey && this.write("artist", nameKey, img);
   }
 
-  /** Gives the listed addresses the cover stored for `from`; returns those that now carry it. */
-  async copy(from: string, to: string[]): Promise<string[]> {
+  /**
+   * Gives the listed addresses the cover stored for `from`, writing at most
+   * `maxBytes` in all; returns those that now carry it.
+   */
+  async copy(from: string, to: string[], maxBytes: number): Promise<string[]> {
     const src = this.song(from);
     if (!src) return [];
     const data = await fsp.readFile(src.abs);
     const done: string[] = [];
+    let written = 0;
     for (const address of to) {
-      if (address === from || (await this.write("song", address, { type: src.type, data }))) done.push(address);
+      if (address === from) {
+        done.push(address);
+        continue;
+      }
+      if (written + data.length > maxBytes) break;
+      written += data.length;
+      if (await this.write("song", address, { type: src.type, data })) done.push(address);
     }
     return done;
   }

@@ -2,6 +2,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -175,6 +176,32 @@ describe("api", () => {
       }).on("error", reject);
     });
     expect(rebound).toBe(403);
+  });
+
+  it("refuses a request that names two hosts", async () => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const sock = net.connect(server.port, "127.0.0.1", () => {
+        sock.end(`GET /api/library HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`);
+      });
+      let got = "";
+      sock.on("data", (d) => (got += d));
+      sock.on("end", () => resolve(got));
+      sock.on("error", reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 403/);
+  });
+
+  it.each([
+    ["a body that is not JSON", () => fetch(new URL("/api/favorite", server.url), { method: "POST", body: "{nope", headers: { "Content-Type": "application/json" } }), 400],
+    ["an address that does not decode", () => get("/%E0%A4%A"), 400],
+  ])("answers %s with a fixed text and logs the detail", async (_what, request, status) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const res = await request();
+    expect(res.status).toBe(status);
+    const { error } = (await res.json()) as { error: string };
+    expect(error).toMatch(/^The (request|address) is not valid/);
+    expect(error).not.toMatch(/JSON at|position|URI malformed|Unexpected/i);
+    expect(warn).toHaveBeenCalled();
   });
 });
 

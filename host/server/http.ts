@@ -28,6 +28,8 @@ const STATIC_TYPES: Record<string, string> = {
 };
 const MAX_BODY = 1_500_000;
 const MAX_IMAGE_BODY = 28_000_000; // a 20 MB image as base64 text
+/** What one cover copy may write in all: an album's worth of large covers, not a full disk. */
+export const MAX_COPY_BYTES = 400_000_000;
 
 export interface ServerOptions {
   library: Library;
@@ -171,6 +173,12 @@ function sameOriginJSON(req: http.IncomingMessage): boolean {
   return origin === undefined || origin === `http://${req.headers.host}`;
 }
 
+function hostHeaders(req: http.IncomingMessage): number {
+  let n = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]!.toLowerCase() === "host") n++;
+  return n;
+}
+
 /** The page's index.html with the desktop bridge loaded before the page's own module. */
 export function injectBridge(html: string): string {
   const tag = `<script type="module" src="${BRIDGE_PATH}"></script>\n  `;
@@ -253,7 +261,7 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
       }
       case "cover-copy": {
         const to = Array.isArray(body.uris) ? body.uris.filter((u): u is string => typeof u === "string").slice(0, 5000) : [];
-        const done = typeof body.uri === "string" ? await library.covers.copy(body.uri, to) : [];
+        const done = typeof body.uri === "string" ? await library.covers.copy(body.uri, to, MAX_COPY_BYTES) : [];
         return json(res, 200, done);
       }
       case "cover-artist": {
@@ -282,7 +290,8 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
       } catch (err) {
         throw new Refused(400, "The address is not valid.", (err as Error).message);
       }
-      if (!LOOPBACK_HOST.test(req.headers.host ?? "")) return json(res, 403, {}); // another name for us: DNS rebinding
+      // Another name for us (DNS rebinding), or two names at once: which one a proxy or cache believes is unknown.
+      if (!LOOPBACK_HOST.test(req.headers.host ?? "") || hostHeaders(req) !== 1) return json(res, 403, {});
       if (p.startsWith("/api/")) {
         if (req.method !== "GET" && req.method !== "POST") return json(res, 405, {});
         if (req.method === "POST" && !sameOriginJSON(req)) return json(res, 403, {});
