@@ -141,6 +141,7 @@ describe("api", () => {
     expect((await post("/api/favorite", { uri: "content://zelkora/audio/../x", on: true })).status).toBe(404);
     expect((await post("/api/rename", { uri: "file:///etc/passwd", title: "x" })).status).toBe(404);
     expect((await post("/api/favorite", "[1")).status).toBe(404);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     expect((await fetch(new URL("/api/favorite", server.url), { method: "POST", body: "{nope", headers: { "Content-Type": "application/json" } })).status).toBe(400);
   });
 

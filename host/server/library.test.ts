@@ -57,7 +57,7 @@ afterEach(() => {
 });
 
 describe("scan", () => {
-  it("lists good files, keeps broken ones with fallbacks and skips what cannot be played", async () => {
+  it("lists good files, fills missing tags and skips what cannot be played", async () => {
     put("Artist/Album/01 Good.wav", wav({ title: "Good", artist: "Ana feat. Bea", album: "Album", genre: "Pop" }, 2));
     put("Artist/Album/cover.png", encodePNG(1, 1, new Uint8Array([1, 2, 3])));
     put("Artist/Album/No Tags.wav", wav(null));
@@ -85,9 +85,15 @@ describe("scan", () => {
     const report = await lib.scan();
     const titles = lib.songs().map((s) => s.title).sort();
     const unreadable = process.getuid?.() !== 0; // root reads a folder without permissions
-    expect(titles).toEqual(["Good", "Hidden", "No Tags", "garbage", "truncated", ...(unreadable ? [] : ["Locked", "Locked file"])].sort());
-    expect(report.skipped).toEqual(
-      expect.arrayContaining(["Artist/Album/empty.mp3", "linked.wav", ...(unreadable ? ["Locked", "Artist/Album/locked.wav"] : [])]),
+    expect(titles).toEqual(["Good", "Hidden", "No Tags", ...(unreadable ? [] : ["Locked", "Locked file"])].sort());
+    expect(report.skipped.sort()).toEqual(
+      [
+        "Artist/Album/empty.mp3",
+        "Artist/Album/garbage.mp3",
+        "Artist/Album/truncated.flac",
+        "linked.wav",
+        ...(unreadable ? ["Locked", "Artist/Album/locked.wav"] : []),
+      ].sort(),
     );
 
     const good = byTitle(lib, "Good");
@@ -97,7 +103,7 @@ describe("scan", () => {
     });
     expect(good.duration).toBeCloseTo(2, 2);
     expect(good.cover).toBe(`/cover?uri=${encodeURIComponent(good.uri)}`);
-    expect(byTitle(lib, "garbage")).toMatchObject({ artist: "", album: "", duration: 0 });
+    expect(byTitle(lib, "No Tags")).toMatchObject({ artist: "", album: "", folder: "Album" });
     expect(lib.trackInfo(good.uri)).toEqual({ format: "WAV", bitrate: 128000 });
   });
 
@@ -140,6 +146,22 @@ describe("scan", () => {
     expect(fs.readFileSync(index, "utf8")).toBe(before);
     const again = open();
     expect(again.last).toEqual({ uri, position: 12.3 });
+  });
+
+  it("drops a text file with an audio name that an earlier index listed", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    const lib = await scanned();
+    lib.flush();
+    const file = fs.readdirSync(state).map((d) => path.join(state, d, "index.json"))[0]!;
+    const fake = put("A/notes.mp3", "just some words ".repeat(2000));
+    const st = fs.statSync(fake);
+    const index = JSON.parse(fs.readFileSync(file, "utf8")) as { entries: Record<string, unknown>[] };
+    index.entries.push({ ...index.entries[0], id: "00000000000000aa", rel: "A/notes.mp3", title: "notes", size: st.size, mtime: st.mtimeMs, duration: 0, bitrate: 0 });
+    fs.writeFileSync(file, JSON.stringify(index));
+    const again = open();
+    const report = await again.scan();
+    expect(again.songs().map((s) => s.title)).toEqual(["One"]);
+    expect(report.skipped).toEqual(["A/notes.mp3"]);
   });
 
   it("treats a damaged index as empty", async () => {

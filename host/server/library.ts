@@ -193,6 +193,11 @@ async function readable(abs: string): Promise<boolean> {
   }
 }
 
+/** Whether the tag reader found sound in the file: a text file with an audio name has no rate and no codec. */
+function recognised(meta: IAudioMetadata | null): meta is IAudioMetadata {
+  return !!meta && ((meta.format.sampleRate ?? 0) > 0 || !!meta.format.codec);
+}
+
 async function parse(abs: string): Promise<IAudioMetadata | null> {
   try {
     return await parseFile(abs, { duration: false, skipCovers: false });
@@ -379,12 +384,18 @@ export class Library {
           continue;
         }
         const prev = old.get(f.rel);
-        if (prev && prev.size === st.size && prev.mtime === st.mtimeMs) {
+        // An entry without duration or bitrate may be a file that earlier versions listed unread: read it again.
+        if (prev && prev.size === st.size && prev.mtime === st.mtimeMs && (prev.duration > 0 || prev.bitrate > 0)) {
           out[i] = prev;
           continue;
         }
         parsed++;
-        out[i] = this.entryFrom(f.rel, st, await parse(f.abs), prev?.id);
+        const meta = await parse(f.abs);
+        if (!recognised(meta)) {
+          skipped.push(f.rel);
+          continue;
+        }
+        out[i] = this.entryFrom(f.rel, st, meta, prev?.id);
       }
     };
     await Promise.all(Array.from({ length: 8 }, work));
@@ -404,11 +415,11 @@ export class Library {
     return { songs: entries.length, parsed, skipped, ms: Date.now() - t0 };
   }
 
-  private entryFrom(rel: string, st: fs.Stats, meta: IAudioMetadata | null, id?: string): Entry {
+  private entryFrom(rel: string, st: fs.Stats, meta: IAudioMetadata, id?: string): Entry {
     const ext = path.extname(rel).toLowerCase();
-    const c = meta?.common;
-    let duration = meta?.format.duration ?? 0;
-    const bitrate = meta?.format.bitrate ?? 0;
+    const c = meta.common;
+    let duration = meta.format.duration ?? 0;
+    const bitrate = meta.format.bitrate ?? 0;
     if (!(duration > 0) && bitrate > 0) duration = (st.size * 8) / bitrate;
     return {
       id: id ?? idFor(rel),
@@ -416,16 +427,16 @@ export class Library {
       size: st.size,
       mtime: st.mtimeMs,
       added: Math.round(st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs),
-      title: text(c?.title) || path.basename(rel, path.extname(rel)),
-      artist: text(c?.artist) || (c?.artists ?? []).filter((a) => typeof a === "string").join(", "),
-      album: text(c?.album),
-      albumArtist: text(c?.albumartist),
-      genre: (c?.genre ?? []).filter((g) => typeof g === "string")[0]?.trim() ?? "",
+      title: text(c.title) || path.basename(rel, path.extname(rel)),
+      artist: text(c.artist) || (c.artists ?? []).filter((a) => typeof a === "string").join(", "),
+      album: text(c.album),
+      albumArtist: text(c.albumartist),
+      genre: (c.genre ?? []).filter((g) => typeof g === "string")[0]?.trim() ?? "",
       duration: Number.isFinite(duration) ? Math.round(duration * 1000) / 1000 : 0,
       bitrate: Number.isFinite(bitrate) ? Math.round(bitrate) : 0,
       format: formatName(ext, meta),
-      picture: Boolean(c?.picture?.length),
-      embeddedLyrics: meta ? lyricsFromTags(meta) !== "" : false,
+      picture: Boolean(c.picture?.length),
+      embeddedLyrics: lyricsFromTags(meta) !== "",
     };
   }
 

@@ -45,6 +45,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(base, "music", "Álbum"), { recursive: true });
   fs.mkdirSync(path.join(base, "page"));
   fs.writeFileSync(path.join(base, "music", "Álbum", "tono.wav"), encodeWAV(new Float32Array(8000), 8000));
+  fs.writeFileSync(path.join(base, "music", "Álbum", "notas.mp3"), "not a song, only words ".repeat(1500));
   blocker = net.createServer();
   await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", () => r()));
   taken = (blocker.address() as net.AddressInfo).port;
@@ -63,7 +64,7 @@ describe("start", () => {
   it("scans the folder and prints the address it serves", async () => {
     const r = await run(["--music", path.join(base, "music"), "--port", "0", ...common()], /playing at http/);
     expect(r.err).toBe("");
-    expect(r.out).toMatch(/Music: .*music: 1 songs/);
+    expect(r.out).toMatch(/Music: .*music: 1 songs, 1 skipped/);
     expect(r.out).toMatch(/Zelkora is playing at http:\/\/127\.0\.0\.1:\d+\//);
   }, PROCESS_MS + 5_000);
 
