@@ -31,6 +31,21 @@ function open(): Library {
   return lib;
 }
 
+/** A WAV file with a RIFF INFO list (fields as raw bytes, in any encoding) before its samples. */
+function wavWithInfo(fields: Record<string, Buffer>): Buffer {
+  const chunk = (id: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.write(id, 0, "ascii");
+    head.writeUInt32LE(body.length, 4);
+    return Buffer.concat([head, body, Buffer.alloc(body.length & 1)]);
+  };
+  const list = chunk("LIST", Buffer.concat([Buffer.from("INFO"), ...Object.entries(fields).map(([id, v]) => chunk(id, Buffer.concat([v, Buffer.from([0])])))]));
+  const plain = wav(null);
+  const out = Buffer.concat([plain.subarray(0, 36), list, plain.subarray(36)]);
+  out.writeUInt32LE(out.length - 8, 4);
+  return out;
+}
+
 async function scanned(): Promise<Library> {
   const lib = open();
   await lib.scan();
@@ -107,6 +122,21 @@ describe("scan", () => {
     expect(lib.trackInfo(good.uri)).toEqual({ format: "WAV", bitrate: 128000 });
   });
 
+  it("reads WAV INFO texts as UTF-8 when they are, else as Latin-1", async () => {
+    const utf8 = (t: string) => Buffer.from(t, "utf8");
+    const latin1 = (t: string) => Buffer.from(t, "latin1");
+    put("A/utf8.wav", wavWithInfo({ INAM: utf8("Canción de Lía"), IART: utf8("Lía Ventura"), IPRD: utf8("שלום עולם"), IGNR: utf8("Música") }));
+    put("A/latin1.wav", wavWithInfo({ INAM: latin1("Año nuevo"), IART: latin1("Lía Ventura"), IPRD: latin1("Días") }));
+    put("A/ascii.wav", wavWithInfo({ INAM: utf8("Plain"), IART: utf8("Band") }));
+    const lib = await scanned();
+    const pick = ({ title, artist, album, genre }: { title: string; artist: string; album: string; genre: string }) => ({ title, artist, album, genre });
+    expect(lib.songs().map(pick).sort((a, b) => a.title.localeCompare(b.title))).toEqual([
+      { title: "Año nuevo", artist: "Lía Ventura", album: "Días", genre: "" },
+      { title: "Canción de Lía", artist: "Lía Ventura", album: "שלום עולם", genre: "Música" },
+      { title: "Plain", artist: "Band", album: "", genre: "" },
+    ]);
+  });
+
   it("keeps the index on disk: a restart reads no unchanged file and keeps ids, favourites and renamed titles", async () => {
     put("A/one.wav", wav({ title: "One", artist: "X", album: "A" }));
     put("A/two.wav", wav({ title: "Two", artist: "X", album: "A" }));
@@ -148,20 +178,24 @@ describe("scan", () => {
     expect(again.last).toEqual({ uri, position: 12.3 });
   });
 
-  it("drops a text file with an audio name that an earlier index listed", async () => {
+  it("reads an earlier index again once, dropping a text file with an audio name that it listed", async () => {
     put("A/one.wav", wav({ title: "One" }));
     const lib = await scanned();
     lib.flush();
     const file = fs.readdirSync(state).map((d) => path.join(state, d, "index.json"))[0]!;
     const fake = put("A/notes.mp3", "just some words ".repeat(2000));
     const st = fs.statSync(fake);
-    const index = JSON.parse(fs.readFileSync(file, "utf8")) as { entries: Record<string, unknown>[] };
+    // As an earlier version wrote it: no reader mark, the text file listed with what could be guessed.
+    const index = JSON.parse(fs.readFileSync(file, "utf8")) as { entries: Record<string, unknown>[]; reader?: number };
+    delete index.reader;
     index.entries.push({ ...index.entries[0], id: "00000000000000aa", rel: "A/notes.mp3", title: "notes", size: st.size, mtime: st.mtimeMs, duration: 0, bitrate: 0 });
     fs.writeFileSync(file, JSON.stringify(index));
     const again = open();
     const report = await again.scan();
     expect(again.songs().map((s) => s.title)).toEqual(["One"]);
     expect(report.skipped).toEqual(["A/notes.mp3"]);
+    expect(report.parsed).toBe(2);
+    expect((await again.scan()).parsed).toBe(1); // only the skipped file, which never enters the index
   });
 
   it("treats a damaged index as empty", async () => {

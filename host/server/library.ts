@@ -53,8 +53,16 @@ export interface Entry {
   embeddedLyrics: boolean;
 }
 
+/**
+ * How entries were read: an index written by an earlier reader (one that kept
+ * files it could not read, or read WAV texts as Latin-1) is read again once,
+ * keeping ids, favourites and titles.
+ */
+const READER = 2;
+
 interface IndexData {
   version: 1;
+  reader?: number;
   entries: Entry[];
   favs: string[];
   /** Titles given by renames (the files' tags are not rewritten). */
@@ -193,6 +201,41 @@ async function readable(abs: string): Promise<boolean> {
   }
 }
 
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+/** A text the reader took as Latin-1, read as UTF-8 when its bytes are valid UTF-8. */
+function utf8IfValid(latin1: string): string {
+  if (!/[\x80-\xff]/.test(latin1) || /[^\x00-\xff]/.test(latin1)) return latin1;
+  try {
+    return STRICT_UTF8.decode(Buffer.from(latin1, "latin1"));
+  } catch {
+    return latin1;
+  }
+}
+
+/**
+ * RIFF INFO lists name no encoding in practice, and the reader takes them as
+ * Latin-1; most tools write UTF-8. Only the fields that came from INFO are
+ * read again, so an ID3 chunk's texts stay as they were.
+ */
+function fixInfoTexts(meta: IAudioMetadata): void {
+  const fixed = new Map<string, string>();
+  for (const tag of meta.native.exif ?? []) {
+    if (typeof tag.value !== "string") continue;
+    const text = utf8IfValid(tag.value);
+    if (text !== tag.value) fixed.set(tag.value, text);
+  }
+  if (!fixed.size) return;
+  const c = meta.common;
+  const again = (v: string) => fixed.get(v) ?? v;
+  if (c.title) c.title = again(c.title);
+  if (c.artist) c.artist = again(c.artist);
+  if (c.album) c.album = again(c.album);
+  if (c.albumartist) c.albumartist = again(c.albumartist);
+  if (c.artists) c.artists = c.artists.map(again);
+  if (c.genre) c.genre = c.genre.map(again);
+}
+
 /** Whether the tag reader found sound in the file: a text file with an audio name has no rate and no codec. */
 function recognised(meta: IAudioMetadata | null): meta is IAudioMetadata {
   return !!meta && ((meta.format.sampleRate ?? 0) > 0 || !!meta.format.codec);
@@ -200,7 +243,9 @@ function recognised(meta: IAudioMetadata | null): meta is IAudioMetadata {
 
 async function parse(abs: string): Promise<IAudioMetadata | null> {
   try {
-    return await parseFile(abs, { duration: false, skipCovers: false });
+    const meta = await parseFile(abs, { duration: false, skipCovers: false });
+    fixInfoTexts(meta);
+    return meta;
   } catch {
     return null;
   }
@@ -238,6 +283,7 @@ export class Library {
       if (raw && raw.version === 1 && Array.isArray(raw.entries)) {
         this.data = {
           version: 1,
+          reader: typeof raw.reader === "number" ? raw.reader : 0,
           entries: raw.entries.filter((e) => e && typeof e.id === "string" && typeof e.rel === "string"),
           favs: Array.isArray(raw.favs) ? raw.favs.filter((f) => typeof f === "string") : [],
           titles: raw.titles && typeof raw.titles === "object" ? raw.titles : {},
@@ -364,6 +410,7 @@ export class Library {
     const t0 = Date.now();
     const { files, skipped } = await this.listAudio();
     const old = new Map(this.data.entries.map((e) => [e.rel, e]));
+    const current = (this.data.reader ?? READER) === READER;
     const used = new Set<string>();
     const out: (Entry | null)[] = new Array(files.length).fill(null);
     let parsed = 0;
@@ -384,8 +431,7 @@ export class Library {
           continue;
         }
         const prev = old.get(f.rel);
-        // An entry without duration or bitrate may be a file that earlier versions listed unread: read it again.
-        if (prev && prev.size === st.size && prev.mtime === st.mtimeMs && (prev.duration > 0 || prev.bitrate > 0)) {
+        if (prev && current && prev.size === st.size && prev.mtime === st.mtimeMs) {
           out[i] = prev;
           continue;
         }
@@ -409,6 +455,7 @@ export class Library {
     }
     entries.sort((a, b) => a.rel.localeCompare(b.rel));
     this.data.entries = entries;
+    this.data.reader = READER;
     for (const k of Object.keys(this.data.titles)) if (!used.has(k)) delete this.data.titles[k];
     this.reindex();
     this.save();
