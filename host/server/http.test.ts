@@ -179,6 +179,32 @@ describe("api", () => {
     expect(rebound).toBe(403);
   });
 
+  /** A GET with the given Host header, over the given loopback address; resolves to the status and Location. */
+  const asHost = (hostHeader: (port: number) => string, over = "127.0.0.1") =>
+    new Promise<{ status: number; location: string | undefined }>((resolve, reject) => {
+      http
+        .get({ host: over, port: server.port, path: "/api/library?x=1", headers: { Host: hostHeader(server.port) } }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, location: res.headers.location });
+        })
+        .on("error", reject);
+    });
+
+  it.each([
+    ["localhost", (p: number) => `localhost:${p}`],
+    ["LOCALHOST.", (p: number) => `LOCALHOST.:${p}`],
+    ["[::1]", (p: number) => `[::1]:${p}`],
+    ["127.0.0.2", (p: number) => `127.0.0.2:${p}`],
+    ["127.0.0.1 without the port", () => "127.0.0.1"],
+  ])("sends %s to the one printed address", async (_name, hostHeader) => {
+    expect(await asHost(hostHeader)).toEqual({ status: 307, location: `${server.url}api/library?x=1` });
+  });
+
+  it("answers on IPv6 loopback too, where localhost often leads, with the way to the printed address", async () => {
+    expect(await asHost((p) => `[::1]:${p}`, "::1")).toEqual({ status: 307, location: `${server.url}api/library?x=1` });
+    expect((await asHost((p) => `127.0.0.1:${p}`)).status).toBe(200);
+  });
+
   it("refuses a request that names two hosts", async () => {
     const reply = await new Promise<string>((resolve, reject) => {
       const sock = net.connect(server.port, "127.0.0.1", () => {

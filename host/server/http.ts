@@ -160,7 +160,8 @@ function failure(req: http.IncomingMessage, err: unknown): { status: number; ans
 }
 
 const READ_ROUTES = new Set(["library", "track", "lyrics", "probe"]);
-const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+/** Names of this machine a browser may use for us; all but the printed one are sent to it. */
+const LOOPBACK_HOST = /^(?:127(?:\.\d{1,3}){3}|localhost\.?|\[::1\])(?::\d{1,5})?$/i;
 
 /**
  * Changes come only from our own page: a JSON body (other sites cannot send
@@ -214,7 +215,12 @@ async function pageModule(name: string): Promise<string | null> {
   return out.outputText;
 }
 
-export function createHandler(opts: ServerOptions): http.RequestListener {
+/**
+ * The request handler. `address` is the printed host and port: the page's
+ * storage (playlists, settings, queue) belongs to one origin, so every other
+ * loopback name is redirected there rather than served as a second, empty app.
+ */
+export function createHandler(opts: ServerOptions, address: () => string): http.RequestListener {
   const { library } = opts;
   const pageDir = path.resolve(opts.pageDir);
 
@@ -291,7 +297,12 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
         throw new Refused(400, "The address is not valid.", (err as Error).message);
       }
       // Another name for us (DNS rebinding), or two names at once: which one a proxy or cache believes is unknown.
-      if (!LOOPBACK_HOST.test(req.headers.host ?? "") || hostHeaders(req) !== 1) return json(res, 403, {});
+      const host = req.headers.host ?? "";
+      if (!LOOPBACK_HOST.test(host) || hostHeaders(req) !== 1) return json(res, 403, {});
+      if (host.toLowerCase() !== address()) {
+        res.writeHead(307, { Location: `http://${address()}${req.url ?? "/"}`, "Cache-Control": "no-store" });
+        return res.end();
+      }
       if (p.startsWith("/api/")) {
         if (req.method !== "GET" && req.method !== "POST") return json(res, 405, {});
         if (req.method === "POST" && !sameOriginJSON(req)) return json(res, 403, {});
@@ -361,21 +372,35 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
 }
 
 export function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const server = http.createServer(createHandler(opts));
+  const host = opts.host ?? "127.0.0.1";
+  let address = "";
+  const handler = createHandler(opts, () => address);
+  const server = http.createServer(handler);
+  // The same port on IPv6 loopback, where "localhost" often leads first; it only redirects to the printed address.
+  const v6 = host === "127.0.0.1" ? http.createServer(handler) : null;
+  const stop = (s: http.Server) =>
+    new Promise<void>((r) => {
+      s.closeAllConnections();
+      s.close(() => r());
+    });
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => {
+    server.listen(opts.port ?? 0, host, () => {
       const addr = server.address();
       const port = typeof addr === "object" && addr ? addr.port : 0;
-      resolve({
-        url: `http://${opts.host ?? "127.0.0.1"}:${port}/`,
-        port,
-        close: () =>
-          new Promise<void>((r) => {
-            server.closeAllConnections();
-            server.close(() => r());
-          }),
-      });
+      address = `${host}:${port}`;
+      const done = (also: http.Server | null) =>
+        resolve({
+          url: `http://${address}/`,
+          port,
+          close: async () => {
+            await Promise.all([stop(server), ...(also ? [stop(also)] : [])]);
+          },
+        });
+      if (!v6) return done(null);
+      // No IPv6, or the port taken there by another program: the printed address still works.
+      v6.once("error", () => done(null));
+      v6.listen(port, "::1", () => done(v6));
     });
   });
 }
