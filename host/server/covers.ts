@@ -33,6 +33,8 @@ export function decodeDataURL(draft: unknown): { type: string; data: Buffer } | 
 export class CoverStore {
   /** Stored file names by their base name, read once: lookups cost no disk access. */
   private files = new Map<string, string>();
+  /** Counts the saves: which songs carry a saved cover may have changed. */
+  revision = 0;
 
   constructor(private readonly dir: string) {
     try {
@@ -70,6 +72,7 @@ export class CoverStore {
       const file = name + EXT[img.type]!;
       await writeNoFollow(path.join(this.dir, file), img.data);
       this.files.set(name, file);
+      this.revision++;
       return true;
     } catch (err) {
       if (err instanceof LinkRefused) throw err;

@@ -4,8 +4,11 @@
 
 import fs from "node:fs";
 import fsp from "node:fs/promises";
+import crypto from "node:crypto";
 import http from "node:http";
 import path from "node:path";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 import { AUDIO_TYPES, Library, nameKey } from "./library.ts";
 import { LinkRefused, resolveInside } from "./paths.ts";
 
@@ -27,6 +30,7 @@ const STATIC_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 const MAX_BODY = 1_500_000;
+const gzip = promisify(zlib.gzip);
 const MAX_IMAGE_BODY = 28_000_000; // a 20 MB image as base64 text
 /** What one cover copy may write in all: an album's worth of large covers, not a full disk. */
 export const MAX_COPY_BYTES = 400_000_000;
@@ -72,6 +76,13 @@ export function parseRange(header: string | undefined, size: number): Byte | "in
   return { start, end };
 }
 
+/** Whether the browser's copy (If-None-Match) is the one named by `etag`. */
+function fresh(req: http.IncomingMessage, etag: string | undefined): boolean {
+  const had = req.headers["if-none-match"];
+  return !!etag && !!had && had.split(/\s*,\s*/).some((t) => t === etag || t === `W/${etag}` || t === "*");
+}
+
+/** Streams a file (or the asked range of it); nothing larger than the stream's buffer is held. */
 async function sendFile(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -85,6 +96,11 @@ async function sendFile(
     if (!st.isFile()) throw new Error("not a file");
   } catch {
     return notFound(res);
+  }
+  if (fresh(req, headers.ETag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
   }
   const range = parseRange(req.headers.range, st.size);
   const base = { "Content-Type": type, "Accept-Ranges": "bytes", ...headers };
@@ -224,12 +240,40 @@ export function createHandler(opts: ServerOptions, address: () => string): http.
   const { library } = opts;
   const pageDir = path.resolve(opts.pageDir);
 
+  // The library's answer, built and compressed once per revision of the index (and of the last song).
+  let built: { key: string; body: Promise<{ etag: string; plain: Buffer; gzip: Buffer }> } | null = null;
+  const libraryBody = () => {
+    const last = library.last;
+    const key = `${library.revision}|${last.uri}|${last.position}`;
+    if (built?.key !== key) {
+      const plain = Buffer.from(JSON.stringify({ songs: library.songs(), last }));
+      const etag = `"${crypto.createHash("sha1").update(plain).digest("base64url").slice(0, 22)}"`;
+      built = { key, body: gzip(plain).then((z) => ({ etag, plain, gzip: z })) };
+    }
+    return built.body;
+  };
+
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, route: string, q: URLSearchParams) => {
     const body = req.method === "POST" ? await readJSON(req, route.startsWith("cover") ? MAX_IMAGE_BODY : MAX_BODY) : {};
     switch (route) {
-      case "library":
+      case "library": {
         await library.settled();
-        return json(res, 200, { songs: library.songs(), last: library.last });
+        const body = await libraryBody();
+        const headers = { "Cache-Control": "no-cache", ETag: body.etag, Vary: "Accept-Encoding" };
+        if (fresh(req, body.etag)) {
+          res.writeHead(304, headers);
+          return res.end();
+        }
+        const gzip = /\bgzip\b/i.test(req.headers["accept-encoding"] ?? "");
+        const data = gzip ? body.gzip : body.plain;
+        res.writeHead(200, {
+          ...headers,
+          "Content-Type": "application/json; charset=utf-8",
+          "Content-Length": String(data.length),
+          ...(gzip ? { "Content-Encoding": "gzip" } : {}),
+        });
+        return res.end(data);
+      }
       case "scan": {
         const report = await library.scan();
         return json(res, 200, { songs: library.songs(), last: library.last, report });
@@ -325,13 +369,13 @@ export function createHandler(opts: ServerOptions, address: () => string): http.
       if (p === "/cover") {
         const cover = await library.cover(url.searchParams.get("uri"));
         if (!cover) return notFound(res);
-        const etag = `"${cover.tag}"`;
-        const headers = { "Content-Type": cover.type, "Cache-Control": "public, max-age=600", ETag: etag };
-        if (req.headers["if-none-match"] === etag) {
+        const headers = { "Cache-Control": "public, max-age=600", ETag: `"${cover.tag}"` };
+        if (cover.abs !== undefined) return sendFile(req, res, cover.abs, cover.type, headers);
+        if (fresh(req, headers.ETag)) {
           res.writeHead(304, headers);
           return res.end();
         }
-        res.writeHead(200, { ...headers, "Content-Length": String(cover.data.length) });
+        res.writeHead(200, { ...headers, "Content-Type": cover.type, "Content-Length": String(cover.data.length) });
         return res.end(req.method === "HEAD" ? undefined : cover.data);
       }
       if (p === "/artist-cover") {

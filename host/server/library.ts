@@ -34,6 +34,9 @@ export const TRASH_DIR = ".zelkora-trash";
 const URI_PREFIX = "content://zelkora/audio/";
 const MAX_DEPTH = 32;
 const MAX_LYRICS_BYTES = 600_000;
+/** Pictures from tags kept in memory, in all and each. */
+const MAX_KEPT_PICTURES = 24_000_000;
+const MAX_KEPT_PICTURE = 4_000_000;
 
 export interface Entry {
   id: string;
@@ -94,6 +97,28 @@ export interface RenameChange {
   uri: string;
   title: string;
   displayName: string;
+}
+
+/** A cover to send: a file to stream, or a picture read from the tags. */
+export type Cover = { type: string; tag: string } & ({ abs: string; data?: undefined } | { data: Buffer; abs?: undefined });
+
+/** At most `size` tasks at a time; the others wait in order. */
+class Gate {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.size) this.running++;
+    else await new Promise<void>((r) => this.waiting.push(r)); // the finishing task hands its place over
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }
 
 export interface ScanReport {
@@ -267,6 +292,11 @@ export class Library {
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
   private pictures = new Map<string, { type: string; data: Buffer; tag: string }>();
+  private pictureBytes = 0;
+  private readingPictures = new Map<string, Promise<Cover | null>>();
+  /** Reading tags holds a whole picture in memory: a few files at a time, however many covers are asked for. */
+  private pictureReads = new Gate(4);
+  private changes = 0;
 
   constructor(root: string, stateDir: string) {
     this.root = path.resolve(root);
@@ -303,7 +333,13 @@ export class Library {
     this.reindex();
   }
 
+  /** Changes whenever what `songs()` answers may have changed. */
+  get revision(): string {
+    return `${this.changes}.${this.covers.revision}`;
+  }
+
   private reindex(): void {
+    this.changes++;
     this.byId = new Map(this.data.entries.map((e) => [e.id, e]));
     this.favs = new Set([...this.favs].filter((f) => this.byId.has(f)));
     this.folderCovers.clear();
@@ -578,6 +614,7 @@ export class Library {
     if (!e) return false;
     if (on === true || on === "true" || on === 1) this.favs.add(e.id);
     else this.favs.delete(e.id);
+    this.changes++;
     this.save();
     return true;
   }
@@ -628,41 +665,64 @@ export class Library {
     }
   }
 
-  /** The song's cover: one saved from the page, the picture in its tags, else an image file of its folder. */
-  async cover(uri: unknown): Promise<{ type: string; data: Buffer; tag: string } | null> {
+  /**
+   * The song's cover: one saved from the page, the picture in its tags, else
+   * an image file of its folder. Files are named for streaming; a picture in
+   * the tags is read once however many ask for it at the same time, and only
+   * a bounded amount of them is kept.
+   */
+  async cover(uri: unknown): Promise<Cover | null> {
     const saved = typeof uri === "string" ? this.covers.song(uri) : null;
-    if (saved) {
-      try {
-        return { type: saved.type, data: await fsp.readFile(saved.abs), tag: `s${saved.revision}` };
-      } catch {
-        /* fall back to the file's own */
-      }
-    }
+    if (saved) return { type: saved.type, abs: saved.abs, tag: `s${saved.revision}` };
     const e = this.entry(uri);
     if (!e) return null;
     if (e.picture) {
-      const tag = `${e.id}-${e.mtime}`;
-      const hit = this.pictures.get(tag);
-      if (hit) return hit;
-      const abs = this.filePath(e);
-      const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
-      if (pic) {
-        const cover = { type: pic.format.includes("/") ? pic.format : `image/${pic.format}`, data: Buffer.from(pic.data), tag };
-        // Lists ask for many covers at once, often twice (two sizes): keep the last few read.
-        this.pictures.set(tag, cover);
-        if (this.pictures.size > 48) this.pictures.delete(this.pictures.keys().next().value!);
-        return cover;
-      }
+      const pic = await this.embeddedPicture(e);
+      if (pic) return pic;
     }
     const rel = this.folderCover(e);
     const abs = rel ? resolveInside(this.root, rel) : null;
     if (!abs) return null;
     try {
-      const data = await fsp.readFile(abs);
-      return { type: IMAGE_TYPES[path.extname(abs).toLowerCase()]!, data, tag: `${e.id}-f${data.length}` };
+      const st = await fsp.stat(abs);
+      return { type: IMAGE_TYPES[path.extname(abs).toLowerCase()]!, abs, tag: `${e.id}-f${st.size}-${Math.round(st.mtimeMs)}` };
     } catch {
       return null;
     }
+  }
+
+  private embeddedPicture(e: Entry): Promise<Cover | null> {
+    const tag = `${e.id}-${e.mtime}`;
+    const hit = this.pictures.get(tag);
+    if (hit) {
+      // Most recently used last: the oldest goes first when the bound is reached.
+      this.pictures.delete(tag);
+      this.pictures.set(tag, hit);
+      return Promise.resolve(hit);
+    }
+    let reading = this.readingPictures.get(tag);
+    if (!reading) {
+      reading = this.pictureReads
+        .run(async () => {
+          const abs = this.filePath(e);
+          const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
+          if (!pic) return null;
+          const cover = { type: pic.format.includes("/") ? pic.format : `image/${pic.format}`, data: Buffer.from(pic.data), tag };
+          if (cover.data.length <= MAX_KEPT_PICTURE) {
+            this.pictures.set(tag, cover);
+            this.pictureBytes += cover.data.length;
+            for (const [k, v] of this.pictures) {
+              if (this.pictureBytes <= MAX_KEPT_PICTURES) break;
+              this.pictures.delete(k);
+              this.pictureBytes -= v.data.length;
+            }
+          }
+          return cover;
+        })
+        .finally(() => this.readingPictures.delete(tag));
+      this.readingPictures.set(tag, reading);
+    }
+    return reading;
   }
 
   /** An artist photo (`artist.png` or `.jpg` in the artist's folder) with its revision. */
