@@ -35,8 +35,8 @@ const URI_PREFIX = "content://zelkora/audio/";
 const MAX_DEPTH = 32;
 const MAX_LYRICS_BYTES = 600_000;
 /** Pictures from tags kept in memory, in all and each. */
-const MAX_KEPT_PICTURES = 24_000_000;
-const MAX_KEPT_PICTURE = 4_000_000;
+const MAX_KEPT_PICTURES = 4_000_000;
+const MAX_KEPT_PICTURE = 1_000_000;
 
 export interface Entry {
   id: string;
@@ -295,7 +295,7 @@ export class Library {
   private pictureBytes = 0;
   private readingPictures = new Map<string, Promise<Cover | null>>();
   /** Reading tags holds a whole picture in memory: a few files at a time, however many covers are asked for. */
-  private pictureReads = new Gate(4);
+  private pictureReads = new Gate(8);
   private changes = 0;
 
   constructor(root: string, stateDir: string) {
