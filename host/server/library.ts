@@ -295,7 +295,7 @@ export class Library {
   private pictureBytes = 0;
   private readingPictures = new Map<string, Promise<Cover | null>>();
   /** Reading tags holds a whole picture in memory: a few files at a time, however many covers are asked for. */
-  private pictureReads = new Gate(8);
+  private pictureReads = new Gate(4);
   private changes = 0;
 
   constructor(root: string, stateDir: string) {
