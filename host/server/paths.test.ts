@@ -31,8 +31,10 @@ describe("resolveInside", () => {
     ["Album/new name.mp3", "Album/new name.mp3"],
     ["linkIn/song.mp3", "linkIn/song.mp3"],
     ["Album/./song.mp3", "Album/song.mp3"],
-  ])("keeps %s inside the root", (rel, expected) => {
+    ["linkIn/new.lrc", "linkIn/new.lrc"],
+  ])("keeps %s inside the root, open to changes", (rel, expected) => {
     expect(resolveInside(root, rel)).toBe(path.join(root, expected));
+    expect(resolveForChange(root, rel)).toBe(path.join(root, expected));
   });
 
   it.each([
@@ -55,14 +57,6 @@ describe("resolveInside", () => {
 });
 
 describe("resolveForChange", () => {
-  it.each([
-    ["an existing file", "Album/song.mp3"],
-    ["a new file", "Album/new.lrc"],
-    ["a new file under a folder link inside the root", "linkIn/new.lrc"],
-  ])("lets a change touch %s", (_what, rel) => {
-    expect(resolveForChange(root, rel)).toBe(path.join(root, rel));
-  });
-
   it.each([
     ["a link to nowhere outside", "Album/song.lrc"],
     ["a link to a file inside", "Album/again.mp3"],
