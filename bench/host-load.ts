@@ -1,8 +1,9 @@
 // Load benchmark of the desktop host: a generated folder of songs with covers
 // in their tags and a few long files, then bursts of concurrent library, cover
 // and audio requests on loopback. Reports how long requests waited for their
-// answer and how the server's memory grew and came back. It reports; it fails
-// only when a figure could not be measured.
+// answer (beside a bare server's floor in the same run) and how the server's
+// memory grew and came back. It reports; it fails only when a figure could not
+// be measured.
 
 import { fork, type ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   try {
-    const { url } = await ask<{ url: string }>(child, "ready");
+    const { url, floor: floorURL } = await ask<{ url: string; floor: string }>(child, "ready");
     const origin = new URL(url);
     console.log(`host load: ${SONGS} songs and 10 long files ready in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
@@ -91,58 +92,72 @@ async function main(): Promise<void> {
     });
     const short = songs.filter((s) => s.title.startsWith("Song "));
     const long = songs.filter((s) => s.title.startsWith("Long "));
-    const audio = (s: { uri: string }) => new URL(`/audio/${s.uri.split("/").pop()}`, origin);
     const idle = await ask<{ rss: number; js: number }>(child, "mem", { collect: true });
 
-    const rows: Record<string, string | number>[] = [];
-    let peak = idle.rss;
-    for (let round = 1; round <= ROUNDS; round++) {
+    /** One burst of concurrent requests against a server: a sixth library, half covers, a third audio. */
+    const burst = async (at: URL, round: number) => {
       const jobs: Promise<Timing>[] = [];
+      const audio = (s: { uri: string }) => new URL(`/audio/${s.uri.split("/").pop()}`, at);
       for (let i = 0; i < CONCURRENT; i++) {
         const n = round * CONCURRENT + i;
         switch (i % 6) {
           case 0:
-            jobs.push(timed(agent, new URL("/api/library", origin), "library", { "Accept-Encoding": "gzip" }));
+            jobs.push(timed(agent, new URL("/api/library", at), "library", { "Accept-Encoding": "gzip" }));
             break;
           case 1:
           case 2:
           case 3:
             // Covers of a screenful after a screenful, as a scrolling list asks for them.
-            jobs.push(timed(agent, new URL(short[n % short.length]!.cover, origin), "cover"));
+            jobs.push(timed(agent, new URL(short[n % short.length]!.cover, at), "cover"));
             break;
-          case 4:
-            jobs.push(timed(agent, audio(long[n % long.length]!), "audio range", { Range: `bytes=${(n * 65_536) % 4_000_000}-${((n * 65_536) % 4_000_000) + 1_048_575}` }));
+          case 4: {
+            const from = (n * 65_536) % 4_000_000;
+            jobs.push(timed(agent, audio(long[n % long.length]!), "audio range", { Range: `bytes=${from}-${from + 1_048_575}` }));
             break;
+          }
           default:
             jobs.push(timed(agent, audio(long[n % long.length]!), "whole audio"));
         }
       }
-      const sampler = setInterval(() => void ask<{ rss: number }>(child, "mem").then((m) => (peak = Math.max(peak, m.rss))), 50);
       const t = performance.now();
       const done = await Promise.all(jobs);
-      const burstMs = performance.now() - t;
+      return { done, ms: performance.now() - t, failed: done.filter((d) => d.status !== 200 && d.status !== 206).length };
+    };
+    const firstByteMax = (done: Timing[], kind?: string) => max(done.filter((d) => !kind || d.kind === kind).map((d) => d.firstByteMs));
+
+    const rows: Record<string, string | number>[] = [];
+    let peak = idle.rss;
+    let waited = 0;
+    let floorWaited = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const bare = await burst(new URL(floorURL), round);
+      const sampler = setInterval(() => void ask<{ rss: number }>(child, "mem").then((m) => (peak = Math.max(peak, m.rss))), 50);
+      const ours = await burst(origin, round);
       clearInterval(sampler);
-      const bad = done.filter((d) => d.status !== 200 && d.status !== 206).length;
-      for (const kind of ["library", "cover", "audio range", "whole audio"]) {
-        const of = done.filter((d) => d.kind === kind);
+      for (const kind of ["library", "cover", "audio range", "whole audio", ""]) {
+        const value = firstByteMax(ours.done, kind || undefined);
+        const base = firstByteMax(bare.done, kind || undefined);
         rows.push({
           round,
-          kind,
-          requests: of.length,
-          "first byte p95 ms": Math.round(pct(of.map((d) => d.firstByteMs), 0.95)),
-          "first byte max ms": Math.round(max(of.map((d) => d.firstByteMs))),
-          "complete max ms": Math.round(max(of.map((d) => d.totalMs))),
+          kind: kind || "all",
+          requests: ours.done.filter((d) => !kind || d.kind === kind).length,
+          "first byte max ms": Math.round(value),
+          "floor ms": Math.round(base),
+          ratio: Math.round((value / base) * 10) / 10,
+          ...(kind ? { "first byte p95 ms": Math.round(pct(ours.done.filter((d) => d.kind === kind).map((d) => d.firstByteMs), 0.95)) } : { "burst ms": Math.round(ours.ms), failed: ours.failed + bare.failed }),
         });
       }
-      rows.push({ round, kind: "all", requests: done.length, "first byte p95 ms": "", "first byte max ms": "", "complete max ms": Math.round(burstMs), failed: bad });
+      waited = Math.max(waited, firstByteMax(ours.done));
+      floorWaited = Math.max(floorWaited, firstByteMax(bare.done));
     }
     await new Promise((r) => setTimeout(r, 300));
     const after = await ask<{ rss: number; js: number }>(child, "mem", { collect: true });
     console.table(rows);
-    const waited = max(rows.filter((r) => typeof r["first byte max ms"] === "number").map((r) => r["first byte max ms"] as number));
     const mb = (n: number) => Math.round(n / 1e5) / 10;
     const figures = {
-      longestWaitMs: waited,
+      longestWaitMs: Math.round(waited),
+      floorWaitMs: Math.round(floorWaited),
+      waitRatio: Math.round((waited / floorWaited) * 10) / 10,
       idleMB: mb(idle.rss),
       peakMB: mb(peak),
       afterMB: mb(after.rss),
@@ -153,7 +168,7 @@ async function main(): Promise<void> {
       heldRatio: Math.round((after.js / idle.js) * 100) / 100,
     };
     console.log(
-      `host load: longest wait for a first byte ${figures.longestWaitMs} ms (goal ≤ ${GOALS.waitMs}); process memory idle ${figures.idleMB} MB, peak ${figures.peakMB} MB, ` +
+      `host load: longest wait for a first byte ${figures.longestWaitMs} ms (goal ≤ ${GOALS.waitMs}), floor ${figures.floorWaitMs} ms, ratio ${figures.waitRatio}; process memory idle ${figures.idleMB} MB, peak ${figures.peakMB} MB, ` +
         `after ${figures.afterMB} MB = ${figures.memoryRatio}× idle (goal ≤ ${GOALS.memoryRatio}×); heap and buffers ${figures.heldIdleMB} → ${figures.heldAfterMB} MB = ${figures.heldRatio}×`,
     );
     console.log(JSON.stringify({ hostLoad: figures, goals: GOALS }));

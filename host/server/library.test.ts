@@ -286,6 +286,20 @@ describe("lyrics and covers", () => {
     expect(byTitle(lib, "Plain").cover).toBe("");
   });
 
+  it("keeps one file per distinct picture of the tags, shared by an album, and drops it with the last song", async () => {
+    const cover = { mime: "image/png", data: encodePNG(2, 2, new Uint8Array(12).fill(9)) };
+    put("A/1.wav", wav({ title: "One", cover }));
+    put("A/2.wav", wav({ title: "Two", cover }));
+    const lib = await scanned();
+    const [one, two] = await Promise.all([lib.cover(byTitle(lib, "One").uri), lib.cover(byTitle(lib, "Two").uri)]);
+    expect(one).toMatchObject({ type: "image/png", abs: expect.stringContaining(state) });
+    expect(two!.abs).toBe(one!.abs);
+    expect(fs.readFileSync(one!.abs!)).toEqual(cover.data);
+    fs.rmSync(path.join(root, "A"), { recursive: true });
+    await lib.scan();
+    expect(fs.readdirSync(path.dirname(one!.abs!))).toEqual([]);
+  });
+
   it("finds an artist photo in the artist's folder by the primary name, without case or accents", async () => {
     put("Neón Sur/Album/a.wav", wav({ title: "A", artist: "Neón Sur feat. Lía", albumArtist: "Neón Sur" }));
     put("Neón Sur/artist.png", encodePNG(1, 1, new Uint8Array(3)));

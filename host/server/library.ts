@@ -11,6 +11,7 @@ import path from "node:path";
 import { parseFile, type IAudioMetadata } from "music-metadata";
 import { decodeText } from "../page/text.ts";
 import { CoverStore } from "./covers.ts";
+import { PictureFiles, pictureType } from "./pictures.ts";
 import { LinkRefused, WRITE_NO_FOLLOW, fileNameFromTitle, resolveForChange, resolveInside, writeNoFollow } from "./paths.ts";
 
 export const AUDIO_TYPES: Readonly<Record<string, string>> = {
@@ -34,9 +35,6 @@ export const TRASH_DIR = ".zelkora-trash";
 const URI_PREFIX = "content://zelkora/audio/";
 const MAX_DEPTH = 32;
 const MAX_LYRICS_BYTES = 600_000;
-/** Pictures from tags kept in memory, in all and each. */
-const MAX_KEPT_PICTURES = 4_000_000;
-const MAX_KEPT_PICTURE = 1_000_000;
 
 export interface Entry {
   id: string;
@@ -53,15 +51,17 @@ export interface Entry {
   bitrate: number;
   format: string;
   picture: boolean;
+  /** The kept file of the picture in its tags. */
+  pictureFile?: string;
   embeddedLyrics: boolean;
 }
 
 /**
  * How entries were read: an index written by an earlier reader (one that kept
- * files it could not read, or read WAV texts as Latin-1) is read again once,
- * keeping ids, favourites and titles.
+ * files it could not read, read WAV texts as Latin-1 or kept no picture files)
+ * is read again once, keeping ids, favourites and titles.
  */
-const READER = 2;
+const READER = 3;
 
 interface IndexData {
   version: 1;
@@ -280,6 +280,8 @@ export class Library {
   readonly root: string;
   /** Covers and artist photos saved from the page. */
   readonly covers: CoverStore;
+  /** Pictures of the tags, kept as files. */
+  private readonly pictureFiles: PictureFiles;
   private readonly indexFile: string;
   /** The last song and position, apart: they change every few seconds of playing, the index rarely. */
   private readonly lastFile: string;
@@ -291,8 +293,6 @@ export class Library {
   private trashed = 0;
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
-  private pictures = new Map<string, { type: string; data: Buffer; tag: string }>();
-  private pictureBytes = 0;
   private readingPictures = new Map<string, Promise<Cover | null>>();
   /** Reading tags holds a whole picture in memory: a few files at a time, however many covers are asked for. */
   private pictureReads = new Gate(4);
@@ -304,6 +304,7 @@ export class Library {
     this.indexFile = path.join(stateDir, key, "index.json");
     this.lastFile = path.join(stateDir, key, "last.json");
     this.covers = new CoverStore(path.join(stateDir, key, "covers"));
+    this.pictureFiles = new PictureFiles(path.join(stateDir, key, "pictures"));
   }
 
   /** Reads the saved index (a missing or damaged one counts as empty). */
@@ -477,7 +478,10 @@ export class Library {
           skipped.push(f.rel);
           continue;
         }
-        out[i] = this.entryFrom(f.rel, st, meta, prev?.id);
+        const entry = this.entryFrom(f.rel, st, meta, prev?.id);
+        const pic = meta.common.picture?.[0];
+        if (pic) entry.pictureFile = (await this.pictureFiles.keep(pic)) || undefined;
+        out[i] = entry;
       }
     };
     await Promise.all(Array.from({ length: 8 }, work));
@@ -490,6 +494,7 @@ export class Library {
       entries.push(id === e.id ? e : { ...e, id });
     }
     entries.sort((a, b) => a.rel.localeCompare(b.rel));
+    await this.pictureFiles.prune(new Set(entries.flatMap((e) => (e.pictureFile ? [e.pictureFile] : []))));
     this.data.entries = entries;
     this.data.reader = READER;
     for (const k of Object.keys(this.data.titles)) if (!used.has(k)) delete this.data.titles[k];
@@ -667,9 +672,7 @@ export class Library {
 
   /**
    * The song's cover: one saved from the page, the picture in its tags, else
-   * an image file of its folder. Files are named for streaming; a picture in
-   * the tags is read once however many ask for it at the same time, and only
-   * a bounded amount of them is kept.
+   * an image file of its folder, each streamed from its file.
    */
   async cover(uri: unknown): Promise<Cover | null> {
     const saved = typeof uri === "string" ? this.covers.song(uri) : null;
@@ -677,6 +680,8 @@ export class Library {
     const e = this.entry(uri);
     if (!e) return null;
     if (e.picture) {
+      const kept = await this.pictureFiles.file(e.pictureFile);
+      if (kept) return { ...kept, tag: e.pictureFile! };
       const pic = await this.embeddedPicture(e);
       if (pic) return pic;
     }
@@ -691,15 +696,9 @@ export class Library {
     }
   }
 
+  /** Reads the picture from the song's tags, once however many ask for it at the same time, and keeps it as a file. */
   private embeddedPicture(e: Entry): Promise<Cover | null> {
     const tag = `${e.id}-${e.mtime}`;
-    const hit = this.pictures.get(tag);
-    if (hit) {
-      // Most recently used last: the oldest goes first when the bound is reached.
-      this.pictures.delete(tag);
-      this.pictures.set(tag, hit);
-      return Promise.resolve(hit);
-    }
     let reading = this.readingPictures.get(tag);
     if (!reading) {
       reading = this.pictureReads
@@ -707,17 +706,12 @@ export class Library {
           const abs = this.filePath(e);
           const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
           if (!pic) return null;
-          const cover = { type: pic.format.includes("/") ? pic.format : `image/${pic.format}`, data: Buffer.from(pic.data), tag };
-          if (cover.data.length <= MAX_KEPT_PICTURE) {
-            this.pictures.set(tag, cover);
-            this.pictureBytes += cover.data.length;
-            for (const [k, v] of this.pictures) {
-              if (this.pictureBytes <= MAX_KEPT_PICTURES) break;
-              this.pictures.delete(k);
-              this.pictureBytes -= v.data.length;
-            }
+          const kept = await this.pictureFiles.keep(pic);
+          if (kept) {
+            e.pictureFile = kept;
+            this.save();
           }
-          return cover;
+          return { type: pictureType(pic.format), data: Buffer.from(pic.data), tag: kept || tag };
         })
         .finally(() => this.readingPictures.delete(tag));
       this.readingPictures.set(tag, reading);

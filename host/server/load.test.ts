@@ -59,12 +59,9 @@ afterAll(async () => {
 });
 
 describe("many requests at once", () => {
-  it("answers 300 concurrent library, cover and audio requests rightly, reading each thing once and a few at a time", async () => {
-    const songs = library.songs();
+  /** 300 requests at once: 100 library deliveries, 100 covers (some from a folder image), 100 audio ranges. */
+  async function burst(songs = library.songs()): Promise<Set<string>> {
     const tagged = songs.filter((s) => s.title.startsWith("Song "));
-    const listings = vi.spyOn(library, "songs");
-    reads.count = 0;
-    reads.peak = 0;
     const at = (p: string, headers: Record<string, string> = {}) => fetch(new URL(p, server.url), { headers });
     const jobs: Promise<void>[] = [];
     const pictured = new Set<string>();
@@ -97,9 +94,29 @@ describe("many requests at once", () => {
       );
     }
     await Promise.all(jobs);
+    return pictured;
+  }
+
+  it("answers 300 concurrent library, cover and audio requests rightly, building the library once and reading no tags", async () => {
+    const songs = library.songs();
+    const listings = vi.spyOn(library, "songs");
+    reads.count = 0;
+    await burst(songs);
     expect(listings).toHaveBeenCalledTimes(1);
+    expect(reads.count).toBe(0); // the pictures were kept as files by the scan
+  });
+
+  it("reads a picture whose kept file is gone once however many ask, a few files at a time, and keeps it again", async () => {
+    const state = path.join(base, "state");
+    fs.rmSync(path.join(state, fs.readdirSync(state)[0]!, "pictures"), { recursive: true, force: true });
+    reads.count = 0;
+    reads.peak = 0;
+    const pictured = await burst();
     expect(reads.count).toBe(pictured.size);
     expect(reads.peak).toBeLessThanOrEqual(4);
+    reads.count = 0;
+    await burst();
+    expect(reads.count).toBe(0);
   });
 
   it("answers an unchanged library with 304 and a changed one with a new tag", async () => {
