@@ -7,6 +7,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
+import { LinkRefused, writeNoFollow } from "./paths.ts";
 
 const TYPES: Record<string, string> = { jpeg: "image/jpeg", jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
 const EXT: Record<string, string> = { "image/jpeg": ".jpg", "image/png": ".png", "image/webp": ".webp" };
@@ -32,6 +33,8 @@ export function decodeDataURL(draft: unknown): { type: string; data: Buffer } | 
 export class CoverStore {
   /** Stored file names by their base name, read once: lookups cost no disk access. */
   private files = new Map<string, string>();
+  /** Counts the saves: which songs carry a saved cover may have changed. */
+  revision = 0;
 
   constructor(private readonly dir: string) {
     try {
@@ -67,10 +70,12 @@ export class CoverStore {
       const old = this.files.get(name);
       if (old) await fsp.rm(path.join(this.dir, old), { force: true });
       const file = name + EXT[img.type]!;
-      await fsp.writeFile(path.join(this.dir, file), img.data);
+      await writeNoFollow(path.join(this.dir, file), img.data);
       this.files.set(name, file);
+      this.revision++;
       return true;
-    } catch {
+    } catch (err) {
+      if (err instanceof LinkRefused) throw err;
       return false;
     }
   }
@@ -93,14 +98,24 @@ export class CoverStore {
     return !!img && !!nameKey && this.write("artist", nameKey, img);
   }
 
-  /** Gives the listed addresses the cover stored for `from`; returns those that now carry it. */
-  async copy(from: string, to: string[]): Promise<string[]> {
+  /**
+   * Gives the listed addresses the cover stored for `from`, writing at most
+   * `maxBytes` in all; returns those that now carry it.
+   */
+  async copy(from: string, to: string[], maxBytes: number): Promise<string[]> {
     const src = this.song(from);
     if (!src) return [];
     const data = await fsp.readFile(src.abs);
     const done: string[] = [];
+    let written = 0;
     for (const address of to) {
-      if (address === from || (await this.write("song", address, { type: src.type, data }))) done.push(address);
+      if (address === from) {
+        done.push(address);
+        continue;
+      }
+      if (written + data.length > maxBytes) break;
+      written += data.length;
+      if (await this.write("song", address, { type: src.type, data })) done.push(address);
     }
     return done;
   }

@@ -1,9 +1,11 @@
 // @vitest-environment node
+import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeID3, encodeWAV } from "./encode.ts";
 import { BRIDGE_PATH, injectBridge, parseRange, startServer, type RunningServer } from "./http.ts";
 import { Library } from "./library.ts";
@@ -39,6 +41,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
+  library.close();
   fs.rmSync(base, { recursive: true, force: true });
 });
 
@@ -138,11 +141,14 @@ describe("api", () => {
     expect((await post("/api/favorite", { uri: "content://zelkora/audio/../x", on: true })).status).toBe(404);
     expect((await post("/api/rename", { uri: "file:///etc/passwd", title: "x" })).status).toBe(404);
     expect((await post("/api/favorite", "[1")).status).toBe(404);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     expect((await fetch(new URL("/api/favorite", server.url), { method: "POST", body: "{nope", headers: { "Content-Type": "application/json" } })).status).toBe(400);
   });
 
   it("holds the first delivery until the start-up scan is done", async () => {
-    const fresh = new Library(library.root, path.join(base, "fresh-state"));
+    // A state folder of its own, outside the shared one whose listing other cases check.
+    const state = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-http-fresh-"));
+    const fresh = new Library(library.root, state);
     fresh.load();
     const scanning = fresh.scan();
     const early = await startServer({ library: fresh, pageDir: path.join(base, "page") });
@@ -152,6 +158,8 @@ describe("api", () => {
     } finally {
       await scanning;
       await early.close();
+      fresh.close();
+      fs.rmSync(state, { recursive: true, force: true });
     }
   });
 
@@ -169,6 +177,58 @@ describe("api", () => {
       }).on("error", reject);
     });
     expect(rebound).toBe(403);
+  });
+
+  /** A GET with the given Host header, over the given loopback address; resolves to the status and Location. */
+  const asHost = (hostHeader: (port: number) => string, over = "127.0.0.1") =>
+    new Promise<{ status: number; location: string | undefined }>((resolve, reject) => {
+      http
+        .get({ host: over, port: server.port, path: "/api/library?x=1", headers: { Host: hostHeader(server.port) } }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, location: res.headers.location });
+        })
+        .on("error", reject);
+    });
+
+  it.each([
+    ["localhost", (p: number) => `localhost:${p}`],
+    ["LOCALHOST.", (p: number) => `LOCALHOST.:${p}`],
+    ["[::1]", (p: number) => `[::1]:${p}`],
+    ["127.0.0.2", (p: number) => `127.0.0.2:${p}`],
+    ["127.0.0.1 without the port", () => "127.0.0.1"],
+  ])("sends %s to the one printed address", async (_name, hostHeader) => {
+    expect(await asHost(hostHeader)).toEqual({ status: 307, location: `${server.url}api/library?x=1` });
+  });
+
+  it("answers on IPv6 loopback too, where localhost often leads, with the way to the printed address", async () => {
+    expect(await asHost((p) => `[::1]:${p}`, "::1")).toEqual({ status: 307, location: `${server.url}api/library?x=1` });
+    expect((await asHost((p) => `127.0.0.1:${p}`)).status).toBe(200);
+  });
+
+  it("refuses a request that names two hosts", async () => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const sock = net.connect(server.port, "127.0.0.1", () => {
+        sock.end(`GET /api/library HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`);
+      });
+      let got = "";
+      sock.on("data", (d) => (got += d));
+      sock.on("end", () => resolve(got));
+      sock.on("error", reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 403/);
+  });
+
+  it.each([
+    ["a body that is not JSON", () => fetch(new URL("/api/favorite", server.url), { method: "POST", body: "{nope", headers: { "Content-Type": "application/json" } }), 400],
+    ["an address that does not decode", () => get("/%E0%A4%A"), 400],
+  ])("answers %s with a fixed text and logs the detail", async (_what, request, status) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const res = await request();
+    expect(res.status).toBe(status);
+    const { error } = (await res.json()) as { error: string };
+    expect(error).toMatch(/^The (request|address) is not valid/);
+    expect(error).not.toMatch(/JSON at|position|URI malformed|Unexpected/i);
+    expect(warn).toHaveBeenCalled();
   });
 });
 
@@ -209,5 +269,87 @@ describe("saved covers", () => {
     const found = (await (await post("/api/artist-photos", { names: ["Ñu Trío", "Nobody"] })).json()) as { name: string; revision: number }[];
     expect(found.map((f) => f.name)).toEqual(["Ñu Trío"]);
     expect(found[0]!.revision).toBeGreaterThan(0);
+  });
+});
+
+describe("changes never go through a link", () => {
+  interface Case {
+    root: string;
+    outside: string;
+    covers: string;
+    lib: Library;
+    srv: RunningServer;
+    uri(title: string): string;
+  }
+  const sha1 = (s: string) => crypto.createHash("sha1").update(s).digest("hex");
+  const png = "data:image/png;base64," + Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString("base64");
+  let c: Case;
+
+  beforeEach(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-links-"));
+    const root = path.join(dir, "music");
+    const outside = path.join(dir, "outside");
+    const state = path.join(dir, "state");
+    fs.mkdirSync(path.join(root, "A"), { recursive: true });
+    fs.mkdirSync(path.join(root, ".hidden"));
+    fs.mkdirSync(outside);
+    const tone = (title: string) => encodeWAV(new Float32Array(800), 8000, encodeID3({ title }));
+    fs.writeFileSync(path.join(root, "A", "one.wav"), tone("One"));
+    fs.writeFileSync(path.join(root, ".hidden", "real.wav"), tone("Linked"));
+    fs.symlinkSync(path.join(root, ".hidden", "real.wav"), path.join(root, "A", "linked.wav"));
+    const lib = new Library(root, state);
+    lib.load();
+    await lib.scan();
+    lib.flush();
+    const covers = path.join(state, fs.readdirSync(state)[0]!, "covers");
+    fs.mkdirSync(covers);
+    const srv = await startServer({ library: lib, pageDir: path.join(base, "page") });
+    c = { root, outside, covers, lib, srv, uri: (title) => lib.songs().find((s) => s.title === title)!.uri };
+  });
+
+  afterEach(async () => {
+    await c.srv.close();
+    c.lib.close();
+    fs.rmSync(path.dirname(c.root), { recursive: true, force: true });
+  });
+
+  const post = (p: string, body: unknown) =>
+    fetch(new URL(p, c.srv.url), { method: "POST", body: JSON.stringify(body), headers: { "Content-Type": "application/json" } });
+  /** A link named `at` to a path outside the folder that does not exist yet. */
+  const dangling = (at: string) => fs.symlinkSync(path.join(c.outside, "made.txt"), at);
+
+  it.each<[string, () => void, () => Promise<Response>]>([
+    ["a lyrics save over a link to nowhere outside", () => dangling(path.join(c.root, "A", "one.lrc")), () => post("/api/lyrics", { uri: c.uri("One"), text: "[00:01.00]x" })],
+    ["a rename of a song whose lyrics are a link", () => dangling(path.join(c.root, "A", "one.lrc")), () => post("/api/rename", { uri: c.uri("One"), title: "Uno" })],
+    ["a rename of a song that is a link", () => {}, () => post("/api/rename", { uri: c.uri("Linked"), title: "Otro" })],
+    ["a delete of a song that is a link", () => {}, () => post("/api/delete", { uri: c.uri("Linked") })],
+    ["a delete of a song whose lyrics are a link", () => dangling(path.join(c.root, "A", "one.lrc")), () => post("/api/delete", { uri: c.uri("One") })],
+    ["a delete into a trash folder that is a link to nowhere outside", () => dangling(path.join(c.root, ".zelkora-trash")), () => post("/api/delete", { uri: c.uri("One") })],
+    ["a cover save over a link", () => dangling(path.join(c.covers, `song-${sha1(c.uri("One"))}.png`)), () => post("/api/cover", { uri: c.uri("One"), draft: png })],
+    ["a cover copy onto a link", () => {}, async () => {
+      expect((await post("/api/cover", { uri: "radio://a", draft: png })).status).toBe(200);
+      dangling(path.join(c.covers, `song-${sha1(c.uri("One"))}.png`));
+      return post("/api/cover-copy", { uri: "radio://a", uris: [c.uri("One")] });
+    }],
+    ["an artist photo save over a link", () => dangling(path.join(c.covers, `artist-${sha1("ana")}.png`)), () => post("/api/cover-artist", { name: "Ana", draft: png })],
+  ])("refuses %s with a clear answer and changes nothing", async (_what, plant, request) => {
+    const before = fs.readdirSync(path.join(c.root, "A")).sort();
+    plant();
+    const planted = fs.readdirSync(path.join(c.root, "A")).sort();
+    const res = await request();
+    expect(res.status).toBe(409);
+    expect(((await res.json()) as { error: string }).error).toMatch(/link/);
+    expect(fs.readdirSync(c.outside)).toEqual([]);
+    expect(fs.readdirSync(path.join(c.root, "A")).sort()).toEqual(planted);
+    expect(planted).toEqual(expect.arrayContaining(before));
+    expect(fs.lstatSync(path.join(c.root, "A", "linked.wav")).isSymbolicLink()).toBe(true);
+  });
+
+  it("keeps the index's own files from writing through a link", async () => {
+    const stateDir = path.dirname(c.covers);
+    dangling(path.join(stateDir, `last.json.${process.pid}.tmp`));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await post("/api/last", { uri: c.uri("One"), position: 3 });
+    expect(fs.readdirSync(c.outside)).toEqual([]);
   });
 });

@@ -4,11 +4,13 @@
 
 import fs from "node:fs";
 import fsp from "node:fs/promises";
+import crypto from "node:crypto";
 import http from "node:http";
 import path from "node:path";
-import ts from "typescript";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 import { AUDIO_TYPES, Library, nameKey } from "./library.ts";
-import { resolveInside } from "./paths.ts";
+import { LinkRefused, resolveInside } from "./paths.ts";
 
 const PAGE_DIR = path.resolve(import.meta.dirname, "../page");
 export const BRIDGE_PATH = "/__host/bridge.ts";
@@ -28,7 +30,10 @@ const STATIC_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 const MAX_BODY = 1_500_000;
+const gzip = promisify(zlib.gzip);
 const MAX_IMAGE_BODY = 28_000_000; // a 20 MB image as base64 text
+/** What one cover copy may write in all: an album's worth of large covers, not a full disk. */
+export const MAX_COPY_BYTES = 400_000_000;
 
 export interface ServerOptions {
   library: Library;
@@ -71,6 +76,13 @@ export function parseRange(header: string | undefined, size: number): Byte | "in
   return { start, end };
 }
 
+/** Whether the browser's copy (If-None-Match) is the one named by `etag`. */
+function fresh(req: http.IncomingMessage, etag: string | undefined): boolean {
+  const had = req.headers["if-none-match"];
+  return !!etag && !!had && had.split(/\s*,\s*/).some((t) => t === etag || t === `W/${etag}` || t === "*");
+}
+
+/** Streams a file (or the asked range of it); nothing larger than the stream's buffer is held. */
 async function sendFile(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -84,6 +96,11 @@ async function sendFile(
     if (!st.isFile()) throw new Error("not a file");
   } catch {
     return notFound(res);
+  }
+  if (fresh(req, headers.ETag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
   }
   const range = parseRange(req.headers.range, st.size);
   const base = { "Content-Type": type, "Accept-Ranges": "bytes", ...headers };
@@ -119,20 +136,48 @@ function json(res: http.ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+/** A request we refuse, with the fixed text its answer carries (the detail goes to the log only). */
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    readonly answer: string,
+    detail = answer,
+  ) {
+    super(detail);
+  }
+}
+
+const LINK_ANSWER = "Refused: the file to change is a link. Zelkora changes no file through a link.";
+
 async function readJSON(req: http.IncomingMessage, limit = MAX_BODY): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {
     size += (c as Buffer).length;
-    if (size > limit) throw new Error("body too large");
+    if (size > limit) throw new Refused(413, "The request is too large.");
     chunks.push(c as Buffer);
   }
-  const v = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}") as unknown;
+  let v: unknown;
+  try {
+    v = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}");
+  } catch (err) {
+    throw new Refused(400, "The request is not valid JSON.", (err as Error).message);
+  }
   return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
+/** The answer to a request that failed: a fixed text for the page, the detail in the log. */
+function failure(req: http.IncomingMessage, err: unknown): { status: number; answer: string } {
+  const detail = err instanceof Error ? err.message : String(err);
+  console.warn(`${req.method} ${(req.url ?? "").slice(0, 200)}: ${detail}`);
+  if (err instanceof LinkRefused) return { status: 409, answer: LINK_ANSWER };
+  if (err instanceof Refused) return { status: err.status, answer: err.answer };
+  return { status: 500, answer: "The request failed." };
+}
+
 const READ_ROUTES = new Set(["library", "track", "lyrics", "probe"]);
-const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+/** Names of this machine a browser may use for us; all but the printed one are sent to it. */
+const LOOPBACK_HOST = /^(?:127(?:\.\d{1,3}){3}|localhost\.?|\[::1\])(?::\d{1,5})?$/i;
 
 /**
  * Changes come only from our own page: a JSON body (other sites cannot send
@@ -143,6 +188,12 @@ function sameOriginJSON(req: http.IncomingMessage): boolean {
   if (!/^application\/json\b/i.test(req.headers["content-type"] ?? "")) return false;
   const origin = req.headers.origin;
   return origin === undefined || origin === `http://${req.headers.host}`;
+}
+
+function hostHeaders(req: http.IncomingMessage): number {
+  let n = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]!.toLowerCase() === "host") n++;
+  return n;
 }
 
 /** The page's index.html with the desktop bridge loaded before the page's own module. */
@@ -166,6 +217,8 @@ async function pageModule(name: string): Promise<string | null> {
   }
   const hit = transpiled.get(name);
   if (hit && hit.mtime === st.mtimeMs) return hit.code;
+  // Loaded on the first request only: the compiler is large, and the server must start fast.
+  const { default: ts } = await import("typescript");
   const out = ts.transpileModule(await fsp.readFile(abs, "utf8"), {
     compilerOptions: {
       target: ts.ScriptTarget.ES2022,
@@ -178,16 +231,49 @@ async function pageModule(name: string): Promise<string | null> {
   return out.outputText;
 }
 
-export function createHandler(opts: ServerOptions): http.RequestListener {
+/**
+ * The request handler. `address` is the printed host and port: the page's
+ * storage (playlists, settings, queue) belongs to one origin, so every other
+ * loopback name is redirected there rather than served as a second, empty app.
+ */
+export function createHandler(opts: ServerOptions, address: () => string): http.RequestListener {
   const { library } = opts;
   const pageDir = path.resolve(opts.pageDir);
+
+  // The library's answer, built and compressed once per revision of the index (and of the last song).
+  let built: { key: string; body: Promise<{ etag: string; plain: Buffer; gzip: Buffer }> } | null = null;
+  const libraryBody = () => {
+    const last = library.last;
+    const key = `${library.revision}|${last.uri}|${last.position}`;
+    if (built?.key !== key) {
+      const plain = Buffer.from(JSON.stringify({ songs: library.songs(), last }));
+      const etag = `"${crypto.createHash("sha1").update(plain).digest("base64url").slice(0, 22)}"`;
+      built = { key, body: gzip(plain).then((z) => ({ etag, plain, gzip: z })) };
+    }
+    return built.body;
+  };
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, route: string, q: URLSearchParams) => {
     const body = req.method === "POST" ? await readJSON(req, route.startsWith("cover") ? MAX_IMAGE_BODY : MAX_BODY) : {};
     switch (route) {
-      case "library":
+      case "library": {
         await library.settled();
-        return json(res, 200, { songs: library.songs(), last: library.last });
+        const body = await libraryBody();
+        const headers = { "Cache-Control": "no-cache", ETag: body.etag, Vary: "Accept-Encoding" };
+        if (fresh(req, body.etag)) {
+          res.writeHead(304, headers);
+          return res.end();
+        }
+        const gzip = /\bgzip\b/i.test(req.headers["accept-encoding"] ?? "");
+        const data = gzip ? body.gzip : body.plain;
+        res.writeHead(200, {
+          ...headers,
+          "Content-Type": "application/json; charset=utf-8",
+          "Content-Length": String(data.length),
+          ...(gzip ? { "Content-Encoding": "gzip" } : {}),
+        });
+        return res.end(data);
+      }
       case "scan": {
         const report = await library.scan();
         return json(res, 200, { songs: library.songs(), last: library.last, report });
@@ -225,7 +311,7 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
       }
       case "cover-copy": {
         const to = Array.isArray(body.uris) ? body.uris.filter((u): u is string => typeof u === "string").slice(0, 5000) : [];
-        const done = typeof body.uri === "string" ? await library.covers.copy(body.uri, to) : [];
+        const done = typeof body.uri === "string" ? await library.covers.copy(body.uri, to, MAX_COPY_BYTES) : [];
         return json(res, 200, done);
       }
       case "cover-artist": {
@@ -248,8 +334,19 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
   return (req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     const run = async () => {
-      const p = decodeURIComponent(url.pathname);
-      if (!LOOPBACK_HOST.test(req.headers.host ?? "")) return json(res, 403, {}); // another name for us: DNS rebinding
+      let p: string;
+      try {
+        p = decodeURIComponent(url.pathname);
+      } catch (err) {
+        throw new Refused(400, "The address is not valid.", (err as Error).message);
+      }
+      // Another name for us (DNS rebinding), or two names at once: which one a proxy or cache believes is unknown.
+      const host = req.headers.host ?? "";
+      if (!LOOPBACK_HOST.test(host) || hostHeaders(req) !== 1) return json(res, 403, {});
+      if (host.toLowerCase() !== address()) {
+        res.writeHead(307, { Location: `http://${address()}${req.url ?? "/"}`, "Cache-Control": "no-store" });
+        return res.end();
+      }
       if (p.startsWith("/api/")) {
         if (req.method !== "GET" && req.method !== "POST") return json(res, 405, {});
         if (req.method === "POST" && !sameOriginJSON(req)) return json(res, 403, {});
@@ -272,13 +369,13 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
       if (p === "/cover") {
         const cover = await library.cover(url.searchParams.get("uri"));
         if (!cover) return notFound(res);
-        const etag = `"${cover.tag}"`;
-        const headers = { "Content-Type": cover.type, "Cache-Control": "public, max-age=600", ETag: etag };
-        if (req.headers["if-none-match"] === etag) {
+        const headers = { "Cache-Control": "public, max-age=600", ETag: `"${cover.tag}"` };
+        if (cover.abs !== undefined) return sendFile(req, res, cover.abs, cover.type, headers);
+        if (fresh(req, headers.ETag)) {
           res.writeHead(304, headers);
           return res.end();
         }
-        res.writeHead(200, { ...headers, "Content-Length": String(cover.data.length) });
+        res.writeHead(200, { ...headers, "Content-Type": cover.type, "Content-Length": String(cover.data.length) });
         return res.end(req.method === "HEAD" ? undefined : cover.data);
       }
       if (p === "/artist-cover") {
@@ -311,28 +408,43 @@ export function createHandler(opts: ServerOptions): http.RequestListener {
       });
     };
     run().catch((err: unknown) => {
-      if (!res.headersSent) json(res, 400, { error: (err as Error).message });
+      const { status, answer } = failure(req, err);
+      if (!res.headersSent) json(res, status, { error: answer });
       else res.destroy();
     });
   };
 }
 
 export function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const server = http.createServer(createHandler(opts));
+  const host = opts.host ?? "127.0.0.1";
+  let address = "";
+  const handler = createHandler(opts, () => address);
+  const server = http.createServer(handler);
+  // The same port on IPv6 loopback, where "localhost" often leads first; it only redirects to the printed address.
+  const v6 = host === "127.0.0.1" ? http.createServer(handler) : null;
+  const stop = (s: http.Server) =>
+    new Promise<void>((r) => {
+      s.closeAllConnections();
+      s.close(() => r());
+    });
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => {
+    server.listen(opts.port ?? 0, host, () => {
       const addr = server.address();
       const port = typeof addr === "object" && addr ? addr.port : 0;
-      resolve({
-        url: `http://${opts.host ?? "127.0.0.1"}:${port}/`,
-        port,
-        close: () =>
-          new Promise<void>((r) => {
-            server.closeAllConnections();
-            server.close(() => r());
-          }),
-      });
+      address = `${host}:${port}`;
+      const done = (also: http.Server | null) =>
+        resolve({
+          url: `http://${address}/`,
+          port,
+          close: async () => {
+            await Promise.all([stop(server), ...(also ? [stop(also)] : [])]);
+          },
+        });
+      if (!v6) return done(null);
+      // No IPv6, or the port taken there by another program: the printed address still works.
+      v6.once("error", () => done(null));
+      v6.listen(port, "::1", () => done(v6));
     });
   });
 }

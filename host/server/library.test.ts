@@ -21,9 +21,33 @@ function put(rel: string, data: Buffer | string): string {
   return abs;
 }
 
-async function scanned(): Promise<Library> {
+/** Every library a case opens; closed after it, so no delayed save writes into a removed folder. */
+const opened: Library[] = [];
+
+function open(): Library {
   const lib = new Library(root, state);
+  opened.push(lib);
   lib.load();
+  return lib;
+}
+
+/** A WAV file with a RIFF INFO list (fields as raw bytes, in any encoding) before its samples. */
+function wavWithInfo(fields: Record<string, Buffer>): Buffer {
+  const chunk = (id: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.write(id, 0, "ascii");
+    head.writeUInt32LE(body.length, 4);
+    return Buffer.concat([head, body, Buffer.alloc(body.length & 1)]);
+  };
+  const list = chunk("LIST", Buffer.concat([Buffer.from("INFO"), ...Object.entries(fields).map(([id, v]) => chunk(id, Buffer.concat([v, Buffer.from([0])])))]));
+  const plain = wav(null);
+  const out = Buffer.concat([plain.subarray(0, 36), list, plain.subarray(36)]);
+  out.writeUInt32LE(out.length - 8, 4);
+  return out;
+}
+
+async function scanned(): Promise<Library> {
+  const lib = open();
   await lib.scan();
   return lib;
 }
@@ -38,6 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const lib of opened.splice(0)) lib.close();
   try {
     fs.chmodSync(path.join(root, "Locked"), 0o755);
   } catch {
@@ -47,7 +72,7 @@ afterEach(() => {
 });
 
 describe("scan", () => {
-  it("lists good files, keeps broken ones with fallbacks and skips what cannot be played", async () => {
+  it("lists good files, fills missing tags and skips what cannot be played", async () => {
     put("Artist/Album/01 Good.wav", wav({ title: "Good", artist: "Ana feat. Bea", album: "Album", genre: "Pop" }, 2));
     put("Artist/Album/cover.png", encodePNG(1, 1, new Uint8Array([1, 2, 3])));
     put("Artist/Album/No Tags.wav", wav(null));
@@ -71,14 +96,19 @@ describe("scan", () => {
     put("Artist/Album/locked.wav", wav({ title: "Locked file" }));
     fs.chmodSync(path.join(root, "Artist/Album/locked.wav"), 0o000);
 
-    const lib = new Library(root, state);
-    lib.load();
+    const lib = open();
     const report = await lib.scan();
     const titles = lib.songs().map((s) => s.title).sort();
     const unreadable = process.getuid?.() !== 0; // root reads a folder without permissions
-    expect(titles).toEqual(["Good", "Hidden", "No Tags", "garbage", "truncated", ...(unreadable ? [] : ["Locked", "Locked file"])].sort());
-    expect(report.skipped).toEqual(
-      expect.arrayContaining(["Artist/Album/empty.mp3", "linked.wav", ...(unreadable ? ["Locked", "Artist/Album/locked.wav"] : [])]),
+    expect(titles).toEqual(["Good", "Hidden", "No Tags", ...(unreadable ? [] : ["Locked", "Locked file"])].sort());
+    expect(report.skipped.sort()).toEqual(
+      [
+        "Artist/Album/empty.mp3",
+        "Artist/Album/garbage.mp3",
+        "Artist/Album/truncated.flac",
+        "linked.wav",
+        ...(unreadable ? ["Locked", "Artist/Album/locked.wav"] : []),
+      ].sort(),
     );
 
     const good = byTitle(lib, "Good");
@@ -88,8 +118,23 @@ describe("scan", () => {
     });
     expect(good.duration).toBeCloseTo(2, 2);
     expect(good.cover).toBe(`/cover?uri=${encodeURIComponent(good.uri)}`);
-    expect(byTitle(lib, "garbage")).toMatchObject({ artist: "", album: "", duration: 0 });
+    expect(byTitle(lib, "No Tags")).toMatchObject({ artist: "", album: "", folder: "Album" });
     expect(lib.trackInfo(good.uri)).toEqual({ format: "WAV", bitrate: 128000 });
+  });
+
+  it("reads WAV INFO texts as UTF-8 when they are, else as Latin-1", async () => {
+    const utf8 = (t: string) => Buffer.from(t, "utf8");
+    const latin1 = (t: string) => Buffer.from(t, "latin1");
+    put("A/utf8.wav", wavWithInfo({ INAM: utf8("Canción de Lía"), IART: utf8("Lía Ventura"), IPRD: utf8("שלום עולם"), IGNR: utf8("Música") }));
+    put("A/latin1.wav", wavWithInfo({ INAM: latin1("Año nuevo"), IART: latin1("Lía Ventura"), IPRD: latin1("Días") }));
+    put("A/ascii.wav", wavWithInfo({ INAM: utf8("Plain"), IART: utf8("Band") }));
+    const lib = await scanned();
+    const pick = ({ title, artist, album, genre }: { title: string; artist: string; album: string; genre: string }) => ({ title, artist, album, genre });
+    expect(lib.songs().map(pick).sort((a, b) => a.title.localeCompare(b.title))).toEqual([
+      { title: "Año nuevo", artist: "Lía Ventura", album: "Días", genre: "" },
+      { title: "Canción de Lía", artist: "Lía Ventura", album: "שלום עולם", genre: "Música" },
+      { title: "Plain", artist: "Band", album: "", genre: "" },
+    ]);
   });
 
   it("keeps the index on disk: a restart reads no unchanged file and keeps ids, favourites and renamed titles", async () => {
@@ -101,8 +146,7 @@ describe("scan", () => {
     await first.rename(byTitle(first, "Two").uri, "Dos");
     first.flush();
 
-    const again = new Library(root, state);
-    again.load();
+    const again = open();
     const report = await again.scan();
     expect(report.parsed).toBe(0);
     expect(byTitle(again, "One")).toMatchObject({ uri: one.uri, fav: true });
@@ -130,9 +174,28 @@ describe("scan", () => {
       vi.useRealTimers();
     }
     expect(fs.readFileSync(index, "utf8")).toBe(before);
-    const again = new Library(root, state);
-    again.load();
+    const again = open();
     expect(again.last).toEqual({ uri, position: 12.3 });
+  });
+
+  it("reads an earlier index again once, dropping a text file with an audio name that it listed", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    const lib = await scanned();
+    lib.flush();
+    const file = fs.readdirSync(state).map((d) => path.join(state, d, "index.json"))[0]!;
+    const fake = put("A/notes.mp3", "just some words ".repeat(2000));
+    const st = fs.statSync(fake);
+    // As an earlier version wrote it: no reader mark, the text file listed with what could be guessed.
+    const index = JSON.parse(fs.readFileSync(file, "utf8")) as { entries: Record<string, unknown>[]; reader?: number };
+    delete index.reader;
+    index.entries.push({ ...index.entries[0], id: "00000000000000aa", rel: "A/notes.mp3", title: "notes", size: st.size, mtime: st.mtimeMs, duration: 0, bitrate: 0 });
+    fs.writeFileSync(file, JSON.stringify(index));
+    const again = open();
+    const report = await again.scan();
+    expect(again.songs().map((s) => s.title)).toEqual(["One"]);
+    expect(report.skipped).toEqual(["A/notes.mp3"]);
+    expect(report.parsed).toBe(2);
+    expect((await again.scan()).parsed).toBe(1); // only the skipped file, which never enters the index
   });
 
   it("treats a damaged index as empty", async () => {
@@ -221,6 +284,20 @@ describe("lyrics and covers", () => {
     expect((await lib.cover(tagged))?.type).toBe("image/png");
     expect(await lib.cover(plain)).toBeNull();
     expect(byTitle(lib, "Plain").cover).toBe("");
+  });
+
+  it("keeps one file per distinct picture of the tags, shared by an album, and drops it with the last song", async () => {
+    const cover = { mime: "image/png", data: encodePNG(2, 2, new Uint8Array(12).fill(9)) };
+    put("A/1.wav", wav({ title: "One", cover }));
+    put("A/2.wav", wav({ title: "Two", cover }));
+    const lib = await scanned();
+    const [one, two] = await Promise.all([lib.cover(byTitle(lib, "One").uri), lib.cover(byTitle(lib, "Two").uri)]);
+    expect(one).toMatchObject({ type: "image/png", abs: expect.stringContaining(state) });
+    expect(two!.abs).toBe(one!.abs);
+    expect(fs.readFileSync(one!.abs!)).toEqual(cover.data);
+    fs.rmSync(path.join(root, "A"), { recursive: true });
+    await lib.scan();
+    expect(fs.readdirSync(path.dirname(one!.abs!))).toEqual([]);
   });
 
   it("finds an artist photo in the artist's folder by the primary name, without case or accents", async () => {

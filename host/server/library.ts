@@ -11,7 +11,8 @@ import path from "node:path";
 import { parseFile, type IAudioMetadata } from "music-metadata";
 import { decodeText } from "../page/text.ts";
 import { CoverStore } from "./covers.ts";
-import { fileNameFromTitle, resolveInside } from "./paths.ts";
+import { PictureFiles, pictureType } from "./pictures.ts";
+import { LinkRefused, WRITE_NO_FOLLOW, fileNameFromTitle, resolveForChange, resolveInside, writeNoFollow } from "./paths.ts";
 
 export const AUDIO_TYPES: Readonly<Record<string, string>> = {
   ".mp3": "audio/mpeg",
@@ -50,11 +51,21 @@ export interface Entry {
   bitrate: number;
   format: string;
   picture: boolean;
+  /** The kept file of the picture in its tags. */
+  pictureFile?: string;
   embeddedLyrics: boolean;
 }
 
+/**
+ * How entries were read: an index written by an earlier reader (one that kept
+ * files it could not read, read WAV texts as Latin-1 or kept no picture files)
+ * is read again once, keeping ids, favourites and titles.
+ */
+const READER = 3;
+
 interface IndexData {
   version: 1;
+  reader?: number;
   entries: Entry[];
   favs: string[];
   /** Titles given by renames (the files' tags are not rewritten). */
@@ -86,6 +97,28 @@ export interface RenameChange {
   uri: string;
   title: string;
   displayName: string;
+}
+
+/** A cover to send: a file to stream, or a picture read from the tags. */
+export type Cover = { type: string; tag: string } & ({ abs: string; data?: undefined } | { data: Buffer; abs?: undefined });
+
+/** At most `size` tasks at a time; the others wait in order. */
+class Gate {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.size) this.running++;
+    else await new Promise<void>((r) => this.waiting.push(r)); // the finishing task hands its place over
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }
 
 export interface ScanReport {
@@ -162,10 +195,25 @@ function writeAtomically(file: string, text: string): void {
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, text);
+    const fd = fs.openSync(tmp, WRITE_NO_FOLLOW);
+    try {
+      fs.writeFileSync(fd, text);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(tmp, file);
   } catch (err) {
     console.warn(`could not save ${path.basename(file)}:`, (err as Error).message);
+  }
+}
+
+/** Whether anything (a link to nowhere included) has this name. */
+function present(abs: string): boolean {
+  try {
+    fs.lstatSync(abs);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -178,9 +226,51 @@ async function readable(abs: string): Promise<boolean> {
   }
 }
 
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+/** A text the reader took as Latin-1, read as UTF-8 when its bytes are valid UTF-8. */
+function utf8IfValid(latin1: string): string {
+  if (!/[\x80-\xff]/.test(latin1) || /[^\x00-\xff]/.test(latin1)) return latin1;
+  try {
+    return STRICT_UTF8.decode(Buffer.from(latin1, "latin1"));
+  } catch {
+    return latin1;
+  }
+}
+
+/**
+ * RIFF INFO lists name no encoding in practice, and the reader takes them as
+ * Latin-1; most tools write UTF-8. Only the fields that came from INFO are
+ * read again, so an ID3 chunk's texts stay as they were.
+ */
+function fixInfoTexts(meta: IAudioMetadata): void {
+  const fixed = new Map<string, string>();
+  for (const tag of meta.native.exif ?? []) {
+    if (typeof tag.value !== "string") continue;
+    const text = utf8IfValid(tag.value);
+    if (text !== tag.value) fixed.set(tag.value, text);
+  }
+  if (!fixed.size) return;
+  const c = meta.common;
+  const again = (v: string) => fixed.get(v) ?? v;
+  if (c.title) c.title = again(c.title);
+  if (c.artist) c.artist = again(c.artist);
+  if (c.album) c.album = again(c.album);
+  if (c.albumartist) c.albumartist = again(c.albumartist);
+  if (c.artists) c.artists = c.artists.map(again);
+  if (c.genre) c.genre = c.genre.map(again);
+}
+
+/** Whether the tag reader found sound in the file: a text file with an audio name has no rate and no codec. */
+function recognised(meta: IAudioMetadata | null): meta is IAudioMetadata {
+  return !!meta && ((meta.format.sampleRate ?? 0) > 0 || !!meta.format.codec);
+}
+
 async function parse(abs: string): Promise<IAudioMetadata | null> {
   try {
-    return await parseFile(abs, { duration: false, skipCovers: false });
+    const meta = await parseFile(abs, { duration: false, skipCovers: false });
+    fixInfoTexts(meta);
+    return meta;
   } catch {
     return null;
   }
@@ -190,6 +280,8 @@ export class Library {
   readonly root: string;
   /** Covers and artist photos saved from the page. */
   readonly covers: CoverStore;
+  /** Pictures of the tags, kept as files. */
+  private readonly pictureFiles: PictureFiles;
   private readonly indexFile: string;
   /** The last song and position, apart: they change every few seconds of playing, the index rarely. */
   private readonly lastFile: string;
@@ -201,7 +293,10 @@ export class Library {
   private trashed = 0;
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
-  private pictures = new Map<string, { type: string; data: Buffer; tag: string }>();
+  private readingPictures = new Map<string, Promise<Cover | null>>();
+  /** Reading tags holds a whole picture in memory: a few files at a time, however many covers are asked for. */
+  private pictureReads = new Gate(4);
+  private changes = 0;
 
   constructor(root: string, stateDir: string) {
     this.root = path.resolve(root);
@@ -209,6 +304,7 @@ export class Library {
     this.indexFile = path.join(stateDir, key, "index.json");
     this.lastFile = path.join(stateDir, key, "last.json");
     this.covers = new CoverStore(path.join(stateDir, key, "covers"));
+    this.pictureFiles = new PictureFiles(path.join(stateDir, key, "pictures"));
   }
 
   /** Reads the saved index (a missing or damaged one counts as empty). */
@@ -218,6 +314,7 @@ export class Library {
       if (raw && raw.version === 1 && Array.isArray(raw.entries)) {
         this.data = {
           version: 1,
+          reader: typeof raw.reader === "number" ? raw.reader : 0,
           entries: raw.entries.filter((e) => e && typeof e.id === "string" && typeof e.rel === "string"),
           favs: Array.isArray(raw.favs) ? raw.favs.filter((f) => typeof f === "string") : [],
           titles: raw.titles && typeof raw.titles === "object" ? raw.titles : {},
@@ -237,7 +334,13 @@ export class Library {
     this.reindex();
   }
 
+  /** Changes whenever what `songs()` answers may have changed. */
+  get revision(): string {
+    return `${this.changes}.${this.covers.revision}`;
+  }
+
   private reindex(): void {
+    this.changes++;
     this.byId = new Map(this.data.entries.map((e) => [e.id, e]));
     this.favs = new Set([...this.favs].filter((f) => this.byId.has(f)));
     this.folderCovers.clear();
@@ -254,6 +357,11 @@ export class Library {
   private save(): void {
     if (this.saveTimer) return;
     this.saveTimer = setTimeout(() => this.flush(), 150);
+  }
+
+  /** Writes a change that is still waiting for its delayed save, so no timer outlives the library. */
+  close(): void {
+    if (this.saveTimer) this.flush();
   }
 
   /** Writes the index now (atomically: a crash never leaves half a file). */
@@ -339,6 +447,7 @@ export class Library {
     const t0 = Date.now();
     const { files, skipped } = await this.listAudio();
     const old = new Map(this.data.entries.map((e) => [e.rel, e]));
+    const current = (this.data.reader ?? READER) === READER;
     const used = new Set<string>();
     const out: (Entry | null)[] = new Array(files.length).fill(null);
     let parsed = 0;
@@ -359,12 +468,20 @@ export class Library {
           continue;
         }
         const prev = old.get(f.rel);
-        if (prev && prev.size === st.size && prev.mtime === st.mtimeMs) {
+        if (prev && current && prev.size === st.size && prev.mtime === st.mtimeMs) {
           out[i] = prev;
           continue;
         }
         parsed++;
-        out[i] = this.entryFrom(f.rel, st, await parse(f.abs), prev?.id);
+        const meta = await parse(f.abs);
+        if (!recognised(meta)) {
+          skipped.push(f.rel);
+          continue;
+        }
+        const entry = this.entryFrom(f.rel, st, meta, prev?.id);
+        const pic = meta.common.picture?.[0];
+        if (pic) entry.pictureFile = (await this.pictureFiles.keep(pic)) || undefined;
+        out[i] = entry;
       }
     };
     await Promise.all(Array.from({ length: 8 }, work));
@@ -377,18 +494,20 @@ export class Library {
       entries.push(id === e.id ? e : { ...e, id });
     }
     entries.sort((a, b) => a.rel.localeCompare(b.rel));
+    await this.pictureFiles.prune(new Set(entries.flatMap((e) => (e.pictureFile ? [e.pictureFile] : []))));
     this.data.entries = entries;
+    this.data.reader = READER;
     for (const k of Object.keys(this.data.titles)) if (!used.has(k)) delete this.data.titles[k];
     this.reindex();
     this.save();
     return { songs: entries.length, parsed, skipped, ms: Date.now() - t0 };
   }
 
-  private entryFrom(rel: string, st: fs.Stats, meta: IAudioMetadata | null, id?: string): Entry {
+  private entryFrom(rel: string, st: fs.Stats, meta: IAudioMetadata, id?: string): Entry {
     const ext = path.extname(rel).toLowerCase();
-    const c = meta?.common;
-    let duration = meta?.format.duration ?? 0;
-    const bitrate = meta?.format.bitrate ?? 0;
+    const c = meta.common;
+    let duration = meta.format.duration ?? 0;
+    const bitrate = meta.format.bitrate ?? 0;
     if (!(duration > 0) && bitrate > 0) duration = (st.size * 8) / bitrate;
     return {
       id: id ?? idFor(rel),
@@ -396,16 +515,16 @@ export class Library {
       size: st.size,
       mtime: st.mtimeMs,
       added: Math.round(st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs),
-      title: text(c?.title) || path.basename(rel, path.extname(rel)),
-      artist: text(c?.artist) || (c?.artists ?? []).filter((a) => typeof a === "string").join(", "),
-      album: text(c?.album),
-      albumArtist: text(c?.albumartist),
-      genre: (c?.genre ?? []).filter((g) => typeof g === "string")[0]?.trim() ?? "",
+      title: text(c.title) || path.basename(rel, path.extname(rel)),
+      artist: text(c.artist) || (c.artists ?? []).filter((a) => typeof a === "string").join(", "),
+      album: text(c.album),
+      albumArtist: text(c.albumartist),
+      genre: (c.genre ?? []).filter((g) => typeof g === "string")[0]?.trim() ?? "",
       duration: Number.isFinite(duration) ? Math.round(duration * 1000) / 1000 : 0,
       bitrate: Number.isFinite(bitrate) ? Math.round(bitrate) : 0,
       format: formatName(ext, meta),
-      picture: Boolean(c?.picture?.length),
-      embeddedLyrics: meta ? lyricsFromTags(meta) !== "" : false,
+      picture: Boolean(c.picture?.length),
+      embeddedLyrics: lyricsFromTags(meta) !== "",
     };
   }
 
@@ -500,6 +619,7 @@ export class Library {
     if (!e) return false;
     if (on === true || on === "true" || on === 1) this.favs.add(e.id);
     else this.favs.delete(e.id);
+    this.changes++;
     this.save();
     return true;
   }
@@ -535,55 +655,68 @@ export class Library {
     return meta ? lyricsFromTags(meta) : "";
   }
 
-  /** Keeps lyrics as the song's sidecar file. */
+  /** Keeps lyrics as the song's sidecar file; a link in its place throws `LinkRefused`. */
   async saveLyrics(uri: unknown, text: unknown): Promise<boolean> {
     const e = this.entry(uri);
     if (!e || typeof text !== "string" || Buffer.byteLength(text) > MAX_LYRICS_BYTES) return false;
-    const side = resolveInside(this.root, this.sidecar(e));
+    const side = resolveForChange(this.root, this.sidecar(e));
     if (!side) return false;
     try {
-      await fsp.writeFile(side, text);
+      await writeNoFollow(side, text);
       return true;
-    } catch {
+    } catch (err) {
+      if (err instanceof LinkRefused) throw err;
       return false;
     }
   }
 
-  /** The song's cover: one saved from the page, the picture in its tags, else an image file of its folder. */
-  async cover(uri: unknown): Promise<{ type: string; data: Buffer; tag: string } | null> {
+  /**
+   * The song's cover: one saved from the page, the picture in its tags, else
+   * an image file of its folder, each streamed from its file.
+   */
+  async cover(uri: unknown): Promise<Cover | null> {
     const saved = typeof uri === "string" ? this.covers.song(uri) : null;
-    if (saved) {
-      try {
-        return { type: saved.type, data: await fsp.readFile(saved.abs), tag: `s${saved.revision}` };
-      } catch {
-        /* fall back to the file's own */
-      }
-    }
+    if (saved) return { type: saved.type, abs: saved.abs, tag: `s${saved.revision}` };
     const e = this.entry(uri);
     if (!e) return null;
     if (e.picture) {
-      const tag = `${e.id}-${e.mtime}`;
-      const hit = this.pictures.get(tag);
-      if (hit) return hit;
-      const abs = this.filePath(e);
-      const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
-      if (pic) {
-        const cover = { type: pic.format.includes("/") ? pic.format : `image/${pic.format}`, data: Buffer.from(pic.data), tag };
-        // Lists ask for many covers at once, often twice (two sizes): keep the last few read.
-        this.pictures.set(tag, cover);
-        if (this.pictures.size > 48) this.pictures.delete(this.pictures.keys().next().value!);
-        return cover;
-      }
+      const kept = await this.pictureFiles.file(e.pictureFile);
+      if (kept) return { ...kept, tag: e.pictureFile! };
+      const pic = await this.embeddedPicture(e);
+      if (pic) return pic;
     }
     const rel = this.folderCover(e);
     const abs = rel ? resolveInside(this.root, rel) : null;
     if (!abs) return null;
     try {
-      const data = await fsp.readFile(abs);
-      return { type: IMAGE_TYPES[path.extname(abs).toLowerCase()]!, data, tag: `${e.id}-f${data.length}` };
+      const st = await fsp.stat(abs);
+      return { type: IMAGE_TYPES[path.extname(abs).toLowerCase()]!, abs, tag: `${e.id}-f${st.size}-${Math.round(st.mtimeMs)}` };
     } catch {
       return null;
     }
+  }
+
+  /** Reads the picture from the song's tags, once however many ask for it at the same time, and keeps it as a file. */
+  private embeddedPicture(e: Entry): Promise<Cover | null> {
+    const tag = `${e.id}-${e.mtime}`;
+    let reading = this.readingPictures.get(tag);
+    if (!reading) {
+      reading = this.pictureReads
+        .run(async () => {
+          const abs = this.filePath(e);
+          const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
+          if (!pic) return null;
+          const kept = await this.pictureFiles.keep(pic);
+          if (kept) {
+            e.pictureFile = kept;
+            this.save();
+          }
+          return { type: pictureType(pic.format), data: Buffer.from(pic.data), tag: kept || tag };
+        })
+        .finally(() => this.readingPictures.delete(tag));
+      this.readingPictures.set(tag, reading);
+    }
+    return reading;
   }
 
   /** An artist photo (`artist.png` or `.jpg` in the artist's folder) with its revision. */
@@ -605,6 +738,7 @@ export class Library {
   /**
    * Gives the song the new title and its file the matching name (same folder,
    * same extension). The tags are left as they are; the title is kept in the index.
+   * A song or sidecar that is a link throws `LinkRefused`.
    */
   async rename(uri: unknown, title: unknown): Promise<RenameChange | null> {
     const e = this.entry(uri);
@@ -612,11 +746,11 @@ export class Library {
     const clean = title.trim().slice(0, 160);
     const base = fileNameFromTitle(clean);
     if (!clean || !base) return null;
-    const from = this.filePath(e);
+    const from = resolveForChange(this.root, e.rel);
     if (!from) return null;
     const ext = path.extname(e.rel);
     const dir = path.dirname(e.rel);
-    const oldSidecar = resolveInside(this.root, this.sidecar(e));
+    const oldSidecar = resolveForChange(this.root, this.sidecar(e));
     let rel = "";
     for (let n = 1; n < 100; n++) {
       const name = `${base}${n > 1 ? ` (${n})` : ""}${ext}`;
@@ -625,8 +759,8 @@ export class Library {
         rel = candidate;
         break;
       }
-      const target = resolveInside(this.root, candidate);
-      if (target && !fs.existsSync(target)) {
+      const target = resolveInside(this.root, path.dirname(candidate)) && path.resolve(this.root, candidate);
+      if (target && !present(target)) {
         rel = candidate;
         break;
       }
@@ -646,8 +780,8 @@ export class Library {
       /* kept */
     }
     if (oldSidecar && rel !== oldRel) {
-      const newSidecar = resolveInside(this.root, this.sidecar(e));
-      if (newSidecar && fs.existsSync(oldSidecar) && !fs.existsSync(newSidecar)) await fsp.rename(oldSidecar, newSidecar).catch(() => {});
+      const newSidecar = path.resolve(this.root, this.sidecar(e));
+      if (present(oldSidecar) && !present(newSidecar)) await fsp.rename(oldSidecar, newSidecar).catch(() => {});
     }
     this.data.titles[e.id] = clean;
     this.data.entries.sort((a, b) => a.rel.localeCompare(b.rel));
@@ -656,12 +790,16 @@ export class Library {
     return { oldUri: uriOf(e.id), uri: uriOf(e.id), title: clean, displayName: path.basename(rel) };
   }
 
-  /** Moves the song's file (and its sidecar lyrics) to the trash folder inside the music folder. */
+  /**
+   * Moves the song's file (and its sidecar lyrics) to the trash folder inside
+   * the music folder. A song, sidecar or trash folder that is a link throws `LinkRefused`.
+   */
   async remove(uri: unknown): Promise<boolean> {
     const e = this.entry(uri);
     if (!e) return false;
-    const from = this.filePath(e);
-    const trash = resolveInside(this.root, TRASH_DIR);
+    const from = resolveForChange(this.root, e.rel);
+    const side = resolveForChange(this.root, this.sidecar(e));
+    const trash = resolveForChange(this.root, TRASH_DIR);
     if (!from || !trash) return false;
     // Same-named songs of two folders deleted in one millisecond must not overwrite each other in the trash.
     const stamp = `${new Date().toISOString().replace(/[:.]/g, "-")}-${++this.trashed}`;
@@ -671,8 +809,7 @@ export class Library {
     } catch {
       return false;
     }
-    const side = resolveInside(this.root, this.sidecar(e));
-    if (side && fs.existsSync(side)) await fsp.rename(side, path.join(trash, `${stamp} ${path.basename(side)}`)).catch(() => {});
+    if (side && present(side)) await fsp.rename(side, path.join(trash, `${stamp} ${path.basename(side)}`)).catch(() => {});
     this.data.entries = this.data.entries.filter((x) => x !== e);
     delete this.data.titles[e.id];
     if (this.data.last.uri === uriOf(e.id)) this.data.last = { uri: "", position: 0 };

@@ -12,6 +12,9 @@ const MAIN = path.join(import.meta.dirname, "main.ts");
 let base = "";
 let blocker: net.Server;
 let taken = 0;
+// Starting Node with tsx takes a second alone and many on a loaded machine; the cases wait for the
+// process's own words, so this only bounds a process that hangs.
+const PROCESS_MS = 60_000;
 
 interface Run {
   code: number | null;
@@ -24,7 +27,7 @@ function run(args: string[], until?: RegExp): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], { env: { ...process.env, PORT: "", ZELKORA_MUSIC: "" } });
     const seen: Run = { code: null, out: "", err: "" };
-    const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+    const timer = setTimeout(() => child.kill("SIGKILL"), PROCESS_MS);
     child.stdout.on("data", (d: Buffer) => {
       seen.out += d;
       if (until?.test(seen.out)) child.kill("SIGTERM");
@@ -42,6 +45,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(base, "music", "Álbum"), { recursive: true });
   fs.mkdirSync(path.join(base, "page"));
   fs.writeFileSync(path.join(base, "music", "Álbum", "tono.wav"), encodeWAV(new Float32Array(8000), 8000));
+  fs.writeFileSync(path.join(base, "music", "Álbum", "notas.mp3"), "not a song, only words ".repeat(1500));
   blocker = net.createServer();
   await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", () => r()));
   taken = (blocker.address() as net.AddressInfo).port;
@@ -52,15 +56,17 @@ afterAll(async () => {
   fs.rmSync(base, { recursive: true, force: true });
 });
 
-const common = () => ["--state", path.join(base, "state"), "--page", path.join(base, "page")];
+let states = 0;
+/** Each run keeps its index in a state folder of its own. */
+const common = () => ["--state", path.join(base, `state-${++states}`), "--page", path.join(base, "page")];
 
 describe("start", () => {
   it("scans the folder and prints the address it serves", async () => {
     const r = await run(["--music", path.join(base, "music"), "--port", "0", ...common()], /playing at http/);
     expect(r.err).toBe("");
-    expect(r.out).toMatch(/Music: .*music: 1 songs/);
+    expect(r.out).toMatch(/Music: .*music: 1 songs, 1 skipped/);
     expect(r.out).toMatch(/Zelkora is playing at http:\/\/127\.0\.0\.1:\d+\//);
-  });
+  }, PROCESS_MS + 5_000);
 
   it.each([
     ["a port that is taken", () => ["--music", path.join(base, "music"), "--port", String(taken)], () => new RegExp(`Port ${taken} .*already in use.*--port`)],
@@ -72,5 +78,5 @@ describe("start", () => {
     expect(r.err).toMatch(message());
     expect(r.err).not.toMatch(/^\s+at /m); // a message, not a stack trace
     expect(r.out).not.toMatch(/playing at/);
-  });
+  }, PROCESS_MS + 5_000);
 });

@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const report = await scanned;
   console.log(
     `Music: ${music}${musicArg ? "" : " (demo library)"}: ${report.songs} songs` +
-      (report.skipped.length ? `, ${report.skipped.length} skipped` : "") +
+      (report.skipped.length ? `, ${report.skipped.length} skipped (not audio, empty or unreadable)` : "") +
       ` (${report.parsed} read in ${report.ms} ms)`,
   );
   console.log(`Zelkora is playing at ${server.url}`);

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fileNameFromTitle, resolveInside } from "./paths.ts";
+import { LinkRefused, fileNameFromTitle, resolveForChange, resolveInside } from "./paths.ts";
 
 let base = "";
 let root = "";
@@ -18,6 +18,9 @@ beforeAll(() => {
   fs.symlinkSync(path.join(base, "outside"), path.join(root, "linkOut"));
   fs.symlinkSync(path.join(base, "outside", "secret.txt"), path.join(root, "fileOut.mp3"));
   fs.symlinkSync(path.join(root, "Album"), path.join(root, "linkIn"));
+  fs.symlinkSync(path.join(base, "outside", "not-yet"), path.join(root, "nowhere"));
+  fs.symlinkSync(path.join(base, "outside", "not-yet.lrc"), path.join(root, "Album", "song.lrc"));
+  fs.symlinkSync("song.mp3", path.join(root, "Album", "again.mp3"));
 });
 
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -28,8 +31,10 @@ describe("resolveInside", () => {
     ["Album/new name.mp3", "Album/new name.mp3"],
     ["linkIn/song.mp3", "linkIn/song.mp3"],
     ["Album/./song.mp3", "Album/song.mp3"],
-  ])("keeps %s inside the root", (rel, expected) => {
+    ["linkIn/new.lrc", "linkIn/new.lrc"],
+  ])("keeps %s inside the root, open to changes", (rel, expected) => {
     expect(resolveInside(root, rel)).toBe(path.join(root, expected));
+    expect(resolveForChange(root, rel)).toBe(path.join(root, expected));
   });
 
   it.each([
@@ -41,11 +46,31 @@ describe("resolveInside", () => {
     ["a folder symlink out of the root", "linkOut/secret.txt"],
     ["a new file under a folder symlink out of the root", "linkOut/new.mp3"],
     ["a file symlink out of the root", "fileOut.mp3"],
+    ["a link to nowhere", "nowhere"],
+    ["a new file under a link to nowhere", "nowhere/new.lrc"],
+    ["a file link to nowhere outside", "Album/song.lrc"],
     ["an empty path", ""],
     ["a NUL byte", "Album/song.mp3\0.txt"],
   ])("refuses %s", (_what, rel) => {
     expect(resolveInside(root, rel)).toBeNull();
   });
+});
+
+describe("resolveForChange", () => {
+  it.each([
+    ["a link to nowhere outside", "Album/song.lrc"],
+    ["a link to a file inside", "Album/again.mp3"],
+    ["a link out of the root", "fileOut.mp3"],
+  ])("refuses %s as a link", (_what, rel) => {
+    expect(() => resolveForChange(root, rel)).toThrow(LinkRefused);
+  });
+
+  it.each([["under a folder link out of the root", "linkOut/new.lrc"], ["under a link to nowhere", "nowhere/new.lrc"], ["a parent segment", "../x.lrc"]])(
+    "answers null for a path %s",
+    (_what, rel) => {
+      expect(resolveForChange(root, rel)).toBeNull();
+    },
+  );
 });
 
 describe("fileNameFromTitle", () => {
