@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, openPage, revealed, type Opened } from "./support/page";
+import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
 
-const SHOTS = process.env.ZELK_SHOTS_DIR ?? "";
 
 async function opened(colorScheme: "light" | "dark" = "light"): Promise<Opened> {
   const o = await openPage({ colorScheme });
@@ -129,7 +129,7 @@ describe("managed dialogs in the browser", () => {
       centre: document.elementFromPoint(195, 422)?.closest("dialog")?.id,
     }));
     expect(hit).toEqual({ corner: "modalBackdrop236", centre: "settingsDialog" });
-    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/settings-over-player-dark.png` });
+    await shot(o.page, `settings-over-player-dark`);
     await o.page.touchscreen.tap(20, 20);
     await nextFrame(o.page);
     expect(await topId(o.page)).toEqual([]);
@@ -167,7 +167,7 @@ describe("managed dialogs in the browser", () => {
     expect(box.height).toBeLessThanOrEqual(844 * 0.86 + 1);
     expect(box.x).toBeGreaterThan(0);
     expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThan(2);
-    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/settings-light.png` });
+    await shot(o.page, `settings-light`);
     await o.close();
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
 
@@ -119,7 +120,7 @@ describe("favourites in the browser", () => {
     });
     expect(heart.w).toBeGreaterThanOrEqual(40);
     expect(heart.h).toBeGreaterThanOrEqual(44);
-    await page.screenshot({ path: `/tmp/zelk-favorites-${scheme}.png` });
+    await shot(page, `favorites-${scheme}`);
     await o.close();
   });
 });

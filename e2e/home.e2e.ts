@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type http from "node:http";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { shot } from "./support/shots";
 import { serveDir, type Served } from "./support/serve";
 import { encodePNG } from "../host/server/encode";
 
@@ -36,8 +37,6 @@ const requests: string[] = [];
 const storedPhotos = new Set<string>(["Artista 2"]);
 let res: Served;
 const emptyDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-res-"));
-const shots = path.join(os.tmpdir(), "zelk-shots");
-fs.mkdirSync(shots, { recursive: true });
 
 function resourceHost(req: http.IncomingMessage, out: http.ServerResponse): boolean {
   const url = new URL(req.url ?? "/", "http://x");
@@ -94,12 +93,13 @@ async function allImagesSettled(o: Opened, selector: string): Promise<void> {
   );
 }
 
-async function shot(o: Opened, name: string): Promise<void> {
+async function stillShot(o: Opened, name: string): Promise<void> {
+  if (!process.env.ZELK_SHOTS_DIR) return;
   // The picture is taken once the finite motions are over.
   await o.page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
   );
-  await o.page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await shot(o.page, name);
 }
 
 describe("the Songs home in the browser", () => {
@@ -128,9 +128,9 @@ describe("the Songs home in the browser", () => {
         expect(w).toBeGreaterThan(0);
         expect(src).toMatch(/&size=256$/);
       }
-      await shot(o, `home-${scheme}`);
+      await stillShot(o, `home-${scheme}`);
       await o.page.evaluate(() => document.querySelector("#list .homeSection")!.scrollIntoView());
-      await shot(o, `home-sections-${scheme}`);
+      await stillShot(o, `home-sections-${scheme}`);
       await o.close();
     }
   });
@@ -207,7 +207,7 @@ describe("the Albums and Artists grids in the browser", () => {
     expect(cards.img).toMatch(/&size=256$/);
     expect(cards.width).toBeGreaterThan(150);
     expect(cards.failed).toBe(1);
-    await shot(o, "albums-light");
+    await stillShot(o, "albums-light");
 
     await o.page.click('[data-tab="artists"]');
     await o.page.waitForFunction(() => document.querySelectorAll("#list .artistTile").length > 0);
@@ -242,7 +242,7 @@ describe("the Albums and Artists grids in the browser", () => {
       storedPhotos.add("Artista 5");
       await o.callPage("artistPortraitReady", "Artista 5 feat. Otro", 77);
       await o.page.waitForFunction(() => document.querySelectorAll("#list .hasArtistImage").length === 2);
-      await shot(o, `artists-${scheme}`);
+      await stillShot(o, `artists-${scheme}`);
 
       await o.page.click('[data-tab="songs"]');
       storedPhotos.add("Artista 6");
@@ -260,7 +260,7 @@ describe("the Albums and Artists grids in the browser", () => {
         await o.page.click('[data-tab="albums"]');
         await o.page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 23);
         await allImagesSettled(o, "#list .albumCard .art img");
-        await shot(o, "albums-dark");
+        await stillShot(o, "albums-dark");
       }
       await o.close();
     }

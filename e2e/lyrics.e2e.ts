@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened, type OpenOptions } from "./support/page";
+import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
 
-const SHOTS = process.env.ZELK_SHOTS_DIR ?? "";
 const uri = (n: number) => `content://media/external/audio/media/${n}`;
 
 /** Thirty lines four seconds apart from 0:04, the third one with word stamps. */
@@ -205,11 +205,11 @@ describe("the lyrics dialog in the browser", () => {
       expect(box.bottom).toBeLessThanOrEqual(844);
       expect(box.tools).toBeLessThanOrEqual(box.bottom);
       expect(box.height).toBe(Math.min(844 - 24 - 36, 744));
-      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-${scheme}.png` });
+      await shot(o.page, `lyrics-${scheme}`);
 
       await o.page.click(".lyricTools button:nth-child(1)");
       expect(await o.page.inputValue("#lyricInput")).toBe(LRC);
-      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-editor-${scheme}.png` });
+      await shot(o.page, `lyrics-editor-${scheme}`);
 
       await o.page.click(".lyricTools button:nth-child(2)");
       const search = await o.callsOf("searchLyrics");
@@ -221,7 +221,7 @@ describe("the lyrics dialog in the browser", () => {
       ], "");
       expect(await o.page.locator(".lyricResult").count()).toBe(1);
       expect(await o.page.textContent(".lyricNotice")).toBe("Elige la versión que corresponda a tu canción.");
-      if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-search-${scheme}.png` });
+      await shot(o.page, `lyrics-search-${scheme}`);
       // A screen shorter than the dialog's floor still shows the whole dialog.
       await o.page.setViewportSize({ width: 390, height: 330 });
       await resized(o.page, 330);
@@ -242,7 +242,7 @@ describe("the lyrics dialog in the browser", () => {
     expect(await o.page.textContent("#lyricsInfo")).toBe("No se encontró letra integrada. Puedes insertar un archivo LRC o TXT.");
     const h = await o.page.evaluate(() => document.getElementById("lyricsDialog")!.getBoundingClientRect().height);
     expect(h).toBeLessThan(500);
-    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-empty-dark.png` });
+    await shot(o.page, `lyrics-empty-dark`);
     await o.page.click(".lyricTools button:nth-child(1)");
     await frames(o.page);
     expect(await compact()).toBe(false);
@@ -314,7 +314,7 @@ describe("the lyrics dialog in the browser", () => {
     const wantTop = Math.min(Math.max(8, top), 420 - 150);
     expect(pinned).toMatchObject({ cls: true, top: wantTop, bottom: 420 - 10 });
     expect(pinned.input).toBeGreaterThanOrEqual(110);
-    if (SHOTS) await o.page.screenshot({ path: `${SHOTS}/lyrics-keyboard-light.png` });
+    await shot(o.page, `lyrics-keyboard-light`);
     await o.page.click(".lyricEditorActions button:nth-child(2)");
     await o.page.setViewportSize({ width: 390, height: 844 });
     // The lock lets go 150 ms after the field loses focus.
