@@ -91,6 +91,7 @@ const steps: InstallStep[] = [
   ["player close swipes", Back.installPlayerCloseSwipes],
   ["playback proxy", Playback.installProxy],
   ["players", installPlayers],
+  ["mini heart", Favorites.installMiniHeart],
   ["lights on the sheet motion", Lights.installMorphLights],
   ["queue hand-off", Playback.installQueueHandoff],
   ["start", Playback.installStart],
