@@ -108,6 +108,7 @@ const steps: InstallStep[] = [
   ["retained panes cleared by deliveries", Panes.installPaneClearing],
   ["radio layers on packets", Radio.installReportLayers],
   ["radio lights on packets", Lights.installRadioPacketLights],
+  ["mini progress on packets", Touch.installMiniProgressPackets],
   ["lights on packets", Lights.installPacketLights],
   ["light engine start-up", Lights.installLightEvents],
   ["radio station directory and records", installDirectory],
