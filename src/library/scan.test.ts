@@ -163,7 +163,7 @@ describe("tapping the buttons", () => {
 });
 
 describe("one touch on the scan button", () => {
-  it("scans once at the lift and the platform's duplicate click restarts the glow", () => {
+  it("scans once at the lift and the platform's duplicate click restarts the glow, unless the scan could not start", () => {
     const platform = new WeakSet<Event>();
     vi.spyOn(tapEnv, "trusted").mockImplementation((ev) => platform.has(ev));
     vi.spyOn(tapEnv, "now").mockReturnValue(50_000);
@@ -191,6 +191,20 @@ describe("one touch on the scan button", () => {
       folder.dispatchEvent(mouse);
       expect(calls).toEqual(["scan", "scan"]);
       expect(pulses).toHaveLength(3);
+
+      // A touch whose scan cannot start: its duplicate leaves the glow off; the next scan lights it.
+      scanThrows = true;
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      folder.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerId: 4, pointerType: "touch", isPrimary: true }));
+      const late = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
+      platform.add(late);
+      folder.dispatchEvent(late);
+      expect(calls).toEqual(["scan", "scan", "scan"]);
+      expect(document.getElementById(EDGE_ID)!.hidden).toBe(true);
+      scanThrows = false;
+      folder.click();
+      expect(calls).toEqual(["scan", "scan", "scan", "scan"]);
+      expect(document.getElementById(EDGE_ID)!.hidden).toBe(false);
     } finally {
       proto.animate = animate;
     }
