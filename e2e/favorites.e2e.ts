@@ -81,6 +81,30 @@ describe("favourites in the browser", () => {
     await o.close();
   });
 
+  it("a song change while the full player moves turns the mini heart at once; the full player's heart waits for the motion's end", async () => {
+    const { o } = await openWith(6);
+    const { page } = o;
+    await o.callPage("start", 0);
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 1, duration: 121 });
+    await page.waitForFunction(() => {
+      const b = document.getElementById("miniFavorite") as HTMLButtonElement | null;
+      return !!b && !b.disabled && b.getAttribute("aria-pressed") === "false";
+    });
+    const during = await page.evaluate((next) => {
+      document.getElementById("openPlayer")!.click();
+      const moving = document.getElementById("player")!.classList.contains("sheetMoving");
+      (window as unknown as Record<string, (p: unknown) => void>).nativeState!({ uri: next, ready: true, paused: false, time: 2, duration: 125 });
+      return {
+        moving,
+        mini: document.getElementById("miniFavorite")!.getAttribute("aria-pressed"),
+        full: document.getElementById("favorite")!.getAttribute("aria-pressed"),
+      };
+    }, uri(5));
+    expect(during).toEqual({ moving: true, mini: "true", full: "false" });
+    await page.waitForFunction(() => document.getElementById("favorite")!.getAttribute("aria-pressed") === "true", undefined, { timeout: 5000 });
+    await o.close();
+  });
+
   it("leaving the Favourites tab and coming back shows the same rows; an unheart in between paints afresh", async () => {
     const { o } = await openWith(10);
     const { page } = o;

@@ -173,6 +173,38 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  it("an album opened from an Albums grid scrolled far down opens at its heading", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    // 30 albums of 40 songs: the grid and each album are both longer than the screen.
+    const songs = sampleSongs(1200).map((s, i) => ({ ...s, album: `Disco ${String((i % 30) + 1).padStart(2, "0")}` }));
+    await deliver(o, songs);
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "1200 canciones");
+    await o.page.click('[data-tab="albums"]');
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 30);
+    await o.page.evaluate(() => window.scrollTo({ top: 1400, left: 0, behavior: "instant" as ScrollBehavior }));
+    await o.page.waitForFunction(() => window.scrollY >= 1390);
+    // A card wholly on screen, below the top third.
+    const album = await o.page.evaluate(() => {
+      const card = Array.from(document.querySelectorAll<HTMLElement>("#list .albumCard")).find((c) => {
+        const r = c.getBoundingClientRect();
+        return r.top > innerHeight / 3 && r.bottom < innerHeight - 160;
+      });
+      card?.setAttribute("data-picked", "");
+      return card?.querySelector("strong")?.textContent ?? "";
+    });
+    expect(album).toMatch(/^Disco \d\d$/);
+    await o.page.locator("#list .albumCard[data-picked]").tap();
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length >= 20);
+    const shown = await o.page.evaluate(() => {
+      const h = document.getElementById("heading")!;
+      const r = h.getBoundingClientRect();
+      return { y: scrollY, heading: h.textContent, onScreen: r.top >= 0 && r.bottom <= innerHeight && r.height > 0 };
+    });
+    expect(shown).toEqual({ y: 0, heading: album, onScreen: true });
+    await o.close();
+  });
+
   it.each(["light", "dark"] as const)("at 390x844 in the %s look the rows fit, read well, mark the current song and the next page stays reachable", async (colorScheme) => {
     const o = await openPage({ colorScheme, storage: { zelkTheme: colorScheme } });
     await revealed(o.page);

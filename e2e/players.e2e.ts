@@ -266,6 +266,29 @@ describe("the mini player and the full player in the browser", () => {
     }
   });
 
+  it("each packet moves the mini progress bar, and a failing bar never throws the packet back at the host", async () => {
+    const o = await withLibrary();
+    const fill = () => o.page.evaluate(() => document.querySelector<HTMLElement>(".zelkMiniProgress112")!.style.getPropertyValue("--zelk-mini-progress"));
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 60.5, duration: 121 });
+    expect(await fill()).toBe("50.00%");
+    const outcome = await o.page.evaluate((u) => {
+      const bar = document.querySelector<HTMLElement>(".zelkMiniProgress112")!;
+      bar.classList.toggle = () => {
+        throw new Error("broken bar");
+      };
+      try {
+        (window as unknown as Record<string, (p: unknown) => void>).nativeState!({ uri: u, ready: true, paused: false, time: 90, duration: 121 });
+        return "kept";
+      } catch (err) {
+        return `thrown: ${(err as Error).message}`;
+      }
+    }, uri(1));
+    expect(outcome).toBe("kept");
+    // The mirror underneath took the packet all the same.
+    expect(await o.page.locator("#elapsed").textContent()).toBe("1:30");
+    await o.close();
+  });
+
   it.each([
     ["es", "Elige una canción", "Tu biblioteca local"],
     ["en", "Choose a song", "Your local library"],

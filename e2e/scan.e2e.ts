@@ -90,6 +90,37 @@ describe("the scan button", () => {
     await o.close();
   });
 
+  it("one touch scans once, and the platform's duplicate click of that touch restarts the glow", async () => {
+    const o = await openPage({
+      before: (ctx) =>
+        ctx.addInitScript(() => {
+          const w = window as unknown as { __pulses: { trusted: boolean }[] };
+          w.__pulses = [];
+          // Each pulse start, and whether the click that started it came from the platform.
+          document.addEventListener("click", (ev) => {
+            if ((ev.target as Element | null)?.closest?.("#folder")) w.__pulses.push({ trusted: ev.isTrusted });
+          }, true);
+          const animate = Element.prototype.animate;
+          Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+            if (this.id === "zelkPandoraEdge207") (this as HTMLElement).dataset.pulses = String(Number((this as HTMLElement).dataset.pulses ?? 0) + 1);
+            return animate.apply(this, args);
+          };
+        }),
+    });
+    await revealed(o.page);
+    await deliver(o, sampleSongs(3));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "3 canciones");
+    await tapScan(o);
+    await o.page.waitForFunction(() => (window as unknown as { __pulses: { trusted: boolean }[] }).__pulses.some((p) => p.trusted), undefined, { timeout: 5000 });
+    const seen = await o.page.evaluate(() => ({
+      clicks: (window as unknown as { __pulses: { trusted: boolean }[] }).__pulses.map((p) => p.trusted),
+      pulses: document.getElementById("zelkPandoraEdge207")!.dataset.pulses,
+    }));
+    expect(seen).toEqual({ clicks: [false, true], pulses: "2" });
+    expect(await o.callsOf("scan")).toHaveLength(1);
+    await o.close();
+  });
+
   it("glows for 1200 ms when the user prefers reduced motion", async () => {
     const o = await openPage();
     await o.page.emulateMedia({ reducedMotion: "reduce" });

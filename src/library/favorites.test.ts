@@ -9,7 +9,7 @@ import { wirePlayerControls } from "../shell/wiring";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { setSortModes, zelkSortModes } from "./filter";
 import {
-  favoriteAddedTime, installFavorites, installFavoritesRender, installFavoritesRetention, resetFavoritesForTests,
+  favoriteAddedTime, installFavorites, installMiniHeart, installFavoritesRender, installFavoritesRetention, resetFavoritesForTests,
   retainedFavorites,
 } from "./favorites";
 import { mount } from "../testing/markup";
@@ -53,6 +53,7 @@ beforeAll(() => {
   installLibraryView();
   installCompactToolbar();
   installFavorites();
+  installMiniHeart();
   installFavoritesRender();
   installFavoritesRetention();
   wirePlayerControls();

@@ -342,15 +342,19 @@ function observeListChildren(): void {
 // ---------------------------------------------------------------------------
 // Install steps
 
-/** The stores, the hearts of rows and players and the favourites order. */
+/** The stores, the hearts of rows and the full player and the favourites order. */
 export function installFavorites(): void {
   loadFavoriteStores();
   setFavoriteTimes(favoriteAddedTime);
   P.toggleTrackFavorite.base(toggleTrackFavoriteBase);
   P.toggleFavorite.base(playerHeartBase);
   P.toggleFavorite.layer(radioHeartLayer);
-  P.update.layer(miniHeartLayer);
   addRowPart(heartRowPart);
+}
+
+/** Over the players' motion deferral: the mini heart follows the song even while the sheet moves. */
+export function installMiniHeart(): void {
+  P.update.layer(miniHeartLayer);
 }
 
 /** The tool bar captions, then the retained pane's layer on `render`. */

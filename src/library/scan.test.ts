@@ -7,6 +7,7 @@ import {
   chimeEnv, edgePulse, EDGE_ID, installScanButton, pandoraMagicSound, PULSE_MS, PULSE_REDUCED_MS, resetScanForTests,
 } from "./scan";
 import { mount } from "../testing/markup";
+import { tapEnv, zelkPandoraFirstTap246 } from "../shell/lost-tap";
 
 /** An audio context on a clock the test moves; it counts what it builds. */
 class FakeContext {
@@ -51,6 +52,7 @@ beforeAll(() => {
     <section id="welcome"><div class="welcomeActions"><button id="folder" class="pill primary">Agregar música</button>
     <button id="files" class="pill">Agregar canción</button></div></section><div id="list"></div></main><p id="status"></p>`);
   installScanButton();
+  zelkPandoraFirstTap246();
   installNewMusic();
 });
 
@@ -157,5 +159,54 @@ describe("tapping the buttons", () => {
     expect(folder.classList.contains("zelkPandoraHasNew231")).toBe(true);
     expect(JSON.parse(localStorage.getItem(PENDING_KEY)!)).toEqual(["content://media/external/audio/media/5"]);
     expect(folder.getAttribute("aria-label")).toBe("Open Vezorov box, new music detected");
+  });
+});
+
+describe("one touch on the scan button", () => {
+  it("scans once at the lift and the platform's duplicate click restarts the glow, unless the scan could not start", () => {
+    const platform = new WeakSet<Event>();
+    vi.spyOn(tapEnv, "trusted").mockImplementation((ev) => platform.has(ev));
+    vi.spyOn(tapEnv, "now").mockReturnValue(50_000);
+    const pulses: number[] = [];
+    const proto = HTMLElement.prototype as { animate?: unknown };
+    const animate = proto.animate;
+    proto.animate = function (this: HTMLElement) {
+      if (this.id === EDGE_ID) pulses.push(pulses.length);
+      return { cancel: () => undefined, finished: Promise.resolve(), onfinish: null, oncancel: null };
+    };
+    try {
+      const folder = document.getElementById("folder")!;
+      folder.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerId: 3, pointerType: "touch", isPrimary: true }));
+      expect(calls).toEqual(["scan"]);
+      expect(pulses).toHaveLength(1);
+      const duplicate = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
+      platform.add(duplicate);
+      folder.dispatchEvent(duplicate);
+      expect(duplicate.defaultPrevented).toBe(true);
+      expect(calls).toEqual(["scan"]);
+      expect(pulses).toHaveLength(2);
+      // With a mouse the ordinary click alone acts.
+      const mouse = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
+      platform.add(mouse);
+      folder.dispatchEvent(mouse);
+      expect(calls).toEqual(["scan", "scan"]);
+      expect(pulses).toHaveLength(3);
+
+      // A touch whose scan cannot start: its duplicate leaves the glow off; the next scan lights it.
+      scanThrows = true;
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      folder.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerId: 4, pointerType: "touch", isPrimary: true }));
+      const late = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
+      platform.add(late);
+      folder.dispatchEvent(late);
+      expect(calls).toEqual(["scan", "scan", "scan"]);
+      expect(document.getElementById(EDGE_ID)!.hidden).toBe(true);
+      scanThrows = false;
+      folder.click();
+      expect(calls).toEqual(["scan", "scan", "scan", "scan"]);
+      expect(document.getElementById(EDGE_ID)!.hidden).toBe(false);
+    } finally {
+      proto.animate = animate;
+    }
   });
 });

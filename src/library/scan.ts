@@ -103,6 +103,11 @@ export const PULSE_REDUCED_MS = 1200;
 
 let pulseAnimation: Animation | null = null;
 let fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * The last scan could not start: clicks no longer light the glow (the swallowed
+ * duplicate of that touch would relight it); the next scan attempt lights it itself.
+ */
+let glowHeld = false;
 
 function edgeLayer(): HTMLElement {
   let layer = $(EDGE_ID);
@@ -178,7 +183,7 @@ export function edgePulse(): void {
 
 function onDocumentClick(ev: Event): void {
   const folder = $("folder");
-  if (folder && ev.target instanceof Node && folder.contains(ev.target)) edgePulse();
+  if (folder && ev.target instanceof Node && folder.contains(ev.target) && !glowHeld) edgePulse();
 }
 
 // ---------------------------------------------------------------------------
@@ -248,10 +253,15 @@ export function pandoraMagicSound(): boolean {
 
 /** The scan button's action: ask the host to reread the media library. */
 export function pandoraScan(): void {
+  if (glowHeld) {
+    glowHeld = false;
+    edgePulse();
+  }
   status(SEARCHING[0]);
   if (!host("scan")) {
     // Nothing will be scanned: the success glow stops and the cue comes back.
     stopPulse();
+    glowHeld = true;
     try {
       scanHooks.scanFailed?.();
     } catch (err) {
@@ -305,6 +315,7 @@ export function installScanButton(): void {
 export function resetScanForTests(): void {
   chimeContext = null;
   chimeEnd = null;
+  glowHeld = false;
   stopPulse();
   labelGuard?.disconnect();
   labelGuard = null;

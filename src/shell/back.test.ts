@@ -15,6 +15,7 @@ beforeAll(() => {
     exit: () => hostCalls.push("exit"),
     stopDeviceScan: () => hostCalls.push("stopDeviceScan"),
   };
+  P.endDeviceScan.base(() => hostCalls.push("stopDeviceScan"));
   P.render.base(() => asked.push("render"));
   P.chooseCollection.base((kind) => {
     asked.push(`collection ${kind}`);

@@ -125,7 +125,7 @@ function managedDialogLayer(inner: Back): Back {
     if (isOpen(top)) {
       if (top.id === "playlistsDialog" && backHooks.playlistDetailBack?.()) return;
       backHooks.stack.close(top);
-      if (top.id === "devicesDialog") host("stopDeviceScan");
+      if (top.id === "devicesDialog") P.endDeviceScan();
       return;
     }
     backHooks.stack.reconcile();

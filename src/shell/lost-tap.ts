@@ -259,10 +259,11 @@ export function zelkPandoraFirstTap246(): void {
     },
     true,
   );
-  window.addEventListener(
+  // On the button itself: the edge glow's document-level listener still sees the
+  // duplicate and restarts, while the button's own handlers do not.
+  b.addEventListener(
     "click",
     (ev) => {
-      if (!(ev.target instanceof Node) || !b.contains(ev.target)) return;
       if (!tapEnv.trusted(ev) || forwardedId === -1) return;
       if (tapEnv.now() - forwardedAt < SCAN_WINDOW_MS) {
         ev.preventDefault();

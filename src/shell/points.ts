@@ -176,6 +176,8 @@ export const importLyricsFile = point<() => void>("zelkImportLyrics");
 export const openOutputs = point<() => void>("zelkOpenOutputs");
 export const rescanOutputs = point<() => void>("zelkRescanOutputs");
 export const closeOutputs = point<() => void>("zelkCloseOutputs");
+/** Tells the host the device search is over (once per search). */
+export const endDeviceScan = point<() => void>("zelkEndDeviceScan");
 export const stopCasting = point<() => void>("zelkStopCast");
 export const playerBluetooth = point<() => void>("zelkPlayerBluetooth");
 export const searchInput = point<() => void>("zelkSearchInput");

@@ -334,10 +334,6 @@ function installMiniProgress(): void {
     inner();
     syncMiniProgress();
   });
-  P.nativeState.layer((inner) => (packet) => {
-    inner(packet);
-    syncMiniProgress();
-  });
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") syncMiniProgress();
   });
@@ -373,6 +369,17 @@ function installAccessibleNames(): void {
   new MutationObserver((records) => {
     for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof Element) nameButtons(n);
   }).observe(list, { childList: true, subtree: true });
+}
+
+/**
+ * The bar after every packet. Installed among the light layers, inside the
+ * playback guards, whose error handling keeps a failing repaint from the host.
+ */
+export function installMiniProgressPackets(): void {
+  P.nativeState.layer((inner) => (packet) => {
+    inner(packet);
+    syncMiniProgress();
+  });
 }
 
 export function zelkCompetitivePolish112(): void {

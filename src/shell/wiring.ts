@@ -66,5 +66,5 @@ export function wireOutputControls(): void {
   click("playerBluetooth", () => P.playerBluetooth());
   click("stopCast", () => P.stopCasting());
   // The stack hands the cancel on to Back, which closes the dialog; the scan ends here.
-  $("devicesDialog")?.addEventListener("cancel", () => host("stopDeviceScan"));
+  $("devicesDialog")?.addEventListener("cancel", () => P.endDeviceScan());
 }

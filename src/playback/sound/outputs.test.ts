@@ -174,12 +174,23 @@ describe("opening and closing the devices dialog", () => {
   it.each([
     ["the close button", () => document.getElementById("closeDevices")!.click()],
     ["Back", () => P.navigateBack()],
-  ])("%s closes it and stops the scan", (_, close) => {
+    ["a cancel request on the dialog", () => devices().dispatchEvent(new Event("cancel", { cancelable: true }))],
+  ])("%s closes it and stops the scan once", (_, close) => {
     zelkOpenDevicesHub();
     calls.length = 0;
     close();
     expect(devices().open).toBe(false);
     expect(ops()).toEqual(["stopDeviceScan"]);
+  });
+
+  it("each search is stopped once: a rescan in the open dialog is stopped again when it closes", () => {
+    zelkOpenDevicesHub();
+    document.getElementById("rescan")!.click();
+    devices().dispatchEvent(new Event("cancel", { cancelable: true }));
+    zelkOpenDevicesHub();
+    document.getElementById("rescan")!.click();
+    P.navigateBack();
+    expect(ops()).toEqual(["scanDevices", "scanDevices", "stopDeviceScan", "scanDevices", "scanDevices", "stopDeviceScan"]);
   });
 
   it("Return to phone only asks the host", () => {

@@ -19,6 +19,8 @@ export const nearbyList: NearbyDevice[] = [];
 
 /** What the scan banner says: searching, or the count of the finished scan. */
 let scanResult: number | null = null;
+/** A search was started and the host has not yet been told to stop it. */
+let stopOwed = false;
 /** The route line's last message in both languages, so a change of language rewrites it. */
 let routeLine: readonly [string, string] | null = null;
 
@@ -78,6 +80,7 @@ export function scanDevices(): void {
   $("scanBanner")?.classList.add("searching");
   scanResult = null;
   paintScanText();
+  stopOwed = true;
   // Without the host's search nothing would ever end the banner; it ends at once.
   if (!host("scanDevices")) deviceScanFinished();
 }
@@ -115,10 +118,20 @@ export function zelkOpenDevicesHub(): void {
   }
 }
 
+/**
+ * A cancel request ends the search itself and then reaches Back, which ends it
+ * again as it closes the dialog: the host hears one stop per search.
+ */
+function endDeviceScan(): void {
+  if (!stopOwed) return;
+  stopOwed = false;
+  host("stopDeviceScan");
+}
+
 function closeDevices(): void {
   const d = devicesDialog();
   if (d && isOpen(d)) closeDialog(d);
-  host("stopDeviceScan");
+  endDeviceScan();
 }
 
 // ---------------------------------------------------------------------------
@@ -273,6 +286,7 @@ export function installOutputs(): void {
   P.openOutputs.base(openCastMenu);
   P.rescanOutputs.base(scanDevices);
   P.closeOutputs.base(closeDevices);
+  P.endDeviceScan.base(endDeviceScan);
   P.stopCasting.base(() => host("stopCast"));
   P.playerBluetooth.base(openBluetoothSettings);
   P.routeMessage.base(routeMessage);
@@ -291,6 +305,7 @@ export function installOutputs(): void {
 export function resetOutputsForTests(): void {
   nearbyList.length = 0;
   scanResult = null;
+  stopOwed = false;
   routeLine = null;
   $(CAST_MENU_ID)?.remove();
   const line = $("routeStatus");
