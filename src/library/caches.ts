@@ -6,7 +6,7 @@
 import { state } from "../shell/state";
 import { readStored } from "../shell/storage";
 import type { Song, SongItem } from "../shell/types";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri, indexReady, indexSteps } from "../playback/lookup";
 import { ArtistIndex, albumArtistsOf, groupArtists, type ArtistGroup } from "./artists";
 import { hidden231 } from "./recordings";
 import { drain, idleSteps, sortSteps, type Steps } from "./idle-work";
@@ -576,7 +576,8 @@ function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): S
 // ---------------------------------------------------------------------------
 // Warming: once the page is idle after a change of the library, the caches
 // are built in idle slices in the order the user most likely needs them: the
-// search first, then the A-Z list, then the Albums and Artists grids.
+// search and the A-Z order first, then the home's rows below its first
+// screen, the Albums and Artists grids and the newest-first order.
 
 let warmedFor = -1;
 
@@ -589,6 +590,9 @@ export function warmLibraryCaches(): void {
     (function* () {
       yield* sourceMemo.warm(recordingPredicate());
       yield* blobMemo.warm();
+      if (!indexReady()) yield* indexSteps();
+      // The A-Z order sorts search results and the library list.
+      yield* alphaMemo.warm(lang());
     })(),
     still,
     WARM_FIRST,
@@ -596,11 +600,11 @@ export function warmLibraryCaches(): void {
   idleSteps(
     (function* () {
       yield* artistIndexMemo.warm(lang());
-      yield* alphaMemo.warm(lang());
       yield* deviceAlbumsMemo.warm(recordingPredicate());
       yield* albumNameMemo.warm();
       yield* deviceArtistsMemo.warm(recordingPredicate(), lang());
       for (const step of afterWarm) yield* step();
+      yield* recentMemo.warm(lang());
     })(),
     still,
     WARM_LATER,

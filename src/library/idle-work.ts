@@ -10,11 +10,18 @@ export const SLICE_MS = 8;
 
 export type Steps<T> = Generator<void, T, void>;
 
+let draining = 0;
+
 /** Runs steps to their end and gives their value. */
 export function drain<T>(steps: Steps<T>): T {
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
+  draining++;
+  try {
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+    }
+  } finally {
+    draining--;
   }
 }
 
@@ -94,9 +101,11 @@ export function resetIdleWorkForTests(): void {
 /**
  * A stable merge sort of an index array in steps: equal entries keep their
  * order, as with `Array.prototype.sort`. Gives the sorted array (the input or
- * a second buffer).
+ * a second buffer). When drained, the engine's stable sort does it at once.
  */
 export function* sortSteps(a: Int32Array, cmp: (x: number, y: number) => number, every = 2048): Steps<Int32Array> {
+  // Needed at once: the engine's own sort is quicker than steps.
+  if (draining) return a.sort(cmp);
   const n = a.length;
   let src: Int32Array = a;
   let dst: Int32Array = new Int32Array(n);
