@@ -53,16 +53,7 @@ export class ArtistIndex {
   private readonly firstAt = new Map<string, number>();
   private readonly cache = new Map<string, string>();
 
-  constructor(songs: readonly (Partial<Song> | null | undefined)[]) {
-    const seen = new Set<string>();
-    const distinct: string[] = [];
-    for (const s of songs) {
-      const name = primaryCredit(s?.artist);
-      if (name && !seen.has(name)) {
-        seen.add(name);
-        distinct.push(name);
-      }
-    }
+  constructor(songs: readonly (Partial<Song> | null | undefined)[], distinct = drainNames(songs)) {
     // Array sort is stable: equal lengths keep their order of appearance.
     distinct.sort((a, b) => a.length - b.length);
     distinct.forEach((name, pos) => {
@@ -70,6 +61,12 @@ export class ArtistIndex {
       const b = artistNorm(name);
       if (!this.firstAt.has(b)) this.firstAt.set(b, pos);
     });
+  }
+
+  /** The same index, built in steps that idle slices can spread out. */
+  static *steps(songs: readonly (Partial<Song> | null | undefined)[]): Generator<void, ArtistIndex, void> {
+    const distinct = yield* distinctNames(songs);
+    return new ArtistIndex(songs, distinct);
   }
 
   private readonly byCredit = new Map<string, [name: string, key: string]>();
@@ -108,6 +105,29 @@ export class ArtistIndex {
     const name = best !== Infinity ? this.names[best]! : raw || UNKNOWN_ARTIST;
     this.cache.set(key, name);
     return name;
+  }
+}
+
+/** The distinct non-empty primary credits of the songs, in order of first appearance. */
+function* distinctNames(songs: readonly (Partial<Song> | null | undefined)[]): Generator<void, string[], void> {
+  const seen = new Set<string>();
+  const distinct: string[] = [];
+  for (let i = 0; i < songs.length; i++) {
+    if ((i & 511) === 511) yield;
+    const name = primaryCredit(songs[i]?.artist);
+    if (name && !seen.has(name)) {
+      seen.add(name);
+      distinct.push(name);
+    }
+  }
+  return distinct;
+}
+
+function drainNames(songs: readonly (Partial<Song> | null | undefined)[]): string[] {
+  const steps = distinctNames(songs);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
   }
 }
 

@@ -6,9 +6,10 @@
 import { state } from "../shell/state";
 import { readStored } from "../shell/storage";
 import type { Song, SongItem } from "../shell/types";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri, indexReady, indexSteps } from "../playback/lookup";
 import { ArtistIndex, albumArtistsOf, groupArtists, type ArtistGroup } from "./artists";
 import { hidden231 } from "./recordings";
+import { drain, idleSteps, sortSteps, type Steps } from "./idle-work";
 import { addedScore, albumKeyOfText, alphaText, collator, genreOf, localeLower, text, type Language, type SortMode } from "./sorting";
 
 export { indexOfUri };
@@ -25,7 +26,11 @@ function lang(): Language {
   return state.language === "en" ? "en" : "es";
 }
 
-/** A value that lives as long as the song list and up to three extra keys stay the same. */
+/**
+ * A value that lives as long as the song list and up to three extra keys stay
+ * the same. A memo built from steps can be advanced in idle slices (`warm`);
+ * `get` then finishes the build already under way instead of starting over.
+ */
 class Memo<T> {
   private rev = -1;
   private list: Song[] | null = null;
@@ -34,7 +39,14 @@ class Memo<T> {
   private b: unknown;
   private c: unknown;
   private value: T | undefined;
-  constructor(private readonly build: () => T) {}
+  private pending: { steps: Steps<T>; rev: number; list: Song[]; len: number; a: unknown; b: unknown; c: unknown } | null = null;
+  private readonly steps: () => Steps<T>;
+  constructor(build: () => T | Steps<T>) {
+    this.steps = function* () {
+      const v = build();
+      return isSteps<T>(v) ? yield* v : v;
+    };
+  }
   /** Whether `get` with these keys would answer without building. */
   ready(a?: unknown, b?: unknown, c?: unknown): boolean {
     const s = state.songs;
@@ -43,20 +55,47 @@ class Memo<T> {
       this.a === a && this.b === b && this.c === c
     );
   }
+  /** The build for these keys, the one under way when it is for the same list and keys. */
+  private build(a: unknown, b: unknown, c: unknown): Steps<T> {
+    const p = this.pending;
+    const s = state.songs;
+    if (p && p.rev === state.songsRevision && p.list === s && p.len === s.length && p.a === a && p.b === b && p.c === c) return p.steps;
+    this.pending = { steps: this.steps(), rev: state.songsRevision, list: s, len: s.length, a, b, c };
+    return this.pending.steps;
+  }
+  private settle(value: T, a: unknown, b: unknown, c: unknown): T {
+    const p = this.pending!;
+    this.pending = null;
+    this.rev = p.rev;
+    this.list = p.list;
+    this.len = p.len;
+    this.a = a;
+    this.b = b;
+    this.c = c;
+    this.value = value;
+    return value;
+  }
   get(a?: unknown, b?: unknown, c?: unknown): T {
     if (!this.ready(a, b, c)) {
-      const s = state.songs;
-      this.rev = state.songsRevision;
-      this.list = s;
-      this.len = s.length;
-      this.a = a;
-      this.b = b;
-      this.c = c;
       this.value = undefined;
-      this.value = this.build();
+      const steps = this.build(a, b, c);
+      this.settle(drain(steps), a, b, c);
     }
     return this.value as T;
   }
+  /** The build in steps, for idle slices; ends at once when the value is ready. */
+  *warm(a?: unknown, b?: unknown, c?: unknown): Steps<void> {
+    while (!this.ready(a, b, c)) {
+      const steps = this.build(a, b, c);
+      const r = steps.next();
+      if (r.done) this.settle(r.value, a, b, c);
+      else yield;
+    }
+  }
+}
+
+function isSteps<T>(v: unknown): v is Steps<T> {
+  return !!v && typeof v === "object" && typeof (v as Steps<T>).next === "function" && typeof (v as Steps<T>)[Symbol.iterator] === "function";
 }
 
 const itemsMemo = new Memo<SongItem[]>(() => state.songs.map((song, index) => ({ song, index })));
@@ -74,9 +113,13 @@ const VERDICT_FIELDS = [
 ] as const;
 const verdicts = new Map<string, { fields: unknown[]; hidden: boolean }>();
 
-function sameFields(fields: unknown[], s: Record<string, unknown>): boolean {
-  for (let k = 0; k < VERDICT_FIELDS.length; k++) if (fields[k] !== s[VERDICT_FIELDS[k]!]) return false;
-  return true;
+// Written out field by field: named reads stay fast over a library of records.
+function sameFields(f: unknown[], s: Record<string, unknown>): boolean {
+  return (
+    f[0] === s.cloud && f[1] === s.source && f[2] === s.relativePath && f[3] === s.path && f[4] === s.folder &&
+    f[5] === s.displayName && f[6] === s.title && f[7] === s.artist && f[8] === s.album && f[9] === s.mime &&
+    f[10] === s.isMusic && f[11] === s.duration && f[12] === s.size
+  );
 }
 
 /** The recording filter's verdict for a song or host record. */
@@ -94,6 +137,11 @@ export function judged(song: unknown, predicate: Predicate = recordingPredicate(
 // 0 = not yet judged, 1 = shown, 2 = hidden.
 const verdictMemo = new Memo<Uint8Array>(() => new Uint8Array(state.songs.length));
 
+/** The verdict of a given predicate for the song at `i`; the installed one's is kept per revision. */
+export function hiddenAtBy(i: number, predicate: Predicate): boolean {
+  return predicate === recordingPredicate() ? isHiddenAt(i) : judged(state.songs[i], predicate);
+}
+
 export function isHiddenAt(i: number): boolean {
   const predicate = recordingPredicate();
   const v = verdictMemo.get(predicate);
@@ -104,12 +152,15 @@ export function isHiddenAt(i: number): boolean {
   return hidden;
 }
 
-const sourceMemo = new Memo<{ device: SongItem[]; cloud: SongItem[] }>(() => {
+const sourceMemo = new Memo<{ device: SongItem[]; cloud: SongItem[] }>(function* () {
   const device: SongItem[] = [];
   const cloud: SongItem[] = [];
   const predicate = recordingPredicate();
   const v = verdictMemo.get(predicate);
-  for (const item of allItems()) {
+  const items = allItems();
+  for (let k = 0; k < items.length; k++) {
+    if ((k & 2047) === 2047) yield;
+    const item = items[k]!;
     const song = item.song;
     if (!song) continue;
     if (song.cloud) {
@@ -145,16 +196,23 @@ function lower(v: unknown): string {
 
 /** Every song's search text, filled where missing (shared: do not change). */
 export function searchTexts(): readonly string[] {
+  return drain(searchTextSteps());
+}
+
+function* searchTextSteps(): Steps<readonly string[]> {
   const texts = searchMemo.get();
-  for (let i = 0; i < texts.length; i++) if (texts[i] === undefined) searchTextAt(i);
+  for (let i = 0; i < texts.length; i++) {
+    if (texts[i] === undefined) searchTextAt(i);
+    if ((i & 1023) === 1023) yield;
+  }
   return texts as string[];
 }
 
 // All search texts in one text, songs apart by a second separator: one
 // substring scan finds every match, and the offsets tell whose text it is.
 const SONG_SEPARATOR = "\u0001";
-const blobMemo = new Memo<{ blob: string; starts: Int32Array }>(() => {
-  const texts = searchTexts();
+const blobMemo = new Memo<{ blob: string; starts: Int32Array }>(function* () {
+  const texts = yield* searchTextSteps();
   const starts = new Int32Array(texts.length + 1);
   let at = 0;
   for (let i = 0; i < texts.length; i++) {
@@ -208,9 +266,10 @@ export function albumKeyAt(i: number): string {
   return k;
 }
 
-const albumNameMemo = new Memo<Map<string, string>>(() => {
+const albumNameMemo = new Memo<Map<string, string>>(function* () {
   const names = new Map<string, string>();
   for (let i = 0; i < state.songs.length; i++) {
+    if ((i & 1023) === 1023) yield;
     const k = albumKeyAt(i);
     if (!names.has(k)) names.set(k, text(state.songs[i]?.album));
   }
@@ -228,7 +287,7 @@ function itemIsCurrent(item: SongItem): boolean {
 }
 
 // The index resolves each distinct credit once; songs share their credit's answer.
-const artistIndexMemo = new Memo<ArtistIndex>(() => new ArtistIndex(state.songs));
+const artistIndexMemo = new Memo<ArtistIndex>(() => ArtistIndex.steps(state.songs));
 
 function artistIndex(): ArtistIndex {
   return artistIndexMemo.get(lang());
@@ -272,8 +331,14 @@ export function albumArtists(items: readonly SongItem[]): string {
 
 /** Album groups of a list by album key, in order of first appearance. */
 export function albumGroups(list: readonly SongItem[]): Map<string, SongItem[]> {
+  return drain(albumGroupSteps(list));
+}
+
+function* albumGroupSteps(list: readonly SongItem[]): Steps<Map<string, SongItem[]>> {
   const groups = new Map<string, SongItem[]>();
-  for (const item of list) {
+  for (let n = 0; n < list.length; n++) {
+    if ((n & 1023) === 1023) yield;
+    const item = list[n]!;
     const k = itemIsCurrent(item) ? albumKeyAt(item.index) : albumKeyOfText(item.song?.album);
     let g = groups.get(k);
     if (!g) groups.set(k, (g = []));
@@ -282,8 +347,22 @@ export function albumGroups(list: readonly SongItem[]): Map<string, SongItem[]> 
   return groups;
 }
 
-const deviceAlbumsMemo = new Memo<Map<string, SongItem[]>>(() => albumGroups(sourceItems("device")));
-const deviceArtistsMemo = new Memo<Map<string, ArtistGroup>>(() => artistGroups(sourceItems("device")));
+const deviceAlbumsMemo = new Memo<Map<string, SongItem[]>>(function* () {
+  yield* sourceMemo.warm(recordingPredicate());
+  return yield* albumGroupSteps(sourceItems("device"));
+});
+const deviceArtistsMemo = new Memo<Map<string, ArtistGroup>>(function* () {
+  yield* sourceMemo.warm(recordingPredicate());
+  yield* artistIndexMemo.warm(lang());
+  const list = sourceItems("device");
+  // Each distinct credit resolved in steps; the grouping itself is then look-ups.
+  const index = artistIndex();
+  for (let k = 0; k < list.length; k++) {
+    if ((k & 511) === 511) yield;
+    index.groupKey(list[k]!.song?.artist);
+  }
+  return artistGroups(list);
+});
 
 /** Album groups of the device library (shared: do not change). */
 export function libraryAlbumGroups(): Map<string, SongItem[]> {
@@ -335,13 +414,14 @@ export function favoriteTimesChanged(): void {
 }
 
 /** Dense ranks of a text per song under the collation (equal texts share a rank). */
-function textRanks(field: "title" | "artist"): Int32Array {
+function* textRanks(field: "title" | "artist"): Steps<Int32Array> {
   const language = lang();
   const songs = state.songs;
   const ids = new Map<string, number>();
   const perSong = new Int32Array(songs.length);
   const uniques: string[] = [];
   for (let i = 0; i < songs.length; i++) {
+    if ((i & 1023) === 1023) yield;
     const t = alphaText(songs[i]?.[field], language);
     let id = ids.get(t);
     if (id === undefined) {
@@ -351,14 +431,18 @@ function textRanks(field: "title" | "artist"): Int32Array {
     }
     perSong[i] = id;
   }
-  const order = uniques.map((_, i) => i).sort((a, b) => collator.compare(uniques[a]!, uniques[b]!));
+  const ids0 = new Int32Array(uniques.length);
+  for (let i = 0; i < ids0.length; i++) ids0[i] = i;
+  const order = yield* sortSteps(ids0, (a, b) => collator.compare(uniques[a]!, uniques[b]!), 256);
   const rankOfId = new Int32Array(uniques.length);
   let rank = 0;
   for (let k = 0; k < order.length; k++) {
+    if ((k & 255) === 255) yield;
     if (k > 0 && collator.compare(uniques[order[k - 1]!]!, uniques[order[k]!]!) !== 0) rank++;
     rankOfId[order[k]!] = rank;
   }
   for (let i = 0; i < perSong.length; i++) perSong[i] = rankOfId[perSong[i]!]!;
+  yield;
   return perSong;
 }
 
@@ -372,18 +456,21 @@ interface SortOrder {
   rank: Int32Array;
 }
 
-function buildOrder(keys: (i: number) => [number, number]): SortOrder {
+function* buildOrder(keys: (i: number) => [number, number]): Steps<SortOrder> {
   const n = state.songs.length;
   const k1 = new Float64Array(n);
   const k2 = new Float64Array(n);
   for (let i = 0; i < n; i++) {
+    if ((i & 4095) === 4095) yield;
     const [a, b] = keys(i);
     k1[i] = a;
     k2[i] = b;
   }
-  const order = new Int32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  order.sort((a, b) => k1[a]! - k1[b]! || k2[a]! - k2[b]! || a - b);
+  const ids = new Int32Array(n);
+  for (let i = 0; i < n; i++) ids[i] = i;
+  // Keys and then the index: a total order, so any sort gives the same one.
+  const order = yield* sortSteps(ids, (a, b) => k1[a]! - k1[b]! || k2[a]! - k2[b]! || a - b, 8192);
+  yield;
   const rank = new Int32Array(n);
   let r = 0;
   for (let k = 0; k < n; k++) {
@@ -397,18 +484,22 @@ function buildOrder(keys: (i: number) => [number, number]): SortOrder {
   return { order, rank };
 }
 
-const alphaMemo = new Memo<SortOrder>(() => {
+const alphaMemo = new Memo<SortOrder>(function* () {
+  yield* titleRankMemo.warm(lang());
+  yield* artistRankMemo.warm(lang());
   const t = titleRankMemo.get(lang());
   const a = artistRankMemo.get(lang());
-  return buildOrder((i) => [t[i]!, a[i]!]);
+  return yield* buildOrder((i) => [t[i]!, a[i]!]);
 });
-const recentMemo = new Memo<SortOrder>(() => {
+const recentMemo = new Memo<SortOrder>(function* () {
+  yield* titleRankMemo.warm(lang());
   const t = titleRankMemo.get(lang());
-  return buildOrder((i) => [-addedScore(state.songs[i]), t[i]!]);
+  return yield* buildOrder((i) => [-addedScore(state.songs[i]), t[i]!]);
 });
-const favoriteRecentMemo = new Memo<SortOrder>(() => {
+const favoriteRecentMemo = new Memo<SortOrder>(function* () {
+  yield* titleRankMemo.warm(lang());
   const t = titleRankMemo.get(lang());
-  return buildOrder((i) => {
+  return yield* buildOrder((i) => {
     const s = state.songs[i];
     const fav = s && typeof s.uri === "string" ? favoriteTimes(s.uri) : undefined;
     return [-(fav ?? addedScore(s)), t[i]!];
@@ -483,35 +574,56 @@ function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): S
 }
 
 // ---------------------------------------------------------------------------
-// Warming: once the page is idle after a change of the library, the search
-// texts and the A-Z order are built, so the first search or list is quick.
+// Warming: once the page is idle after a change of the library, the caches
+// are built in idle slices in the order the user most likely needs them: the
+// search and the A-Z order first, then the home's rows below its first
+// screen, the Albums and Artists grids and the newest-first order.
 
 let warmedFor = -1;
 
-function idle(fn: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof ric === "function") ric(fn, { timeout: 3000 });
-  else setTimeout(fn, 200);
-}
-
-/** Builds the repaint caches in idle slices; a newer change of the library stops the older run. */
+/** Queues the repaint caches' builds; a newer change of the library drops the older run. */
 export function warmLibraryCaches(): void {
   if (warmedFor === state.songsRevision) return;
   const revision = (warmedFor = state.songsRevision);
   const still = () => state.songsRevision === revision;
-  let next = 0;
-  const searchSlice = () => {
-    if (!still()) return;
-    const end = Math.min(state.songs.length, next + 4000);
-    for (; next < end; next++) searchTextAt(next);
-    idle(next < state.songs.length ? searchSlice : orders);
-  };
-  const orders = () => {
-    if (!still()) return;
-    blobMemo.get();
-    idle(() => {
-      if (still()) alphaMemo.get(lang());
-    });
-  };
-  idle(searchSlice);
+  idleSteps(
+    (function* () {
+      yield* sourceMemo.warm(recordingPredicate());
+      yield* blobMemo.warm();
+      if (!indexReady()) yield* indexSteps();
+      // The A-Z order sorts search results and the library list.
+      yield* alphaMemo.warm(lang());
+    })(),
+    still,
+    WARM_FIRST,
+  );
+  idleSteps(
+    (function* () {
+      yield* artistIndexMemo.warm(lang());
+      yield* deviceAlbumsMemo.warm(recordingPredicate());
+      yield* albumNameMemo.warm();
+      yield* deviceArtistsMemo.warm(recordingPredicate(), lang());
+      for (const step of afterWarm) yield* step();
+      yield* recentMemo.warm(lang());
+    })(),
+    still,
+    WARM_LATER,
+  );
+}
+
+/** Priorities of the warm-up: the search's data comes before anything a view queues; the rest after. */
+export const WARM_FIRST = 0;
+export const WARM_VIEW = 1;
+const WARM_LATER = 2;
+
+const afterWarm: (() => Steps<unknown>)[] = [];
+
+/** More warm-up for the end of the library's own (the grids' sorted entries). */
+export function addWarmStep(step: () => Steps<unknown>): void {
+  afterWarm.push(step);
+}
+
+/** The artist index built in steps (the home's artist row needs it). */
+export function artistIndexSteps(): Steps<void> {
+  return artistIndexMemo.warm(lang());
 }

@@ -12,7 +12,7 @@ import { artistArtV2213 } from "../artwork/portraits";
 import { coverEditorHooks } from "../artwork/hooks";
 import { retainedPaneHolds } from "./panes";
 import {
-  albumArtists, albumGroups, artistGroups, libraryAlbumGroups, libraryArtistGroups, sourceItems,
+  addWarmStep, albumArtists, albumGroups, artistGroups, libraryAlbumGroups, libraryArtistGroups, sourceItems,
 } from "./caches";
 import { addedScore, alphaText, collator, text } from "./sorting";
 import { sortModeOf } from "./filter";
@@ -112,6 +112,13 @@ export function warmGrid(key: GridKey): void {
   if (state.musicSource !== "device") return;
   sortedEntries(key, sourceItems("device"));
 }
+
+// The grids' orders close the library's idle warm-up, once their groups are built.
+addWarmStep(function* () {
+  warmGrid("album");
+  yield;
+  warmGrid("artist");
+});
 
 // ---------------------------------------------------------------------------
 // Cards.

@@ -3,7 +3,7 @@ import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { coverAddress } from "../artwork/addresses";
 import { DEFER_FROM, homeGenres, renderSongsHome, tile } from "./home";
-import { gridEnv } from "./grids";
+import { drainIdleWorkForTests, idleWorkPending } from "./idle-work";
 import { filteredItems } from "./filter";
 import * as P from "../shell/points";
 import { mergeTranslations } from "../shell/i18n";
@@ -137,9 +137,7 @@ describe("the Songs home", () => {
     expect(list.querySelector(".catalogGrid")!.children).toHaveLength(6);
   });
 
-  it("fills the album and artist rows of a new large library just after the paint, and at once once known", () => {
-    const idle: (() => void)[] = [];
-    vi.spyOn(gridEnv, "idle").mockImplementation((fn) => void idle.push(fn));
+  it("fills the album and artist rows of a new large library in idle slices after the paint, and at once once known", () => {
     state.songs = Array.from({ length: DEFER_FROM }, (_, i) => ({ uri: `d${i}`, title: "", artist: `A${i % 50}`, album: `B${i % 70}` }) as Song);
     songsChanged();
     const list = document.getElementById("list")!;
@@ -147,17 +145,13 @@ describe("the Songs home", () => {
     const rows = () => [list.querySelectorAll(".homeAlbums .catalogCard").length, list.querySelectorAll(".homeArtists .catalogCard").length];
     expect(list.querySelectorAll(".homeSection")).toHaveLength(3);
     expect(rows()).toEqual([0, 0]);
-    idle.shift()!();
-    expect(rows()).toEqual([4, 0]);
-    idle.shift()!();
+    drainIdleWorkForTests();
     expect(rows()).toEqual([4, 4]);
-    idle.shift()!();
-    idle.shift()!();
 
     list.replaceChildren();
     renderSongsHome(list);
     expect(rows()).toEqual([4, 4]);
-    expect(idle).toHaveLength(0);
+    expect(idleWorkPending()).toBe(false);
   });
 
   it("keeps genre tags that differ in case apart and sorts them by code units", () => {

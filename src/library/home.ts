@@ -10,8 +10,9 @@ import * as P from "../shell/points";
 import { indexOfUri } from "../playback/lookup";
 import { artistFromReference, artistReference, sizedCover } from "../artwork/addresses";
 import { bindPortrait, initials } from "../artwork/portraits";
-import { gridEnv, groupGrid, userLine, warmGrid, type GridEntry } from "./grids";
-import { albumArtists, artistBaseName } from "./caches";
+import { groupGrid, userLine, type GridEntry } from "./grids";
+import { albumArtists, artistBaseName, artistIndexSteps, WARM_VIEW } from "./caches";
+import { idleSteps } from "./idle-work";
 import { artistNorm, groupArtists } from "./artists";
 import { albumKeyOfText, genreOf, text } from "./sorting";
 import { filteredItems } from "./filter";
@@ -243,35 +244,47 @@ export function renderSongsHome(root: HTMLElement): void {
       );
     }
   };
+  const genres = section(root, say("Géneros de tu dispositivo", "Genres on your device"), "genreGrid");
+  const fillGenres = () => {
+    for (const label of homeGenres(items)) {
+      const b = userEl("button", "pill", tagText(label));
+      b.type = "button";
+      b.dir = "auto";
+      b.onclick = () => P.chooseCollection("genre", label);
+      genres.appendChild(b);
+    }
+  };
   const gen = ++homeGeneration;
   if (items.length < DEFER_FROM || tagsWarm()) {
     fillAlbums();
     fillArtists();
+    fillGenres();
   } else {
     // The first home of a new large library resolves every artist credit:
-    // paint the rest of the home now and fill these two rows just after.
-    gridEnv.idle(() => {
-      if (gen !== homeGeneration || !albums.isConnected) return;
-      fillAlbums();
-      gridEnv.idle(() => {
-        if (gen !== homeGeneration || !artists.isConnected) return;
+    // paint the first screen now and fill the rows below it in idle slices.
+    const still = () => gen === homeGeneration && albums.isConnected;
+    idleSteps(
+      (function* () {
+        for (let k = 0; k < items.length; k++) {
+          if ((k & 2047) === 2047) yield;
+          genreLabel(items[k]!);
+        }
+        fillGenres();
+        yield* artistIndexSteps();
+        for (let k = 0; k < items.length; k++) {
+          if ((k & 511) === 511) yield;
+          albumKeyOf(items[k]!);
+          artistOf(items[k]!);
+        }
+        fillAlbums();
+        yield;
         fillArtists();
-        gridEnv.idle(() => {
-          warmGrid("album");
-          gridEnv.idle(() => warmGrid("artist"));
-        });
-      });
-    });
+      })(),
+      still,
+      WARM_VIEW,
+    );
   }
 
-  const genres = section(root, say("Géneros de tu dispositivo", "Genres on your device"), "genreGrid");
-  for (const label of homeGenres(items)) {
-    const b = userEl("button", "pill", tagText(label));
-    b.type = "button";
-    b.dir = "auto";
-    b.onclick = () => P.chooseCollection("genre", label);
-    genres.appendChild(b);
-  }
 }
 
 /** The home and the grids paint the panes the library view hands them. */

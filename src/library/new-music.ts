@@ -13,7 +13,7 @@ import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import { sheetOpen } from "../playback/players/motion";
 import { transferPhase } from "../online/transfer";
-import { judged } from "./caches";
+import { hiddenAtBy, judged } from "./caches";
 import { hidden231 } from "./recordings";
 import { scanHooks } from "./scan";
 import { KNOWN_KEY, MusicSets, PENDING_KEY, probeAllowed } from "./new-music-rules";
@@ -58,7 +58,17 @@ function countable(song: unknown): song is Song {
 
 function libraryAddresses(): string[] {
   const out: string[] = [];
-  for (const s of state.songs) if (countable(s)) out.push(s.uri);
+  const songs = state.songs;
+  for (let i = 0; i < songs.length; i++) {
+    const s = songs[i];
+    if (!s || typeof s !== "object" || s.cloud || typeof s.uri !== "string" || !s.uri) continue;
+    // The library view has judged these songs already in most cases.
+    try {
+      if (!hiddenAtBy(i, hidden231)) out.push(s.uri);
+    } catch {
+      /* not countable */
+    }
+  }
   return out;
 }
 

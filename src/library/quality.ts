@@ -11,7 +11,8 @@ import * as P from "../shell/points";
 import { indexOfUri } from "../playback/lookup";
 import { playerHooks } from "../playback/players/view";
 import { qualityHooks } from "./grids";
-import { albumKeyOfText } from "./sorting";
+import { drain, type Steps } from "./idle-work";
+import { addWarmStep, albumKeyAt } from "./caches";
 import {
   albumGroupLabel, applyMeasuredSize, mergeTrackInfo, needsSizeEstimate, playerQualityLine, qualityLabel,
   rangedSize, RequestTimes, type Language,
@@ -30,20 +31,36 @@ let indexRevision = -1;
 let indexList: Song[] | null = null;
 
 function songsByAlbum(): Map<string, SongItem[]> {
-  if (indexRevision !== state.songsRevision || indexList !== state.songs) {
-    albumIndex = new Map();
-    state.songs.forEach((song, index) => {
-      if (!song) return;
-      const k = albumKeyOfText(song.album);
-      let items = albumIndex.get(k);
-      if (!items) albumIndex.set(k, (items = []));
-      items.push({ song, index });
-    });
-    indexRevision = state.songsRevision;
-    indexList = state.songs;
-  }
+  if (indexRevision !== state.songsRevision || indexList !== state.songs) drain(albumIndexSteps());
   return albumIndex;
 }
+
+/** Every song of `songs` by album key, in steps; kept only when the library did not move meanwhile. */
+function* albumIndexSteps(): Steps<void> {
+  const songs = state.songs;
+  const revision = state.songsRevision;
+  const map = new Map<string, SongItem[]>();
+  for (let index = 0; index < songs.length; index++) {
+    if ((index & 1023) === 1023) {
+      yield;
+      if (state.songs !== songs || state.songsRevision !== revision) return;
+    }
+    const song = songs[index];
+    if (!song) continue;
+    const k = albumKeyAt(index);
+    let items = map.get(k);
+    if (!items) map.set(k, (items = []));
+    items.push({ song, index });
+  }
+  albumIndex = map;
+  indexRevision = revision;
+  indexList = songs;
+}
+
+// The Albums grid's badges read it on the first visit.
+addWarmStep(function* () {
+  if (indexRevision !== state.songsRevision || indexList !== state.songs) yield* albumIndexSteps();
+});
 
 /** A song's quality fields changed: the revision moves, the album index stays valid. */
 function qualityChanged(): void {

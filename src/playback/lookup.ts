@@ -10,18 +10,41 @@ let builtLength = -1;
 let byUri = new Map<string, number>();
 
 function rebuild(): void {
-  byUri = new Map();
-  state.songs.forEach((s, i) => {
-    if (s && typeof s.uri === "string" && !byUri.has(s.uri)) byUri.set(s.uri, i);
-  });
-  builtFor = state.songsRevision;
-  builtList = state.songs;
-  builtLength = state.songs.length;
+  const steps = indexSteps();
+  while (!steps.next().done);
+}
+
+/**
+ * The index built in steps (idle slices spread them out); it takes effect at
+ * the end, and only when the library did not move meanwhile.
+ */
+export function* indexSteps(): Generator<void, void, void> {
+  const songs = state.songs;
+  const revision = state.songsRevision;
+  const length = songs.length;
+  const map = new Map<string, number>();
+  for (let i = 0; i < length; i++) {
+    if ((i & 2047) === 2047) {
+      yield;
+      if (state.songs !== songs || state.songsRevision !== revision || songs.length !== length) return;
+    }
+    const s = songs[i];
+    if (s && typeof s.uri === "string" && !map.has(s.uri)) map.set(s.uri, i);
+  }
+  byUri = map;
+  builtFor = revision;
+  builtList = songs;
+  builtLength = length;
+}
+
+/** Whether the index is built for the library as it is. */
+export function indexReady(): boolean {
+  return builtFor === state.songsRevision && builtList === state.songs && builtLength === state.songs.length;
 }
 
 export function indexOfUri(uri: unknown): number {
   if (typeof uri !== "string" || !uri) return -1;
-  if (builtFor !== state.songsRevision || builtList !== state.songs || builtLength !== state.songs.length) rebuild();
+  if (!indexReady()) rebuild();
   let i = byUri.get(uri) ?? -1;
   if (i >= 0 && state.songs[i]?.uri !== uri) {
     // A record changed without the revision moving: trust the list, not the cache.
