@@ -123,7 +123,9 @@ describe("background photo choices that race", () => {
     let releaseSlow!: () => void;
     const slowHeld = new Promise<void>((r) => (releaseSlow = r));
     let fastPng = PNG;
-    const info = (large: string) => [{ mime: "image/png", url: large, thumburl: large }];
+    const info = (large: string, rendition = large) => [{ mime: "image/png", url: large, thumburl: rendition }];
+    // The list's thumbnails have addresses of their own, so only the chosen image's own load is held.
+    const thumb = (large: string) => info(large, `${large}?thumb`);
     const o = await openPage({
       config: { commonsApi: "https://commons.test/w/api.php" },
       before: async (ctx) => {
@@ -133,8 +135,8 @@ describe("background photo choices that race", () => {
           const body = title
             ? { query: { pages: { "1": { title, imageinfo: info(title === "File:Lento.png" ? "https://open.test/lento.png" : "https://open.test/rapido.png") } } } }
             : { query: { pages: {
-                "1": { title: "File:Lento.png", index: 0, imageinfo: info("https://open.test/lento.png") },
-                "2": { title: "File:Rapido.png", index: 1, imageinfo: info("https://open.test/rapido.png") },
+                "1": { title: "File:Lento.png", index: 0, imageinfo: thumb("https://open.test/lento.png") },
+                "2": { title: "File:Rapido.png", index: 1, imageinfo: thumb("https://open.test/rapido.png") },
               } } };
           return r.fulfill({ json: body, headers: { "access-control-allow-origin": "*" } });
         });
