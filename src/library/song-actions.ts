@@ -243,7 +243,7 @@ export function renameReportBase(change: unknown): void {
   song.cover = coverAddress(c.uri);
   songsChanged();
   if (state.pendingTrackURI === old) state.pendingTrackURI = c.uri;
-  if (nativeAudio._uri === old) nativeAudio._uri = c.uri;
+  if (nativeAudio._uri === old) nativeAudio.mirror({ uri: c.uri });
   if (old !== c.uri) {
     state.recent = replacedAddress(state.recent, old, c.uri);
     storeRecent();
@@ -269,9 +269,7 @@ function stopCurrent(): void {
   }
   state.current = -1;
   state.pendingTrackURI = "";
-  nativeAudio._uri = "";
-  nativeAudio._ready = false;
-  nativeAudio._paused = true;
+  nativeAudio.resetTo("");
 }
 
 export function deletionReportBase(deleted: unknown): void {

@@ -79,8 +79,7 @@ export function setUpLyrics(): void {
   state.songs = songs(4);
   state.current = 0;
   songsChanged();
-  nativeAudio._time = 0;
-  nativeAudio._uri = uri(1);
+  nativeAudio.mirror({ time: 0, uri: uri(1) });
 }
 
 /** Every test's teardown: no timer of the lyrics modules outlives the test (nor its page). */

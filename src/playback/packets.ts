@@ -80,8 +80,7 @@ function mirror(raw: unknown): void {
   // A playback report without an item means the host holds none; a route
   // message alone says nothing about the item, so a tap does not reload it.
   if (PLAYBACK_FIELDS.some((k) => p[k] !== undefined)) {
-    nativeAudio._ready = p.ready ?? false;
-    nativeAudio._uri = p.uri ?? "";
+    nativeAudio.mirror({ ready: p.ready ?? false, uri: p.uri ?? "" });
   }
 
   if (p.routeError !== undefined) P.routeMessage(p.routeError, p.routeError);
@@ -100,9 +99,7 @@ function mirror(raw: unknown): void {
   }
 
   const wasPaused = nativeAudio._paused;
-  if (p.paused !== undefined) nativeAudio._paused = p.paused;
-  if (p.time !== undefined) nativeAudio._time = p.time;
-  if (p.duration !== undefined) nativeAudio._duration = p.duration;
+  nativeAudio.mirror({ paused: p.paused, time: p.time, duration: p.duration });
 
   if (p.error) {
     const key = p.uri ?? nativeAudio._uri;

@@ -41,6 +41,16 @@ export function clampVolume(value: unknown): number {
 
 type Hook = (() => void) | null;
 
+/** The host's playback state as the proxy keeps it. */
+export interface Mirrored {
+  ready: boolean;
+  uri: string;
+  paused: boolean;
+  time: number;
+  duration: number;
+  volume: number;
+}
+
 export interface NativeAudio {
   _ready: boolean;
   _uri: string;
@@ -59,6 +69,10 @@ export interface NativeAudio {
   onplay: Hook;
   onpause: Hook;
   ontimeupdate: Hook;
+  /** Takes the fields a report (or a tap that runs ahead of it) gives; absent ones keep their value. Sends nothing. */
+  mirror(packet: Partial<Mirrored>): void;
+  /** The host holds no item ready: the proxy stands paused on `uri`. Sends nothing. */
+  resetTo(uri: string): void;
 }
 
 function repaintAll(): void {
@@ -128,6 +142,19 @@ export const nativeAudio: NativeAudio = {
   onplay: repaintAll,
   onpause: repaintAll,
   ontimeupdate: null,
+  mirror(p) {
+    if (p.ready !== undefined) this._ready = p.ready;
+    if (p.uri !== undefined) this._uri = p.uri;
+    if (p.paused !== undefined) this._paused = p.paused;
+    if (p.time !== undefined) this._time = p.time;
+    if (p.duration !== undefined) this._duration = p.duration;
+    if (p.volume !== undefined) this._volume = p.volume;
+  },
+  resetTo(uri) {
+    this._uri = uri;
+    this._ready = false;
+    this._paused = true;
+  },
 };
 
 /** The same object under its second name. */

@@ -42,12 +42,12 @@ function localToggle(): void {
   }
   // The rows' play or pause icon follows the tap too: the packet that confirms it changes nothing, so it would not.
   if (nativeAudio._paused === false) {
-    nativeAudio._paused = true;
+    nativeAudio.mirror({ paused: true });
     notePauseTap();
     repaint();
     if (!host("command", "PAUSE", 0)) nativeAudio.pause();
   } else {
-    nativeAudio._paused = false;
+    nativeAudio.mirror({ paused: false });
     notePlayTap();
     repaint();
     if (!host("command", "PLAY", 0)) void nativeAudio.play();
@@ -69,7 +69,7 @@ function preparationLayer(inner: () => void) {
     const song = currentSong();
     if (song && preparing(song.uri) && !nativeAudio._ready) {
       const playNow = nativeAudio._paused;
-      nativeAudio._paused = !playNow;
+      nativeAudio.mirror({ paused: !playNow });
       command(playNow ? "PLAY" : "PAUSE", 0);
       repaint();
       return;
@@ -90,7 +90,7 @@ export function pauseOrResumeCurrent230(i: number): boolean {
   if (preparing(song.uri)) {
     const desired = nativeAudio._paused ? "PLAY" : "PAUSE";
     command(desired, 0);
-    nativeAudio._paused = desired === "PAUSE";
+    nativeAudio.mirror({ paused: desired === "PAUSE" });
     repaint();
     return true;
   }

@@ -101,10 +101,7 @@ function liveView(): void {
   if (!onRadio()) return;
   const s = currentStation();
   if (!s) return;
-  nativeAudio._paused = rb253.paused;
-  nativeAudio._time = rb253.time;
-  nativeAudio._duration = 0;
-  nativeAudio._volume = rb253.volume;
+  nativeAudio.mirror({ paused: rb253.paused, time: rb253.time, duration: 0, volume: rb253.volume });
   const id = String(s.id ?? "");
   const key = `${id}|${rb253.paused ? "1" : "0"}`;
   const changed = key !== liveMemory.key;

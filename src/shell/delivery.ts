@@ -125,7 +125,7 @@ function baseFinish(uri?: unknown, position?: unknown): void {
     songsChanged();
   }
   state.current = indexOfUri(uri);
-  if (state.current >= 0 && nativeAudio.paused) nativeAudio._time = Math.max(0, finite(position) ?? 0);
+  if (state.current >= 0 && nativeAudio.paused) nativeAudio.mirror({ time: Math.max(0, finite(position) ?? 0) });
   showWelcome();
   showSongsHome();
   P.update();

@@ -302,7 +302,7 @@ function receiveSystemVolume(value: unknown, max: unknown): void {
   const m = Number(max);
   if (!Number.isFinite(m) || m <= 0 || !Number.isFinite(v)) return;
   const level = Math.min(1, Math.max(0, v / m));
-  nativeAudio._volume = level;
+  nativeAudio.mirror({ volume: level });
   const bar = $("volume") as HTMLInputElement | null;
   if (!bar) return;
   if (!volumePressed()) bar.value = String(level);

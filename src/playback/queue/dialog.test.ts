@@ -3,9 +3,10 @@ import * as P from "../../shell/points";
 import { state } from "../../shell/state";
 import { resourceOrigin } from "../../shell/config";
 import { advance, clock, freshPlayback, host, library } from "../testing";
-import {
-  clampDrop, installQueueDialog, queueCoverAddress, queueRows, resetQueueDialogForTests, validOrder,
-} from "./dialog";
+import { installQueueDialog, resetQueueDialogForTests } from "./dialog";
+import { queueRows } from "./common";
+import { clampDrop, validOrder } from "./drag";
+import { queueCoverAddress } from "./rows";
 
 beforeAll(() => {
   installQueueDialog();
