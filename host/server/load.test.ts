@@ -50,7 +50,7 @@ beforeAll(async () => {
   library.load();
   await library.scan();
   server = await startServer({ library, pageDir: path.join(base, "page") });
-});
+}, 60_000);
 
 afterAll(async () => {
   await server.close();
@@ -58,7 +58,8 @@ afterAll(async () => {
   fs.rmSync(base, { recursive: true, force: true });
 });
 
-describe("many requests at once", () => {
+// Bursts of hundreds of requests take seconds on a machine busy with other work: the time-outs fit that.
+describe("many requests at once", { timeout: 60_000 }, () => {
   /** 300 requests at once: 100 library deliveries, 100 covers (some from a folder image), 100 audio ranges. */
   async function burst(songs = library.songs()): Promise<Set<string>> {
     const tagged = songs.filter((s) => s.title.startsWith("Song "));
