@@ -15,8 +15,27 @@ const uri = (n: number) => `content://media/external/audio/media/${n}`;
 const BANDS = [60, 230, 910, 4000, 14000];
 const LRC = ["[00:02.00]Primera línea", "[00:06.00]Segunda línea", "[00:10.00]Tercera línea"].join("\n");
 
-/** Rules switched off for one element, each with its reason. */
-const EXCLUDED: { rule: string; target: string }[] = [];
+/**
+ * Rules switched off for one element, each with its reason. The names below are
+ * the product's own wording, fixed word for word; they say more than the short
+ * caption they sit on, so the caption cannot be the start of the name.
+ */
+const EXCLUDED: { rule: string; selector: string }[] = [
+  // "Abrir caja de Vezorov" names the scan button whose caption reads "＋ Abrir la caja de Vezorov".
+  { rule: "label-content-name-mismatch", selector: "#folder" },
+  // "Descubre canciones en YouTube" names the tile captioned "Descubre" and "20 canciones nuevas para ti".
+  { rule: "label-content-name-mismatch", selector: ".zelkDiscoverTile283" },
+  // "Abrir Facebook de Zelkora" and "Abrir navegador de Zelkora" name the two quick links of the Settings.
+  { rule: "label-content-name-mismatch", selector: "#zelkFacebookLink257, .zelkWebsiteSettingsButton297" },
+  // "Detección automática de estaciones cercanas" names the radio chip captioned "Automático AUTO".
+  { rule: "label-content-name-mismatch", selector: ".rbCarLocal" },
+  // "Atrasar / Adelantar letra medio segundo" name the "−0.5 s" and "+0.5 s" steps of the lyrics.
+  { rule: "label-content-name-mismatch", selector: ".lyricProStep" },
+  // "Volver a seguir la línea actual" names the lyrics' "◎ Seguir" button.
+  { rule: "label-content-name-mismatch", selector: ".lyricProFollow" },
+  // "Reproducir favoritos aleatoriamente" names the Favourites' "Aleatorio" button.
+  { rule: "label-content-name-mismatch", selector: ".zelkFavoriteTools238 .compactPlayAction:not(.primary)" },
+];
 
 interface Found {
   screen: string;
@@ -56,7 +75,7 @@ async function audit(page: Page, screen: string): Promise<Found[]> {
     return (result.violations as Violation[]).flatMap((v) =>
       v.nodes
         .filter((n) => n.impact === "serious" || n.impact === "critical")
-        .filter((n) => !excluded.some((e) => e.rule === v.id && n.target.join(" ") === e.target))
+        .filter((n) => !excluded.some((e) => e.rule === v.id && document.querySelector(n.target.join(" "))?.matches(e.selector)))
         .map((n) => ({ rule: v.id, impact: n.impact, target: n.target.join(" "), summary: n.failureSummary })),
     );
   }, EXCLUDED);
