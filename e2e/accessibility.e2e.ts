@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
 import { serveRoutes, type Served } from "./support/serve";
+import { colors258 } from "../src/personalization/palettes";
 
 afterAll(closeBrowser);
 
@@ -58,7 +59,7 @@ afterAll(async () => {
 });
 
 /** Runs axe on the page as it stands; returns the serious and critical violations. */
-async function audit(page: Page, screen: string): Promise<Found[]> {
+async function audit(page: Page, screen: string, rules?: string[]): Promise<Found[]> {
   const injected = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === "object");
   if (!injected) await page.evaluate(AXE_SOURCE);
   // Let transitions and fades end, so colours are judged as they rest.
@@ -67,9 +68,9 @@ async function audit(page: Page, screen: string): Promise<Found[]> {
     undefined,
     { timeout: 10_000 },
   );
-  const raw = await page.evaluate(async (excluded) => {
+  const raw = await page.evaluate(async ([excluded, only]) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ["violations"] });
+    const result = await axe.run(document, { resultTypes: ["violations"], ...(only ? { runOnly: { type: "rule", values: only } } : {}) });
     type Node = { target: string[]; impact: string; failureSummary: string };
     type Violation = { id: string; impact: string; nodes: Node[] };
     return (result.violations as Violation[]).flatMap((v) =>
@@ -78,7 +79,7 @@ async function audit(page: Page, screen: string): Promise<Found[]> {
         .filter((n) => !excluded.some((e) => e.rule === v.id && document.querySelector(n.target.join(" "))?.matches(e.selector)))
         .map((n) => ({ rule: v.id, impact: n.impact, target: n.target.join(" "), summary: n.failureSummary })),
     );
-  }, EXCLUDED);
+  }, [EXCLUDED, rules ?? null] as const);
   return raw.map((r) => ({ screen, ...r }));
 }
 
@@ -93,10 +94,14 @@ async function back(o: Opened, id: string): Promise<void> {
   await o.page.waitForFunction((d) => !(document.getElementById(d) as HTMLDialogElement | null)?.open, id);
 }
 
-async function withLibrary(scheme: "light" | "dark", language: "es" | "en"): Promise<Opened> {
+async function withLibrary(scheme: "light" | "dark", language: "es" | "en", palette?: string): Promise<Opened> {
   const o = await openPage({
     colorScheme: scheme,
-    storage: { zelkLanguage: language, zelkSettings: JSON.stringify({ appearance: scheme }) },
+    storage: {
+      zelkLanguage: language,
+      zelkSettings: JSON.stringify({ appearance: scheme }),
+      ...(palette ? { zelkMatteColor: JSON.stringify(palette) } : {}),
+    },
     config: { stationMirrors: [radioDirectory.url, radioDirectory.url], ipLocation: radioDirectory.url + "/ip" },
   });
   await revealed(o.page);
@@ -212,6 +217,25 @@ describe("accessibility judged by axe", () => {
   it.each(cases)("the main screens in %s theme and language %s have no serious or critical violation", async (scheme, language) => {
     const o = await withLibrary(scheme, language);
     const found = await auditAll(o, language).finally(() => o.close());
+    if (found.length) console.error(report(found));
+    expect(found.map((f) => `[${f.screen}] ${f.rule} at ${f.target}`)).toEqual([]);
+  }, 300_000);
+
+  // Every palette tints grounds and accents: its texts are judged on the home and a song list.
+  it.each(colors258.map((p) => p.id))("the %s palette keeps text readable in light and dark", async (palette) => {
+    const found: Found[] = [];
+    for (const scheme of ["light", "dark"] as const) {
+      const o = await withLibrary(scheme, "es", palette);
+      try {
+        await o.page.waitForFunction((id) => document.body.dataset.customTone === id, palette);
+        found.push(...(await audit(o.page, `${scheme} home`, ["color-contrast"])));
+        await o.page.locator("#list .catalogGrid button", { hasText: "Mi biblioteca" }).first().click();
+        await o.page.waitForSelector("#list .row.selected");
+        found.push(...(await audit(o.page, `${scheme} song list`, ["color-contrast"])));
+      } finally {
+        await o.close();
+      }
+    }
     if (found.length) console.error(report(found));
     expect(found.map((f) => `[${f.screen}] ${f.rule} at ${f.target}`)).toEqual([]);
   }, 300_000);
