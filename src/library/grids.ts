@@ -190,7 +190,8 @@ export function userLine(tag: "strong" | "small", text: string): HTMLElement {
 }
 
 function cardTexts(card: HTMLElement, title: string, first: string, second: string): void {
-  card.append(userLine("strong", title), userLine("small", first), el("small", "", second));
+  // The spaces keep picture badge and lines apart when the card is read as one text.
+  card.append(" ", userLine("strong", title), " ", userLine("small", first), " ", el("small", "", second));
 }
 
 export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButtonElement {

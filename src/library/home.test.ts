@@ -35,7 +35,7 @@ describe("tiles", () => {
     const t = tile("T", "S", "♫", () => undefined, cover(1));
     t.querySelector("img")!.onerror?.(new Event("error"));
     expect(t.querySelector("img")).toBeNull();
-    expect(t.textContent).toBe("♫TS");
+    expect(t.textContent).toBe("♫ T S");
   });
 
   it.each([

@@ -46,7 +46,8 @@ export function tile(title: string, subtitle: string, mark: string, onClick: () 
     b.appendChild(img);
     img.src = sizedCover(cover, 256);
   }
-  b.append(markUser(el("span", "catalogMark", mark)), userLine("strong", title), userLine("small", subtitle));
+  // The spaces keep mark, title and subtitle apart when the card is read as one text.
+  b.append(markUser(el("span", "catalogMark", mark)), " ", userLine("strong", title), " ", userLine("small", subtitle));
   return b;
 }
 

@@ -81,7 +81,8 @@ export function row(item: SongItem): HTMLButtonElement {
   title.dir = "auto";
   const sub = userEl("small", "rowSub", subLine(song));
   sub.dir = "auto";
-  words.append(title, sub);
+  // The space keeps title and detail apart when the row is read as one text.
+  words.append(title, " ", sub);
   b.appendChild(words);
   const icon = el("span", "rowIcon");
   icon.setAttribute("aria-hidden", "true");
@@ -95,7 +96,6 @@ export function row(item: SongItem): HTMLButtonElement {
 /** The row of one song: its button, then the controls later modules add. */
 export function songRow(item: SongItem): HTMLElement {
   const r = el("div", "trackRow");
-  r.setAttribute("role", "listitem");
   r.appendChild(row(item));
   for (const part of rowParts) part(r, item);
   return r;

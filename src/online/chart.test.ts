@@ -153,7 +153,7 @@ describe("the home tiles", () => {
     state.language = "en";
     const t = homeTileHooks.radio()!;
     expect(t.classList.contains("zelkRadioArt213")).toBe(true);
-    expect(t.textContent).toBe("FMLive radioFM radio · local stations");
+    expect(t.textContent).toBe("FM Live radio FM radio · local stations");
     t.click();
     expect(sources).toEqual(["cloud"]);
   });

@@ -60,7 +60,8 @@ function sourceTabButton(): void {
 function editionWord(): void {
   const brand = $("songBrand");
   if (!brand) return;
-  if (!brand.querySelector(".zelkOstrelWord273")) brand.appendChild(el("span", "zelkOstrelWord273", "Ostrel"));
+  // The space keeps the two words apart for assistive technology; the word is a block of its own.
+  if (!brand.querySelector(".zelkOstrelWord273")) brand.append(" ", el("span", "zelkOstrelWord273", "Ostrel"));
   brand.setAttribute("aria-label", "Zelkora Ostrel");
 }
 

@@ -278,6 +278,8 @@ describe("applyLanguage", () => {
     expect(document.querySelector("[data-tab=songs]")!.textContent).toBe(" Songs ");
     expect((document.getElementById("search") as HTMLInputElement).placeholder).toBe("Search songs");
     expect(text("language")).toBe("English");
+    // The button's name starts with what it shows.
+    expect(document.getElementById("language")!.getAttribute("aria-label")).toBe("English · Language");
     expect(document.getElementById("settingsOpen")!.getAttribute("aria-label")).toBe("Settings");
     expect(text("home")).toBe("Library");
     expect(text("radioNav")).toBe("Radio");
@@ -289,6 +291,7 @@ describe("applyLanguage", () => {
     setLanguage("es");
     expect(document.title).toBe("Zelkora · Música local");
     expect(text("language")).toBe("Español");
+    expect(document.getElementById("language")!.getAttribute("aria-label")).toBe("Español · Idioma");
     expect(localStorage.getItem("zelkLanguage")).toBe("es");
   });
 

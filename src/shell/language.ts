@@ -282,7 +282,8 @@ function shellLanguageLayer(inner: () => void): () => void {
     const lang = $("language");
     if (lang) {
       setText(lang, state.language === "en" ? "English" : "Español");
-      writeAttr(lang, "aria-label", say("Idioma", "Language"));
+      // The name starts with what the button shows.
+      writeAttr(lang, "aria-label", `${lang.textContent} · ${say("Idioma", "Language")}`);
       writeAttr(lang, "title", say("Idioma", "Language"));
     }
     setText($("deviceSource"), say("Dispositivo", "My device"));

@@ -257,11 +257,22 @@ describe("accessible names", () => {
     document.getElementById("list")!.append(given, added);
     const plain = document.createElement("button");
     plain.textContent = "Agregar canción";
-    document.getElementById("list")!.append(plain);
+    const tile = document.createElement("button");
+    tile.append(Object.assign(document.createElement("span"), { textContent: "♡" }),
+      Object.assign(document.createElement("strong"), { textContent: "Favoritos" }),
+      Object.assign(document.createElement("small"), { textContent: "Las que más te gustan" }));
+    const named = document.createElement("button");
+    named.setAttribute("aria-labelledby", "someTitle");
+    named.textContent = "♫ Canción";
+    document.getElementById("list")!.append(plain, tile, named);
     await vi.waitFor(() => expect(added.getAttribute("aria-label")).toBe("Añadir"));
     expect(given.getAttribute("aria-label")).toBe("Dado");
     // Its text already names it; a copy would stay behind when the text is relabelled.
     expect(plain.hasAttribute("aria-label")).toBe(false);
+    // Title and subtitle stay two words apart in the name.
+    await vi.waitFor(() => expect(tile.getAttribute("aria-label")).toBe("Favoritos Las que más te gustan"));
+    // Named by other elements: it keeps following them.
+    expect(named.hasAttribute("aria-label")).toBe(false);
   });
 });
 

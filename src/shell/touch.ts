@@ -350,15 +350,30 @@ export function nameFromText(text: string | null): string | null {
   return trimmed.replace(LEADING_GLYPHS, "").trim() || trimmed;
 }
 
+/** A button's text with its pieces (title, subtitle, mark) kept apart by a space. */
+export function spacedText(node: Node): string {
+  const parts: string[] = [];
+  const walk = (n: Node): void => {
+    if (n.nodeType === 3) {
+      const t = (n.nodeValue ?? "").trim();
+      if (t) parts.push(t);
+    } else for (const c of Array.from(n.childNodes)) walk(c);
+  };
+  walk(node);
+  return parts.join(" ");
+}
+
 // A name is only added where it differs from the button's own text: a label
 // that merely repeats the text would stay behind when the text is relabelled.
+// A button named by other elements (aria-labelledby) already follows its text.
 function nameButtons(root: ParentNode): void {
   const all: Element[] = root instanceof Element && root.tagName === "BUTTON" ? [root] : [];
   all.push(...Array.from(root.querySelectorAll("button")));
   for (const b of all) {
-    if (b.hasAttribute("aria-label")) continue;
-    const name = nameFromText(b.textContent);
-    if (name && name !== (b.textContent ?? "").trim()) b.setAttribute("aria-label", name);
+    if (b.hasAttribute("aria-label") || b.hasAttribute("aria-labelledby")) continue;
+    const text = spacedText(b);
+    const name = nameFromText(text);
+    if (name && name !== text) b.setAttribute("aria-label", name);
   }
 }
 
