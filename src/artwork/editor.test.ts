@@ -58,6 +58,17 @@ describe("openings", () => {
     expect((document.getElementById("coverQuery") as HTMLInputElement).value).toBe("Noche Vera Luz");
   });
 
+  it("the search row keeps its markup, and Enter in its field searches", () => {
+    P.openCoverEditor();
+    expect(q(".coverSearchRow").outerHTML).toBe(
+      '<div class="coverSearchRow"><input class="lyricQuery coverQuery" id="coverQuery" type="search" maxlength="300" autocomplete="off"' +
+        ' data-user-text="" aria-label="Álbum y artista"><button class="pill coverFind" type="button">Buscar</button></div>',
+    );
+    const field = document.getElementById("coverQuery") as HTMLInputElement;
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", cancelable: true }));
+    expect(lastSearch()).toEqual(["searchCovers", ["u1", "Noche Vera Luz", expect.any(String)]]);
+  });
+
   it("album mode of a song without an album stays song mode with no album box", () => {
     openAlbumCover(state.songs[1]);
     expect(q(".dialogTop h2").textContent).toBe("Carátula");

@@ -17,6 +17,7 @@ import {
   JPEG_QUALITY, MAX_GALLERY_BYTES, QUERY_LIMIT, SEARCH_TIMEOUT,
   allowedCoverImage, idText, isJpegData, scaledSize, searchCandidates, songQuery,
 } from "./cover-rules";
+import { searchRow } from "../lyrics/search-row";
 import "../assets/cover-editor.css";
 
 /** The editor's state, one set for the page's life. */
@@ -115,21 +116,10 @@ function build(): Parts {
   const searchBox = el("div", "coverSearchBox");
   searchBox.hidden = true;
   const source = el("p", "coverSource");
-  const row = el("div", "coverSearchRow");
-  const query = el("input", "lyricQuery coverQuery");
-  query.id = "coverQuery";
-  query.type = "search";
-  query.maxLength = QUERY_LIMIT;
-  query.autocomplete = "off";
-  markUser(query);
-  query.addEventListener("keydown", (ev) => {
-    if (ev.key === "Enter") {
-      ev.preventDefault();
-      findCovers();
-    }
+  const { row, query, find } = searchRow({
+    rowClass: "coverSearchRow", queryClass: "lyricQuery coverQuery", queryId: "coverQuery", maxLength: QUERY_LIMIT, findClass: "pill coverFind",
+    markFirst: false, onFind: findCovers,
   });
-  const find = btn("", () => findCovers(), "pill coverFind");
-  row.append(query, find);
   const results = el("div", "coverResults");
   searchBox.append(source, row, results);
   const preview = el("img", "coverPreview");

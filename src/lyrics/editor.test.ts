@@ -59,6 +59,22 @@ describe("online search", () => {
     expect(q<HTMLInputElement>("#lyricQuery").value).toBe("Canción 1 Artista 1");
   });
 
+  it("the search row keeps its markup, and Enter in its field searches again once the reply came", () => {
+    openFor(1, "");
+    const id = search();
+    cb("lyricsSearchResults", uri(1), id, "[]", "");
+    expect(q(".lyricSearchRow").outerHTML).toBe(
+      '<div class="lyricSearchRow"><input class="lyricQuery" data-user-text="" id="lyricQuery" type="search" maxlength="300" autocomplete="off"' +
+        ' aria-label="Título y artista para buscar"><button class="pill lyricFind" type="button">Buscar</button></div>',
+    );
+    const field = q<HTMLInputElement>("#lyricQuery");
+    field.value = "otra cosa";
+    const enter = new KeyboardEvent("keydown", { key: "Enter", cancelable: true });
+    field.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(host.last("searchLyrics")).toEqual([uri(1), "otra cosa", expect.any(String)]);
+  });
+
   it("a song without an artist is searched by its title alone; the query is cut to 300 characters", () => {
     state.songs[1]!.title = "x".repeat(400);
     openFor(2, "");

@@ -11,6 +11,7 @@ import { lyricCache, cacheLyrics } from "./cache";
 import { hasTimedLine, parseLyrics, utf8Bytes } from "./lrc";
 import { lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
 import { syncLyrics, zelkLyricsLayoutState264 } from "./sync";
+import { searchRow } from "./search-row";
 
 export const LYRICS_MAX_BYTES = 600000;
 export const SEARCH_TIMEOUT_MS = 30000;
@@ -392,21 +393,10 @@ function build(d: HTMLDialogElement): Parts {
   const search = el("div", "lyricSearch");
   search.hidden = true;
   const source = el("p", "lyricSource");
-  const row = el("div", "lyricSearchRow");
-  const query = markUser(el("input", "lyricQuery"));
-  query.id = "lyricQuery";
-  query.type = "search";
-  query.maxLength = 300;
-  query.enterKeyHint = "search";
-  query.autocomplete = "off";
-  query.addEventListener("keydown", (ev) => {
-    if (ev.key === "Enter") {
-      ev.preventDefault();
-      findSongLyrics();
-    }
+  const { row, query, find } = searchRow({
+    rowClass: "lyricSearchRow", queryClass: "lyricQuery", queryId: "lyricQuery", maxLength: 300, findClass: "pill lyricFind",
+    enterKeyHint: "search", markFirst: true, onFind: findSongLyrics,
   });
-  const find = btn("", () => findSongLyrics(), "pill lyricFind");
-  row.append(query, find);
   const results = markUser(el("div", "lyricResults"));
   search.append(source, row, results);
 
