@@ -2,9 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import * as P from "../shell/points";
 import { freshCoverPage } from "./cover-testing";
 import { state } from "../shell/state";
-import {
-  coverEnv, coverState, importCoverImage, longPressArtwork, openAlbumCover, openArtistCover, openSongCover, stageCover,
-} from "./editor";
+import { coverEnv, coverState } from "./editor-parts";
+import { openAlbumCover, openArtistCover, openSongCover } from "./editor";
+import { importCoverImage, stageCover } from "./gallery";
+import { longPressArtwork } from "./long-press";
 
 const MBID = "1b022e01-4da6-387b-8658-8678046e4cef";
 const GOOD = `https://coverartarchive.org/release-group/${MBID}/front-500`;

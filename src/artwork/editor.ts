@@ -1,11 +1,9 @@
-// The cover editor: one dialog for the cover of a song, of its album, or the
-// photo of an artist. A gallery image or a search result becomes a draft that
-// is only previewed; Save hands it to the saving layer. Late answers (host
-// searches, image decoding) are matched on the opening number, the target and
-// the request id, never applied to a later opening.
+// The cover editor's dialog: one dialog for the cover of a song, of its album,
+// or the photo of an artist. Its openings, its close bookkeeping, its Back
+// layer and its install; the search, the gallery and the long press on cards
+// live beside it.
 
-import { $, btn, el, markUser, say, userEl } from "../shell/dom";
-import { host } from "../shell/bridge";
+import { $, btn, el, markUser, say } from "../shell/dom";
 import { state } from "../shell/state";
 import { dialog, openDialog, closeDialog, manageDialog236 } from "../shell/dialogs";
 import { getPoint } from "../shell/points";
@@ -13,85 +11,18 @@ import * as P from "../shell/points";
 import type { Song } from "../shell/types";
 import { artistBaseName, artistGroupKey } from "./artist-keys";
 import { coverEditorHooks } from "./hooks";
+import { QUERY_LIMIT, songQuery } from "./cover-rules";
 import {
-  JPEG_QUALITY, MAX_GALLERY_BYTES, QUERY_LIMIT, SEARCH_TIMEOUT,
-  allowedCoverImage, idText, isJpegData, scaledSize, searchCandidates, songQuery,
-} from "./cover-rules";
+  type Parts, cancelSearchTimer, clearPreview, coverDialogOpen, coverState, isOpen, parts, setCoverNotice, setParts, setSaveEnabled, textOf,
+} from "./editor-parts";
+import { importCoverImage } from "./gallery";
+import { coverSearchResults, findCovers } from "./online-search";
+import { longPressArtwork } from "./long-press";
 import { searchRow } from "../lyrics/search-row";
 import "../assets/cover-editor.css";
 
-/** The editor's state, one set for the page's life. */
-export const coverState = {
-  coverKind: "song" as "song" | "artist",
-  coverTarget: "",
-  coverArtist: "",
-  coverDraft: "",
-  coverRequest: "",
-  coverSerial: 0,
-  coverTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  coverSession: 0,
-};
-
-/** Seams for tests: image decoding and the drawing surface. */
-export const coverEnv = {
-  makeImage: (): HTMLImageElement => new Image(),
-  makeCanvas: (): HTMLCanvasElement => document.createElement("canvas"),
-  objectURL: (file: Blob): string => URL.createObjectURL(file),
-  revokeURL: (address: string): void => URL.revokeObjectURL(address),
-};
-
-/** The next request id of searches and saves. */
-export function nextCoverSerial(): string {
-  coverState.coverSerial++;
-  return String(coverState.coverSerial);
-}
-
-interface Parts {
-  dialog: HTMLDialogElement;
-  title: HTMLElement;
-  subject: HTMLElement;
-  gallery: HTMLButtonElement;
-  online: HTMLButtonElement;
-  searchBox: HTMLElement;
-  source: HTMLElement;
-  query: HTMLInputElement;
-  find: HTMLButtonElement;
-  results: HTMLElement;
-  preview: HTMLImageElement;
-  albumRow: HTMLElement;
-  albumBox: HTMLInputElement;
-  albumLabel: HTMLElement;
-  save: HTMLButtonElement;
-  notice: HTMLElement;
-}
-
-let parts: Parts | null = null;
 /** True from an opening to its close; the close bookkeeping runs once per opening. */
 let openedSession = false;
-
-function isOpen(d: Element | null | undefined): boolean {
-  return !!d && ((d as HTMLDialogElement).open === true || d.hasAttribute("open"));
-}
-
-export function coverDialogOpen(): boolean {
-  return !!parts && isOpen(parts.dialog);
-}
-
-export function setCoverNotice(es: string, en: string): void {
-  if (parts) parts.notice.textContent = say(es, en);
-}
-
-export function setSaveEnabled(on: boolean): void {
-  if (parts) parts.save.disabled = !on;
-}
-
-export function saveEnabled(): boolean {
-  return !!parts && !parts.save.disabled;
-}
-
-export function albumTicked(): boolean {
-  return !!parts && !parts.albumRow.hidden && parts.albumBox.checked;
-}
 
 function build(): Parts {
   const d = dialog("coverDialog");
@@ -147,16 +78,6 @@ function build(): Parts {
   return { dialog: d, title, subject, gallery, online, searchBox, source, query, find, results, preview, albumRow, albumBox, albumLabel, save, notice };
 }
 
-function cancelSearchTimer(): void {
-  clearTimeout(coverState.coverTimer);
-  coverState.coverTimer = undefined;
-}
-
-function clearPreview(p: Parts): void {
-  p.preview.removeAttribute("src");
-  p.preview.hidden = true;
-}
-
 /** Every close, whatever its cause; once per opening. */
 function onClosed(): void {
   if (!openedSession || !parts) return;
@@ -176,15 +97,11 @@ function setCommonTexts(p: Parts): void {
   p.albumLabel.textContent = say("Aplicar a todo el álbum", "Apply to the entire album");
 }
 
-function textOf(v: unknown): string {
-  return typeof v === "string" ? v : "";
-}
-
 /** Song mode for `songs[index]` (the current song by default). */
 export function openSongCover(index: number = state.current): boolean {
   const song = Number.isInteger(index) && index >= 0 ? state.songs[index] : undefined;
   if (!song || typeof song.uri !== "string") return false;
-  const p = (parts ??= build());
+  const p = parts ?? setParts(build());
   if (isOpen(p.dialog)) onClosed();
   coverState.coverKind = "song";
   coverState.coverArtist = "";
@@ -248,224 +165,6 @@ export function openArtistCover(name: unknown): void {
   parts.query.value = base.slice(0, QUERY_LIMIT);
 }
 
-/** Makes the source the draft and shows it. */
-export function stageCover(source: string): void {
-  if (!parts) return;
-  coverState.coverDraft = source;
-  parts.preview.hidden = false;
-  parts.preview.src = source;
-  parts.save.disabled = false;
-  setCoverNotice("Vista previa. Pulsa Guardar para aplicar la carátula.", "Preview. Press Save to apply this cover.");
-}
-
-// ---------------------------------------------------------------------------
-// Gallery
-
-function decode(address: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = coverEnv.makeImage();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error("decode"));
-    img.src = address;
-  });
-}
-
-function encode(img: HTMLImageElement): string {
-  const { width, height } = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height);
-  const canvas = coverEnv.makeCanvas();
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext("2d");
-  if (!ctx) throw new Error("no surface");
-  ctx.fillStyle = "#eeeeee";
-  ctx.fillRect(0, 0, width, height);
-  ctx.drawImage(img, 0, 0, width, height);
-  const out = canvas.toDataURL("image/jpeg", JPEG_QUALITY);
-  // A surface too large or out of memory yields "data:," or another type.
-  if (!isJpegData(out)) throw new Error("encode");
-  return out;
-}
-
-/** The change handler of the gallery input. */
-export async function importCoverImage(file: File | null | undefined): Promise<void> {
-  const session = coverState.coverSession;
-  const input = $("coverInput") as HTMLInputElement | null;
-  if (input) input.value = "";
-  if (!file || !parts) return;
-  if (typeof file.size === "number" && file.size > MAX_GALLERY_BYTES) {
-    setCoverNotice("Elige una imagen de menos de 20 MB.", "Choose an image under 20 MB.");
-    return;
-  }
-  setCoverNotice("Preparando imagen…", "Preparing image…");
-  let address = "";
-  try {
-    address = coverEnv.objectURL(file);
-    const img = await decode(address);
-    if (coverState.coverSession !== session || !coverDialogOpen()) return;
-    const draft = encode(img);
-    stageCover(draft);
-    parts.searchBox.hidden = true;
-  } catch {
-    if (coverState.coverSession === session && coverDialogOpen()) {
-      setCoverNotice("No se pudo leer la imagen. Prueba JPG o PNG.", "Could not read this image. Try JPG or PNG.");
-    }
-  } finally {
-    if (address) {
-      try {
-        coverEnv.revokeURL(address);
-      } catch {
-        /* nothing left to release */
-      }
-    }
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Search
-
-/** Answers go through the outermost layer, as the host's do. */
-function searchAnswer(...args: unknown[]): void {
-  getPoint("coverSearchResults")?.(...args);
-}
-
-/** Starts an online search with the query field's text. */
-export function findCovers(): void {
-  const p = parts;
-  if (!p || p.find.disabled) return;
-  const query = p.query.value.trim().slice(0, QUERY_LIMIT);
-  if (!query) {
-    setCoverNotice("Escribe el álbum y artista.", "Enter album and artist.");
-    return;
-  }
-  const id = nextCoverSerial();
-  const target = coverState.coverTarget;
-  coverState.coverRequest = id;
-  p.find.disabled = true;
-  p.results.replaceChildren();
-  setCoverNotice("Buscando carátulas…", "Searching for covers…");
-  cancelSearchTimer();
-  coverState.coverTimer = setTimeout(() => searchAnswer(target, id, [], "network"), SEARCH_TIMEOUT);
-  const op = coverState.coverKind === "artist" ? "searchArtistCovers" : "searchCovers";
-  if (!host(op, target, query, id)) searchAnswer(target, id, [], "network");
-}
-
-function resultEntry(r: { title: string; artist: string; image: string }): HTMLButtonElement {
-  const entry = el("button", "coverResult");
-  entry.type = "button";
-  const img = el("img", "");
-  img.loading = "lazy";
-  img.alt = r.title;
-  img.addEventListener("error", () => {
-    entry.disabled = true;
-    img.hidden = true;
-    if (!entry.querySelector(".coverNoImage")) entry.appendChild(el("small", "coverNoImage", say("Sin imagen disponible", "No image available")));
-  });
-  img.src = r.image;
-  entry.append(img, userEl("strong", "", r.title), userEl("small", "", r.artist));
-  entry.onclick = () => {
-    stageCover(r.image);
-    if (parts) parts.searchBox.hidden = true;
-  };
-  return entry;
-}
-
-/** The host's answer to a search. */
-export function coverSearchResults(target: unknown, id: unknown, results: unknown, error: unknown): void {
-  const p = parts;
-  if (!p) return;
-  if (textOf(target) !== coverState.coverTarget || !coverState.coverRequest || idText(id) !== coverState.coverRequest || !coverDialogOpen()) return;
-  cancelSearchTimer();
-  coverState.coverRequest = "";
-  p.find.disabled = false;
-  p.results.replaceChildren();
-  const list = searchCandidates(results);
-  if (error !== undefined && error !== null && error !== "" && error !== false) {
-    setCoverNotice("No se pudo consultar el catálogo. Espera un momento e intenta de nuevo.", "Could not query the catalogue. Please wait and retry.");
-  } else if (list.length) {
-    setCoverNotice("Elige una portada. Algunas ediciones pueden no tener imagen disponible.", "Choose a cover. Some editions may have no image available.");
-  } else {
-    setCoverNotice("Sin resultados. Prueba con el nombre del álbum y artista.", "No results. Try the album name and artist.");
-  }
-  const artistMode = coverState.coverKind === "artist";
-  for (const r of list) if (allowedCoverImage(r.image, artistMode)) p.results.appendChild(resultEntry(r));
-}
-
-// ---------------------------------------------------------------------------
-// Long press on library cards
-
-export const LONG_PRESS_MS = 520;
-export const CLICK_WINDOW_MS = 700;
-/** After a long press, the click that ends the same press is swallowed this long after the finger lifts. */
-export const RELEASE_GRACE_MS = 350;
-const SLOP = 12;
-
-const clock = (): number => (typeof globalThis.performance?.now === "function" ? performance.now() : Date.now());
-
-export function longPressArtwork(card: HTMLElement, action: () => void): void {
-  if (!card || card.getAttribute("data-art-edit") === "1") return;
-  card.setAttribute("data-art-edit", "1");
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let x = 0;
-  let y = 0;
-  let swallowUntil = -Infinity;
-  let fired = false;
-  const cancel = () => {
-    clearTimeout(timer);
-    timer = undefined;
-  };
-  const run = () => {
-    swallowUntil = clock() + CLICK_WINDOW_MS;
-    fired = true;
-    card.classList.remove("touchPressed");
-    try {
-      action();
-    } catch {
-      /* the card stays usable */
-    }
-  };
-  card.addEventListener("pointerdown", (ev) => {
-    if (ev.button !== 0) return;
-    cancel();
-    fired = false;
-    x = ev.clientX;
-    y = ev.clientY;
-    timer = setTimeout(() => {
-      timer = undefined;
-      run();
-    }, LONG_PRESS_MS);
-  });
-  card.addEventListener("pointermove", (ev) => {
-    if (timer !== undefined && Math.hypot(ev.clientX - x, ev.clientY - y) > SLOP) cancel();
-  });
-  const up = () => {
-    cancel();
-    if (fired) swallowUntil = Math.max(swallowUntil, clock() + RELEASE_GRACE_MS);
-    fired = false;
-  };
-  card.addEventListener("pointerup", up);
-  card.addEventListener("pointercancel", up);
-  card.addEventListener("pointerleave", cancel);
-  card.addEventListener("contextmenu", (ev) => {
-    ev.preventDefault();
-    cancel();
-    if (clock() < swallowUntil) return;
-    run();
-  });
-  card.addEventListener(
-    "click",
-    (ev) => {
-      if (clock() < swallowUntil) {
-        ev.preventDefault();
-        ev.stopImmediatePropagation();
-      }
-    },
-    true,
-  );
-}
-
-// ---------------------------------------------------------------------------
-// Install
-
 function backLayer(inner: () => boolean | void) {
   return (): boolean | void => {
     if (parts && coverDialogOpen()) {
@@ -481,7 +180,7 @@ function backLayer(inner: () => boolean | void) {
 
 /** Builds the dialog (after the dialog stack) and makes the editor live. */
 export function installCoverEditor(): void {
-  const p = (parts ??= build());
+  const p = parts ?? setParts(build());
   manageDialog236(p.dialog);
   const managedClose = p.dialog.close.bind(p.dialog);
   p.dialog.close = (value?: string) => {
@@ -516,7 +215,7 @@ export function installCoverEditorBack(): void {
 /** For tests: forget the dialog and the state. */
 export function resetCoverEditorForTests(): void {
   cancelSearchTimer();
-  parts = null;
+  setParts(null);
   openedSession = false;
   Object.assign(coverState, { coverKind: "song", coverTarget: "", coverArtist: "", coverDraft: "", coverRequest: "", coverSerial: 0, coverSession: 0 });
 }

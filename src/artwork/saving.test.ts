@@ -3,7 +3,9 @@ import * as P from "../shell/points";
 import { freshCoverPage } from "./cover-testing";
 import { state } from "../shell/state";
 import type { Song } from "../shell/types";
-import { coverState, openAlbumCover, openArtistCover, openSongCover, stageCover } from "./editor";
+import { coverState } from "./editor-parts";
+import { openAlbumCover, openArtistCover, openSongCover } from "./editor";
+import { stageCover } from "./gallery";
 import { albumCoverJobs, coverSaves, installCoverSaving, resetCoverSavingForTests, savingEnv } from "./saving";
 
 const JPEG = "data:image/jpeg;base64,/9j/AAAA";

@@ -11,7 +11,7 @@ import * as P from "../shell/points";
 import type { Song } from "../shell/types";
 import { fastClear255 } from "../library/panes";
 import { albumTargets, answeredTargets, idText, revisedCoverAddress, sendableDraft } from "./cover-rules";
-import { albumTicked, coverState, nextCoverSerial, saveEnabled, setCoverNotice, setSaveEnabled } from "./editor";
+import { albumTicked, coverState, nextCoverSerial, saveEnabled, setCoverNotice, setSaveEnabled } from "./editor-parts";
 
 export interface CoverSaveJob {
   uri: string;
