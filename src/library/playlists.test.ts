@@ -6,10 +6,11 @@ import { resetProxyForTests } from "../playback/proxy";
 import { backHooks } from "../shell/back";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { installSongActions, openPlaylistChooser } from "./song-actions";
+import { installPlaylists, installPlaylistsRender, installPlaylistTools } from "./playlists";
 import {
-  installPlaylists, installPlaylistsRender, installPlaylistTools, loadPlaylists, openPlaylists, persistPlaylists, playlists,
-  playlistView, resetPlaylistsForTests, zelkPlaylistLastId256,
-} from "./playlists";
+  loadPlaylists, persistPlaylists, playlists, playlistView, resetPlaylistsForTests, zelkPlaylistLastId256,
+} from "./playlist-store";
+import { openPlaylists } from "./playlist-dialog";
 import { mount } from "../testing/markup";
 
 const MARKUP = `

@@ -6,7 +6,8 @@ import type { Song } from "../shell/types";
 import { nativeAudio, resetProxyForTests } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { installSongActions, openSongActions, openSongRename } from "./song-actions";
-import { installPlaylists, playlists, resetPlaylistsForTests, loadPlaylists } from "./playlists";
+import { installPlaylists } from "./playlists";
+import { playlists, resetPlaylistsForTests, loadPlaylists } from "./playlist-store";
 import { mount } from "../testing/markup";
 
 const MARKUP = `

@@ -8,7 +8,7 @@ import { host } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
 import { readPlain, readStored, writePlain, writeStored } from "../shell/storage";
 import * as P from "../shell/points";
-import { persistPlaylists, playlists } from "../library/playlists";
+import { persistPlaylists, playlists } from "../library/playlist-store";
 import { setSortModes, zelkSortModes } from "../library/filter";
 import { CLOUD_FAVORITES_KEY, loadFavoriteStores } from "../library/favorites";
 import { applyMatteColor, colorChoice, setColorChoice } from "./palettes";
