@@ -12,7 +12,10 @@ import { parseFile, type IAudioMetadata } from "music-metadata";
 import { decodeText } from "../page/text.ts";
 import { CoverStore } from "./covers.ts";
 import { PictureFiles, pictureType } from "./pictures.ts";
-import { LinkRefused, WRITE_NO_FOLLOW, fileNameFromTitle, resolveForChange, resolveInside, writeNoFollow } from "./paths.ts";
+import { IndexStore, READER, idFor, idOf, uriOf, type Entry, type IndexData } from "./index-store.ts";
+import { LinkRefused, fileNameFromTitle, resolveForChange, resolveInside, writeNoFollow } from "./paths.ts";
+
+export { idOf, uriOf, type Entry } from "./index-store.ts";
 
 export const AUDIO_TYPES: Readonly<Record<string, string>> = {
   ".mp3": "audio/mpeg",
@@ -32,46 +35,8 @@ const IMAGE_TYPES: Readonly<Record<string, string>> = {
 };
 const FOLDER_COVERS = ["cover", "folder", "front", "albumart", "album"];
 export const TRASH_DIR = ".zelkora-trash";
-const URI_PREFIX = "content://zelkora/audio/";
 const MAX_DEPTH = 32;
 const MAX_LYRICS_BYTES = 600_000;
-
-export interface Entry {
-  id: string;
-  rel: string;
-  size: number;
-  mtime: number;
-  added: number;
-  title: string;
-  artist: string;
-  album: string;
-  albumArtist: string;
-  genre: string;
-  duration: number;
-  bitrate: number;
-  format: string;
-  picture: boolean;
-  /** The kept file of the picture in its tags. */
-  pictureFile?: string;
-  embeddedLyrics: boolean;
-}
-
-/**
- * How entries were read: an index written by an earlier reader (one that kept
- * files it could not read, read WAV texts as Latin-1 or kept no picture files)
- * is read again once, keeping ids, favourites and titles.
- */
-const READER = 3;
-
-interface IndexData {
-  version: 1;
-  reader?: number;
-  entries: Entry[];
-  favs: string[];
-  /** Titles given by renames (the files' tags are not rewritten). */
-  titles: Record<string, string>;
-  last: { uri: string; position: number };
-}
 
 /** One song as the page receives it. */
 export interface SongRecord {
@@ -128,21 +93,6 @@ export interface ScanReport {
   ms: number;
 }
 
-export function uriOf(id: string): string {
-  return URI_PREFIX + id;
-}
-
-/** The index id named by a song address, or null for anything else. */
-export function idOf(uri: unknown): string | null {
-  if (typeof uri !== "string" || !uri.startsWith(URI_PREFIX)) return null;
-  const id = uri.slice(URI_PREFIX.length);
-  return /^[0-9a-f]{16}(?:-\d{1,4})?$/.test(id) ? id : null;
-}
-
-function idFor(rel: string): string {
-  return crypto.createHash("sha1").update(rel.normalize("NFC")).digest("hex").slice(0, 16);
-}
-
 /** A name compared without case, accents or surrounding blanks. */
 export function nameKey(name: string): string {
   return name.normalize("NFKD").replace(/[\u0300-\u036f]/g, "").toLowerCase().replace(/\s+/g, " ").trim();
@@ -188,23 +138,6 @@ function lyricsFromTags(meta: IAudioMetadata): string {
     if (l.text?.trim()) return l.text;
   }
   return "";
-}
-
-/** Writes a state file so that a crash never leaves half of it. */
-function writeAtomically(file: string, text: string): void {
-  try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    const fd = fs.openSync(tmp, WRITE_NO_FOLLOW);
-    try {
-      fs.writeFileSync(fd, text);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    console.warn(`could not save ${path.basename(file)}:`, (err as Error).message);
-  }
 }
 
 /** Whether anything (a link to nowhere included) has this name. */
@@ -282,13 +215,8 @@ export class Library {
   readonly covers: CoverStore;
   /** Pictures of the tags, kept as files. */
   private readonly pictureFiles: PictureFiles;
-  private readonly indexFile: string;
-  /** The last song and position, apart: they change every few seconds of playing, the index rarely. */
-  private readonly lastFile: string;
-  private data: IndexData = { version: 1, entries: [], favs: [], titles: {}, last: { uri: "", position: 0 } };
+  private readonly store: IndexStore;
   private byId = new Map<string, Entry>();
-  private favs = new Set<string>();
-  private saveTimer: NodeJS.Timeout | null = null;
   private scanning: Promise<ScanReport> | null = null;
   private trashed = 0;
   private folderCovers = new Map<string, string | null>();
@@ -301,37 +229,19 @@ export class Library {
   constructor(root: string, stateDir: string) {
     this.root = path.resolve(root);
     const key = crypto.createHash("sha1").update(this.root).digest("hex").slice(0, 12);
-    this.indexFile = path.join(stateDir, key, "index.json");
-    this.lastFile = path.join(stateDir, key, "last.json");
+    this.store = new IndexStore(path.join(stateDir, key));
     this.covers = new CoverStore(path.join(stateDir, key, "covers"));
     this.pictureFiles = new PictureFiles(path.join(stateDir, key, "pictures"));
   }
 
   /** Reads the saved index (a missing or damaged one counts as empty). */
   load(): void {
-    try {
-      const raw = JSON.parse(fs.readFileSync(this.indexFile, "utf8")) as Partial<IndexData>;
-      if (raw && raw.version === 1 && Array.isArray(raw.entries)) {
-        this.data = {
-          version: 1,
-          reader: typeof raw.reader === "number" ? raw.reader : 0,
-          entries: raw.entries.filter((e) => e && typeof e.id === "string" && typeof e.rel === "string"),
-          favs: Array.isArray(raw.favs) ? raw.favs.filter((f) => typeof f === "string") : [],
-          titles: raw.titles && typeof raw.titles === "object" ? raw.titles : {},
-          last: raw.last && typeof raw.last.uri === "string" ? raw.last : { uri: "", position: 0 },
-        };
-      }
-    } catch {
-      /* first start */
-    }
-    try {
-      const last = JSON.parse(fs.readFileSync(this.lastFile, "utf8")) as { uri?: unknown; position?: unknown };
-      if (typeof last.uri === "string" && typeof last.position === "number") this.data.last = { uri: last.uri, position: last.position };
-    } catch {
-      /* kept in the index only, or never played */
-    }
-    this.favs = new Set(this.data.favs);
+    this.store.load();
     this.reindex();
+  }
+
+  private get data(): IndexData {
+    return this.store.data;
   }
 
   /** Changes whenever what `songs()` answers may have changed. */
@@ -342,7 +252,7 @@ export class Library {
   private reindex(): void {
     this.changes++;
     this.byId = new Map(this.data.entries.map((e) => [e.id, e]));
-    this.favs = new Set([...this.favs].filter((f) => this.byId.has(f)));
+    this.store.favs = new Set([...this.store.favs].filter((f) => this.byId.has(f)));
     this.folderCovers.clear();
     this.artistPhotos.clear();
     for (const e of this.data.entries) {
@@ -355,22 +265,17 @@ export class Library {
   }
 
   private save(): void {
-    if (this.saveTimer) return;
-    this.saveTimer = setTimeout(() => this.flush(), 150);
+    this.store.save();
   }
 
   /** Writes a change that is still waiting for its delayed save, so no timer outlives the library. */
   close(): void {
-    if (this.saveTimer) this.flush();
+    this.store.close();
   }
 
   /** Writes the index now (atomically: a crash never leaves half a file). */
   flush(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    this.data.favs = [...this.favs];
-    writeAtomically(this.indexFile, JSON.stringify(this.data));
-    writeAtomically(this.lastFile, JSON.stringify(this.data.last));
+    this.store.flush();
   }
 
   get size(): number {
@@ -590,7 +495,7 @@ export class Library {
       genre: e.genre,
       folder: dir === "." ? rootName : path.basename(dir),
       cover: hasCover ? `/cover?uri=${encodeURIComponent(uri)}` : "",
-      fav: this.favs.has(e.id),
+      fav: this.store.favs.has(e.id),
       duration: e.duration,
       size: e.size,
       displayName: path.basename(e.rel),
@@ -610,15 +515,15 @@ export class Library {
     if (!this.entry(uri)) return false;
     const pos = typeof position === "number" && Number.isFinite(position) && position > 0 ? position : 0;
     this.data.last = { uri: uri as string, position: Math.round(pos * 10) / 10 };
-    writeAtomically(this.lastFile, JSON.stringify(this.data.last));
+    this.store.saveLast();
     return true;
   }
 
   setFavorite(uri: unknown, on: unknown): boolean {
     const e = this.entry(uri);
     if (!e) return false;
-    if (on === true || on === "true" || on === 1) this.favs.add(e.id);
-    else this.favs.delete(e.id);
+    if (on === true || on === "true" || on === 1) this.store.favs.add(e.id);
+    else this.store.favs.delete(e.id);
     this.changes++;
     this.save();
     return true;
