@@ -13,9 +13,11 @@ import { decodeText } from "../page/text.ts";
 import { CoverStore } from "./covers.ts";
 import { PictureFiles, pictureType } from "./pictures.ts";
 import { IndexStore, READER, idFor, idOf, uriOf, type Entry, type IndexData } from "./index-store.ts";
-import { LinkRefused, fileNameFromTitle, resolveForChange, resolveInside, writeNoFollow } from "./paths.ts";
+import { FileOps, MAX_LYRICS_BYTES, sidecar, type RenameChange } from "./file-ops.ts";
+import { resolveInside } from "./paths.ts";
 
 export { idOf, uriOf, type Entry } from "./index-store.ts";
+export { TRASH_DIR, type RenameChange } from "./file-ops.ts";
 
 export const AUDIO_TYPES: Readonly<Record<string, string>> = {
   ".mp3": "audio/mpeg",
@@ -34,9 +36,7 @@ const IMAGE_TYPES: Readonly<Record<string, string>> = {
   ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".png": "image/png", ".webp": "image/webp",
 };
 const FOLDER_COVERS = ["cover", "folder", "front", "albumart", "album"];
-export const TRASH_DIR = ".zelkora-trash";
 const MAX_DEPTH = 32;
-const MAX_LYRICS_BYTES = 600_000;
 
 /** One song as the page receives it. */
 export interface SongRecord {
@@ -55,13 +55,6 @@ export interface SongRecord {
   mime: string;
   isMusic: number;
   addedAt: number;
-}
-
-export interface RenameChange {
-  oldUri: string;
-  uri: string;
-  title: string;
-  displayName: string;
 }
 
 /** A cover to send: a file to stream, or a picture read from the tags. */
@@ -140,16 +133,6 @@ function lyricsFromTags(meta: IAudioMetadata): string {
   return "";
 }
 
-/** Whether anything (a link to nowhere included) has this name. */
-function present(abs: string): boolean {
-  try {
-    fs.lstatSync(abs);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function readable(abs: string): Promise<boolean> {
   try {
     await fsp.access(abs, fs.constants.R_OK);
@@ -216,9 +199,9 @@ export class Library {
   /** Pictures of the tags, kept as files. */
   private readonly pictureFiles: PictureFiles;
   private readonly store: IndexStore;
+  private readonly files: FileOps;
   private byId = new Map<string, Entry>();
   private scanning: Promise<ScanReport> | null = null;
-  private trashed = 0;
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
   private readingPictures = new Map<string, Promise<Cover | null>>();
@@ -230,6 +213,7 @@ export class Library {
     this.root = path.resolve(root);
     const key = crypto.createHash("sha1").update(this.root).digest("hex").slice(0, 12);
     this.store = new IndexStore(path.join(stateDir, key));
+    this.files = new FileOps(this.root, this.store, () => this.reindex());
     this.covers = new CoverStore(path.join(stateDir, key, "covers"));
     this.pictureFiles = new PictureFiles(path.join(stateDir, key, "pictures"));
   }
@@ -536,16 +520,11 @@ export class Library {
     return { format: e.format, bitrate };
   }
 
-  /** The sidecar lyrics file of an entry: same folder, same base name, `.lrc`. */
-  private sidecar(e: Entry): string {
-    return path.join(path.dirname(e.rel), `${path.basename(e.rel, path.extname(e.rel))}.lrc`);
-  }
-
   /** Sidecar lyrics first, then lyrics in the tags; "" when there are none. */
   async lyrics(uri: unknown): Promise<string | null> {
     const e = this.entry(uri);
     if (!e) return null;
-    const side = resolveInside(this.root, this.sidecar(e));
+    const side = resolveInside(this.root, sidecar(e));
     if (side) {
       try {
         const st = await fsp.stat(side);
@@ -558,21 +537,6 @@ export class Library {
     const abs = this.filePath(e);
     const meta = abs ? await parse(abs) : null;
     return meta ? lyricsFromTags(meta) : "";
-  }
-
-  /** Keeps lyrics as the song's sidecar file; a link in its place throws `LinkRefused`. */
-  async saveLyrics(uri: unknown, text: unknown): Promise<boolean> {
-    const e = this.entry(uri);
-    if (!e || typeof text !== "string" || Buffer.byteLength(text) > MAX_LYRICS_BYTES) return false;
-    const side = resolveForChange(this.root, this.sidecar(e));
-    if (!side) return false;
-    try {
-      await writeNoFollow(side, text);
-      return true;
-    } catch (err) {
-      if (err instanceof LinkRefused) throw err;
-      return false;
-    }
   }
 
   /**
@@ -640,87 +604,22 @@ export class Library {
     }
   }
 
-  /**
-   * Gives the song the new title and its file the matching name (same folder,
-   * same extension). The tags are left as they are; the title is kept in the index.
-   * A song or sidecar that is a link throws `LinkRefused`.
-   */
-  async rename(uri: unknown, title: unknown): Promise<RenameChange | null> {
+  /** Keeps lyrics as the song's sidecar file; a link in its place throws `LinkRefused`. */
+  async saveLyrics(uri: unknown, text: unknown): Promise<boolean> {
     const e = this.entry(uri);
-    if (!e || typeof title !== "string") return null;
-    const clean = title.trim().slice(0, 160);
-    const base = fileNameFromTitle(clean);
-    if (!clean || !base) return null;
-    const from = resolveForChange(this.root, e.rel);
-    if (!from) return null;
-    const ext = path.extname(e.rel);
-    const dir = path.dirname(e.rel);
-    const oldSidecar = resolveForChange(this.root, this.sidecar(e));
-    let rel = "";
-    for (let n = 1; n < 100; n++) {
-      const name = `${base}${n > 1 ? ` (${n})` : ""}${ext}`;
-      const candidate = dir === "." ? name : path.join(dir, name);
-      if (candidate === e.rel) {
-        rel = candidate;
-        break;
-      }
-      const target = resolveInside(this.root, path.dirname(candidate)) && path.resolve(this.root, candidate);
-      if (target && !present(target)) {
-        rel = candidate;
-        break;
-      }
-    }
-    const to = rel ? resolveInside(this.root, rel) : null;
-    if (!to) return null;
-    try {
-      if (to !== from) await fsp.rename(from, to);
-    } catch {
-      return null;
-    }
-    const oldRel = e.rel;
-    e.rel = rel;
-    try {
-      e.mtime = (await fsp.stat(to)).mtimeMs;
-    } catch {
-      /* kept */
-    }
-    if (oldSidecar && rel !== oldRel) {
-      const newSidecar = path.resolve(this.root, this.sidecar(e));
-      if (present(oldSidecar) && !present(newSidecar)) await fsp.rename(oldSidecar, newSidecar).catch(() => {});
-    }
-    this.data.titles[e.id] = clean;
-    this.data.entries.sort((a, b) => a.rel.localeCompare(b.rel));
-    this.reindex();
-    this.save();
-    return { oldUri: uriOf(e.id), uri: uriOf(e.id), title: clean, displayName: path.basename(rel) };
+    return e ? this.files.saveLyrics(e, text) : false;
   }
 
-  /**
-   * Moves the song's file (and its sidecar lyrics) to the trash folder inside
-   * the music folder. A song, sidecar or trash folder that is a link throws `LinkRefused`.
-   */
+  /** Gives the song the new title and its file the matching name; a song or sidecar that is a link throws `LinkRefused`. */
+  async rename(uri: unknown, title: unknown): Promise<RenameChange | null> {
+    const e = this.entry(uri);
+    return e ? this.files.rename(e, title) : null;
+  }
+
+  /** Moves the song's file and its sidecar lyrics to the trash folder; a link among them throws `LinkRefused`. */
   async remove(uri: unknown): Promise<boolean> {
     const e = this.entry(uri);
-    if (!e) return false;
-    const from = resolveForChange(this.root, e.rel);
-    const side = resolveForChange(this.root, this.sidecar(e));
-    const trash = resolveForChange(this.root, TRASH_DIR);
-    if (!from || !trash) return false;
-    // Same-named songs of two folders deleted in one millisecond must not overwrite each other in the trash.
-    const stamp = `${new Date().toISOString().replace(/[:.]/g, "-")}-${++this.trashed}`;
-    try {
-      await fsp.mkdir(trash, { recursive: true });
-      await fsp.rename(from, path.join(trash, `${stamp} ${path.basename(e.rel)}`));
-    } catch {
-      return false;
-    }
-    if (side && present(side)) await fsp.rename(side, path.join(trash, `${stamp} ${path.basename(side)}`)).catch(() => {});
-    this.data.entries = this.data.entries.filter((x) => x !== e);
-    delete this.data.titles[e.id];
-    if (this.data.last.uri === uriOf(e.id)) this.data.last = { uri: "", position: 0 };
-    this.reindex();
-    this.save();
-    return true;
+    return e ? this.files.remove(e) : false;
   }
 
   /** Addresses that audio files not yet in the index would get (read-only). */
