@@ -3,75 +3,30 @@
 // disk so a restart only reads files that changed. Songs are known to the
 // page by opaque addresses (`content://zelkora/audio/<id>`) that map back to
 // index entries; every file operation goes through `resolveInside`.
+// The saved index is kept by `IndexStore`, read by `Scanner` (tags through
+// `tags.ts`) and changed on disk by `FileOps`; this answers the server.
 
 import crypto from "node:crypto";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { parseFile, type IAudioMetadata } from "music-metadata";
 import { decodeText } from "../page/text.ts";
 import { CoverStore } from "./covers.ts";
-import { PictureFiles, pictureType } from "./pictures.ts";
-import { LinkRefused, WRITE_NO_FOLLOW, fileNameFromTitle, resolveForChange, resolveInside, writeNoFollow } from "./paths.ts";
+import { FileOps, MAX_LYRICS_BYTES, sidecar, type RenameChange } from "./file-ops.ts";
+import { IndexStore, idOf, uriOf, type Entry, type IndexData } from "./index-store.ts";
+import { resolveInside } from "./paths.ts";
+import { PictureFiles } from "./pictures.ts";
+import { AUDIO_TYPES, Scanner, type Cover, type ScanReport } from "./scanner.ts";
+import { lyricsFromTags, parse } from "./tags.ts";
 
-export const AUDIO_TYPES: Readonly<Record<string, string>> = {
-  ".mp3": "audio/mpeg",
-  ".m4a": "audio/mp4",
-  ".aac": "audio/aac",
-  ".flac": "audio/flac",
-  ".ogg": "audio/ogg",
-  ".oga": "audio/ogg",
-  ".opus": "audio/ogg",
-  ".wav": "audio/wav",
-};
-const FORMAT_BY_EXT: Readonly<Record<string, string>> = {
-  ".mp3": "MP3", ".m4a": "AAC", ".aac": "AAC", ".flac": "FLAC", ".ogg": "OGG", ".oga": "OGG", ".opus": "OPUS", ".wav": "WAV",
-};
+export { idOf, uriOf, type Entry } from "./index-store.ts";
+export { TRASH_DIR, type RenameChange } from "./file-ops.ts";
+export { AUDIO_TYPES, type Cover, type ScanReport } from "./scanner.ts";
+
 const IMAGE_TYPES: Readonly<Record<string, string>> = {
   ".jpg": "image/jpeg", ".jpeg": "image/jpeg", ".png": "image/png", ".webp": "image/webp",
 };
 const FOLDER_COVERS = ["cover", "folder", "front", "albumart", "album"];
-export const TRASH_DIR = ".zelkora-trash";
-const URI_PREFIX = "content://zelkora/audio/";
-const MAX_DEPTH = 32;
-const MAX_LYRICS_BYTES = 600_000;
-
-export interface Entry {
-  id: string;
-  rel: string;
-  size: number;
-  mtime: number;
-  added: number;
-  title: string;
-  artist: string;
-  album: string;
-  albumArtist: string;
-  genre: string;
-  duration: number;
-  bitrate: number;
-  format: string;
-  picture: boolean;
-  /** The kept file of the picture in its tags. */
-  pictureFile?: string;
-  embeddedLyrics: boolean;
-}
-
-/**
- * How entries were read: an index written by an earlier reader (one that kept
- * files it could not read, read WAV texts as Latin-1 or kept no picture files)
- * is read again once, keeping ids, favourites and titles.
- */
-const READER = 3;
-
-interface IndexData {
-  version: 1;
-  reader?: number;
-  entries: Entry[];
-  favs: string[];
-  /** Titles given by renames (the files' tags are not rewritten). */
-  titles: Record<string, string>;
-  last: { uri: string; position: number };
-}
 
 /** One song as the page receives it. */
 export interface SongRecord {
@@ -92,57 +47,6 @@ export interface SongRecord {
   addedAt: number;
 }
 
-export interface RenameChange {
-  oldUri: string;
-  uri: string;
-  title: string;
-  displayName: string;
-}
-
-/** A cover to send: a file to stream, or a picture read from the tags. */
-export type Cover = { type: string; tag: string } & ({ abs: string; data?: undefined } | { data: Buffer; abs?: undefined });
-
-/** At most `size` tasks at a time; the others wait in order. */
-class Gate {
-  private running = 0;
-  private waiting: (() => void)[] = [];
-  constructor(private readonly size: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running < this.size) this.running++;
-    else await new Promise<void>((r) => this.waiting.push(r)); // the finishing task hands its place over
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
-
-export interface ScanReport {
-  songs: number;
-  parsed: number;
-  skipped: string[];
-  ms: number;
-}
-
-export function uriOf(id: string): string {
-  return URI_PREFIX + id;
-}
-
-/** The index id named by a song address, or null for anything else. */
-export function idOf(uri: unknown): string | null {
-  if (typeof uri !== "string" || !uri.startsWith(URI_PREFIX)) return null;
-  const id = uri.slice(URI_PREFIX.length);
-  return /^[0-9a-f]{16}(?:-\d{1,4})?$/.test(id) ? id : null;
-}
-
-function idFor(rel: string): string {
-  return crypto.createHash("sha1").update(rel.normalize("NFC")).digest("hex").slice(0, 16);
-}
-
 /** A name compared without case, accents or surrounding blanks. */
 export function nameKey(name: string): string {
   return name.normalize("NFKD").replace(/[\u0300-\u036f]/g, "").toLowerCase().replace(/\s+/g, " ").trim();
@@ -159,179 +63,38 @@ function artistNames(e: Entry): string[] {
   return [main, first].map(nameKey).filter(Boolean);
 }
 
-function formatName(ext: string, meta: IAudioMetadata | null): string {
-  const codec = (meta?.format.codec ?? "").toLowerCase();
-  if (codec.includes("alac")) return "ALAC";
-  if (codec.includes("opus")) return "OPUS";
-  if (codec.includes("flac")) return "FLAC";
-  if (codec.includes("layer 3")) return "MP3";
-  if (codec.includes("aac")) return "AAC";
-  return FORMAT_BY_EXT[ext] ?? ext.slice(1).toUpperCase();
-}
-
-function text(v: unknown): string {
-  return typeof v === "string" ? v.trim() : "";
-}
-
-function lyricsFromTags(meta: IAudioMetadata): string {
-  for (const l of meta.common.lyrics ?? []) {
-    if (l.syncText?.length) {
-      return l.syncText
-        .map((s) => {
-          const ms = Math.max(0, s.timestamp ?? 0);
-          const m = Math.floor(ms / 60000);
-          const sec = ((ms % 60000) / 1000).toFixed(2).padStart(5, "0");
-          return `[${String(m).padStart(2, "0")}:${sec}]${s.text}`;
-        })
-        .join("\n");
-    }
-    if (l.text?.trim()) return l.text;
-  }
-  return "";
-}
-
-/** Writes a state file so that a crash never leaves half of it. */
-function writeAtomically(file: string, text: string): void {
-  try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    const fd = fs.openSync(tmp, WRITE_NO_FOLLOW);
-    try {
-      fs.writeFileSync(fd, text);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    console.warn(`could not save ${path.basename(file)}:`, (err as Error).message);
-  }
-}
-
-/** Whether anything (a link to nowhere included) has this name. */
-function present(abs: string): boolean {
-  try {
-    fs.lstatSync(abs);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function readable(abs: string): Promise<boolean> {
-  try {
-    await fsp.access(abs, fs.constants.R_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
-
-/** A text the reader took as Latin-1, read as UTF-8 when its bytes are valid UTF-8. */
-function utf8IfValid(latin1: string): string {
-  if (!/[\x80-\xff]/.test(latin1) || /[^\x00-\xff]/.test(latin1)) return latin1;
-  try {
-    return STRICT_UTF8.decode(Buffer.from(latin1, "latin1"));
-  } catch {
-    return latin1;
-  }
-}
-
-/**
- * RIFF INFO lists name no encoding in practice, and the reader takes them as
- * Latin-1; most tools write UTF-8. Only the fields that came from INFO are
- * read again, so an ID3 chunk's texts stay as they were.
- */
-function fixInfoTexts(meta: IAudioMetadata): void {
-  const fixed = new Map<string, string>();
-  for (const tag of meta.native.exif ?? []) {
-    if (typeof tag.value !== "string") continue;
-    const text = utf8IfValid(tag.value);
-    if (text !== tag.value) fixed.set(tag.value, text);
-  }
-  if (!fixed.size) return;
-  const c = meta.common;
-  const again = (v: string) => fixed.get(v) ?? v;
-  if (c.title) c.title = again(c.title);
-  if (c.artist) c.artist = again(c.artist);
-  if (c.album) c.album = again(c.album);
-  if (c.albumartist) c.albumartist = again(c.albumartist);
-  if (c.artists) c.artists = c.artists.map(again);
-  if (c.genre) c.genre = c.genre.map(again);
-}
-
-/** Whether the tag reader found sound in the file: a text file with an audio name has no rate and no codec. */
-function recognised(meta: IAudioMetadata | null): meta is IAudioMetadata {
-  return !!meta && ((meta.format.sampleRate ?? 0) > 0 || !!meta.format.codec);
-}
-
-async function parse(abs: string): Promise<IAudioMetadata | null> {
-  try {
-    const meta = await parseFile(abs, { duration: false, skipCovers: false });
-    fixInfoTexts(meta);
-    return meta;
-  } catch {
-    return null;
-  }
-}
-
 export class Library {
   readonly root: string;
   /** Covers and artist photos saved from the page. */
   readonly covers: CoverStore;
   /** Pictures of the tags, kept as files. */
   private readonly pictureFiles: PictureFiles;
-  private readonly indexFile: string;
-  /** The last song and position, apart: they change every few seconds of playing, the index rarely. */
-  private readonly lastFile: string;
-  private data: IndexData = { version: 1, entries: [], favs: [], titles: {}, last: { uri: "", position: 0 } };
+  private readonly store: IndexStore;
+  private readonly scanner: Scanner;
+  private readonly files: FileOps;
   private byId = new Map<string, Entry>();
-  private favs = new Set<string>();
-  private saveTimer: NodeJS.Timeout | null = null;
-  private scanning: Promise<ScanReport> | null = null;
-  private trashed = 0;
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
-  private readingPictures = new Map<string, Promise<Cover | null>>();
-  /** Reading tags holds a whole picture in memory: a few files at a time, however many covers are asked for. */
-  private pictureReads = new Gate(4);
   private changes = 0;
 
   constructor(root: string, stateDir: string) {
     this.root = path.resolve(root);
     const key = crypto.createHash("sha1").update(this.root).digest("hex").slice(0, 12);
-    this.indexFile = path.join(stateDir, key, "index.json");
-    this.lastFile = path.join(stateDir, key, "last.json");
+    this.store = new IndexStore(path.join(stateDir, key));
+    this.files = new FileOps(this.root, this.store, () => this.reindex());
     this.covers = new CoverStore(path.join(stateDir, key, "covers"));
     this.pictureFiles = new PictureFiles(path.join(stateDir, key, "pictures"));
+    this.scanner = new Scanner(this.root, this.store, this.pictureFiles, () => this.reindex());
   }
 
   /** Reads the saved index (a missing or damaged one counts as empty). */
   load(): void {
-    try {
-      const raw = JSON.parse(fs.readFileSync(this.indexFile, "utf8")) as Partial<IndexData>;
-      if (raw && raw.version === 1 && Array.isArray(raw.entries)) {
-        this.data = {
-          version: 1,
-          reader: typeof raw.reader === "number" ? raw.reader : 0,
-          entries: raw.entries.filter((e) => e && typeof e.id === "string" && typeof e.rel === "string"),
-          favs: Array.isArray(raw.favs) ? raw.favs.filter((f) => typeof f === "string") : [],
-          titles: raw.titles && typeof raw.titles === "object" ? raw.titles : {},
-          last: raw.last && typeof raw.last.uri === "string" ? raw.last : { uri: "", position: 0 },
-        };
-      }
-    } catch {
-      /* first start */
-    }
-    try {
-      const last = JSON.parse(fs.readFileSync(this.lastFile, "utf8")) as { uri?: unknown; position?: unknown };
-      if (typeof last.uri === "string" && typeof last.position === "number") this.data.last = { uri: last.uri, position: last.position };
-    } catch {
-      /* kept in the index only, or never played */
-    }
-    this.favs = new Set(this.data.favs);
+    this.store.load();
     this.reindex();
+  }
+
+  private get data(): IndexData {
+    return this.store.data;
   }
 
   /** Changes whenever what `songs()` answers may have changed. */
@@ -342,7 +105,7 @@ export class Library {
   private reindex(): void {
     this.changes++;
     this.byId = new Map(this.data.entries.map((e) => [e.id, e]));
-    this.favs = new Set([...this.favs].filter((f) => this.byId.has(f)));
+    this.store.favs = new Set([...this.store.favs].filter((f) => this.byId.has(f)));
     this.folderCovers.clear();
     this.artistPhotos.clear();
     for (const e of this.data.entries) {
@@ -355,177 +118,36 @@ export class Library {
   }
 
   private save(): void {
-    if (this.saveTimer) return;
-    this.saveTimer = setTimeout(() => this.flush(), 150);
+    this.store.save();
   }
 
   /** Writes a change that is still waiting for its delayed save, so no timer outlives the library. */
   close(): void {
-    if (this.saveTimer) this.flush();
+    this.store.close();
   }
 
   /** Writes the index now (atomically: a crash never leaves half a file). */
   flush(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    this.data.favs = [...this.favs];
-    writeAtomically(this.indexFile, JSON.stringify(this.data));
-    writeAtomically(this.lastFile, JSON.stringify(this.data.last));
-  }
-
-  get size(): number {
-    return this.data.entries.length;
+    this.store.flush();
   }
 
   /** Rescans the folder; concurrent calls share one scan. */
   scan(): Promise<ScanReport> {
-    this.scanning ??= this.runScan().finally(() => (this.scanning = null));
-    return this.scanning;
+    return this.scanner.scan();
   }
 
   /** Resolves once no scan is running: a delivery asked for during the start-up scan waits for it. */
-  async settled(): Promise<void> {
-    await this.scanning?.catch(() => {});
+  settled(): Promise<void> {
+    return this.scanner.settled();
   }
 
-  private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[] }> {
-    const files: { rel: string; abs: string }[] = [];
-    const skipped: string[] = [];
-    const links: { rel: string; abs: string; real: string }[] = [];
-    const reals = new Set<string>();
-    let realRoot: string;
-    try {
-      realRoot = await fsp.realpath(this.root);
-    } catch {
-      return { files, skipped: [this.root] };
-    }
-    const walk = async (rel: string, depth: number): Promise<void> => {
-      if (depth > MAX_DEPTH) return;
-      let items: fs.Dirent[];
-      try {
-        items = await fsp.readdir(path.join(this.root, rel), { withFileTypes: true });
-      } catch {
-        skipped.push(rel || ".");
-        return;
-      }
-      for (const it of items) {
-        if (it.name.startsWith(".")) continue; // hidden folders, the trash
-        const childRel = rel ? path.join(rel, it.name) : it.name;
-        const abs = path.join(this.root, childRel);
-        if (it.isDirectory()) {
-          await walk(childRel, depth + 1);
-        } else if (it.isFile() || it.isSymbolicLink()) {
-          if (!(path.extname(it.name).toLowerCase() in AUDIO_TYPES)) continue;
-          if (it.isSymbolicLink()) {
-            // Linked files count only when they stay inside the folder; linked folders are not followed.
-            try {
-              const real = await fsp.realpath(abs);
-              const r = path.relative(realRoot, real);
-              if (r.startsWith("..") || path.isAbsolute(r) || !(await fsp.stat(real)).isFile()) throw new Error("outside");
-              links.push({ rel: childRel, abs, real });
-            } catch {
-              skipped.push(childRel);
-            }
-            continue;
-          }
-          files.push({ rel: childRel, abs });
-          reals.add(path.join(realRoot, childRel));
-        }
-      }
-    };
-    await walk("", 0);
-    // A link to a file that is listed already (or to one linked before) would list the same song twice.
-    for (const l of links.sort((a, b) => a.rel.localeCompare(b.rel))) {
-      if (reals.has(l.real)) continue;
-      reals.add(l.real);
-      files.push({ rel: l.rel, abs: l.abs });
-    }
-    return { files, skipped };
+  /** Addresses that audio files not yet in the index would get (read-only). */
+  probe(): Promise<string[]> {
+    return this.scanner.probe();
   }
 
-  private async runScan(): Promise<ScanReport> {
-    const t0 = Date.now();
-    const { files, skipped } = await this.listAudio();
-    const old = new Map(this.data.entries.map((e) => [e.rel, e]));
-    const current = (this.data.reader ?? READER) === READER;
-    const used = new Set<string>();
-    const out: (Entry | null)[] = new Array(files.length).fill(null);
-    let parsed = 0;
-    let next = 0;
-    const work = async () => {
-      while (next < files.length) {
-        const i = next++;
-        const f = files[i]!;
-        let st: fs.Stats;
-        try {
-          st = await fsp.stat(f.abs);
-        } catch {
-          skipped.push(f.rel);
-          continue;
-        }
-        if (st.size === 0 || !(await readable(f.abs))) {
-          skipped.push(f.rel);
-          continue;
-        }
-        const prev = old.get(f.rel);
-        if (prev && current && prev.size === st.size && prev.mtime === st.mtimeMs) {
-          out[i] = prev;
-          continue;
-        }
-        parsed++;
-        const meta = await parse(f.abs);
-        if (!recognised(meta)) {
-          skipped.push(f.rel);
-          continue;
-        }
-        const entry = this.entryFrom(f.rel, st, meta, prev?.id);
-        const pic = meta.common.picture?.[0];
-        if (pic) entry.pictureFile = (await this.pictureFiles.keep(pic)) || undefined;
-        out[i] = entry;
-      }
-    };
-    await Promise.all(Array.from({ length: 8 }, work));
-    const entries: Entry[] = [];
-    for (const e of out) {
-      if (!e) continue;
-      let id = e.id;
-      for (let n = 2; used.has(id); n++) id = `${e.id.replace(/-\d+$/, "")}-${n}`;
-      used.add(id);
-      entries.push(id === e.id ? e : { ...e, id });
-    }
-    entries.sort((a, b) => a.rel.localeCompare(b.rel));
-    await this.pictureFiles.prune(new Set(entries.flatMap((e) => (e.pictureFile ? [e.pictureFile] : []))));
-    this.data.entries = entries;
-    this.data.reader = READER;
-    for (const k of Object.keys(this.data.titles)) if (!used.has(k)) delete this.data.titles[k];
-    this.reindex();
-    this.save();
-    return { songs: entries.length, parsed, skipped, ms: Date.now() - t0 };
-  }
-
-  private entryFrom(rel: string, st: fs.Stats, meta: IAudioMetadata, id?: string): Entry {
-    const ext = path.extname(rel).toLowerCase();
-    const c = meta.common;
-    let duration = meta.format.duration ?? 0;
-    const bitrate = meta.format.bitrate ?? 0;
-    if (!(duration > 0) && bitrate > 0) duration = (st.size * 8) / bitrate;
-    return {
-      id: id ?? idFor(rel),
-      rel,
-      size: st.size,
-      mtime: st.mtimeMs,
-      added: Math.round(st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs),
-      title: text(c.title) || path.basename(rel, path.extname(rel)),
-      artist: text(c.artist) || (c.artists ?? []).filter((a) => typeof a === "string").join(", "),
-      album: text(c.album),
-      albumArtist: text(c.albumartist),
-      genre: (c.genre ?? []).filter((g) => typeof g === "string")[0]?.trim() ?? "",
-      duration: Number.isFinite(duration) ? Math.round(duration * 1000) / 1000 : 0,
-      bitrate: Number.isFinite(bitrate) ? Math.round(bitrate) : 0,
-      format: formatName(ext, meta),
-      picture: Boolean(c.picture?.length),
-      embeddedLyrics: lyricsFromTags(meta) !== "",
-    };
+  get size(): number {
+    return this.data.entries.length;
   }
 
   /** An image file of one of the given base names in a folder of the library (relative path). */
@@ -590,7 +212,7 @@ export class Library {
       genre: e.genre,
       folder: dir === "." ? rootName : path.basename(dir),
       cover: hasCover ? `/cover?uri=${encodeURIComponent(uri)}` : "",
-      fav: this.favs.has(e.id),
+      fav: this.store.favs.has(e.id),
       duration: e.duration,
       size: e.size,
       displayName: path.basename(e.rel),
@@ -610,15 +232,15 @@ export class Library {
     if (!this.entry(uri)) return false;
     const pos = typeof position === "number" && Number.isFinite(position) && position > 0 ? position : 0;
     this.data.last = { uri: uri as string, position: Math.round(pos * 10) / 10 };
-    writeAtomically(this.lastFile, JSON.stringify(this.data.last));
+    this.store.saveLast();
     return true;
   }
 
   setFavorite(uri: unknown, on: unknown): boolean {
     const e = this.entry(uri);
     if (!e) return false;
-    if (on === true || on === "true" || on === 1) this.favs.add(e.id);
-    else this.favs.delete(e.id);
+    if (on === true || on === "true" || on === 1) this.store.favs.add(e.id);
+    else this.store.favs.delete(e.id);
     this.changes++;
     this.save();
     return true;
@@ -631,16 +253,11 @@ export class Library {
     return { format: e.format, bitrate };
   }
 
-  /** The sidecar lyrics file of an entry: same folder, same base name, `.lrc`. */
-  private sidecar(e: Entry): string {
-    return path.join(path.dirname(e.rel), `${path.basename(e.rel, path.extname(e.rel))}.lrc`);
-  }
-
   /** Sidecar lyrics first, then lyrics in the tags; "" when there are none. */
   async lyrics(uri: unknown): Promise<string | null> {
     const e = this.entry(uri);
     if (!e) return null;
-    const side = resolveInside(this.root, this.sidecar(e));
+    const side = resolveInside(this.root, sidecar(e));
     if (side) {
       try {
         const st = await fsp.stat(side);
@@ -655,21 +272,6 @@ export class Library {
     return meta ? lyricsFromTags(meta) : "";
   }
 
-  /** Keeps lyrics as the song's sidecar file; a link in its place throws `LinkRefused`. */
-  async saveLyrics(uri: unknown, text: unknown): Promise<boolean> {
-    const e = this.entry(uri);
-    if (!e || typeof text !== "string" || Buffer.byteLength(text) > MAX_LYRICS_BYTES) return false;
-    const side = resolveForChange(this.root, this.sidecar(e));
-    if (!side) return false;
-    try {
-      await writeNoFollow(side, text);
-      return true;
-    } catch (err) {
-      if (err instanceof LinkRefused) throw err;
-      return false;
-    }
-  }
-
   /**
    * The song's cover: one saved from the page, the picture in its tags, else
    * an image file of its folder, each streamed from its file.
@@ -682,7 +284,7 @@ export class Library {
     if (e.picture) {
       const kept = await this.pictureFiles.file(e.pictureFile);
       if (kept) return { ...kept, tag: e.pictureFile! };
-      const pic = await this.embeddedPicture(e);
+      const pic = await this.scanner.embeddedPicture(e);
       if (pic) return pic;
     }
     const rel = this.folderCover(e);
@@ -694,29 +296,6 @@ export class Library {
     } catch {
       return null;
     }
-  }
-
-  /** Reads the picture from the song's tags, once however many ask for it at the same time, and keeps it as a file. */
-  private embeddedPicture(e: Entry): Promise<Cover | null> {
-    const tag = `${e.id}-${e.mtime}`;
-    let reading = this.readingPictures.get(tag);
-    if (!reading) {
-      reading = this.pictureReads
-        .run(async () => {
-          const abs = this.filePath(e);
-          const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
-          if (!pic) return null;
-          const kept = await this.pictureFiles.keep(pic);
-          if (kept) {
-            e.pictureFile = kept;
-            this.save();
-          }
-          return { type: pictureType(pic.format), data: Buffer.from(pic.data), tag: kept || tag };
-        })
-        .finally(() => this.readingPictures.delete(tag));
-      this.readingPictures.set(tag, reading);
-    }
-    return reading;
   }
 
   /** An artist photo (`artist.png` or `.jpg` in the artist's folder) with its revision. */
@@ -735,102 +314,21 @@ export class Library {
     }
   }
 
-  /**
-   * Gives the song the new title and its file the matching name (same folder,
-   * same extension). The tags are left as they are; the title is kept in the index.
-   * A song or sidecar that is a link throws `LinkRefused`.
-   */
+  /** Keeps lyrics as the song's sidecar file; a link in its place throws `LinkRefused`. */
+  async saveLyrics(uri: unknown, text: unknown): Promise<boolean> {
+    const e = this.entry(uri);
+    return e ? this.files.saveLyrics(e, text) : false;
+  }
+
+  /** Gives the song the new title and its file the matching name; a song or sidecar that is a link throws `LinkRefused`. */
   async rename(uri: unknown, title: unknown): Promise<RenameChange | null> {
     const e = this.entry(uri);
-    if (!e || typeof title !== "string") return null;
-    const clean = title.trim().slice(0, 160);
-    const base = fileNameFromTitle(clean);
-    if (!clean || !base) return null;
-    const from = resolveForChange(this.root, e.rel);
-    if (!from) return null;
-    const ext = path.extname(e.rel);
-    const dir = path.dirname(e.rel);
-    const oldSidecar = resolveForChange(this.root, this.sidecar(e));
-    let rel = "";
-    for (let n = 1; n < 100; n++) {
-      const name = `${base}${n > 1 ? ` (${n})` : ""}${ext}`;
-      const candidate = dir === "." ? name : path.join(dir, name);
-      if (candidate === e.rel) {
-        rel = candidate;
-        break;
-      }
-      const target = resolveInside(this.root, path.dirname(candidate)) && path.resolve(this.root, candidate);
-      if (target && !present(target)) {
-        rel = candidate;
-        break;
-      }
-    }
-    const to = rel ? resolveInside(this.root, rel) : null;
-    if (!to) return null;
-    try {
-      if (to !== from) await fsp.rename(from, to);
-    } catch {
-      return null;
-    }
-    const oldRel = e.rel;
-    e.rel = rel;
-    try {
-      e.mtime = (await fsp.stat(to)).mtimeMs;
-    } catch {
-      /* kept */
-    }
-    if (oldSidecar && rel !== oldRel) {
-      const newSidecar = path.resolve(this.root, this.sidecar(e));
-      if (present(oldSidecar) && !present(newSidecar)) await fsp.rename(oldSidecar, newSidecar).catch(() => {});
-    }
-    this.data.titles[e.id] = clean;
-    this.data.entries.sort((a, b) => a.rel.localeCompare(b.rel));
-    this.reindex();
-    this.save();
-    return { oldUri: uriOf(e.id), uri: uriOf(e.id), title: clean, displayName: path.basename(rel) };
+    return e ? this.files.rename(e, title) : null;
   }
 
-  /**
-   * Moves the song's file (and its sidecar lyrics) to the trash folder inside
-   * the music folder. A song, sidecar or trash folder that is a link throws `LinkRefused`.
-   */
+  /** Moves the song's file and its sidecar lyrics to the trash folder; a link among them throws `LinkRefused`. */
   async remove(uri: unknown): Promise<boolean> {
     const e = this.entry(uri);
-    if (!e) return false;
-    const from = resolveForChange(this.root, e.rel);
-    const side = resolveForChange(this.root, this.sidecar(e));
-    const trash = resolveForChange(this.root, TRASH_DIR);
-    if (!from || !trash) return false;
-    // Same-named songs of two folders deleted in one millisecond must not overwrite each other in the trash.
-    const stamp = `${new Date().toISOString().replace(/[:.]/g, "-")}-${++this.trashed}`;
-    try {
-      await fsp.mkdir(trash, { recursive: true });
-      await fsp.rename(from, path.join(trash, `${stamp} ${path.basename(e.rel)}`));
-    } catch {
-      return false;
-    }
-    if (side && present(side)) await fsp.rename(side, path.join(trash, `${stamp} ${path.basename(side)}`)).catch(() => {});
-    this.data.entries = this.data.entries.filter((x) => x !== e);
-    delete this.data.titles[e.id];
-    if (this.data.last.uri === uriOf(e.id)) this.data.last = { uri: "", position: 0 };
-    this.reindex();
-    this.save();
-    return true;
-  }
-
-  /** Addresses that audio files not yet in the index would get (read-only). */
-  async probe(): Promise<string[]> {
-    const { files } = await this.listAudio();
-    const known = new Set(this.data.entries.map((e) => e.rel));
-    const out: string[] = [];
-    for (const f of files) {
-      if (known.has(f.rel)) continue;
-      try {
-        if ((await fsp.stat(f.abs)).size > 0) out.push(uriOf(idFor(f.rel)));
-      } catch {
-        /* gone meanwhile */
-      }
-    }
-    return out;
+    return e ? this.files.remove(e) : false;
   }
 }

@@ -1,0 +1,246 @@
+// Reads the music folder into index entries: walks it (links only where they
+// stay inside, each song once), reads the tags of the files that changed
+// since the last scan, counts what it skipped and keeps the pictures of the
+// tags as files.
+
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import { READER, idFor, uriOf, type Entry, type IndexData, type IndexStore } from "./index-store.ts";
+import { resolveInside } from "./paths.ts";
+import { pictureType, type PictureFiles } from "./pictures.ts";
+import { entryFrom, parse, recognised } from "./tags.ts";
+
+export const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  ".mp3": "audio/mpeg",
+  ".m4a": "audio/mp4",
+  ".aac": "audio/aac",
+  ".flac": "audio/flac",
+  ".ogg": "audio/ogg",
+  ".oga": "audio/ogg",
+  ".opus": "audio/ogg",
+  ".wav": "audio/wav",
+};
+const MAX_DEPTH = 32;
+
+/** A cover to send: a file to stream, or a picture read from the tags. */
+export type Cover = { type: string; tag: string } & ({ abs: string; data?: undefined } | { data: Buffer; abs?: undefined });
+
+export interface ScanReport {
+  songs: number;
+  parsed: number;
+  skipped: string[];
+  ms: number;
+}
+
+/** At most `size` tasks at a time; the others wait in order. */
+class Gate {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.size) this.running++;
+    else await new Promise<void>((r) => this.waiting.push(r)); // the finishing task hands its place over
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+async function readable(abs: string): Promise<boolean> {
+  try {
+    await fsp.access(abs, fs.constants.R_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class Scanner {
+  private scanning: Promise<ScanReport> | null = null;
+  private readingPictures = new Map<string, Promise<Cover | null>>();
+  /** Reading tags holds a whole picture in memory: a few files at a time, however many covers are asked for. */
+  private pictureReads = new Gate(4);
+
+  /** `reindexed` runs once a scan has replaced the entries. */
+  constructor(
+    private readonly root: string,
+    private readonly store: IndexStore,
+    private readonly pictureFiles: PictureFiles,
+    private readonly reindexed: () => void,
+  ) {}
+
+  private get data(): IndexData {
+    return this.store.data;
+  }
+
+  /** Rescans the folder; concurrent calls share one scan. */
+  scan(): Promise<ScanReport> {
+    this.scanning ??= this.runScan().finally(() => (this.scanning = null));
+    return this.scanning;
+  }
+
+  /** Resolves once no scan is running: a delivery asked for during the start-up scan waits for it. */
+  async settled(): Promise<void> {
+    await this.scanning?.catch(() => {});
+  }
+
+  private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[] }> {
+    const files: { rel: string; abs: string }[] = [];
+    const skipped: string[] = [];
+    const links: { rel: string; abs: string; real: string }[] = [];
+    const reals = new Set<string>();
+    let realRoot: string;
+    try {
+      realRoot = await fsp.realpath(this.root);
+    } catch {
+      return { files, skipped: [this.root] };
+    }
+    const walk = async (rel: string, depth: number): Promise<void> => {
+      if (depth > MAX_DEPTH) return;
+      let items: fs.Dirent[];
+      try {
+        items = await fsp.readdir(path.join(this.root, rel), { withFileTypes: true });
+      } catch {
+        skipped.push(rel || ".");
+        return;
+      }
+      for (const it of items) {
+        if (it.name.startsWith(".")) continue; // hidden folders, the trash
+        const childRel = rel ? path.join(rel, it.name) : it.name;
+        const abs = path.join(this.root, childRel);
+        if (it.isDirectory()) {
+          await walk(childRel, depth + 1);
+        } else if (it.isFile() || it.isSymbolicLink()) {
+          if (!(path.extname(it.name).toLowerCase() in AUDIO_TYPES)) continue;
+          if (it.isSymbolicLink()) {
+            // Linked files count only when they stay inside the folder; linked folders are not followed.
+            try {
+              const real = await fsp.realpath(abs);
+              const r = path.relative(realRoot, real);
+              if (r.startsWith("..") || path.isAbsolute(r) || !(await fsp.stat(real)).isFile()) throw new Error("outside");
+              links.push({ rel: childRel, abs, real });
+            } catch {
+              skipped.push(childRel);
+            }
+            continue;
+          }
+          files.push({ rel: childRel, abs });
+          reals.add(path.join(realRoot, childRel));
+        }
+      }
+    };
+    await walk("", 0);
+    // A link to a file that is listed already (or to one linked before) would list the same song twice.
+    for (const l of links.sort((a, b) => a.rel.localeCompare(b.rel))) {
+      if (reals.has(l.real)) continue;
+      reals.add(l.real);
+      files.push({ rel: l.rel, abs: l.abs });
+    }
+    return { files, skipped };
+  }
+
+  private async runScan(): Promise<ScanReport> {
+    const t0 = Date.now();
+    const { files, skipped } = await this.listAudio();
+    const old = new Map(this.data.entries.map((e) => [e.rel, e]));
+    const current = (this.data.reader ?? READER) === READER;
+    const used = new Set<string>();
+    const out: (Entry | null)[] = new Array(files.length).fill(null);
+    let parsed = 0;
+    let next = 0;
+    const work = async () => {
+      while (next < files.length) {
+        const i = next++;
+        const f = files[i]!;
+        let st: fs.Stats;
+        try {
+          st = await fsp.stat(f.abs);
+        } catch {
+          skipped.push(f.rel);
+          continue;
+        }
+        if (st.size === 0 || !(await readable(f.abs))) {
+          skipped.push(f.rel);
+          continue;
+        }
+        const prev = old.get(f.rel);
+        if (prev && current && prev.size === st.size && prev.mtime === st.mtimeMs) {
+          out[i] = prev;
+          continue;
+        }
+        parsed++;
+        const meta = await parse(f.abs);
+        if (!recognised(meta)) {
+          skipped.push(f.rel);
+          continue;
+        }
+        const entry = entryFrom(f.rel, st, meta, prev?.id);
+        const pic = meta.common.picture?.[0];
+        if (pic) entry.pictureFile = (await this.pictureFiles.keep(pic)) || undefined;
+        out[i] = entry;
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, work));
+    const entries: Entry[] = [];
+    for (const e of out) {
+      if (!e) continue;
+      let id = e.id;
+      for (let n = 2; used.has(id); n++) id = `${e.id.replace(/-\d+$/, "")}-${n}`;
+      used.add(id);
+      entries.push(id === e.id ? e : { ...e, id });
+    }
+    entries.sort((a, b) => a.rel.localeCompare(b.rel));
+    await this.pictureFiles.prune(new Set(entries.flatMap((e) => (e.pictureFile ? [e.pictureFile] : []))));
+    this.data.entries = entries;
+    this.data.reader = READER;
+    for (const k of Object.keys(this.data.titles)) if (!used.has(k)) delete this.data.titles[k];
+    this.reindexed();
+    this.store.save();
+    return { songs: entries.length, parsed, skipped, ms: Date.now() - t0 };
+  }
+
+  /** Reads the picture from the song's tags, once however many ask for it at the same time, and keeps it as a file. */
+  embeddedPicture(e: Entry): Promise<Cover | null> {
+    const tag = `${e.id}-${e.mtime}`;
+    let reading = this.readingPictures.get(tag);
+    if (!reading) {
+      reading = this.pictureReads
+        .run(async () => {
+          const abs = resolveInside(this.root, e.rel);
+          const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
+          if (!pic) return null;
+          const kept = await this.pictureFiles.keep(pic);
+          if (kept) {
+            e.pictureFile = kept;
+            this.store.save();
+          }
+          return { type: pictureType(pic.format), data: Buffer.from(pic.data), tag: kept || tag };
+        })
+        .finally(() => this.readingPictures.delete(tag));
+      this.readingPictures.set(tag, reading);
+    }
+    return reading;
+  }
+
+  /** Addresses that audio files not yet in the index would get (read-only). */
+  async probe(): Promise<string[]> {
+    const { files } = await this.listAudio();
+    const known = new Set(this.data.entries.map((e) => e.rel));
+    const out: string[] = [];
+    for (const f of files) {
+      if (known.has(f.rel)) continue;
+      try {
+        if ((await fsp.stat(f.abs)).size > 0) out.push(uriOf(idFor(f.rel)));
+      } catch {
+        /* gone meanwhile */
+      }
+    }
+    return out;
+  }
+}
