@@ -6,6 +6,7 @@ import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
 import { indexOfUri, uriOf } from "./lookup";
+import { librarySongPositions } from "../shell/delivery";
 import { enqueued, moveTarget, shuffled, shuffledAround, uniqueByUri, type Random } from "./queue/order";
 
 let rng: Random = Math.random;
@@ -21,7 +22,7 @@ export function randomSource(): Random {
 
 function baseMove(d: number): void {
   if (!state.songs.length) return;
-  const list = state.queue.length ? state.queue : state.songs.map((_, i) => i);
+  const list = state.queue.length ? state.queue : librarySongPositions();
   const target = moveTarget(list, state.current, d, state.random, rng);
   if (target !== undefined) P.start(target);
 }

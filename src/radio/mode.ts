@@ -37,8 +37,27 @@ export function rb253Clean(): void {
   for (let i = state.songs.length - 1; i >= 0; i--) if (isStation(state.songs[i])) state.songs.splice(i, 1);
 }
 
+/** Index lists of the library that a station install must carry across the renumbering of `songs`. */
+function libraryPositions(): () => void {
+  const before = state.songs.slice();
+  const keep = { current: state.current, queue: state.queue, scopedQueue: state.scopedQueue, queueOrder: state.queueOrder };
+  return () => {
+    const at = new Map<Song, number>();
+    state.songs.forEach((s, i) => at.set(s, i));
+    const move = (list: number[]) =>
+      list.map((i) => (before[i] ? at.get(before[i]!) : undefined)).filter((i): i is number => i != null);
+    state.current = before[keep.current] ? (at.get(before[keep.current]!) ?? -1) : -1;
+    state.queue = move(keep.queue);
+    state.scopedQueue = move(keep.scopedQueue);
+    state.queueOrder = move(keep.queueOrder);
+  };
+}
+
 function installList(list: RadioStation[]): void {
-  const active = currentStation();
+  // While the library is the source only the station list changes: its
+  // current song and queues stay, and the host keeps its queue.
+  const library = onRadio() ? null : libraryPositions();
+  const active = library ? null : currentStation();
   const activeCopy = active ? { ...active } : null;
   rb253Clean();
   rb253.results = (Array.isArray(list) ? list : []).filter((s): s is RadioStation => !!s && typeof s === "object");
@@ -53,6 +72,11 @@ function installList(list: RadioStation[]): void {
     const at = state.songs.findIndex((s) => isStation(s) && s.id === activeCopy.id);
     if (at >= 0) state.current = at;
   } else if (state.current >= state.songs.length) state.current = -1;
+  if (library) {
+    library();
+    songsChanged();
+    return;
+  }
   state.queue = rb253.indices.slice();
   state.scopedQueue = rb253.indices.slice();
   songsChanged();
@@ -213,11 +237,49 @@ function startDefaultLoadWhenEmpty(): void {
 // (which renumbers `songs`) cannot bring back a different song.
 let lastLocalUri = "";
 
+// The library's queues by address, as they stood on entry (or as the last
+// library delivery on the radio built them); leaving gives them back.
+interface DeviceQueues { queue: string[]; scopedQueue: string[]; queueOrder: string[] }
+let deviceQueues: DeviceQueues | null = null;
+
+function libraryUris(list: readonly number[]): string[] {
+  const out: string[] = [];
+  for (const i of list) {
+    const s = state.songs[i];
+    if (s && !s.cloud && typeof s.uri === "string") out.push(s.uri);
+  }
+  return out;
+}
+
+function rememberDeviceQueues(): void {
+  deviceQueues = { queue: libraryUris(state.queue), scopedQueue: libraryUris(state.scopedQueue), queueOrder: libraryUris(state.queueOrder) };
+}
+
+function restoreDeviceQueues(): void {
+  const saved = deviceQueues;
+  deviceQueues = null;
+  const at = new Map<string, number>();
+  state.songs.forEach((s, i) => {
+    if (s && !s.cloud && typeof s.uri === "string" && !at.has(s.uri)) at.set(s.uri, i);
+  });
+  const back = (uris: string[] | undefined) => (uris ?? []).map((u) => at.get(u)).filter((i): i is number => i != null);
+  state.queue = back(saved?.queue);
+  state.scopedQueue = back(saved?.scopedQueue);
+  state.queueOrder = back(saved?.queueOrder);
+}
+
+/** The host emptied its queue on entry; once the library is the source again it gets the library's back. */
+function handBackDeviceQueue(): void {
+  forgetQueuePayload();
+  if (state.queue.length) P.sendQueue();
+}
+
 function enterRadio(): void {
   const was = onRadio();
   if (!was) {
     rb253.lastLocal = state.current;
     lastLocalUri = String(state.songs[state.current]?.uri ?? "");
+    rememberDeviceQueues();
     if (host("command", "PAUSE", 0)) emptyHostQueue();
   }
   state.musicSource = "cloud";
@@ -251,7 +313,11 @@ function leaveRadio(inner: (source: string) => void): void {
   if (byUri >= 0) rb253.lastLocal = byUri;
   const back = state.songs[rb253.lastLocal];
   if (rb253.lastLocal >= 0 && back && !back.cloud) state.current = rb253.lastLocal;
+  // With no library song to come back to, the library starts from nothing rather than from a station.
+  else if (currentStation()) state.current = -1;
+  restoreDeviceQueues();
   inner("device");
+  handBackDeviceQueue();
   // The players show the library song again, not the station that was left.
   try {
     P.update();
@@ -309,7 +375,11 @@ export function installRadioMode(decorate: () => void): void {
     p.layer((inner) => (...args: unknown[]) => {
       const out = inner(...args);
       reindexStations();
-      if (onRadio()) keepStationCurrent();
+      if (onRadio()) {
+        // What the library built for itself is what leaving gives back.
+        if (p === P.finishNativeLibrary) rememberDeviceQueues();
+        keepStationCurrent();
+      }
       return out;
     });
   // The host holds no queue while the radio is the source.

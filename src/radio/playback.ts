@@ -71,6 +71,20 @@ function cancelReconnect(): void {
   rb261.reconnectTimer = stop(rb261.reconnectTimer);
 }
 
+// The short step to a station's next address; one at a time.
+let alternateTimer: Timer = null;
+
+/** Every start, pause and leave drops the alternate-address and next-station steps still to come. */
+export function cancelRecoverySteps(): void {
+  alternateTimer = stop(alternateTimer);
+  rbCarTune.seekTimer = stop(rbCarTune.seekTimer);
+}
+
+/** A delayed recovery step still stands when it fires: same attempt, still wanted, still on the radio. */
+function stepStands(token: number): boolean {
+  return rb254Attempt.current.token === token && rb261.wanted && onRadio();
+}
+
 /** Ignores failures of the pause and the empty queue. */
 export function pauseHostAndEmptyQueue(): void {
   host("command", "PAUSE", 0);
@@ -223,7 +237,13 @@ export function rb254Fallback(s: RadioStation, msg: string): boolean {
     const u = attempt.urls[i]!;
     if (!radioData.urlOk(u) || attempt.tried.has(u)) continue;
     attempt.index = i;
-    setTimeout(() => rb254PlayUrl(s, u, msg), 120);
+    alternateTimer = stop(alternateTimer);
+    alternateTimer = setTimeout(() => {
+      alternateTimer = null;
+      const cur = currentStation();
+      if (!stepStands(attempt.token) || !cur || stationId(cur) !== stationId(s)) return;
+      rb254PlayUrl(s, u, msg);
+    }, 120);
     return true;
   }
   refreshStation(s);
@@ -257,8 +277,10 @@ export function rbCarAutoSeek(s: RadioStation, msg: string): boolean {
   const ns = state.songs[next];
   if (isStation(ns)) rbCarTune.tried.add(stationId(ns));
   rb253Msg(msg);
+  const token = rb254Attempt.current.token;
   rbCarTune.seekTimer = setTimeout(() => {
     rbCarTune.seekTimer = null;
+    if (!stepStands(token)) return;
     rbCarTune.auto = true;
     try {
       rb253PlayIndex(next);
@@ -275,6 +297,7 @@ function startStation(index: number): void {
   if (!isStation(s)) return;
   const urls = stationUrls(s);
   if (!urls.length) return;
+  cancelRecoverySteps();
   pauseHostAndEmptyQueue();
   state.current = index;
   state.queue = rb253.indices.slice();
@@ -542,6 +565,7 @@ export function startWatchdog(): void {
 
 /** Leaving the radio: the wish off and no reconnect under way. */
 export function standDown(): void {
+  cancelRecoverySteps();
   rb261.wanted = false;
   cancelReconnect();
   rb261.reconnecting = false;
@@ -552,6 +576,7 @@ export function resetPlaybackForTests(): void {
   Object.assign(rb261, { wanted: false, stationId: "", sameRestarts: 0, lastStart: 0, reconnectTimer: null, reconnecting: false });
   Object.assign(rbCarTune, { auto: false, hops: 0, tried: new Set(), weak: new Map(), stableTimer: null, seekTimer: null });
   lastStable.id = "";
+  alternateTimer = stop(alternateTimer);
   if (watchdog != null) clearInterval(watchdog);
   watchdog = null;
   connectedClear = null;

@@ -12,7 +12,7 @@ import { setNowPlaying } from "../playback/media-session";
 import { lightsEnv, rbRadioLightSync265 } from "../playback/lights";
 import type { RadioStation } from "../shell/types";
 import { rb253, rb253Msg, rb253PlayIndex, rb253LiveUI, isStation, onRadio, currentStation } from "./state";
-import { rb261 } from "./playback";
+import { cancelRecoverySteps, rb261 } from "./playback";
 
 export const liveMemory = { key: "", at: 0 };
 
@@ -67,6 +67,7 @@ export const radioAudio: CloudAudio = {
     }
   },
   pause() {
+    cancelRecoverySteps();
     if (currentStation()) {
       rb261.wanted = false;
       if (rb261.reconnectTimer) clearTimeout(rb261.reconnectTimer);

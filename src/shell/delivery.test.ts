@@ -142,7 +142,7 @@ describe("staged delivery", () => {
     expect(state.songs).toEqual([]);
   });
 
-  it("keeps radio stations across a delivery, after the new songs and in their order", () => {
+  it("keeps radio stations across a delivery, after the new songs and in their order, out of the library's queue", () => {
     const station = (id: string) => ({ uri: `radio://${id}`, title: id, cloud: true, artist: "", album: "" }) as Song;
     state.songs = [station("a"), { uri: "content://old", title: "old", artist: "", album: "" }, station("b")];
     P.beginNativeLibrary();
@@ -150,7 +150,7 @@ describe("staged delivery", () => {
     P.finishNativeLibrary("", 0);
     nextFrame();
     expect(uris()).toEqual(["content://media/external/audio/media/1", "content://media/external/audio/media/2", "radio://a", "radio://b"]);
-    expect(state.queue).toEqual([0, 1, 2, 3]);
+    expect(state.queue).toEqual([0, 1]);
     expect(document.getElementById("welcome")!.hidden).toBe(true);
   });
 

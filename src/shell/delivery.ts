@@ -118,6 +118,15 @@ function finite(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** Positions of the library's own songs in `songs` (the kept radio stations left out). */
+export function librarySongPositions(): number[] {
+  const out: number[] = [];
+  state.songs.forEach((s, i) => {
+    if (s && !s.cloud) out.push(i);
+  });
+  return out;
+}
+
 function baseFinish(uri?: unknown, position?: unknown): void {
   if (stationsAside.length) {
     state.songs.push(...stationsAside);
@@ -129,7 +138,8 @@ function baseFinish(uri?: unknown, position?: unknown): void {
   showWelcome();
   showSongsHome();
   P.update();
-  state.queue = state.songs.map((_, i) => i);
+  // The whole-library queue holds library songs only; the kept stations are the radio's.
+  state.queue = librarySongPositions();
   (host as (op: string) => boolean)("cloudSnapshot");
 }
 

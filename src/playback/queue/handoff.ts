@@ -26,7 +26,8 @@ export function queueEntries(queue: readonly number[] = state.queue): NativeQueu
   const out: NativeQueueEntry[] = [];
   for (const i of queue) {
     const s = state.songs[i];
-    if (!s) continue;
+    // The host never holds a radio station in its queue.
+    if (!s || s.cloud) continue;
     out.push({ uri: text(s.uri), title: text(s.title), artist: text(s.artist), album: text(s.album) });
   }
   return out;

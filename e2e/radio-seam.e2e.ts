@@ -1,0 +1,216 @@
+// The seam between the radio and the library: what leaving the radio gives
+// back, and what late loads and recovery steps may still touch.
+
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { favoriteStation, radioConfig, routeRadioServices, type ServicePlan, type Services } from "./support/radio-services";
+
+afterAll(closeBrowser);
+
+const songs = sampleSongs(6);
+const uri = (n: number) => String(songs[n - 1]!.uri);
+
+async function open(plan: ServicePlan = {}, storage: Record<string, string> = {}): Promise<Opened & { services: Services }> {
+  let services!: Services;
+  const o = await openPage({
+    storage: { zelkRadioFavorites253: JSON.stringify({ st1: favoriteStation(1), st2: favoriteStation(2) }), ...storage },
+    config: radioConfig,
+    // The area comes from the fake location service at once.
+    missing: ["detectLocation"],
+    before: async (ctx) => {
+      services = await routeRadioServices(ctx, plan);
+    },
+  });
+  await revealed(o.page);
+  return { ...o, services };
+}
+
+const mini = (o: Opened) => o.page.$eval("#miniTitle", (e) => e.textContent);
+
+async function enterRadio(o: Opened): Promise<void> {
+  await o.page.tap("#cloudSource");
+  await o.page.waitForSelector("body.rb253Mode .rb253Top");
+}
+
+async function playFavorite(o: Opened): Promise<void> {
+  await o.page.tap('[data-rb-option264="favorites"]');
+  await o.page.waitForSelector(".rb253Result .rb253PlayRow");
+  await o.page.tap(".rb253Result .rb253PlayRow");
+  await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Estación 1");
+}
+
+async function leaveRadio(o: Opened): Promise<void> {
+  if (await o.page.evaluate(() => document.getElementById("player")?.classList.contains("open"))) {
+    await o.callPage("navigateBack");
+    await o.page.waitForFunction(() => !document.getElementById("player")?.classList.contains("open"));
+  }
+  await o.page.tap("#deviceSource");
+  await o.page.waitForFunction(() => !document.body.classList.contains("rb253Mode"));
+}
+
+/** Host calls from `from` on that carry a station: a play of a radio address or a queue naming one. */
+async function stationCalls(o: Opened, from = 0): Promise<unknown[]> {
+  const calls = (await o.calls()).slice(from);
+  return calls.filter((c) =>
+    ((c.op === "playWithAlbum" || c.op === "play") && /^radio:|\.example\//.test(String(c.args[0]))) ||
+    (c.op === "playbackQueue" && /radio:\/\//.test(String(c.args[0]))));
+}
+
+const stored = (o: Opened) => o.page.evaluate(() => localStorage.getItem("zelkQueueURIs"));
+/** Delivers the library (song `n` current when given), plays a favourite station, leaves; the call count before leaving. */
+async function afterStationVisit(o: Opened, n?: number): Promise<number> {
+  await deliver(o, songs, n ? uri(n) : "");
+  if (n) await o.page.waitForFunction((t) => document.getElementById("miniTitle")?.textContent === t, `Canción 00${n}`);
+  await enterRadio(o);
+  await playFavorite(o);
+  const mark = (await o.calls()).length;
+  await leaveRadio(o);
+  return mark;
+}
+
+const lastPlayed = async (o: Opened) => (await o.callsOf("playWithAlbum")).at(-1)?.args[0];
+
+describe("leaving the radio", () => {
+  it("gives the library its queue back: mini Next plays the next library song and the host gets the library queue", async () => {
+    const o = await open();
+    const mark = await afterStationVisit(o, 2);
+    expect(await mini(o)).toBe("Canción 002");
+    const handed = async () => {
+      const q = (await o.calls()).slice(mark).filter((c) => c.op === "playbackQueue").at(-1);
+      return q ? (JSON.parse(String(q.args[0])) as { uri: string }[]).map((e) => e.uri) : null;
+    };
+    await expect.poll(handed).toEqual(songs.map((s) => s.uri));
+    await o.page.tap("#miniNext");
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 003");
+    expect(await lastPlayed(o)).toBe(uri(3));
+    expect(await stationCalls(o, mark)).toEqual([]);
+    await o.close();
+  });
+
+  it("after a shuffle, a deletion and a rename outside the radio, neither the host nor the stored queue names a station", async () => {
+    const o = await open();
+    const mark = await afterStationVisit(o, 1);
+    await o.callPage("receiveSongRenamed", { oldUri: uri(4), uri: uri(4) + "r", title: "Otra" });
+    await o.callPage("receiveSongDeleted", uri(5));
+    await o.page.tap("#miniTitle");
+    await o.page.waitForFunction(() => document.getElementById("player")?.classList.contains("open"));
+    await o.page.tap("#shuffle");
+    await o.page.waitForFunction((m) => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.slice(m).filter((c) => c.op === "playbackQueue").length >= 2, mark);
+    expect(await stationCalls(o, mark)).toEqual([]);
+    expect(await stored(o)).not.toMatch(/radio:/);
+    expect(JSON.parse((await stored(o))!).length).toBe(5);
+    await o.close();
+  });
+
+  it("with no library song current, the station is no longer current: Play starts a library song", async () => {
+    const o = await open();
+    const mark = await afterStationVisit(o);
+    expect(await mini(o)).not.toBe("Estación 1");
+    await o.page.tap("#miniNext");
+    await o.page.waitForFunction(() => /^Canción/.test(document.getElementById("miniTitle")?.textContent ?? ""));
+    expect(await stationCalls(o, mark)).toEqual([]);
+    await o.close();
+  });
+});
+
+describe("after a radio visit", () => {
+  it("a library delivery keeps the stations out of the library's queue", async () => {
+    const o = await open();
+    await deliver(o, songs.slice(0, 3));
+    await enterRadio(o);
+    await o.page.waitForSelector(".rb253Result");
+    await leaveRadio(o);
+    await deliver(o, songs.slice(0, 3), uri(3));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 003");
+    const mark = (await o.calls()).length;
+    await o.page.tap("#miniNext");
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 001");
+    expect(await lastPlayed(o)).toBe(uri(1));
+    expect(await stationCalls(o, mark)).toEqual([]);
+    await o.close();
+  });
+
+  it("a station load that answers after leaving changes only the station list", async () => {
+    const o = await open({ delay: (path) => (path.startsWith("/json/stations") ? 1500 : 0) });
+    await deliver(o, songs, uri(2));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 002");
+    await enterRadio(o);
+    await leaveRadio(o);
+    const mark = (await o.calls()).length;
+    await o.page.tap("#miniNext");
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 003");
+    // Every held answer has reached the page.
+    await expect.poll(() => o.services.requests.filter((r) => r.startsWith("/json/stations")).length).toBeGreaterThan(0);
+    await expect.poll(() => o.services.inFlight(), { timeout: 20_000 }).toBe(0);
+    await o.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect((await o.calls()).slice(mark).filter((c) => c.op === "playbackQueue" && c.args[0] === "[]")).toEqual([]);
+    await o.page.tap("#miniNext");
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 004");
+    expect(await lastPlayed(o)).toBe(uri(4));
+    expect(await stationCalls(o, mark)).toEqual([]);
+    await o.close();
+  });
+});
+
+/**
+ * The host's error report arrives as the finger goes down on `selector`, so
+ * the tap lands inside the recovery step's window however slow the machine;
+ * resolves with the milliseconds between the report and the tap's click.
+ */
+async function errorThenTap(o: Opened, selector: string): Promise<number> {
+  await o.page.evaluate((sel) => {
+    const w = window as unknown as Record<string, unknown> & { __gap?: number };
+    const el = document.querySelector(sel)!;
+    let at = 0;
+    el.addEventListener("pointerdown", () => {
+      at = performance.now();
+      (w.nativeState as (p: unknown) => void)({ uri: "https://stream1.example/live", ready: false, paused: true, error: "boom" });
+    }, { once: true, capture: true });
+    el.addEventListener("click", () => {
+      w.__gap = performance.now() - at;
+    }, { once: true, capture: true });
+  }, selector);
+  await o.page.tap(selector);
+  await o.page.waitForFunction(() => typeof (window as unknown as { __gap?: number }).__gap === "number");
+  return o.page.evaluate(() => (window as unknown as { __gap: number }).__gap);
+}
+
+describe("recovery steps after a stream error", () => {
+  // Within the 120 ms step to the next address / the 180 ms step to the next station.
+  const STEP_WINDOW = 400;
+
+  it.each([
+    ["Pause", "#play"],
+    ["Next", "#next"],
+  ])("%s right after an error: the alternate address is never sent", async (_label, button) => {
+    const o = await open();
+    await deliver(o, songs, uri(1));
+    await enterRadio(o);
+    await playFavorite(o);
+    const gap = await errorThenTap(o, button);
+    expect(gap).toBeLessThan(120);
+    await o.page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), STEP_WINDOW);
+    const urls = (await o.callsOf("playWithAlbum")).map((c) => c.args[0]);
+    expect(urls).not.toContain("https://backup1.example/live");
+    if (button === "#play") expect(await o.page.$eval("#play", (e) => e.getAttribute("aria-label"))).toBe("Reproducir");
+    else expect(urls.at(-1)).toBe("https://stream2.example/live");
+    await o.close();
+  });
+
+  it("leaving right after an error sends no station and opens no player", async () => {
+    const o = await open();
+    await deliver(o, songs, uri(1));
+    await enterRadio(o);
+    await playFavorite(o);
+    await o.callPage("navigateBack");
+    await o.page.waitForFunction(() => !document.getElementById("player")?.classList.contains("open"));
+    const mark = (await o.calls()).length;
+    const gap = await errorThenTap(o, "#deviceSource");
+    expect(gap).toBeLessThan(120);
+    await o.page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), STEP_WINDOW);
+    expect(await stationCalls(o, mark)).toEqual([]);
+    expect((await o.calls()).slice(mark).filter((c) => c.op === "playbackQueue" && c.args[0] === "[]")).toEqual([]);
+    expect(await o.page.evaluate(() => document.getElementById("player")?.classList.contains("open"))).toBe(false);
+    await o.close();
+  });
+});
