@@ -214,3 +214,33 @@ describe("recovery steps after a stream error", () => {
     await o.close();
   });
 });
+
+describe("favourite stations from a backup", () => {
+  it("a restore replaces the radio's favourites: Favoritos lists the backup's stations and a heart keeps the others stored", async () => {
+    const o = await open();
+    await deliver(o, songs);
+    await o.page.tap("#settingsOpen");
+    const payload = {
+      app: "Zelkora", format: "zelkora-backup", version: 1, createdAt: "2026-03-02T09:05:00.000Z",
+      favorites: [], playlists: [], personalization: {},
+      radioFavorites: { st7: favoriteStation(7), st8: favoriteStation(8), st9: favoriteStation(9) },
+    };
+    const [chooser] = await Promise.all([o.page.waitForEvent("filechooser"), o.page.locator(".zelkBackupLoad123").tap()]);
+    await chooser.setFiles({ name: "b.zelkora.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(payload)) });
+    const confirm = o.page.locator("#confirmDialog");
+    await expect.poll(() => confirm.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    await confirm.locator("button", { hasText: "Continuar" }).tap();
+    await expect.poll(() => o.page.evaluate(() => document.getElementById("status")?.textContent)).toBe("Respaldo restaurado correctamente.");
+    await o.callPage("navigateBack");
+    await o.page.waitForFunction(() => !document.querySelector("dialog[open]"));
+    await enterRadio(o);
+    await o.page.tap('[data-rb-option264="favorites"]');
+    const titles = () => o.page.$$eval(".rb253Result b", (b) => b.map((e) => e.textContent));
+    await expect.poll(titles).toEqual(["Estación 7", "Estación 8", "Estación 9"]);
+    await o.page.tap(".rb253Result .rb253Heart");
+    await expect.poll(titles).toEqual(["Estación 8", "Estación 9"]);
+    const kept = await o.page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("zelkRadioFavorites253")!)).sort());
+    expect(kept).toEqual(["st8", "st9"]);
+    await o.close();
+  });
+});

@@ -12,8 +12,9 @@ import { forgetQueuePayload } from "../playback/queue/handoff";
 import type { RadioStation, Song } from "../shell/types";
 import {
   rb253, rb253Install, rb253Msg, radioData, isStation, onRadio, currentStation, paging,
-  FAVORITES_KEY, STATION_SOURCE, type FavoriteStation,
+  FAVORITES_KEY, STATION_SOURCE, favoritesMap, type FavoriteStation,
 } from "./state";
+import { backupHooks } from "../personalization/backup";
 import { cancelPending, rb261, standDown } from "./playback";
 import { liveMemory, rb253RestorePlayerControls } from "./transport";
 import { latch } from "./looks";
@@ -125,7 +126,7 @@ function favoriteOf(s: RadioStation): FavoriteStation {
     id: str(s.id), uuid: str(s.uuid), title: str(s.title), artist: str(s.artist), album: str(s.album),
     genre: str(s.genre), cover: str(s.cover), bitrate: Number(s.bitrate) || 0, codec: str(s.codec),
     state: str(s.state), country: str(s.country), stream: str(streams[0]), streams,
-    homepage: str(s.homepage), signal: Number(s.signal) || 0, hls: !!s.hls, lastcheckoktime: str(s.lastcheckoktime),
+    homepage: str(s.homepage), signal: Number(s.signal) || 0, hls: Number(s.hls) || 0, lastcheckoktime: str(s.lastcheckoktime),
   };
 }
 
@@ -189,6 +190,21 @@ export function rb253ShowFavorites(): void {
   paging.visible = 36;
   rb253Msg(list.length ? "" : say("Todavía no tienes estaciones favoritas.", "You do not have favorite stations yet."));
   P.rb253Render();
+}
+
+/** A restore's favourite stations replace the live map; the hearts and an open favourites list follow. */
+export function replaceFavorites(map: unknown): void {
+  rb253.favs = favoritesMap(map);
+  for (const s of state.songs) if (isStation(s)) s.fav = Object.prototype.hasOwnProperty.call(rb253.favs, String(s.id));
+  songsChanged();
+  try {
+    P.update();
+  } catch {
+    /* ignored */
+  }
+  if (!onRadio()) return;
+  if (state.tab === "favorites") rb253ShowFavorites();
+  else P.rb253Render();
 }
 
 function toggleFav(s: Song): void {
@@ -331,6 +347,8 @@ export function installRadioMode(decorate: () => void): void {
   rb253Install.base(installList);
   P.rb253ToggleFav.base(toggleFav);
   languageHooks.syncSearchContext = zelkSyncSearchContext;
+  backupHooks.radioFavorites = () => rb253.favs as unknown as Record<string, unknown>;
+  backupHooks.setRadioFavorites = replaceFavorites;
   P.switchSource.layer((inner) => (source) => {
     if (source === "cloud") {
       try {

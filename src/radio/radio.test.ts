@@ -344,6 +344,12 @@ describe("station list and favourites", () => {
     expect(document.querySelectorAll(".rb253Result")).toHaveLength(0);
     expect(rb253.msg).toBe("Todavía no tienes estaciones favoritas.");
   });
+
+  it.each([[1, 1], [0, 0], [undefined, 0]])("a favourite keeps the record's hls %s as the number %s", (hls, stored) => {
+    rb253Install([{ ...station(1), hls } as RadioStation]);
+    P.rb253ToggleFav(state.songs[rb253.indices[0]!]!);
+    expect(JSON.parse(localStorage.getItem(FAVORITES_KEY)!).id1.hls).toBe(stored);
+  });
 });
 
 describe("entering and leaving", () => {

@@ -7,25 +7,19 @@ import { point } from "../shell/points";
 import { state } from "../shell/state";
 import { readStored } from "../shell/storage";
 
-/** What is kept per favourite station under `zelkRadioFavorites253`. */
-export interface FavoriteStation {
-  id: string;
-  uuid: string;
-  title: string;
-  artist: string;
-  album: string;
-  genre: string;
-  cover: string;
-  bitrate: number;
-  codec: string;
-  state: string;
-  country: string;
-  stream: string;
-  streams: string[];
-  homepage: string;
-  signal: number;
-  hls: boolean;
-  lastcheckoktime: string;
+/** What is kept per favourite station under `zelkRadioFavorites253`: the station record's own fields. */
+export type FavoriteStation = Pick<
+  RadioStation,
+  "id" | "uuid" | "title" | "artist" | "album" | "bitrate" | "codec" | "state" | "country" | "stream" | "streams"
+  | "homepage" | "signal" | "hls" | "lastcheckoktime"
+> & { genre: string; cover: string };
+
+/** A stored favourites map as the radio keeps it: records only. */
+export function favoritesMap(v: unknown): Record<string, FavoriteStation> {
+  if (!v || typeof v !== "object" || Array.isArray(v)) return {};
+  const out: Record<string, FavoriteStation> = {};
+  for (const [k, f] of Object.entries(v as Record<string, unknown>)) if (f && typeof f === "object" && !Array.isArray(f)) out[k] = f as FavoriteStation;
+  return out;
 }
 
 export interface RadioState {
@@ -52,8 +46,7 @@ export const FAVORITES_KEY = "zelkRadioFavorites253";
 export const STATION_SOURCE = "Radio Browser";
 
 function readFavs(): Record<string, FavoriteStation> {
-  const v = readStored<unknown>(FAVORITES_KEY, {});
-  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, FavoriteStation>) : {};
+  return favoritesMap(readStored<unknown>(FAVORITES_KEY, {}));
 }
 
 export const rb253: RadioState = {
