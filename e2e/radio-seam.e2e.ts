@@ -244,3 +244,30 @@ describe("favourite stations from a backup", () => {
     await o.close();
   });
 });
+
+describe("entering the radio", () => {
+  it("the mini button shows the paused host from the first frame after the tap", async () => {
+    const o = await open();
+    await deliver(o, songs, uri(1));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 001");
+    await o.page.tap("#miniPlay");
+    // A page show holds playing reports back for a while: report until the players take it.
+    await o.page.waitForFunction((u) => {
+      (window as unknown as { nativeState: (p: unknown) => void }).nativeState({ uri: u, ready: true, paused: false, time: 3, duration: 121 });
+      return document.getElementById("miniPlay")?.getAttribute("aria-label") === "Pausar";
+    }, uri(1), { polling: 100 });
+    // Read in the same task as the tap's own handler, before any later report could repaint.
+    await o.page.evaluate(() => {
+      const w = window as unknown as { __label?: string | null };
+      document.getElementById("cloudSource")!.addEventListener("pointerup", () => {
+        queueMicrotask(() => {
+          w.__label = document.getElementById("miniPlay")!.getAttribute("aria-label");
+        });
+      });
+    });
+    await o.page.tap("#cloudSource");
+    await o.page.waitForFunction(() => (window as unknown as { __label?: string }).__label !== undefined);
+    expect(await o.page.evaluate(() => (window as unknown as { __label: string }).__label)).toBe("Reproducir");
+    await o.close();
+  });
+});

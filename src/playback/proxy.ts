@@ -121,7 +121,7 @@ export const nativeAudio: NativeAudio = {
     command("VOLUME", this._volume);
   },
   get loop() {
-    return this._loop;
+    return onCloud() ? false : this._loop;
   },
   set loop(value: boolean) {
     if (onCloud()) return;

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { rb253, rb253Install, radioData, resetRadioStateForTests } from "./state";
+import { rb253, rb253Install, radioData, radioView, resetRadioStateForTests } from "./state";
 import { installDirectory } from "./directory";
 import {
   AREA_KEY, areaValid, autoLoad, detectArea, installArea, localeCountry, nativeArea, normalizeIpAnswer,
@@ -330,5 +330,30 @@ describe("a fix the host sends unasked", () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(requests.filter((u) => u.origin === MIRROR)).toHaveLength(0);
     expect(JSON.parse(localStorage.getItem(AREA_KEY)!).source).toBe("native");
+  });
+});
+
+describe("a load and the view it started in", () => {
+  it("drops its list and its message when the view changed while it ran, and installs them otherwise", async () => {
+    directory = () => ({ body: [entry(1), entry(2)], delay: 1500 });
+    const installed: number[] = [];
+    const seen = () => installed.length;
+    rb253Install.base((list) => {
+      rb253.results = list;
+      installed.push(list.length);
+    });
+    const late = autoLoad(false);
+    await vi.advanceTimersByTimeAsync(100);
+    // The favourites were shown meanwhile.
+    radioView.changes++;
+    rb253.msg = "Todavía no tienes estaciones favoritas.";
+    await run(late);
+    expect(seen()).toBe(0);
+    expect(rb253.msg).toBe("Todavía no tienes estaciones favoritas.");
+    await run(autoLoad(false));
+    expect(installed.at(-1)).toBe(2);
+    rb253Install.base((list) => {
+      rb253.results = list;
+    });
   });
 });

@@ -19,7 +19,7 @@ import {
 } from "./directory";
 import { readAreaCache, writeAreaCache } from "./cache";
 import { worldScope } from "./world";
-import { radioData, rb253, rb253Install, rb253Msg } from "./state";
+import { radioData, radioView, rb253, rb253Install, rb253Msg } from "./state";
 import { rbCarWeakCount } from "./playback";
 import { latch } from "./looks";
 
@@ -334,8 +334,8 @@ function weak(id: string): number {
   return rbCarWeakCount(id) || 0;
 }
 
-function installIfAny(list: RadioStation[]): boolean {
-  if (!list.length) return false;
+function installIfAny(list: RadioStation[], view: number): boolean {
+  if (!list.length || radioView.changes !== view) return false;
   rb253Install(list);
   return true;
 }
@@ -344,6 +344,11 @@ function installIfAny(list: RadioStation[]): boolean {
 export async function autoLoad(forceGeo = false): Promise<void> {
   if (rb253.busy) return;
   beginLoad();
+  const view = radioView.changes;
+  // After the view changed the list and its message belong to the new view.
+  const viewMsg = (text: string) => {
+    if (radioView.changes === view) rb253Msg(text);
+  };
   try {
     rb253Msg(say("Detectando tu zona y buscando estaciones locales…", "Detecting your area and finding local stations…"));
     P.rb253Render();
@@ -354,8 +359,8 @@ export async function autoLoad(forceGeo = false): Promise<void> {
       const cached = readAreaCache(key);
       if (cached) {
         const list = distinctStations(areaSort(mapSearchAnswer(cached, country).slice(0, 80), g, weak));
-        if (installIfAny(list)) {
-          rb253Msg(say("Actualizando estaciones de tu zona…", "Refreshing stations in your area…"));
+        if (installIfAny(list, view)) {
+          viewMsg(say("Actualizando estaciones de tu zona…", "Refreshing stations in your area…"));
           P.rb253Render();
         }
       }
@@ -370,14 +375,14 @@ export async function autoLoad(forceGeo = false): Promise<void> {
     const joined = answers.flatMap((a) => (Array.isArray(a) ? (a as unknown[]) : []));
     if (joined.length) writeAreaCache(key, joined);
     const kept = distinctStations(areaSort(mapSearchAnswer(joined, country), g, weak), 80);
-    if (installIfAny(kept)) rb253Msg("");
-    else if (!hasListed()) rb253Msg(say(
+    if (installIfAny(kept, view)) viewMsg("");
+    else if (!hasListed()) viewMsg(say(
       "No encontré estaciones de tu zona. Usa País, México o una opción predeterminada.",
       "No stations were found for your area. Use Country, Mexico, or a preset option.",
     ));
-    else rb253Msg("");
+    else viewMsg("");
   } catch {
-    rb253Msg(hasListed() ? "" : say(
+    viewMsg(hasListed() ? "" : say(
       "No pude detectar la zona. Mostrando opciones predeterminadas.",
       "Could not detect the area. Showing preset options.",
     ));

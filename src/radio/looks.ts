@@ -4,6 +4,7 @@
 
 import { $, say } from "../shell/dom";
 import { onRadio } from "./state";
+import { snapshotHooks } from "../shell/snapshot";
 
 export const OPTION_ATTR = "data-rb-option264";
 
@@ -52,6 +53,7 @@ export function deferredDecoration(): void {
 let listening = false;
 
 export function installLooks(): void {
+  snapshotHooks.radioOption = () => latch.key;
   if (latch.key === "local") latch.key = "auto";
   if (!listening) {
     document.addEventListener("click", rbRadioLatchClick264, true);

@@ -3,7 +3,7 @@
 // search. The host never holds a radio queue; the page moves between stations.
 
 import { host } from "../shell/bridge";
-import { $, say } from "../shell/dom";
+import { $, notice, say } from "../shell/dom";
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
@@ -11,7 +11,7 @@ import { languageHooks } from "../shell/language";
 import { forgetQueuePayload } from "../playback/queue/handoff";
 import type { RadioStation, Song } from "../shell/types";
 import {
-  rb253, rb253Install, rb253Msg, radioData, isStation, onRadio, currentStation, paging,
+  rb253, rb253Install, rb253Msg, radioData, radioView, isStation, onRadio, currentStation, paging,
   FAVORITES_KEY, STATION_SOURCE, favoritesMap, type FavoriteStation,
 } from "./state";
 import { backupHooks } from "../personalization/backup";
@@ -172,8 +172,20 @@ function keepStationCurrent(): void {
   }
 }
 
+// The standing message of a favourites write that storage refused, until one succeeds.
+let saveFailure = "";
+
 export function rb253SaveFavs(): void {
-  writeStored(FAVORITES_KEY, rb253.favs);
+  if (writeStored(FAVORITES_KEY, rb253.favs)) {
+    saveFailure = "";
+    return;
+  }
+  // The change stays for this session only; the listener must know it will not survive a restart.
+  const es = "Las estaciones favoritas no pudieron guardarse; se perderán al cerrar la app.";
+  const en = "Favorite stations could not be saved; they will be lost when the app closes.";
+  saveFailure = say(es, en);
+  rb253Msg(saveFailure);
+  notice(es, en);
 }
 
 export function rb253StoreStation(s: RadioStation, on: boolean): void {
@@ -188,7 +200,8 @@ export function rb253ShowFavorites(): void {
   const list = rb253FavStations();
   rb253Install(list);
   paging.visible = 36;
-  rb253Msg(list.length ? "" : say("Todavía no tienes estaciones favoritas.", "You do not have favorite stations yet."));
+  radioView.changes++;
+  rb253Msg(list.length ? saveFailure : say("Todavía no tienes estaciones favoritas.", "You do not have favorite stations yet."));
   P.rb253Render();
 }
 
@@ -238,10 +251,12 @@ export function zelkSyncSearchContext(): void {
   if (onRadio()) {
     f.placeholder = say("Buscar estación: EXA, Los 40, Fórmula…", "Search station: EXA, Los 40, Fórmula…");
     f.setAttribute("aria-label", say("Buscar estación", "Search station"));
+    f.dataset.searchContext = "radio";
   } else {
     const t = say("Buscar mi música", "Search my music");
     f.placeholder = t;
     f.setAttribute("aria-label", t);
+    f.dataset.searchContext = "library";
   }
 }
 
@@ -307,6 +322,12 @@ function enterRadio(): void {
   P.rb253Render();
   startDefaultLoadWhenEmpty();
   zelkSyncSearchContext();
+  // The players show the radio's state (the host was just paused) from the first frame.
+  try {
+    P.update();
+  } catch {
+    /* ignored */
+  }
   if (!was) {
     if (radioData.areaOlderThan(900000) && !rb253.busy) setTimeout(() => void radioData.autoLocalLoad(false), 0);
     latch.key = "auto";
@@ -372,6 +393,7 @@ export function installRadioMode(decorate: () => void): void {
   P.setTab.layer((inner) => (t) => {
     if (!onRadio()) return inner(t);
     state.tab = t === "favorites" ? "favorites" : "songs";
+    radioView.changes++;
     state.collection = "all" as typeof state.collection;
     state.collectionValue = "";
     state.shown = PAGE;

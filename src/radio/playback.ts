@@ -4,7 +4,7 @@
 // (reconnect of the same address, settle timer, watchdog, last stable).
 
 import { host } from "../shell/bridge";
-import { say } from "../shell/dom";
+import { notice, say } from "../shell/dom";
 import * as P from "../shell/points";
 import { state } from "../shell/state";
 import { readPlain, writePlain } from "../shell/storage";
@@ -65,6 +65,16 @@ function stationId(s: RadioStation): string {
 
 export function cancelPending(): void {
   rb253.pendingTimer = stop(rb253.pendingTimer);
+}
+
+// The message-line texts this recovery wrote; a ready stream clears only these.
+const connectionTexts = new Set<string>();
+// A station start waits for its first ready report.
+let awaitingReady = false;
+
+function connectionMsg(text: string): void {
+  if (text) connectionTexts.add(text);
+  rb253Msg(text);
 }
 
 function cancelReconnect(): void {
@@ -172,7 +182,8 @@ export function rb254PlayUrl(s: RadioStation, url: string, msg: string): boolean
   rb261.wanted = true;
   cancelPending();
   cancelReconnect();
-  rb253Msg(msg);
+  awaitingReady = true;
+  connectionMsg(msg);
   try {
     rb253LiveUI();
   } catch {
@@ -256,14 +267,16 @@ export function rbCarAutoSeek(s: RadioStation, msg: string): boolean {
   rbCarTune.seekTimer = stop(rbCarTune.seekTimer);
   cancelPending();
   cancelReconnect();
-  if (rbCarTune.hops >= rbCarTune.maxHops) {
+  const next = rbCarTune.hops >= rbCarTune.maxHops ? -1 : rbCarNextIndex(s);
+  if (next < 0) {
+    // Nothing left to seek to (the limit, or no other station listed): stop waiting.
     rb253.pending = false;
     rb253.paused = true;
     rb261.wanted = false;
-    rb253Msg(say(
-      "No encontré una señal estable después de varios intentos. Toca otra estación.",
-      "No stable station was found after several attempts. Tap another station.",
-    ));
+    const es = "No encontré una señal estable después de varios intentos. Toca otra estación.";
+    const en = "No stable station was found after several attempts. Tap another station.";
+    connectionMsg(say(es, en));
+    notice(es, en);
     try {
       rb253LiveUI();
     } catch {
@@ -271,12 +284,10 @@ export function rbCarAutoSeek(s: RadioStation, msg: string): boolean {
     }
     return false;
   }
-  const next = rbCarNextIndex(s);
-  if (next < 0) return false;
   rbCarTune.hops++;
   const ns = state.songs[next];
   if (isStation(ns)) rbCarTune.tried.add(stationId(ns));
-  rb253Msg(msg);
+  connectionMsg(msg);
   const token = rb254Attempt.current.token;
   rbCarTune.seekTimer = setTimeout(() => {
     rbCarTune.seekTimer = null;
@@ -379,7 +390,7 @@ export function rb261RestartSame(s: RadioStation, msg: string): boolean {
     rb261.sameRestarts = 0;
     return rb254Fallback(s, msg);
   }
-  rb253Msg(msg);
+  connectionMsg(msg);
   rb261.reconnectTimer = setTimeout(() => {
     rb261.reconnectTimer = null;
     const cur = currentStation();
@@ -480,7 +491,7 @@ function connectedLayer(inner: (p: unknown) => void) {
         rb254Fallback(s, say("La ruta falló. Buscando una señal alterna…", "Stream failed. Looking for an alternate route…"));
         return;
       }
-      if (p.ready) {
+      if (p.ready && awaitingReady) {
         rb253.pending = false;
         cancelPending();
         rb253Msg(say("Conectado · ", "Connected · ") + signalOf(s));
@@ -521,10 +532,12 @@ function radioBaseLayer(inner: (p: unknown) => void) {
       return;
     }
     if (typeof p.uri === "string" && p.uri && rb253.currentStream && p.uri !== rb253.currentStream) return;
-    if (p.ready) {
+    if (p.ready && awaitingReady) {
+      // Once per start: the connection messages go, anything else on the line stays.
+      awaitingReady = false;
       rb253.pending = false;
       cancelPending();
-      rb253Msg("");
+      if (connectionTexts.has(rb253.msg)) rb253Msg("");
     }
     const t = typeof p.time === "number" ? p.time : Number(p.time);
     if (p.time != null && Number.isFinite(t)) rb253.time = Math.max(0, t);
@@ -577,6 +590,7 @@ export function resetPlaybackForTests(): void {
   Object.assign(rbCarTune, { auto: false, hops: 0, tried: new Set(), weak: new Map(), stableTimer: null, seekTimer: null });
   lastStable.id = "";
   alternateTimer = stop(alternateTimer);
+  awaitingReady = false;
   if (watchdog != null) clearInterval(watchdog);
   watchdog = null;
   connectedClear = null;

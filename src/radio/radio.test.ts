@@ -3,13 +3,15 @@ import { state } from "../shell/state";
 import * as P from "../shell/points";
 import type { RadioStation } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
-import { rb253, rb253Install, rb253PlayIndex, radioData, resetRadioStateForTests, FAVORITES_KEY } from "./state";
+import { rb253, rb253Install, rb253Msg, rb253PlayIndex, radioData, resetRadioStateForTests, FAVORITES_KEY } from "./state";
 import { installStationStart, installReportLayers, rb261, rbCarTune, rbCarNextIndex, rbCarWeakCount, lastStable, resetPlaybackForTests, watchdogTick } from "./playback";
 import { installTransport, liveMemory, rb253Move } from "./transport";
 import { installRadioMode, rb253FavStations } from "./mode";
 import { installRadioScreen } from "./screen";
 import { installLooks, latch, deferredDecoration } from "./looks";
 import { mount } from "../testing/markup";
+import { installTransport as installLibraryTransport } from "../playback/transport";
+import { buildRecoveryState } from "../shell/snapshot";
 
 type Call = [string, ...unknown[]];
 let calls: Call[] = [];
@@ -48,6 +50,7 @@ beforeAll(() => {
   P.switchSource.base((source) => {
     if (source === "device") state.musicSource = "device";
   });
+  installLibraryTransport();
   installStationStart();
   installTransport();
   installReportLayers();
@@ -170,11 +173,12 @@ describe("host reports", () => {
     return url;
   }
 
-  it("a ready report ends the wait and clears the message; an address of another stream changes nothing below", () => {
+  it("a ready report ends the wait and shows the connected message until it clears; an address of another stream changes nothing below", () => {
     const url = playing();
     expect(rb253.pending).toBe(false);
-    expect(rb253.msg).toBe("");
+    expect(rb253.msg).toBe("Conectado · Señal alta");
     vi.advanceTimersByTime(5000);
+    expect(rb253.msg).toBe("");
     expect(handed()).toEqual([url]);
     report({ uri: "https://other.example/x", ready: true, paused: true, time: 99 });
     expect(rb253.time).toBe(1);
@@ -192,6 +196,17 @@ describe("host reports", () => {
     report({ uri: url, ready: true, paused: true });
     vi.advanceTimersByTime(180);
     expect(handed()[2]).toBe("https://s1.example/live");
+  });
+
+  it.each([
+    ["a failed search", "No se pudo consultar la radio [HTTP_503]. Se muestran las estaciones anteriores."],
+    ["a cover notice", "El logotipo lo proporciona la emisora."],
+  ])("the message of %s stays through the ready reports of a playing station", (_label, text) => {
+    playing();
+    vi.advanceTimersByTime(2000);
+    rb253Msg(text);
+    for (let k = 0; k < 3; k++) report({ uri: "https://s0.example/live", ready: true, paused: false, time: 2 + k });
+    expect(rb253.msg).toBe(text);
   });
 
   it("an error of the wanted station goes to the fallback; an error of a paused station changes nothing", () => {
@@ -448,5 +463,70 @@ describe("the top-bar source button", () => {
     vi.advanceTimersByTime(600);
     b.click();
     expect(seen).toEqual(["cloud", "cloud"]);
+  });
+});
+
+describe("contract details", () => {
+  it("repeat with no station current reaches the host's loop; with a station current it sends nothing", () => {
+    state.loop = false;
+    nativeAudio._loop = false;
+    P.toggleRepeat();
+    expect(of("command")).toEqual([["LOOP", 1]]);
+    expect(document.getElementById("repeat")!.getAttribute("aria-pressed")).toBe("true");
+    P.toggleRepeat();
+    expect(of("command")).toEqual([["LOOP", 1], ["LOOP", 0]]);
+    listed(2);
+    rb253PlayIndex(rb253.indices[0]!);
+    calls = [];
+    P.toggleRepeat();
+    expect(of("command")).toEqual([]);
+    state.loop = false;
+  });
+
+  it("the loop reads false on the radio even with the library's repeat on", () => {
+    nativeAudio._loop = true;
+    expect(nativeAudio.loop).toBe(false);
+    state.musicSource = "device";
+    expect(nativeAudio.loop).toBe(true);
+    nativeAudio._loop = false;
+  });
+
+  it("a single listed station that never gets ready ends paused with the give-up notice", () => {
+    listed(1);
+    rb253PlayIndex(rb253.indices[0]!);
+    vi.advanceTimersByTime(10000);
+    expect(rb253.pending).toBe(false);
+    expect(rb253.paused).toBe(true);
+    expect(rb261.wanted).toBe(false);
+    const text = "No encontré una señal estable después de varios intentos. Toca otra estación.";
+    expect(rb253.msg).toBe(text);
+    expect(document.getElementById("zelkNotice")?.textContent).toBe(text);
+  });
+
+  it("the view snapshot keeps the latched option; the search field names its context", () => {
+    latch.key = "mx";
+    expect(buildRecoveryState().radioOption).toBe("mx");
+    latch.key = "auto";
+    P.switchSource("cloud");
+    expect((document.getElementById("search") as HTMLInputElement).dataset.searchContext).toBe("radio");
+    P.switchSource("device");
+    expect((document.getElementById("search") as HTMLInputElement).dataset.searchContext).toBe("library");
+  });
+
+  it("a favourite that storage refuses shows a standing failure notice", () => {
+    listed(2);
+    const spy = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new Error("quota");
+    });
+    try {
+      P.rb253ToggleFav(state.songs[rb253.indices[0]!]!);
+    } finally {
+      spy.mockRestore();
+    }
+    const text = "Las estaciones favoritas no pudieron guardarse; se perderán al cerrar la app.";
+    expect(rb253.msg).toBe(text);
+    expect(document.getElementById("zelkNotice")?.textContent).toBe(text);
+    P.setTab("favorites");
+    expect(rb253.msg).toBe(text);
   });
 });

@@ -79,6 +79,9 @@ export function currentStation(): RadioStation | null {
   return isStation(s) ? s : null;
 }
 
+/** Counts changes of the radio view (tab, favourites shown); a load that started before one drops its list. */
+export const radioView = { changes: 0 };
+
 /** Visible station rows; back to 36 on every load. */
 export const paging = { visible: 36 };
 

@@ -164,6 +164,14 @@ export function installTransport(): void {
     }
   });
   P.move.layer((inner) => (d) => (notRadio() ? inner(d) : rb253Move(d)));
+  // With no station current the repeat button stays live on the radio; the host's loop follows it,
+  // though the proxy ignores loop writes while the radio is the source.
+  P.toggleRepeat.layer((inner) => () => {
+    inner();
+    if (notRadio() || currentStation() || nativeAudio._loop === state.loop) return;
+    nativeAudio._loop = state.loop;
+    host("command", "LOOP", state.loop ? 1 : 0);
+  });
   P.previous.layer((inner) => () => (notRadio() ? inner() : rb253Move(-1)));
   P.playTap.layer((inner) => (button) => {
     if (notRadio()) return inner(button);

@@ -55,8 +55,11 @@ function clampShown(n: unknown): number {
   return Math.min(600, Math.max(60, v));
 }
 
+/** The radio supplies its header's latched option. */
+export const snapshotHooks: { radioOption: () => unknown } = { radioOption: () => "auto" };
+
 export function buildRecoveryState(): UiRecoveryState {
-  const latch = (globalThis as { rbRadioOptionLatch264?: unknown }).rbRadioOptionLatch264;
+  const latch = snapshotHooks.radioOption();
   const scroll = Math.round(Number(globalThis.scrollY) || 0);
   return {
     v: 1,
