@@ -14,7 +14,8 @@ export interface SyntheticOptions {
 
 export type HostRecord = Record<string, unknown>;
 
-function mulberry32(seed: number): () => number {
+/** mulberry32: a tiny, fast, well-spread 32-bit generator (the browser sequences use it too). */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -271,3 +271,25 @@ describe("entering the radio", () => {
     await o.close();
   });
 });
+
+describe("the host's queue on entering the radio", () => {
+  it("a library hand-off still waiting when the radio opens never lands behind the empty queue", async () => {
+    const o = await open();
+    await deliver(o, songs);
+    await o.page.waitForSelector("#list button");
+    const mark = (await o.calls()).length;
+    // A library start schedules its queue hand-off; the radio opens before it goes out.
+    await o.page.evaluate(() => {
+      (window as unknown as { zelkSongRowTap: (i: number) => void }).zelkSongRowTap(1);
+      document.getElementById("cloudSource")!.click();
+    });
+    await o.page.waitForSelector("body.rb253Mode .rb253Top");
+    // Past the hand-off's 32 ms debounce.
+    await o.page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    const queues = (await o.calls()).slice(mark).filter((c) => c.op === "playbackQueue").map((c) => c.args[0]);
+    const emptied = queues.indexOf("[]");
+    expect(emptied).toBeGreaterThanOrEqual(0);
+    expect(queues.slice(emptied).filter((q) => q !== "[]")).toEqual([]);
+    await o.close();
+  });
+});

@@ -15,7 +15,7 @@ import {
   FAVORITES_KEY, STATION_SOURCE, favoritesMap, type FavoriteStation,
 } from "./state";
 import { backupHooks } from "../personalization/backup";
-import { cancelPending, rb261, standDown } from "./playback";
+import { cancelPending, emptyHostQueue, rb261, standDown } from "./playback";
 import { liveMemory, rb253RestorePlayerControls } from "./transport";
 import { latch } from "./looks";
 
@@ -28,10 +28,6 @@ function searchField(): HTMLInputElement | null {
 function clearSearch(): void {
   const f = searchField();
   if (f) f.value = "";
-}
-
-function emptyHostQueue(): void {
-  if (host("playbackQueue", "[]")) forgetQueuePayload();
 }
 
 export function rb253Clean(): void {

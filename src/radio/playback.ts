@@ -8,7 +8,7 @@ import { notice, say } from "../shell/dom";
 import * as P from "../shell/points";
 import { state } from "../shell/state";
 import { readPlain, writePlain } from "../shell/storage";
-import { forgetQueuePayload } from "../playback/queue/handoff";
+import { cancelQueueHandoff, forgetQueuePayload } from "../playback/queue/handoff";
 import { radioStationStarted } from "../playback/lights";
 import type { RadioStation } from "../shell/types";
 import {
@@ -95,10 +95,16 @@ function stepStands(token: number): boolean {
   return rb254Attempt.current.token === token && rb261.wanted && onRadio();
 }
 
+/** The host holds no queue behind a station; a library hand-off still waiting would land behind the empty one. */
+export function emptyHostQueue(): void {
+  cancelQueueHandoff();
+  if (host("playbackQueue", "[]")) forgetQueuePayload();
+}
+
 /** Ignores failures of the pause and the empty queue. */
 export function pauseHostAndEmptyQueue(): void {
   host("command", "PAUSE", 0);
-  if (host("playbackQueue", "[]")) forgetQueuePayload();
+  emptyHostQueue();
 }
 
 /** The station's valid addresses, first occurrence of each. */

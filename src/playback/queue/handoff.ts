@@ -64,6 +64,12 @@ function storeQueue(): void {
   writeStored(QUEUE_KEY, queueEntries().map((e) => e.uri));
 }
 
+/** Drops a hand-off still waiting out its debounce (the queue it would send no longer applies). */
+export function cancelQueueHandoff(): void {
+  clearTimeout(zelkQueueSyncTimer116);
+  zelkQueueSyncTimer116 = undefined;
+}
+
 /** Whoever empties the host's queue outside the hand-off makes the next hand-off go through. */
 export function forgetQueuePayload(): void {
   zelkQueuePayload116 = "";
