@@ -293,3 +293,21 @@ describe("the host's queue on entering the radio", () => {
     await o.close();
   });
 });
+
+describe("a second radio visit", () => {
+  it("a delivery does not bring back the station of the first visit; repeat still reaches the host", async () => {
+    const o = await open();
+    await afterStationVisit(o, 2);
+    await enterRadio(o);
+    await deliver(o, songs, uri(1));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 001");
+    const mark = (await o.calls()).length;
+    await o.page.tap("#openPlayer");
+    await o.page.waitForFunction(() => document.getElementById("player")?.classList.contains("open"));
+    await o.page.tap("#repeat");
+    const loops = async () => (await o.calls()).slice(mark).filter((c) => c.op === "command" && c.args[0] === "LOOP").map((c) => c.args[1]);
+    await expect.poll(loops).toEqual([1]);
+    expect(await o.page.$eval("#repeat", (e) => e.getAttribute("aria-pressed"))).toBe("true");
+    await o.close();
+  });
+});

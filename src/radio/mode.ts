@@ -15,7 +15,7 @@ import {
   FAVORITES_KEY, STATION_SOURCE, favoritesMap, type FavoriteStation,
 } from "./state";
 import { backupHooks } from "../personalization/backup";
-import { cancelPending, emptyHostQueue, rb261, standDown } from "./playback";
+import { cancelPending, emptyHostQueue, standDown } from "./playback";
 import { liveMemory, rb253RestorePlayerControls } from "./transport";
 import { latch } from "./looks";
 
@@ -152,12 +152,17 @@ export function reindexStations(): void {
   }
 }
 
-/** After a library delivery on the radio: the playing station stays current and the queue stays the stations. */
+// The station that was current when a library delivery began (a delivery empties `current`).
+let stationBeforeDelivery = "";
+
+/** After a library delivery on the radio: the station that was current stays current and the queue stays the stations. */
 function keepStationCurrent(): void {
   state.queue = rb253.indices.slice();
   state.scopedQueue = rb253.indices.slice();
-  if (isStation(state.songs[state.current]) || !rb261.stationId) return;
-  const at = state.songs.findIndex((s) => isStation(s) && String(s.id) === rb261.stationId);
+  const id = stationBeforeDelivery;
+  stationBeforeDelivery = "";
+  if (isStation(state.songs[state.current]) || !id) return;
+  const at = state.songs.findIndex((s) => isStation(s) && String(s.id) === id);
   if (at >= 0) {
     state.current = at;
     try {
@@ -406,6 +411,10 @@ export function installRadioMode(decorate: () => void): void {
   P.applyLanguage.layer((inner) => () => {
     inner();
     if (onRadio()) P.rb253Render();
+  });
+  P.beginNativeLibrary.layer((inner) => () => {
+    stationBeforeDelivery = onRadio() ? String(currentStation()?.id ?? "") : "";
+    inner();
   });
   for (const p of [P.finishNativeLibrary, P.receiveSongDeleted, P.receiveNativeSongs] as P.Point<P.Fn>[])
     p.layer((inner) => (...args: unknown[]) => {

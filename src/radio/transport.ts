@@ -167,8 +167,10 @@ export function installTransport(): void {
   // With no station current the repeat button stays live on the radio; the host's loop follows it,
   // though the proxy ignores loop writes while the radio is the source.
   P.toggleRepeat.layer((inner) => () => {
+    // A live stream does not repeat; the button is off limits while a station is current.
+    if (!notRadio() && currentStation()) return;
     inner();
-    if (notRadio() || currentStation() || nativeAudio._loop === state.loop) return;
+    if (notRadio() || nativeAudio._loop === state.loop) return;
     nativeAudio._loop = state.loop;
     host("command", "LOOP", state.loop ? 1 : 0);
   });
