@@ -301,12 +301,35 @@ async function runSeed(seed: number, count: number): Promise<void> {
     }
   } finally {
     if (process.env.ZELK_SEQ_LOG) console.log(`seed ${seed}:\n  ` + log.join("\n  "));
-    await o?.close();
+    // Closing reports the page's own errors; they are this seed's too.
+    await o?.close().catch((err: unknown) => {
+      throw new Error(`seed ${seed} (replay: ZELK_SEQ_SEED=${seed} ZELK_SEQ_STEPS=${count}): ${String(err)}\nlast steps:\n  ${log.slice(-15).join("\n  ")}`);
+    });
   }
 }
 
+/** Runs the seeds a few at a time; resolves with the failures, each naming its seed. */
+async function runSeeds(seeds: readonly number[], count: number, parallel = 4): Promise<string[]> {
+  const failures: string[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < seeds.length) {
+      const seed = seeds[next++]!;
+      try {
+        await runSeed(seed, count);
+      } catch (err) {
+        failures.push(err instanceof Error ? err.message : String(err));
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, seeds.length) }, worker));
+  return failures;
+}
+
 describe("seeded sequences of taps and host callbacks", () => {
-  it.concurrent.each(SEEDS)("seed %i keeps the library's queue and the players whole", async (seed) => {
-    await expect(runSeed(seed, STEPS)).resolves.toBeUndefined();
-  }, 60_000 + STEPS * 1500);
+  // One test for all seeds: the pages of a test are closed when it ends.
+  it(`${SEEDS.length} seeds of ${STEPS} steps keep the library's queue, the players and the dialogs whole`, async () => {
+    const failures = await runSeeds(SEEDS, STEPS);
+    expect(failures.join("\n\n")).toBe("");
+  }, 60_000 + (SEEDS.length * STEPS * 1500) / 4);
 });
