@@ -153,23 +153,23 @@ describe("after a radio visit", () => {
 });
 
 /**
- * The host's error report arrives as the finger goes down on `selector`, so
+ * The host's error report arrives as the finger lifts from `selector`, so
  * the tap lands inside the recovery step's window however slow the machine;
  * resolves with the milliseconds between the report and the tap's click.
  */
-async function errorThenTap(o: Opened, selector: string): Promise<number> {
-  await o.page.evaluate((sel) => {
+async function errorThenTap(o: Opened, selector: string, stream = "https://stream1.example/live"): Promise<number> {
+  await o.page.evaluate(([sel, failing]) => {
     const w = window as unknown as Record<string, unknown> & { __gap?: number };
     const el = document.querySelector(sel)!;
     let at = 0;
-    el.addEventListener("pointerdown", () => {
+    el.addEventListener("pointerup", () => {
       at = performance.now();
-      (w.nativeState as (p: unknown) => void)({ uri: "https://stream1.example/live", ready: false, paused: true, error: "boom" });
+      (w.nativeState as (p: unknown) => void)({ uri: failing, ready: false, paused: true, error: "boom" });
     }, { once: true, capture: true });
     el.addEventListener("click", () => {
       w.__gap = performance.now() - at;
     }, { once: true, capture: true });
-  }, selector);
+  }, [selector, stream] as const);
   await o.page.tap(selector);
   await o.page.waitForFunction(() => typeof (window as unknown as { __gap?: number }).__gap === "number");
   return o.page.evaluate(() => (window as unknown as { __gap: number }).__gap);
@@ -197,15 +197,22 @@ describe("recovery steps after a stream error", () => {
     await o.close();
   });
 
-  it("leaving right after an error sends no station and opens no player", async () => {
+  it.each([
+    ["the first address fails: the 120 ms step to the alternate", false],
+    ["the last address fails: the 180 ms step to the next station", true],
+  ])("leaving right after an error sends no station and opens no player (%s)", async (_label, last) => {
     const o = await open();
     await deliver(o, songs, uri(1));
     await enterRadio(o);
     await playFavorite(o);
+    if (last) {
+      await o.callPage("nativeState", { uri: "https://stream1.example/live", ready: false, paused: true, error: "boom" });
+      await expect.poll(async () => (await o.callsOf("playWithAlbum")).at(-1)?.args[0]).toBe("https://backup1.example/live");
+    }
     await o.callPage("navigateBack");
     await o.page.waitForFunction(() => !document.getElementById("player")?.classList.contains("open"));
     const mark = (await o.calls()).length;
-    const gap = await errorThenTap(o, "#deviceSource");
+    const gap = await errorThenTap(o, "#deviceSource", last ? "https://backup1.example/live" : undefined);
     expect(gap).toBeLessThan(120);
     await o.page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), STEP_WINDOW);
     expect(await stationCalls(o, mark)).toEqual([]);
