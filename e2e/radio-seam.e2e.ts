@@ -102,6 +102,19 @@ describe("leaving the radio", () => {
     await o.close();
   });
 
+  it("when the library song of the entry is gone, no other song takes its place", async () => {
+    const o = await open();
+    await deliver(o, songs, uri(2));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 002");
+    await enterRadio(o);
+    await playFavorite(o);
+    // A rescan without song 2: song 3 now stands where song 2 stood.
+    await deliver(o, songs.filter((_, i) => i !== 1));
+    await leaveRadio(o);
+    expect(await mini(o)).toBe("Elige una canción");
+    await o.close();
+  });
+
   it("with no library song current, the station is no longer current: Play starts a library song", async () => {
     const o = await open();
     const mark = await afterStationVisit(o);

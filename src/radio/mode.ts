@@ -348,7 +348,8 @@ function leaveRadio(inner: (source: string) => void): void {
   document.body.classList.remove("rb253Mode");
   rb253RestorePlayerControls();
   const byUri = lastLocalUri ? state.songs.findIndex((s) => !!s && !s.cloud && s.uri === lastLocalUri) : -1;
-  if (byUri >= 0) rb253.lastLocal = byUri;
+  // A song gone from the library is not replaced by whatever now stands at its old position.
+  if (byUri >= 0 || lastLocalUri) rb253.lastLocal = byUri;
   const back = state.songs[rb253.lastLocal];
   if (rb253.lastLocal >= 0 && back && !back.cloud) state.current = rb253.lastLocal;
   // With no library song to come back to, the library starts from nothing rather than from a station.
