@@ -10,7 +10,6 @@ import { state, songsChanged } from "../shell/state";
 import { readStored, writeStored } from "../shell/storage";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
-import { reconcileLibraryFrame } from "../shell/tabs";
 import { swipeToRemove } from "../shell/swipe";
 import { wall } from "../playback/clock";
 import { indexOfUri } from "../playback/lookup";
@@ -18,6 +17,7 @@ import { controlSVG } from "../playback/players/icons";
 import { favoriteTimesChanged, setFavoriteTimes } from "./caches";
 import { filteredItems, searchText, sortModeOf } from "./filter";
 import { addRowPart } from "./view";
+import { putPaneBack, setPaneAside, type RetainedPane } from "./retained-pane";
 import "../assets/favorites.css";
 
 export const FAVORITE_TIMES_KEY = "zelkFavoriteAdded230";
@@ -227,13 +227,8 @@ function favoriteToolsLayer(inner: () => void): () => void {
 // ---------------------------------------------------------------------------
 // Retained Favourites pane
 
-interface RetainedFavorites {
-  nodes: Node[];
+interface RetainedFavorites extends RetainedPane {
   signature: string;
-  heading: string;
-  count: string;
-  /** The play order the pane was painted with. */
-  scopedQueue: number[];
 }
 
 let retained: RetainedFavorites | null = null;
@@ -257,18 +252,9 @@ export function favoritesSignature(): string {
 
 /** Moves the shown Favourites pane aside for a later return. */
 export function captureFavorites(): void {
-  const list = $("list");
-  if (!list || !favoritesViewShown() || !list.hasChildNodes()) return;
-  const signature = favoritesSignature();
-  const nodes = Array.from(list.childNodes);
-  list.replaceChildren();
-  retained = {
-    nodes,
-    signature,
-    heading: $("heading")?.textContent ?? "",
-    count: $("count")?.textContent ?? "",
-    scopedQueue: state.scopedQueue.slice(),
-  };
+  if (!favoritesViewShown()) return;
+  const pane = setPaneAside();
+  if (pane) retained = { ...pane, signature: favoritesSignature() };
 }
 
 export function retainedFavorites(): RetainedFavorites | null {
@@ -294,17 +280,9 @@ export function promoteFirstCovers(list: HTMLElement | null = $("list")): void {
 function restoreFavorites(): boolean {
   const kept = retained;
   retained = null;
-  const list = $("list");
-  if (!kept || !list || favoritesSignature() !== kept.signature) return false;
-  list.replaceChildren(...kept.nodes);
-  const heading = $("heading");
-  const count = $("count");
-  if (heading) heading.textContent = kept.heading;
-  if (count) count.textContent = kept.count;
-  state.scopedQueue = kept.scopedQueue.slice();
-  reconcileLibraryFrame();
+  if (!kept || favoritesSignature() !== kept.signature || !putPaneBack(kept)) return false;
   P.refreshListSelection();
-  promoteFirstCovers(list);
+  promoteFirstCovers();
   return true;
 }
 

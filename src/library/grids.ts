@@ -10,7 +10,7 @@ import * as P from "../shell/points";
 import { indexOfUri } from "../playback/lookup";
 import { artistArtV2213 } from "../artwork/portraits";
 import { coverEditorHooks } from "../artwork/hooks";
-import { retainedPaneHolds } from "./panes";
+import { retainedPaneHolds } from "./retained-pane";
 import {
   addWarmStep, albumArtists, albumGroups, artistGroups, libraryAlbumGroups, libraryArtistGroups, sourceItems,
 } from "./caches";

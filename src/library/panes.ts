@@ -1,34 +1,18 @@
 // Retained panes of the Albums and Artists tabs: leaving one of those tabs at
 // its home moves its nodes aside, and coming back puts the same nodes back, so
 // the cards, their decoded covers and a grid still being completed survive a
-// visit elsewhere without a rebuild.
+// visit elsewhere without a rebuild. The panes themselves are kept by
+// `retained-pane.ts`; this file decides when they are taken and given back.
 
 import { $ } from "../shell/dom";
 import { state } from "../shell/state";
 import type { Tab } from "../shell/types";
 import * as P from "../shell/points";
 import { getPoint, point } from "../shell/points";
-import { paneCacheHooks, reconcileLibraryFrame } from "../shell/tabs";
+import { paneCacheHooks } from "../shell/tabs";
 import { reloadPortraits } from "../artwork/portraits";
 import { heldSlices, parkGrids, unparkGrids } from "./grids";
-
-export type PaneTab = "albums" | "artists";
-
-export interface RetainedPane {
-  nodes: Node[];
-  heading: string;
-  count: string;
-  /** The play order the pane was painted with. */
-  scopedQueue: number[];
-  /** Texts inside the pane are in this language. */
-  language: string;
-}
-
-export const fastLibraryCache255 = new Map<PaneTab, RetainedPane>();
-
-function isPaneTab(t: unknown): t is PaneTab {
-  return t === "albums" || t === "artists";
-}
+import { fastLibraryCache255, isPaneTab, putPaneBack, setPaneAside, type PaneTab } from "./retained-pane";
 
 export function searchText(): string {
   const field = $<HTMLInputElement>("search");
@@ -42,18 +26,9 @@ export function fastLocalTop255(): boolean {
 
 /** Moves the shown Albums or Artists pane aside (the nodes themselves). */
 export function fastCapture255(): void {
-  const list = $("list");
-  if (!list || !fastLocalTop255() || !list.hasChildNodes()) return;
-  const nodes = Array.from(list.childNodes);
-  list.replaceChildren();
-  parkGrids(nodes);
-  fastLibraryCache255.set(state.tab as PaneTab, {
-    nodes,
-    heading: $("heading")?.textContent ?? "",
-    count: $("count")?.textContent ?? "",
-    scopedQueue: state.scopedQueue.slice(),
-    language: state.language,
-  });
+  if (!fastLocalTop255()) return;
+  const pane = setPaneAside(parkGrids);
+  if (pane) fastLibraryCache255.set(state.tab as PaneTab, { ...pane, language: state.language });
 }
 
 /** True when the pane of `tab` was put back. */
@@ -66,31 +41,16 @@ export function fastRestore255(tab: string): boolean {
     fastLibraryCache255.delete(tab);
     return false;
   }
-  const list = $("list");
-  if (!list) return false;
-  list.replaceChildren(...entry.nodes);
-  unparkGrids(entry.nodes);
-  entry.nodes = [];
-  const heading = $("heading");
-  const count = $("count");
-  if (heading) heading.textContent = entry.heading;
-  if (count) count.textContent = entry.count;
-  state.scopedQueue = entry.scopedQueue.slice();
-  reconcileLibraryFrame();
-  return true;
+  return putPaneBack(entry, (nodes) => {
+    unparkGrids(nodes);
+    entry.nodes = [];
+  });
 }
 
 /** Drops every retained pane ("all") or the one of a tab. */
 export function fastClear255(kind: "all" | PaneTab = "all"): void {
   if (kind === "all") fastLibraryCache255.clear();
   else fastLibraryCache255.delete(kind);
-}
-
-/** The grid builder asks whether a detached grid still belongs to a retained pane. */
-export function retainedPaneHolds(tab: string, node: Node): boolean {
-  if (!isPaneTab(tab)) return false;
-  const entry = fastLibraryCache255.get(tab);
-  return !!entry && entry.nodes.some((n) => n === node || n.contains(node));
 }
 
 function fastTabLayer(inner: (t: Tab | string) => void) {

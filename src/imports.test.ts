@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import ts from "typescript";
+
+// Imports between the page's own files run one way: a file never reaches
+// itself again through what it imports (type-only imports included, since
+// they tie the files together for a reader just the same).
+
+const SRC = import.meta.dirname;
+
+/**
+ * Circles known and awaiting their own move, each as its files (relative to
+ * src/, sorted). Only these may remain; drop an entry once its circle is gone.
+ */
+const ALLOWED: readonly string[][] = [
+  // The playlist entry in the shell draws a favourite heart; it is being moved
+  // up into the library.
+  ["library/favorites.ts", "shell/swipe.ts"],
+];
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(p));
+    else if (entry.name.endsWith(".ts") && !entry.name.endsWith(".test.ts") && !entry.name.endsWith(".d.ts")) out.push(p);
+  }
+  return out;
+}
+
+/** The page's own files that `file` imports (static, re-exports and dynamic). */
+function importsOf(file: string, known: ReadonlySet<string>): string[] {
+  const info = ts.preProcessFile(fs.readFileSync(file, "utf8"), true, true);
+  const out = new Set<string>();
+  for (const { fileName } of info.importedFiles) {
+    if (!fileName.startsWith(".")) continue;
+    const base = path.resolve(path.dirname(file), fileName);
+    const hit = [base, `${base}.ts`, path.join(base, "index.ts")].find((c) => known.has(c));
+    if (hit) out.add(hit);
+  }
+  return [...out];
+}
+
+/** Groups of files that reach each other (strongly connected, Tarjan), larger than one file or importing itself. */
+function circles(graph: Map<string, string[]>): string[][] {
+  let next = 0;
+  const order = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string): void => {
+    order.set(v, next);
+    low.set(v, next);
+    next++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!order.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, order.get(w)!));
+    }
+    if (low.get(v) !== order.get(v)) return;
+    const group: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1 || graph.get(v)!.includes(v)) found.push(group);
+  };
+  for (const v of graph.keys()) if (!order.has(v)) visit(v);
+  return found;
+}
+
+function graphOf(files: readonly string[]): Map<string, string[]> {
+  const known = new Set(files);
+  return new Map(files.map((f) => [f, importsOf(f, known)]));
+}
+
+const rel = (f: string): string => path.relative(SRC, f).split(path.sep).join("/");
+
+describe("import circles", () => {
+  it("finds a circle through several files, and nothing in a one-way chain", () => {
+    const g = new Map([
+      ["a", ["b"]], ["b", ["c"]], ["c", ["a", "d"]], ["d", []], ["e", ["e"]],
+    ]);
+    expect(circles(g).map((c) => c.sort())).toEqual([["a", "b", "c"], ["e"]]);
+    expect(circles(new Map([["a", ["b"]], ["b", ["c"]], ["c", []]]))).toEqual([]);
+  });
+
+  it("reads every kind of import: multi-line, type-only, re-exports, dynamic; not styles or packages", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "imports-"));
+    const names = ["a.ts", "b.ts", "c.ts", "d.ts", "e/index.ts", "f.ts"];
+    fs.mkdirSync(path.join(dir, "e"));
+    for (const n of names) fs.writeFileSync(path.join(dir, n), "");
+    fs.writeFileSync(
+      path.join(dir, "a.ts"),
+      [
+        'import {\n  one,\n  two,\n} from "./b";',
+        'import type { T } from "./c";',
+        'export * from "./d";',
+        'import "./style.css";',
+        'import ts from "typescript";',
+        'const later = () => import("./e");',
+        '// import "./f";',
+      ].join("\n"),
+    );
+    const known = new Set(names.map((n) => path.join(dir, n)));
+    const found = importsOf(path.join(dir, "a.ts"), known).map((f) => path.relative(dir, f).split(path.sep).join("/"));
+    fs.rmSync(dir, { recursive: true });
+    expect(found.sort()).toEqual(["b.ts", "c.ts", "d.ts", "e/index.ts"]);
+  });
+
+  it("none among src/ beyond the known ones", () => {
+    const graph = graphOf(sourceFiles(SRC));
+    const allowed = new Set(ALLOWED.map((c) => [...c].sort().join(" ⇄ ")));
+    const unexpected = circles(graph)
+      .map((c) => c.map(rel).sort().join(" ⇄ "))
+      .filter((c) => !allowed.has(c));
+    expect(unexpected).toEqual([]);
+  });
+});
