@@ -15,9 +15,9 @@ import { wall } from "../playback/clock";
 import { indexOfUri } from "../playback/lookup";
 import { controlSVG } from "../playback/players/icons";
 import { favoriteTimesChanged, setFavoriteTimes } from "./caches";
-import { filteredItems, searchText, sortModeOf } from "./filter";
+import { filteredItems, sortModeOf } from "./filter";
 import { addRowPart } from "./view";
-import { putPaneBack, setPaneAside, type RetainedPane } from "./retained-pane";
+import { homeShown, putPaneBack, setPaneAside, type RetainedPane } from "./retained-pane";
 import "../assets/favorites.css";
 
 export const FAVORITE_TIMES_KEY = "zelkFavoriteAdded230";
@@ -235,7 +235,7 @@ let retained: RetainedFavorites | null = null;
 
 /** The Favourites tab at its home, in the device library, without a search. */
 export function favoritesViewShown(): boolean {
-  return state.musicSource === "device" && state.tab === "favorites" && state.collection === "home" && searchText().trim() === "";
+  return homeShown((tab) => tab === "favorites");
 }
 
 /**

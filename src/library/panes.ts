@@ -11,17 +11,13 @@ import * as P from "../shell/points";
 import { getPoint, point } from "../shell/points";
 import { paneCacheHooks } from "../shell/tabs";
 import { reloadPortraits } from "../artwork/portraits";
+import { searchText } from "./filter";
 import { heldSlices, parkGrids, unparkGrids } from "./grids";
-import { fastLibraryCache255, isPaneTab, putPaneBack, setPaneAside, type PaneTab } from "./retained-pane";
-
-export function searchText(): string {
-  const field = $<HTMLInputElement>("search");
-  return field ? field.value.trim() : "";
-}
+import { fastLibraryCache255, homeShown, isPaneTab, putPaneBack, setPaneAside, type PaneTab } from "./retained-pane";
 
 /** The device library shows the Albums or Artists tab at its home, without a search. */
 export function fastLocalTop255(): boolean {
-  return state.musicSource === "device" && isPaneTab(state.tab) && state.collection === "home" && !searchText();
+  return homeShown(isPaneTab);
 }
 
 /** Moves the shown Albums or Artists pane aside (the nodes themselves). */
@@ -59,7 +55,7 @@ function fastTabLayer(inner: (t: Tab | string) => void) {
       if (state.tab === t && state.collection === "home") return;
       fastCapture255();
       const entry = fastLibraryCache255.get(t);
-      if (entry?.nodes.length && !searchText()) {
+      if (entry?.nodes.length && !searchText().trim()) {
         const before = { shown: state.shown, tab: state.tab, collection: state.collection, value: state.collectionValue };
         state.shown = 60;
         state.tab = t;

@@ -8,6 +8,7 @@
 import { $ } from "../shell/dom";
 import { state } from "../shell/state";
 import { reconcileLibraryFrame } from "../shell/tabs";
+import { searchText } from "./filter";
 
 export interface RetainedPane {
   nodes: Node[];
@@ -15,6 +16,11 @@ export interface RetainedPane {
   count: string;
   /** The play order the pane was painted with. */
   scopedQueue: number[];
+}
+
+/** The device library shows a tab `kept` at its home, without a search: the view a pane is kept for. */
+export function homeShown(kept: (tab: string) => boolean): boolean {
+  return state.musicSource === "device" && kept(state.tab) && state.collection === "home" && searchText().trim() === "";
 }
 
 /**
