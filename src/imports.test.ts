@@ -15,8 +15,8 @@ const SRC = import.meta.dirname;
  * src/, sorted). Only these may remain; drop an entry once its circle is gone.
  */
 const ALLOWED: readonly string[][] = [
-  // The playlist entry in the shell draws a favourite heart; it is being moved
-  // up into the library.
+  // The shell's playlist entry draws the favourite heart, until that entry
+  // moves up into the library.
   ["library/favorites.ts", "shell/swipe.ts"],
 ];
 
