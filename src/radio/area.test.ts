@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { rb253, rb253Install, radioData, radioView, resetRadioStateForTests } from "./state";
+import { listStations, loadStarted, rb253, rb253Install, rb253Msg, radioData, radioView, resetRadioStateForTests } from "./state";
 import { installDirectory } from "./directory";
 import {
   AREA_KEY, areaValid, autoLoad, detectArea, installArea, localeCountry, nativeArea, normalizeIpAnswer,
@@ -51,7 +51,7 @@ beforeAll(() => {
   installDirectory();
   installArea();
   rb253Install.base((list) => {
-    rb253.results = list;
+    listStations(list, []);
   });
 });
 
@@ -323,7 +323,7 @@ describe("a fix the host sends unasked", () => {
   it.each([
     ["the device library is shown", () => (state.musicSource = "device")],
     ["another option is latched", () => (latch.key = "mexico")],
-    ["a load runs", () => (rb253.busy = true)],
+    ["a load runs", () => loadStarted()],
   ])("stores it without a load while %s", async (_, arrange) => {
     arrange();
     receiveLocation(fix);
@@ -339,21 +339,21 @@ describe("a load and the view it started in", () => {
     const installed: number[] = [];
     const seen = () => installed.length;
     rb253Install.base((list) => {
-      rb253.results = list;
+      listStations(list, []);
       installed.push(list.length);
     });
     const late = autoLoad(false);
     await vi.advanceTimersByTimeAsync(100);
     // The favourites were shown meanwhile.
     radioView.changes++;
-    rb253.msg = "Todavía no tienes estaciones favoritas.";
+    rb253Msg("Todavía no tienes estaciones favoritas.");
     await run(late);
     expect(seen()).toBe(0);
     expect(rb253.msg).toBe("Todavía no tienes estaciones favoritas.");
     await run(autoLoad(false));
     expect(installed.at(-1)).toBe(2);
     rb253Install.base((list) => {
-      rb253.results = list;
+      listStations(list, []);
     });
   });
 });

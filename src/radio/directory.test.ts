@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { rb253, rb253Install, resetRadioStateForTests } from "./state";
+import { listStations, loadStarted, rb253, rb253Install, resetRadioStateForTests } from "./state";
 import { fakeFetch, type FakeFetch, type FakeReply } from "./testing";
 import { directoryRequest, errorCode, filteredLoad, installDirectory, quickFetch, searchPath, baseParams } from "./directory";
 import { mount } from "../testing/markup";
@@ -24,7 +24,7 @@ beforeAll(() => {
   mount(`<p id="rb253Message"></p>`);
   installDirectory();
   rb253Install.base((list) => {
-    rb253.results = list;
+    listStations(list, []);
   });
 });
 
@@ -165,7 +165,7 @@ describe("the filtered load", () => {
 
   it("does nothing while another load runs", async () => {
     serve([entry(1)]);
-    rb253.busy = true;
+    loadStarted();
     await settle(filteredLoad({ name: "x" }));
     expect(requests).toHaveLength(0);
     expect(rb253.busy).toBe(true);
@@ -178,7 +178,7 @@ describe("a draw in English", () => {
     P.rb253Render.base(() => {
       seen = rb253.results[0]?.artist ?? "";
     });
-    rb253.results = [{ artist: "México · pop", country: "México" } as never];
+    listStations([{ artist: "México · pop", country: "México" } as never], []);
     state.language = "en";
     state.musicSource = "device";
     P.rb253Render();

@@ -9,7 +9,7 @@ import { say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { distinctStations, englishPlaces, isStreamUrl, mapAnswer, mapEntry, signalLabel, stableSort, type RadioStation } from "./stations";
-import { paging, radioData, rb253, rb253Install, rb253Msg } from "./state";
+import { loadFinished, loadStarted, paging, radioData, rb253, rb253Install, rb253Msg } from "./state";
 
 /** The caller's extra parameters of a station search (name, state, tag, countrycode, order, offset, limit). */
 export type SearchExtra = Readonly<Record<string, string>>;
@@ -165,13 +165,13 @@ export function mapSearchAnswer(answer: unknown, params: SearchParams): RadioSta
 
 /** Marks a load as running: rows drawn first back to 36. */
 export function beginLoad(): void {
-  rb253.busy = true;
+  loadStarted();
   radioLoad.generation++;
   paging.visible = FIRST_ROWS;
 }
 
 export function endLoad(): void {
-  rb253.busy = false;
+  loadFinished();
   P.rb253Render();
 }
 

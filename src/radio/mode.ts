@@ -13,9 +13,10 @@ import type { RadioStation, Song } from "../shell/types";
 import {
   rb253, rb253Install, rb253Msg, radioData, radioView, isStation, onRadio, currentStation, paging,
   FAVORITES_KEY, STATION_SOURCE, favoritesMap, type FavoriteStation,
+  listStations, keepFavorite, forgetFavorite, replaceFavoriteMap, rememberLibrarySong, streamStopped,
 } from "./state";
 import { backupHooks } from "../personalization/backup";
-import { cancelPending, emptyHostQueue, standDown } from "./playback";
+import { emptyHostQueue, standDown } from "./playback";
 import { liveMemory, rb253RestorePlayerControls } from "./transport";
 import { latch } from "./looks";
 
@@ -57,13 +58,14 @@ function installList(list: RadioStation[]): void {
   const active = library ? null : currentStation();
   const activeCopy = active ? { ...active } : null;
   rb253Clean();
-  rb253.results = (Array.isArray(list) ? list : []).filter((s): s is RadioStation => !!s && typeof s === "object");
-  rb253.indices = [];
-  for (const s of rb253.results) {
+  const results = (Array.isArray(list) ? list : []).filter((s): s is RadioStation => !!s && typeof s === "object");
+  const indices: number[] = [];
+  for (const s of results) {
     s.fav = Object.prototype.hasOwnProperty.call(rb253.favs, String(s.id));
     state.songs.push(s);
-    rb253.indices.push(state.songs.length - 1);
+    indices.push(state.songs.length - 1);
   }
+  listStations(results, indices);
   if (activeCopy) {
     if (!rb253.results.some((s) => s.id === activeCopy.id)) state.songs.push(activeCopy);
     const at = state.songs.findIndex((s) => isStation(s) && s.id === activeCopy.id);
@@ -144,8 +146,7 @@ export function reindexStations(): void {
     results.push(state.songs[i] as RadioStation);
   }
   const moved = indices.length !== rb253.indices.length || indices.some((v, k) => v !== rb253.indices[k]);
-  rb253.indices = indices;
-  rb253.results = results;
+  listStations(results, indices);
   if (moved && onRadio()) {
     state.queue = indices.slice();
     state.scopedQueue = indices.slice();
@@ -192,8 +193,8 @@ export function rb253SaveFavs(): void {
 export function rb253StoreStation(s: RadioStation, on: boolean): void {
   const id = String(s.id ?? "");
   if (!id) return;
-  if (on) rb253.favs[id] = favoriteOf(s);
-  else delete rb253.favs[id];
+  if (on) keepFavorite(id, favoriteOf(s));
+  else forgetFavorite(id);
   rb253SaveFavs();
 }
 
@@ -208,7 +209,7 @@ export function rb253ShowFavorites(): void {
 
 /** A restore's favourite stations replace the live map; the hearts and an open favourites list follow. */
 export function replaceFavorites(map: unknown): void {
-  rb253.favs = favoritesMap(map);
+  replaceFavoriteMap(favoritesMap(map));
   for (const s of state.songs) if (isStation(s)) s.fav = Object.prototype.hasOwnProperty.call(rb253.favs, String(s.id));
   songsChanged();
   try {
@@ -309,7 +310,7 @@ function handBackDeviceQueue(): void {
 function enterRadio(): void {
   const was = onRadio();
   if (!was) {
-    rb253.lastLocal = state.current;
+    rememberLibrarySong(state.current);
     lastLocalUri = String(state.songs[state.current]?.uri ?? "");
     rememberDeviceQueues();
     if (host("command", "PAUSE", 0)) emptyHostQueue();
@@ -342,14 +343,12 @@ function leaveRadio(inner: (source: string) => void): void {
   standDown();
   liveMemory.key = "";
   host("command", "PAUSE", 0);
-  rb253.paused = true;
-  rb253.pending = false;
-  cancelPending();
+  streamStopped();
   document.body.classList.remove("rb253Mode");
   rb253RestorePlayerControls();
   const byUri = lastLocalUri ? state.songs.findIndex((s) => !!s && !s.cloud && s.uri === lastLocalUri) : -1;
   // A song gone from the library is not replaced by whatever now stands at its old position.
-  if (byUri >= 0 || lastLocalUri) rb253.lastLocal = byUri;
+  if (byUri >= 0 || lastLocalUri) rememberLibrarySong(byUri);
   const back = state.songs[rb253.lastLocal];
   if (rb253.lastLocal >= 0 && back && !back.cloud) state.current = rb253.lastLocal;
   // With no library song to come back to, the library starts from nothing rather than from a station.

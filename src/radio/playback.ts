@@ -13,6 +13,7 @@ import { radioStationStarted } from "../playback/lights";
 import type { RadioStation } from "../shell/types";
 import {
   rb253, rb253Msg, rb253PlayIndex, rb253LiveUI, radioData, isStation, onRadio, currentStation,
+  cancelPending, awaitReady, endWait, stationChosen, streamRequested, streamReported, streamStopped,
 } from "./state";
 
 type Timer = ReturnType<typeof setTimeout> | null;
@@ -63,9 +64,7 @@ function stationId(s: RadioStation): string {
   return String(s.id ?? "");
 }
 
-export function cancelPending(): void {
-  rb253.pendingTimer = stop(rb253.pendingTimer);
-}
+export { cancelPending };
 
 // The message-line texts this recovery wrote; a ready stream clears only these.
 const connectionTexts = new Set<string>();
@@ -180,9 +179,7 @@ export function rb254PlayUrl(s: RadioStation, url: string, msg: string): boolean
   const attempt = rb254Attempt.current;
   const token = attempt.token;
   attempt.tried.add(url);
-  rb253.currentStream = url;
-  rb253.pending = true;
-  rb253.paused = false;
+  streamRequested(url);
   rb261.stationId = stationId(s);
   rb261.lastStart = now();
   rb261.wanted = true;
@@ -207,16 +204,15 @@ export function rb254PlayUrl(s: RadioStation, url: string, msg: string): boolean
     opened = false;
   }
   if (!opened) {
-    rb253.pending = false;
+    endWait();
     return rbCarAutoSeek(s, say("Señal débil · buscando la siguiente estación…", "Weak signal · seeking next station…"));
   }
   const pos = attempt.urls.indexOf(url);
   const ms = timeoutFor(pos >= 0 ? pos : attempt.index);
-  rb253.pendingTimer = setTimeout(() => {
-    rb253.pendingTimer = null;
+  awaitReady(ms, () => {
     if (rb254Attempt.current.token !== token || !rb253.pending || !rb261.wanted) return;
     rb254Fallback(s, say("Señal lenta · buscando mejor recepción…", "Slow signal · finding better reception…"));
-  }, ms);
+  });
   return true;
 }
 
@@ -276,8 +272,7 @@ export function rbCarAutoSeek(s: RadioStation, msg: string): boolean {
   const next = rbCarTune.hops >= rbCarTune.maxHops ? -1 : rbCarNextIndex(s);
   if (next < 0) {
     // Nothing left to seek to (the limit, or no other station listed): stop waiting.
-    rb253.pending = false;
-    rb253.paused = true;
+    streamStopped();
     rb261.wanted = false;
     const es = "No encontré una señal estable después de varios intentos. Toca otra estación.";
     const en = "No stable station was found after several attempts. Tap another station.";
@@ -319,11 +314,10 @@ function startStation(index: number): void {
   state.current = index;
   state.queue = rb253.indices.slice();
   state.scopedQueue = rb253.indices.slice();
-  rb253.time = 0;
   const prev = rb254Attempt.current;
   rb254Attempt.current = { stationId: stationId(s), urls, index: 0, tried: new Set(), refreshing: false, token: prev.token + 1 };
   s.stream = urls[0]!;
-  rb253.currentStream = urls[0]!;
+  stationChosen(urls[0]!);
   const uuid = String(s.uuid ?? s.id ?? "");
   try {
     radioData.countClick(uuid);
@@ -443,14 +437,12 @@ function seekLayer(inner: (p: unknown) => void) {
     if (s) {
       const r = p as Packet;
       if (r.error && rb261.wanted) {
-        rb253.pending = false;
-        cancelPending();
+        endWait();
         rb254Fallback(s, say("Sin señal · buscando otra estación…", "No signal · seeking another station…"));
         return;
       }
       if (r.ready && !r.paused) {
-        rb253.pending = false;
-        cancelPending();
+        endWait();
         stop(rbCarTune.stableTimer);
         rbCarTune.stableTimer = setTimeout(() => {
           rbCarTune.stableTimer = null;
@@ -474,8 +466,7 @@ function continuityLayer(inner: (p: unknown) => void) {
     if (s) {
       const r = p as Packet;
       if (r.ready && !r.paused) {
-        rb253.pending = false;
-        cancelPending();
+        endWait();
         if (now() - rb261.lastStart > 30000) rb261.sameRestarts = 0;
       } else if (r.ready && r.paused && rb261.wanted && !rb253.pending && now() - rb261.lastStart > 1200) {
         rb261RestartSame(s, say("Manteniendo la radio en vivo…", "Keeping live radio connected…"));
@@ -498,8 +489,7 @@ function connectedLayer(inner: (p: unknown) => void) {
         return;
       }
       if (p.ready && awaitingReady) {
-        rb253.pending = false;
-        cancelPending();
+        endWait();
         rb253Msg(say("Conectado · ", "Connected · ") + signalOf(s));
         stop(connectedClear);
         connectedClear = setTimeout(() => {
@@ -522,9 +512,7 @@ function radioBaseLayer(inner: (p: unknown) => void) {
       return;
     }
     if (p.error) {
-      rb253.pending = false;
-      cancelPending();
-      rb253.paused = true;
+      streamStopped();
       rb253Msg(say(
         "Esta estación no respondió o usa un formato que Android no pudo abrir. Prueba otra.",
         "This station did not respond or uses a format Android could not open. Try another.",
@@ -541,13 +529,11 @@ function radioBaseLayer(inner: (p: unknown) => void) {
     if (p.ready && awaitingReady) {
       // Once per start: the connection messages go, anything else on the line stays.
       awaitingReady = false;
-      rb253.pending = false;
-      cancelPending();
+      endWait();
       if (connectionTexts.has(rb253.msg)) rb253Msg("");
     }
     const t = typeof p.time === "number" ? p.time : Number(p.time);
-    if (p.time != null && Number.isFinite(t)) rb253.time = Math.max(0, t);
-    if (typeof p.paused === "boolean") rb253.paused = p.paused;
+    streamReported(p.time != null && Number.isFinite(t) ? t : null, typeof p.paused === "boolean" ? p.paused : null);
     safeLive();
   };
 }

@@ -3,7 +3,7 @@ import { state } from "../shell/state";
 import * as P from "../shell/points";
 import type { RadioStation } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
-import { rb253, rb253Install, rb253Msg, rb253PlayIndex, radioData, resetRadioStateForTests, FAVORITES_KEY } from "./state";
+import { rb253, rb253Install, rb253Msg, rb253PlayIndex, radioData, replaceFavoriteMap, resetRadioStateForTests, setVolume, FAVORITES_KEY } from "./state";
 import { installStationStart, installReportLayers, rb261, rbCarTune, rbCarNextIndex, rbCarWeakCount, lastStable, resetPlaybackForTests, watchdogTick } from "./playback";
 import { installTransport, liveMemory, rb253Move } from "./transport";
 import { installRadioMode, rb253FavStations } from "./mode";
@@ -87,7 +87,7 @@ function listed(n: number, streams?: (i: number) => string[]): void {
 describe("starting a station", () => {
   it("pauses the host, empties its queue, hands the first address with the volume and queues the list", () => {
     listed(3);
-    rb253.volume = 0.4;
+    setVolume(0.4);
     const at = rb253.indices[1]!;
     rb253PlayIndex(at);
     expect(calls.map((c) => c[0])).toEqual(["command", "playbackQueue", "playWithAlbum"]);
@@ -335,12 +335,12 @@ describe("station list and favourites", () => {
   });
 
   it("favourites are listed sorted for Spanish, with signal 50 when missing, skipping ones without http streams", () => {
-    rb253.favs = {
+    replaceFavoriteMap({
       b: { id: "b", title: "Éxito", stream: "https://b/1", streams: [] },
       a: { id: "a", title: "alfa", stream: "https://a/1", signal: 0 },
       c: { id: "c", title: "Zeta", stream: "ftp://c/1" },
       d: { id: "d", title: "exa", streams: ["javascript:x", " HTTP://d/1 "] },
-    } as never;
+    } as never);
     const favs = rb253FavStations();
     expect(favs.map((f) => f.id)).toEqual(["a", "d", "b"]);
     expect(favs[0]!.signal).toBe(50);

@@ -1,6 +1,7 @@
 // The radio's shared state: the station list, the load flag, the message line
-// and the live playback fields. One instance for the page's life; both the
-// directory side (loads) and the playback side read and write it.
+// and the live playback fields. One instance for the page's life; the
+// directory side (loads) and the playback side read it freely and change it
+// only through the transitions below.
 
 import type { RadioStation, Song } from "../shell/types";
 import { point } from "../shell/points";
@@ -49,7 +50,14 @@ function readFavs(): Record<string, FavoriteStation> {
   return favoritesMap(readStored<unknown>(FAVORITES_KEY, {}));
 }
 
-export const rb253: RadioState = {
+/** What readers see of the radio's state: every change goes through a transition of this module. */
+export type RadioStateView = Readonly<Omit<RadioState, "results" | "indices" | "favs">> & {
+  readonly results: readonly RadioStation[];
+  readonly indices: readonly number[];
+  readonly favs: Readonly<Record<string, FavoriteStation>>;
+};
+
+const live: RadioState = {
   results: [],
   indices: [],
   busy: false,
@@ -63,6 +71,109 @@ export const rb253: RadioState = {
   pendingTimer: null,
   favs: readFavs(),
 };
+
+export const rb253: RadioStateView = live;
+
+// --- The station list and the load flag
+
+/** A list becomes the listed stations, at those positions of `songs`. */
+export function listStations(results: RadioStation[], indices: number[]): void {
+  live.results = results;
+  live.indices = indices;
+}
+
+/** One more station joins the end of the list, at that position of `songs`. */
+export function appendStation(s: RadioStation, index: number): void {
+  live.results.push(s);
+  live.indices.push(index);
+}
+
+export function loadStarted(): void {
+  live.busy = true;
+}
+
+export function loadFinished(): void {
+  live.busy = false;
+}
+
+// --- Favourite stations (the caller stores the map)
+
+export function keepFavorite(id: string, f: FavoriteStation): void {
+  live.favs[id] = f;
+}
+
+export function forgetFavorite(id: string): void {
+  delete live.favs[id];
+}
+
+/** A restore's map replaces the live one. */
+export function replaceFavoriteMap(map: Record<string, FavoriteStation>): void {
+  live.favs = map;
+}
+
+/** The library song to come back to when the radio is left (-1 for none). */
+export function rememberLibrarySong(index: number): void {
+  live.lastLocal = index;
+}
+
+// --- Live playback
+
+/** A station was chosen: its first address, its clock back to 0. */
+export function stationChosen(url: string): void {
+  live.time = 0;
+  live.currentStream = url;
+}
+
+/** An address went to the host: playing is wanted, its ready report awaited. */
+export function streamRequested(url: string): void {
+  live.currentStream = url;
+  live.pending = true;
+  live.paused = false;
+}
+
+/** Drops the late step of the ready wait, if one is set. */
+export function cancelPending(): void {
+  if (live.pendingTimer) clearTimeout(live.pendingTimer);
+  live.pendingTimer = null;
+}
+
+/** Waits `ms` for the ready report; `late` runs when none came. */
+export function awaitReady(ms: number, late: () => void): void {
+  live.pendingTimer = setTimeout(() => {
+    live.pendingTimer = null;
+    late();
+  }, ms);
+}
+
+/** The wait is over (ready, failed or dropped): nothing pending, no late step. */
+export function endWait(): void {
+  live.pending = false;
+  cancelPending();
+}
+
+/** No stream plays and none is awaited. */
+export function streamStopped(): void {
+  endWait();
+  live.paused = true;
+}
+
+/** The host's report of the stream: its clock and paused state, where given. */
+export function streamReported(time: number | null, paused: boolean | null): void {
+  if (time != null) live.time = Math.max(0, time);
+  if (paused != null) live.paused = paused;
+}
+
+export function markPlaying(): void {
+  live.paused = false;
+}
+
+export function markPaused(): void {
+  live.paused = true;
+}
+
+export function setVolume(v: number): void {
+  live.volume = v;
+}
 
 /** The one test for a station entry of `songs`. */
 export function isStation(song: Song | null | undefined): song is RadioStation {
@@ -94,7 +205,7 @@ export const rb253LiveUI = point<() => void>("rb253LiveUI");
 
 /** Back to the load-time state (tests). */
 export function resetRadioStateForTests(): void {
-  Object.assign(rb253, {
+  Object.assign(live, {
     results: [], indices: [], busy: false, msg: "", time: 0, paused: true, volume: 1, lastLocal: -1,
     currentStream: "", pending: false, pendingTimer: null, favs: {},
   });
@@ -103,11 +214,11 @@ export function resetRadioStateForTests(): void {
 
 /** Sets the message line's text in place, without a redraw. */
 export function rb253Msg(text: string): void {
-  rb253.msg = typeof text === "string" ? text : "";
+  live.msg = typeof text === "string" ? text : "";
   const line = document.getElementById("rb253Message");
   if (line) {
-    line.textContent = rb253.msg;
-    line.hidden = !rb253.msg;
+    line.textContent = live.msg;
+    line.hidden = !live.msg;
   }
 }
 

@@ -11,7 +11,7 @@ import { clampVolume, nativeAudio, setCloudAudio, type CloudAudio } from "../pla
 import { setNowPlaying } from "../playback/media-session";
 import { lightsEnv, rbRadioLightSync265 } from "../playback/lights";
 import type { RadioStation } from "../shell/types";
-import { rb253, rb253Msg, rb253PlayIndex, rb253LiveUI, isStation, onRadio, currentStation } from "./state";
+import { rb253, rb253Msg, rb253PlayIndex, rb253LiveUI, isStation, onRadio, currentStation, markPaused, markPlaying, setVolume } from "./state";
 import { cancelRecoverySteps, rb261 } from "./playback";
 
 export const liveMemory = { key: "", at: 0 };
@@ -51,7 +51,7 @@ export const radioAudio: CloudAudio = {
     return rb253.volume;
   },
   set volume(v: number) {
-    rb253.volume = clampVolume(v);
+    setVolume(clampVolume(v));
     host("command", "VOLUME", rb253.volume);
     safeLive();
   },
@@ -62,7 +62,7 @@ export const radioAudio: CloudAudio = {
       rb261.stationId = String(s.id ?? "");
     }
     if (host("command", "PLAY", 0)) {
-      rb253.paused = false;
+      markPlaying();
       safeLive();
     }
   },
@@ -75,7 +75,7 @@ export const radioAudio: CloudAudio = {
       rb261.reconnecting = false;
     }
     host("command", "PAUSE", 0);
-    rb253.paused = true;
+    markPaused();
     safeLive();
   },
 };

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { paging, rb253, rb253Install, resetRadioStateForTests } from "./state";
+import { listStations, loadFinished, loadStarted, paging, rb253, rb253Install, rb253Msg, resetRadioStateForTests } from "./state";
 import { installDirectory } from "./directory";
 import { installArea, resetAreaForTests } from "./area";
 import {
@@ -30,8 +30,7 @@ beforeAll(() => {
   installArea();
   installWorld();
   rb253Install.base((list) => {
-    rb253.results = list;
-    rb253.indices = list.map((_, i) => i);
+    listStations(list, list.map((_, i) => i));
   });
 });
 
@@ -145,14 +144,14 @@ describe("a load asked for while one runs", () => {
   });
 
   it("gives up after more than 250 waits", async () => {
-    rb253.busy = true;
+    loadStarted();
     void P.rb253Load({ name: "x" });
     await vi.advanceTimersByTimeAsync(250 * 120);
     expect(world.pending).not.toBeNull();
     await vi.advanceTimersByTimeAsync(120);
     expect(world.pending).toBeNull();
     expect(rb253.msg).toBe("La búsqueda tardó demasiado. Inténtalo de nuevo.");
-    rb253.busy = false;
+    loadFinished();
     await vi.advanceTimersByTimeAsync(1000);
     expect(requests).toHaveLength(0);
   });
@@ -182,7 +181,7 @@ describe("further pages", () => {
   it("says so when a full page brings nothing new, and keeps the button", async () => {
     await run(loadMoreStations());
     await run(loadMoreStations().then(() => undefined));
-    rb253.msg = "";
+    rb253Msg("");
     directory = () => ({ body: page(0, 90) });
     world.nextOffset = 0;
     await run(loadMoreStations());

@@ -12,7 +12,7 @@ import {
   directoryRequest, explicitCountry, isFavoriteStation, mapSearchAnswer, noParams, radioLoad, searchPath,
   type SearchExtra, type SearchParams,
 } from "./directory";
-import { paging, radioData, rb253, rb253Msg } from "./state";
+import { appendStation, paging, radioData, rb253, rb253Msg } from "./state";
 import "../assets/radio-world.css";
 
 export const CHOICE_KEY = "zelkRadioWorldChoice274";
@@ -117,9 +117,8 @@ function deferralStep(): void {
 function appendStations(list: RadioStation[]): void {
   for (const s of list) {
     s.fav = isFavoriteStation(s.id);
-    rb253.results.push(s);
     state.songs.push(s);
-    rb253.indices.push(state.songs.length - 1);
+    appendStation(s, state.songs.length - 1);
   }
   state.queue = rb253.indices.slice();
   state.scopedQueue = rb253.indices.slice();

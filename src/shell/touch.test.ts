@@ -8,7 +8,7 @@ import {
   releasePress, resetTouchForTests, syncMiniProgress, touchClock,
 } from "./touch";
 import { nativeAudio } from "../playback/proxy";
-import { rb253 } from "../radio/state";
+import { markPaused, markPlaying } from "../radio/state";
 import { mount } from "../testing/markup";
 
 const painted = vi.fn();
@@ -222,11 +222,11 @@ describe("mini progress", () => {
     state.songs = [{ uri: "radio://1", title: "R" } as never];
     state.current = 0;
     state.musicSource = "cloud";
-    rb253.paused = false;
+    markPlaying();
     syncMiniProgress();
     expect(bar.classList.contains("live112")).toBe(true);
     expect(bar.style.getPropertyValue("--zelk-mini-progress")).toBe("36%");
-    rb253.paused = true;
+    markPaused();
     nativeAudio._time = 0;
     syncMiniProgress();
     expect(bar.classList.contains("live112")).toBe(false);
