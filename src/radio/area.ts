@@ -20,7 +20,7 @@ import {
 import { readAreaCache, writeAreaCache } from "./cache";
 import { worldScope } from "./world";
 import { radioData, radioView, rb253, rb253Install, rb253Msg } from "./state";
-import { rbCarWeakCount } from "./playback";
+import { rbCarWeakCount } from "./tuning";
 import { latch } from "./looks";
 
 export interface RadioGeo {

@@ -1,6 +1,7 @@
 // The radio's install steps, in the order of the page's install list.
 
-import { installStationStart, installReportLayers, startWatchdog } from "./playback";
+import { installStationStart, startWatchdog } from "./playback";
+import { installReportLayers } from "./reports";
 import { installTransport } from "./transport";
 import { installRadioMode } from "./mode";
 import { installRadioScreen } from "./screen";

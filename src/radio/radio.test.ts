@@ -4,7 +4,9 @@ import * as P from "../shell/points";
 import type { RadioStation } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
 import { rb253, rb253Install, rb253Msg, rb253PlayIndex, radioData, replaceFavoriteMap, resetRadioStateForTests, setVolume, FAVORITES_KEY } from "./state";
-import { installStationStart, installReportLayers, rb261, rbCarTune, rbCarNextIndex, rbCarWeakCount, lastStable, resetPlaybackForTests, watchdogTick } from "./playback";
+import { installStationStart, resetPlaybackForTests, watchdogTick } from "./playback";
+import { installReportLayers } from "./reports";
+import { countHop, markStationTried, rb261, rbCarTune, rbCarMarkWeak, rbCarNextIndex, rbCarWeakCount, lastStable, rememberStable } from "./tuning";
 import { installTransport, liveMemory, rb253Move } from "./transport";
 import { installRadioMode, rb253FavStations } from "./mode";
 import { installRadioScreen } from "./screen";
@@ -135,7 +137,7 @@ describe("starting a station", () => {
 
   it("a manual start resets the hops; a throwing open seeks on at once", () => {
     listed(4);
-    rbCarTune.hops = 5;
+    for (let k = 0; k < 5; k++) countHop();
     throwing.add("playWithAlbum");
     rb253PlayIndex(rb253.indices[0]!);
     expect(rbCarTune.hops).toBe(1);
@@ -153,8 +155,8 @@ describe("the next station of the seek", () => {
     ["after the first one when the station is not listed", {}, "gone", 1],
   ])("%s", (_n, setup: { tried?: string[]; weak?: Record<string, number> }, from, expected) => {
     listed(3);
-    for (const t of setup.tried ?? []) rbCarTune.tried.add(t);
-    for (const [k, v] of Object.entries(setup.weak ?? {})) rbCarTune.weak.set(k, v);
+    for (const t of setup.tried ?? []) markStationTried(t);
+    for (const [k, v] of Object.entries(setup.weak ?? {})) for (let n = 0; n < v; n++) rbCarMarkWeak({ id: k } as RadioStation);
     expect(rbCarNextIndex({ ...station(9), id: from } as RadioStation)).toBe(rb253.indices[expected]);
   });
 
@@ -236,7 +238,7 @@ describe("host reports", () => {
 
   it("the settle timer fires only 6500 ms after the last playing report", () => {
     const url = playing();
-    rbCarTune.hops = 3;
+    for (let k = 0; k < 3; k++) countHop();
     for (let k = 0; k < 20; k++) {
       vi.advanceTimersByTime(500);
       report({ uri: url, ready: true, paused: false });
@@ -421,7 +423,7 @@ describe("entering and leaving", () => {
     listed(3);
     P.rb253Render();
     expect(document.querySelector(".zelkStableRadio")).toBeNull();
-    lastStable.id = "id2";
+    rememberStable("id2");
     latch.key = "rock";
     P.rb253Render();
     document.querySelector<HTMLElement>(".zelkStableRadio")!.click();

@@ -8,7 +8,8 @@ import * as P from "../shell/points";
 import { state } from "../shell/state";
 import type { RadioStation } from "../shell/types";
 import { rb253, rb253PlayIndex, rb253LiveUI, radioData, isStation, onRadio, currentStation, paging } from "./state";
-import { lastStable, signalOf } from "./playback";
+import { signalOf } from "./playback";
+import { lastStable } from "./tuning";
 import { rb253Search, rb253ShowFavorites } from "./mode";
 import { OPTION_ATTR, deferredDecoration, latch, rbAutoApplySelection264 } from "./looks";
 

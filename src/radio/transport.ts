@@ -12,7 +12,8 @@ import { setNowPlaying } from "../playback/media-session";
 import { lightsEnv, rbRadioLightSync265 } from "../playback/lights";
 import type { RadioStation } from "../shell/types";
 import { rb253, rb253Msg, rb253PlayIndex, rb253LiveUI, isStation, onRadio, currentStation, markPaused, markPlaying, setVolume } from "./state";
-import { cancelRecoverySteps, rb261 } from "./playback";
+import { cancelRecoverySteps } from "./playback";
+import { releaseStation, wantStation } from "./tuning";
 
 export const liveMemory = { key: "", at: 0 };
 
@@ -57,10 +58,7 @@ export const radioAudio: CloudAudio = {
   },
   play() {
     const s = currentStation();
-    if (s) {
-      rb261.wanted = true;
-      rb261.stationId = String(s.id ?? "");
-    }
+    if (s) wantStation(String(s.id ?? ""));
     if (host("command", "PLAY", 0)) {
       markPlaying();
       safeLive();
@@ -68,12 +66,7 @@ export const radioAudio: CloudAudio = {
   },
   pause() {
     cancelRecoverySteps();
-    if (currentStation()) {
-      rb261.wanted = false;
-      if (rb261.reconnectTimer) clearTimeout(rb261.reconnectTimer);
-      rb261.reconnectTimer = null;
-      rb261.reconnecting = false;
-    }
+    if (currentStation()) releaseStation();
     host("command", "PAUSE", 0);
     markPaused();
     safeLive();
