@@ -2,14 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { listStations, loadStarted, rb253, rb253Install, rb253Msg, radioData, radioView, resetRadioStateForTests } from "./state";
+import { listStations, loadStarted, rb253, rb253Install, rb253Msg, radioData, resetRadioStateForTests, viewChanged } from "./state";
 import { installDirectory } from "./directory";
 import {
   AREA_KEY, areaValid, autoLoad, detectArea, installArea, localeCountry, nativeArea, normalizeIpAnswer,
   placeLabel, locationMode, preset, receiveLocation, resetAreaForTests, type RadioGeo,
 } from "./area";
 import { AREA_CACHE_KEY } from "./cache";
-import { latch } from "./looks";
+import { latch, latchOption } from "./looks";
 import { fakeFetch, type FakeReply } from "./testing";
 import { mount } from "../testing/markup";
 
@@ -73,7 +73,7 @@ beforeEach(() => {
   resetRadioStateForTests();
   state.language = "es";
   state.musicSource = "device";
-  latch.key = "auto";
+  latchOption("auto");
   hostWith(null);
 });
 
@@ -322,7 +322,7 @@ describe("a fix the host sends unasked", () => {
 
   it.each([
     ["the device library is shown", () => (state.musicSource = "device")],
-    ["another option is latched", () => (latch.key = "mexico")],
+    ["another option is latched", () => latchOption("mexico")],
     ["a load runs", () => loadStarted()],
   ])("stores it without a load while %s", async (_, arrange) => {
     arrange();
@@ -345,7 +345,7 @@ describe("a load and the view it started in", () => {
     const late = autoLoad(false);
     await vi.advanceTimersByTimeAsync(100);
     // The favourites were shown meanwhile.
-    radioView.changes++;
+    viewChanged();
     rb253Msg("Todavía no tienes estaciones favoritas.");
     await run(late);
     expect(seen()).toBe(0);

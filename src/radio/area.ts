@@ -21,7 +21,7 @@ import { readAreaCache, writeAreaCache } from "./cache";
 import { worldScope } from "./world";
 import { radioData, radioView, rb253, rb253Install, rb253Msg } from "./state";
 import { rbCarWeakCount } from "./tuning";
-import { latch } from "./looks";
+import { latch, latchOption } from "./looks";
 
 export interface RadioGeo {
   success: boolean;
@@ -400,7 +400,7 @@ function clearSearchField(): void {
 export function preset(params: SearchExtra, label: string, key: string): Promise<void> {
   state.tab = "songs";
   clearSearchField();
-  latch.key = key;
+  latchOption(key);
   return filteredLoad(params, label);
 }
 

@@ -9,7 +9,7 @@ import { say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { distinctStations, englishPlaces, isStreamUrl, mapAnswer, mapEntry, signalLabel, stableSort, type RadioStation } from "./stations";
-import { loadFinished, loadStarted, paging, radioData, rb253, rb253Install, rb253Msg } from "./state";
+import { loadFinished, loadStarted, radioData, rb253, rb253Install, rb253Msg, showFirstRows } from "./state";
 
 /** The caller's extra parameters of a station search (name, state, tag, countrycode, order, offset, limit). */
 export type SearchExtra = Readonly<Record<string, string>>;
@@ -25,9 +25,6 @@ export const radioLoad = {
    */
   mapping: null as SearchParams | null,
 };
-
-/** Rows drawn first after a load. */
-export const FIRST_ROWS = 36;
 
 /** Whether at least one station is listed. */
 export function hasListed(): boolean {
@@ -167,7 +164,7 @@ export function mapSearchAnswer(answer: unknown, params: SearchParams): RadioSta
 export function beginLoad(): void {
   loadStarted();
   radioLoad.generation++;
-  paging.visible = FIRST_ROWS;
+  showFirstRows();
 }
 
 export function endLoad(): void {

@@ -8,7 +8,13 @@ import { snapshotHooks } from "../shell/snapshot";
 
 export const OPTION_ATTR = "data-rb-option264";
 
-export const latch = { key: "auto" };
+const latched = { key: "auto" };
+export const latch: Readonly<typeof latched> = latched;
+
+/** That header option shows pressed from now on. */
+export function latchOption(key: string): void {
+  latched.key = key;
+}
 
 export function rbAutoApplySelection264(card: Element | null): void {
   if (!card) return;
@@ -34,7 +40,7 @@ export function rbRadioLatchClick264(ev: Event): void {
   const b = t.closest(`[${OPTION_ATTR}]`);
   if (!b || !b.closest(".rb253Top")) return;
   const key = b.getAttribute(OPTION_ATTR) ?? "";
-  if (key) latch.key = key;
+  if (key) latchOption(key);
   rbRadioApplyLatch264();
 }
 
@@ -54,7 +60,7 @@ let listening = false;
 
 export function installLooks(): void {
   snapshotHooks.radioOption = () => latch.key;
-  if (latch.key === "local") latch.key = "auto";
+  if (latch.key === "local") latchOption("auto");
   if (!listening) {
     document.addEventListener("click", rbRadioLatchClick264, true);
     listening = true;

@@ -13,12 +13,12 @@ import type { RadioStation, Song } from "../shell/types";
 import {
   rb253, rb253Install, rb253Msg, radioData, radioView, isStation, onRadio, currentStation, paging,
   FAVORITES_KEY, STATION_SOURCE, favoritesMap, type FavoriteStation,
-  listStations, keepFavorite, forgetFavorite, replaceFavoriteMap, rememberLibrarySong, streamStopped,
+  listStations, keepFavorite, forgetFavorite, replaceFavoriteMap, rememberLibrarySong, streamStopped, showFirstRows, viewChanged,
 } from "./state";
 import { backupHooks } from "../personalization/backup";
 import { emptyHostQueue, standDown } from "./playback";
-import { liveMemory, rb253RestorePlayerControls } from "./transport";
-import { latch } from "./looks";
+import { forgetLiveView, rb253RestorePlayerControls } from "./transport";
+import { latchOption } from "./looks";
 
 const PAGE = 60;
 
@@ -201,8 +201,8 @@ export function rb253StoreStation(s: RadioStation, on: boolean): void {
 export function rb253ShowFavorites(): void {
   const list = rb253FavStations();
   rb253Install(list);
-  paging.visible = 36;
-  radioView.changes++;
+  showFirstRows();
+  viewChanged();
   rb253Msg(list.length ? saveFailure : say("Todavía no tienes estaciones favoritas.", "You do not have favorite stations yet."));
   P.rb253Render();
 }
@@ -332,7 +332,7 @@ function enterRadio(): void {
   }
   if (!was) {
     if (radioData.areaOlderThan(900000) && !rb253.busy) setTimeout(() => void radioData.autoLocalLoad(false), 0);
-    latch.key = "auto";
+    latchOption("auto");
     setTimeout(() => {
       if (!rb253.busy) void radioData.autoLocalLoad(true);
     }, 40);
@@ -341,7 +341,7 @@ function enterRadio(): void {
 
 function leaveRadio(inner: (source: string) => void): void {
   standDown();
-  liveMemory.key = "";
+  forgetLiveView();
   host("command", "PAUSE", 0);
   streamStopped();
   document.body.classList.remove("rb253Mode");
@@ -394,7 +394,7 @@ export function installRadioMode(decorate: () => void): void {
   P.setTab.layer((inner) => (t) => {
     if (!onRadio()) return inner(t);
     state.tab = t === "favorites" ? "favorites" : "songs";
-    radioView.changes++;
+    viewChanged();
     state.collection = "all" as typeof state.collection;
     state.collectionValue = "";
     state.shown = PAGE;

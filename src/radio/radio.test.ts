@@ -7,10 +7,10 @@ import { rb253, rb253Install, rb253Msg, rb253PlayIndex, radioData, replaceFavori
 import { installStationStart, resetPlaybackForTests, watchdogTick } from "./playback";
 import { installReportLayers } from "./reports";
 import { countHop, markStationTried, rb261, rbCarTune, rbCarMarkWeak, rbCarNextIndex, rbCarWeakCount, lastStable, rememberStable } from "./tuning";
-import { installTransport, liveMemory, rb253Move } from "./transport";
+import { forgetLiveView, installTransport, rb253Move } from "./transport";
 import { installRadioMode, rb253FavStations } from "./mode";
 import { installRadioScreen } from "./screen";
-import { installLooks, latch, deferredDecoration } from "./looks";
+import { installLooks, latch, latchOption, deferredDecoration } from "./looks";
 import { mount } from "../testing/markup";
 import { installTransport as installLibraryTransport } from "../playback/transport";
 import { buildRecoveryState } from "../shell/snapshot";
@@ -68,7 +68,7 @@ beforeEach(() => {
   throwing.clear();
   resetRadioStateForTests();
   resetPlaybackForTests();
-  liveMemory.key = "";
+  forgetLiveView();
   localStorage.clear();
   state.songs = [{ uri: "content://1", title: "Song", artist: "A", album: "B" }];
   state.current = -1;
@@ -424,7 +424,7 @@ describe("entering and leaving", () => {
     P.rb253Render();
     expect(document.querySelector(".zelkStableRadio")).toBeNull();
     rememberStable("id2");
-    latch.key = "rock";
+    latchOption("rock");
     P.rb253Render();
     document.querySelector<HTMLElement>(".zelkStableRadio")!.click();
     expect(state.songs[state.current]!.id).toBe("id2");
@@ -506,9 +506,9 @@ describe("contract details", () => {
   });
 
   it("the view snapshot keeps the latched option; the search field names its context", () => {
-    latch.key = "mx";
+    latchOption("mx");
     expect(buildRecoveryState().radioOption).toBe("mx");
-    latch.key = "auto";
+    latchOption("auto");
     P.switchSource("cloud");
     expect((document.getElementById("search") as HTMLInputElement).dataset.searchContext).toBe("radio");
     P.switchSource("device");

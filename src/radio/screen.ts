@@ -7,11 +7,11 @@ import { $, btn, el, icons, lineSVG, say, userEl } from "../shell/dom";
 import * as P from "../shell/points";
 import { state } from "../shell/state";
 import type { RadioStation } from "../shell/types";
-import { rb253, rb253PlayIndex, rb253LiveUI, radioData, isStation, onRadio, currentStation, paging } from "./state";
+import { rb253, rb253PlayIndex, rb253LiveUI, radioData, isStation, onRadio, currentStation, paging, showMoreRows } from "./state";
 import { signalOf } from "./playback";
 import { lastStable } from "./tuning";
 import { rb253Search, rb253ShowFavorites } from "./mode";
-import { OPTION_ATTR, deferredDecoration, latch, rbAutoApplySelection264 } from "./looks";
+import { OPTION_ATTR, deferredDecoration, latch, latchOption, rbAutoApplySelection264 } from "./looks";
 
 const FOOTER_SUFFIX = " · Radio directory: Radio Browser";
 
@@ -148,7 +148,7 @@ function header(): HTMLElement {
     tools.append(b);
   }
   const refresh = keyed(btn(say("↻ Actualizar zona", "↻ Refresh area"), () => {
-    latch.key = "auto";
+    latchOption("auto");
     radioData.worldAuto();
     void radioData.autoLocalLoad(true);
   }), "auto");
@@ -168,7 +168,7 @@ function header(): HTMLElement {
   const auto = keyed(rb253Chip("", () => {
     state.tab = "songs";
     clearSearch();
-    latch.key = "auto";
+    latchOption("auto");
     radioData.worldAuto();
     void radioData.autoLocalLoad(true);
   }), "auto");
@@ -277,7 +277,7 @@ function draw(): void {
       }
       if (rb253.results.length > paging.visible) {
         const more = btn(say("Mostrar más estaciones", "Show more stations"), () => {
-          paging.visible = Math.min(rb253.results.length, paging.visible + 24);
+          showMoreRows(24);
           P.rb253Render();
         });
         more.classList.add("rb263More");

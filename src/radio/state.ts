@@ -190,11 +190,28 @@ export function currentStation(): RadioStation | null {
   return isStation(s) ? s : null;
 }
 
+const view = { changes: 0 };
 /** Counts changes of the radio view (tab, favourites shown); a load that started before one drops its list. */
-export const radioView = { changes: 0 };
+export const radioView: Readonly<typeof view> = view;
 
+/** The tab changed or the favourites were shown: a load begun before drops its list. */
+export function viewChanged(): void {
+  view.changes++;
+}
+
+const rows = { visible: 36 };
 /** Visible station rows; back to 36 on every load. */
-export const paging = { visible: 36 };
+export const paging: Readonly<typeof rows> = rows;
+
+/** A new list shows its first 36 rows. */
+export function showFirstRows(): void {
+  rows.visible = 36;
+}
+
+/** `n` more rows show, up to the listed stations. */
+export function showMoreRows(n: number): void {
+  rows.visible = Math.min(live.results.length, rows.visible + n);
+}
 
 /** Start the station at that index of `songs` (layered: lights, seek, continuity, start). */
 export const rb253PlayIndex = point<(index: number) => void>("rb253PlayIndex");
@@ -209,7 +226,7 @@ export function resetRadioStateForTests(): void {
     results: [], indices: [], busy: false, msg: "", time: 0, paused: true, volume: 1, lastLocal: -1,
     currentStream: "", pending: false, pendingTimer: null, favs: {},
   });
-  paging.visible = 36;
+  rows.visible = 36;
 }
 
 /** Sets the message line's text in place, without a redraw. */

@@ -15,7 +15,14 @@ import { rb253, rb253Msg, rb253PlayIndex, rb253LiveUI, isStation, onRadio, curre
 import { cancelRecoverySteps } from "./playback";
 import { releaseStation, wantStation } from "./tuning";
 
-export const liveMemory = { key: "", at: 0 };
+const memory = { key: "", at: 0 };
+/** What the live view last painted heavily: the station and paused state, and when. */
+export const liveMemory: Readonly<typeof memory> = memory;
+
+/** The next paint of the live view is a full one. */
+export function forgetLiveView(): void {
+  memory.key = "";
+}
 
 const DISABLED_CONTROLS = ["seek", "repeat", "cover", "lyrics", "cast"] as const;
 
@@ -100,7 +107,7 @@ function liveView(): void {
   const key = `${id}|${rb253.paused ? "1" : "0"}`;
   const changed = key !== liveMemory.key;
   if (changed) {
-    liveMemory.key = key;
+    memory.key = key;
     try {
       P.update();
     } catch {
@@ -118,7 +125,7 @@ function liveView(): void {
   if (seek) seek.value = "0";
   const t = Date.now();
   if (changed || t - liveMemory.at > 8000) {
-    liveMemory.at = t;
+    memory.at = t;
     for (const c of DISABLED_CONTROLS) {
       const e = $<HTMLButtonElement>(c);
       if (e) e.disabled = true;
@@ -195,6 +202,6 @@ export function installTransport(): void {
 }
 
 export function resetTransportForTests(): void {
-  liveMemory.key = "";
-  liveMemory.at = 0;
+  memory.key = "";
+  memory.at = 0;
 }

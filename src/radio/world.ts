@@ -12,7 +12,7 @@ import {
   directoryRequest, explicitCountry, isFavoriteStation, mapSearchAnswer, noParams, radioLoad, searchPath,
   type SearchExtra, type SearchParams,
 } from "./directory";
-import { appendStation, paging, radioData, rb253, rb253Msg } from "./state";
+import { appendStation, radioData, rb253, rb253Msg, showMoreRows } from "./state";
 import "../assets/radio-world.css";
 
 export const CHOICE_KEY = "zelkRadioWorldChoice274";
@@ -144,7 +144,7 @@ export async function loadMoreStations(): Promise<void> {
     world.nextOffset += PAGE_SIZE;
     world.hasMore = Array.isArray(answer) && answer.length >= PAGE_SIZE;
     if (added.length) {
-      paging.visible = Math.min(rb253.results.length, paging.visible + Math.max(added.length, 24));
+      showMoreRows(Math.max(added.length, 24));
       rb253Msg("");
     } else {
       rb253Msg(say("No hay más emisoras compatibles en esta página.", "No more compatible stations on this page."));
