@@ -8,7 +8,8 @@ import { installStationStart, resetPlaybackForTests, watchdogTick } from "./play
 import { installReportLayers } from "./reports";
 import { countHop, markStationTried, rb261, rbCarTune, rbCarMarkWeak, rbCarNextIndex, rbCarWeakCount, lastStable, rememberStable } from "./tuning";
 import { forgetLiveView, installTransport, rb253Move } from "./transport";
-import { installRadioMode, rb253FavStations } from "./mode";
+import { installRadioMode } from "./mode";
+import { rb253FavStations } from "./favorites";
 import { installRadioScreen } from "./screen";
 import { installLooks, latch, latchOption, deferredDecoration } from "./looks";
 import { mount } from "../testing/markup";

@@ -10,8 +10,9 @@ import type { RadioStation } from "../shell/types";
 import { rb253, rb253PlayIndex, rb253LiveUI, radioData, isStation, onRadio, currentStation, paging, showMoreRows } from "./state";
 import { signalOf } from "./playback";
 import { lastStable } from "./tuning";
-import { rb253Search, rb253ShowFavorites } from "./mode";
-import { OPTION_ATTR, deferredDecoration, latch, latchOption, rbAutoApplySelection264 } from "./looks";
+import { rb253Search } from "./mode";
+import { rb253ShowFavorites } from "./favorites";
+import { OPTION_ATTR, deferredDecoration, latchOption, rbAutoApplySelection264 } from "./looks";
 
 const FOOTER_SUFFIX = " · Radio directory: Radio Browser";
 
