@@ -23,8 +23,6 @@ import {
 } from "./tuning";
 import { connectionMsg, resetMessagesForTests } from "./messages";
 
-export { cancelPending };
-
 // The short step to a station's next address; one at a time.
 let alternateTimer: Timer = null;
 
