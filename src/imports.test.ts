@@ -14,11 +14,7 @@ const SRC = import.meta.dirname;
  * Circles known and awaiting their own move, each as its files (relative to
  * src/, sorted). Only these may remain; drop an entry once its circle is gone.
  */
-const ALLOWED: readonly string[][] = [
-  // The shell's playlist entry draws the favourite heart, until that entry
-  // moves up into the library.
-  ["library/favorites.ts", "shell/swipe.ts"],
-];
+const ALLOWED: readonly string[][] = [];
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];

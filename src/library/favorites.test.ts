@@ -3,7 +3,7 @@ import * as P from "../shell/points";
 import { state, resetStateForTests, songsChanged } from "../shell/state";
 import { translations } from "../shell/i18n";
 import type { Song } from "../shell/types";
-import { setClocks } from "../playback/clock";
+import { setClocks } from "../shell/clock";
 import { resetProxyForTests } from "../playback/proxy";
 import { wirePlayerControls } from "../shell/wiring";
 import { installCompactToolbar, installLibraryView } from "./view";

@@ -11,7 +11,7 @@ import { readStored, writeStored } from "../shell/storage";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { swipeToRemove } from "../shell/swipe";
-import { wall } from "../playback/clock";
+import { wall } from "../shell/clock";
 import { indexOfUri } from "../playback/lookup";
 import { controlSVG } from "../playback/players/icons";
 import { favoriteTimesChanged, setFavoriteTimes } from "./caches";

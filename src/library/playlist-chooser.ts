@@ -7,7 +7,7 @@ import type { Playlist } from "../shell/types";
 import * as P from "../shell/points";
 import { playerIsOpen } from "../shell/back";
 import { closeDialog, dialogHeading, openDialog, reconcileModals236 } from "../shell/dialogs";
-import { wall } from "../playback/clock";
+import { wall } from "../shell/clock";
 import { indexOfUri } from "../playback/lookup";
 import { chooserOrder, nameProblem, newPlaylistId, withAddress, NAME_MAX } from "./playlist-rules";
 import { chooser, persistPlaylists, playlists, zelkPlaylistLastId256, zelkPlaylistSelect256 } from "./playlist-store";

@@ -6,7 +6,7 @@ import { state } from "../shell/state";
 import type { Playlist } from "../shell/types";
 import * as P from "../shell/points";
 import { closeDialog, dialog, dialogHeading, openDialog } from "../shell/dialogs";
-import { richTrackEntry } from "../shell/swipe";
+import { richTrackEntry } from "./track-entry";
 import { indexOfUri } from "../playback/lookup";
 import { playList } from "../playback/transport";
 import { controlSVG } from "../playback/players/icons";

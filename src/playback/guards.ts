@@ -6,7 +6,7 @@ import { $ } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
-import { mono } from "./clock";
+import { mono } from "../shell/clock";
 
 export const PAUSE_LATCH_MS = 1200;
 export const RESUME_GUARD_MS = 700;

@@ -5,7 +5,7 @@ import { state } from "../shell/state";
 import { notice, say, status } from "../shell/dom";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
-import { within } from "./clock";
+import { within } from "../shell/clock";
 import { indexOfUri } from "./lookup";
 
 /** The notice of a song the host could not play. */

@@ -7,7 +7,7 @@ import { notice, say, status } from "../shell/dom";
 import { writeStored } from "../shell/storage";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
-import { wall } from "./clock";
+import { wall } from "../shell/clock";
 import { setNowPlaying } from "./media-session";
 import { PLAY_FAILED } from "./packets";
 

@@ -6,7 +6,7 @@ import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio, command } from "./proxy";
-import { within } from "./clock";
+import { within } from "../shell/clock";
 import { namesSong } from "./lookup";
 import { notePauseTap, notePlayTap } from "./guards";
 import { shuffled, stabilizedQueue } from "./queue/order";

@@ -5,7 +5,7 @@ import { vi } from "vitest";
 import { state, resetStateForTests, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
-import { setClocks } from "./clock";
+import { setClocks } from "../shell/clock";
 import { resetProxyForTests, installProxy, nativeAudio } from "./proxy";
 import { installQueueHandoff, installQueueRestore, resetHandoffForTests } from "./queue/handoff";
 import { installStart } from "./start";

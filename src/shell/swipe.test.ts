@@ -1,25 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { state, resetStateForTests, songsChanged } from "./state";
-import { setClocks } from "../playback/clock";
-import { richTrackEntry, swipeToRemove, type SwipeMode } from "./swipe";
+import { setClocks } from "./clock";
+import { swipeToRemove, type SwipeMode } from "./swipe";
+import { swipe, touch } from "../testing/touch";
 
 const clock = { now: 10_000 };
-
-function touch(target: Element, type: string, points: [number, number][]): Event {
-  const ev = new Event(type, { bubbles: true, cancelable: true });
-  const list = points.map(([clientX, clientY]) => ({ clientX, clientY }));
-  Object.defineProperty(ev, "touches", { value: type === "touchend" ? [] : list });
-  Object.defineProperty(ev, "changedTouches", { value: list });
-  target.dispatchEvent(ev);
-  return ev;
-}
-
-/** A one-finger gesture from (200, 300) through the given offsets. */
-function swipe(entry: HTMLElement, ...moves: [number, number][]): void {
-  touch(entry, "touchstart", [[200, 300]]);
-  for (const [dx, dy] of moves) touch(entry, "touchmove", [[200 + dx, 300 + dy]]);
-  touch(entry, "touchend", []);
-}
 
 function entryWith(mode: SwipeMode) {
   const entry = document.createElement("div");
@@ -102,41 +86,5 @@ describe("swipe to remove", () => {
     clock.now += 1;
     inner.click();
     expect(taps).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe("rich track entries", () => {
-  beforeEach(() => {
-    resetStateForTests();
-    state.songs = [
-      { uri: "u0", title: "Title", artist: "Artist", album: "", duration: 0 },
-      { uri: "u1", title: "Other", artist: "A", album: "B", duration: 125, fav: true },
-    ];
-    songsChanged();
-  });
-
-  it("hold the song button with its own tap, the duration and the heart; no remove action, no swipe", () => {
-    const play = vi.fn();
-    const entry = richTrackEntry(0, play);
-    expect(Array.from(entry.children).map((c) => c.className)).toEqual(["row", "trackDuration", "trackHeart"]);
-    expect(entry.querySelector(".trackDuration")!.textContent).toBe("—");
-    expect(entry.querySelector(".rowSub")!.textContent).toBe("Artist");
-    expect(entry.querySelector<HTMLElement>(".row")!.title).toBe("Title · Artist");
-    expect(entry.hasAttribute("data-swipe-remove")).toBe(false);
-    entry.querySelector<HTMLButtonElement>(".row")!.click();
-    expect(play).toHaveBeenCalledTimes(1);
-  });
-
-  it("with a remove action add the × button and the swipe in both directions", () => {
-    const remove = vi.fn();
-    const entry = richTrackEntry(1, () => {}, remove);
-    document.body.appendChild(entry);
-    expect(entry.querySelector(".trackDuration")!.textContent).toBe("2:05");
-    expect(entry.querySelector(".trackHeart")!.classList.contains("favorited")).toBe(true);
-    const x = entry.querySelector<HTMLButtonElement>(".removeTrack")!;
-    expect([x.textContent, x.getAttribute("aria-label")]).toEqual(["×", "Quitar de esta lista"]);
-    x.click();
-    swipe(entry, [80, 0]);
-    expect(remove).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,14 +1,8 @@
-// Two building blocks that song lists share: a horizontal swipe that removes
-// an entry, and the rich song entry of a playlist's detail (song button,
-// duration, heart and, with a remove action, a "×" button plus the swipe).
-// The queue dialog has gestures of its own.
+// The horizontal swipe that removes an entry from a song list (a playlist's
+// detail, the favourites). The queue dialog has gestures of its own.
 
-import { btn, el, say, time } from "./dom";
-import { state } from "./state";
 import { SWIPE_REMOVE_ATTR } from "./tabs";
-import { mono } from "../playback/clock";
-import { row } from "../library/view";
-import { favoriteControl } from "../library/favorites";
+import { mono } from "./clock";
 
 export type SwipeMode = "both" | "left";
 
@@ -99,30 +93,4 @@ export function swipeToRemove(entry: HTMLElement, remove: () => void, mode: Swip
     ev.preventDefault();
     ev.stopImmediatePropagation();
   }, true);
-}
-
-function joined(...parts: unknown[]): string {
-  return parts.filter((p): p is string => typeof p === "string" && p.trim() !== "").join(" · ");
-}
-
-/** The song entry of a playlist's detail; `remove` adds the "×" button and the swipe. */
-export function richTrackEntry(i: number, play: () => void, remove?: (() => void) | null): HTMLElement {
-  const entry = el("div", "playlistEntry richTrackEntry");
-  const song = state.songs[i];
-  if (song) {
-    const b = row({ song, index: i });
-    b.onclick = () => play();
-    const sub = b.querySelector(".rowSub");
-    if (sub) sub.textContent = joined(song.artist, song.album);
-    b.title = joined(song.title, song.artist, song.album);
-    const d = Number(song.duration);
-    entry.append(b, el("span", "trackDuration", Number.isFinite(d) && d > 0 ? time(d) : "—"), favoriteControl(song));
-  }
-  if (remove) {
-    const x = btn("×", () => remove(), "removeTrack");
-    x.setAttribute("aria-label", say("Quitar de esta lista", "Remove from this list"));
-    entry.appendChild(x);
-    swipeToRemove(entry, remove, "both");
-  }
-  return entry;
 }

@@ -9,7 +9,7 @@ import { host } from "../../shell/bridge";
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
 import { nativeAudio } from "../proxy";
-import { mono } from "../clock";
+import { mono } from "../../shell/clock";
 import { pauseVisualLock, setPauseVisualLock } from "../guards";
 import { sheetOpen } from "../players/motion";
 import { paintLevels, paintZero, zeroMiniOnly } from "./paint";

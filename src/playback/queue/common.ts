@@ -3,7 +3,7 @@
 
 import { el, say } from "../../shell/dom";
 import { state } from "../../shell/state";
-import { mono } from "../clock";
+import { mono } from "../../shell/clock";
 import { uriOf } from "../lookup";
 
 export const QUEUE_DIALOG_ID = "queueDialog";

@@ -1,5 +1,5 @@
-// The two clocks of playback: guard deadlines run on a monotonic clock, the
-// start record on the wall clock. Tests drive both.
+// The two clocks of the page: guard deadlines and gesture windows run on a
+// monotonic clock, the start record on the wall clock. Tests drive both.
 
 export interface Clocks {
   /** Monotonic milliseconds. */
