@@ -74,6 +74,8 @@ describe("radio", () => {
     expect(opened.map((c) => c.args)).toEqual([["https://stream1.example/live", "<b>Éxito</b>", "Ciudad 1", "Radio", 1, false]]);
     await o.callPage("nativeState", { uri: "https://stream1.example/live", ready: true, paused: false, time: 4 });
     await o.page.waitForFunction(() => document.getElementById("elapsed")?.textContent === "● EN VIVO");
+    // The mini bar glides while the station sounds.
+    await o.page.waitForSelector(".mini .zelkMiniProgress112.live112", { state: "attached" });
     expect(await o.page.$eval("#duration", (e) => e.textContent)).toBe("128 kbps");
     expect(await o.page.$eval("#cover", (e) => (e as HTMLButtonElement).disabled)).toBe(true);
     expect(await o.page.evaluate(() => localStorage.getItem("zelkLastStableRadio"))).toBe("st1");

@@ -11,7 +11,7 @@ import * as Tabs from "./shell/tabs";
 import * as Back from "./shell/back";
 import { installDialogStack } from "./shell/dialogs";
 import { createStartupDialogs, installSettingsFrame } from "./shell/dialog-set";
-import { installPlayers } from "./playback/players";
+import { installMiniProgress, installMiniProgressPackets, installPlayers } from "./playback/players";
 import * as Delivery from "./shell/delivery";
 import * as LibraryView from "./library/view";
 import * as Artwork from "./artwork/paint";
@@ -108,7 +108,7 @@ const steps: InstallStep[] = [
   ["retained panes cleared by deliveries", Panes.installPaneClearing],
   ["radio layers on packets", Radio.installReportLayers],
   ["radio lights on packets", Lights.installRadioPacketLights],
-  ["mini progress on packets", Touch.installMiniProgressPackets],
+  ["mini progress on packets", installMiniProgressPackets],
   ["lights on packets", Lights.installPacketLights],
   ["light engine start-up", Lights.installLightEvents],
   ["radio station directory and records", installDirectory],
@@ -125,6 +125,7 @@ const steps: InstallStep[] = [
   ["playlists tool row", Playlists.installPlaylistTools],
   ["library paint below the render hold", Panes.installLibraryPaintCapture],
   ["render hold, press feedback and touch recovery", Touch.installTouchLayer],
+  ["mini progress bar", installMiniProgress],
   ["bottom inset and footer lift", Insets.installInsets],
   ["tab base", Tabs.installTabBase],
   ["radio screen, source mode and option latch", Radio.installRadioScreenAndMode],

@@ -6,12 +6,15 @@ import { installTransport } from "./transport";
 import { installRadioMode } from "./mode";
 import { installRadioScreen } from "./screen";
 import { deferredDecoration, installLooks } from "./looks";
+import { rb253 } from "./state";
+import * as P from "../shell/points";
 
 /** Station start, the players while the radio plays, and the watchdog. */
 export function installRadioPlayback(): void {
   installStationStart();
   installTransport();
   startWatchdog();
+  P.stationPlaying.layer(() => () => rb253.paused === false);
 }
 
 /** The radio's layers on the host's reports (beneath the device guards). */

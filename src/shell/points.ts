@@ -78,6 +78,9 @@ export const navigateBack = point<() => boolean | void>("navigateBack");
 export const applyLanguage = point<() => void>("applyLanguage");
 export const renderSettings = point<() => void>("renderSettings");
 
+/** Clears stale touch, gesture and motion state (the touch layer installs the base, the players layer on it). */
+export const recoverTouches = point<() => void>("recoverTouches239");
+
 // Appearance and lights
 export const applyAppearance = point<() => void>("applyAppearance");
 export const syncSystemTheme = point<() => void>("syncSystemTheme");
@@ -110,6 +113,8 @@ export const toggleTrackFavorite = point<(uri: string) => void>("toggleTrackFavo
 export const rb253ToggleFav = point<(station: Song) => void>("rb253ToggleFav");
 /** Opens the equalizer dialog (the equalizer module makes it live). */
 export const openEqualizer = point<() => void>("zelkOpenEqualizer");
+/** Whether a station is sounding now (the radio installs it). */
+export const stationPlaying = point<() => boolean>("stationPlaying", () => false);
 export const nativeState = point<(packet: NativePlayerState | unknown) => void>("nativeState");
 export const receiveSystemVolume = point<(value: unknown, max?: unknown) => void>("receiveSystemVolume");
 

@@ -4,11 +4,9 @@ import * as P from "./points";
 import { renderHold } from "./tabs";
 import { backHooks } from "./back";
 import {
-  flushRender239, installCompositorHint, installTouchLayer, nameFromText, pressedButtons, progressPercent,
-  releasePress, resetTouchForTests, syncMiniProgress, touchClock,
+  flushRender239, installCompositorHint, installTouchLayer, nameFromText, pressedButtons,
+  releasePress, resetTouchForTests, touchClock,
 } from "./touch";
-import { nativeAudio } from "../playback/proxy";
-import { markPaused, markPlaying } from "../radio/state";
 import { mount } from "../testing/markup";
 
 const painted = vi.fn();
@@ -201,38 +199,6 @@ describe("search debounce", () => {
     advance(20);
     expect(painted).toHaveBeenCalledTimes(1);
     expect(document.getElementById("search")!.getAttribute("enterkeyhint")).toBe("search");
-  });
-});
-
-describe("mini progress", () => {
-  it.each([
-    [90, 180, "50.00%"],
-    [10, 0, "0.00%"],
-    [10, Number.NaN, "0.00%"],
-    [10, Number.POSITIVE_INFINITY, "0.00%"],
-    [200, 180, "100.00%"],
-    [Number.NaN, 180, "0.00%"],
-  ])("%s of %s s fills %s", (t, d, want) => {
-    expect(progressPercent(t, d)).toBe(want);
-  });
-
-  it("a playing station glides with 36%; a paused one follows the proxy", () => {
-    const bar = document.querySelector<HTMLElement>(".mini .zelkMiniProgress112")!;
-    expect(bar.getAttribute("aria-hidden")).toBe("true");
-    state.songs = [{ uri: "radio://1", title: "R" } as never];
-    state.current = 0;
-    state.musicSource = "cloud";
-    markPlaying();
-    syncMiniProgress();
-    expect(bar.classList.contains("live112")).toBe(true);
-    expect(bar.style.getPropertyValue("--zelk-mini-progress")).toBe("36%");
-    markPaused();
-    nativeAudio._time = 0;
-    syncMiniProgress();
-    expect(bar.classList.contains("live112")).toBe(false);
-    expect(bar.style.getPropertyValue("--zelk-mini-progress")).toBe("0.00%");
-    state.songs = [];
-    state.current = -1;
   });
 });
 

@@ -1,9 +1,8 @@
 // The page-wide touch layer: pressed looks on buttons with their lifetimes,
 // the compositor hint on the pressed control, the render hold that keeps the
 // device library's list still under a finger, and the recovery that clears
-// stale touch, gesture and motion state. Beside it, three small refinements of
-// the main screen: the search debounce, the mini player's progress bar and
-// accessible names for icon buttons.
+// stale touch, gesture and motion state. Beside it, two small refinements of
+// the main screen: the search debounce and accessible names for icon buttons.
 
 import { $ } from "./dom";
 import { state } from "./state";
@@ -11,9 +10,6 @@ import { backHooks } from "./back";
 import { dialogHooks, reconcileModals236, topDialog } from "./dialogs";
 import { dropTabSwipe, renderHold } from "./tabs";
 import * as P from "./points";
-import { nativeAudio } from "../playback/proxy";
-import { dropPlayerTouch, recoverPlayerMotion } from "../playback/players";
-import { rb253 } from "../radio/state";
 import "../assets/touch.css";
 
 /** Seam for tests: the monotonic clock of the presses. */
@@ -236,15 +232,9 @@ export function installRenderHold(): void {
 // ---------------------------------------------------------------------------
 // Window observer and touch recovery
 
-function playerOpen(): boolean {
-  return !!$("player")?.hasAttribute("open");
-}
-
-export function recoverTouches239(): void {
+function recoverTouches239(): void {
   reconcileModals236();
-  if (!playerOpen()) recoverPlayerMotion();
   dropTabSwipe();
-  dropPlayerTouch();
 }
 
 function containsDialog(node: Node): boolean {
@@ -252,6 +242,7 @@ function containsDialog(node: Node): boolean {
 }
 
 export function installTouchRecovery(): void {
+  P.recoverTouches.base(recoverTouches239);
   if (typeof MutationObserver === "function" && document.body) {
     new MutationObserver((records) => {
       const closed = records.some(
@@ -261,17 +252,17 @@ export function installTouchRecovery(): void {
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["open"] });
   }
   const again = () => {
-    if (topDialog() || state.morphBusy) recoverTouches239();
+    if (topDialog() || state.morphBusy) P.recoverTouches();
   };
   globalThis.addEventListener?.("pageshow", again);
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") again();
   });
-  recoverTouches239();
+  P.recoverTouches();
 }
 
 // ---------------------------------------------------------------------------
-// Search debounce, mini progress bar, accessible names
+// Search debounce, accessible names
 
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -286,58 +277,6 @@ function installSearchDebounce(): void {
     clearTimeout(searchTimer);
     searchTimer = setTimeout(() => requestAnimationFrame(() => P.render()), SEARCH_DEBOUNCE_MS);
   });
-}
-
-function progressBar(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".mini .zelkMiniProgress112");
-}
-
-/** The fill as the bar shows it: a percentage with two decimals. */
-export function progressPercent(position: unknown, duration: unknown): string {
-  const t = Number(position);
-  const d = Number(duration);
-  const pos = Number.isFinite(t) ? t : 0;
-  const pct = Number.isFinite(d) && d > 0 ? Math.min(100, Math.max(0, (pos / d) * 100)) : 0;
-  return `${pct.toFixed(2)}%`;
-}
-
-export function syncMiniProgress(): void {
-  const bar = progressBar();
-  if (!bar) return;
-  const live = state.musicSource === "cloud" && state.current >= 0 && !!state.songs[state.current] && rb253.paused === false;
-  bar.classList.toggle("live112", live);
-  let value = "36%";
-  if (!live) {
-    let t: unknown = 0;
-    let d: unknown = 0;
-    try {
-      t = nativeAudio.currentTime;
-      d = nativeAudio.duration;
-    } catch {
-      /* counts as no position */
-    }
-    value = progressPercent(t, d);
-  }
-  bar.style.setProperty("--zelk-mini-progress", value);
-}
-
-function installMiniProgress(): void {
-  const mini = document.querySelector<HTMLElement>(".mini");
-  if (mini && !progressBar()) {
-    const bar = document.createElement("span");
-    bar.className = "zelkMiniProgress112";
-    bar.setAttribute("aria-hidden", "true");
-    bar.appendChild(document.createElement("i"));
-    mini.appendChild(bar);
-  }
-  P.update.layer((inner) => () => {
-    inner();
-    syncMiniProgress();
-  });
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "visible") syncMiniProgress();
-  });
-  syncMiniProgress();
 }
 
 // Leading glyphs of icon texts; variation selectors after them go too.
@@ -386,20 +325,8 @@ function installAccessibleNames(): void {
   }).observe(list, { childList: true, subtree: true });
 }
 
-/**
- * The bar after every packet. Installed among the light layers, inside the
- * playback guards, whose error handling keeps a failing repaint from the host.
- */
-export function installMiniProgressPackets(): void {
-  P.nativeState.layer((inner) => (packet) => {
-    inner(packet);
-    syncMiniProgress();
-  });
-}
-
 export function zelkCompetitivePolish112(): void {
   installSearchDebounce();
-  installMiniProgress();
   installAccessibleNames();
 }
 

@@ -4,7 +4,7 @@ import { backHooks } from "../../shell/back";
 import { dialogHooks } from "../../shell/dialogs";
 import { onDocumentReady } from "../../shell/lifecycle";
 import * as P from "../../shell/points";
-import { closeSheetNow, hideLayers, installMotion, resetMenuTouch } from "./motion";
+import { closeSheetNow, hideLayers, installMotion, recoverPlayerMotion, resetMenuTouch } from "./motion";
 import { dropPlayerTouch, installPlayerGestures } from "./gestures";
 import { installBarTracking, startBarFills } from "./bars";
 import { installPlayerView, relabelPlayer } from "./view";
@@ -14,6 +14,7 @@ export { controlSVG } from "./icons";
 export { refreshModernPlayer, openTrackCollection, playerTool, playerHooks } from "./view";
 export { recoverPlayerMotion, resetMenuTouch, closeSheetNow, sheetOpen } from "./motion";
 export { dropPlayerTouch } from "./gestures";
+export { installMiniProgress, installMiniProgressPackets } from "./mini-progress";
 
 /** The views, the update layers, the sheet motion and the bars. */
 export function installPlayers(): void {
@@ -28,6 +29,12 @@ export function installPlayers(): void {
     const p = document.getElementById("player");
     if (!p?.hasAttribute("open")) hideLayers();
   };
+  P.recoverTouches.layer((inner) => () => {
+    inner();
+    const p = document.getElementById("player");
+    if (!p?.hasAttribute("open")) recoverPlayerMotion();
+    dropPlayerTouch();
+  });
   P.applyLanguage.layer((inner) => () => {
     relabelPlayer();
     inner();

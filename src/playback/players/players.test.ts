@@ -352,6 +352,18 @@ describe("the sheet motion", () => {
     expect($("playerShade").hidden).toBe(true);
   });
 
+  it("the page's touch recovery hides the layers of a closed sheet and leaves an open one alone", () => {
+    motionEnv.reducedMotion = () => true;
+    P.morphPlayer(true);
+    $("playerShade").hidden = false;
+    P.recoverTouches();
+    expect($("playerShade").hidden).toBe(false);
+    P.morphPlayer(false);
+    $("playerShade").hidden = false;
+    P.recoverTouches();
+    expect($("playerShade").hidden).toBe(true);
+  });
+
   it("hiding the page during a motion finishes it as a closing", () => {
     P.morphPlayer(true);
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
