@@ -8,6 +8,8 @@ import * as P from "./shell/points";
 import * as Playback from "./playback";
 import * as Language from "./shell/language";
 import * as Tabs from "./shell/tabs";
+import * as TabSwipe from "./shell/tab-swipe";
+import * as BottomNav from "./shell/bottom-nav";
 import * as Back from "./shell/back";
 import { installDialogStack } from "./shell/dialogs";
 import { createStartupDialogs, installSettingsFrame } from "./shell/dialog-set";
@@ -74,7 +76,7 @@ const steps: InstallStep[] = [
   ["favourites: hearts, times and order", Favorites.installFavorites],
   ["Top 10 chart and the home picture tiles", Chart.installChart],
   ["first paint", () => P.applyLanguage()],
-  ["tab swipe", () => Tabs.installTabSwipe()],
+  ["tab swipe", () => TabSwipe.installTabSwipe()],
   ["lyrics and bluetooth controls", wireLyricsAndBluetooth],
   ["colour palettes", Palettes.installPalettes],
   ["background photo", Wallpaper.installWallpaper],
@@ -131,11 +133,11 @@ const steps: InstallStep[] = [
   ["radio screen, source mode and option latch", Radio.installRadioScreenAndMode],
   ["exact phrase", Language.installExactPhrase],
   ["favourites tool bar and retained pane", Favorites.installFavoritesRender],
-  ["bottom radio and captions", Tabs.installBottomRadioAndCaptions],
-  ["bottom download", Tabs.installBottomDownload],
-  ["navigation layout passes", Tabs.installNavLayoutPasses],
-  ["download return", Tabs.installDownloadReturn],
-  ["navigation states", Tabs.installNavStates],
+  ["bottom radio and captions", BottomNav.installBottomRadioAndCaptions],
+  ["bottom download", BottomNav.installBottomDownload],
+  ["navigation layout passes", BottomNav.installNavLayoutPasses],
+  ["download return", BottomNav.installDownloadReturn],
+  ["navigation states", BottomNav.installNavStates],
   ["retained album and artist panes", Panes.installFastRestore],
   ["portraits of the retained artists pane", Panes.installRetainedPortraits],
   ["navigation frames", Tabs.installNavigationFrames],

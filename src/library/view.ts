@@ -8,7 +8,7 @@ import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { backHooks } from "../shell/back";
-import { dropTabSwipe } from "../shell/tabs";
+import { dropTabSwipe } from "../shell/tab-swipe";
 import { nativeAudio } from "../playback/proxy";
 import { playList } from "../playback/transport";
 import { controlSVG } from "../playback/players/icons";

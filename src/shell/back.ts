@@ -9,7 +9,8 @@
 import { $, eventTime } from "./dom";
 import { host } from "./bridge";
 import { state } from "./state";
-import { dropTabSwipe, navigationFrame, renderHold } from "./tabs";
+import { navigationFrame, renderHold } from "./tabs";
+import { dropTabSwipe } from "./tab-swipe";
 import * as P from "./points";
 
 type Back = () => boolean | void;

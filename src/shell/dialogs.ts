@@ -8,7 +8,7 @@
 import { btn, el, icons, markUser, say } from "./dom";
 import { tr } from "./i18n";
 import { state } from "./state";
-import { dropTabSwipe } from "./tabs";
+import { dropTabSwipe } from "./tab-swipe";
 import { backHooks } from "./back";
 import * as P from "./points";
 import "../assets/dialogs.css";

@@ -137,3 +137,13 @@ export function eventTime(ev: Event): number {
   const t = ev.timeStamp;
   return Number.isFinite(t) && t > 0 ? t : performance.now();
 }
+
+/** Sets an attribute only when it differs, so observers see no change that is none. */
+export function setAttr(node: Element, name: string, value: string): void {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+}
+
+/** Turns a class on or off only when it differs. */
+export function setClass(node: Element, cls: string, on: boolean): void {
+  if (node.classList.contains(cls) !== on) node.classList.toggle(cls, on);
+}

@@ -7,7 +7,7 @@ import {
   forceLanguage, installExactPhrase, installLanguageBase, installShellLanguage,
   isProtected, openLanguage, translateExact,
 } from "./language";
-import { installBottomDownload, installBottomRadioAndCaptions } from "./tabs";
+import { installBottomDownload, installBottomRadioAndCaptions } from "./bottom-nav";
 import { mount } from "../testing/markup";
 
 // One page for the file: the markup the language layer works on, then the

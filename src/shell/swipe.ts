@@ -1,7 +1,7 @@
 // The horizontal swipe that removes an entry from a song list (a playlist's
 // detail, the favourites). The queue dialog has gestures of its own.
 
-import { SWIPE_REMOVE_ATTR } from "./tabs";
+import { SWIPE_REMOVE_ATTR } from "./tab-swipe";
 import { mono } from "./clock";
 
 export type SwipeMode = "both" | "left";

@@ -1,11 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "./state";
 import * as P from "./points";
-import {
-  commitMainMenuSwipe, currentTabSwipe, installBottomRadioAndCaptions, installDownloadReturn, installEmptyPaneGuard,
-  installNavIcons, installNavigationFrames, installTabBase, installTabSwipe, paneCacheHooks, renderHold, SWIPE_REMOVE_ATTR,
-  syncNavStates,
-} from "./tabs";
+import { installEmptyPaneGuard, installNavIcons, installNavigationFrames, installTabBase, paneCacheHooks, renderHold } from "./tabs";
+import { commitMainMenuSwipe, currentTabSwipe, installTabSwipe, SWIPE_REMOVE_ATTR } from "./tab-swipe";
+import { installBottomRadioAndCaptions, installDownloadReturn, syncNavStates } from "./bottom-nav";
 import { mount } from "../testing/markup";
 
 const renders = vi.fn();

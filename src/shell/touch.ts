@@ -8,7 +8,8 @@ import { $ } from "./dom";
 import { state } from "./state";
 import { backHooks } from "./back";
 import { dialogHooks, reconcileModals236, topDialog } from "./dialogs";
-import { dropTabSwipe, renderHold } from "./tabs";
+import { renderHold } from "./tabs";
+import { dropTabSwipe } from "./tab-swipe";
 import * as P from "./points";
 import "../assets/touch.css";
 

@@ -8,7 +8,7 @@
 import { $ } from "../../shell/dom";
 import { state } from "../../shell/state";
 import { pageBackground, syncSystemThemeNow } from "../../shell/appearance";
-import { dropTabSwipe } from "../../shell/tabs";
+import { dropTabSwipe } from "../../shell/tab-swipe";
 import * as P from "../../shell/points";
 
 export const OPEN_MS = 245;
