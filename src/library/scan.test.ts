@@ -7,7 +7,8 @@ import {
   chimeEnv, edgePulse, EDGE_ID, installScanButton, pandoraMagicSound, PULSE_MS, PULSE_REDUCED_MS, resetScanForTests,
 } from "./scan";
 import { mount } from "../testing/markup";
-import { tapEnv, zelkPandoraFirstTap246 } from "../shell/lost-tap";
+import { tapEnv } from "../shell/tap-env";
+import { zelkPandoraFirstTap246 } from "../shell/first-taps";
 
 /** An audio context on a clock the test moves; it counts what it builds. */
 class FakeContext {

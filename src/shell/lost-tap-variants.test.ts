@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "./points";
-import { tapEnv, zelkMiniFirstTap250, zelkRadioFirstTap135 } from "./lost-tap";
+import { tapEnv } from "./tap-env";
+import { zelkMiniFirstTap250, zelkRadioFirstTap135 } from "./first-taps";
 import { mount } from "../testing/markup";
 
 let clock = 0;

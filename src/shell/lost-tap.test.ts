@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { actionableElement, resetLostTapForTests, scrollContainerFor, tapEnv, zelkLostTouchClickRecovery250 } from "./lost-tap";
+import { actionableElement, resetLostTapForTests, zelkLostTouchClickRecovery250 } from "./lost-tap";
+import { scrollContainerFor } from "./scroll-fallback";
+import { tapEnv } from "./tap-env";
 import { mount } from "../testing/markup";
 
 let clock = 0;
