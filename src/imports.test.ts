@@ -121,3 +121,60 @@ describe("import circles", () => {
     expect(unexpected).toEqual([]);
   });
 });
+
+// The shell is the ground floor: none of its files, tests included, imports
+// from the subsystems above it. Where it must reach up it declares a point in
+// shell/points.ts and the upper floor layers on it.
+const SUBSYSTEMS = ["library", "playback", "artwork", "lyrics", "radio", "online", "personalization"];
+
+// Pending: the library delivery still reaches the playback proxy and lookup;
+// it is being reworked apart from this floor.
+const FLOOR_PENDING = new Set(["shell/delivery.ts", "shell/delivery.test.ts"]);
+
+/** The files of the subsystem folders under `root` that `file` imports, relative to `root`. */
+function upwardImports(file: string, known: ReadonlySet<string>, root = SRC): string[] {
+  return importsOf(file, known)
+    .map((f) => path.relative(root, f).split(path.sep).join("/"))
+    .filter((f) => SUBSYSTEMS.includes(f.split("/")[0]!));
+}
+
+describe("the shell floor", () => {
+  it("sees an import of a subsystem in any form, and not the shell's own files, fixtures or styles", () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "floor-"));
+    const names = ["library/view.ts", "playback/proxy.ts", "radio/state.ts", "online/chart.ts", "shell/state.ts", "testing/markup.ts"];
+    for (const n of names) {
+      fs.mkdirSync(path.join(root, path.dirname(n)), { recursive: true });
+      fs.writeFileSync(path.join(root, n), "");
+    }
+    const file = path.join(root, "shell", "x.ts");
+    fs.writeFileSync(
+      file,
+      [
+        'import { row } from "../library/view";',
+        'import {\n  nativeAudio,\n} from "../playback/proxy";',
+        'export { rb253 } from "../radio/state";',
+        'const later = () => import("../online/chart");',
+        'import { state } from "./state";',
+        'import { mount } from "../testing/markup";',
+        'import "../assets/touch.css";',
+      ].join("\n"),
+    );
+    const known = new Set(names.map((n) => path.join(root, n)));
+    const found = upwardImports(file, known, root);
+    fs.rmSync(root, { recursive: true });
+    expect(found.sort()).toEqual(["library/view.ts", "online/chart.ts", "playback/proxy.ts", "radio/state.ts"]);
+  });
+
+  it("no file of src/shell imports from a subsystem folder", () => {
+    const known = new Set(sourceFiles(SRC));
+    const shell = path.join(SRC, "shell");
+    const offending: Record<string, string[]> = {};
+    for (const name of fs.readdirSync(shell)) {
+      const file = path.join(shell, name);
+      if (!name.endsWith(".ts") || FLOOR_PENDING.has(rel(file))) continue;
+      const up = upwardImports(file, known);
+      if (up.length) offending[rel(file)] = up;
+    }
+    expect(offending).toEqual({});
+  });
+});
