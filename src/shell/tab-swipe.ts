@@ -41,6 +41,16 @@ export const SWIPE_REMOVE_ATTR = "data-swipe-remove";
 // The dialogs' shared backdrop counts as part of the dialogs: a swipe on it never moves the pane behind them.
 const NO_SWIPE_START = `input, select, textarea, .tabs, dialog, #modalBackdrop236, .trackHeart, .removeTrack, [${SWIPE_REMOVE_ATTR}]`;
 
+/** True when the touch starts inside a strip that scrolls sideways: the finger scrolls the strip, not the tabs. */
+function inSidewaysScroller(target: Element | null): boolean {
+  for (let n = target; n && n !== document.body; n = n.parentElement) {
+    if (n.scrollWidth <= n.clientWidth + 1) continue;
+    const o = getComputedStyle(n).overflowX;
+    if (o === "auto" || o === "scroll") return true;
+  }
+  return false;
+}
+
 function playerOpen(): boolean {
   return !!$("player")?.classList.contains("open");
 }
@@ -57,7 +67,7 @@ export function commitMainMenuSwipe(dx: number): boolean {
 function onTouchStart(ev: TouchEvent): void {
   const target = ev.target instanceof Element ? ev.target : null;
   const t = ev.touches[0];
-  if (ev.touches.length !== 1 || !t || target?.closest(NO_SWIPE_START) || playerOpen()) {
+  if (ev.touches.length !== 1 || !t || target?.closest(NO_SWIPE_START) || inSidewaysScroller(target) || playerOpen()) {
     gestureStart = null;
     return;
   }
