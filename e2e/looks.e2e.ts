@@ -111,15 +111,17 @@ const box = (page: Page, sel: string) =>
 
 describe("screens at phone size", () => {
   const looks: Look[] = [
-    { theme: "light", lang: "es" },
-    { theme: "dark", lang: "es" },
-    { theme: "light", lang: "en" },
-    { theme: "dark", lang: "en" },
+    { theme: "light", lang: "es", width: 390, height: 844 },
+    { theme: "dark", lang: "es", width: 390, height: 844 },
+    { theme: "light", lang: "en", width: 390, height: 844 },
+    { theme: "dark", lang: "en", width: 390, height: 844 },
+    { theme: "light", lang: "es", width: 360, height: 740 },
+    { theme: "dark", lang: "en", width: 360, height: 740 },
   ];
-  it.each(looks)("$theme, $lang: no sideways scroll and no cut caption on the main screens", async (look) => {
+  it.each(looks)("$theme, $lang, $width: no sideways scroll and no cut caption on the main screens", async (look) => {
     const o = await openLook(look);
     const { page } = o;
-    const tag = `${look.theme}-${look.lang}`;
+    const tag = `${look.theme}-${look.lang}-${look.width}`;
     const screens: [string, () => Promise<void>][] = [
       ["songs", async () => {}],
       ["albums", () => page.tap('[data-tab="albums"]')],

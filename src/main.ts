@@ -12,6 +12,7 @@ import * as TabSwipe from "./shell/tab-swipe";
 import * as BottomNav from "./shell/bottom-nav";
 import * as Back from "./shell/back";
 import { installDialogStack } from "./shell/dialogs";
+import { installCaptionFit } from "./shell/caption-fit";
 import { createStartupDialogs, installSettingsFrame } from "./shell/dialog-set";
 import { installMiniProgress, installMiniProgressPackets, installPlayers } from "./playback/players";
 import * as Delivery from "./shell/delivery";
@@ -138,6 +139,7 @@ const steps: InstallStep[] = [
   ["navigation layout passes", BottomNav.installNavLayoutPasses],
   ["download return", BottomNav.installDownloadReturn],
   ["navigation states", BottomNav.installNavStates],
+  ["caption fitting", installCaptionFit],
   ["retained album and artist panes", Panes.installFastRestore],
   ["portraits of the retained artists pane", Panes.installRetainedPortraits],
   ["navigation frames", Tabs.installNavigationFrames],

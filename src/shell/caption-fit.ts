@@ -1,0 +1,86 @@
+// Captions of the bottom navigation and the tab bar never wrap and end in an ellipsis when too long.
+// Before that happens the bar's captions shrink together, within the bar's own smallest size, so a
+// long caption ("Reproduciendo") reads whole on a narrow phone. Fonts differ between phones, so the
+// fit is measured, not guessed.
+
+const VAR = "--zelk-caption-size";
+const MEASURING = "zelkCaptionMeasure";
+
+interface Bar {
+  selector: string;
+  item: string;
+  /** Smallest caption size in px. */
+  min: number;
+}
+
+const BARS: Bar[] = [
+  { selector: "#nav", item: ".navButton", min: 9 },
+  { selector: "#tabs", item: ".tab", min: 10 },
+];
+
+/** Width of the button's caption text as laid out now. */
+function captionWidth(button: Element): number {
+  let width = 0;
+  for (const node of button.childNodes) {
+    if (node.nodeType === Node.TEXT_NODE ? !node.textContent?.trim() : (node as Element).matches?.("[aria-hidden='true']")) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    width += range.getBoundingClientRect().width;
+  }
+  return width;
+}
+
+/** The caption size at which every caption of the bar fits, as near the natural size as possible. */
+export function fitCaptions(bar: HTMLElement, item: string, min: number): void {
+  bar.style.removeProperty(VAR);
+  // Every caption is measured in the heavier look of the current item, so moving the mark keeps the size.
+  bar.classList.add(MEASURING);
+  const buttons = Array.from(bar.querySelectorAll<HTMLElement>(item));
+  let natural = 0;
+  let scale = 1;
+  for (const b of buttons) {
+    if (!b.getClientRects().length) continue;
+    const s = getComputedStyle(b);
+    natural = parseFloat(s.fontSize) || natural;
+    const room = b.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    const text = captionWidth(b);
+    if (text > room && room > 0) scale = Math.min(scale, room / text);
+  }
+  bar.classList.remove(MEASURING);
+  if (scale >= 1 || !natural) return;
+  // Quarter pixels, rounded down, and a hair of room for rounding in the text layout.
+  const size = Math.max(min, Math.floor(natural * scale * 0.99 * 4) / 4);
+  bar.style.setProperty(VAR, `${size}px`);
+}
+
+function fitAll(): void {
+  for (const b of BARS) {
+    const bar = document.querySelector<HTMLElement>(b.selector);
+    if (bar) fitCaptions(bar, b.item, b.min);
+  }
+}
+
+let queued = false;
+function scheduleFit(): void {
+  if (queued) return;
+  queued = true;
+  requestAnimationFrame(() => {
+    queued = false;
+    fitAll();
+  });
+}
+
+/** Refits after caption changes (language), size changes, body class changes (car mode) and font loads. */
+export function installCaptionFit(): void {
+  if (typeof MutationObserver === "function") {
+    const captions = new MutationObserver(scheduleFit);
+    for (const b of BARS) {
+      const bar = document.querySelector(b.selector);
+      if (bar) captions.observe(bar, { childList: true, characterData: true, subtree: true });
+    }
+    if (document.body) new MutationObserver(scheduleFit).observe(document.body, { attributes: true, attributeFilter: ["class"] });
+  }
+  globalThis.addEventListener?.("resize", scheduleFit);
+  void document.fonts?.ready.then(scheduleFit);
+  scheduleFit();
+}
