@@ -136,6 +136,12 @@ describe("screens at phone size", () => {
       await shot(page, `${tag}-${name}`);
       const seen = await cutsAndOverflow(page);
       expect(seen, name).toEqual({ cut: [], sideways: 0 });
+      if (name === "albums" || name === "artists") {
+        // Sort and play buttons share one row: none wraps onto a row of its own.
+        const tops = await page.$$eval(".compactLibraryTools button", (bs) => bs.map((b) => Math.round(b.getBoundingClientRect().top)));
+        expect(tops.length, name).toBe(4);
+        expect(new Set(tops).size, name).toBe(1);
+      }
     }
     await enterRadio(o);
     await shot(page, `${tag}-radio`);
