@@ -237,3 +237,61 @@ describe("radio screen", () => {
     await o.close();
   });
 });
+
+describe("palettes", () => {
+  const styleOf = (page: Page, sel: string, pseudo?: string) =>
+    page.$eval(sel, (e, p) => {
+      const s = getComputedStyle(e, p ?? null);
+      return { bg: s.backgroundColor, image: s.backgroundImage, color: s.color, blur: s.backdropFilter, border: s.borderTopColor };
+    }, pseudo);
+
+  it.each([
+    { color: "obsidian", theme: "dark" as Theme, lang: "es" as Lang, indicator: "rgb(200, 203, 210)", pill: "rgb(156, 162, 173)" },
+    { color: "sunflower", theme: "light" as Theme, lang: "en" as Lang, indicator: "", pill: "rgb(118, 84, 0)" },
+    { color: "goldostrel", theme: "light" as Theme, lang: "es" as Lang, indicator: "gradient", pill: "rgb(172, 119, 30)" },
+    { color: "burgundy", theme: "dark" as Theme, lang: "en" as Lang, indicator: "", pill: "rgb(184, 108, 114)" },
+  ])("$color in $theme draws the navigation, pills, tab indicator and gold controls", async (look) => {
+    const o = await openLook({ ...look, width: 390, height: 844 });
+    const { page } = o;
+    await settle(page);
+    await shot(page, `palette-${look.color}-${look.theme}-home`);
+    const nav = await styleOf(page, "#nav");
+    expect(nav.blur).toContain("blur");
+    expect(nav.bg).toMatch(/^color\(srgb .* \/ 0\.94\)$|rgba\(.*, 0\.94\)$/);
+    expect((await styleOf(page, "#songsMainActions177 #files")).color).toBe(look.pill);
+    const indicator = await styleOf(page, ".tabs.modernMenu", "::before");
+    if (look.indicator === "gradient") expect(indicator.image).toContain("linear-gradient");
+    else if (look.indicator) expect(indicator.bg).toBe(look.indicator);
+    // The Discover action wears the gold face whatever the palette.
+    expect((await styleOf(page, ".zelkDiscoverAction292")).image).toContain("linear-gradient");
+    await page.tap('[data-tab="albums"]');
+    await settle(page);
+    await shot(page, `palette-${look.color}-${look.theme}-albums`);
+    await page.tap('[data-tab="songs"]');
+    await page.tap("#list .catalogCard");
+    await page.waitForSelector(".trackRow");
+    await settle(page);
+    await shot(page, `palette-${look.color}-${look.theme}-library`);
+    await page.tap("#settingsOpen");
+    await page.waitForSelector("#settingsDialog[open] .zelkDownloadFolderButtons273 button");
+    await settle(page);
+    await shot(page, `palette-${look.color}-${look.theme}-settings`);
+    expect((await styleOf(page, ".zelkDownloadFolderButtons273 button")).image).toContain("linear-gradient");
+    await o.close();
+  });
+
+  it("a selected song row is tinted across its options and heart", async () => {
+    const o = await openLook({ theme: "light", lang: "es", width: 390, height: 844 });
+    const { page } = o;
+    await page.tap("#list .catalogCard");
+    await page.waitForSelector(".trackRow .row.selected");
+    const tint = await page.$eval(".trackRow:has(.row.selected)", (r) => {
+      const row = r.getBoundingClientRect();
+      const heart = r.querySelector(".trackHeart")!.getBoundingClientRect();
+      return { bg: getComputedStyle(r).backgroundColor, covers: heart.right <= row.right + 0.5 && heart.left >= row.left };
+    });
+    expect(tint.covers).toBe(true);
+    expect(tint.bg).not.toBe("rgba(0, 0, 0, 0)");
+    await o.close();
+  });
+});
