@@ -232,6 +232,22 @@ describe("long press on a card", () => {
     expect(c.opens()).toBe(1);
   });
 
+  it("the lift's click that lands on what the press opened is swallowed too; a later tap there works", () => {
+    const c = card();
+    const opened = document.createElement("button");
+    let presses = 0;
+    opened.onclick = () => presses++;
+    document.body.appendChild(opened);
+    pointer(c.node, "pointerdown");
+    vi.advanceTimersByTime(520);
+    pointer(c.node, "pointerup");
+    opened.click();
+    expect(presses).toBe(0);
+    vi.advanceTimersByTime(1000);
+    opened.click();
+    expect(presses).toBe(1);
+  });
+
   it("a 13 px move or a lift cancels it; a menu request alone runs it", () => {
     const c = card();
     pointer(c.node, "pointerdown");

@@ -9,6 +9,25 @@ const SLOP = 12;
 
 const clock = (): number => (typeof globalThis.performance?.now === "function" ? performance.now() : Date.now());
 
+/** The click that ends a long press lands wherever the finger is, often on the dialog the press opened. */
+let pageSwallowUntil = -Infinity;
+let pageSwallowArmed = false;
+function swallowPageClicksUntil(until: number): void {
+  pageSwallowUntil = Math.max(pageSwallowUntil, until);
+  if (pageSwallowArmed) return;
+  pageSwallowArmed = true;
+  document.addEventListener(
+    "click",
+    (ev) => {
+      if (clock() >= pageSwallowUntil) return;
+      pageSwallowUntil = -Infinity;
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+    },
+    true,
+  );
+}
+
 export function longPressArtwork(card: HTMLElement, action: () => void): void {
   if (!card || card.getAttribute("data-art-edit") === "1") return;
   card.setAttribute("data-art-edit", "1");
@@ -23,6 +42,7 @@ export function longPressArtwork(card: HTMLElement, action: () => void): void {
   };
   const run = () => {
     swallowUntil = clock() + CLICK_WINDOW_MS;
+    swallowPageClicksUntil(swallowUntil);
     fired = true;
     card.classList.remove("touchPressed");
     try {
@@ -47,7 +67,10 @@ export function longPressArtwork(card: HTMLElement, action: () => void): void {
   });
   const up = () => {
     cancel();
-    if (fired) swallowUntil = Math.max(swallowUntil, clock() + RELEASE_GRACE_MS);
+    if (fired) {
+      swallowUntil = Math.max(swallowUntil, clock() + RELEASE_GRACE_MS);
+      swallowPageClicksUntil(swallowUntil);
+    }
     fired = false;
   };
   card.addEventListener("pointerup", up);
