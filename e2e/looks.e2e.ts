@@ -2,23 +2,13 @@
 // scroll and no cut captions on the main screens in both themes and languages. With
 // ZELK_SHOTS_DIR set, every screen is also saved as a picture for review.
 
-import fs from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
 import { serveRoutes, type Served } from "./support/serve";
+import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
-
-const SHOTS = process.env.ZELK_SHOTS_DIR ?? "";
-
-/** Saves a picture of the page only when a shots folder was asked for. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 const station = (n: number) => ({
   stationuuid: `uuid-${n}`, name: `Radio Frontera ${n}`, url_resolved: `https://live${n}.example/stream`, url: "",
