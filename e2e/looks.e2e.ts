@@ -93,6 +93,8 @@ async function cutsAndOverflow(page: Page): Promise<{ cut: string[]; sideways: n
   });
 }
 
+const innerWidthOf = (look: Look) => (look.width ?? 390) - 14;
+
 const box = (page: Page, sel: string) =>
   page.$eval(sel, (e) => {
     const r = e.getBoundingClientRect();
@@ -128,9 +130,16 @@ describe("screens at phone size", () => {
       expect(seen, name).toEqual({ cut: [], sideways: 0 });
       if (name === "albums" || name === "artists") {
         // Sort and play buttons share one row: none wraps onto a row of its own.
-        const tops = await page.$$eval(".compactLibraryTools button", (bs) => bs.map((b) => Math.round(b.getBoundingClientRect().top)));
-        expect(tops.length, name).toBe(4);
-        expect(new Set(tops).size, name).toBe(1);
+        const bar = await page.$$eval(".compactLibraryTools button", (bs) => ({
+          tops: bs.map((b) => Math.round(b.getBoundingClientRect().top)),
+          // A caption wider than its button spills past the padding.
+          spilled: bs.filter((b) => b.scrollWidth > b.clientWidth).map((b) => b.textContent),
+          right: Math.max(...bs.map((b) => b.getBoundingClientRect().right)),
+        }));
+        expect(bar.tops.length, name).toBe(4);
+        expect(new Set(bar.tops).size, name).toBe(1);
+        expect(bar.spilled, name).toEqual([]);
+        expect(bar.right, name).toBeLessThanOrEqual(innerWidthOf(look));
       }
     }
     await enterRadio(o);
