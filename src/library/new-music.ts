@@ -107,7 +107,6 @@ function changed(): void {
 
 /** Sends the read-only probe when the app is idle in the foreground and nothing plays. */
 export function autoScan(): void {
-  settle();
   const now = newMusicEnv.now();
   const allowed = probeAllowed({
     hidden: newMusicEnv.hidden(),
@@ -131,7 +130,7 @@ export function autoScan(): void {
 // A finished delivery's comparison with `known` and the write of both sets
 // walk the whole library: they run in idle slices after the commit, over the
 // songs as the delivery left them. Everything else the detector does (a tap,
-// a pick, the probe and its answer, the next delivery, leaving the page)
+// a pick, the probe's answer, the next delivery, leaving the page)
 // settles a comparison still under way first, so it sees the sets as if the
 // finish step had run whole.
 let settling: Steps<void> | null = null;
