@@ -7,6 +7,7 @@ import { state } from "../shell/state";
 import { readStored } from "../shell/storage";
 import type { Song, SongItem } from "../shell/types";
 import { indexOfUri, indexReady, indexSteps } from "../playback/lookup";
+import { watchStagedChunks } from "../shell/delivery";
 import { ArtistIndex, albumArtistsOf, groupArtists, type ArtistGroup } from "./artists";
 import { hidden231 } from "./recordings";
 import { drain, idleSteps, sortSteps, type Steps } from "./idle-work";
@@ -243,12 +244,28 @@ export function searchMatches(q: string): number[] | null {
   return out;
 }
 
+function searchTextOf(s: Song): string {
+  return [lower(s.title), lower(s.artist), lower(s.album), lower(s.genre)].join(SEARCH_SEPARATOR);
+}
+
+// A staged delivery's songs get their search texts while the chunks arrive,
+// with the fields they were made from: the first search after the commit
+// then only joins and scans them.
+const preparedTexts = new WeakMap<Song, { title: unknown; artist: unknown; album: unknown; genre: unknown; text: string }>();
+watchStagedChunks((songs) => {
+  for (const s of songs as readonly Song[]) {
+    if (s && typeof s === "object") preparedTexts.set(s, { title: s.title, artist: s.artist, album: s.album, genre: s.genre, text: searchTextOf(s) });
+  }
+});
+
 export function searchTextAt(i: number): string {
   const texts = searchMemo.get();
   let t = texts[i];
   if (t === undefined) {
     const s = state.songs[i];
-    t = s ? [lower(s.title), lower(s.artist), lower(s.album), lower(s.genre)].join(SEARCH_SEPARATOR) : "";
+    const p = s ? preparedTexts.get(s) : undefined;
+    if (p && p.title === s!.title && p.artist === s!.artist && p.album === s!.album && p.genre === s!.genre) t = p.text;
+    else t = s ? searchTextOf(s) : "";
     texts[i] = t;
   }
   return t;
