@@ -123,9 +123,39 @@ function sameFields(f: unknown[], s: Record<string, unknown>): boolean {
   );
 }
 
+// Verdicts on a staged delivery's songs, made as their chunks arrived. Until
+// the commit has placed them nobody else holds these songs, so no field can
+// have changed: the commit looks them up by the song alone, and the sets are
+// dropped once the commit is done (the songs may change after that).
+let staged: { predicate: Predicate; shown: WeakSet<object>; hidden: WeakSet<object> } | null = null;
+
+/** Judges a staged delivery's songs ahead of its commit. */
+export function prejudge(songs: readonly unknown[], predicate: Predicate = recordingPredicate()): void {
+  if (!staged || staged.predicate !== predicate) staged = { predicate, shown: new WeakSet(), hidden: new WeakSet() };
+  for (const s of songs) {
+    if (!s || typeof s !== "object") continue;
+    let hidden: boolean;
+    try {
+      hidden = judged(s, predicate);
+    } catch {
+      continue;
+    }
+    (hidden ? staged.hidden : staged.shown).add(s);
+  }
+}
+
+/** The commit is done: later verdicts look at the songs' fields again. */
+export function endPrejudged(): void {
+  staged = null;
+}
+
 /** The recording filter's verdict for a song or host record. */
 export function judged(song: unknown, predicate: Predicate = recordingPredicate()): boolean {
   const s = song as Record<string, unknown> | null;
+  if (staged && staged.predicate === predicate && s && typeof s === "object") {
+    if (staged.shown.has(s)) return false;
+    if (staged.hidden.has(s)) return true;
+  }
   if (predicate !== hidden231 || !s || typeof s !== "object" || typeof s.uri !== "string") return !!predicate(song);
   const known = verdicts.get(s.uri);
   if (known && sameFields(known.fields, s)) return known.hidden;

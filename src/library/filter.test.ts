@@ -4,6 +4,7 @@ import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { installDeliveryBase, installStagedDelivery, resetDeliveryForTests } from "../shell/delivery";
 import { filteredItems, sourceSongs } from "./filter";
+import { installRecordingFilter, installRecordingPurge } from "./recording-filter";
 
 function song(uri: string, fields: Partial<Song> = {}): Song {
   return { uri, title: uri, artist: "", album: "", duration: 200, ...fields } as Song;
@@ -88,8 +89,10 @@ describe("filteredItems", () => {
     }
   });
 
-  it("searches a staged delivery's songs by their tags as they are now, not as they arrived", async () => {
+  it("searches and filters a staged delivery's songs by their tags as they are now, not as they arrived", async () => {
     installDeliveryBase();
+    installRecordingFilter();
+    installRecordingPurge();
     installStagedDelivery();
     P.beginNativeLibrary();
     P.appendNativeLibrary([{ uri: "d1", title: "Primera Luz" }, { uri: "d2", title: "Segunda" }]);
@@ -102,6 +105,10 @@ describe("filteredItems", () => {
     expect(filteredItems("primera")).toEqual([]);
     expect(filteredItems("renombrada").map((x) => x.song.uri)).toEqual(["d1"]);
     expect(filteredItems("segunda").map((x) => x.song.uri)).toEqual(["d2"]);
+    // Renamed into what looks like a voice note, a song leaves the library list.
+    state.songs[1]!.title = "PTT-20240101-WA0001";
+    songsChanged();
+    expect(sourceSongs().map((x) => x.song.uri)).toEqual(["d1"]);
     resetDeliveryForTests();
   });
 
