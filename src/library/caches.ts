@@ -7,6 +7,7 @@ import { state } from "../shell/state";
 import { readStored } from "../shell/storage";
 import type { Song, SongItem } from "../shell/types";
 import { indexOfUri, indexReady, indexSteps } from "../playback/lookup";
+import { watchStagedChunks } from "../shell/delivery";
 import { ArtistIndex, albumArtistsOf, groupArtists, type ArtistGroup } from "./artists";
 import { hidden231 } from "./recordings";
 import { drain, idleSteps, sortSteps, type Steps } from "./idle-work";
@@ -122,9 +123,39 @@ function sameFields(f: unknown[], s: Record<string, unknown>): boolean {
   );
 }
 
+// Verdicts on a staged delivery's songs, made as their chunks arrived. Until
+// the commit has placed them nobody else holds these songs, so no field can
+// have changed: the commit looks them up by the song alone, and the sets are
+// dropped once the commit is done (the songs may change after that).
+let staged: { predicate: Predicate; shown: WeakSet<object>; hidden: WeakSet<object> } | null = null;
+
+/** Judges a staged delivery's songs ahead of its commit. */
+export function prejudge(songs: readonly unknown[], predicate: Predicate = recordingPredicate()): void {
+  if (!staged || staged.predicate !== predicate) staged = { predicate, shown: new WeakSet(), hidden: new WeakSet() };
+  for (const s of songs) {
+    if (!s || typeof s !== "object") continue;
+    let hidden: boolean;
+    try {
+      hidden = judged(s, predicate);
+    } catch {
+      continue;
+    }
+    (hidden ? staged.hidden : staged.shown).add(s);
+  }
+}
+
+/** The commit is done: later verdicts look at the songs' fields again. */
+export function endPrejudged(): void {
+  staged = null;
+}
+
 /** The recording filter's verdict for a song or host record. */
 export function judged(song: unknown, predicate: Predicate = recordingPredicate()): boolean {
   const s = song as Record<string, unknown> | null;
+  if (staged && staged.predicate === predicate && s && typeof s === "object") {
+    if (staged.shown.has(s)) return false;
+    if (staged.hidden.has(s)) return true;
+  }
   if (predicate !== hidden231 || !s || typeof s !== "object" || typeof s.uri !== "string") return !!predicate(song);
   const known = verdicts.get(s.uri);
   if (known && sameFields(known.fields, s)) return known.hidden;
@@ -243,12 +274,28 @@ export function searchMatches(q: string): number[] | null {
   return out;
 }
 
+function searchTextOf(s: Song): string {
+  return [lower(s.title), lower(s.artist), lower(s.album), lower(s.genre)].join(SEARCH_SEPARATOR);
+}
+
+// A staged delivery's songs get their search texts while the chunks arrive,
+// with the fields they were made from: the first search after the commit
+// then only joins and scans them.
+const preparedTexts = new WeakMap<Song, { title: unknown; artist: unknown; album: unknown; genre: unknown; text: string }>();
+watchStagedChunks((songs) => {
+  for (const s of songs as readonly Song[]) {
+    if (s && typeof s === "object") preparedTexts.set(s, { title: s.title, artist: s.artist, album: s.album, genre: s.genre, text: searchTextOf(s) });
+  }
+});
+
 export function searchTextAt(i: number): string {
   const texts = searchMemo.get();
   let t = texts[i];
   if (t === undefined) {
     const s = state.songs[i];
-    t = s ? [lower(s.title), lower(s.artist), lower(s.album), lower(s.genre)].join(SEARCH_SEPARATOR) : "";
+    const p = s ? preparedTexts.get(s) : undefined;
+    if (p && p.title === s!.title && p.artist === s!.artist && p.album === s!.album && p.genre === s!.genre) t = p.text;
+    else t = s ? searchTextOf(s) : "";
     texts[i] = t;
   }
   return t;

@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state, resetStateForTests, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
+import * as P from "../shell/points";
+import { installDeliveryBase, installStagedDelivery, resetDeliveryForTests } from "../shell/delivery";
 import { filteredItems, sourceSongs } from "./filter";
+import { installRecordingFilter, installRecordingPurge } from "./recording-filter";
 
 function song(uri: string, fields: Partial<Song> = {}): Song {
   return { uri, title: uri, artist: "", album: "", duration: 200, ...fields } as Song;
@@ -84,6 +87,29 @@ describe("filteredItems", () => {
       state.language = language;
       expect(filteredItems().map((x) => x.song.uri)).toEqual(["x1", "x2"]);
     }
+  });
+
+  it("searches and filters a staged delivery's songs by their tags as they are now, not as they arrived", async () => {
+    installDeliveryBase();
+    installRecordingFilter();
+    installRecordingPurge();
+    installStagedDelivery();
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([{ uri: "d1", title: "Primera Luz" }, { uri: "d2", title: "Segunda" }]);
+    P.finishNativeLibrary("", 0);
+    // The commit lands in the next frame.
+    await vi.waitFor(() => expect(state.songs.map((x) => x.uri).slice(0, 2)).toEqual(["d1", "d2"]));
+    state.songs[0]!.title = "Renombrada";
+    songsChanged();
+    state.collection = "all";
+    expect(filteredItems("primera")).toEqual([]);
+    expect(filteredItems("renombrada").map((x) => x.song.uri)).toEqual(["d1"]);
+    expect(filteredItems("segunda").map((x) => x.song.uri)).toEqual(["d2"]);
+    // Renamed into what looks like a voice note, a song leaves the library list.
+    state.songs[1]!.title = "PTT-20240101-WA0001";
+    songsChanged();
+    expect(sourceSongs().map((x) => x.song.uri)).toEqual(["d1"]);
+    resetDeliveryForTests();
   });
 
   it("gives the stations as the radio's source", () => {

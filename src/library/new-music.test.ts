@@ -8,6 +8,7 @@ import { installTransferState, resetTransferForTests, transferState } from "../o
 import { installNewMusic, newMusicState, refreshNewMusicButton, resetNewMusicForTests, stopNewMusicTimers } from "./new-music";
 import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
 import { mount } from "../testing/markup";
+import { drainIdleWorkForTests } from "./idle-work";
 
 const calls: string[] = [];
 const u = (n: number) => `content://media/external/audio/media/${n}`;
@@ -16,10 +17,12 @@ const record = (n: number, fields: Record<string, unknown> = {}) => ({
 });
 const voiceNote = (n: number) => record(n, { relativePath: "Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Voice Notes/" });
 
+/** A delivery and the idle time after it, in which its comparison with `known` runs. */
 function deliver(...ns: number[]): void {
   P.beginNativeLibrary();
   P.appendNativeLibrary(ns.map((n) => record(n)));
   P.finishNativeLibrary("", 0);
+  drainIdleWorkForTests();
 }
 
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null") as unknown;
@@ -99,6 +102,7 @@ describe("deliveries", () => {
     P.beginNativeLibrary();
     P.appendNativeLibrary([record(1), voiceNote(2)]);
     P.finishNativeLibrary("", 0);
+    drainIdleWorkForTests();
     expect(lit()).toBe(true);
     expect(stored(PENDING_KEY)).toEqual([u(1)]);
     expect(document.getElementById("folder")!.getAttribute("aria-label")).toBe("Abrir caja de Vezorov, nueva música detectada");
@@ -127,6 +131,37 @@ describe("deliveries", () => {
     vi.advanceTimersByTime(15_000);
     deliver(1, 4);
     expect(stored(PENDING_KEY)).toEqual([u(4)]);
+  });
+
+  it("settle a delivery's comparison before anything that follows it, even without idle time between", () => {
+    // A tap right after the finish clears what the delivery marked.
+    start([u(1)]);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([record(1), record(2)]);
+    P.finishNativeLibrary("", 0);
+    document.getElementById("folder")!.click();
+    drainIdleWorkForTests();
+    expect(lit()).toBe(false);
+    expect(stored(PENDING_KEY)).toEqual([]);
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2)]);
+
+    // The next delivery compares against the sets the first one left.
+    start([u(1)]);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([record(1), record(3)]);
+    P.finishNativeLibrary("", 0);
+    deliver(1, 3, 4);
+    expect(stored(PENDING_KEY)).toEqual([u(3), u(4)]);
+
+    // Leaving the page writes the sets at once.
+    start([u(1)]);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([record(1), record(5)]);
+    P.finishNativeLibrary("", 0);
+    hidden = true;
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(stored(PENDING_KEY)).toEqual([u(5)]);
+    expect(lit()).toBe(true);
   });
 });
 

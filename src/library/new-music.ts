@@ -13,7 +13,8 @@ import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import { sheetOpen } from "../playback/players/motion";
 import { transferPhase } from "../online/transfer";
-import { hiddenAtBy, judged } from "./caches";
+import { hiddenAtBy, judged, WARM_FIRST } from "./caches";
+import { drain, idleSteps, type Steps } from "./idle-work";
 import { hidden231 } from "./recordings";
 import { scanHooks } from "./scan";
 import { KNOWN_KEY, MusicSets, PENDING_KEY, probeAllowed } from "./new-music-rules";
@@ -43,6 +44,7 @@ let undoAcknowledge: (() => void) | null = null;
 
 /** A read-only view of the detector's state (tests and diagnostics). */
 export function newMusicState() {
+  settle();
   return { ...sets.stored(), initialized: sets.initialized, scanCompleted, byUser, inScan, lastAutomatic };
 }
 
@@ -57,14 +59,19 @@ function countable(song: unknown): song is Song {
 }
 
 function libraryAddresses(): string[] {
+  return drain(addressSteps(state.songs, true));
+}
+
+/** The countable addresses of a list; `current` when it is `songs` itself, whose verdicts the view keeps per position. */
+function* addressSteps(songs: readonly Song[], current: boolean): Steps<string[]> {
   const out: string[] = [];
-  const songs = state.songs;
   for (let i = 0; i < songs.length; i++) {
+    if ((i & 2047) === 2047) yield;
     const s = songs[i];
     if (!s || typeof s !== "object" || s.cloud || typeof s.uri !== "string" || !s.uri) continue;
     // The library view has judged these songs already in most cases.
     try {
-      if (!hiddenAtBy(i, hidden231)) out.push(s.uri);
+      if (current ? !hiddenAtBy(i, hidden231) : !judged(s, hidden231)) out.push(s.uri);
     } catch {
       /* not countable */
     }
@@ -120,16 +127,47 @@ export function autoScan(): void {
 // ---------------------------------------------------------------------------
 // Steps on the library callbacks
 
+// A finished delivery's comparison with `known` and the write of both sets
+// walk the whole library: they run in idle slices after the commit, over the
+// songs as the delivery left them. Everything else the detector does (a tap,
+// a pick, the probe's answer, the next delivery, leaving the page)
+// settles a comparison still under way first, so it sees the sets as if the
+// finish step had run whole.
+let settling: Steps<void> | null = null;
+
+function* settleSteps(songs: readonly Song[], askedByUser: boolean): Steps<void> {
+  const library = yield* addressSteps(songs, false);
+  yield;
+  sets.finish(library, askedByUser);
+  yield;
+  changed();
+}
+
+/** Finishes the last delivery's comparison at once when it is still under way. */
+function settle(): void {
+  const steps = settling;
+  settling = null;
+  if (steps) drain(steps);
+}
+
 function finishStep(): void {
-  const library = libraryAddresses();
+  settle();
   const first = !scanCompleted;
   const askedByUser = byUser;
-  sets.finish(library, byUser);
   inScan = false;
   byUser = false;
   undoAcknowledge = null;
   scanCompleted = true;
-  changed();
+  const steps = settleSteps(state.songs.slice(), askedByUser);
+  settling = steps;
+  idleSteps(
+    (function* () {
+      yield* steps;
+      if (settling === steps) settling = null;
+    })(),
+    () => settling === steps,
+    WARM_FIRST,
+  );
   if (first && !askedByUser)
     setTimeout(() => {
       if (inScan) return;
@@ -139,12 +177,14 @@ function finishStep(): void {
 }
 
 function nativePending(uris: unknown): void {
+  settle();
   if (!Array.isArray(uris)) return;
   if (sets.nativePending(uris, new Set(libraryAddresses()))) changed();
 }
 
 /** A click on the scan button: the cue goes out and the scan's delivery marks nothing. */
 function acknowledge(): void {
+  settle();
   undoAcknowledge = sets.acknowledge();
   byUser = true;
   changed();
@@ -156,6 +196,7 @@ function acknowledge(): void {
 
 /** The scan never started: what the tap cleared comes back, and later deliveries count again. */
 function scanFailed(): void {
+  settle();
   undoAcknowledge?.();
   undoAcknowledge = null;
   byUser = false;
@@ -166,6 +207,7 @@ function scanFailed(): void {
 
 function installCallbackLayers(): void {
   P.beginNativeLibrary.layer((inner) => () => {
+    settle();
     inScan = true;
     return inner();
   });
@@ -177,6 +219,7 @@ function installCallbackLayers(): void {
     }
   });
   P.receiveNativeSongs.layer((inner) => (items, autoplay) => {
+    settle();
     const list = Array.isArray(items) ? items : [];
     const kept = list.filter((x) => {
       try {
@@ -349,7 +392,10 @@ export function installNewMusic(): void {
   observeForHalo();
   document.addEventListener("visibilitychange", () => {
     if (!newMusicEnv.hidden()) probeSoon(VISIBLE_PROBE_MS);
+    // The sets are written before the app may be stopped in the background.
+    else settle();
   });
+  globalThis.addEventListener?.("pagehide", () => settle());
   window.addEventListener("focus", () => probeSoon(FOCUS_PROBE_MS));
   startProbeInterval();
   refreshNewMusicButton();
@@ -358,6 +404,7 @@ export function installNewMusic(): void {
 
 /** Back to the load-time state with the stored sets (tests). */
 export function resetNewMusicForTests(): void {
+  settling = null;
   sets = new MusicSets({ known: readStored<unknown>(KNOWN_KEY, null), pending: readStored<unknown>(PENDING_KEY, null) });
   scanCompleted = false;
   byUser = false;

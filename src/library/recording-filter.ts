@@ -8,7 +8,7 @@ import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
 import { getPoint } from "../shell/points";
 import * as P from "../shell/points";
-import { isHiddenAt, judged, recordingPredicate } from "./caches";
+import { endPrejudged, isHiddenAt, judged, prejudge, recordingPredicate } from "./caches";
 import { hidden231 } from "./recordings";
 
 function keep(items: unknown): unknown[] | null {
@@ -98,18 +98,19 @@ export function installRecordingFilter(): void {
     inner(kept, autoplay);
   });
   // Records are judged as they are buffered; the commit then finds the verdicts made.
-  watchStagedChunks((items) => {
-    const predicate = recordingPredicate();
-    for (const item of items) judged(item, predicate);
-  });
+  watchStagedChunks((items) => prejudge(items));
   if (state.songs.length) purgeAndRepaint();
 }
 
 /** After the earlier finish layers: hidden songs already in the library are purged. */
 export function installRecordingPurge(): void {
   P.finishNativeLibrary.layer((inner) => (uri, position) => {
-    const result = inner(uri, position);
-    purgeAndRepaint();
-    return result;
+    try {
+      const result = inner(uri, position);
+      purgeAndRepaint();
+      return result;
+    } finally {
+      endPrejudged();
+    }
   });
 }

@@ -88,6 +88,24 @@ describe("the song list", () => {
     expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 120));
   });
 
+  it("paints a large list's first screen at once and the rest of its page, in order, in the next frame", async () => {
+    library(5000);
+    P.chooseCollection("all");
+    expect(rows()).toHaveLength(20);
+    await vi.waitFor(() => expect(rows()).toHaveLength(60));
+    expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 60));
+    expect(list().lastElementChild!.classList.contains("more")).toBe(true);
+    // A page after the first paints whole; a repaint before the frame drops the late rows.
+    list().querySelector<HTMLButtonElement>(".more")!.click();
+    expect(rows()).toHaveLength(120);
+    state.shown = 60;
+    P.render();
+    P.chooseCollection("all");
+    await vi.waitFor(() => expect(rows()).toHaveLength(60));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(rows()).toHaveLength(60);
+  });
+
   it("plays the copy of the list taken at paint time", () => {
     library(3);
     P.chooseCollection("all");

@@ -193,18 +193,41 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
     return;
   }
   const shown = Math.max(0, Math.floor(Number(state.shown) || 0));
+  const end = Math.min(sorted.length, shown);
+  // A large list's first page, seen from its top, paints its first screen in
+  // this frame and the rest in the next one; a list scrolled further paints
+  // whole, so the page never shortens under the reader.
+  const fromTop = shown <= PAGE && (globalThis.scrollY || 0) <= NEAR_TOP_PX;
+  const now = sorted.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
   const rows = document.createDocumentFragment();
-  for (let k = 0; k < sorted.length && k < shown; k++) rows.appendChild(songRow(sorted[k]!));
+  for (let k = 0; k < now; k++) rows.appendChild(songRow(sorted[k]!));
   root.appendChild(rows);
+  let more: HTMLElement | null = null;
   if (sorted.length > shown) {
-    root.appendChild(
-      btn(say("Mostrar más canciones", "Show more songs"), () => {
-        state.shown = shown + PAGE;
-        P.render();
-      }, "pill more"),
-    );
+    more = btn(say("Mostrar más canciones", "Show more songs"), () => {
+      state.shown = shown + PAGE;
+      P.render();
+    }, "pill more");
+    root.appendChild(more);
+  }
+  if (now < end) {
+    const paint = ++listPaint;
+    const last = root.lastChild;
+    requestAnimationFrame(() => {
+      // Only into the same paint of the same list.
+      if (paint !== listPaint || root.lastChild !== last) return;
+      const rest = document.createDocumentFragment();
+      for (let k = now; k < end; k++) rest.appendChild(songRow(sorted[k]!));
+      root.insertBefore(rest, more);
+    });
   }
 }
+
+/** Rows that fill a phone's first screen, and the list size from which the rest waits a frame. */
+const FIRST_SCREEN_ROWS = 20;
+const LATER_ROWS_FROM = 5000;
+const NEAR_TOP_PX = 240;
+let listPaint = 0;
 
 // ---------------------------------------------------------------------------
 // The list builder.

@@ -101,11 +101,15 @@ function baseBegin(): void {
   songsChanged();
 }
 
+// While a staged delivery is applied, its chunks hold the songs made from the
+// host's records as they arrived: they join `songs` as they are.
+let replayingPrepared = false;
+
 function baseAppend(items: unknown): void {
   if (!Array.isArray(items)) return;
   let added = false;
   for (const raw of items) {
-    const song = songFromHost(raw);
+    const song = replayingPrepared ? (raw as Song) : songFromHost(raw);
     if (!song) continue;
     state.songs.push(song);
     added = true;
@@ -194,8 +198,9 @@ type StagedChunkWatcher = (items: readonly unknown[]) => void;
 const stagedChunkWatchers: StagedChunkWatcher[] = [];
 
 /**
- * Sees every chunk buffered while a delivery stages, so that work the commit
- * will need (judging records) can be done while the transfer runs.
+ * Sees every chunk buffered while a delivery stages (as the songs made from
+ * its records), so that work the commit will need (judging them) can be done
+ * while the transfer runs.
  */
 export function watchStagedChunks(watcher: StagedChunkWatcher): void {
   stagedChunkWatchers.push(watcher);
@@ -233,7 +238,12 @@ export function installStagedDelivery(): void {
     staged.commitScheduled = false;
     staged.pendingFinish = null;
     innerBegin();
-    for (let k = 0; k < songs.length; k += SLICE) innerAppend(songs.slice(k, k + SLICE));
+    replayingPrepared = true;
+    try {
+      for (let k = 0; k < songs.length; k += SLICE) innerAppend(songs.slice(k, k + SLICE));
+    } finally {
+      replayingPrepared = false;
+    }
     innerFinish(uri, position);
   };
 
@@ -254,10 +264,16 @@ export function installStagedDelivery(): void {
     return (items) => {
       if (!Array.isArray(items)) return;
       if (!staged.staging) return inner(items);
-      for (const item of items) staged.pending.push(item);
+      // Each record becomes its song as it arrives: the commit then only places them.
+      const songs: Song[] = [];
+      for (const item of items) {
+        const song = songFromHost(item);
+        if (song) songs.push(song);
+      }
+      for (const song of songs) staged.pending.push(song);
       for (const watch of stagedChunkWatchers) {
         try {
-          watch(items);
+          watch(songs);
         } catch (err) {
           console.error("zelkora: a staged-chunk watcher failed", err);
         }
