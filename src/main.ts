@@ -172,4 +172,5 @@ const steps: InstallStep[] = [
   ["compositor hint", Touch.installCompositorHint],
 ];
 
-runInstallSequence(steps);
+/** Names of the steps that threw; the stack listing test runs this same list. */
+export const failedInstallSteps = runInstallSequence(steps);

@@ -16,7 +16,7 @@ const dlg = () => document.getElementById("coverDialog") as HTMLDialogElement;
 const q = <T extends HTMLElement>(s: string) => dlg().querySelector<T>(s)!;
 const notice = () => q(".coverNotice").textContent;
 const find = () => q<HTMLButtonElement>(".coverFind");
-const answer = (...a: unknown[]) => P.getPoint("coverSearchResults")!(...a);
+const answer = (...a: unknown[]) => P.coverSearchResults(...(a as Parameters<typeof P.coverSearchResults>));
 const lastSearch = () => calls.filter(([op]) => op.endsWith("Covers")).at(-1)!;
 
 beforeAll(() => {

@@ -6,11 +6,9 @@
 import { $, btn, el, markUser, say } from "../shell/dom";
 import { state } from "../shell/state";
 import { dialog, openDialog, closeDialog, manageDialog236 } from "../shell/dialogs";
-import { getPoint } from "../shell/points";
 import * as P from "../shell/points";
 import type { Song } from "../shell/types";
 import { artistBaseName, artistGroupKey } from "./artist-keys";
-import { coverEditorHooks } from "./hooks";
 import { QUERY_LIMIT, songQuery } from "./cover-rules";
 import {
   type Parts, cancelSearchTimer, clearPreview, coverDialogOpen, coverState, isOpen, parts, setCoverNotice, setParts, setSaveEnabled, textOf,
@@ -195,21 +193,21 @@ export function installCoverEditor(): void {
       if (!isOpen(p.dialog)) onClosed();
     }).observe(p.dialog, { attributes: true, attributeFilter: ["open"] });
   }
-  P.openCoverEditor.base(() => {
+  P.openCoverEditor.base("artwork/editor", () => {
     openSongCover();
   });
-  P.coverFileChosen.base((file) => {
+  P.coverFileChosen.base("artwork/editor", (file) => {
     void importCoverImage(file);
   });
-  getPoint("coverSearchResults")!.base(coverSearchResults);
-  coverEditorHooks.longPressArtwork = longPressArtwork;
-  coverEditorHooks.openAlbumCover = openAlbumCover;
-  coverEditorHooks.openArtistCover = openArtistCover;
+  P.coverSearchResults.base("artwork/editor", coverSearchResults);
+  P.longPressArtwork.layer("cover editor: long press on a card", () => longPressArtwork);
+  P.openAlbumCover.layer("cover editor: album cover", () => openAlbumCover);
+  P.openArtistCover.layer("cover editor: artist cover", () => openArtistCover);
 }
 
 /** Install spot of the editor's Back layer: an open editor on top closes and nothing else happens. */
 export function installCoverEditorBack(): void {
-  P.navigateBack.layer(backLayer);
+  P.navigateBack.layer("cover editor: back", backLayer);
 }
 
 /** For tests: forget the dialog and the state. */

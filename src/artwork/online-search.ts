@@ -3,14 +3,14 @@
 
 import { el, say, userEl } from "../shell/dom";
 import { host } from "../shell/bridge";
-import { getPoint } from "../shell/points";
+import * as P from "../shell/points";
 import { QUERY_LIMIT, SEARCH_TIMEOUT, allowedCoverImage, idText, searchCandidates } from "./cover-rules";
 import { cancelSearchTimer, coverDialogOpen, coverState, nextCoverSerial, parts, setCoverNotice, textOf } from "./editor-parts";
 import { stageCover } from "./gallery";
 
 /** Answers go through the outermost layer, as the host's do. */
 function searchAnswer(...args: unknown[]): void {
-  getPoint("coverSearchResults")?.(...args);
+  P.coverSearchResults(...(args as Parameters<typeof P.coverSearchResults>));
 }
 
 /** Starts an online search with the query field's text. */

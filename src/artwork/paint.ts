@@ -204,7 +204,7 @@ export function zelkWarmNextCover116(index: number = state.current): void {
 }
 
 export function installArtPainting(): void {
-  P.paintArt.base(paintSlot);
-  P.paintArt.layer(bigArtLayer);
-  P.warmNextCover.base((index?: number) => zelkWarmNextCover116(index));
+  P.paintArt.base("artwork/paint", paintSlot);
+  P.paintArt.layer("artwork: big player art", bigArtLayer);
+  P.warmNextCover.base("artwork/paint", (index?: number) => zelkWarmNextCover116(index));
 }

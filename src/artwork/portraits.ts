@@ -218,13 +218,13 @@ export function installPortraits(): void {
   portraitObserver = portraitObserverFor();
   const list = $("list");
   if (list) watchList(list);
-  P.artistPortraitReady.base(portraitReady);
+  P.artistPortraitReady.base("artwork/portraits", portraitReady);
   globalThis.addEventListener?.("online", () => prefetchArtistPhotos(true));
 }
 
 /** Installed where the Settings order puts it (after Equalizer and Playlists). */
 export function installPortraitSettings(): void {
-  P.renderSettings.layer(settingsEntry);
+  P.renderSettings.layer("portraits: settings entry", settingsEntry);
 }
 
 /** For tests: forget batches, revisions and the observer. */

@@ -27,7 +27,7 @@ function library(): Song[] {
   return songs;
 }
 
-const page = (name: string, ...args: unknown[]) => P.getPoint(name)!(...args);
+const page = (name: string, ...args: unknown[]) => (P as unknown as Record<string, P.Point<P.Fn>>)[name]!(...args);
 const callsOf = (op: string) => calls.filter(([o]) => o === op).map(([, a]) => a);
 const dlg = () => document.getElementById("coverDialog") as HTMLDialogElement;
 const notice = () => dlg().querySelector(".coverNotice")!.textContent;
@@ -40,9 +40,9 @@ function save(): void {
 beforeAll(() => {
   freshCoverPage();
   installCoverSaving();
-  P.update.layer(() => () => void repaints.push("update"));
-  P.render.layer(() => () => void repaints.push("render"));
-  P.artistPortraitReady.layer(() => (...args: unknown[]) => void portraits.push(args));
+  P.update.layer("test", () => () => void repaints.push("update"));
+  P.render.layer("test", () => () => void repaints.push("render"));
+  P.artistPortraitReady.layer("test", () => (...args: unknown[]) => void portraits.push(args));
 });
 
 beforeEach(() => {

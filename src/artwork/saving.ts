@@ -6,7 +6,6 @@
 
 import { host, hostHas } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
-import { getPoint } from "../shell/points";
 import * as P from "../shell/points";
 import type { Song } from "../shell/types";
 import { fastClear255 } from "../library/panes";
@@ -65,10 +64,6 @@ function repaint(order: "update-render" | "render-update"): void {
   }
 }
 
-function answer(name: string, ...args: unknown[]): void {
-  getPoint(name)?.(...args);
-}
-
 /** Save disabled when the save went through and the staged draft is still the one sent. */
 function settleSave(ok: boolean, job: CoverSaveJob): void {
   setSaveEnabled(!(ok && coverState.coverDraft === job.source));
@@ -94,7 +89,7 @@ function storedCoverPath(): void {
   setSaveEnabled(false);
   setCoverNotice("Guardando carátula…", "Saving cover…");
   const sent = artistMode ? host("saveArtistCover", coverState.coverArtist, draft, id) : host("saveCover", address, draft, id);
-  if (!sent) answer("coverSaved", address, id, false);
+  if (!sent) P.coverSaved(address, id, false);
 }
 
 export function coverSaved(address: unknown, id: unknown, ok: unknown): void {
@@ -117,7 +112,7 @@ export function coverSaved(address: unknown, id: unknown, ok: unknown): void {
   if (done) setCoverNotice("Carátula guardada en este dispositivo.", "Cover saved on this device.");
   else setCoverNotice("No se pudo guardar. Tu selección sigue aquí; inténtalo de nuevo.", "Could not save. Your selection is still here; try again.");
   // Without the copy only this song carries the cover: report the album as partly done.
-  if (copyFailed) answer("albumCoverSaved", key, [job.uri]);
+  if (copyFailed) P.albumCoverSaved(key, [job.uri]);
 }
 
 export function albumCoverSaved(id: unknown, addresses: unknown): void {
@@ -180,7 +175,7 @@ function fileWritingLayer(inner: () => void) {
     if (host("saveEmbeddedCover", JSON.stringify(targets), draft, id)) return;
     if (hostHas("saveEmbeddedCover")) {
       // The call threw: answered as a write that reached no file.
-      answer("embeddedCoverSaved", id, [], targets, "unsupported");
+      P.embeddedCoverSaved(id, [], targets, "unsupported");
       return;
     }
     // This version of the app cannot write into files at all; the draft stays.
@@ -223,12 +218,12 @@ export function embeddedCoverSaved(id: unknown, done: unknown, _failed: unknown,
 }
 
 export function installCoverSaving(): void {
-  P.saveChosenCover.base(storedCoverPath);
-  P.saveChosenCover.layer(fileWritingLayer);
-  getPoint("coverSaved")!.base(coverSaved);
-  getPoint("albumCoverSaved")!.base(albumCoverSaved);
-  getPoint("artistCoverSaved")!.base(artistCoverSaved);
-  getPoint("embeddedCoverSaved")!.base(embeddedCoverSaved);
+  P.saveChosenCover.base("artwork/saving", storedCoverPath);
+  P.saveChosenCover.layer("cover saving: write the file", fileWritingLayer);
+  P.coverSaved.base("artwork/saving", coverSaved);
+  P.albumCoverSaved.base("artwork/saving", albumCoverSaved);
+  P.artistCoverSaved.base("artwork/saving", artistCoverSaved);
+  P.embeddedCoverSaved.base("artwork/saving", embeddedCoverSaved);
 }
 
 /** For tests: forget pending jobs. */

@@ -33,18 +33,18 @@ const now = { wall: 1_000_000 };
 
 beforeAll(() => {
   mount(MARKUP);
-  P.setTab.base((t) => {
+  P.setTab.base("test", (t) => {
     if (state.tab === t && state.collection === "home") return;
     state.tab = t as never;
     state.collection = "home";
     state.collectionValue = "";
     P.render();
   });
-  P.update.base(updates);
-  P.openQueue.base(queueOpens);
-  P.rb253ToggleFav.base(radioToggles);
+  P.update.base("test", updates);
+  P.openQueue.base("test", queueOpens);
+  P.rb253ToggleFav.base("test", radioToggles);
   // The painter puts a lazy image in the slot of a song with a cover.
-  P.paintArt.base((slot, song) => {
+  P.paintArt.base("test", (slot, song) => {
     if (!slot || !song?.cover) return;
     const img = document.createElement("img");
     img.loading = "lazy";

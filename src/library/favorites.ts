@@ -23,11 +23,6 @@ import "../assets/favorites.css";
 export const FAVORITE_TIMES_KEY = "zelkFavoriteAdded230";
 export const CLOUD_FAVORITES_KEY = "cloudFavorites";
 
-/** Neighbours that refresh on a row heart; the playlists module fills it in. */
-export const favoriteHooks: {
-  /** Shows the Playlists dialog's detail again when it is open on a playlist. */
-  refreshPlaylistDetail?: () => void;
-} = {};
 
 function storedObject(key: string): Record<string, unknown> {
   const v = readStored<unknown>(key, {});
@@ -109,7 +104,7 @@ function toggleTrackFavoriteBase(uri: string): void {
   P.update();
   P.render();
   if (queueDialogOpen()) P.openQueue();
-  favoriteHooks.refreshPlaylistDetail?.();
+  P.refreshPlaylistDetail();
 }
 
 function songOfUri(uri: string): Song | undefined {
@@ -324,29 +319,29 @@ function observeListChildren(): void {
 export function installFavorites(): void {
   loadFavoriteStores();
   setFavoriteTimes(favoriteAddedTime);
-  P.toggleTrackFavorite.base(toggleTrackFavoriteBase);
-  P.toggleFavorite.base(playerHeartBase);
-  P.toggleFavorite.layer(radioHeartLayer);
+  P.toggleTrackFavorite.base("library/favorites", toggleTrackFavoriteBase);
+  P.toggleFavorite.base("library/favorites", playerHeartBase);
+  P.toggleFavorite.layer("favourites: radio heart", radioHeartLayer);
   addRowPart(heartRowPart);
 }
 
 /** Over the players' motion deferral: the mini heart follows the song even while the sheet moves. */
 export function installMiniHeart(): void {
-  P.update.layer(miniHeartLayer);
+  P.update.layer("favourites: mini heart", miniHeartLayer);
 }
 
 /** The tool bar captions, then the retained pane's layer on `render`. */
 export function installFavoritesRender(): void {
-  P.render.layer(favoriteToolsLayer);
-  P.render.layer(retainedRenderLayer);
+  P.render.layer("favourites: tool bar", favoriteToolsLayer);
+  P.render.layer("favourites: retained pane", retainedRenderLayer);
   observeListChildren();
 }
 
 /** Leaving the Favourites home by tab, collection or source keeps its pane. */
 export function installFavoritesRetention(): void {
-  P.setTab.layer(captureWhen((t: string) => t !== "favorites"));
-  P.chooseCollection.layer(captureWhen((kind: string, _value?: string) => kind !== "liked"));
-  P.switchSource.layer(captureWhen((source: string) => source !== "device"));
+  P.setTab.layer("favourites: keep the pane when leaving the tab", captureWhen((t: string) => t !== "favorites"));
+  P.chooseCollection.layer("favourites: keep the pane when leaving the collection", captureWhen((kind: string, _value?: string) => kind !== "liked"));
+  P.switchSource.layer("favourites: keep the pane when leaving the device", captureWhen((source: string) => source !== "device"));
 }
 
 /** Forget the retained pane (tests). */

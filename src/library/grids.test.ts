@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
-import { fastBuildAlbumCard255, FIRST_SLICE, gridEnv, groupGrid, NEXT_SLICE, qualityHooks } from "./grids";
+import { fastBuildAlbumCard255, FIRST_SLICE, gridEnv, groupGrid, NEXT_SLICE } from "./grids";
 import { fastCapture255, fastClear255, fastRestore255 } from "./panes";
 import { fastLibraryCache255 } from "./retained-pane";
 import { filteredItems, zelkSortModes } from "./filter";
@@ -223,9 +224,11 @@ describe("album cards", () => {
       { uri: "u2", title: "b", artist: "Ana feat. Luis", album: "Mar" },
       { uri: "u3", title: "c", artist: "Beto", album: "Mar" },
     ] as Song[]);
-    vi.spyOn(qualityHooks, "albumGroupQuality").mockReturnValue("FLAC · 901 kb/s");
+    let quality: string | undefined = "FLAC · 901 kb/s";
+    P.albumGroupQuality.layer("test", (inner) => (items) => quality ?? inner(items));
     const items = filteredItems();
     const card = fastBuildAlbumCard255("mar", items);
+    quality = undefined;
     expect(Array.from(card.querySelectorAll("strong, small"), (n) => n.textContent)).toEqual(["Mar", "Varios artistas", "3 canciones"]);
     const badge = card.querySelector<HTMLElement>(".art .albumQualityBadge")!;
     expect(badge.textContent).toBe("FLAC · 901 kb/s");

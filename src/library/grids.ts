@@ -9,7 +9,6 @@ import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { indexOfUri } from "../playback/lookup";
 import { artistArtV2213 } from "../artwork/portraits";
-import { coverEditorHooks } from "../artwork/hooks";
 import { retainedPaneHolds } from "./retained-pane";
 import {
   addWarmStep, albumArtists, albumGroups, artistGroups, libraryAlbumGroups, libraryArtistGroups, sourceItems,
@@ -127,13 +126,7 @@ addWarmStep(function* () {
  * The audio-quality badge text of an album and the track-details request of a
  * song, filled in by the quality module; until then badges stay empty.
  */
-export const qualityHooks: {
-  albumGroupQuality: (items: readonly SongItem[]) => string;
-  requestQuality: (song: Song) => void;
-} = {
-  albumGroupQuality: () => "",
-  requestQuality: () => undefined,
-};
+P.albumGroupQuality.base("library/grids", () => "");
 
 function songCount(n: number): string {
   return `${n}${say(" canciones", " songs")}`;
@@ -141,7 +134,7 @@ function songCount(n: number): string {
 
 function attachLongPress(card: HTMLElement, action: () => void): void {
   try {
-    coverEditorHooks.longPressArtwork?.(card, action);
+    P.longPressArtwork(card, action);
   } catch {
     /* the card still opens its collection */
   }
@@ -162,7 +155,7 @@ function fastQualityObserver255(): IntersectionObserver | null {
               for (const uri of (card.dataset.qualityUris ?? "").split("|").slice(0, 2)) {
                 const i = indexOfUri(uri);
                 const song = i >= 0 ? state.songs[i] : undefined;
-                if (song) qualityHooks.requestQuality(song);
+                if (song) P.requestQuality(song);
               }
             }
           },
@@ -199,14 +192,14 @@ export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButto
   const card = cardShell(() => P.chooseCollection("album", key));
   const art = el("div", "art");
   P.paintArt(art, first);
-  const badge = el("span", "albumQualityBadge", qualityHooks.albumGroupQuality(items));
+  const badge = el("span", "albumQualityBadge", P.albumGroupQuality(items));
   badge.dataset.albumKey = key;
   art.appendChild(badge);
   card.appendChild(art);
   card.dataset.qualityUris = items.slice(0, 2).map((i) => i.song.uri).join("|");
   fastQualityObserver255()?.observe(card);
   cardTexts(card, tagText(first.album) || tagText("Sin álbum"), albumArtists(items), songCount(items.length));
-  attachLongPress(card, () => coverEditorHooks.openAlbumCover?.(first as Song));
+  attachLongPress(card, () => P.openAlbumCover(first as Song));
   return card;
 }
 
@@ -214,7 +207,7 @@ export function fastBuildArtistCard255(group: { name: string; items: SongItem[] 
   const card = cardShell(() => P.chooseCollection("artist", group.name));
   card.appendChild(artistArtV2213(group.name));
   card.append(userLine("strong", tagText(group.name)), el("small", "", say("Artista", "Artist")), el("small", "", songCount(group.items.length)));
-  attachLongPress(card, () => coverEditorHooks.openArtistCover?.(group.name));
+  attachLongPress(card, () => P.openArtistCover(group.name));
   return card;
 }
 

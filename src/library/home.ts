@@ -55,7 +55,7 @@ export function tile(title: string, subtitle: string, mark: string, onClick: () 
  * The tiles that the online and radio modules own. Until they install theirs,
  * plain tiles open the collection or source they stand for.
  */
-export const homeTileHooks: {
+const plainTiles: {
   global: () => HTMLElement | null;
   radio: () => HTMLElement | null;
   discover: () => HTMLElement | null;
@@ -84,6 +84,9 @@ export const homeTileHooks: {
     return t;
   },
 };
+P.homeGlobalTile.base("library/home", plainTiles.global);
+P.homeRadioTile.base("library/home", plainTiles.radio);
+P.homeDiscoverTile.base("library/home", plainTiles.discover);
 
 function coverOf(item: SongItem | undefined): string | undefined {
   const c = item?.song.cover;
@@ -209,9 +212,9 @@ export function renderSongsHome(root: HTMLElement): void {
       coverOf(items.find((i) => coverOf(i))),
     ),
   );
-  add(tiles, homeTileHooks.global());
-  add(tiles, homeTileHooks.radio());
-  add(tiles, homeTileHooks.discover());
+  add(tiles, P.homeGlobalTile());
+  add(tiles, P.homeRadioTile());
+  add(tiles, P.homeDiscoverTile());
   add(
     tiles,
     tile(tr("Favoritos"), say("Las que más te gustan", "Your saved favorites"), "♡", () => P.chooseCollection("liked"),
@@ -290,7 +293,7 @@ export function renderSongsHome(root: HTMLElement): void {
 
 /** The home and the grids paint the panes the library view hands them. */
 export function installHomeAndGrids(): void {
-  P.renderSongsHome.base(renderSongsHome);
-  P.renderAlbumGrid.base((list) => groupGrid(list, "album", filteredItems()));
-  P.renderArtistGrid.base((list) => groupGrid(list, "artist", filteredItems()));
+  P.renderSongsHome.base("library/home", renderSongsHome);
+  P.renderAlbumGrid.base("library/home", (list) => groupGrid(list, "album", filteredItems()));
+  P.renderArtistGrid.base("library/home", (list) => groupGrid(list, "artist", filteredItems()));
 }

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { getPoint } from "../shell/points";
 import { installDeliveryBase } from "../shell/delivery";
 import { nativeAudio } from "../playback/proxy";
 import { installTransferState, resetTransferForTests, transferState } from "../online/transfer";
@@ -240,7 +239,7 @@ describe("the probe", () => {
 
   it("marks the content addresses the host reports that the library lacks, not to `known`", () => {
     settled();
-    const answer = getPoint("zelkPandoraNativePending267")!;
+    const answer = P.zelkPandoraNativePending267;
     answer("not a list");
     answer([u(1), u(7), 3, "file:///sdcard/x.mp3"]);
     expect(stored(PENDING_KEY)).toEqual([u(7)]);

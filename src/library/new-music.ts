@@ -8,7 +8,6 @@ import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import { readStored, writeStored } from "../shell/storage";
 import type { Song } from "../shell/types";
-import { getPoint } from "../shell/points";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import { sheetOpen } from "../playback/players/motion";
@@ -16,7 +15,6 @@ import { transferPhase } from "../online/transfer";
 import { hiddenAtBy, judged, WARM_FIRST } from "./caches";
 import { drain, idleSteps, type Steps } from "./idle-work";
 import { hidden231 } from "./recordings";
-import { scanHooks } from "./scan";
 import { KNOWN_KEY, MusicSets, PENDING_KEY, probeAllowed } from "./new-music-rules";
 
 export const HAS_NEW_CLASS = "zelkPandoraHasNew231";
@@ -206,19 +204,19 @@ function scanFailed(): void {
 }
 
 function installCallbackLayers(): void {
-  P.beginNativeLibrary.layer((inner) => () => {
+  P.beginNativeLibrary.layer("new music: scan begins", (inner) => () => {
     settle();
     inScan = true;
     return inner();
   });
-  P.finishNativeLibrary.layer((inner) => (uri, position) => {
+  P.finishNativeLibrary.layer("new music: scan ends", (inner) => (uri, position) => {
     try {
       return inner(uri, position);
     } finally {
       finishStep();
     }
   });
-  P.receiveNativeSongs.layer((inner) => (items, autoplay) => {
+  P.receiveNativeSongs.layer("new music: hide judged songs", (inner) => (items, autoplay) => {
     settle();
     const list = Array.isArray(items) ? items : [];
     const kept = list.filter((x) => {
@@ -240,7 +238,7 @@ function installCallbackLayers(): void {
     if (sets.receive(unseen, byUser)) changed();
     return result;
   });
-  getPoint("zelkPandoraNativePending267")!.base(nativePending);
+  P.zelkPandoraNativePending267.base("library/new-music", nativePending);
 }
 
 // ---------------------------------------------------------------------------
@@ -382,9 +380,9 @@ export function stopNewMusicTimers(): void {
 export function installNewMusic(): void {
   sets = new MusicSets({ known: readStored<unknown>(KNOWN_KEY, null), pending: readStored<unknown>(PENDING_KEY, null) });
   installCallbackLayers();
-  scanHooks.scanFailed = scanFailed;
+  P.scanFailed.layer("new music: put the cue back", () => scanFailed);
   $("folder")?.addEventListener("click", acknowledge, true);
-  P.applyLanguage.layer((inner) => () => {
+  P.applyLanguage.layer("new music: button label", (inner) => () => {
     inner();
     refreshNewMusicButton();
   });

@@ -54,17 +54,17 @@ let installed = false;
 function install(): void {
   if (installed) return;
   installed = true;
-  P.setTab.base((t: Tab | string) => {
+  P.setTab.base("test", (t: Tab | string) => {
     if (state.tab === t && state.collection === "home") return;
     Object.assign(state, { tab: t, collection: "home", collectionValue: "", shown: 60 });
     paintTab();
   });
-  P.chooseCollection.base((kind: string, value = "") => {
+  P.chooseCollection.base("test", (kind: string, value = "") => {
     Object.assign(state, { tab: "songs", collection: kind, collectionValue: value });
     paintTab();
   });
-  P.finishNativeLibrary.base(() => paints.push("finish"));
-  P.artistPortraitReady.base(portraitReady);
+  P.finishNativeLibrary.base("test", () => paints.push("finish"));
+  P.artistPortraitReady.base("test", portraitReady);
   panes.installFastRestore();
   panes.installPaneClearing();
   panes.installRetainedPortraits();
@@ -125,17 +125,16 @@ describe("retained panes", () => {
   });
 
   it("lets the empty-pane guard drop a tab's pane and repaint through the library's own paint", async () => {
-    const { paneCacheHooks } = await import("../shell/tabs");
     const paints: string[] = [];
-    P.render.base(() => paints.push("library"));
+    P.render.base("test", () => paints.push("library"));
     panes.installLibraryPaintCapture();
-    P.render.layer(() => () => paints.push("held"));
+    P.render.layer("test", () => () => paints.push("held"));
     P.setTab("albums");
     P.setTab("songs");
     expect(fastLibraryCache255.has("albums")).toBe(true);
-    paneCacheHooks.drop!("albums");
+    P.dropPaneCache("albums");
     expect(fastLibraryCache255.has("albums")).toBe(false);
-    paneCacheHooks.rebuildWithoutCache!();
+    P.rebuildWithoutCache();
     expect(paints).toEqual(["library"]);
   });
 

@@ -8,8 +8,6 @@ import { $ } from "../shell/dom";
 import { state } from "../shell/state";
 import type { Tab } from "../shell/types";
 import * as P from "../shell/points";
-import { getPoint, point } from "../shell/points";
-import { paneCacheHooks } from "../shell/tabs";
 import { reloadPortraits } from "../artwork/portraits";
 import { searchText } from "./filter";
 import { heldSlices, parkGrids, unparkGrids } from "./grids";
@@ -113,7 +111,7 @@ let libraryPaint: (() => void) | null = null;
 
 /** A transparent layer on `render` that remembers the library's own paint; installed just below the render hold. */
 export function installLibraryPaintCapture(): void {
-  P.render.layer((inner) => {
+  P.render.layer("panes: capture the library paint", (inner) => {
     libraryPaint = inner;
     return inner;
   });
@@ -121,26 +119,26 @@ export function installLibraryPaintCapture(): void {
 
 /** The setTab and chooseCollection layers; installed just inside the navigation frame. */
 export function installFastRestore(): void {
-  P.setTab.layer(fastTabLayer);
-  P.chooseCollection.layer(captureBeforeCollection);
-  paneCacheHooks.drop = (t) => {
+  P.setTab.layer("panes: fast restore on tab change", fastTabLayer);
+  P.chooseCollection.layer("panes: capture before a collection", captureBeforeCollection);
+  P.dropPaneCache.layer("panes: drop a tab's retained pane", () => (t) => {
     if (isPaneTab(t)) fastClear255(t);
-  };
-  paneCacheHooks.rebuildWithoutCache = () => {
+  });
+  P.rebuildWithoutCache.layer("panes: repaint through the library's own paint", () => () => {
     if (!libraryPaint) throw new Error("library paint not captured");
     libraryPaint();
-  };
+  });
 }
 
 /** Deliveries and picked songs replace the library: retained panes go first. */
 export function installPaneClearing(): void {
   // The recording purge and song deletion reach the clearing by this name.
-  (getPoint("fastClear255") ?? point("fastClear255")).base(fastClear255);
-  P.finishNativeLibrary.layer(clearBefore);
-  P.receiveNativeSongs.layer(clearBefore);
+  P.fastClear255.base("library/panes", fastClear255);
+  P.finishNativeLibrary.layer("panes: clear retained panes before the delivery", clearBefore);
+  P.receiveNativeSongs.layer("panes: clear retained panes before received songs", clearBefore);
 }
 
 /** New photos reach the retained Artists pane too. */
 export function installRetainedPortraits(): void {
-  P.artistPortraitReady.layer(portraitsInRetainedArtists);
+  P.artistPortraitReady.layer("panes: portraits in the retained artists pane", portraitsInRetainedArtists);
 }

@@ -3,7 +3,6 @@ import * as P from "../shell/points";
 import { state, resetStateForTests, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { resetProxyForTests } from "../playback/proxy";
-import { backHooks } from "../shell/back";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { installSongActions, openPlaylistChooser } from "./song-actions";
 import { installPlaylists, installPlaylistsRender, installPlaylistTools } from "./playlists";
@@ -24,7 +23,7 @@ const starts = vi.fn();
 
 beforeAll(() => {
   mount(MARKUP);
-  P.start.base(starts);
+  P.start.base("test", starts);
   installLibraryView();
   installSongActions();
   installPlaylists();
@@ -203,10 +202,10 @@ describe("the Playlists dialog", () => {
     expect(stored()[0].uris).toEqual([uri(1)]);
     expect($("#playlistsDialog h2")!.textContent).toBe("Ruta");
 
-    expect(backHooks.playlistDetailBack!()).toBe(true);
+    expect(P.playlistDetailBack()).toBe(true);
     expect(playlistView).toBeNull();
     expect(all("#playlistsDialog .playlistIndexEntry").map((b) => b.textContent)).toEqual(["Ruta · 1", "Sola · 1"]);
-    expect(backHooks.playlistDetailBack!()).toBe(false);
+    expect(P.playlistDetailBack()).toBe(false);
 
     openPlaylists("b");
     $("#playlistsDialog .removeTrack")!.click();

@@ -5,9 +5,6 @@
 // rename. Their installs are here, in the order the page's install list wants.
 
 import * as P from "../shell/points";
-import { backHooks } from "../shell/back";
-import { settingsHooks } from "../shell/settings";
-import { favoriteHooks } from "./favorites";
 import { openPlaylistChooser } from "./song-actions";
 import { renamedAddress } from "./playlist-rules";
 import { readRenameChange } from "./song-changes";
@@ -40,17 +37,17 @@ export function installPlaylists(): void {
   loadPlaylists();
   playlistsDialog();
   backdropTapCloses(chooser());
-  openPlaylistChooser.base(openChooserBase);
-  backHooks.playlistDetailBack = () => {
+  openPlaylistChooser.base("library/playlists", openChooserBase);
+  P.playlistDetailBack.layer("playlists: detail back to the list", () => () => {
     if (playlistView === null || !playlistsDialog().open) return false;
     openPlaylists();
     return true;
-  };
-  favoriteHooks.refreshPlaylistDetail = refreshDetail;
-  settingsHooks.openPlaylists = () => openPlaylists();
+  });
+  P.refreshPlaylistDetail.layer("playlists: refresh the open detail", () => refreshDetail);
+  P.openPlaylists.layer("playlists: open the dialog", () => () => openPlaylists());
   playerButton();
-  P.receiveSongRenamed.layer(renameRewriteLayer);
-  P.applyLanguage.layer((inner) => () => {
+  P.receiveSongRenamed.layer("playlists: rewrite renamed addresses", renameRewriteLayer);
+  P.applyLanguage.layer("playlists: player button label", (inner) => () => {
     inner();
     labelPlayerButton();
   });
@@ -58,11 +55,11 @@ export function installPlaylists(): void {
 
 /** The Songs home's button and the drawing of the Playlists tab (inside the compact tool bar). */
 export function installPlaylistsRender(): void {
-  P.render.layer(homeButtonLayer);
-  P.render.layer(playlistsTabLayer);
+  P.render.layer("playlists: home button", homeButtonLayer);
+  P.render.layer("playlists: playlists tab", playlistsTabLayer);
 }
 
 /** The tool row, after the compact tool bar moved the play buttons in. */
 export function installPlaylistTools(): void {
-  P.render.layer(playlistToolsLayer);
+  P.render.layer("playlists: tool row", playlistToolsLayer);
 }

@@ -2,8 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
-import { playerHooks } from "../playback/players/view";
-import { qualityHooks } from "./grids";
+import { describePoint } from "../shell/points";
 import { installQuality, qualityEnv, requestQuality, resetQualityForTests, showTrackQuality } from "./quality";
 import { mount } from "../testing/markup";
 
@@ -83,8 +82,9 @@ describe("asking for track details", () => {
   });
 
   it("is what the album grid and the players use", () => {
-    expect(qualityHooks.requestQuality).toBe(requestQuality);
-    expect(playerHooks.showTrackQuality).toBe(showTrackQuality);
+    expect(describePoint(P.requestQuality).layers).toEqual(["quality: ask for track details"]);
+    expect(describePoint(P.showTrackQuality).layers).toEqual(["quality: line under the big cover"]);
+    expect(describePoint(P.albumGroupQuality).layers).toEqual(["quality: album badge text"]);
   });
 });
 

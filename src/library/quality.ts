@@ -9,8 +9,6 @@ import { state, songsChanged } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { indexOfUri } from "../playback/lookup";
-import { playerHooks } from "../playback/players/view";
-import { qualityHooks } from "./grids";
 import { drain, type Steps } from "./idle-work";
 import { addWarmStep, albumKeyAt } from "./caches";
 import {
@@ -169,11 +167,11 @@ function receiveOuter(inner: (...args: unknown[]) => void) {
 }
 
 export function installQuality(): void {
-  qualityHooks.albumGroupQuality = albumGroupQuality;
-  qualityHooks.requestQuality = requestQuality;
-  playerHooks.showTrackQuality = showTrackQuality;
-  P.receiveTrackInfo.base(receiveBase as (...args: unknown[]) => void);
-  P.receiveTrackInfo.layer((inner) => receiveOuter(inner) as (...args: unknown[]) => void);
+  P.albumGroupQuality.layer("quality: album badge text", () => albumGroupQuality);
+  P.requestQuality.layer("quality: ask for track details", () => requestQuality);
+  P.showTrackQuality.layer("quality: line under the big cover", () => showTrackQuality);
+  P.receiveTrackInfo.base("library/quality", receiveBase as (...args: unknown[]) => void);
+  P.receiveTrackInfo.layer("quality: badges from track info", (inner) => receiveOuter(inner) as (...args: unknown[]) => void);
 }
 
 /**
@@ -181,12 +179,12 @@ export function installQuality(): void {
  * and a change of language, reach its badges once it is on the page again.
  */
 export function installQualityRefresh(): void {
-  P.setTab.layer((inner) => (tab) => {
+  P.setTab.layer("quality: album badges on the albums tab", (inner) => (tab) => {
     const result = inner(tab);
     if (state.tab === "albums") refreshAlbumQualityBadges();
     return result;
   });
-  P.applyLanguage.layer((inner) => () => {
+  P.applyLanguage.layer("quality: album badges on a language change", (inner) => () => {
     inner();
     refreshAlbumQualityBadges();
   });

@@ -6,7 +6,6 @@ import { notice } from "../shell/dom";
 import { hostFlag, watchStagedChunks } from "../shell/delivery";
 import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
-import { getPoint } from "../shell/points";
 import * as P from "../shell/points";
 import { endPrejudged, isHiddenAt, judged, prejudge, recordingPredicate } from "./caches";
 import { hidden231 } from "./recordings";
@@ -62,7 +61,7 @@ export function zelkPurgeLegacyVoiceRows264(): boolean {
 
 function discardPanes(): void {
   try {
-    getPoint("fastClear255")?.("all");
+    P.fastClear255("all");
   } catch (err) {
     console.error("zelkora: discarding the retained panes failed", err);
   }
@@ -82,11 +81,11 @@ function purgeAndRepaint(): boolean {
 export function installRecordingFilter(): void {
   (globalThis as { hiddenRecordingV2215?: unknown }).hiddenRecordingV2215 = hidden231;
   (globalThis as { zelkPurgeLegacyVoiceRows264?: unknown }).zelkPurgeLegacyVoiceRows264 = zelkPurgeLegacyVoiceRows264;
-  P.appendNativeLibrary.layer((inner) => (items) => {
+  P.appendNativeLibrary.layer("recordings: filter appended chunks", (inner) => (items) => {
     const kept = keep(items);
     if (kept) inner(kept);
   });
-  P.receiveNativeSongs.layer((inner) => (items, autoplay) => {
+  P.receiveNativeSongs.layer("recordings: filter received songs", (inner) => (items, autoplay) => {
     const kept = keep(items);
     if (!kept) return;
     if (!kept.length) {
@@ -104,7 +103,7 @@ export function installRecordingFilter(): void {
 
 /** After the earlier finish layers: hidden songs already in the library are purged. */
 export function installRecordingPurge(): void {
-  P.finishNativeLibrary.layer((inner) => (uri, position) => {
+  P.finishNativeLibrary.layer("recordings: purge after the delivery", (inner) => (uri, position) => {
     try {
       const result = inner(uri, position);
       purgeAndRepaint();

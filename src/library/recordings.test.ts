@@ -4,7 +4,6 @@ import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { hidden231 } from "./recordings";
 import { installRecordingFilter, installRecordingPurge, zelkPurgeLegacyVoiceRows264 } from "./recording-filter";
-import { getPoint, point } from "../shell/points";
 import { sourceItems } from "./caches";
 
 const music = { artist: "Natalia Lafourcade", album: "Hasta la Raíz", duration: 245, size: 5_000_000, isMusic: 1, mime: "audio/mpeg" };
@@ -66,8 +65,8 @@ function song(uri: string, fields: Partial<Song> = {}): Song {
 describe("where the filter applies", () => {
   const received = vi.fn();
   const appended = vi.fn();
-  P.receiveNativeSongs.base((items, play) => received(items, play));
-  P.appendNativeLibrary.base((items) => appended(items));
+  P.receiveNativeSongs.base("test", (items, play) => received(items, play));
+  P.appendNativeLibrary.base("test", (items) => appended(items));
   installRecordingFilter();
 
   beforeEach(() => {
@@ -139,11 +138,10 @@ describe("where the filter applies", () => {
 
   it("after a finish, purges and repaints only when something was hidden; the retained panes go either way", () => {
     const cleared = vi.fn();
-    if (!getPoint("fastClear255")) point("fastClear255");
-    getPoint("fastClear255")!.base((what: unknown) => cleared(what));
+    P.fastClear255.base("test", (what: unknown) => cleared(what));
     const renders = vi.fn();
-    P.render.base(() => renders());
-    P.finishNativeLibrary.base(() => "inner result");
+    P.render.base("test", () => renders());
+    P.finishNativeLibrary.base("test", () => "inner result");
     installRecordingPurge();
     state.songs = [song("content://a")];
     songsChanged();

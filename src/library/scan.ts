@@ -23,11 +23,6 @@ const FAILED = [
   "Could not start Vezorov. Close and reopen the app.",
 ] as const;
 
-/** Hooks of the new-music detector, which owns the button's cue. */
-export const scanHooks: {
-  /** The scan could not start: what the tap acknowledged is put back. */
-  scanFailed?: () => void;
-} = {};
 
 // ---------------------------------------------------------------------------
 // The row, its labels and the Songs-tab class
@@ -263,7 +258,7 @@ export function pandoraScan(): void {
     stopPulse();
     glowHeld = true;
     try {
-      scanHooks.scanFailed?.();
+      P.scanFailed();
     } catch (err) {
       console.error("zelkora: restoring the new-music cue failed", err);
     }
@@ -289,16 +284,16 @@ export function installScanButton(): void {
   if (folder) folder.onclick = () => pandoraScan();
   if (files) files.onclick = () => pickSongs();
   document.addEventListener("click", onDocumentClick, true);
-  P.applyLanguage.layer((inner) => () => {
+  P.applyLanguage.layer("scan: button labels", (inner) => () => {
     inner();
     refreshScanLabels();
   });
-  P.setTab.layer((inner) => (tab) => {
+  P.setTab.layer("scan: songs tab class on tab change", (inner) => (tab) => {
     const result = inner(tab);
     syncSongsTabClass();
     return result;
   });
-  P.render.layer((inner) => () => {
+  P.render.layer("scan: songs tab class on render", (inner) => () => {
     inner();
     syncSongsTabClass();
   });

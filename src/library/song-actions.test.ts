@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
-import { getPoint, point } from "../shell/points";
 import { state, resetStateForTests, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { nativeAudio, resetProxyForTests } from "../playback/proxy";
@@ -26,10 +25,10 @@ const artPaints = vi.fn();
 
 beforeAll(() => {
   mount(MARKUP);
-  P.update.base(updates);
-  P.sendQueue.base(queueSends);
-  P.paintArt.base(artPaints);
-  (getPoint("fastClear255") ?? point("fastClear255")).base(paneClears);
+  P.update.base("test", updates);
+  P.sendQueue.base("test", queueSends);
+  P.paintArt.base("test", artPaints);
+  P.fastClear255.base("test", paneClears);
   installLibraryView();
   installCompactToolbar();
   installSongActions();

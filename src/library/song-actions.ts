@@ -9,7 +9,7 @@ import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
 import type { SongItem } from "../shell/types";
 import * as P from "../shell/points";
-import { getPoint, point, type Point } from "../shell/points";
+import { openSongActions, openSongRename, openPlaylistChooser } from "../shell/points";
 import { syncBottomNavIcons, syncModernMenu } from "../shell/tabs";
 import { closeDialog, confirmAction, dialog, dialogHeading, openDialog } from "../shell/dialogs";
 import { command, nativeAudio } from "../playback/proxy";
@@ -29,14 +29,7 @@ const SELECT_AFTER_MS = 70;
 
 type ItemAction = (item: SongItem) => void;
 
-function named<F extends (...args: never[]) => unknown>(name: string): Point<F> {
-  return (getPoint(name) ?? point(name)) as unknown as Point<F>;
-}
-
-export const openSongActions = named<ItemAction>("openSongActions");
-export const openSongRename = named<ItemAction>("openSongRename");
-/** Opens the add-to-playlist chooser; the playlists module makes it live. */
-export const openPlaylistChooser = named<(uri?: string) => void>("openPlaylistChooser");
+export { openSongActions, openSongRename, openPlaylistChooser };
 
 const DOTS = "M12 5.2h.01M12 12h.01M12 18.8h.01";
 const PENCIL = "M4 20h4.2L19 9.2 14.8 5 4 15.8V20zM13 6.8l4.2 4.2";
@@ -298,7 +291,7 @@ export function deletionReportBase(deleted: unknown): void {
 
 function clearPanes(): void {
   try {
-    getPoint("fastClear255")?.("all");
+    P.fastClear255("all");
   } catch (err) {
     console.error("zelkora: clearing the retained panes failed", err);
   }
@@ -354,11 +347,11 @@ export function installSongActions(): void {
   dialog("songActionDialog");
   dialog("songRenameDialog");
   addRowPart(optionsRowPart);
-  openSongActions.base(actionsBase);
-  openSongActions.layer(queueActionsLayer);
-  openSongRename.base(renameBase);
-  P.receiveSongRenamed.base(renameReportBase);
-  P.receiveSongDeleted.base(deletionReportBase);
-  P.receiveSongDeleted.layer(deletionCleanupLayer);
+  openSongActions.base("library/song-actions", actionsBase);
+  openSongActions.layer("song actions: queue choices", queueActionsLayer);
+  openSongRename.base("library/song-actions", renameBase);
+  P.receiveSongRenamed.base("library/song-actions", renameReportBase);
+  P.receiveSongDeleted.base("library/song-actions", deletionReportBase);
+  P.receiveSongDeleted.layer("song actions: clean up after a deletion", deletionCleanupLayer);
 }
 

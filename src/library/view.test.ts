@@ -22,8 +22,8 @@ const starts = vi.fn();
 const setTabs = vi.fn();
 beforeAll(() => {
   mount(MARKUP);
-  P.start.base((i) => starts(i));
-  P.setTab.base((t) => {
+  P.start.base("test", (i) => starts(i));
+  P.setTab.base("test", (t) => {
     setTabs(t);
     state.tab = t as never;
     state.collection = "home";

@@ -7,7 +7,6 @@ import { tr } from "../shell/i18n";
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
-import { backHooks } from "../shell/back";
 import { dropTabSwipe } from "../shell/tab-swipe";
 import { nativeAudio } from "../playback/proxy";
 import { playList } from "../playback/transport";
@@ -358,7 +357,7 @@ function resetMenuTouch(): void {
   try {
     dropTabSwipe();
     for (const r of Array.from(document.querySelectorAll(".ripple"))) r.remove();
-    backHooks.resetMenuTouch?.();
+    P.resetMenuTouch();
   } catch (err) {
     console.error("zelkora: resetting the touch state failed", err);
   }
@@ -437,13 +436,13 @@ function wireSearchField(): void {
 }
 
 export function installLibraryView(): void {
-  P.render.base(listBuilder);
-  P.refreshListSelection.base(refreshListSelection);
-  P.chooseCollection.base(chooseCollectionBase);
-  P.switchSource.base(switchSourceBase);
-  P.renderSongsHome.base(plainHome);
-  P.renderAlbumGrid.base(plainAlbumGrid);
-  P.renderArtistGrid.base(plainArtistGrid);
+  P.render.base("library/view", listBuilder);
+  P.refreshListSelection.base("library/view", refreshListSelection);
+  P.chooseCollection.base("library/view", chooseCollectionBase);
+  P.switchSource.base("library/view", switchSourceBase);
+  P.renderSongsHome.base("library/view", plainHome);
+  P.renderAlbumGrid.base("library/view", plainAlbumGrid);
+  P.renderArtistGrid.base("library/view", plainArtistGrid);
   wireSearchField();
   const home = $("home");
   if (home) home.onclick = (ev) => libraryButton(ev);
@@ -451,7 +450,7 @@ export function installLibraryView(): void {
 
 /** After the inner paint: in the Albums, Artists, Favourites and Playlists tabs the play buttons join the sort bar. */
 export function installCompactToolbar(): void {
-  P.render.layer((inner) => () => {
+  P.render.layer("library: compact tool bar", (inner) => () => {
     inner();
     if (state.musicSource !== "device" || !["albums", "artists", "favorites", "playlists"].includes(state.tab)) return;
     const list = listElement();

@@ -91,7 +91,7 @@ describe("opening and delivery", () => {
 
   it("import asks the host for the dialog's song; a cancelled import closes the dialog and opens the player", () => {
     const morph = vi.fn();
-    P.morphPlayer.base(morph);
+    P.morphPlayer.base("test", morph);
     open();
     P.importLyricsFile();
     expect(host.of("importLyrics")).toEqual([[uri(1)]]);
@@ -162,7 +162,7 @@ describe("offsets", () => {
     plus!.click();
     expect(lyricProOffset()).toBe(-1);
     state.language = "en";
-    P.applyLanguage.base(() => undefined);
+    P.applyLanguage.base("test", () => undefined);
     lyricsLanguage();
     expect(value!.textContent).toBe("−1 s");
     expect(text("#lyricsInfo")).toBe("Artista 1 · Synced");

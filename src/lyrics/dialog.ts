@@ -6,8 +6,6 @@ import { $, btn, el, icons, markUser, notice, say, time, userEl } from "../shell
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import { closeDialog, openDialog } from "../shell/dialogs";
-import { languageHooks } from "../shell/language";
-import { getPoint } from "../shell/points";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import type { LyricLine, Song } from "../shell/types";
@@ -287,14 +285,14 @@ function prepareMarkup(d: HTMLDialogElement): void {
 export function installLyrics(): void {
   loadOffsets();
   const d = lyricsDialogEl();
-  P.receiveLyrics.base(receiveLyrics);
-  P.syncLyrics.base((force?: boolean) => syncLyrics(force === true));
-  P.openLyrics.base(openLyricsBase);
-  P.openLyrics.layer(openLyricsLayer);
-  P.closeLyrics.base(closeLyricsBase);
-  P.importLyricsFile.base(importLyricsBase);
-  getPoint("lyricsImportCancelled")!.base(lyricsImportCancelled);
-  languageHooks.lyricsLabels = zelkLyricsLanguage264;
+  P.receiveLyrics.base("lyrics/dialog", receiveLyrics);
+  P.syncLyrics.base("lyrics/dialog", (force?: boolean) => syncLyrics(force === true));
+  P.openLyrics.base("lyrics/dialog", openLyricsBase);
+  P.openLyrics.layer("lyrics: opens the dialog", openLyricsLayer);
+  P.closeLyrics.base("lyrics/dialog", closeLyricsBase);
+  P.importLyricsFile.base("lyrics/dialog", importLyricsBase);
+  P.lyricsImportCancelled.base("lyrics/dialog", lyricsImportCancelled);
+  P.lyricsLabels.layer("lyrics: dialog labels", () => zelkLyricsLanguage264);
   if (!d) return;
   prepareMarkup(d);
   installLyricsEditor();

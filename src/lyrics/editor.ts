@@ -5,7 +5,6 @@
 import { btn, el, markUser, say, time, userEl } from "../shell/dom";
 import { host, parseHostJSON } from "../shell/bridge";
 import { state } from "../shell/state";
-import { getPoint } from "../shell/points";
 import * as P from "../shell/points";
 import { lyricCache, cacheLyrics } from "./cache";
 import { hasTimedLine, parseLyrics, utf8Bytes } from "./lrc";
@@ -356,10 +355,10 @@ function saveFailed(save: LyricsSave): void {
 
 // The host and the page's own time-outs reach the outermost layers.
 function P_lyricsSearchResults(...args: unknown[]): void {
-  getPoint("lyricsSearchResults")!(...args);
+  P.lyricsSearchResults(...(args as Parameters<typeof P.lyricsSearchResults>));
 }
 function P_lyricsSaved(...args: unknown[]): void {
-  getPoint("lyricsSaved")!(...args);
+  P.lyricsSaved(...(args as Parameters<typeof P.lyricsSaved>));
 }
 
 // ---------------------------------------------------------------------------
@@ -416,8 +415,8 @@ export function installLyricsEditor(): void {
   if (!d || ui) return;
   ui = build(d);
   lyricLabels();
-  getPoint("lyricsSearchResults")!.base(lyricsSearchResults);
-  getPoint("lyricsSaved")!.base(lyricsSaved);
+  P.lyricsSearchResults.base("lyrics/editor", lyricsSearchResults);
+  P.lyricsSaved.base("lyrics/editor", lyricsSaved);
 }
 
 /** Stops the search and save time-outs this module has pending (a test's teardown, so none outlives it). */

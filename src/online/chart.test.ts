@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { homeTileHooks } from "../library/home";
+import "../library/home";
 import {
   CHART_PAGE, chartData, chartRequested, installChart, receiveChart, renderChart, requestChart, resetChartForTests,
   videoSearchAddress, zelkV212GlobalChart, zelkV213Season,
@@ -13,7 +13,7 @@ const chosen: string[] = [];
 
 beforeAll(() => {
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = { openYouTube: (...a: unknown[]) => void opened.push(a) };
-  P.chooseCollection.base((kind: string) => void chosen.push(kind));
+  P.chooseCollection.base("test", (kind: string) => void chosen.push(kind));
   installChart();
 });
 
@@ -135,7 +135,7 @@ describe("requesting the chart", () => {
 
 describe("the home tiles", () => {
   it("the Top 10 tile carries the season, the grey globe and opens the chart", () => {
-    const t = homeTileHooks.global()!;
+    const t = P.homeGlobalTile()!;
     expect(t.classList.contains("zelkTopGlobal213")).toBe(true);
     expect(t.classList.contains("zelkGlobalGray283")).toBe(true);
     expect(t.className).toMatch(/zelkSeason-/);
@@ -149,9 +149,9 @@ describe("the home tiles", () => {
 
   it("the live-radio tile speaks the language and enters the radio", () => {
     const sources: string[] = [];
-    P.switchSource.base((s: string) => void sources.push(s));
+    P.switchSource.base("test", (s: string) => void sources.push(s));
     state.language = "en";
-    const t = homeTileHooks.radio()!;
+    const t = P.homeRadioTile()!;
     expect(t.classList.contains("zelkRadioArt213")).toBe(true);
     expect(t.textContent).toBe("FM Live radio FM radio · local stations");
     t.click();

@@ -7,7 +7,7 @@ import { $, btn, el, notice, say, SVG_NS, userEl } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { tile, homeTileHooks } from "../library/home";
+import { tile } from "../library/home";
 
 export interface ChartEntry {
   name: string;
@@ -119,7 +119,7 @@ export function zelkV213GlobalTile(): HTMLButtonElement {
 }
 
 /** The live-radio tile: the home's own tile already is what the radio needs. */
-export const zelkV213RadioTile: () => HTMLElement | null = homeTileHooks.radio;
+export const zelkV213RadioTile: () => HTMLElement | null = () => P.homeRadioTile();
 
 function rank(i: number): string {
   return String(i + 1).padStart(2, "0");
@@ -181,12 +181,12 @@ export function requestChart(): void {
 export function receiveChart(_data?: unknown, _problem?: unknown): void {}
 
 export function installChart(): void {
-  P.renderChart.base(renderChart);
-  P.requestChart.base(requestChart);
+  P.renderChart.base("online/chart", renderChart);
+  P.requestChart.base("online/chart", requestChart);
   (globalThis as { receiveChart?: unknown }).receiveChart = receiveChart;
   chartData = zelkV212GlobalChart;
   publishChartState();
-  homeTileHooks.global = zelkV213GlobalTile;
+  P.homeGlobalTile.layer("chart: the Top 10 tile", () => zelkV213GlobalTile);
 }
 
 export function resetChartForTests(): void {

@@ -22,7 +22,7 @@ function setHost(ops: string[], throwing: string[] = []): void {
 let innerRenders = 0;
 
 beforeAll(() => {
-  P.render.base(() => {
+  P.render.base("test", () => {
     innerRenders++;
     const list = document.getElementById("list")!;
     list.replaceChildren();
@@ -35,12 +35,12 @@ beforeAll(() => {
     row.appendChild(shortcut);
     list.appendChild(row);
   });
-  P.chooseCollection.base((kind: string) => {
+  P.chooseCollection.base("test", (kind: string) => {
     state.tab = "songs";
     state.collection = kind as never;
     P.render();
   });
-  P.switchSource.base((source: string) => {
+  P.switchSource.base("test", (source: string) => {
     state.musicSource = source as never;
     if (source === "cloud") document.getElementById("list")!.replaceChildren();
     else P.render();

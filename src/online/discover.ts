@@ -9,7 +9,7 @@ import { config } from "../shell/config";
 import { readStored, writeStored } from "../shell/storage";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { homeTileHooks, tile } from "../library/home";
+import { tile } from "../library/home";
 import { outsideRow, videoSearchAddress } from "./chart";
 import {
   byRelevance, CACHE_BOUND, CACHE_KEY, cleanDiscover284, errorSet, handoffQuery, MAX_ROWS, searchAddress,
@@ -390,8 +390,8 @@ function placeDiscoverCard(): void {
 }
 
 export function installDiscover(): void {
-  homeTileHooks.discover = zelkDiscoverTile;
-  P.render.layer((inner) => () => {
+  P.homeDiscoverTile.layer("discover: the Discover tile", () => zelkDiscoverTile);
+  P.render.layer("discover: the Discover view", (inner) => () => {
     if (discoverCondition()) {
       discover284();
       return;
@@ -401,15 +401,15 @@ export function installDiscover(): void {
     polishHome292();
     placeDiscoverCard();
   });
-  P.applyLanguage.layer((inner) => () => {
+  P.applyLanguage.layer("discover: home decorations", (inner) => () => {
     inner();
     polishHome292();
   });
-  P.switchSource.layer((inner) => (source) => {
+  P.switchSource.layer("discover: leave on a source change", (inner) => (source) => {
     inner(source);
     if (!discoverCondition()) document.body.classList.remove("zelkDiscoverActive283", "zelkDiscoverActive284");
   });
-  P.getPoint("zelkDiscoverNative284")!.base(zelkDiscoverNative284);
+  P.zelkDiscoverNative284.base("online/discover", zelkDiscoverNative284);
   (globalThis as { polishHome292?: unknown }).polishHome292 = polishHome292;
 }
 

@@ -23,7 +23,7 @@ let ownClicks = 0;
 
 beforeAll(() => {
   mount(`<span id="songBrand">Zelkora</span><nav class="sourceTabs"><button id="deviceSource"></button><button id="cloudSource"></button><button id="customizeColor"></button></nav><nav class="nav"><button id="downloadNav"><span class="navIcon"></span>Descargar</button></nav><dialog id="settingsDialog"></dialog>`);
-  P.renderSettings.base(() => {
+  P.renderSettings.base("test", () => {
     const d = document.getElementById("settingsDialog")!;
     d.replaceChildren();
     const bar = document.createElement("div");

@@ -157,8 +157,8 @@ export function stopDownloadTimers(): void {
 export function installDownload(): void {
   (globalThis as { ZELK_V202_DIRECT_FLAC_BROWSER?: boolean }).ZELK_V202_DIRECT_FLAC_BROWSER = true;
   for (const type of ["pointerup", "click", "touchend"]) document.addEventListener(type, zelkFLACUnified263, { capture: true, passive: false });
-  P.renderSettings.layer(folderCardLayer);
-  P.getPoint("zelkDownloadFolderChanged273")!.base(zelkDownloadFolderChanged273);
+  P.renderSettings.layer("download: folder card", folderCardLayer);
+  P.zelkDownloadFolderChanged273.base("online/download", zelkDownloadFolderChanged273);
   (globalThis as { receiveCloud?: unknown }).receiveCloud = () => undefined;
   onDocumentReady(() => {
     sourceTabButton();

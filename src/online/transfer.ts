@@ -2,7 +2,7 @@
 // read only its phase; the packet is kept whole.
 
 import { parseHostJSON } from "../shell/bridge";
-import { getPoint } from "../shell/points";
+import * as P from "../shell/points";
 
 /** The last status packet without a catalog status; an empty record at start. */
 export let transferData: Record<string, unknown> = {};
@@ -23,7 +23,7 @@ export function transferPhase(): string {
 }
 
 export function installTransferState(): void {
-  getPoint("transferState")!.base(transferState);
+  P.transferState.base("online/transfer", transferState);
 }
 
 export function resetTransferForTests(): void {

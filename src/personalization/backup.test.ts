@@ -12,8 +12,8 @@ beforeAll(() => {
     favorite: (...args: unknown[]) => calls.push(args),
     theme: () => undefined,
   };
-  P.render.base(() => undefined);
-  backupHooks.setRadioFavorites = (map) => radioMaps.push(map);
+  P.render.base("test", () => undefined);
+  P.setRadioFavorites.layer("test", () => (map) => void radioMaps.push(map));
 });
 
 beforeEach(() => {

@@ -22,7 +22,7 @@ export const zelkBackupKey122 = "zelkManualBackupV122";
 const RADIO_FAVORITES_KEY = "zelkRadioFavorites253";
 
 function radioFavorites(): Record<string, unknown> {
-  const live = backupHooks.radioFavorites?.();
+  const live = P.radioFavorites();
   if (isRecord(live)) return live;
   const stored = readStored<unknown>(RADIO_FAVORITES_KEY, {});
   return isRecord(stored) ? stored : {};
@@ -74,10 +74,8 @@ function rebuildSettings(): void {
   d.scrollTop = top;
 }
 
-/** Platform seams (replaced by tests) and the radio's live favourites, when the radio offers them. */
+/** Platform seams, replaced by tests. */
 export const backupHooks: {
-  radioFavorites?: () => Record<string, unknown>;
-  setRadioFavorites?: (map: Record<string, unknown>) => void;
   share?: (data: ShareData) => Promise<void>;
   canShare?: (data: ShareData) => boolean;
   now?: () => Date;
@@ -243,7 +241,7 @@ function applyPlan(plan: RestorePlan): void {
   }
   if (plan.radioFavorites) {
     stored(writeStored(RADIO_FAVORITES_KEY, plan.radioFavorites));
-    backupHooks.setRadioFavorites?.(plan.radioFavorites);
+    P.setRadioFavorites(plan.radioFavorites);
   }
   applyMatteColor();
   applyZelkPro();
@@ -323,5 +321,5 @@ function backupCardLayer(inner: () => void) {
 }
 
 export function installBackupCard(): void {
-  P.renderSettings.layer(backupCardLayer);
+  P.renderSettings.layer("backup: settings card", backupCardLayer);
 }

@@ -131,10 +131,6 @@ export function applyMatteColor(): void {
   });
 }
 
-export const colorPickerHooks: {
-  /** Opens the background-photo dialog in its return-to-colours mode. */
-  openWallpaper?: (returnToColors: boolean) => void;
-} = {};
 
 function colorDialog(): HTMLDialogElement {
   return dialog("colorDialog");
@@ -173,11 +169,11 @@ export function openColorPicker(): void {
   d.appendChild(grid);
   const photo = btn(say("Foto de fondo: Galería e internet", "Background photo: Gallery and internet"), () => {
     closeDialog(d);
-    colorPickerHooks.openWallpaper?.(true);
+    P.openWallpaper(true);
   }, "songActionChoice zelkWallpaperMenu253");
   photo.id = "zelkWallpaperColor252";
   photo.setAttribute("aria-label", say("Cambiar foto de fondo", "Change background photo"));
-  photo.hidden = !colorPickerHooks.openWallpaper;
+  photo.hidden = !P.openWallpaper.depth;
   d.appendChild(photo);
   openDialog(d);
 }

@@ -236,12 +236,12 @@ export function installBluetoothResume(): void {
   afterDocumentReady(() => {
     if (bluetoothInstalled) return;
     bluetoothInstalled = true;
-    P.renderSettings.layer(bluetoothLayer);
+    P.renderSettings.layer("settings additions: bluetooth auto-resume", bluetoothLayer);
   });
 }
 
 export function installCustomColorsEntry(): void {
-  P.renderSettings.layer(customColorsLayer);
+  P.renderSettings.layer("settings additions: custom colours entry", customColorsLayer);
 }
 
 /** Lazy, non-blocking, low-priority loading for every image in (or being) the root. */
@@ -271,17 +271,17 @@ function tuneAddedImages(): void {
 export function installPreferencesSection(): void {
   applyZelkPro();
   tuneAddedImages();
-  P.renderSettings.layer(preferencesLayer);
+  P.renderSettings.layer("settings additions: preferences section", preferencesLayer);
 }
 
 export function installSocialButton(): void {
   installBrandLink();
-  P.renderSettings.layer(socialButtonLayer);
+  P.renderSettings.layer("settings additions: social button", socialButtonLayer);
 }
 
 export function installWebsiteAndQuickLinks(): void {
-  P.renderSettings.layer(websiteLayer);
-  P.renderSettings.layer(quickLinksLayer);
+  P.renderSettings.layer("settings additions: website section", websiteLayer);
+  P.renderSettings.layer("settings additions: quick links", quickLinksLayer);
 }
 
 export function resetSettingsAdditionsForTests(): void {

@@ -5,7 +5,8 @@
 import { $, btn, el, say } from "../shell/dom";
 import { config } from "../shell/config";
 import { readPlain, removeStored, writePlain } from "../shell/storage";
-import { openColorPicker, colorPickerHooks } from "./palettes";
+import { openColorPicker } from "./palettes";
+import * as P from "../shell/points";
 import {
   checkedAddress, commonsResults, galleryFileOk, imageReference, largeAddress, preparedSize, searchQuery, titleQuery,
   validPhoto,
@@ -364,5 +365,5 @@ export function installWallpaper(): void {
   current = validPhoto(stored) ? stored : "";
   showPhoto();
   if (!wallpaperDialog()) buildDialog();
-  colorPickerHooks.openWallpaper = () => openZelkWallpaperFromPersonalization254();
+  P.openWallpaper.layer("wallpaper: open from the colours", () => () => openZelkWallpaperFromPersonalization254());
 }

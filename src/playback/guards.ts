@@ -130,9 +130,9 @@ let listenersBound = false;
 
 /** The three layers, innermost first, and their listeners. */
 export function installStateGuards(): void {
-  P.nativeState.layer(stalePlayingLayer);
-  P.nativeState.layer(foregroundLayer);
-  P.nativeState.layer(lockLayer);
+  P.nativeState.layer("playback guards: stale playing", stalePlayingLayer);
+  P.nativeState.layer("playback guards: foreground", foregroundLayer);
+  P.nativeState.layer("playback guards: lock", lockLayer);
   if (listenersBound) return;
   listenersBound = true;
   window.addEventListener("visibilitychange", foregroundVisibility, true);

@@ -120,7 +120,7 @@ function mirror(raw: unknown): void {
 }
 
 export function installStateMirror(): void {
-  P.nativeState.base(mirror);
+  P.nativeState.base("playback/packets", mirror);
 }
 
 export function resetMirrorForTests(): void {

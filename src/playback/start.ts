@@ -49,8 +49,8 @@ function saveRecent(): void {
 }
 
 export function installStart(): void {
-  P.start.base(baseStart);
-  P.start.layer((inner) => (i) => {
+  P.start.base("playback/start", baseStart);
+  P.start.layer("playback: start a song", (inner) => (i) => {
     const song = state.songs[i];
     // Nothing to play, but nothing failed either: outer layers still finish their own steps.
     if (!song) return undefined;

@@ -130,12 +130,12 @@ function rowTap(i: number): void {
 }
 
 export function installPlayTaps(): void {
-  P.playTap.base((button) => {
+  P.playTap.base("playback/taps", (button) => {
     // The radio's own layer answers its buttons; "miniPlay" and "play" act alike here.
     if (state.musicSource === "cloud" || (button !== "play" && button !== "miniPlay")) return;
     localToggle();
   });
-  P.toggle.base(baseToggle);
-  P.toggle.layer(preparationLayer);
-  P.songRowTap.base((i) => rowTap(i));
+  P.toggle.base("playback/taps", baseToggle);
+  P.toggle.layer("play taps: preparation", preparationLayer);
+  P.songRowTap.base("playback/taps", (i) => rowTap(i));
 }

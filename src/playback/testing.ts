@@ -116,23 +116,23 @@ export function freshPlayback(): void {
     installPlayTaps();
     installQueueRestore();
     installStateGuards();
-    P.update.layer((inner) => () => {
+    P.update.layer("test", (inner) => () => {
       repaints.update++;
       inner();
     });
-    P.refreshListSelection.layer((inner) => () => {
+    P.refreshListSelection.layer("test", (inner) => () => {
       repaints.selection++;
       inner();
     });
-    P.syncLyrics.layer((inner) => () => {
+    P.syncLyrics.layer("test", (inner) => () => {
       repaints.lyrics++;
       inner();
     });
-    P.miniEnergy.layer((inner) => (levels) => {
+    P.miniEnergy.layer("test", (inner) => (levels) => {
       repaints.energy.push(levels);
       inner(levels);
     });
-    P.routeMessage.layer((inner) => (es, en) => {
+    P.routeMessage.layer("test", (inner) => (es, en) => {
       repaints.route.push([es, en]);
       inner(es, en);
     });

@@ -94,12 +94,12 @@ export function enqueueSong(uri: string, next = true): void {
 }
 
 export function installTransport(): void {
-  P.move.base(baseMove);
-  P.previous.base(previous);
-  P.seekTo.base(seekTo);
-  P.setVolume.base(setVolume);
-  P.toggleShuffle.base(toggleShuffle);
-  P.toggleRepeat.base(toggleRepeat);
+  P.move.base("playback/transport", baseMove);
+  P.previous.base("playback/transport", previous);
+  P.seekTo.base("playback/transport", seekTo);
+  P.setVolume.base("playback/transport", setVolume);
+  P.toggleShuffle.base("playback/transport", toggleShuffle);
+  P.toggleRepeat.base("playback/transport", toggleRepeat);
   markPressed("shuffle", state.random);
   markPressed("repeat", state.loop);
 }

@@ -35,7 +35,7 @@ function hostWith(opts: { answer?: unknown; after?: number; throws?: boolean } |
     detectLocation(force: boolean) {
       detects.push(force);
       if (opts.throws) throw new Error("no permission");
-      if (opts.answer !== undefined) setTimeout(() => P.getPoint("receiveNativeRadioLocation")!(opts.answer), opts.after ?? 100);
+      if (opts.answer !== undefined) setTimeout(() => P.receiveNativeRadioLocation(opts.answer), opts.after ?? 100);
     },
     playbackQueue() {},
   };
@@ -50,7 +50,7 @@ beforeAll(() => {
   mount(`<p id="rb253Message"></p><input id="search">`);
   installDirectory();
   installArea();
-  rb253Install.base((list) => {
+  rb253Install.base("test", (list) => {
     listStations(list, []);
   });
 });
@@ -338,7 +338,7 @@ describe("a load and the view it started in", () => {
     directory = () => ({ body: [entry(1), entry(2)], delay: 1500 });
     const installed: number[] = [];
     const seen = () => installed.length;
-    rb253Install.base((list) => {
+    rb253Install.base("test", (list) => {
       listStations(list, []);
       installed.push(list.length);
     });
@@ -352,7 +352,7 @@ describe("a load and the view it started in", () => {
     expect(rb253.msg).toBe("Todavía no tienes estaciones favoritas.");
     await run(autoLoad(false));
     expect(installed.at(-1)).toBe(2);
-    rb253Install.base((list) => {
+    rb253Install.base("test", (list) => {
       listStations(list, []);
     });
   });

@@ -409,13 +409,13 @@ export function preset(params: SearchExtra, label: string, key: string): Promise
 
 /** Host callback, the area layer of the search parameters and the routing layer of the load. */
 export function installArea(): void {
-  P.getPoint("receiveNativeRadioLocation")?.base(receiveLocation);
-  P.rb253Params.layer((inner) => (extra) => {
+  P.receiveNativeRadioLocation.base("radio/area", receiveLocation);
+  P.rb253Params.layer("radio area: local country", (inner) => (extra) => {
     const p = inner(extra);
     if (!explicitCountry(extra)) p.countrycode = area?.countryCode || localeCountry() || "MX";
     return p;
   });
-  P.rb253Load.layer((inner) => (extra, label) => (noParams(extra) ? autoLoad(false) : inner(extra, label)));
+  P.rb253Load.layer("radio area: automatic local load", (inner) => (extra, label) => (noParams(extra) ? autoLoad(false) : inner(extra, label)));
   radioData.area = areaOrLocale;
   radioData.areaOlderThan = (ms) => !areaValid(area, ms);
   radioData.detecting = ipStageRunning;

@@ -23,7 +23,7 @@ const entry = (i: number, over: Record<string, unknown> = {}) => ({
 beforeAll(() => {
   mount(`<p id="rb253Message"></p>`);
   installDirectory();
-  rb253Install.base((list) => {
+  rb253Install.base("test", (list) => {
     listStations(list, []);
   });
 });
@@ -142,7 +142,7 @@ describe("the filtered load", () => {
   it("reports a failure with its code when nothing is listed", async () => {
     routes = { [A]: () => ({ status: 500 }), [B]: () => ({ status: 502 }) };
     const render = vi.fn();
-    P.rb253Render.layer((inner) => () => {
+    P.rb253Render.layer("test", (inner) => () => {
       render();
       inner();
     });
@@ -175,7 +175,7 @@ describe("the filtered load", () => {
 describe("a draw in English", () => {
   it("reads Mexico in the listed stations before the screen draws them, and only on the radio", () => {
     let seen = "";
-    P.rb253Render.base(() => {
+    P.rb253Render.base("test", () => {
       seen = rb253.results[0]?.artist ?? "";
     });
     listStations([{ artist: "México · pop", country: "México" } as never], []);

@@ -223,9 +223,9 @@ export async function filteredLoad(extra?: SearchExtra | null, _label?: string):
 
 /** The directory's bases of the search parameters, the mapping and the load; what playback asks of it. */
 export function installDirectory(): void {
-  P.rb253Params.base((extra) => baseParams(extra));
-  P.rb253Map.base(baseMap);
-  P.rb253Load.base((extra, label) => filteredLoad(extra, label));
+  P.rb253Params.base("radio/directory", (extra) => baseParams(extra));
+  P.rb253Map.base("radio/directory", baseMap);
+  P.rb253Load.base("radio/directory", (extra, label) => filteredLoad(extra, label));
   radioData.defaultLoad = () => P.rb253Load();
   radioData.filteredLoad = (params) => P.rb253Load(params);
   radioData.urlOk = isStreamUrl;
@@ -233,7 +233,7 @@ export function installDirectory(): void {
   radioData.directoryGet = (path) => directoryRequest(path).catch(() => null);
   radioData.mapEntry = (entry) => P.rb253Map(entry);
   // Each draw in English reads "Mexico" in the listed stations.
-  P.rb253Render.layer((inner) => () => {
+  P.rb253Render.layer("radio directory: English place names", (inner) => () => {
     if (state.language === "en" && state.musicSource === "cloud") englishPlaces(rb253.results);
     inner();
   });

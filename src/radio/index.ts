@@ -14,7 +14,7 @@ export function installRadioPlayback(): void {
   installStationStart();
   installTransport();
   startWatchdog();
-  P.stationPlaying.layer(() => () => rb253.paused === false);
+  P.stationPlaying.layer("radio: the station's playing state", () => () => rb253.paused === false);
 }
 
 /** The radio's layers on the host's reports (beneath the device guards). */

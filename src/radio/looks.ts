@@ -4,7 +4,7 @@
 
 import { $, say } from "../shell/dom";
 import { onRadio } from "./state";
-import { snapshotHooks } from "../shell/snapshot";
+import * as P from "../shell/points";
 
 export const OPTION_ATTR = "data-rb-option264";
 
@@ -59,7 +59,7 @@ export function deferredDecoration(): void {
 let listening = false;
 
 export function installLooks(): void {
-  snapshotHooks.radioOption = () => latch.key;
+  P.radioOption.layer("radio looks: the latched option", () => () => latch.key);
   if (latch.key === "local") latchOption("auto");
   if (!listening) {
     document.addEventListener("click", rbRadioLatchClick264, true);

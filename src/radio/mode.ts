@@ -7,14 +7,12 @@ import { host } from "../shell/bridge";
 import { $, say } from "../shell/dom";
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
-import { languageHooks } from "../shell/language";
 import { forgetQueuePayload } from "../playback/queue/handoff";
 import type { RadioStation, Song } from "../shell/types";
 import {
   rb253, rb253Install, radioData, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped, viewChanged,
 } from "./state";
 import { rb253ShowFavorites, replaceFavorites, toggleFav } from "./favorites";
-import { backupHooks } from "../personalization/backup";
 import { emptyHostQueue, standDown } from "./playback";
 import { forgetLiveView, rb253RestorePlayerControls } from "./transport";
 import { latchOption } from "./looks";
@@ -252,12 +250,12 @@ function leaveRadio(inner: (source: string) => void): void {
 }
 
 export function installRadioMode(decorate: () => void): void {
-  rb253Install.base(installList);
-  P.rb253ToggleFav.base(toggleFav);
-  languageHooks.syncSearchContext = zelkSyncSearchContext;
-  backupHooks.radioFavorites = () => rb253.favs as unknown as Record<string, unknown>;
-  backupHooks.setRadioFavorites = replaceFavorites;
-  P.switchSource.layer((inner) => (source) => {
+  rb253Install.base("radio/mode", installList);
+  P.rb253ToggleFav.base("radio/mode", toggleFav);
+  P.syncSearchContext.layer("radio: search field hints", () => zelkSyncSearchContext);
+  P.radioFavorites.layer("radio: live favourites for the backup", () => () => rb253.favs as unknown as Record<string, unknown>);
+  P.setRadioFavorites.layer("radio: favourites from a restore", () => replaceFavorites);
+  P.switchSource.layer("radio: enter and leave on a source change", (inner) => (source) => {
     if (source === "cloud") {
       try {
         enterRadio();
@@ -277,7 +275,7 @@ export function installRadioMode(decorate: () => void): void {
     inner(source);
     zelkSyncSearchContext();
   });
-  P.setTab.layer((inner) => (t) => {
+  P.setTab.layer("radio: tabs while on the radio", (inner) => (t) => {
     if (!onRadio()) return inner(t);
     state.tab = t === "favorites" ? "favorites" : "songs";
     viewChanged();
@@ -290,20 +288,20 @@ export function installRadioMode(decorate: () => void): void {
       startDefaultLoadWhenEmpty();
     }
   });
-  P.render.layer((inner) => () => {
+  P.render.layer("radio: render the radio page", (inner) => () => {
     if (!onRadio()) return inner();
     P.rb253Render();
   });
-  P.applyLanguage.layer((inner) => () => {
+  P.applyLanguage.layer("radio: repaint on a language change", (inner) => () => {
     inner();
     if (onRadio()) P.rb253Render();
   });
-  P.beginNativeLibrary.layer((inner) => () => {
+  P.beginNativeLibrary.layer("radio: remember the station before a delivery", (inner) => () => {
     stationBeforeDelivery = onRadio() ? String(currentStation()?.id ?? "") : "";
     inner();
   });
   for (const p of [P.finishNativeLibrary, P.receiveSongDeleted, P.receiveNativeSongs] as P.Point<P.Fn>[])
-    p.layer((inner) => (...args: unknown[]) => {
+    p.layer("radio: reindex stations after library changes", (inner) => (...args: unknown[]) => {
       const out = inner(...args);
       reindexStations();
       if (onRadio()) {
@@ -314,7 +312,7 @@ export function installRadioMode(decorate: () => void): void {
       return out;
     });
   // The host holds no queue while the radio is the source.
-  P.sendQueue.layer((inner) => () => {
+  P.sendQueue.layer("radio: no queue sent on the radio", (inner) => () => {
     if (!onRadio()) inner();
   });
   // Enter in the search field searches stations while the radio is shown.

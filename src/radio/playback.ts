@@ -226,21 +226,21 @@ function startStation(index: number): void {
 }
 
 export function installStationStart(): void {
-  rb253PlayIndex.base(startStation);
+  rb253PlayIndex.base("radio/playback", startStation);
   // Continuity
-  rb253PlayIndex.layer((inner) => (index) => {
+  rb253PlayIndex.layer("radio: reset the attempt", (inner) => (index) => {
     const s = state.songs[index];
     if (isStation(s)) rb261Reset(s);
     inner(index);
   });
   // Seek bookkeeping
-  rb253PlayIndex.layer((inner) => (index) => {
+  rb253PlayIndex.layer("radio: car-tune timers", (inner) => (index) => {
     const s = state.songs[index];
     if (isStation(s)) seekStationStarted(stationId(s));
     inner(index);
   });
   // Lights
-  rb253PlayIndex.layer((inner) => (index) => {
+  rb253PlayIndex.layer("radio: station started", (inner) => (index) => {
     try {
       inner(index);
     } finally {

@@ -52,7 +52,7 @@ export function useRadioHarness(): void {
       <div id="artist"></div><span id="elapsed"></span><span id="duration"></span><input id="seek" type="range">
       <button id="repeat"></button><button id="cover"></button><button id="lyrics"></button><button id="cast"></button>
       <span id="trackQuality"></span><button id="play"></button>`);
-    P.switchSource.base((source) => {
+    P.switchSource.base("radio/radio-harness", (source) => {
       if (source === "device") state.musicSource = "device";
     });
     installLibraryTransport();

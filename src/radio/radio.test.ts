@@ -27,7 +27,7 @@ describe("station list and favourites", () => {
   });
 
   it("a library deletion ahead of the stations moves the station positions, the queue and the current station along", () => {
-    P.receiveSongDeleted.base(() => {
+    P.receiveSongDeleted.base("test", () => {
       state.songs.splice(0, 1);
       if (state.current > 0) state.current--;
     });
@@ -153,7 +153,7 @@ describe("the top-bar source button", () => {
     state.musicSource = "device";
     const b = document.getElementById("cloudSource")!;
     const seen: string[] = [];
-    P.switchSource.layer((inner) => (source) => {
+    P.switchSource.layer("test", (inner) => (source) => {
       seen.push(source);
       inner(source);
     });

@@ -147,9 +147,9 @@ function safeLive(): void {
 
 /** The radio's report layers, innermost first, beneath the device guards. */
 export function installReportLayers(): void {
-  P.nativeState.layer(radioBaseLayer);
-  P.nativeState.layer(connectedLayer);
-  P.nativeState.layer(continuityLayer);
-  P.nativeState.layer(seekLayer);
-  P.nativeState.layer(lastStableLayer);
+  P.nativeState.layer("radio: packets base", radioBaseLayer);
+  P.nativeState.layer("radio: connected", connectedLayer);
+  P.nativeState.layer("radio: continuity", continuityLayer);
+  P.nativeState.layer("radio: seek", seekLayer);
+  P.nativeState.layer("radio: last stable", lastStableLayer);
 }

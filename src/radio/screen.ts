@@ -334,8 +334,8 @@ function draw(): void {
 }
 
 export function installRadioScreen(): void {
-  P.rb253Render.base(draw);
-  P.switchSource.layer((inner) => (source) => {
+  P.rb253Render.base("radio/screen", draw);
+  P.switchSource.layer("radio screen: footer suffix", (inner) => (source) => {
     inner(source);
     if (!onRadio()) dropFooterSuffix();
   });

@@ -155,18 +155,18 @@ function notRadio(): boolean {
 export function installTransport(): void {
   setCloudAudio(radioAudio);
   lightsEnv.stationPaused = () => rb253.paused;
-  rb253LiveUI.base(liveView);
-  rb253LiveUI.layer((inner) => () => {
+  rb253LiveUI.base("radio/transport", liveView);
+  rb253LiveUI.layer("radio transport: lights sync", (inner) => () => {
     try {
       inner();
     } finally {
       rbRadioLightSync265();
     }
   });
-  P.move.layer((inner) => (d) => (notRadio() ? inner(d) : rb253Move(d)));
+  P.move.layer("radio transport: move between stations", (inner) => (d) => (notRadio() ? inner(d) : rb253Move(d)));
   // With no station current the repeat button stays live on the radio; the host's loop follows it,
   // though the proxy ignores loop writes while the radio is the source.
-  P.toggleRepeat.layer((inner) => () => {
+  P.toggleRepeat.layer("radio transport: repeat", (inner) => () => {
     // A live stream does not repeat; the button is off limits while a station is current.
     if (!notRadio() && currentStation()) return;
     inner();
@@ -174,8 +174,8 @@ export function installTransport(): void {
     nativeAudio._loop = state.loop;
     host("command", "LOOP", state.loop ? 1 : 0);
   });
-  P.previous.layer((inner) => () => (notRadio() ? inner() : rb253Move(-1)));
-  P.playTap.layer((inner) => (button) => {
+  P.previous.layer("radio transport: previous station", (inner) => () => (notRadio() ? inner() : rb253Move(-1)));
+  P.playTap.layer("radio transport: play taps", (inner) => (button) => {
     if (notRadio()) return inner(button);
     if (button === "miniPlay") {
       $("play")?.click();
@@ -189,12 +189,12 @@ export function installTransport(): void {
     if (rb253.paused) void nativeAudio.play();
     else nativeAudio.pause();
   });
-  P.openCoverEditor.layer((inner) => () => {
+  P.openCoverEditor.layer("radio transport: no cover editor", (inner) => () => {
     if (notRadio()) return inner();
     rb253Msg(say("El logotipo lo proporciona la emisora.", "The logo is provided by the station."));
     P.rb253Render();
   });
-  P.openLyrics.layer((inner) => () => {
+  P.openLyrics.layer("radio transport: no lyrics", (inner) => () => {
     if (notRadio()) return inner();
     rb253Msg(say("La radio en vivo no incluye letras sincronizadas.", "Live radio does not include synchronized lyrics."));
     P.rb253Render();

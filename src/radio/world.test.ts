@@ -29,7 +29,7 @@ beforeAll(() => {
   installDirectory();
   installArea();
   installWorld();
-  rb253Install.base((list) => {
+  rb253Install.base("test", (list) => {
     listStations(list, list.map((_, i) => i));
   });
 });

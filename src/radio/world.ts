@@ -357,7 +357,7 @@ export function pagingButton(): HTMLElement | null {
 
 /** The world layers of the search parameters and the load, the country check, then the deferral; the screen's world parts. */
 export function installWorld(): void {
-  P.rb253Params.layer((inner) => (extra) => {
+  P.rb253Params.layer("world radio: scope country", (inner) => (extra) => {
     const p = inner(extra);
     if (!explicitCountry(extra)) {
       if (scope === "ALL") delete p.countrycode;
@@ -365,7 +365,7 @@ export function installWorld(): void {
     }
     return p;
   });
-  P.rb253Load.layer((inner) => (extra, label) => {
+  P.rb253Load.layer("world radio: remember the filter", (inner) => (extra, label) => {
     world.filter = { ...(extra ?? {}) };
     world.nextOffset = 0;
     world.hasMore = true;
@@ -376,18 +376,18 @@ export function installWorld(): void {
     else if (noParams(extra) && isCountryCode(scope)) extra = { countrycode: scope, order: "clickcount" };
     return inner(extra, label);
   });
-  P.rb253Map.layer((inner) => (entry) => {
+  P.rb253Map.layer("world radio: entries in the checked country", (inner) => (entry) => {
     const code = checkedCountry();
     if (code && !entryInCountry(entry, code)) return null;
     return inner(entry);
   });
-  P.rb253Params.layer((inner) => (extra) => {
+  P.rb253Params.layer("world radio: hide broken stations", (inner) => (extra) => {
     const p = inner(extra);
     if (isCountryCode(scope) && !explicitCountry(extra)) p.countrycode = scope;
     p.hidebroken = "true";
     return p;
   });
-  P.rb253Load.layer((inner) => (extra, label) => {
+  P.rb253Load.layer("world radio: defer while busy", (inner) => (extra, label) => {
     if (!rb253.busy) return inner(extra, label);
     world.pending = { extra: extra ? { ...extra } : extra, label };
     if (!world.retryTimer) {

@@ -104,15 +104,15 @@ function syncMiniVisibilityFallback(): void {
 }
 
 export function installAppearance(): void {
-  P.syncSystemTheme.base(syncSystemThemeBase);
-  P.syncSystemTheme.layer((inner) => () => {
+  P.syncSystemTheme.base("shell/appearance", syncSystemThemeBase);
+  P.syncSystemTheme.layer("appearance: hold system bars during the sheet motion", (inner) => () => {
     // A host call that repaints the system bars would cost the sheet's motion a frame.
     if (state.morphBusy) return;
     inner();
   });
-  P.applyAppearance.base(applyAppearanceBase);
+  P.applyAppearance.base("shell/appearance", applyAppearanceBase);
   // The lights module replaces this with the full visibility rules.
-  P.syncMiniVisibility.base(syncMiniVisibilityFallback);
+  P.syncMiniVisibility.base("shell/appearance", syncMiniVisibilityFallback);
 }
 
 /** The unguarded base, for the end of a player motion. */

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "./state";
 import * as P from "./points";
-import { backHooks, installBackChain, installCountryAndCastBack, installWallpaperBack } from "./back";
+import { installBackChain, installCountryAndCastBack, installWallpaperBack } from "./back";
 import { installTabBase, renderHold } from "./tabs";
 import { mount } from "../testing/markup";
 
@@ -15,19 +15,19 @@ beforeAll(() => {
     exit: () => hostCalls.push("exit"),
     stopDeviceScan: () => hostCalls.push("stopDeviceScan"),
   };
-  P.endDeviceScan.base(() => hostCalls.push("stopDeviceScan"));
-  P.render.base(() => asked.push("render"));
-  P.chooseCollection.base((kind) => {
+  P.endDeviceScan.base("test", () => hostCalls.push("stopDeviceScan"));
+  P.render.base("test", () => asked.push("render"));
+  P.chooseCollection.base("test", (kind) => {
     asked.push(`collection ${kind}`);
     state.collection = kind as never;
   });
-  P.switchSource.base((source) => {
+  P.switchSource.base("test", (source) => {
     asked.push(`source ${source}`);
     state.musicSource = source as never;
     state.tab = "songs";
     state.collection = source === "cloud" ? "all" : "home";
   });
-  P.morphPlayer.base((open) => {
+  P.morphPlayer.base("test", (open) => {
     asked.push(`player ${open ? "open" : "close"}`);
     document.getElementById("player")!.classList.toggle("open", open);
   });
@@ -141,12 +141,11 @@ describe("one Back press undoes exactly one level", () => {
   it("the playlist detail returns to the list first, then the dialog closes", () => {
     setUp({ dialogs: ["playlistsDialog"] });
     let detail = true;
-    backHooks.playlistDetailBack = () => (detail ? ((detail = false), true) : false);
+    P.playlistDetailBack.layer("test", () => () => (detail ? ((detail = false), true) : false));
     P.navigateBack();
     expect(openDialogs()).toEqual(["playlistsDialog"]);
     P.navigateBack();
     expect(openDialogs()).toEqual([]);
-    delete backHooks.playlistDetailBack;
   });
 
   it("walks down from a deep state to leaving the app without touching the history", () => {

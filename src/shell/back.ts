@@ -12,18 +12,11 @@ import { state } from "./state";
 import { navigationFrame, renderHold } from "./tabs";
 import { dropTabSwipe } from "./tab-swipe";
 import * as P from "./points";
+import type { BackStack } from "./types";
 
 type Back = () => boolean | void;
 
-/** What the chain needs of the managed dialog stack; the stack module fills it in. */
-export interface BackStack {
-  /** The top managed dialog, or null. */
-  top(): HTMLElement | null;
-  /** Managed close of one dialog. */
-  close(d: HTMLElement): void;
-  /** Recompute the stack from the dialogs that are really open. */
-  reconcile(): void;
-}
+export type { BackStack };
 
 const TOOLKIT_MODALS = new Set(["player", "zelkWallpaperDialog252", "rbWorldDialog274", "zelkCastMenu276"]);
 
@@ -44,18 +37,7 @@ export const pageOrderStack: BackStack = {
   reconcile() {},
 };
 
-/** Hooks the owning modules fill in; a missing hook skips its step. */
-export const backHooks: {
-  stack: BackStack;
-  /** The playlists dialog showing one playlist goes back to its list; true when it did. */
-  playlistDetailBack?: () => boolean;
-  /** Drops the player's touch, ripples and a stale motion (the players' own reset). */
-  resetMenuTouch?: () => void;
-  /** Closes the full player at once, without its motion. */
-  closePlayerNow?: () => void;
-  /** Runs a held repaint that is still pending (the touch layer's flush). */
-  flushRender?: () => void;
-} = { stack: pageOrderStack };
+P.backStack.base("shell/back", () => pageOrderStack);
 
 export function playerIsOpen(): boolean {
   return !!$("player")?.classList.contains("open");
@@ -94,7 +76,7 @@ function backBase(): boolean | void {
     return;
   }
   for (const r of document.querySelectorAll(".ripple")) r.remove();
-  backHooks.resetMenuTouch?.();
+  P.resetMenuTouch();
   const s = searchField();
   if (s && s.value !== "") {
     s.value = "";
@@ -122,32 +104,32 @@ function backBase(): boolean | void {
 
 function managedDialogLayer(inner: Back): Back {
   return () => {
-    const top = backHooks.stack.top();
+    const top = P.backStack().top();
     if (isOpen(top)) {
-      if (top.id === "playlistsDialog" && backHooks.playlistDetailBack?.()) return;
-      backHooks.stack.close(top);
+      if (top.id === "playlistsDialog" && P.playlistDetailBack()) return;
+      P.backStack().close(top);
       if (top.id === "devicesDialog") P.endDeviceScan();
       return;
     }
-    backHooks.stack.reconcile();
+    P.backStack().reconcile();
     return inner();
   };
 }
 
 function focusAndStackLayer(inner: Back): Back {
   return () => {
-    if (renderHold.pending) backHooks.flushRender?.();
+    if (renderHold.pending) P.flushRender();
     blurField();
-    backHooks.stack.reconcile();
+    P.backStack().reconcile();
     const result = inner();
-    backHooks.stack.reconcile();
+    P.backStack().reconcile();
     return result;
   };
 }
 
 function searchLayer(inner: Back): Back {
   return () => {
-    if (isOpen(backHooks.stack.top())) return inner();
+    if (isOpen(P.backStack().top())) return inner();
     if (playerIsOpen()) {
       inner();
       if (hasRealSearch()) clearSearch();
@@ -179,21 +161,21 @@ export function closeOpenDialogLayer(ids: readonly string[], blurFirst = false):
 
 /** The shell's part of the chain: base, managed dialog, focus and stack, navigation frame, search text. */
 export function installBackChain(): void {
-  P.navigateBack.base(backBase);
-  P.navigateBack.layer(managedDialogLayer);
-  P.navigateBack.layer(focusAndStackLayer);
-  P.navigateBack.layer((inner) => navigationFrame(inner, false));
-  P.navigateBack.layer(searchLayer);
+  P.navigateBack.base("shell/back", backBase);
+  P.navigateBack.layer("back: managed dialogs", managedDialogLayer);
+  P.navigateBack.layer("back: focus and dialog stack", focusAndStackLayer);
+  P.navigateBack.layer("back: navigation frame", (inner) => navigationFrame(inner, false));
+  P.navigateBack.layer("back: search field", searchLayer);
 }
 
 /** Install spot of the background-photo dialog's layer. */
 export function installWallpaperBack(): void {
-  P.navigateBack.layer(closeOpenDialogLayer(["zelkWallpaperDialog252"], true));
+  P.navigateBack.layer("back: background photo dialog", closeOpenDialogLayer(["zelkWallpaperDialog252"], true));
 }
 
 /** Install spot of the outermost layer: the world-radio country chooser, then the cast menu. */
 export function installCountryAndCastBack(): void {
-  P.navigateBack.layer(closeOpenDialogLayer(["rbWorldDialog274", "zelkCastMenu276"]));
+  P.navigateBack.layer("back: country and cast dialogs", closeOpenDialogLayer(["rbWorldDialog274", "zelkCastMenu276"]));
 }
 
 // ---------------------------------------------------------------------------
@@ -247,7 +229,7 @@ export function playerTouchHandled(ev: Event): boolean {
 }
 
 function closePlayerNow(): void {
-  if (backHooks.closePlayerNow) return backHooks.closePlayerNow();
+  if (P.closePlayerNow.depth) return P.closePlayerNow();
   const p = $("player");
   if (!p) return;
   p.classList.remove("open");

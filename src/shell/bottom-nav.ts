@@ -155,12 +155,12 @@ export function installBottomRadioAndCaptions(): void {
       P.setTab("favorites");
       markRadioItem();
     };
-  P.switchSource.layer((inner) => (source) => {
+  P.switchSource.layer("navigation: mark the radio item", (inner) => (source) => {
     inner(source);
     markRadioItem();
   });
   markRadioItem();
-  P.applyLanguage.layer((inner) => () => {
+  P.applyLanguage.layer("navigation: source captions", (inner) => () => {
     inner();
     syncSourceCaptions();
   });
@@ -177,7 +177,7 @@ export function installBottomDownload(): void {
   const d = navItem("downloadNav", ICON_PATHS.download, "Descargar");
   paintIcon(d, ICON_PATHS.download);
   syncDownloadCaption();
-  P.applyLanguage.layer((inner) => () => {
+  P.applyLanguage.layer("navigation: download caption", (inner) => () => {
     inner();
     syncDownloadCaption();
   });

@@ -8,7 +8,7 @@ import { nativeAudio, resetProxyForTests } from "../playback/proxy";
 // One stack for the file: base, a spy that sees what reaches the inner append, staging outermost.
 const slices: number[] = [];
 installDeliveryBase();
-P.appendNativeLibrary.layer((inner) => (items) => {
+P.appendNativeLibrary.layer("test", (inner) => (items) => {
   if (Array.isArray(items)) slices.push(items.length);
   inner(items);
 });
@@ -20,9 +20,9 @@ const setTab = vi.fn((t: string) => {
 });
 const renders = vi.fn();
 const starts = vi.fn();
-P.setTab.base((t) => setTab(String(t)));
-P.render.base(() => renders());
-P.start.base((i) => starts(i));
+P.setTab.base("test", (t) => setTab(String(t)));
+P.render.base("test", () => renders());
+P.start.base("test", (i) => starts(i));
 
 let frames: FrameRequestCallback[] = [];
 function nextFrame(): void {

@@ -177,10 +177,10 @@ function baseReceive(items: unknown, autoplay?: unknown): void {
 }
 
 export function installDeliveryBase(): void {
-  P.beginNativeLibrary.base(baseBegin);
-  P.appendNativeLibrary.base(baseAppend);
-  P.finishNativeLibrary.base(baseFinish);
-  P.receiveNativeSongs.base(baseReceive);
+  P.beginNativeLibrary.base("shell/delivery", baseBegin);
+  P.appendNativeLibrary.base("shell/delivery", baseAppend);
+  P.finishNativeLibrary.base("shell/delivery", baseFinish);
+  P.receiveNativeSongs.base("shell/delivery", baseReceive);
 }
 
 // ---------------------------------------------------------------------------
@@ -247,7 +247,7 @@ export function installStagedDelivery(): void {
     innerFinish(uri, position);
   };
 
-  P.beginNativeLibrary.layer((inner) => {
+  P.beginNativeLibrary.layer("delivery: staged begin", (inner) => {
     innerBegin = inner;
     return () => {
       if (staged.commitScheduled) {
@@ -259,7 +259,7 @@ export function installStagedDelivery(): void {
       staged.pendingFinish = null;
     };
   });
-  P.appendNativeLibrary.layer((inner) => {
+  P.appendNativeLibrary.layer("delivery: staged chunks", (inner) => {
     innerAppend = inner;
     return (items) => {
       if (!Array.isArray(items)) return;
@@ -280,7 +280,7 @@ export function installStagedDelivery(): void {
       }
     };
   });
-  P.finishNativeLibrary.layer((inner) => {
+  P.finishNativeLibrary.layer("delivery: staged finish", (inner) => {
     innerFinish = inner;
     return (uri, position) => {
       if (!staged.staging) return inner(uri, position);

@@ -21,7 +21,7 @@ function openSettings(): void {
 }
 
 export function installSettingsFrame(): void {
-  P.renderSettings.base(renderSettingsBase);
+  P.renderSettings.base("shell/dialog-set", renderSettingsBase);
   const gear = $("settingsOpen");
   if (gear) gear.onclick = () => openSettings();
 }

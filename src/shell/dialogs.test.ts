@@ -4,7 +4,7 @@ import * as P from "./points";
 import { installBackChain } from "./back";
 import { installTabBase } from "./tabs";
 import {
-  closeDialog, confirmAction, dialog, dialogHeading, dialogHooks, installDialogStack, modalStack236,
+  closeDialog, confirmAction, dialog, dialogHeading, installDialogStack, modalStack236,
   openDialog, reconcileModals236, topDialog,
 } from "./dialogs";
 import { createStartupDialogs, installSettingsFrame } from "./dialog-set";
@@ -13,8 +13,8 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeAll(() => {
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = { exit: () => undefined, theme: () => undefined };
-  P.render.base(() => undefined);
-  P.morphPlayer.base(() => undefined);
+  P.render.base("test", () => undefined);
+  P.morphPlayer.base("test", () => undefined);
   installTabBase();
   installBackChain();
   const gear = document.createElement("button");
@@ -149,8 +149,8 @@ describe("the managed dialog stack", () => {
     opener.focus();
     const release = vi.fn();
     const drop = vi.fn();
-    dialogHooks.releasePresses = release;
-    dialogHooks.dropPlayerTouch = drop;
+    P.releasePresses.layer("test", () => release);
+    P.dropPlayerTouch.layer("test", () => drop);
     const a = make("a");
     openDialog(a);
     (a.querySelector("button") as HTMLButtonElement).focus();
@@ -163,8 +163,6 @@ describe("the managed dialog stack", () => {
     release.mockClear();
     reconcileModals236();
     expect(release).toHaveBeenCalledTimes(1);
-    delete dialogHooks.releasePresses;
-    delete dialogHooks.dropPlayerTouch;
     opener.remove();
   });
 

@@ -9,7 +9,6 @@ import { btn, el, icons, markUser, say } from "./dom";
 import { tr } from "./i18n";
 import { state } from "./state";
 import { dropTabSwipe } from "./tab-swipe";
-import { backHooks } from "./back";
 import * as P from "./points";
 import "../assets/dialogs.css";
 
@@ -19,15 +18,6 @@ const UNMANAGED = new Set(["player", "zelkWallpaperDialog252", "rbWorldDialog274
 const FOCUSABLE_FIRST = "button, input, select, textarea";
 const TAB_CANDIDATES = 'button, input, select, textarea, [tabindex="0"]';
 
-/** Things the stack resets when it finds itself empty; their owning modules fill them in. */
-export const dialogHooks: {
-  /** Release every pressed button at once. */
-  releasePresses?: () => void;
-  /** Drop the full player's touch record and its click-swallowing deadline. */
-  dropPlayerTouch?: () => void;
-  /** Hide the player's shade and flight layer when the sheet is neither open nor moving. */
-  hidePlayerLayers?: () => void;
-} = {};
 
 /** Open managed dialogs, bottom first; the last one is the top. */
 export const modalStack236: HTMLDialogElement[] = [];
@@ -206,13 +196,13 @@ export function manageDialog236(d: HTMLDialogElement): void {
 
 function emptyStackResets(): void {
   try {
-    dialogHooks.releasePresses?.();
+    P.releasePresses();
   } catch {
     /* a reset never blocks the others */
   }
   dropTabSwipe();
-  dialogHooks.dropPlayerTouch?.();
-  if (!state.morphBusy) dialogHooks.hidePlayerLayers?.();
+  P.dropPlayerTouch();
+  if (!state.morphBusy) P.hidePlayerLayers();
   const remembered = modalFocus236;
   modalFocus236 = null;
   if (
@@ -336,7 +326,7 @@ export function installDialogStack(): void {
   document.body.appendChild(backdrop);
   modalBackdrop236 = backdrop;
   for (const d of document.querySelectorAll("dialog")) manageDialog236(d);
-  backHooks.stack = backStack;
+  P.backStack.layer("dialogs: the managed dialog stack", () => () => backStack);
   document.addEventListener("keydown", onKey, true);
   document.addEventListener("focusin", onFocusIn, true);
   document.addEventListener("close", onAnyClose, true);

@@ -63,7 +63,7 @@ export function nudgeFooter230(): void {
 /** The behaviour module's render layer and the resize listeners. */
 export function installInsets(): void {
   refreshInset230();
-  P.render.layer((inner) => () => {
+  P.render.layer("insets: footer lift", (inner) => () => {
     inner();
     requestAnimationFrame(() => nudgeFooter230());
   });

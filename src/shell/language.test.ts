@@ -42,7 +42,7 @@ function page(): void {
 }
 
 function standIn(name: string, act?: () => void) {
-  P.applyLanguage.layer((inner) => () => {
+  P.applyLanguage.layer("test", (inner) => () => {
     inner();
     act?.();
     events.push(name);
@@ -53,9 +53,9 @@ beforeAll(() => {
   localStorage.clear();
   state.language = "es";
   page();
-  P.update.base(updates);
-  P.render.base(renders);
-  P.renderSettings.base(settingsRebuilds);
+  P.update.base("test", updates);
+  P.render.base("test", renders);
+  P.renderSettings.base("test", settingsRebuilds);
   installLanguageBase();
   P.applyLanguage();
   standIn("after base");

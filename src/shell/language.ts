@@ -10,13 +10,6 @@ import { writePlain } from "./storage";
 import { BASE_TRANSLATIONS, FOOTER_TEXT, LATER_TRANSLATIONS } from "./translations";
 import * as P from "./points";
 
-/** Hooks other modules fill in; a missing hook skips its step. */
-export const languageHooks: {
-  /** The search field's hints for the current source. */
-  syncSearchContext?: () => void;
-  /** The lyrics dialog's own labels, its mode badge, offsets and info line. */
-  lyricsLabels?: () => void;
-} = {};
 
 // ---------------------------------------------------------------------------
 // Table
@@ -180,7 +173,7 @@ function fixedRelabels(): void {
     if (state.tab === "albums") setText(heading, say("Álbumes", "Albums"));
     else if (state.tab === "artists") setText(heading, say("Artistas", "Artists"));
   }
-  languageHooks.syncSearchContext?.();
+  P.syncSearchContext();
   const top = $("rb253Top");
   if (top)
     for (const e of top.querySelectorAll("*")) {
@@ -252,7 +245,7 @@ export function lyricsLanguage(): void {
   if (!d) return;
   for (const e of d.querySelectorAll(".lyricProHint")) setText(e, say("Toca una línea para saltar", "Tap a line to seek"));
   for (const e of d.querySelectorAll(".lyricProFollow")) setText(e, say("◎ Seguir", "◎ Follow"));
-  languageHooks.lyricsLabels?.();
+  P.lyricsLabels();
 }
 
 // ---------------------------------------------------------------------------
@@ -309,12 +302,12 @@ function exactPhraseLayer(inner: () => void): () => void {
 export function installLanguageBase(): void {
   installBaseTranslations();
   collectStaticTexts();
-  P.applyLanguage.base(applyLanguageBase);
+  P.applyLanguage.base("shell/language", applyLanguageBase);
 }
 
 /** The shell's layer (language button, source button, settings name, footer) and the language button. */
 export function installShellLanguage(): void {
-  P.applyLanguage.layer(shellLanguageLayer);
+  P.applyLanguage.layer("language: shell texts", shellLanguageLayer);
   const b = $("language");
   if (b) b.onclick = () => openLanguage();
 }
@@ -325,12 +318,12 @@ export function installShellLanguage(): void {
  */
 export function installExactPhrase(): void {
   installLaterTranslations();
-  P.applyLanguage.layer(exactPhraseLayer);
-  P.render.layer((inner) => () => {
+  P.applyLanguage.layer("language: exact phrase", exactPhraseLayer);
+  P.render.layer("language: pass over the repainted page", (inner) => () => {
     inner();
     passOverRepainted(document.querySelector(".app"));
   });
-  P.rb253Render.layer((inner) => () => {
+  P.rb253Render.layer("language: pass over the repainted radio", (inner) => () => {
     inner();
     passOverRepainted($("rb253Top"));
   });

@@ -35,8 +35,8 @@ beforeAll(() => {
       <button id="miniPlay">▶</button><button id="miniNext">⏭</button><button id="miniFavorite">♡</button>
     </section>
     <dialog id="player"></dialog>`);
-  P.switchSource.base((s) => calls.push(`switch:${s}`));
-  P.morphPlayer.base((open) => {
+  P.switchSource.base("test", (s) => calls.push(`switch:${s}`));
+  P.morphPlayer.base("test", (open) => {
     calls.push(`morph:${open}`);
     $("player").toggleAttribute("open", open);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { exposeOnWindow, point } from "./points";
+import { describePoint, exposeOnWindow, point } from "./points";
 
 describe("extension points", () => {
   it("calls the outermost layer first and each layer reaches the definition current at its install", () => {
@@ -8,11 +8,11 @@ describe("extension points", () => {
       log.push("base");
       return x;
     });
-    p.layer((inner) => (x) => {
+    p.layer("test", (inner) => (x) => {
       log.push("a");
       return inner(x + 1);
     });
-    p.layer((inner) => (x) => {
+    p.layer("test", (inner) => (x) => {
       log.push("b");
       return inner(x * 10);
     });
@@ -24,18 +24,18 @@ describe("extension points", () => {
   it("supports layers that keep, call sometimes, or replace", () => {
     const log: string[] = [];
     const p = point<(mode: string) => void>("t.kinds", () => log.push("base"));
-    p.layer((inner) => (m) => {
+    p.layer("test", (inner) => (m) => {
       log.push("keeps");
       inner(m);
     });
-    p.layer((inner) => (m) => {
+    p.layer("test", (inner) => (m) => {
       log.push("sometimes");
       if (m !== "radio") inner(m);
     });
     p("device");
     p("radio");
     expect(log).toEqual(["sometimes", "keeps", "base", "sometimes"]);
-    p.layer(() => () => log.push("replaced"));
+    p.layer("test", () => () => log.push("replaced"));
     log.length = 0;
     p("device");
     expect(log).toEqual(["replaced"]);
@@ -45,24 +45,33 @@ describe("extension points", () => {
     const target: Record<string, unknown> = {};
     const p = point<() => string>("t.host", () => "base");
     exposeOnWindow(["t.host"], target);
-    p.layer((inner) => () => "late:" + inner());
+    p.layer("test", (inner) => () => "late:" + inner());
     expect((target["t.host"] as () => string)()).toBe("late:base");
   });
 
   it("a base installed after a layer goes under that layer", () => {
     const p = point<() => string>("t.lateBase");
-    p.layer((inner) => () => `layer(${String(inner())})`);
-    p.base(() => "base");
+    p.layer("test", (inner) => () => `layer(${String(inner())})`);
+    p.base("test", () => "base");
     expect(p()).toBe("layer(base)");
   });
 
   it("a base installed after creation becomes the innermost definition", () => {
     const p = point<() => string>("t.base");
     expect(p()).toBeUndefined();
-    p.base(() => "own");
-    p.layer((inner) => () => inner() + "+layer");
+    p.base("test", () => "own");
+    p.layer("test", (inner) => () => inner() + "+layer");
     expect(p()).toBe("own+layer");
-    expect(() => p.base(() => "again")).toThrow();
+    expect(() => p.base("test", () => "again")).toThrow();
+  });
+
+  it("describes the base's owner and the layers innermost first, whenever the base came", () => {
+    const p = point<() => void>("t.describe");
+    expect(describePoint(p)).toEqual({ name: "t.describe", base: "none (no-op)", layers: [] });
+    p.layer("first: inner", (inner) => inner);
+    p.base("owner/module", () => {});
+    p.layer("second: outer", (inner) => inner);
+    expect(describePoint(p)).toEqual({ name: "t.describe", base: "owner/module", layers: ["first: inner", "second: outer"] });
   });
 
   it("refuses to expose an unknown name", () => {

@@ -9,13 +9,25 @@ export type Fn = (...args: any[]) => any;
 export interface Point<F extends Fn> {
   (...args: Parameters<F>): ReturnType<F>;
   readonly pointName: string;
-  /** Install the innermost definition (the owning module's base). */
-  base(fn: F): void;
-  /** Wrap the current definition; `inner` is the definition at install time. */
-  layer(wrap: (inner: F) => F): void;
+  /** Install the innermost definition; `owner` names the module that owns it. */
+  base(owner: string, fn: F): void;
+  /**
+   * Wrap the current definition; `inner` is the definition at install time.
+   * `label` says briefly what the layer does ("radio: lights on packets").
+   */
+  layer(label: string, wrap: (inner: F) => F): void;
   /** Number of layers above the base, for diagnostics and tests. */
   readonly depth: number;
 }
+
+/** A point's composition: who owns the base and its layers, innermost first (install order). */
+export interface PointStack {
+  readonly name: string;
+  readonly base: string;
+  readonly layers: readonly string[];
+}
+
+const stacks = new WeakMap<Point<Fn>, { base: string; layers: string[] }>();
 
 const registry = new Map<string, Point<Fn>>();
 
@@ -29,26 +41,38 @@ export function point<F extends Fn>(name: string, base?: F): Point<F> {
   let top: F = innermost;
   let baseSet = !!base;
   let depth = 0;
+  const stack = { base: base ? "declared with the point" : "none (no-op)", layers: [] as string[] };
   const call = function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
     return top.apply(this, args);
   } as Point<F>;
   Object.defineProperty(call, "pointName", { value: name });
   Object.defineProperty(call, "depth", { get: () => depth });
-  call.base = (fn: F) => {
+  call.base = (owner: string, fn: F) => {
     if (baseSet && depth > 0) throw new Error(`point ${name}: base after layers`);
     baseFn = fn;
     baseSet = true;
+    stack.base = owner;
   };
-  call.layer = (wrap) => {
+  call.layer = (label, wrap) => {
     top = wrap(top);
     depth++;
+    stack.layers.push(label);
   };
   registry.set(name, call as unknown as Point<Fn>);
+  stacks.set(call as unknown as Point<Fn>, stack);
   return call;
 }
 
-export function getPoint(name: string): Point<Fn> | undefined {
-  return registry.get(name);
+/** The base's owner and the layers of a point, innermost first (the order they were installed). */
+export function describePoint(p: Point<Fn>): PointStack {
+  const stack = stacks.get(p);
+  if (!stack) throw new Error(`not a point: ${String(p)}`);
+  return { name: p.pointName, base: stack.base, layers: [...stack.layers] };
+}
+
+/** Every point declared so far, in declaration order. */
+export function allPoints(): Point<Fn>[] {
+  return [...registry.values()];
 }
 
 /**
@@ -67,7 +91,7 @@ export function exposeOnWindow(names: readonly string[], target: Record<string, 
 // The points of the page. Owning modules install the base; layers follow in
 // the order of src/main.ts.
 
-import type { NativePlayerState, Song, Tab, EqualizerState, RadioStation } from "./types";
+import type { BackStack, NativePlayerState, Song, SongItem, Tab, EqualizerState, RadioStation } from "./types";
 
 // Main pane and navigation
 export const render = point<() => void>("render");
@@ -148,6 +172,80 @@ export const rb253Map = point<(entry: unknown) => RadioStation | null>("rb253Map
 /** A station load: with parameters a filtered load, without any the default load. */
 export const rb253Load = point<(extra?: Readonly<Record<string, string>> | null, label?: string) => Promise<void> | void>("rb253Load");
 
+// Host answers whose base a subsystem installs.
+/** The host's list of new songs still being read (the new-music detector). */
+export const zelkPandoraNativePending267 = point<(uris: unknown) => void>("zelkPandoraNativePending267");
+export const nearbyDevice = point<(raw: unknown) => void>("nearbyDevice");
+export const deviceScanFinished = point<() => void>("deviceScanFinished");
+export const setBluetoothUI = point<(on: unknown) => void>("setBluetoothUI");
+export const coverSearchResults = point<(target: unknown, id: unknown, results: unknown, error: unknown) => void>("coverSearchResults");
+export const coverSaved = point<(address: unknown, id: unknown, ok: unknown) => void>("coverSaved");
+export const albumCoverSaved = point<(id: unknown, addresses: unknown) => void>("albumCoverSaved");
+export const artistCoverSaved = point<(name: unknown, id: unknown, ok: unknown) => void>("artistCoverSaved");
+export const embeddedCoverSaved = point<(id: unknown, done: unknown, failed: unknown, error: unknown) => void>("embeddedCoverSaved");
+export const lyricsImportCancelled = point<() => void>("lyricsImportCancelled");
+export const lyricsSearchResults = point<(uri: unknown, request: unknown, results: unknown, error: unknown) => void>("lyricsSearchResults");
+export const lyricsSaved = point<(uri: unknown, request: unknown, ok: unknown) => void>("lyricsSaved");
+export const receiveNativeRadioLocation = point<(packet: unknown) => void>("receiveNativeRadioLocation");
+export const zelkDiscoverNative284 = point<(reply: unknown) => void>("zelkDiscoverNative284");
+export const zelkDownloadFolderChanged273 = point<(text: unknown) => void>("zelkDownloadFolderChanged273");
+export const transferState = point<(packet?: unknown) => void>("transferState");
+
+// One-slot seams: the owner's base is a no-op or its default; the supplier's single layer replaces it.
+/** The dialog stack Back walks (the dialog stack replaces the page-order stand-in). */
+export const backStack = point<() => BackStack>("backStack");
+/** The playlists dialog showing one playlist goes back to its list; true when it did (playlists). */
+export const playlistDetailBack = point<() => boolean | undefined>("playlistDetailBack");
+/** Drops the player's touch, ripples and a stale motion (the players' own reset). */
+export const resetMenuTouch = point<() => void>("resetMenuTouch");
+/** Closes the full player at once, without its motion (the players). */
+export const closePlayerNow = point<() => void>("closePlayerNow");
+/** Runs a held repaint that is still pending (the touch layer's flush). */
+export const flushRender = point<() => void>("flushRender");
+/** Releases every pressed button at once, when the dialog stack finds itself empty (touch). */
+export const releasePresses = point<() => void>("releasePresses");
+/** Drops the full player's touch record and its click-swallowing deadline (the players). */
+export const dropPlayerTouch = point<() => void>("dropPlayerTouch");
+/** Hides the player's shade and flight layer when the sheet is neither open nor moving (the players). */
+export const hidePlayerLayers = point<() => void>("hidePlayerLayers");
+/** The search field's hints for the current source (the radio). */
+export const syncSearchContext = point<() => void>("syncSearchContext");
+/** The lyrics dialog's own labels, its mode badge, offsets and info line (lyrics). */
+export const lyricsLabels = point<() => void>("lyricsLabels");
+/** When the Top 10 view's chart was fetched (ms since the epoch), if it ever was. */
+export const chartFetchedAt = point<() => number | undefined>("chartFetchedAt");
+/** Opens the Playlists dialog from the settings (playlists). */
+export const openPlaylists = point<() => void>("openPlaylists");
+/** Drops the fast-restore cache of a tab's pane (the retained panes). */
+export const dropPaneCache = point<(tab: Tab) => void>("dropPaneCache");
+/** Rebuilds the pane of the current tab through the library view, without the cache (the retained panes). */
+export const rebuildWithoutCache = point<() => void>("rebuildWithoutCache");
+/** The radio header's latched option, for the view snapshot (the radio's looks). */
+export const radioOption = point<() => unknown>("radioOption");
+/** Shows the Playlists dialog's detail again when it is open on a playlist (playlists, on a row heart). */
+export const refreshPlaylistDetail = point<() => void>("refreshPlaylistDetail");
+/** The audio-quality badge text of an album's songs; empty until the quality module supplies it. */
+export const albumGroupQuality = point<(items: readonly SongItem[]) => string>("albumGroupQuality");
+/** Asks for a song's track details for its quality badge (the quality module). */
+export const requestQuality = point<(song: Song) => void>("requestQuality");
+/** The quality line under the big cover (the quality module). */
+export const showTrackQuality = point<(song: Song | undefined) => void>("showTrackQuality");
+/** Runs `action` on a long press of `card`; a second call for the same card does nothing (the cover editor). */
+export const longPressArtwork = point<(card: HTMLElement, action: () => void) => void>("longPressArtwork");
+export const openAlbumCover = point<(song: Song) => void>("openAlbumCover");
+export const openArtistCover = point<(name: string) => void>("openArtistCover");
+/** The home tiles that the chart, the radio and Discover own; the home's plain tiles are their bases. */
+export const homeGlobalTile = point<() => HTMLElement | null>("homeGlobalTile");
+export const homeRadioTile = point<() => HTMLElement | null>("homeRadioTile");
+export const homeDiscoverTile = point<() => HTMLElement | null>("homeDiscoverTile");
+/** The scan could not start: what the tap acknowledged is put back (the new-music detector). */
+export const scanFailed = point<() => void>("scanFailed");
+/** Opens the background-photo dialog in its return-to-colours mode (the wallpaper module). */
+export const openWallpaper = point<(returnToColors: boolean) => void>("openWallpaper");
+/** The radio's live favourites for the backup, and their replacement on a restore (the radio). */
+export const radioFavorites = point<() => Record<string, unknown> | undefined>("radioFavorites");
+export const setRadioFavorites = point<(map: Record<string, unknown>) => void>("setRadioFavorites");
+
 /**
  * Every callback name the host may call. Names without a module behind them
  * yet stay harmless no-ops, so a host call never throws into the page.
@@ -187,6 +285,12 @@ export const stopCasting = point<() => void>("zelkStopCast");
 export const playerBluetooth = point<() => void>("zelkPlayerBluetooth");
 export const searchInput = point<() => void>("zelkSearchInput");
 
+/** The song options dialog and the rename dialog for a row's item (song actions install both). */
+export const openSongActions = point<(item: SongItem) => void>("openSongActions");
+export const openSongRename = point<(item: SongItem) => void>("openSongRename");
+/** Opens the add-to-playlist chooser; the playlists module makes it live. */
+export const openPlaylistChooser = point<(uri?: string) => void>("openPlaylistChooser");
+
 /** The tap action of a song row, for the row's song index (the playback module makes it live). */
 export const songRowTap = point<(index: number, ev?: Event) => void>("zelkSongRowTap");
 
@@ -198,3 +302,5 @@ export const renderArtistGrid = point<(list: HTMLElement) => void>("zelkRenderAr
 /** The Top 10 chart view paints the list element; `requestChart` loads its data (online music makes both live). */
 export const renderChart = point<() => void>("renderChart");
 export const requestChart = point<() => void>("requestChart");
+/** Drops the retained album and artist panes ("all" or one of them; the panes module installs it). */
+export const fastClear255 = point<(kind?: "all" | "albums" | "artists") => void>("fastClear255");

@@ -19,7 +19,7 @@ beforeAll(() => {
   const gear = document.createElement("button");
   gear.id = "settingsOpen";
   document.body.appendChild(gear);
-  P.switchSource.base((s: string) => void sources.push(s));
+  P.switchSource.base("test", (s: string) => void sources.push(s));
   installAppearance();
   createStartupDialogs();
   installDialogStack();
@@ -27,7 +27,7 @@ beforeAll(() => {
   installSettingsSignature();
   installSettingsPlayerTools();
   // A later section in its place, to see that the in-place row survives other layers.
-  P.renderSettings.layer((inner) => () => {
+  P.renderSettings.layer("test", (inner) => () => {
     inner();
     const d = document.getElementById("settingsDialog")!;
     d.appendChild(document.createElement("hr"));

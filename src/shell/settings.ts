@@ -34,12 +34,6 @@ export interface CatalogSnapshot {
 
 export const catalogSnapshot: CatalogSnapshot = { offlineCount: 0, offlineBytes: 0 };
 
-/** Extension seams filled by modules that own the figures. */
-export const settingsHooks: {
-  /** When the Top 10 view's chart was fetched (ms since the epoch), if it ever was. */
-  chartFetchedAt?: () => number | undefined;
-  openPlaylists?: () => void;
-} = {};
 
 function settingsDialog(): HTMLDialogElement {
   return dialog("settingsDialog");
@@ -114,7 +108,7 @@ function cacheLine(): string {
 }
 
 function lastFetchLine(): string {
-  const at = settingsHooks.chartFetchedAt?.();
+  const at = P.chartFetchedAt();
   let when = say("lista integrada", "built-in list");
   if (typeof at === "number" && Number.isFinite(at) && at > 0) {
     try {
@@ -194,7 +188,7 @@ function playerToolsLayer(inner: () => void) {
     inner();
     const d = settingsDialog();
     d.appendChild(btn(say("Ecualizador", "Equalizer"), () => P.openEqualizer(), "songActionChoice"));
-    d.appendChild(btn(say("Listas", "Playlists"), () => settingsHooks.openPlaylists?.(), "songActionChoice"));
+    d.appendChild(btn(say("Listas", "Playlists"), () => P.openPlaylists(), "songActionChoice"));
   };
 }
 
@@ -232,13 +226,13 @@ function appearanceButtonsLayer(inner: () => void) {
 }
 
 export function installSettingsSignature(): void {
-  P.renderSettings.layer(signatureLayer);
+  P.renderSettings.layer("settings: signature", signatureLayer);
 }
 
 export function installSettingsPlayerTools(): void {
-  P.renderSettings.layer(playerToolsLayer);
+  P.renderSettings.layer("settings: player tools", playerToolsLayer);
 }
 
 export function installAppearanceButtons(): void {
-  P.renderSettings.layer(appearanceButtonsLayer);
+  P.renderSettings.layer("settings: appearance buttons", appearanceButtonsLayer);
 }

@@ -33,17 +33,17 @@ function player(open: boolean): void {
 
 beforeAll(() => {
   mount(`<input id="search" /><dialog id="player"></dialog>`);
-  P.render.base(() => calls.push("render"));
-  P.update.base(() => calls.push("update"));
-  P.switchSource.base((s) => {
+  P.render.base("test", () => calls.push("render"));
+  P.update.base("test", () => calls.push("update"));
+  P.switchSource.base("test", (s) => {
     calls.push(`switch:${s}`);
     state.musicSource = s as never;
   });
-  P.morphPlayer.base((open) => {
+  P.morphPlayer.base("test", (open) => {
     calls.push(`morph:${open}`);
     player(open);
   });
-  P.finishNativeLibrary.base(() => calls.push("finish"));
+  P.finishNativeLibrary.base("test", () => calls.push("finish"));
   installViewRestore();
 });
 

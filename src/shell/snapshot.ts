@@ -55,11 +55,10 @@ function clampShown(n: unknown): number {
   return Math.min(600, Math.max(60, v));
 }
 
-/** The radio supplies its header's latched option. */
-export const snapshotHooks: { radioOption: () => unknown } = { radioOption: () => "auto" };
+P.radioOption.base("shell/snapshot", () => "auto");
 
 export function buildRecoveryState(): UiRecoveryState {
-  const latch = snapshotHooks.radioOption();
+  const latch = P.radioOption();
   const scroll = Math.round(Number(globalThis.scrollY) || 0);
   return {
     v: 1,
@@ -154,7 +153,7 @@ function pageVisible(): void {
 
 /** The one-time view restore after the inner finish layers, on its own timer turn. */
 export function installViewRestore(): void {
-  P.finishNativeLibrary.layer((inner) => (uri, position) => {
+  P.finishNativeLibrary.layer("snapshot: restore the view after the delivery", (inner) => (uri, position) => {
     const result = inner(uri, position);
     setTimeout(restoreRecoveryState, 0);
     return result;

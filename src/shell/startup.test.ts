@@ -24,7 +24,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-render.layer(() => () => {
+render.layer("test", () => () => {
   renders();
   renderImpl();
 });

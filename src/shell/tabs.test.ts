@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "./state";
 import * as P from "./points";
-import { installEmptyPaneGuard, installNavIcons, installNavigationFrames, installTabBase, paneCacheHooks, renderHold } from "./tabs";
+import { installEmptyPaneGuard, installNavIcons, installNavigationFrames, installTabBase, renderHold } from "./tabs";
 import { commitMainMenuSwipe, currentTabSwipe, installTabSwipe, SWIPE_REMOVE_ATTR } from "./tab-swipe";
 import { installBottomRadioAndCaptions, installDownloadReturn, syncNavStates } from "./bottom-nav";
 import { mount } from "../testing/markup";
@@ -32,17 +32,17 @@ function page(): void {
 
 beforeAll(() => {
   page();
-  P.render.base(() => renders());
-  P.switchSource.base((s) => {
+  P.render.base("test", () => renders());
+  P.switchSource.base("test", (s) => {
     state.musicSource = s as never;
     state.tab = "songs";
     state.collection = s === "cloud" ? "all" : "home";
   });
-  P.chooseCollection.base((kind) => {
+  P.chooseCollection.base("test", (kind) => {
     state.collection = kind as never;
     P.render();
   });
-  P.rb253Render.base(stationRedraws);
+  P.rb253Render.base("test", stationRedraws);
   installNavIcons();
   installTabBase();
   installTabSwipe();
@@ -110,8 +110,8 @@ describe("setTab", () => {
   it("rebuilds an Albums pane that came out with no child node, without the cache", () => {
     const list = document.getElementById("list")!;
     const dropped: string[] = [];
-    paneCacheHooks.drop = (t) => dropped.push(t);
-    paneCacheHooks.rebuildWithoutCache = () => list.appendChild(document.createElement("p"));
+    P.dropPaneCache.layer("test", () => (t) => dropped.push(t));
+    P.rebuildWithoutCache.layer("test", () => () => list.appendChild(document.createElement("p")));
     list.replaceChildren();
     P.setTab("albums");
     expect(dropped).toEqual(["albums"]);
@@ -119,8 +119,6 @@ describe("setTab", () => {
     // An empty library shows its message and is left alone.
     P.setTab("artists");
     expect(dropped).toEqual(["albums"]);
-    delete paneCacheHooks.drop;
-    delete paneCacheHooks.rebuildWithoutCache;
   });
 });
 

@@ -29,12 +29,6 @@ export function discardHeldRender(): void {
   renderHold.pending = false;
 }
 
-/** The fast-restore cache of the Albums and Artists panes fills these in. */
-export const paneCacheHooks: {
-  drop?: (tab: Tab) => void;
-  /** Rebuilds the pane of the current tab through the library view, without the cache. */
-  rebuildWithoutCache?: () => void;
-} = {};
 
 // ---------------------------------------------------------------------------
 // Tab bar and bottom-navigation marks
@@ -139,14 +133,14 @@ function emptyPaneGuard(inner: (t: Tab | string) => void): (t: Tab | string) => 
       state.musicSource === "device" && (t === "albums" || t === "artists") &&
       state.collection === "home" && list && !list.hasChildNodes()
     ) {
-      paneCacheHooks.drop?.(t);
+      P.dropPaneCache(t);
       state.tab = t;
       state.collection = "home";
       state.collectionValue = "";
       state.shown = 60;
       try {
-        if (!paneCacheHooks.rebuildWithoutCache) throw new Error("no library view");
-        paneCacheHooks.rebuildWithoutCache();
+        if (!P.rebuildWithoutCache.depth) throw new Error("no library view");
+        P.rebuildWithoutCache();
       } catch {
         P.render();
       }
@@ -166,7 +160,7 @@ const TAB_ICONS: Record<string, string> = {
 
 /** The tab base, the tab icons and the observer that keeps the highlight on the marked tab. */
 export function installTabBase(): void {
-  P.setTab.base(setTabBase);
+  P.setTab.base("shell/tabs", setTabBase);
   for (const b of tabButtons()) {
     const path = TAB_ICONS[b.dataset.tab ?? ""];
     if (!path || b.querySelector(".tabIcon")) continue;
@@ -189,7 +183,7 @@ export function installTabBase(): void {
 /** The first icons, and again after every render. */
 export function installNavIcons(): void {
   syncBottomNavIcons();
-  P.render.layer((inner) => () => {
+  P.render.layer("navigation: bottom icons", (inner) => () => {
     inner();
     syncBottomNavIcons();
   });
@@ -197,11 +191,11 @@ export function installNavIcons(): void {
 
 /** The frame layers on setTab, chooseCollection and switchSource (Back installs its own with the chain). */
 export function installNavigationFrames(): void {
-  P.setTab.layer((inner) => navigationFrame(inner, true));
-  P.chooseCollection.layer((inner) => navigationFrame(inner, true));
-  P.switchSource.layer((inner) => navigationFrame(inner, true));
+  P.setTab.layer("navigation: frame", (inner) => navigationFrame(inner, true));
+  P.chooseCollection.layer("navigation: frame", (inner) => navigationFrame(inner, true));
+  P.switchSource.layer("navigation: frame", (inner) => navigationFrame(inner, true));
 }
 
 export function installEmptyPaneGuard(): void {
-  P.setTab.layer(emptyPaneGuard);
+  P.setTab.layer("navigation: empty-pane guard", emptyPaneGuard);
 }

@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { state } from "./state";
 import * as P from "./points";
 import { renderHold } from "./tabs";
-import { backHooks } from "./back";
 import {
   flushRender239, installCompositorHint, installTouchLayer, nameFromText, pressedButtons,
   releasePress, resetTouchForTests, touchClock,
@@ -28,7 +27,7 @@ beforeAll(() => {
     </div>
     <section id="mini" class="mini"><button id="miniPlay">▶</button></section>
     <dialog id="player"></dialog>`);
-  P.render.base(() => painted());
+  P.render.base("test", () => painted());
   installTouchLayer();
   installCompositorHint();
 });
@@ -168,7 +167,7 @@ describe("render hold", () => {
   it.each([
     ["a cancel", () => pointer("pointercancel", row())],
     ["a blur", () => window.dispatchEvent(new Event("blur"))],
-    ["Back's flush", () => backHooks.flushRender?.()],
+    ["Back's flush", () => P.flushRender()],
   ])("%s releases it at once", (_n, release) => {
     pointer("pointerdown", row());
     P.render();

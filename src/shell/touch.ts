@@ -6,8 +6,7 @@
 
 import { $ } from "./dom";
 import { state } from "./state";
-import { backHooks } from "./back";
-import { dialogHooks, reconcileModals236, topDialog } from "./dialogs";
+import { reconcileModals236, topDialog } from "./dialogs";
 import { renderHold } from "./tabs";
 import { dropTabSwipe } from "./tab-swipe";
 import * as P from "./points";
@@ -97,7 +96,7 @@ function installPressedLook(): void {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden") releaseAllPresses();
   });
-  dialogHooks.releasePresses = releaseAllPresses;
+  P.releasePresses.layer("touch: release every press", () => releaseAllPresses);
 }
 
 // ---------------------------------------------------------------------------
@@ -199,7 +198,7 @@ export function flushRender239(): void {
 
 /** The hold layer, directly above the device library's list building. */
 export function installRenderHold(): void {
-  P.render.layer((inner) => () => {
+  P.render.layer("touch: render hold", (inner) => () => {
     if (renderHold.held) {
       renderHold.pending = true;
       return;
@@ -227,7 +226,7 @@ export function installRenderHold(): void {
   );
   document.addEventListener("pointercancel", flushRender239, true);
   globalThis.addEventListener?.("blur", flushRender239);
-  backHooks.flushRender = flushRender239;
+  P.flushRender.layer("touch: flush the held render", () => flushRender239);
 }
 
 // ---------------------------------------------------------------------------
@@ -243,7 +242,7 @@ function containsDialog(node: Node): boolean {
 }
 
 export function installTouchRecovery(): void {
-  P.recoverTouches.base(recoverTouches239);
+  P.recoverTouches.base("shell/touch", recoverTouches239);
   if (typeof MutationObserver === "function" && document.body) {
     new MutationObserver((records) => {
       const closed = records.some(
@@ -273,7 +272,7 @@ function installSearchDebounce(): void {
     field.setAttribute("autocomplete", "off");
     field.setAttribute("enterkeyhint", "search");
   }
-  P.searchInput.layer(() => () => {
+  P.searchInput.layer("touch: debounced search", () => () => {
     state.shown = 60;
     clearTimeout(searchTimer);
     searchTimer = setTimeout(() => requestAnimationFrame(() => P.render()), SEARCH_DEBOUNCE_MS);

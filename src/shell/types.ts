@@ -133,3 +133,13 @@ export type Collection =
   | "home" | "all" | "liked" | "album" | "artist" | "genre" | "folder"
   | "recent" | "recommended" | "chart" | "discover";
 export type MusicSource = "device" | "cloud";
+
+/** What the chain needs of the managed dialog stack; the stack module fills it in. */
+export interface BackStack {
+  /** The top managed dialog, or null. */
+  top(): HTMLElement | null;
+  /** Managed close of one dialog. */
+  close(d: HTMLElement): void;
+  /** Recompute the stack from the dialogs that are really open. */
+  reconcile(): void;
+}

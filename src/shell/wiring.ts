@@ -18,7 +18,7 @@ function click(id: string, fn: () => void): void {
 export function wireMainControls(): void {
   click("folder", () => host("scan"));
   click("files", () => host("pick"));
-  P.searchInput.base(() => {
+  P.searchInput.base("shell/wiring", () => {
     state.shown = 60;
     P.render();
   });

@@ -14,37 +14,37 @@ export { rbRadioLightSync265, rbRadioLightStop265, radioStationStarted, lightsEn
 /** The bars of both views and the visibility rules; early, before the first `miniVisible`. */
 export function installLightVisibility(): void {
   ensureBars();
-  P.syncMiniVisibility.base(syncMiniVisibilityBase);
+  P.syncMiniVisibility.base("playback/lights", syncMiniVisibilityBase);
 }
 
 /** The painters: the radio's as the base, the device layer over it. */
 export function installLightPainters(): void {
-  P.miniEnergy.base(radioPainter);
-  P.miniEnergy.layer(deviceEnergyLayer);
+  P.miniEnergy.base("playback/lights", radioPainter);
+  P.miniEnergy.layer("lights: device energy", deviceEnergyLayer);
 }
 
 /** Outermost on `start`: the intent window before, the re-syncs after. */
 export function installStartLights(): void {
-  P.start.layer(startLayer);
+  P.start.layer("lights: on start", startLayer);
 }
 
 export function installMorphLights(): void {
-  P.morphPlayer.layer(morphLayer);
+  P.morphPlayer.layer("lights: on the sheet motion", morphLayer);
 }
 
 /** Radio packets: the time of the last radio levels, a radio sync after each packet. */
 export function installRadioPacketLights(): void {
-  P.nativeState.layer(radioPacketLayer);
+  P.nativeState.layer("lights: radio packets", radioPacketLayer);
 }
 
 /** Device packets: the re-arm on a changed song state, then the engine outside it. */
 export function installPacketLights(): void {
-  P.nativeState.layer(rearmPacketLayer);
-  P.nativeState.layer(engineStateLayer);
+  P.nativeState.layer("lights: re-arm on packets", rearmPacketLayer);
+  P.nativeState.layer("lights: engine state from packets", engineStateLayer);
 }
 
 export function installFavoritesTabLights(): void {
-  P.setTab.layer(favoritesTabLayer);
+  P.setTab.layer("lights: favourites tab", favoritesTabLayer);
 }
 
 let eventsBound = false;

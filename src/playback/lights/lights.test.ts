@@ -35,7 +35,7 @@ function markup(): string {
 beforeAll(() => {
   mount(markup());
   freshPlayback();
-  P.morphPlayer.base(() => undefined);
+  P.morphPlayer.base("test", () => undefined);
   installLightVisibility();
   installLightPainters();
   installStartLights();

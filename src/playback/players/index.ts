@@ -1,7 +1,5 @@
 // The mini player and the full player: install steps in the order main.ts runs them.
 
-import { backHooks } from "../../shell/back";
-import { dialogHooks } from "../../shell/dialogs";
 import { onDocumentReady } from "../../shell/lifecycle";
 import * as P from "../../shell/points";
 import { closeSheetNow, hideLayers, installMotion, recoverPlayerMotion, resetMenuTouch } from "./motion";
@@ -11,7 +9,7 @@ import { installPlayerView, relabelPlayer } from "./view";
 import "../../assets/players.css";
 
 export { controlSVG } from "./icons";
-export { refreshModernPlayer, openTrackCollection, playerTool, playerHooks } from "./view";
+export { refreshModernPlayer, openTrackCollection, playerTool } from "./view";
 export { recoverPlayerMotion, resetMenuTouch, closeSheetNow, sheetOpen } from "./motion";
 export { dropPlayerTouch } from "./gestures";
 export { installMiniProgress, installMiniProgressPackets } from "./mini-progress";
@@ -22,20 +20,20 @@ export function installPlayers(): void {
   installPlayerView();
   installPlayerGestures();
   installBarTracking();
-  backHooks.resetMenuTouch = resetMenuTouch;
-  backHooks.closePlayerNow = closeSheetNow;
-  dialogHooks.dropPlayerTouch = dropPlayerTouch;
-  dialogHooks.hidePlayerLayers = () => {
+  P.resetMenuTouch.layer("player: reset the menu touch", () => resetMenuTouch);
+  P.closePlayerNow.layer("player: close the sheet at once", () => closeSheetNow);
+  P.dropPlayerTouch.layer("player: drop the touch record", () => dropPlayerTouch);
+  P.hidePlayerLayers.layer("player: hide the shade and flight layer", () => () => {
     const p = document.getElementById("player");
     if (!p?.hasAttribute("open")) hideLayers();
-  };
-  P.recoverTouches.layer((inner) => () => {
+  });
+  P.recoverTouches.layer("player: recover touches", (inner) => () => {
     inner();
     const p = document.getElementById("player");
     if (!p?.hasAttribute("open")) recoverPlayerMotion();
     dropPlayerTouch();
   });
-  P.applyLanguage.layer((inner) => () => {
+  P.applyLanguage.layer("player: labels", (inner) => () => {
     relabelPlayer();
     inner();
   });

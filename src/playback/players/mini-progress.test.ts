@@ -9,7 +9,7 @@ let station = false;
 
 beforeAll(() => {
   mount(`<section id="mini" class="mini"><button id="miniPlay">▶</button></section>`);
-  P.stationPlaying.layer(() => () => station);
+  P.stationPlaying.layer("test", () => () => station);
   installMiniProgress();
 });
 

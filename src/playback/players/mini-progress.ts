@@ -48,7 +48,7 @@ export function installMiniProgress(): void {
     bar.appendChild(document.createElement("i"));
     mini.appendChild(bar);
   }
-  P.update.layer((inner) => () => {
+  P.update.layer("mini progress: on update", (inner) => () => {
     inner();
     syncMiniProgress();
   });
@@ -63,7 +63,7 @@ export function installMiniProgress(): void {
  * playback guards, whose error handling keeps a failing repaint from the host.
  */
 export function installMiniProgressPackets(): void {
-  P.nativeState.layer((inner) => (packet) => {
+  P.nativeState.layer("mini progress: on packets", (inner) => (packet) => {
     inner(packet);
     syncMiniProgress();
   });

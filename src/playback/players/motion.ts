@@ -309,7 +309,7 @@ function makeLayer(id: string, cls: string): HTMLElement {
 }
 
 export function installMotion(): void {
-  P.morphPlayer.base(morphBase);
+  P.morphPlayer.base("playback/players/motion", morphBase);
   const p = sheet();
   if (!p) return;
   const s = makeLayer("playerShade", "playerShade");

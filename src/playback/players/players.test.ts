@@ -42,10 +42,10 @@ beforeAll(() => {
   installAppearance();
   mergeTranslations(BASE_TRANSLATIONS);
   installPlayers();
-  P.chooseCollection.layer(() => (...args) => void chosen.push(args));
-  P.move.layer(() => (delta) => void moves.push(delta));
+  P.chooseCollection.layer("test", () => (...args) => void chosen.push(args));
+  P.move.layer("test", () => (delta) => void moves.push(delta));
   // Count full repaints that reach the base.
-  P.update.layer((inner) => () => {
+  P.update.layer("test", (inner) => () => {
     if (!state.morphBusy) updates++;
     inner();
   });

@@ -19,11 +19,6 @@ import { fillBar, seekDragging, volumePressed } from "./bars";
 
 export const DETAIL_DELAY_MS = 140;
 
-/** Hooks of neighbouring modules; a missing one skips its step. */
-export const playerHooks: {
-  /** The quality line under the big cover. */
-  showTrackQuality?: (song: Song | undefined) => void;
-} = {};
 
 const NO_ALBUM = new Set(["", "sin álbum", "unknown album", "<unknown>", "desconocido"]);
 
@@ -161,7 +156,7 @@ export function refreshModernPlayer(song: Song | undefined): void {
 
 function updateBase(): void {
   const s = current();
-  playerHooks.showTrackQuality?.(s);
+  P.showTrackQuality(s);
   requestDetails(s);
   const title = typeof s?.title === "string" && s.title.trim() ? s.title : say("Elige una canción", "Choose a song");
   setText($("miniTitle"), title);
@@ -322,10 +317,10 @@ function insertTools(): void {
 }
 
 export function installPlayerView(): void {
-  P.update.base(updateBase);
-  P.update.layer(metaLayer);
-  P.update.layer(deferralLayer);
-  P.receiveSystemVolume.base(receiveSystemVolume);
+  P.update.base("playback/players/view", updateBase);
+  P.update.layer("player: song details", metaLayer);
+  P.update.layer("player: deferral during the sheet motion", deferralLayer);
+  P.receiveSystemVolume.base("playback/players/view", receiveSystemVolume);
   nativeAudio.ontimeupdate = perPacketRepaint;
   for (const id of ["miniTitle", "miniArtist"]) {
     const node = $(id);

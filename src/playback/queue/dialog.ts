@@ -106,8 +106,8 @@ export function installQueueGestures(): void {
   const d = $(QUEUE_DIALOG_ID);
   if (!(d instanceof HTMLDialogElement)) return;
   queue.dialog = d;
-  P.openQueue.layer(() => openQueue);
-  P.removeQueueSong.layer(() => removeQueueSong);
+  P.openQueue.layer("queue dialog: opens", () => openQueue);
+  P.removeQueueSong.layer("queue dialog: removes a song", () => removeQueueSong);
   const button = $("playerQueue");
   if (button) button.onclick = () => P.openQueue();
   d.addEventListener("close", resetQueueGestures);

@@ -88,8 +88,8 @@ export function storedQueue(): number[] {
 }
 
 export function installQueueHandoff(): void {
-  P.sendQueue.base(sender);
-  P.sendQueue.layer((inner) => () => {
+  P.sendQueue.base("playback/queue/handoff", sender);
+  P.sendQueue.layer("queue: store the sent queue", (inner) => () => {
     inner();
     storeQueue();
   });
@@ -97,7 +97,7 @@ export function installQueueHandoff(): void {
 
 /** After a delivery: the unshuffled order follows the whole-library queue, then the saved queue comes back. */
 export function installQueueRestore(): void {
-  P.finishNativeLibrary.layer((inner) => (uri, position) => {
+  P.finishNativeLibrary.layer("queue: restore the saved queue", (inner) => (uri, position) => {
     inner(uri, position);
     state.queueOrder = state.queue.slice();
     const restored = storedQueue();

@@ -315,11 +315,11 @@ function inPlaceLayer(inner: (r: EqualizerState | unknown) => void): (r: Equaliz
 }
 
 export function installEqualizer(): void {
-  P.openEqualizer.base(openBase);
-  P.openEqualizer.layer(bodyClassesLayer);
-  P.receiveEqualizer.base(buildBase);
-  P.receiveEqualizer.layer(profilesLayer);
-  P.receiveEqualizer.layer(inPlaceLayer);
+  P.openEqualizer.base("playback/sound/equalizer", openBase);
+  P.openEqualizer.layer("equalizer: body classes", bodyClassesLayer);
+  P.receiveEqualizer.base("playback/sound/equalizer", buildBase);
+  P.receiveEqualizer.layer("equalizer: profiles", profilesLayer);
+  P.receiveEqualizer.layer("equalizer: update in place", inPlaceLayer);
   const d = eqDialog();
   // The close event comes a task later: a dialog opened again by then keeps its state.
   d.addEventListener("close", () => {

@@ -44,8 +44,8 @@ beforeAll(() => {
   build("p", "routeStatus", d);
   for (const id of ["cast", "playerBluetooth"]) build("button", id);
   (build("input", "bluetooth", document.body, "checkbox") as HTMLInputElement).checked = true;
-  P.render.base(() => undefined);
-  P.morphPlayer.base(() => undefined);
+  P.render.base("test", () => undefined);
+  P.morphPlayer.base("test", () => undefined);
   wireLyricsAndBluetooth();
   wireOutputControls();
   installDialogStack();
@@ -59,7 +59,7 @@ const rows = () => Array.from(document.querySelectorAll<HTMLButtonElement>("#dev
 const scanText = () => document.getElementById("scanText")!.textContent;
 const route = () => document.getElementById("routeStatus")!.textContent;
 const ops = () => calls.map((c) => c.op);
-const cb = (name: string, ...args: unknown[]) => P.getPoint(name)!(...args);
+const cb = (name: string, ...args: unknown[]) => (P as unknown as Record<string, P.Point<P.Fn>>)[name]!(...args);
 const menu = () => document.getElementById("zelkCastMenu276") as HTMLDialogElement | null;
 const tv = { id: "tv1", name: "Sala", kind: "TV", es: "Televisor DLNA", en: "DLNA TV", action: "dlna" };
 

@@ -283,17 +283,17 @@ function relabel(): void {
 }
 
 export function installOutputs(): void {
-  P.openOutputs.base(openCastMenu);
-  P.rescanOutputs.base(scanDevices);
-  P.closeOutputs.base(closeDevices);
-  P.endDeviceScan.base(endDeviceScan);
-  P.stopCasting.base(() => host("stopCast"));
-  P.playerBluetooth.base(openBluetoothSettings);
-  P.routeMessage.base(routeMessage);
-  P.getPoint("nearbyDevice")!.base(nearbyDevice);
-  P.getPoint("deviceScanFinished")!.base(deviceScanFinished);
-  P.getPoint("setBluetoothUI")!.base(setBluetoothUI);
-  P.applyLanguage.layer((inner) => () => {
+  P.openOutputs.base("playback/sound/outputs", openCastMenu);
+  P.rescanOutputs.base("playback/sound/outputs", scanDevices);
+  P.closeOutputs.base("playback/sound/outputs", closeDevices);
+  P.endDeviceScan.base("playback/sound/outputs", endDeviceScan);
+  P.stopCasting.base("playback/sound/outputs", () => host("stopCast"));
+  P.playerBluetooth.base("playback/sound/outputs", openBluetoothSettings);
+  P.routeMessage.base("playback/sound/outputs", routeMessage);
+  P.nearbyDevice.base("playback/sound/outputs", nearbyDevice);
+  P.deviceScanFinished.base("playback/sound/outputs", deviceScanFinished);
+  P.setBluetoothUI.base("playback/sound/outputs", setBluetoothUI);
+  P.applyLanguage.layer("outputs: labels", (inner) => () => {
     inner();
     relabel();
   });
