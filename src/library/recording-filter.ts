@@ -80,7 +80,8 @@ function purgeAndRepaint(): boolean {
 /** The predicate on `window`, and the filter on delivered chunks and picks. */
 export function installRecordingFilter(): void {
   (globalThis as { hiddenRecordingV2215?: unknown }).hiddenRecordingV2215 = hidden231;
-  (globalThis as { zelkPurgeLegacyVoiceRows264?: unknown }).zelkPurgeLegacyVoiceRows264 = zelkPurgeLegacyVoiceRows264;
+  P.purgeLegacyVoiceRows.base("library/recording-filter", zelkPurgeLegacyVoiceRows264);
+  P.exposeOnWindow([P.purgeLegacyVoiceRows.pointName]);
   P.appendNativeLibrary.layer("recordings: filter appended chunks", (inner) => (items) => {
     const kept = keep(items);
     if (kept) inner(kept);

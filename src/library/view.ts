@@ -377,7 +377,7 @@ export function chooseCollectionBase(kind: string, value = ""): void {
 }
 
 function chartRequested(): boolean {
-  return (globalThis as { chartRequested?: unknown }).chartRequested === true;
+  return P.chartRequested() === true;
 }
 
 export function switchSourceBase(source: string): void {
@@ -401,8 +401,7 @@ export function libraryButton(ev?: Event): void {
   else if (state.tab !== "songs" || state.collection !== "home") P.setTab("songs");
   else P.render();
   try {
-    const save = (globalThis as { zelkSaveRecoveryState?: unknown }).zelkSaveRecoveryState;
-    if (typeof save === "function") save();
+    P.saveRecoveryState();
   } catch {
     /* the snapshot is best effort */
   }

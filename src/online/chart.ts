@@ -183,7 +183,8 @@ export function receiveChart(_data?: unknown, _problem?: unknown): void {}
 export function installChart(): void {
   P.renderChart.base("online/chart", renderChart);
   P.requestChart.base("online/chart", requestChart);
-  (globalThis as { receiveChart?: unknown }).receiveChart = receiveChart;
+  P.receiveChart.base("online/chart", receiveChart);
+  P.chartRequested.base("online/chart", chartRequested);
   chartData = zelkV212GlobalChart;
   publishChartState();
   P.homeGlobalTile.layer("chart: the Top 10 tile", () => zelkV213GlobalTile);

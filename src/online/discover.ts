@@ -410,7 +410,8 @@ export function installDiscover(): void {
     if (!discoverCondition()) document.body.classList.remove("zelkDiscoverActive283", "zelkDiscoverActive284");
   });
   P.zelkDiscoverNative284.base("online/discover", zelkDiscoverNative284);
-  (globalThis as { polishHome292?: unknown }).polishHome292 = polishHome292;
+  P.polishHome.base("online/discover", polishHome292);
+  P.exposeOnWindow([P.polishHome.pointName]);
 }
 
 export function resetDiscoverForTests(): void {

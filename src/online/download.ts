@@ -159,7 +159,7 @@ export function installDownload(): void {
   for (const type of ["pointerup", "click", "touchend"]) document.addEventListener(type, zelkFLACUnified263, { capture: true, passive: false });
   P.renderSettings.layer("download: folder card", folderCardLayer);
   P.zelkDownloadFolderChanged273.base("online/download", zelkDownloadFolderChanged273);
-  (globalThis as { receiveCloud?: unknown }).receiveCloud = () => undefined;
+  P.receiveCloud.base("online/download", () => undefined);
   onDocumentReady(() => {
     sourceTabButton();
     editionWord();

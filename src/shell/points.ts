@@ -246,6 +246,24 @@ export const openWallpaper = point<(returnToColors: boolean) => void>("openWallp
 export const radioFavorites = point<() => Record<string, unknown> | undefined>("radioFavorites");
 export const setRadioFavorites = point<(map: Record<string, unknown>) => void>("setRadioFavorites");
 
+/** Chart and cloud answers of older hosts: kept defined, they change nothing (the chart and download modules). */
+export const receiveChart = point<(data?: unknown, problem?: unknown) => void>("receiveChart");
+export const receiveCloud = point<(...args: unknown[]) => void>("receiveCloud");
+
+// Page functions published on `window` under these names by the module that owns them.
+/** Saves the view snapshot at once (the snapshot module). */
+export const saveRecoveryState = point<() => void>("zelkSaveRecoveryState");
+/** Takes legacy voice-recording rows out of the library; true when any went (the recording filter). */
+export const purgeLegacyVoiceRows = point<() => boolean>("zelkPurgeLegacyVoiceRows264");
+/** The home's decorations again (Discover). */
+export const polishHome = point<() => void>("polishHome292");
+/** Opens the devices hub (the outputs dialog). */
+export const openDevicesHub = point<() => void>("zelkOpenDevicesHub");
+/** Re-arms the light engine (the lights). */
+export const resumeLights = point<() => void>("zelkResumeLights118");
+/** Whether the Top 10 chart was requested in this run (the chart module). */
+export const chartRequested = point<() => boolean>("isChartRequested");
+
 /**
  * Every callback name the host may call. Names without a module behind them
  * yet stay harmless no-ops, so a host call never throws into the page.
@@ -260,6 +278,7 @@ export const HOST_CALLBACKS = [
   "artistPortraitReady", "receiveLyrics", "lyricsImportCancelled", "lyricsSearchResults", "lyricsSaved",
   "receiveNativeRadioLocation",
   "zelkDiscoverNative284", "zelkDownloadFolderChanged273", "transferState",
+  "receiveChart", "receiveCloud",
 ] as const;
 
 for (const name of HOST_CALLBACKS) if (!registry.has(name)) point(name);

@@ -162,7 +162,8 @@ export function installViewRestore(): void {
 
 /** Saving triggers, the periodic save, the late restore check and the return from the background. */
 export function installSnapshot(): void {
-  (globalThis as { zelkSaveRecoveryState?: unknown }).zelkSaveRecoveryState = zelkSaveRecoveryState;
+  P.saveRecoveryState.base("shell/snapshot", zelkSaveRecoveryState);
+  P.exposeOnWindow([P.saveRecoveryState.pointName]);
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden") pageHidden();
     else pageVisible();

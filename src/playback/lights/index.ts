@@ -59,7 +59,8 @@ export function installLightEvents(): void {
     onPlayerOpenChange((open) => {
       if (!open) rearmLights();
     });
-    (globalThis as unknown as { zelkResumeLights118?: () => void }).zelkResumeLights118 = () => rearmLights();
+    P.resumeLights.base("playback/lights", () => rearmLights());
+    P.exposeOnWindow([P.resumeLights.pointName]);
   }
   syncLights();
   rearmLights();

@@ -297,7 +297,8 @@ export function installOutputs(): void {
     inner();
     relabel();
   });
-  (window as unknown as { zelkOpenDevicesHub?: () => void }).zelkOpenDevicesHub = zelkOpenDevicesHub;
+  P.openDevicesHub.base("playback/sound/outputs", zelkOpenDevicesHub);
+  P.exposeOnWindow([P.openDevicesHub.pointName]);
   document.addEventListener("keydown", onKey, true);
 }
 
