@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { backupHooks, zelkBackupKey122, zelkRestoreBackup122 } from "./backup";
+import { zelkBackupKey122, zelkRestoreBackup122 } from "./backup";
 import { reloadProPrefsForTests, zelkProPrefs } from "./prefs";
 
 const calls: unknown[][] = [];

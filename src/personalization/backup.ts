@@ -75,20 +75,20 @@ function rebuildSettings(): void {
 }
 
 /** Platform seams, replaced by tests. */
-export const backupHooks: {
+export const backupEnv: {
   share?: (data: ShareData) => Promise<void>;
   canShare?: (data: ShareData) => boolean;
   now?: () => Date;
 } = {};
 
 function shareOf(): ((data: ShareData) => Promise<void>) | null {
-  if (backupHooks.share) return backupHooks.share;
+  if (backupEnv.share) return backupEnv.share;
   const n = globalThis.navigator as Navigator | undefined;
   return typeof n?.share === "function" ? n.share.bind(n) : null;
 }
 
 function canShareOf(data: ShareData): boolean {
-  if (backupHooks.canShare) return backupHooks.canShare(data);
+  if (backupEnv.canShare) return backupEnv.canShare(data);
   const n = globalThis.navigator as Navigator | undefined;
   return typeof n?.canShare === "function" ? n.canShare(data) : true;
 }

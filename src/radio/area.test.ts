@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { listStations, loadStarted, rb253, rb253Install, rb253Msg, radioData, resetRadioStateForTests, viewChanged } from "./state";
+import { listStations, loadStarted, rb253, rb253Install, rb253Msg, resetRadioStateForTests, viewChanged } from "./state";
+import * as radioData from "./points";
 import { installDirectory } from "./directory";
 import {
   AREA_KEY, areaValid, autoLoad, detectArea, installArea, localeCountry, nativeArea, normalizeIpAnswer,
@@ -10,7 +11,7 @@ import {
 } from "./area";
 import { AREA_CACHE_KEY } from "./cache";
 import { latch, latchOption } from "./looks";
-import { fakeFetch, type FakeReply } from "./testing";
+import { fakeFetch, spyOnPoint, type FakeReply } from "./testing";
 import { mount } from "../testing/markup";
 
 type Reply = FakeReply;
@@ -305,7 +306,7 @@ describe("a fix the host sends unasked", () => {
   });
 
   it("reloads once, 120 ms later, when it brings a new place", async () => {
-    const load = vi.spyOn(radioData, "autoLocalLoad");
+    const load = spyOnPoint(radioData.autoLocalLoad);
     receiveLocation(fix);
     await vi.advanceTimersByTimeAsync(50);
     receiveLocation({ ...fix, lat: 31.71 });

@@ -19,7 +19,8 @@ import {
 } from "./directory";
 import { readAreaCache, writeAreaCache } from "./cache";
 import { worldScope } from "./world";
-import { radioData, radioView, rb253, rb253Install, rb253Msg } from "./state";
+import { radioView, rb253, rb253Install, rb253Msg } from "./state";
+import * as radioData from "./points";
 import { rbCarWeakCount } from "./tuning";
 import { latch, latchOption } from "./looks";
 
@@ -416,21 +417,21 @@ export function installArea(): void {
     return p;
   });
   P.rb253Load.layer("radio area: automatic local load", (inner) => (extra, label) => (noParams(extra) ? autoLoad(false) : inner(extra, label)));
-  radioData.area = areaOrLocale;
-  radioData.areaOlderThan = (ms) => !areaValid(area, ms);
-  radioData.detecting = ipStageRunning;
-  radioData.detectArea = () => detectArea(false);
-  radioData.placeLabel = () => placeLabel(areaOrLocale());
-  radioData.locationMode = () => locationMode(areaOrLocale());
-  radioData.preset = (countrycode, region, key) => {
+  radioData.area.layer("radio area: stored area or the locale's", () => areaOrLocale);
+  radioData.areaOlderThan.layer("radio area: area older than", () => (ms) => !areaValid(area, ms));
+  radioData.detecting.layer("radio area: detection under way", () => ipStageRunning);
+  radioData.detectArea.layer("radio area: detect area", () => () => detectArea(false));
+  radioData.placeLabel.layer("radio area: place label", () => () => placeLabel(areaOrLocale()));
+  radioData.locationMode.layer("radio area: location mode", () => () => locationMode(areaOrLocale()));
+  radioData.preset.layer("radio area: preset load", () => (countrycode, region, key) => {
     const params: Record<string, string> = { countrycode };
     if (region) params.state = region;
     void preset(params, region || countrycode, key);
-  };
+  });
   // The radio's entry loads stay out while a country or the whole world is
   // chosen, so the chosen list stands; the Automatic chip and the area
   // refresh return to the automatic choice before they load.
-  radioData.autoLocalLoad = (force) => (worldScope() === "AUTO" ? autoLoad(force) : undefined);
+  radioData.autoLocalLoad.layer("radio area: automatic local load when the scope is automatic", () => (force) => (worldScope() === "AUTO" ? autoLoad(force) : undefined));
 }
 
 /** For tests: forget the current area, the host request and the timers. */

@@ -1,7 +1,7 @@
 // The station directory client: requests to the directory's mirrors with hard
 // time-outs, the parameters of a station search, and the filtered station load.
 // The station list, the load flag and the message line are the radio's shared
-// state (./state); the screen and playback reach the loads through `radioData`,
+// state (./state); the screen and playback reach the loads through the points of ./points,
 // which the install functions here, in ./area and in ./world fill in.
 
 import { config } from "../shell/config";
@@ -9,7 +9,8 @@ import { say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { distinctStations, englishPlaces, isStreamUrl, mapAnswer, mapEntry, signalLabel, stableSort, type RadioStation } from "./stations";
-import { loadFinished, loadStarted, radioData, rb253, rb253Install, rb253Msg, showFirstRows } from "./state";
+import { loadFinished, loadStarted, rb253, rb253Install, rb253Msg, showFirstRows } from "./state";
+import * as radioData from "./points";
 
 /** The caller's extra parameters of a station search (name, state, tag, countrycode, order, offset, limit). */
 export type SearchExtra = Readonly<Record<string, string>>;
@@ -226,12 +227,12 @@ export function installDirectory(): void {
   P.rb253Params.base("radio/directory", (extra) => baseParams(extra));
   P.rb253Map.base("radio/directory", baseMap);
   P.rb253Load.base("radio/directory", (extra, label) => filteredLoad(extra, label));
-  radioData.defaultLoad = () => P.rb253Load();
-  radioData.filteredLoad = (params) => P.rb253Load(params);
-  radioData.urlOk = isStreamUrl;
-  radioData.signalLabel = (score) => say(...signalLabel(score));
-  radioData.directoryGet = (path) => directoryRequest(path).catch(() => null);
-  radioData.mapEntry = (entry) => P.rb253Map(entry);
+  radioData.defaultLoad.layer("radio directory: default load", () => () => P.rb253Load());
+  radioData.filteredLoad.layer("radio directory: filtered load", () => (params) => P.rb253Load(params));
+  radioData.urlOk.layer("radio directory: stream address check", () => isStreamUrl);
+  radioData.signalLabel.layer("radio directory: signal label", () => (score) => say(...signalLabel(score)));
+  radioData.directoryGet.layer("radio directory: directory request", () => (path) => directoryRequest(path).catch(() => null));
+  radioData.mapEntry.layer("radio directory: entry to station", () => (entry) => P.rb253Map(entry));
   // Each draw in English reads "Mexico" in the listed stations.
   P.rb253Render.layer("radio directory: English place names", (inner) => () => {
     if (state.language === "en" && state.musicSource === "cloud") englishPlaces(rb253.results);

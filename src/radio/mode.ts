@@ -10,8 +10,9 @@ import { state, songsChanged } from "../shell/state";
 import { forgetQueuePayload } from "../playback/queue/handoff";
 import type { RadioStation, Song } from "../shell/types";
 import {
-  rb253, rb253Install, radioData, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped, viewChanged,
+  rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped, viewChanged,
 } from "./state";
+import * as radioData from "./points";
 import { rb253ShowFavorites, replaceFavorites, toggleFav } from "./favorites";
 import { emptyHostQueue, standDown } from "./playback";
 import { forgetLiveView, rb253RestorePlayerControls } from "./transport";

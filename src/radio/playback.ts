@@ -12,9 +12,10 @@ import { cancelQueueHandoff, forgetQueuePayload } from "../playback/queue/handof
 import { radioStationStarted } from "../playback/lights";
 import type { RadioStation } from "../shell/types";
 import {
-  rb253, rb253PlayIndex, rb253LiveUI, radioData, isStation, onRadio, currentStation,
+  rb253, rb253PlayIndex, rb253LiveUI, isStation, onRadio, currentStation,
   cancelPending, awaitReady, endWait, stationChosen, streamRequested, streamStopped,
 } from "./state";
+import * as radioData from "./points";
 import {
   rb254Attempt, rb261, rbCarTune, now, stop, stationId, type Timer, beginAttempt, markAddressTried, moveToAddress, beginRefresh,
   expectReady, cancelReconnect, rb261Reset, streamStarted, dropWish, releaseStation, beginReconnect, abandonReconnect,

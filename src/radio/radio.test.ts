@@ -3,7 +3,9 @@ import { state } from "../shell/state";
 import * as P from "../shell/points";
 import type { RadioStation } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
-import { rb253, rb253Install, rb253PlayIndex, radioData, replaceFavoriteMap, FAVORITES_KEY } from "./state";
+import { rb253, rb253Install, rb253PlayIndex, replaceFavoriteMap, FAVORITES_KEY } from "./state";
+import * as radioData from "./points";
+import { spyOnPoint } from "./testing";
 import { rb261, rememberStable } from "./tuning";
 import { rb253Move } from "./transport";
 import { rb253FavStations } from "./favorites";
@@ -78,8 +80,8 @@ describe("entering and leaving", () => {
   it("entering pauses the host and empties its queue; leaving goes back to the library song and pauses", () => {
     state.musicSource = "device";
     state.current = 0;
-    const load = vi.spyOn(radioData, "defaultLoad");
-    const local = vi.spyOn(radioData, "autoLocalLoad");
+    const load = spyOnPoint(radioData.defaultLoad);
+    const local = spyOnPoint(radioData.autoLocalLoad);
     P.switchSource("cloud");
     expect(calls.slice(0, 2)).toEqual([["command", "PAUSE", 0], ["playbackQueue", "[]"]]);
     expect(document.body.classList.contains("rb253Mode")).toBe(true);
@@ -117,11 +119,12 @@ describe("entering and leaving", () => {
     ["another Mexican state", "MX", "Jalisco", ["auto-region"]],
     ["abroad", "AR", "Córdoba", ["auto-region", "auto-country"]],
   ])("place chips for an area in %s", (_n, countryCode, region, expected) => {
-    const area = vi.spyOn(radioData, "area").mockReturnValue({ countryCode, country: "Argentina", region, city: "", time: 0 });
+    let answering = true;
+    radioData.area.layer("test", (inner) => () => (answering ? { countryCode, country: "Argentina", region, city: "", time: 0 } : inner()));
     P.rb253Render();
     const keys = [...document.querySelectorAll(".rb253Chips")[0]!.querySelectorAll("[data-rb-option264]")].map((b) => b.getAttribute("data-rb-option264"));
     expect(keys).toEqual(["auto", ...expected, "mexico", "chihuahua", "cdmx", "favorites"]);
-    area.mockRestore();
+    answering = false;
   });
 
   it("the last-stable button shows once a station played steadily, starts it when listed and leaves the latch", () => {

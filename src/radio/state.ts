@@ -4,7 +4,6 @@
 // only through the transitions below.
 
 import type { RadioStation, Song } from "../shell/types";
-import { point } from "../shell/points";
 import { state } from "../shell/state";
 import { readStored } from "../shell/storage";
 
@@ -213,12 +212,7 @@ export function showMoreRows(n: number): void {
   rows.visible = Math.min(live.results.length, rows.visible + n);
 }
 
-/** Start the station at that index of `songs` (layered: lights, seek, continuity, start). */
-export const rb253PlayIndex = point<(index: number) => void>("rb253PlayIndex");
-/** Make a list of stations the station list, the queue and the scoped queue. */
-export const rb253Install = point<(list: RadioStation[]) => void>("rb253Install");
-/** Paint the players for the current station. */
-export const rb253LiveUI = point<() => void>("rb253LiveUI");
+export { rb253PlayIndex, rb253Install, rb253LiveUI } from "./points";
 
 /** Back to the load-time state (tests). */
 export function resetRadioStateForTests(): void {
@@ -238,83 +232,3 @@ export function rb253Msg(text: string): void {
     line.hidden = !live.msg;
   }
 }
-
-/**
- * What the playback and screen side needs of the directory side (loads, the
- * listening area, the world controls). The directory modules replace these
- * stand-ins when they install; until then the radio works with an empty list.
- */
-export interface RadioDataHooks {
-  /** The default load (most played of the area). */
-  defaultLoad(): Promise<void> | void;
-  /** A filtered load, e.g. { name } or { tag }. */
-  filteredLoad(params: Record<string, string>): Promise<void> | void;
-  /** The automatic local load; `force` asks for a fresh location. */
-  autoLocalLoad(force: boolean): Promise<void> | void;
-  /** A preset option: country code, optional state, latch key. */
-  preset(countrycode: string, stateName: string, key: string): void;
-  /** The world scope back to automatic. */
-  worldAuto(): void;
-  /** The listening area used by the header (stored, else from the device language). */
-  area(): { countryCode: string; country: string; region: string; city: string; time: number } | null;
-  /** The stored area's age is unknown or above this many ms. */
-  areaOlderThan(ms: number): boolean;
-  /** An area detection is under way. */
-  detecting(): boolean;
-  /** Runs the area detection (no forced location). */
-  detectArea(): Promise<unknown> | void;
-  placeLabel(): string;
-  locationMode(): string;
-  /** The world controls (choose country, worldwide, label), or null. */
-  worldControls(): HTMLElement | null;
-  /** The paging button after the rows, or null. */
-  pagingButton(): HTMLElement | null;
-  /** Accepts a stream address (http or https). */
-  urlOk(url: unknown): boolean;
-  /** The signal label of a score. */
-  signalLabel(score: number): string;
-  /** Counts a station start at the directory (answer and failures ignored). */
-  countClick(uuid: string): void;
-  /** GET of a directory path; the parsed JSON or null. */
-  directoryGet(path: string): Promise<unknown>;
-  /** Maps a directory entry to a station, or null when rejected. */
-  mapEntry(entry: unknown): RadioStation | null;
-}
-
-function basicUrlOk(url: unknown): boolean {
-  if (typeof url !== "string") return false;
-  const t = url.trim();
-  if (!/^https?:\/\//i.test(t)) return false;
-  try {
-    const u = new URL(t);
-    return (u.protocol === "http:" || u.protocol === "https:") && !!u.hostname;
-  } catch {
-    return false;
-  }
-}
-
-export const radioData: RadioDataHooks = {
-  defaultLoad: () => undefined,
-  filteredLoad: () => undefined,
-  autoLocalLoad: () => undefined,
-  preset: () => undefined,
-  worldAuto: () => undefined,
-  area: () => null,
-  areaOlderThan: () => true,
-  detecting: () => false,
-  detectArea: () => undefined,
-  placeLabel: () => (state.language === "en" ? "your area" : "tu zona"),
-  locationMode: () => (state.language === "en" ? "Approx. network" : "Red aproximada"),
-  worldControls: () => null,
-  pagingButton: () => null,
-  urlOk: basicUrlOk,
-  signalLabel: (score) =>
-    score >= 75 ? (state.language === "en" ? "Strong" : "Señal alta")
-      : score >= 45 ? (state.language === "en" ? "Medium" : "Señal media")
-        : state.language === "en" ? "Variable" : "Señal variable",
-  countClick: (uuid) => {
-    Promise.resolve(radioData.directoryGet("/json/url/" + encodeURIComponent(uuid))).catch(() => undefined);
-  },
-  directoryGet: () => Promise.resolve(null),
-  mapEntry: () => null,
-};

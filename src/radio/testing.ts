@@ -2,6 +2,19 @@
 // by the test's reply function after the reply's delay, and a stalled reply
 // ends only through the request's abort signal.
 
+import { vi } from "vitest";
+import type { Fn, Point } from "../shell/points";
+
+/** Records every call that reaches a point and passes it on, as a spy on a method would. */
+export function spyOnPoint<F extends Fn>(p: Point<F>): ReturnType<typeof vi.fn> {
+  const calls = vi.fn();
+  p.layer("test: spy", (inner) => ((...args: Parameters<F>) => {
+    calls(...args);
+    return inner(...args);
+  }) as F);
+  return calls;
+}
+
 export type FakeReply = { status?: number; body?: unknown; raw?: string; delay?: number } | "hang";
 
 export interface FakeFetch {

@@ -12,7 +12,8 @@ import {
   directoryRequest, explicitCountry, isFavoriteStation, mapSearchAnswer, noParams, radioLoad, searchPath,
   type SearchExtra, type SearchParams,
 } from "./directory";
-import { appendStation, radioData, rb253, rb253Msg, showMoreRows } from "./state";
+import { appendStation, rb253, rb253Msg, showMoreRows } from "./state";
+import * as radioData from "./points";
 import "../assets/radio-world.css";
 
 export const CHOICE_KEY = "zelkRadioWorldChoice274";
@@ -395,9 +396,9 @@ export function installWorld(): void {
       world.retryTimer = setInterval(deferralStep, 120);
     }
   });
-  radioData.worldAuto = () => remember("AUTO");
-  radioData.worldControls = worldControls;
-  radioData.pagingButton = pagingButton;
+  radioData.worldAuto.layer("world radio: scope back to automatic", () => () => remember("AUTO"));
+  radioData.worldControls.layer("world radio: world controls", () => worldControls);
+  radioData.pagingButton.layer("world radio: paging button", () => pagingButton);
 }
 
 /**

@@ -31,7 +31,8 @@ const stacks = new WeakMap<Point<Fn>, { base: string; layers: string[] }>();
 
 const registry = new Map<string, Point<Fn>>();
 
-export function point<F extends Fn>(name: string, base?: F): Point<F> {
+/** A point named `name`; a `base` given here is owned by `owner` (the declaring module). */
+export function point<F extends Fn>(name: string, base?: F, owner = "declared with the point"): Point<F> {
   const noop = (() => undefined) as unknown as F;
   let baseFn: F = base ?? noop;
   // Layers wrap this indirection, so a base installed after them still ends up innermost.
@@ -41,7 +42,7 @@ export function point<F extends Fn>(name: string, base?: F): Point<F> {
   let top: F = innermost;
   let baseSet = !!base;
   let depth = 0;
-  const stack = { base: base ? "declared with the point" : "none (no-op)", layers: [] as string[] };
+  const stack = { base: base ? owner : "none (no-op)", layers: [] as string[] };
   const call = function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
     return top.apply(this, args);
   } as Point<F>;
