@@ -5,5 +5,6 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "host/**/*.test.ts"],
     environment: "happy-dom",
     restoreMocks: true,
+    setupFiles: ["src/testing/pending-timers.ts"],
   },
 });

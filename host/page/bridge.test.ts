@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 const A = "content://zelkora/audio/aaaaaaaaaaaaaaaa";
 const B = "content://zelkora/audio/bbbbbbbbbbbbbbbb";
@@ -23,6 +23,8 @@ beforeAll(async () => {
   window.dispatchEvent(new Event("load"));
   await vi.waitFor(() => expect(finished).toHaveLength(1));
 });
+
+afterAll(() => (window as unknown as { zelkDesktopHost: { player: { stop(): void } } }).zelkDesktopHost.player.stop());
 
 describe("deliveries", () => {
   it("restores the remembered song at start, and later names the song the host holds", async () => {

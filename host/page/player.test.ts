@@ -16,6 +16,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Its pause stops the position ticks, so none outlives the file.
+  player.stop();
   localStorage.clear();
   vi.unstubAllGlobals();
 });
@@ -126,6 +128,7 @@ describe("streams of other sites", () => {
     expect(p.audio).toBe(file);
     expect(p.audio.getAttribute("src")).toBe("/audio/bbbbbbbbbbbbbbbb");
     expect(routed).toEqual([file]);
+    p.stop();
   });
 });
 

@@ -73,7 +73,10 @@ export class Player {
     for (const ev of ["play", "pause", "loadedmetadata", "durationchange", "seeked", "canplay", "volumechange"]) on(ev, () => this.send());
     on("playing", () => this.startTicking());
     // The pause that comes with the end of a track is not a place to resume from: `advance` saves the next start.
-    on("pause", () => a.ended || this.remember(true));
+    on("pause", () => {
+      this.stopTicking();
+      if (!a.ended) this.remember(true);
+    });
     on("error", () => {
       if (!a.getAttribute("src")) return;
       this.failed = true;
@@ -239,15 +242,16 @@ export class Player {
   private startTicking(): void {
     if (this.ticker) return;
     this.ticker = window.setInterval(() => {
-      if (this.audio.paused) {
-        clearInterval(this.ticker);
-        this.ticker = 0;
-        return;
-      }
+      if (this.audio.paused) return this.stopTicking();
       this.send();
       this.remember(false);
     }, 500);
     this.syncEnergy();
+  }
+
+  private stopTicking(): void {
+    clearInterval(this.ticker);
+    this.ticker = 0;
   }
 
   /** Keeps the song and position on the server so the next start restores them. */

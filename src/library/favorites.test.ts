@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { state, resetStateForTests, songsChanged } from "../shell/state";
 import { translations } from "../shell/i18n";
@@ -13,6 +13,14 @@ import {
   retainedFavorites,
 } from "./favorites";
 import { mount } from "../testing/markup";
+import { stopNoticeTimer } from "../shell/dom";
+import { resetIdleWorkForTests } from "./idle-work";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  stopNoticeTimer();
+  resetIdleWorkForTests();
+});
 
 const MARKUP = `
   <button id="deviceSource"></button><button id="cloudSource"></button>

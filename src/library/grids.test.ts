@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
@@ -9,6 +9,12 @@ import { filteredItems, zelkSortModes } from "./filter";
 import { mergeTranslations } from "../shell/i18n";
 import { BASE_TRANSLATIONS } from "../shell/translations";
 import { mount } from "../testing/markup";
+import { resetPortraitsForTests } from "../artwork/portraits";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  resetPortraitsForTests();
+});
 
 let idle: (() => void)[] = [];
 function flush(): void {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { coverAddress } from "../artwork/addresses";
@@ -9,6 +9,14 @@ import * as P from "../shell/points";
 import { mergeTranslations } from "../shell/i18n";
 import { BASE_TRANSLATIONS } from "../shell/translations";
 import { mount } from "../testing/markup";
+import { resetIdleWorkForTests } from "./idle-work";
+import { resetPortraitsForTests } from "../artwork/portraits";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  resetIdleWorkForTests();
+  resetPortraitsForTests();
+});
 
 const cover = (n: number) => coverAddress(`content://media/external/audio/media/${n}`);
 

@@ -25,6 +25,9 @@ export function drain<T>(steps: Steps<T>): T {
   }
 }
 
+/** The short timer standing in for an idle slice, while one is pending. */
+let fallbackSlice: ReturnType<typeof setTimeout> | undefined;
+
 export const idleWorkEnv = {
   now: (): number => (typeof performance === "object" ? performance.now() : Date.now()),
   /** Idle scheduling with a time-out; a short timer where it is missing. */
@@ -32,7 +35,11 @@ export const idleWorkEnv = {
     const ric = (globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number })
       .requestIdleCallback;
     if (typeof ric === "function") ric((d) => fn(d.timeRemaining()), { timeout: 1000 });
-    else setTimeout(() => fn(SLICE_MS), 16);
+    else
+      fallbackSlice = setTimeout(() => {
+        fallbackSlice = undefined;
+        fn(SLICE_MS);
+      }, 16);
   },
 };
 
@@ -96,6 +103,8 @@ export function drainIdleWorkForTests(): void {
 export function resetIdleWorkForTests(): void {
   jobs.length = 0;
   scheduled = false;
+  clearTimeout(fallbackSlice);
+  fallbackSlice = undefined;
 }
 
 /**

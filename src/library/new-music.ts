@@ -167,11 +167,11 @@ function finishStep(): void {
     WARM_FIRST,
   );
   if (first && !askedByUser)
-    setTimeout(() => {
+    probeSoon(FIRST_PROBE_MS, () => {
       if (inScan) return;
       lastAutomatic = 0;
       autoScan();
-    }, FIRST_PROBE_MS);
+    });
 }
 
 function nativePending(uris: unknown): void {
@@ -353,7 +353,7 @@ function observeForHalo(): void {
 
 let probeInterval: ReturnType<typeof setInterval> | undefined;
 
-/** Probes pending after a return to the page (each trigger keeps its own delay). */
+/** Probes pending after a return to the page or the first scan (each trigger keeps its own delay). */
 const returnProbes = new Set<ReturnType<typeof setTimeout>>();
 
 function startProbeInterval(): void {
@@ -361,10 +361,10 @@ function startProbeInterval(): void {
   probeInterval = setInterval(autoScan, PROBE_INTERVAL_MS);
 }
 
-function probeSoon(ms: number): void {
+function probeSoon(ms: number, probe: () => void = autoScan): void {
   const t = setTimeout(() => {
     returnProbes.delete(t);
-    autoScan();
+    probe();
   }, ms);
   returnProbes.add(t);
 }
@@ -375,6 +375,7 @@ export function stopNewMusicTimers(): void {
   probeInterval = undefined;
   for (const t of returnProbes) clearTimeout(t);
   returnProbes.clear();
+  clearTimeout(byUserTimer);
 }
 
 export function installNewMusic(): void {

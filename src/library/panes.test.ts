@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { point } from "../shell/points";
 import { state } from "../shell/state";
 import type { Tab } from "../shell/types";
@@ -10,6 +10,12 @@ import { filteredItems } from "./filter";
 import { songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { mount } from "../testing/markup";
+import { resetPortraitsForTests } from "../artwork/portraits";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  resetPortraitsForTests();
+});
 
 // The layers are installed on private points so the shell's own stay untouched.
 vi.mock("../shell/points", async (orig) => {

@@ -1,10 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state, resetStateForTests, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { hidden231 } from "./recordings";
 import { installRecordingFilter, installRecordingPurge, zelkPurgeLegacyVoiceRows264 } from "./recording-filter";
 import { sourceItems } from "./caches";
+import { stopNoticeTimer } from "../shell/dom";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  stopNoticeTimer();
+});
 
 const music = { artist: "Natalia Lafourcade", album: "Hasta la Raíz", duration: 245, size: 5_000_000, isMusic: 1, mime: "audio/mpeg" };
 const untagged = { artist: "", album: "", duration: 245, size: 5_000_000, isMusic: 1, mime: "audio/mpeg", displayName: "track01.mp3", title: "track01" };

@@ -9,6 +9,12 @@ import {
 import { mount } from "../testing/markup";
 import { tapEnv } from "../shell/tap-env";
 import { zelkPandoraFirstTap246 } from "../shell/first-taps";
+import { stopNoticeTimer } from "../shell/dom";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  stopNoticeTimer();
+});
 
 /** An audio context on a clock the test moves; it counts what it builds. */
 class FakeContext {

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { state, resetStateForTests, songsChanged } from "../shell/state";
 import { translations } from "../shell/i18n";
@@ -8,6 +8,12 @@ import { installCompactToolbar, installLibraryView, refreshListSelection, render
 import { setSortModes } from "./filter";
 import { allItems } from "./caches";
 import { mount } from "../testing/markup";
+import { resetIdleWorkForTests } from "./idle-work";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  resetIdleWorkForTests();
+});
 
 const MARKUP = `
   <button id="deviceSource" class="sourceTab"></button><button id="cloudSource" class="sourceTab active"></button>

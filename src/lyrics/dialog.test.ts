@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { state } from "../shell/state";
 import { nativeAudio } from "../playback/proxy";
@@ -7,6 +7,12 @@ import { lyricProOffset, lyricProSaveOffset } from "./dialog";
 import { editSongLyrics } from "./editor";
 import { cb, dialogOpen, host, lines, marked, q, setUpLyrics, tearDownLyrics, text, uri } from "./testing";
 import { lyricsLanguage } from "../shell/language";
+import { stopNoticeTimer } from "../shell/dom";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  stopNoticeTimer();
+});
 
 const LRC = "[00:02]uno\n[00:10]dos\n[00:20]tres\n[00:30]cuatro";
 

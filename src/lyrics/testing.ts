@@ -84,6 +84,8 @@ export function setUpLyrics(): void {
 
 /** Every test's teardown: no timer of the lyrics modules outlives the test (nor its page). */
 export function tearDownLyrics(): void {
+  // The focus leaves first: its focus-out asks for the keyboard's release timer.
+  (document.activeElement as HTMLElement | null)?.blur?.();
   stopLyricsTimers();
   cancelDialogFocus();
 }

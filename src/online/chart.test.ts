@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import "../library/home";
@@ -7,6 +7,12 @@ import {
   videoSearchAddress, zelkV212GlobalChart, zelkV213Season,
 } from "./chart";
 import { mount } from "../testing/markup";
+import { stopNoticeTimer } from "../shell/dom";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  stopNoticeTimer();
+});
 
 const opened: unknown[][] = [];
 const chosen: string[] = [];

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { CACHE_KEY, CACHE_LIFE } from "./discover-rules";
@@ -7,6 +7,13 @@ import {
   zelkDiscoverSearch284 as S,
 } from "./discover";
 import { mount } from "../testing/markup";
+import { stopNoticeTimer } from "../shell/dom";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  stopNoticeTimer();
+  resetDiscoverForTests();
+});
 
 const calls: { op: string; args: unknown[] }[] = [];
 let bridge: Record<string, unknown> = {};

@@ -48,6 +48,8 @@ let hostAsked = 0;
 /** The token the host answered; the service's later finish for it is dropped. */
 let hostAnswered = 0;
 let hostTimer: ReturnType<typeof setTimeout> | undefined;
+/** The catalog searches' time-outs still waiting for an answer. */
+const catalogWaits = new Set<ReturnType<typeof setTimeout>>();
 
 export function discoverCondition(): boolean {
   return state.collection === "discover" && state.musicSource === "device" && state.tab === "songs";
@@ -182,11 +184,13 @@ export function jsonp284(query: string, token: number): void {
     if (done) return;
     done = true;
     clearTimeout(timer);
+    catalogWaits.delete(timer);
     ctl?.abort();
     if (token !== S.request || token === hostAnswered) return;
     accept({ token, items: songs ?? [], source: "music_catalog", ...(songs ? {} : { error: true }) });
   };
   const timer = setTimeout(() => finish(null), SEARCH_TIMEOUT);
+  catalogWaits.add(timer);
   let address: string;
   try {
     address = searchAddress(config.musicSearch, query);
@@ -416,6 +420,8 @@ export function installDiscover(): void {
 
 export function resetDiscoverForTests(): void {
   clearTimeout(S.timer);
+  for (const t of catalogWaits) clearTimeout(t);
+  catalogWaits.clear();
   clearHostWait();
   hostAnswered = 0;
   Object.assign(S, { query: "", mode: "charts", songs: [], request: 0, loading: false, error: "", source: "", timer: undefined, view: null });

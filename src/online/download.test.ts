@@ -3,6 +3,12 @@ import * as P from "../shell/points";
 import { armDocumentReady } from "../shell/lifecycle";
 import { installDownload, resetDownloadForTests, zelkDownloadFolderChanged273, stopDownloadTimers } from "./download";
 import { mount } from "../testing/markup";
+import { stopNoticeTimer } from "../shell/dom";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  stopNoticeTimer();
+});
 
 const calls: string[] = [];
 let status: unknown = JSON.stringify({ label: "Música", valid: true });

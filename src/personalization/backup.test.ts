@@ -1,8 +1,16 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { zelkBackupKey122, zelkRestoreBackup122 } from "./backup";
 import { reloadProPrefsForTests, zelkProPrefs } from "./prefs";
+import { stopNoticeTimer } from "../shell/dom";
+import { stopBackupTimers } from "./backup";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  stopNoticeTimer();
+  stopBackupTimers();
+});
 
 const calls: unknown[][] = [];
 let radioMaps: Record<string, unknown>[] = [];

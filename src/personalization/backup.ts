@@ -93,6 +93,23 @@ function canShareOf(data: ShareData): boolean {
   return typeof n?.canShare === "function" ? n.canShare(data) : true;
 }
 
+/** This module's pending time-outs, so a teardown can stop them all. */
+const pending = new Set<ReturnType<typeof setTimeout>>();
+
+function later(fn: () => void, ms: number): void {
+  const t = setTimeout(() => {
+    pending.delete(t);
+    fn();
+  }, ms);
+  pending.add(t);
+}
+
+/** Stops the pending link clean-up and settings rebuild (a test's teardown, so none outlives it). */
+export function stopBackupTimers(): void {
+  for (const t of pending) clearTimeout(t);
+  pending.clear();
+}
+
 function download(text: string, name: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
   const a = el("a");
@@ -101,7 +118,7 @@ function download(text: string, name: string): void {
   a.hidden = true;
   document.body.appendChild(a);
   a.click();
-  setTimeout(() => {
+  later(() => {
     URL.revokeObjectURL(url);
     a.remove();
   }, 1500);
@@ -269,7 +286,7 @@ function askRestore(payload: Record<string, unknown>, loaded: boolean): void {
     try {
       applyPlan(plan);
       notice("Respaldo restaurado correctamente.", "Backup restored successfully.");
-      setTimeout(rebuildSettings, 80);
+      later(rebuildSettings, 80);
     } catch {
       restoreFailed();
     }

@@ -111,6 +111,12 @@ export function notice(es: string, en: string): void {
   noticeTimer = setTimeout(() => box?.classList.remove("show"), 3200);
 }
 
+/** Stops the notice's hiding time-out (a test's teardown, so none outlives it). */
+export function stopNoticeTimer(): void {
+  clearTimeout(noticeTimer);
+  noticeTimer = undefined;
+}
+
 /**
  * Elements that show user data (song, album, artist, playlist, station, lyric,
  * search-result and file-name texts) carry this attribute; the language pass

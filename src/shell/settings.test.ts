@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { state, songsChanged } from "./state";
 import * as P from "./points";
 import { installAppearance } from "./appearance";
@@ -7,6 +7,14 @@ import { createStartupDialogs, installSettingsFrame } from "./dialog-set";
 import {
   bytesLabel, installAppearanceButtons, installSettingsPlayerTools, installSettingsSignature,
 } from "./settings";
+import { stopNoticeTimer } from "./dom";
+import { resetAppearanceForTests } from "./appearance";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  stopNoticeTimer();
+  resetAppearanceForTests();
+});
 
 const calls: { op: string; args: unknown[] }[] = [];
 const ops = () => calls.map((c) => c.op);
