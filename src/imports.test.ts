@@ -127,10 +127,6 @@ describe("import circles", () => {
 // shell/points.ts and the upper floor layers on it.
 const SUBSYSTEMS = ["library", "playback", "artwork", "lyrics", "radio", "online", "personalization"];
 
-// Pending: the library delivery still reaches the playback proxy and lookup;
-// it is being reworked apart from this floor.
-const FLOOR_PENDING = new Set(["shell/delivery.ts", "shell/delivery.test.ts"]);
-
 /** The files of the subsystem folders under `root` that `file` imports, relative to `root`. */
 function upwardImports(file: string, known: ReadonlySet<string>, root = SRC): string[] {
   return importsOf(file, known)
@@ -171,7 +167,7 @@ describe("the shell floor", () => {
     const offending: Record<string, string[]> = {};
     for (const name of fs.readdirSync(shell)) {
       const file = path.join(shell, name);
-      if (!name.endsWith(".ts") || FLOOR_PENDING.has(rel(file))) continue;
+      if (!name.endsWith(".ts")) continue;
       const up = upwardImports(file, known);
       if (up.length) offending[rel(file)] = up;
     }

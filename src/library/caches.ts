@@ -6,7 +6,7 @@
 import { state } from "../shell/state";
 import { readStored } from "../shell/storage";
 import type { Song, SongItem } from "../shell/types";
-import { indexOfUri, indexReady, indexSteps } from "../playback/lookup";
+import { indexOfUri, indexReady, indexSteps } from "../shell/lookup";
 import { watchStagedChunks } from "../shell/delivery";
 import { ArtistIndex, albumArtistsOf, groupArtists, type ArtistGroup } from "./artists";
 import { hidden231 } from "./recordings";

@@ -12,7 +12,7 @@ import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { swipeToRemove } from "../shell/swipe";
 import { wall } from "../shell/clock";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri } from "../shell/lookup";
 import { controlSVG } from "../playback/players/icons";
 import { favoriteTimesChanged, setFavoriteTimes } from "./caches";
 import { filteredItems, sortModeOf } from "./filter";

@@ -7,7 +7,7 @@ import { el, markUser, say, userEl } from "../shell/dom";
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri } from "../shell/lookup";
 import { artistArtV2213 } from "../artwork/portraits";
 import { retainedPaneHolds } from "./retained-pane";
 import {

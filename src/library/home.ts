@@ -7,7 +7,7 @@ import { tr } from "../shell/i18n";
 import { state } from "../shell/state";
 import type { SongItem } from "../shell/types";
 import * as P from "../shell/points";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri } from "../shell/lookup";
 import { artistFromReference, artistReference, sizedCover } from "../artwork/addresses";
 import { bindPortrait, initials } from "../artwork/portraits";
 import { groupGrid, userLine, type GridEntry } from "./grids";

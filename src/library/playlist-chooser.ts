@@ -8,7 +8,7 @@ import * as P from "../shell/points";
 import { playerIsOpen } from "../shell/back";
 import { closeDialog, dialogHeading, openDialog, reconcileModals236 } from "../shell/dialogs";
 import { wall } from "../shell/clock";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri } from "../shell/lookup";
 import { chooserOrder, nameProblem, newPlaylistId, withAddress, NAME_MAX } from "./playlist-rules";
 import { chooser, persistPlaylists, playlists, zelkPlaylistLastId256, zelkPlaylistSelect256 } from "./playlist-store";
 import { openPlaylists, playlistsDialog, refreshDetail } from "./playlist-dialog";

@@ -7,7 +7,7 @@ import type { Playlist } from "../shell/types";
 import * as P from "../shell/points";
 import { closeDialog, dialog, dialogHeading, openDialog } from "../shell/dialogs";
 import { richTrackEntry } from "./track-entry";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri } from "../shell/lookup";
 import { playList } from "../playback/transport";
 import { controlSVG } from "../playback/players/icons";
 import { openPlaylistChooser } from "./song-actions";

@@ -8,7 +8,7 @@ import { readPlain, writePlain, writeStored } from "../shell/storage";
 import type { Playlist } from "../shell/types";
 import * as P from "../shell/points";
 import { dialog } from "../shell/dialogs";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri } from "../shell/lookup";
 import { keptForStorage, parseStored, playlistsOf, PLAYLISTS_KEY, PLAYLIST_LAST_KEY } from "./playlist-rules";
 
 export let playlists: Playlist[] = [];

@@ -8,7 +8,7 @@ import { host } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri } from "../shell/lookup";
 import { drain, type Steps } from "./idle-work";
 import { addWarmStep, albumKeyAt } from "./caches";
 import {

@@ -13,7 +13,7 @@ import { openSongActions, openSongRename, openPlaylistChooser } from "../shell/p
 import { syncBottomNavIcons, syncModernMenu } from "../shell/tabs";
 import { closeDialog, confirmAction, dialog, dialogHeading, openDialog } from "../shell/dialogs";
 import { command, nativeAudio } from "../playback/proxy";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri } from "../shell/lookup";
 import { enqueueSong } from "../playback/transport";
 import { setNowPlaying } from "../playback/media-session";
 import { coverAddress } from "../artwork/addresses";

@@ -169,8 +169,17 @@ export function resetProxyForTests(): void {
   cloud = null;
 }
 
-/** Publishes the proxy under both names, and the playback points under theirs, for code outside the modules. */
+/** A restored position is shown without a seek, and only while nothing plays. */
+function takeRestoredPosition(time: number): void {
+  if (nativeAudio.paused) nativeAudio.mirror({ time });
+}
+
+/**
+ * Publishes the proxy under both names, and the playback points under theirs,
+ * for code outside the modules; takes the positions the library restores.
+ */
 export function installProxy(): void {
+  P.restoredPosition.base("playback/proxy", takeRestoredPosition);
   const w = window as unknown as Record<string, unknown>;
   w.nativeAudio = nativeAudio;
   w.audio = nativeAudio;

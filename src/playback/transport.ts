@@ -5,7 +5,7 @@ import { $, notice, status, say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
-import { indexOfUri, uriOf } from "./lookup";
+import { indexOfUri, uriOf } from "../shell/lookup";
 import { librarySongPositions } from "../shell/delivery";
 import { enqueued, moveTarget, shuffled, shuffledAround, uniqueByUri, type Random } from "./queue/order";
 

@@ -3,7 +3,6 @@ import * as P from "./points";
 import { state, resetStateForTests } from "./state";
 import type { Song } from "./types";
 import { hostFlag, installDeliveryBase, installStagedDelivery, resetDeliveryForTests, songFromHost, stagingState } from "./delivery";
-import { nativeAudio, resetProxyForTests } from "../playback/proxy";
 
 // One stack for the file: base, a spy that sees what reaches the inner append, staging outermost.
 const slices: number[] = [];
@@ -20,9 +19,11 @@ const setTab = vi.fn((t: string) => {
 });
 const renders = vi.fn();
 const starts = vi.fn();
+const restored = vi.fn();
 P.setTab.base("test", (t) => setTab(String(t)));
 P.render.base("test", () => renders());
 P.start.base("test", (i) => starts(i));
+P.restoredPosition.base("test", (s) => restored(s));
 
 let frames: FrameRequestCallback[] = [];
 function nextFrame(): void {
@@ -44,7 +45,6 @@ function uris(): string[] {
 beforeEach(() => {
   resetStateForTests();
   resetDeliveryForTests();
-  resetProxyForTests();
   slices.length = 0;
   hostCalls.length = 0;
   frames = [];
@@ -57,6 +57,7 @@ beforeEach(() => {
   setTab.mockClear();
   renders.mockClear();
   starts.mockClear();
+  restored.mockClear();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -115,7 +116,7 @@ describe("staged delivery", () => {
     nextFrame();
     expect(uris()).toHaveLength(3);
     expect(state.current).toBe(2);
-    expect(nativeAudio.currentTime).toBe(20);
+    expect(restored.mock.calls).toEqual([[20]]);
     expect(setTab).toHaveBeenCalledTimes(1);
   });
 
@@ -179,32 +180,23 @@ describe("the position restore of a finish", () => {
   const uri = "content://media/external/audio/media/2";
   beforeEach(() => {
     P.appendNativeLibrary(songs(3));
-    nativeAudio._time = 5;
   });
 
-  it("sets the paused proxy's position without a seek", () => {
-    P.finishNativeLibrary(uri, 73.5);
+  it.each([
+    ["a position", 73.5, 73.5],
+    ["no usable position", "soon", 0],
+    ["a negative position", -4, 0],
+  ])("hands the player the named song's place for %s", (_what, position, want) => {
+    P.finishNativeLibrary(uri, position);
     expect(state.current).toBe(1);
-    expect(nativeAudio.currentTime).toBe(73.5);
+    expect(restored.mock.calls).toEqual([[want]]);
     expect(hostCalls.filter(([op]) => op === "command")).toEqual([]);
   });
 
-  it("uses 0 when the paused finish gives no usable position", () => {
-    P.finishNativeLibrary(uri, "soon");
-    expect(nativeAudio.currentTime).toBe(0);
-  });
-
-  it("leaves a playing proxy's position alone", () => {
-    nativeAudio._paused = false;
-    P.finishNativeLibrary(uri, 73.5);
-    expect(state.current).toBe(1);
-    expect(nativeAudio.currentTime).toBe(5);
-  });
-
-  it("leaves current at -1 and the position untouched for an address outside the library", () => {
+  it("leaves current at -1 and hands no position for an address outside the library", () => {
     P.finishNativeLibrary("content://media/external/audio/media/99", 73.5);
     expect(state.current).toBe(-1);
-    expect(nativeAudio.currentTime).toBe(5);
+    expect(restored).not.toHaveBeenCalled();
   });
 });
 

@@ -7,8 +7,7 @@ import { host } from "./bridge";
 import { state, songsChanged } from "./state";
 import type { Song } from "./types";
 import * as P from "./points";
-import { nativeAudio } from "../playback/proxy";
-import { indexOfUri } from "../playback/lookup";
+import { indexOfUri } from "./lookup";
 
 export const SLICE = 150;
 
@@ -138,7 +137,7 @@ function baseFinish(uri?: unknown, position?: unknown): void {
     songsChanged();
   }
   state.current = indexOfUri(uri);
-  if (state.current >= 0 && nativeAudio.paused) nativeAudio.mirror({ time: Math.max(0, finite(position) ?? 0) });
+  if (state.current >= 0) P.restoredPosition(Math.max(0, finite(position) ?? 0));
   showWelcome();
   showSongsHome();
   P.update();

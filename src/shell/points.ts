@@ -156,6 +156,8 @@ export const saveChosenCover = point<() => void>("saveChosenCover");
 export const beginNativeLibrary = point<() => void>("beginNativeLibrary");
 export const appendNativeLibrary = point<(chunk: unknown) => void>("appendNativeLibrary");
 export const finishNativeLibrary = point<(uri?: unknown, position?: unknown) => void>("finishNativeLibrary");
+/** A finish named the current song and where it stood, in seconds; the player takes it while nothing plays. */
+export const restoredPosition = point<(seconds: number) => void>("restoredPosition");
 export const receiveNativeSongs = point<(list: unknown, play?: unknown) => void>("receiveNativeSongs");
 export const receiveSongRenamed = point<(...args: unknown[]) => void>("receiveSongRenamed");
 export const receiveSongDeleted = point<(...args: unknown[]) => void>("receiveSongDeleted");

@@ -4,7 +4,7 @@
 import { el, say } from "../../shell/dom";
 import { state } from "../../shell/state";
 import { mono } from "../../shell/clock";
-import { uriOf } from "../lookup";
+import { uriOf } from "../../shell/lookup";
 
 export const QUEUE_DIALOG_ID = "queueDialog";
 

@@ -8,7 +8,7 @@ import { $, el, say } from "../../shell/dom";
 import { closeDialog, dialog, dialogHeading, openDialog } from "../../shell/dialogs";
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
-import { uriOf } from "../lookup";
+import { uriOf } from "../../shell/lookup";
 import { uniqueQueue } from "../transport";
 import { C, QUEUE_DIALOG_ID, clearSelection, currentUri, emptyNote, queue, queueRows, startClickBlock } from "./common";
 import { cancelDrag } from "./drag";

@@ -4,7 +4,7 @@
 
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
-import { uriOf } from "../lookup";
+import { uriOf } from "../../shell/lookup";
 import { uniqueQueue } from "../transport";
 import { C, NOTE, clearSelection, currentUri, gestureUnderWay, queue, queueRows, startClickBlock } from "./common";
 

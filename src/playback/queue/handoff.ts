@@ -7,7 +7,7 @@ import { notice } from "../../shell/dom";
 import { readStored, writeStored } from "../../shell/storage";
 import type { NativeQueueEntry } from "../../shell/types";
 import * as P from "../../shell/points";
-import { indexOfUri } from "../lookup";
+import { indexOfUri } from "../../shell/lookup";
 import { withoutRepeats } from "./order";
 
 export const QUEUE_KEY = "zelkQueueURIs";

@@ -5,7 +5,7 @@ import { el, say, userEl } from "../../shell/dom";
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
 import { sizedCover } from "../../artwork/addresses";
-import { indexOfUri } from "../lookup";
+import { indexOfUri } from "../../shell/lookup";
 import { C, NOTE, clickBlocked, gestureUnderWay, queueRows } from "./common";
 import { bindDrag } from "./drag";
 import { bindSwipe } from "./swipe";

@@ -1,8 +1,8 @@
 // Song index by address: the first song with the address wins. Rebuilt lazily
 // when the library's revision (or the list itself) moved.
 
-import { state } from "../shell/state";
-import type { Song } from "../shell/types";
+import { state } from "./state";
+import type { Song } from "./types";
 
 let builtFor = -1;
 let builtList: Song[] | null = null;
