@@ -4,8 +4,9 @@
 
 import fs from "node:fs";
 import path from "node:path";
-import { expect, it, vi } from "vitest";
+import { afterAll, expect, it, vi } from "vitest";
 import { allPoints, describePoint } from "./shell/points";
+import { stopPendingTimers } from "./testing/pending-timers";
 
 const LISTING = path.resolve(import.meta.dirname, "point-stacks.txt");
 
@@ -32,6 +33,9 @@ function listing(): string {
     "",
   ].join("\n");
 }
+
+// The whole page's timers (probes, watchdogs, layout passes, idle work) stop with the file.
+afterAll(() => void stopPendingTimers());
 
 it("the install list composes every point as the checked-in listing says", async () => {
   mountWholePage();

@@ -64,20 +64,30 @@ function watch(): void {
   };
 }
 
+/**
+ * Stops every real timer this file asked for and has not seen fire, and
+ * returns them. For a test that installs the whole page, whose dozens of
+ * modules' timers it cannot name one by one. The focus leaves first: closing
+ * the page takes it away, and a focus-out handler may ask for a timer then.
+ */
+export function stopPendingTimers(): Entry[] {
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  const left = [...pending.values()];
+  for (const t of left) {
+    real.clearTimeout(t.handle as Parameters<typeof clearTimeout>[0]);
+    real.clearInterval(t.handle as Parameters<typeof clearInterval>[0]);
+  }
+  pending.clear();
+  return left;
+}
+
 // Only the page's tests run with a document; the desktop server's own tests
 // keep their sockets' and server's timers to themselves.
 if (typeof document !== "undefined") {
   watch();
   afterAll(() => {
-    // Closing the page takes the focus away, and a focus-out handler may ask for a timer then.
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    if (pending.size === 0) return;
-    const left = [...pending.values()];
-    for (const t of left) {
-      real.clearTimeout(t.handle as Parameters<typeof clearTimeout>[0]);
-      real.clearInterval(t.handle as Parameters<typeof clearInterval>[0]);
-    }
-    pending.clear();
+    const left = stopPendingTimers();
+    if (left.length === 0) return;
     throw new Error(
       `${left.length} timer(s) still pending when the file ended; stop them in the module's teardown or the test's:\n` +
         left.map((t) => `${t.kind} asked for at\n${t.stack}`).join("\n\n"),
