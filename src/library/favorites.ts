@@ -16,7 +16,7 @@ import { indexOfUri } from "../shell/lookup";
 import { controlSVG } from "../playback/players/icons";
 import { favoriteTimesChanged, setFavoriteTimes } from "./caches";
 import { filteredItems, sortModeOf } from "./filter";
-import { addRowPart } from "./view";
+import { addRowPart } from "./song-rows";
 import { homeShown, putPaneBack, setPaneAside, type RetainedPane } from "./retained-pane";
 import "../assets/favorites.css";
 

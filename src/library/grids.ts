@@ -15,7 +15,8 @@ import {
 } from "./caches";
 import { addedScore, alphaText, collator, text } from "./sorting";
 import { sortModeOf } from "./filter";
-import { actions, sortToolbar, tagText } from "./view";
+import { tagText } from "./song-rows";
+import { actions, sortToolbar } from "./track-list";
 import "../assets/home.css";
 
 export type GridKey = "album" | "artist";

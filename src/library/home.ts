@@ -16,7 +16,8 @@ import { idleSteps } from "./idle-work";
 import { artistNorm, groupArtists } from "./artists";
 import { albumKeyOfText, genreOf, text } from "./sorting";
 import { filteredItems } from "./filter";
-import { actions, tagText } from "./view";
+import { tagText } from "./song-rows";
+import { actions } from "./track-list";
 import "../assets/home.css";
 
 export { initials };

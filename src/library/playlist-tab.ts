@@ -7,7 +7,7 @@ import { playList, uniqueQueue } from "../playback/transport";
 import { controlSVG } from "../playback/players/icons";
 import { searchText, sortModeOf } from "./filter";
 import { tile } from "./home";
-import { sortToolbar } from "./view";
+import { sortToolbar } from "./track-list";
 import { openPlaylistChooser } from "./song-actions";
 import { listedPlaylists } from "./playlist-rules";
 import { playlistItems, playlists } from "./playlist-store";

@@ -19,7 +19,7 @@ import { setNowPlaying } from "../playback/media-session";
 import { coverAddress } from "../artwork/addresses";
 import { albumKeyAt, artistGroupKey, artistGroupKeyAt, isHiddenAt } from "./caches";
 import { zelkPurgeLegacyVoiceRows264 } from "./recording-filter";
-import { addRowPart } from "./view";
+import { addRowPart } from "./song-rows";
 import { cleanTitle, currentAfterRemoval, readRenameChange, replacedAddress, withoutIndex } from "./song-changes";
 import "../assets/playlists.css";
 

@@ -4,7 +4,7 @@
 import { btn, el, say, time } from "../shell/dom";
 import { state } from "../shell/state";
 import { swipeToRemove } from "../shell/swipe";
-import { row } from "./view";
+import { row } from "./song-rows";
 import { favoriteControl } from "./favorites";
 
 function joined(...parts: unknown[]): string {

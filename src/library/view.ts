@@ -1,23 +1,18 @@
-// The library view: the list builder at the base of `render`, the song list
-// with its sort bar, Play and Shuffle row and paging, the song rows and their
-// selection, and the library's own steps of the collection and source switch.
+// The library view: the list builder at the base of `render`, the plain home
+// and grids, and the library's own steps of the collection and source switch.
+// The song list is in track-list.ts, its rows in song-rows.ts.
 
-import { $, btn, el, markUser, say, userEl, time } from "../shell/dom";
+import { $, btn, el, markUser, say, userEl } from "../shell/dom";
 import { tr } from "../shell/i18n";
 import { state } from "../shell/state";
-import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { dropTabSwipe } from "../shell/tab-swipe";
-import { nativeAudio } from "../playback/proxy";
-import { playList } from "../playback/transport";
-import { controlSVG } from "../playback/players/icons";
 import { albumDisplayName, albumGroups, artistGroups, hasLocalSong, warmLibraryCaches } from "./caches";
-import { filteredItems, saveZelkSortModes, searchText, sortModeOf, sortedTrackItems, sourceSongs, zelkSortModes } from "./filter";
-import { text, UNTAGGED_GENRE, type SortMode } from "./sorting";
-import { UNKNOWN_ARTIST } from "./artists";
+import { filteredItems, searchText, sourceSongs } from "./filter";
+import { text } from "./sorting";
+import { refreshListSelection, tagText } from "./song-rows";
+import { actions, PAGE, renderTrackList } from "./track-list";
 import "../assets/library.css";
-
-export const PAGE = 60;
 
 function listElement(): HTMLElement | null {
   return $("list");
@@ -26,207 +21,6 @@ function listElement(): HTMLElement | null {
 function hasSearch(): boolean {
   return searchText().trim() !== "";
 }
-
-// ---------------------------------------------------------------------------
-// Play state of the rows.
-
-function setIcon(icon: Element | null | undefined, want: "play" | "pause"): void {
-  if (!(icon instanceof HTMLElement) || icon.dataset.zelkIcon224 === want) return;
-  icon.replaceChildren(controlSVG(want));
-  icon.dataset.zelkIcon224 = want;
-}
-
-function playingNow(): boolean {
-  return state.current >= 0 && !nativeAudio.paused;
-}
-
-// ---------------------------------------------------------------------------
-// Rows.
-
-const PLACEHOLDERS = new Set([UNKNOWN_ARTIST, "Sin álbum", UNTAGGED_GENRE]);
-
-/** Only the known placeholders are translated; a tag is never read as a key. */
-export function tagText(v: unknown): string {
-  const t = text(v);
-  return PLACEHOLDERS.has(t) ? tr(t) : t;
-}
-
-export function subLine(song: Song): string {
-  const parts = [tagText(song.artist), tagText(song.album)];
-  const d = Number(song.duration);
-  if (Number.isFinite(d) && d > 0) parts.push(time(d));
-  return parts.filter((p) => p !== "").join(" · ");
-}
-
-type RowPart = (trackRow: HTMLElement, item: SongItem) => void;
-const rowParts: RowPart[] = [];
-
-/** Later modules add their controls to every song row (options, heart) in install order. */
-export function addRowPart(part: RowPart): void {
-  rowParts.push(part);
-}
-
-/** The row button of one song. */
-export function row(item: SongItem): HTMLButtonElement {
-  const { song, index } = item;
-  const b = el("button", index === state.current ? "row selected" : "row");
-  b.type = "button";
-  b.dataset.songIndex = String(index);
-  const art = el("span", "art", "♫");
-  art.setAttribute("aria-hidden", "true");
-  b.appendChild(art);
-  const words = el("span", "text");
-  const title = userEl("strong", "rowTitle", text(song.title));
-  title.dir = "auto";
-  const sub = userEl("small", "rowSub", subLine(song));
-  sub.dir = "auto";
-  // The space keeps title and detail apart when the row is read as one text.
-  words.append(title, " ", sub);
-  b.appendChild(words);
-  const icon = el("span", "rowIcon");
-  icon.setAttribute("aria-hidden", "true");
-  setIcon(icon, index === state.current && playingNow() ? "pause" : "play");
-  b.appendChild(icon);
-  b.onclick = (ev) => P.songRowTap(index, ev);
-  P.paintArt(art, song);
-  return b;
-}
-
-/** The row of one song: its button, then the controls later modules add. */
-export function songRow(item: SongItem): HTMLElement {
-  const r = el("div", "trackRow");
-  r.appendChild(row(item));
-  for (const part of rowParts) part(r, item);
-  return r;
-}
-
-/** Marks the current song's rows; touches only rows that were selected or are current. */
-export function refreshListSelection(): void {
-  const playing = playingNow();
-  const current = state.current;
-  document.querySelectorAll<HTMLElement>(".row.selected[data-song-index]").forEach((r) => {
-    if (Number(r.dataset.songIndex) !== current) {
-      r.classList.remove("selected");
-      setIcon(r.querySelector(".rowIcon"), "play");
-    } else {
-      setIcon(r.querySelector(".rowIcon"), playing ? "pause" : "play");
-    }
-  });
-  if (current < 0) return;
-  document.querySelectorAll<HTMLElement>(`.row[data-song-index="${current}"]`).forEach((r) => {
-    r.classList.add("selected");
-    setIcon(r.querySelector(".rowIcon"), playing ? "pause" : "play");
-  });
-}
-
-/** A short press motion for one control; never for a whole list. */
-export function animateSelection(node: Element | null | undefined, list = false): void {
-  if (list || !node || typeof (node as HTMLElement).animate !== "function") return;
-  try {
-    if (globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
-    for (const a of node.getAnimations?.() ?? []) a.cancel();
-    (node as HTMLElement).animate([{ transform: "scale(0.985)" }, { transform: "scale(1)" }], {
-      duration: 105,
-      easing: "cubic-bezier(.2,.8,.2,1)",
-    });
-  } catch {
-    /* no motion where the element cannot animate */
-  }
-}
-
-/** Collection views carry no back control of their own. */
-export function collectionBack(): DocumentFragment {
-  return document.createDocumentFragment();
-}
-
-// ---------------------------------------------------------------------------
-// Play and Shuffle, the sort bar, the song list.
-
-/** Appends the Play and Shuffle row for a list of items or indices and sets `scopedQueue`. */
-export function actions(root: HTMLElement, list: readonly (SongItem | number)[]): void {
-  const ids = list.map((x) => (typeof x === "number" ? x : x.index));
-  state.scopedQueue = ids.slice();
-  if (!ids.length) return;
-  const bar = el("div", "sectionActions");
-  const play = btn(say("Reproducir", "Play"), () => playList(ids.slice(), false), "pill primary");
-  play.prepend(controlSVG("play"));
-  const mix = btn(say("Aleatorio", "Shuffle"), () => playList(ids.slice(), true), "pill");
-  mix.prepend(controlSVG("shuffle"));
-  bar.append(play, mix);
-  root.appendChild(bar);
-}
-
-/** The sort bar of a scope (device library only). */
-export function sortToolbar(root: HTMLElement, scope: string): void {
-  if (state.musicSource !== "device") return;
-  const bar = el("div", "sortBar");
-  bar.appendChild(el("span", "sortLabel", say("Ordenar:", "Sort:")));
-  const mode = sortModeOf(scope);
-  const choice = (m: SortMode, label: string) => {
-    const b = btn(label, () => {
-      zelkSortModes[scope] = m;
-      saveZelkSortModes();
-      state.shown = PAGE;
-      P.render();
-    }, m === mode ? "sortButton selected" : "sortButton");
-    b.setAttribute("aria-pressed", String(m === mode));
-    bar.appendChild(b);
-  };
-  choice("alpha", "A–Z");
-  choice("recent", say("Más reciente", "Newest added"));
-  root.appendChild(bar);
-}
-
-export function trackListScope(): "favorites" | "library" {
-  return state.tab === "favorites" || state.collection === "liked" ? "favorites" : "library";
-}
-
-/** Paints a song list: sort bar, Play and Shuffle, the first `shown` rows and the paging button. */
-export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): void {
-  const scope = trackListScope();
-  const sorted = sortedTrackItems(list, scope);
-  sortToolbar(root, scope);
-  actions(root, sorted);
-  if (!sorted.length) {
-    root.appendChild(el("p", "empty", say("No hay canciones en esta sección.", "No songs in this section.")));
-    return;
-  }
-  const shown = Math.max(0, Math.floor(Number(state.shown) || 0));
-  const end = Math.min(sorted.length, shown);
-  // A large list's first page, seen from its top, paints its first screen in
-  // this frame and the rest in the next one; a list scrolled further paints
-  // whole, so the page never shortens under the reader.
-  const fromTop = shown <= PAGE && (globalThis.scrollY || 0) <= NEAR_TOP_PX;
-  const now = sorted.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
-  const rows = document.createDocumentFragment();
-  for (let k = 0; k < now; k++) rows.appendChild(songRow(sorted[k]!));
-  root.appendChild(rows);
-  let more: HTMLElement | null = null;
-  if (sorted.length > shown) {
-    more = btn(say("Mostrar más canciones", "Show more songs"), () => {
-      state.shown = shown + PAGE;
-      P.render();
-    }, "pill more");
-    root.appendChild(more);
-  }
-  if (now < end) {
-    const paint = ++listPaint;
-    const last = root.lastChild;
-    requestAnimationFrame(() => {
-      // Only into the same paint of the same list.
-      if (paint !== listPaint || root.lastChild !== last) return;
-      const rest = document.createDocumentFragment();
-      for (let k = now; k < end; k++) rest.appendChild(songRow(sorted[k]!));
-      root.insertBefore(rest, more);
-    });
-  }
-}
-
-/** Rows that fill a phone's first screen, and the list size from which the rest waits a frame. */
-const FIRST_SCREEN_ROWS = 20;
-const LATER_ROWS_FROM = 5000;
-const NEAR_TOP_PX = 240;
-let listPaint = 0;
 
 // ---------------------------------------------------------------------------
 // The list builder.

@@ -1,0 +1,102 @@
+// The song list: the sort bar, the Play and Shuffle row and the paged rows.
+
+import { btn, el, say } from "../shell/dom";
+import { state } from "../shell/state";
+import type { SongItem } from "../shell/types";
+import * as P from "../shell/points";
+import { playList } from "../playback/transport";
+import { controlSVG } from "../playback/players/icons";
+import { saveZelkSortModes, sortModeOf, sortedTrackItems, zelkSortModes } from "./filter";
+import type { SortMode } from "./sorting";
+import { songRow } from "./song-rows";
+
+export const PAGE = 60;
+
+// ---------------------------------------------------------------------------
+// Play and Shuffle, the sort bar, the song list.
+
+/** Appends the Play and Shuffle row for a list of items or indices and sets `scopedQueue`. */
+export function actions(root: HTMLElement, list: readonly (SongItem | number)[]): void {
+  const ids = list.map((x) => (typeof x === "number" ? x : x.index));
+  state.scopedQueue = ids.slice();
+  if (!ids.length) return;
+  const bar = el("div", "sectionActions");
+  const play = btn(say("Reproducir", "Play"), () => playList(ids.slice(), false), "pill primary");
+  play.prepend(controlSVG("play"));
+  const mix = btn(say("Aleatorio", "Shuffle"), () => playList(ids.slice(), true), "pill");
+  mix.prepend(controlSVG("shuffle"));
+  bar.append(play, mix);
+  root.appendChild(bar);
+}
+
+/** The sort bar of a scope (device library only). */
+export function sortToolbar(root: HTMLElement, scope: string): void {
+  if (state.musicSource !== "device") return;
+  const bar = el("div", "sortBar");
+  bar.appendChild(el("span", "sortLabel", say("Ordenar:", "Sort:")));
+  const mode = sortModeOf(scope);
+  const choice = (m: SortMode, label: string) => {
+    const b = btn(label, () => {
+      zelkSortModes[scope] = m;
+      saveZelkSortModes();
+      state.shown = PAGE;
+      P.render();
+    }, m === mode ? "sortButton selected" : "sortButton");
+    b.setAttribute("aria-pressed", String(m === mode));
+    bar.appendChild(b);
+  };
+  choice("alpha", "A–Z");
+  choice("recent", say("Más reciente", "Newest added"));
+  root.appendChild(bar);
+}
+
+export function trackListScope(): "favorites" | "library" {
+  return state.tab === "favorites" || state.collection === "liked" ? "favorites" : "library";
+}
+
+/** Paints a song list: sort bar, Play and Shuffle, the first `shown` rows and the paging button. */
+export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): void {
+  const scope = trackListScope();
+  const sorted = sortedTrackItems(list, scope);
+  sortToolbar(root, scope);
+  actions(root, sorted);
+  if (!sorted.length) {
+    root.appendChild(el("p", "empty", say("No hay canciones en esta sección.", "No songs in this section.")));
+    return;
+  }
+  const shown = Math.max(0, Math.floor(Number(state.shown) || 0));
+  const end = Math.min(sorted.length, shown);
+  // A large list's first page, seen from its top, paints its first screen in
+  // this frame and the rest in the next one; a list scrolled further paints
+  // whole, so the page never shortens under the reader.
+  const fromTop = shown <= PAGE && (globalThis.scrollY || 0) <= NEAR_TOP_PX;
+  const now = sorted.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
+  const rows = document.createDocumentFragment();
+  for (let k = 0; k < now; k++) rows.appendChild(songRow(sorted[k]!));
+  root.appendChild(rows);
+  let more: HTMLElement | null = null;
+  if (sorted.length > shown) {
+    more = btn(say("Mostrar más canciones", "Show more songs"), () => {
+      state.shown = shown + PAGE;
+      P.render();
+    }, "pill more");
+    root.appendChild(more);
+  }
+  if (now < end) {
+    const paint = ++listPaint;
+    const last = root.lastChild;
+    requestAnimationFrame(() => {
+      // Only into the same paint of the same list.
+      if (paint !== listPaint || root.lastChild !== last) return;
+      const rest = document.createDocumentFragment();
+      for (let k = now; k < end; k++) rest.appendChild(songRow(sorted[k]!));
+      root.insertBefore(rest, more);
+    });
+  }
+}
+
+/** Rows that fill a phone's first screen, and the list size from which the rest waits a frame. */
+const FIRST_SCREEN_ROWS = 20;
+const LATER_ROWS_FROM = 5000;
+const NEAR_TOP_PX = 240;
+let listPaint = 0;
