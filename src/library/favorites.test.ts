@@ -15,6 +15,7 @@ import {
 import { mount } from "../testing/markup";
 import { stopNoticeTimer } from "../shell/dom";
 import { resetIdleWorkForTests } from "./idle-work";
+import { seedLibrary } from "../testing/library";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
@@ -70,15 +71,7 @@ beforeAll(() => {
 });
 
 function library(n: number, extra: (i: number) => Partial<Song> = () => ({})): void {
-  state.songs = Array.from({ length: n }, (_, i) => ({
-    uri: `content://media/external/audio/media/${i + 1}`,
-    title: `Song ${String(i + 1).padStart(3, "0")}`,
-    artist: `Artist ${i % 3}`,
-    album: `Album ${i % 4}`,
-    addedAt: 1_600_000_000_000 + i,
-    ...extra(i),
-  }));
-  songsChanged();
+  seedLibrary(n, (i) => ({ addedAt: 1_600_000_000_000 + i, ...extra(i) }));
 }
 
 const list = () => document.getElementById("list")!;

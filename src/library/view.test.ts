@@ -11,6 +11,7 @@ import { setSortModes } from "./filter";
 import { allItems } from "./caches";
 import { mount } from "../testing/markup";
 import { resetIdleWorkForTests } from "./idle-work";
+import { seedLibrary } from "../testing/library";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
@@ -46,15 +47,7 @@ beforeAll(() => {
 });
 
 function library(n: number, extra: (i: number) => Partial<Song> = () => ({})): void {
-  state.songs = Array.from({ length: n }, (_, i) => ({
-    uri: `content://media/external/audio/media/${i + 1}`,
-    title: `Song ${String(i + 1).padStart(3, "0")}`,
-    artist: `Artist ${i % 3}`,
-    album: `Album ${i % 4}`,
-    duration: 100 + i,
-    ...extra(i),
-  }));
-  songsChanged();
+  seedLibrary(n, (i) => ({ duration: 100 + i, ...extra(i) }));
 }
 
 const list = () => document.getElementById("list")!;

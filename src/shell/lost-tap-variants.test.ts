@@ -1,29 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "./points";
-import { tapEnv } from "./tap-env";
 import { zelkMiniFirstTap250, zelkRadioFirstTap135 } from "./first-taps";
 import { mount } from "../testing/markup";
+import { platformTaps, pointer } from "../testing/taps";
 
-let clock = 0;
 const calls: string[] = [];
-const platform = new WeakSet<Event>();
-
-function pointer(type: string, target: Element, o: Partial<PointerEventInit> = {}): boolean {
-  return target.dispatchEvent(
-    new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 1, pointerType: "touch", isPrimary: true, ...o }),
-  );
-}
-
-function platformClick(target: Element, detail = 1): void {
-  const ev = new MouseEvent("click", { bubbles: true, cancelable: true, detail });
-  platform.add(ev);
-  target.dispatchEvent(ev);
-}
-
-function advance(ms: number): void {
-  clock += ms;
-  vi.advanceTimersByTime(ms);
-}
+const { platformClick, advance, skip } = platformTaps();
 
 const $ = (id: string) => document.getElementById(id)!;
 
@@ -43,8 +25,6 @@ beforeAll(() => {
   $("cloudSource").onclick = () => calls.push("own click");
   $("openPlayer").onclick = () => P.morphPlayer(true);
   for (const id of ["miniPlay", "miniNext", "miniFavorite"]) $(id).onclick = () => calls.push(id);
-  tapEnv.now = () => clock;
-  tapEnv.trusted = (ev) => platform.has(ev);
   zelkRadioFirstTap135();
   zelkRadioFirstTap135();
   zelkMiniFirstTap250();
@@ -52,7 +32,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  clock += 10_000;
+  skip(10_000);
   calls.length = 0;
   $("player").removeAttribute("open");
 });

@@ -1,37 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { actionableElement, resetLostTapForTests, zelkLostTouchClickRecovery250 } from "./lost-tap";
 import { scrollContainerFor } from "./scroll-fallback";
-import { tapEnv } from "./tap-env";
 import { mount } from "../testing/markup";
+import { platformTaps, pointer as touchPointer } from "../testing/taps";
 
-let clock = 0;
 const acted: string[] = [];
-/** Clicks dispatched by the page itself count as untrusted; the test marks the platform's. */
-const platform = new WeakSet<Event>();
+const { platformClick, advance } = platformTaps();
 
 function pointer(type: string, target: Element, o: Partial<PointerEventInit> = {}): void {
-  target.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true, cancelable: true, pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 10, clientY: 10, ...o,
-    }),
-  );
-}
-
-function platformClick(target: Element, detail = 1): void {
-  const ev = new MouseEvent("click", { bubbles: true, cancelable: true, detail });
-  platform.add(ev);
-  target.dispatchEvent(ev);
+  touchPointer(type, target, { clientX: 10, clientY: 10, ...o });
 }
 
 function tap(target: Element, o: { held?: number; dx?: number; end?: Element } = {}): void {
   pointer("pointerdown", target);
   advance(o.held ?? 20);
   pointer("pointerup", o.end ?? target, { clientX: 10 + (o.dx ?? 0) });
-}
-
-function advance(ms: number): void {
-  clock += ms;
-  vi.advanceTimersByTime(ms);
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -49,8 +32,6 @@ beforeAll(() => {
   Element.prototype.getClientRects = function () {
     return (this as Element).isConnected && !(this as HTMLElement).hidden ? ([{}] as unknown as DOMRectList) : ([] as unknown as DOMRectList);
   };
-  tapEnv.trusted = (ev) => platform.has(ev);
-  tapEnv.now = () => clock;
   zelkLostTouchClickRecovery250();
 });
 
