@@ -73,6 +73,11 @@ export interface NativeAudio {
   mirror(packet: Partial<Mirrored>): void;
   /** The host holds no item ready: the proxy stands paused on `uri`. Sends nothing. */
   resetTo(uri: string): void;
+  /**
+   * The host's loop follows `on` whichever source plays (the `loop` setter
+   * ignores writes while the radio is the source); LOOP is sent only on a change.
+   */
+  followLoop(on: boolean): void;
 }
 
 function repaintAll(): void {
@@ -154,6 +159,11 @@ export const nativeAudio: NativeAudio = {
     this._uri = uri;
     this._ready = false;
     this._paused = true;
+  },
+  followLoop(on) {
+    if (this._loop === on) return;
+    this._loop = on;
+    command("LOOP", on ? 1 : 0);
   },
 };
 

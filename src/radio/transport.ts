@@ -165,14 +165,12 @@ export function installTransport(): void {
   });
   P.move.layer("radio transport: move between stations", (inner) => (d) => (notRadio() ? inner(d) : rb253Move(d)));
   // With no station current the repeat button stays live on the radio; the host's loop follows it,
-  // though the proxy ignores loop writes while the radio is the source.
+  // through the proxy, whose loop setter ignores writes while the radio is the source.
   P.toggleRepeat.layer("radio transport: repeat", (inner) => () => {
     // A live stream does not repeat; the button is off limits while a station is current.
     if (!notRadio() && currentStation()) return;
     inner();
-    if (notRadio() || nativeAudio._loop === state.loop) return;
-    nativeAudio._loop = state.loop;
-    host("command", "LOOP", state.loop ? 1 : 0);
+    if (!notRadio()) nativeAudio.followLoop(state.loop);
   });
   P.previous.layer("radio transport: previous station", (inner) => () => (notRadio() ? inner() : rb253Move(-1)));
   P.playTap.layer("radio transport: play taps", (inner) => (button) => {
