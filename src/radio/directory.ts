@@ -16,8 +16,7 @@ import * as radioData from "./points";
 export type SearchExtra = Readonly<Record<string, string>>;
 export type SearchParams = Record<string, string>;
 
-/** What the loads keep beside the shared radio state. */
-export const radioLoad = {
+const load = {
   /** Counts load starts, so a late answer of an older request can tell it was overtaken. */
   generation: 0,
   /**
@@ -26,6 +25,8 @@ export const radioLoad = {
    */
   mapping: null as SearchParams | null,
 };
+/** What the loads keep beside the shared radio state; changed only by the loads here. */
+export const radioLoad: Readonly<Omit<typeof load, "mapping">> & { readonly mapping: Readonly<SearchParams> | null } = load;
 
 /** Whether at least one station is listed. */
 export function hasListed(): boolean {
@@ -149,12 +150,12 @@ function baseMap(entry: unknown): RadioStation | null {
 
 /** Maps the answer of a search, the search's parameters known to the mapping's layers. */
 export function mapSearchAnswer(answer: unknown, params: SearchParams): RadioStation[] {
-  const before = radioLoad.mapping;
-  radioLoad.mapping = params;
+  const before = load.mapping;
+  load.mapping = params;
   try {
     return mapAnswer(answer, (e) => P.rb253Map(e));
   } finally {
-    radioLoad.mapping = before;
+    load.mapping = before;
   }
 }
 
@@ -164,7 +165,7 @@ export function mapSearchAnswer(answer: unknown, params: SearchParams): RadioSta
 /** Marks a load as running: rows drawn first back to 36. */
 export function beginLoad(): void {
   loadStarted();
-  radioLoad.generation++;
+  load.generation++;
   showFirstRows();
 }
 

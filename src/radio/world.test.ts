@@ -6,8 +6,8 @@ import { listStations, loadFinished, loadStarted, paging, rb253, rb253Install, r
 import { installDirectory } from "./directory";
 import { installArea, resetAreaForTests } from "./area";
 import {
-  CHOICE_KEY, countryItemsOf, installWorld, loadCountries, loadCountry, loadMoreStations, pagingButton,
-  remember, resetWorldForTests, showCountries, world, worldScope,
+  CHOICE_KEY, countryItemsOf, forgetCountries, installWorld, loadCountries, loadCountry, loadMoreStations, pagingButton,
+  remember, resetWorldForTests, restartPaging, showCountries, world, worldScope,
 } from "./world";
 import { fakeFetch, type FakeReply } from "./testing";
 import { mount } from "../testing/markup";
@@ -183,7 +183,7 @@ describe("further pages", () => {
     await run(loadMoreStations().then(() => undefined));
     rb253Msg("");
     directory = () => ({ body: page(0, 90) });
-    world.nextOffset = 0;
+    restartPaging(world.filter);
     await run(loadMoreStations());
     expect(rb253.msg).toBe("No hay más emisoras compatibles en esta página.");
     expect(pagingButton()).not.toBeNull();
@@ -232,7 +232,7 @@ describe("the country list and the chooser", () => {
     const [a, b] = await run(Promise.all([loadCountries(), loadCountries()]));
     expect(a).toBe(b);
     expect(requests.filter((u) => u.pathname === "/json/countrycodes")).toHaveLength(1);
-    world.countryItems = null;
+    forgetCountries();
     directory = () => ({ body: [{ name: "ARG", stationcount: 3 }] });
     const failed = loadCountries().then(() => null, (e: unknown) => e);
     expect(await run(failed)).toBeInstanceOf(Error);

@@ -63,7 +63,7 @@ interface Deferred {
   label: string | undefined;
 }
 
-export const world = {
+const live = {
   /** The parameters of the last load that went through the station load. */
   filter: {} as SearchParams,
   nextOffset: 0,
@@ -77,6 +77,24 @@ export const world = {
   countryLoading: null as Promise<CountryItem[]> | null,
 };
 
+/** The paging and deferral state; changed only through this module's functions. */
+export const world: Readonly<Omit<typeof live, "filter" | "countryItems">> & {
+  readonly filter: SearchExtra;
+  readonly countryItems: readonly CountryItem[] | null;
+} = live;
+
+/** A new load's paging: its filter, from the first page on. */
+export function restartPaging(filter: SearchExtra): void {
+  live.filter = { ...filter };
+  live.nextOffset = 0;
+  live.hasMore = true;
+}
+
+/** The country list is asked for afresh at its next use. */
+export function forgetCountries(): void {
+  live.countryItems = null;
+}
+
 function clearSearchField(): void {
   const s = $("search") as HTMLInputElement | null;
   if (s) s.value = "";
@@ -87,29 +105,27 @@ export function loadCountry(code: string): Promise<void> | void {
   remember(code);
   state.tab = "songs";
   clearSearchField();
-  world.filter = code === "ALL" ? { order: "clickcount" } : { countrycode: code };
-  world.nextOffset = 0;
-  world.hasMore = true;
-  return P.rb253Load(world.filter, labelOf(code));
+  restartPaging(code === "ALL" ? { order: "clickcount" } : { countrycode: code });
+  return P.rb253Load(live.filter, labelOf(code));
 }
 
 function stopDeferral(): void {
-  if (world.retryTimer) clearInterval(world.retryTimer);
-  world.retryTimer = null;
+  if (live.retryTimer) clearInterval(live.retryTimer);
+  live.retryTimer = null;
 }
 
 function deferralStep(): void {
-  if (!world.pending) return stopDeferral();
+  if (!live.pending) return stopDeferral();
   if (rb253.busy) {
-    if (++world.waits > 250) {
-      world.pending = null;
+    if (++live.waits > 250) {
+      live.pending = null;
       stopDeferral();
       rb253Msg(say("La búsqueda tardó demasiado. Inténtalo de nuevo.", "Search timed out. Please try again."));
     }
     return;
   }
-  const next = world.pending;
-  world.pending = null;
+  const next = live.pending;
+  live.pending = null;
   stopDeferral();
   void P.rb253Load(next.extra, next.label);
 }
@@ -128,13 +144,13 @@ function appendStations(list: RadioStation[]): void {
 
 /** `loadMoreStations274`: the next page of the last load, appended unsorted. */
 export async function loadMoreStations(): Promise<void> {
-  if (world.paging || rb253.busy || !world.hasMore || scope === "AUTO") return;
-  world.paging = true;
+  if (live.paging || rb253.busy || !live.hasMore || scope === "AUTO") return;
+  live.paging = true;
   rb253Msg(say("Cargando más emisoras…", "Loading more stations…"));
   P.rb253Render();
   const generation = radioLoad.generation;
   try {
-    const params = P.rb253Params({ ...world.filter, offset: String(world.nextOffset), limit: String(PAGE_SIZE) });
+    const params = P.rb253Params({ ...live.filter, offset: String(live.nextOffset), limit: String(PAGE_SIZE) });
     params.limit = String(PAGE_SIZE);
     const answer = await directoryRequest(searchPath(params));
     // A load that started meanwhile has installed its own list: this page belongs to the old one.
@@ -142,8 +158,8 @@ export async function loadMoreStations(): Promise<void> {
     const ids = new Set(rb253.results.map((s) => s.id));
     const added = mapSearchAnswer(answer, params).filter((s) => !ids.has(s.id) && !!ids.add(s.id));
     if (added.length) appendStations(added);
-    world.nextOffset += PAGE_SIZE;
-    world.hasMore = Array.isArray(answer) && answer.length >= PAGE_SIZE;
+    live.nextOffset += PAGE_SIZE;
+    live.hasMore = Array.isArray(answer) && answer.length >= PAGE_SIZE;
     if (added.length) {
       showMoreRows(Math.max(added.length, 24));
       rb253Msg("");
@@ -153,7 +169,7 @@ export async function loadMoreStations(): Promise<void> {
   } catch {
     if (generation === radioLoad.generation) rb253Msg(say("No se pudo cargar la siguiente página.", "Could not load the next page."));
   } finally {
-    world.paging = false;
+    live.paging = false;
     P.rb253Render();
   }
 }
@@ -181,19 +197,19 @@ export function countryItemsOf(answer: unknown): CountryItem[] {
 
 /** `loadCountries`: the country list; callers during a request join it; an empty list is a failure. */
 export function loadCountries(): Promise<CountryItem[]> {
-  if (world.countryItems) return Promise.resolve(world.countryItems);
-  if (world.countryLoading) return world.countryLoading;
+  if (live.countryItems) return Promise.resolve(live.countryItems);
+  if (live.countryLoading) return live.countryLoading;
   const request = directoryRequest(COUNTRY_PATH)
     .then((answer) => {
       const items = countryItemsOf(answer);
       if (!items.length) throw new Error("EMPTY");
-      world.countryItems = items;
+      live.countryItems = items;
       return items;
     })
     .finally(() => {
-      if (world.countryLoading === request) world.countryLoading = null;
+      if (live.countryLoading === request) live.countryLoading = null;
     });
-  world.countryLoading = request;
+  live.countryLoading = request;
   return request;
 }
 
@@ -272,12 +288,12 @@ export function paintCountries(): void {
   if (title) title.textContent = say("Radio mundial · elegir país", "World radio · choose country");
   if (search) search.placeholder = say("Buscar país…", "Search for a country…");
   list?.replaceChildren();
-  if (!world.countryItems) {
+  if (!live.countryItems) {
     if (message) message.textContent = say("Consultando países…", "Loading countries…");
     return;
   }
   const q = (search?.value ?? "").toLocaleLowerCase(state.language).trim();
-  const matches = world.countryItems.filter(
+  const matches = live.countryItems.filter(
     (c) => !q || c.label.toLocaleLowerCase(state.language).includes(q) || c.code.toLowerCase().includes(q),
   );
   if (message) {
@@ -296,7 +312,7 @@ export function showCountries(): void {
   const d = countryDialog();
   const search = d.querySelector<HTMLInputElement>("#rbWorldSearch274");
   if (search) search.value = "";
-  world.countryItems = null;
+  forgetCountries();
   if (!isOpen(d)) {
     try {
       d.showModal();
@@ -347,9 +363,9 @@ export function worldControls(): HTMLElement {
 
 /** The next-page button after the station rows, while a country or the world is chosen and more may come. */
 export function pagingButton(): HTMLElement | null {
-  if (scope === "AUTO" || state.tab === "favorites" || !rb253.results.length || !world.hasMore) return null;
-  const more = pill("rbWorldMore274", world.paging ? say("Cargando…", "Loading…") : say("Cargar más estaciones", "Load more stations"), () => void loadMoreStations());
-  more.disabled = world.paging || rb253.busy;
+  if (scope === "AUTO" || state.tab === "favorites" || !rb253.results.length || !live.hasMore) return null;
+  const more = pill("rbWorldMore274", live.paging ? say("Cargando…", "Loading…") : say("Cargar más estaciones", "Load more stations"), () => void loadMoreStations());
+  more.disabled = live.paging || rb253.busy;
   return more;
 }
 
@@ -367,9 +383,7 @@ export function installWorld(): void {
     return p;
   });
   P.rb253Load.layer("world radio: remember the filter", (inner) => (extra, label) => {
-    world.filter = { ...(extra ?? {}) };
-    world.nextOffset = 0;
-    world.hasMore = true;
+    restartPaging(extra ?? {});
     const code = explicitCountry(extra).toUpperCase();
     if (isCountryCode(code)) remember(code);
     // A chosen country or the whole world is listed by clicks in place of the local stations.
@@ -390,10 +404,10 @@ export function installWorld(): void {
   });
   P.rb253Load.layer("world radio: defer while busy", (inner) => (extra, label) => {
     if (!rb253.busy) return inner(extra, label);
-    world.pending = { extra: extra ? { ...extra } : extra, label };
-    if (!world.retryTimer) {
-      world.waits = 0;
-      world.retryTimer = setInterval(deferralStep, 120);
+    live.pending = { extra: extra ? { ...extra } : extra, label };
+    if (!live.retryTimer) {
+      live.waits = 0;
+      live.retryTimer = setInterval(deferralStep, 120);
     }
   });
   radioData.worldAuto.layer("world radio: scope back to automatic", () => () => remember("AUTO"));
