@@ -51,6 +51,8 @@ function pane(): HTMLElement {
 }
 
 const cards = (root: HTMLElement) => root.querySelectorAll(".albumGrid .albumCard").length;
+/** A card's title and detail lines. */
+const lines = (card: Element) => Array.from(card.querySelectorAll("strong, small"), (n) => n.textContent);
 
 beforeEach(() => {
   mount(`<h2 id="heading"></h2><span id="count"></span><input id="search"><div id="list"></div>`);
@@ -186,7 +188,6 @@ describe("card texts", () => {
       { uri: "u2", title: "b", artist: "Beto", album: "Mar" },
       { uri: "u3", title: "c", artist: "", album: "Sol" },
     ] as Song[]);
-    const lines = (card: Element) => Array.from(card.querySelectorAll("strong, small"), (n) => n.textContent);
     const albums = pane();
     groupGrid(albums, "album", filteredItems());
     expect(lines(albums.querySelector(".albumCard")!)).toEqual(album);
@@ -198,7 +199,6 @@ describe("card texts", () => {
 });
 
 describe("user tags on cards", () => {
-  const lines = (card: Element) => Array.from(card.querySelectorAll("strong, small"), (n) => n.textContent);
   const titles = (root: HTMLElement) => Array.from(root.querySelectorAll(".albumCard strong"), (n) => n.textContent);
 
   it.each([
