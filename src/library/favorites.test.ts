@@ -1,6 +1,7 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
-import { state, resetStateForTests, songsChanged } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
 import { translations } from "../shell/i18n";
 import type { Song } from "../shell/types";
 import { setClocks } from "../shell/clock";
@@ -83,7 +84,7 @@ const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
 
 beforeEach(() => {
   localStorage.clear();
-  resetStateForTests();
+  resetAllForTests();
   resetProxyForTests();
   resetFavoritesForTests();
   setSortModes(null);

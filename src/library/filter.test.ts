@@ -1,8 +1,9 @@
+import { resetAllForTests } from "../shell/resets";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state, resetStateForTests, songsChanged } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
-import { installDeliveryBase, installStagedDelivery, resetDeliveryForTests } from "../shell/delivery";
+import { installDeliveryBase, installStagedDelivery } from "../shell/delivery";
 import { filteredItems, sourceSongs } from "./filter";
 import { installRecordingFilter, installRecordingPurge } from "./recording-filter";
 
@@ -23,7 +24,7 @@ type Case = [label: string, view: Partial<typeof state>, query: string, want: st
 
 describe("filteredItems", () => {
   beforeEach(() => {
-    resetStateForTests();
+    resetAllForTests();
     state.songs = LIBRARY.map((s) => ({ ...s }));
     songsChanged();
   });
@@ -109,7 +110,7 @@ describe("filteredItems", () => {
     state.songs[1]!.title = "PTT-20240101-WA0001";
     songsChanged();
     expect(sourceSongs().map((x) => x.song.uri)).toEqual(["d1"]);
-    resetDeliveryForTests();
+    resetAllForTests();
   });
 
   it("gives the stations as the radio's source", () => {

@@ -1,6 +1,7 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
-import { state, resetStateForTests, songsChanged } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { resetProxyForTests } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView } from "./view";
@@ -60,7 +61,7 @@ const create = () => $(".zelkPlaylistCreate256") as HTMLButtonElement;
 
 beforeEach(() => {
   localStorage.clear();
-  resetStateForTests();
+  resetAllForTests();
   resetProxyForTests();
   resetPlaylistsForTests();
   starts.mockClear();

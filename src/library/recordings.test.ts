@@ -1,5 +1,6 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { state, resetStateForTests, songsChanged } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { hidden231 } from "./recordings";
@@ -76,7 +77,7 @@ describe("where the filter applies", () => {
   installRecordingFilter();
 
   beforeEach(() => {
-    resetStateForTests();
+    resetAllForTests();
     localStorage.clear();
     received.mockClear();
     appended.mockClear();

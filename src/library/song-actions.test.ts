@@ -1,6 +1,7 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
-import { state, resetStateForTests, songsChanged } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { nativeAudio, resetProxyForTests } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView } from "./view";
@@ -45,7 +46,7 @@ function library(songs: Partial<Song>[]): void {
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  resetStateForTests();
+  resetAllForTests();
   resetProxyForTests();
   resetPlaylistsForTests();
   calls.length = 0;

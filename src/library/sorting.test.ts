@@ -1,5 +1,6 @@
+import { resetAllForTests } from "../shell/resets";
 import { beforeEach, describe, expect, it } from "vitest";
-import { state, resetStateForTests, songsChanged } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import { addedScore, albumKey, genreOf, loadSortModes, modeOf } from "./sorting";
 import { ArtistIndex, primaryCredit } from "./artists";
@@ -105,7 +106,7 @@ function items(): SongItem[] {
 }
 
 describe("artist grouping", () => {
-  beforeEach(() => resetStateForTests());
+  beforeEach(() => resetAllForTests());
 
   it("gathers featured and partner credits, hyphenated and accent variants under the main artist", () => {
     library(["Los Tigres-Del Norte", "Los Tigres", "Los Tigres feat. Juanes", "Rubén Blades", "ruben  blades", "Juanes & Fonseca", ""]);
@@ -148,7 +149,7 @@ describe("artist grouping", () => {
 });
 
 describe("song order", () => {
-  beforeEach(() => resetStateForTests());
+  beforeEach(() => resetAllForTests());
 
   function titles(list: SongItem[]): string[] {
     return list.map((x) => `${x.song.title}/${x.song.artist}`);

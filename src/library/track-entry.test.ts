@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state, resetStateForTests, songsChanged } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
+import { resetAllForTests } from "../shell/resets";
 import { richTrackEntry } from "./track-entry";
 import { swipe } from "../testing/touch";
 
@@ -7,7 +8,7 @@ beforeEach(() => document.body.replaceChildren());
 
 describe("rich track entries", () => {
   beforeEach(() => {
-    resetStateForTests();
+    resetAllForTests();
     state.songs = [
       { uri: "u0", title: "Title", artist: "Artist", album: "", duration: 0 },
       { uri: "u1", title: "Other", artist: "A", album: "B", duration: 125, fav: true },

@@ -1,6 +1,7 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
-import { state, resetStateForTests, songsChanged } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
 import { translations } from "../shell/i18n";
 import type { Song } from "../shell/types";
 import { nativeAudio, resetProxyForTests } from "../playback/proxy";
@@ -55,7 +56,7 @@ const rows = () => Array.from(list().querySelectorAll<HTMLElement>(".trackRow > 
 const search = () => document.getElementById("search") as HTMLInputElement;
 
 beforeEach(() => {
-  resetStateForTests();
+  resetAllForTests();
   resetProxyForTests();
   localStorage.clear();
   setSortModes(null);

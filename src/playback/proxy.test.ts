@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
-import { resetStateForTests, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAllForTests } from "../shell/resets";
 import { installDeliveryBase } from "../shell/delivery";
 import { installProxy, nativeAudio, resetProxyForTests } from "./proxy";
 
@@ -15,7 +16,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  resetStateForTests();
+  resetAllForTests();
   resetProxyForTests();
   commands.length = 0;
   vi.stubGlobal("ZelkAndroid", { command: (...a: unknown[]) => commands.push(a), cloudSnapshot: () => undefined });

@@ -1,8 +1,9 @@
 // Shared set-up of the playback tests: the page's controls, a recording host,
 // a small library, driven clocks, and the modules installed once per file.
 
+import { resetAllForTests } from "../shell/resets";
 import { vi } from "vitest";
-import { state, resetStateForTests, songsChanged } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { setClocks } from "../shell/clock";
@@ -92,7 +93,7 @@ export function freshPlayback(): void {
   for (const id of ["shuffle", "repeat"]) document.getElementById(id)?.removeAttribute("aria-pressed");
   localStorage.clear();
   document.getElementById("zelkNotice")?.remove();
-  resetStateForTests();
+  resetAllForTests();
   resetProxyForTests();
   resetHandoffForTests();
   resetMirrorForTests();

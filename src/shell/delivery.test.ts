@@ -1,6 +1,7 @@
+import { resetAllForTests } from "./resets";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "./points";
-import { state, resetStateForTests } from "./state";
+import { state } from "./state";
 import type { Song } from "./types";
 import { hostFlag, installDeliveryBase, installStagedDelivery, resetDeliveryForTests, songFromHost, stagingState } from "./delivery";
 
@@ -43,7 +44,7 @@ function uris(): string[] {
 }
 
 beforeEach(() => {
-  resetStateForTests();
+  resetAllForTests();
   resetDeliveryForTests();
   slices.length = 0;
   hostCalls.length = 0;

@@ -1,5 +1,6 @@
 // The page's global state: one instance for the page's life.
 
+import { onTestReset } from "./resets";
 import type { Collection, MusicSource, Settings, Song, Tab } from "./types";
 import { readStored, readPlain } from "./storage";
 import { settingRule } from "./setting-rules";
@@ -94,7 +95,7 @@ export function songsChanged(): void {
 }
 
 /** Re-read the stored values (tests start from a fresh storage). */
-export function resetStateForTests(): void {
+onTestReset(() => {
   state.songs = [];
   state.songsRevision++;
   state.current = -1;
@@ -119,4 +120,4 @@ export function resetStateForTests(): void {
   state.pendingTrackURI = "";
   state.pendingTrackAt = 0;
   state.morphBusy = false;
-}
+});
