@@ -1,8 +1,9 @@
+import { resetAllForTests } from "./resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "./state";
 import * as P from "./points";
 import {
-  installAppearance, pageBackground, resetAppearanceForTests, storeSettings, themeFromStorage, wireThemeButton,
+  installAppearance, pageBackground, storeSettings, themeFromStorage, wireThemeButton,
 } from "./appearance";
 
 const themeCalls: unknown[] = [];
@@ -36,7 +37,7 @@ beforeEach(() => {
   themeCalls.length = 0;
   systemDark = false;
   localStorage.clear();
-  resetAppearanceForTests();
+  resetAllForTests();
   document.documentElement.classList.remove("zelkBoot206");
   document.body.className = "";
   document.body.style.removeProperty("--bg");

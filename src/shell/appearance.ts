@@ -1,6 +1,7 @@
 // Light and dark look, the short colour cross-fade when it changes, the colour
 // the host paints the system bars with, and the header's theme button.
 
+import { onTestReset } from "./resets";
 import { $ } from "./dom";
 import { host } from "./bridge";
 import { state } from "./state";
@@ -155,9 +156,9 @@ export function storeSettings(): void {
   P.syncMiniVisibility();
 }
 
-export function resetAppearanceForTests(): void {
+onTestReset(() => {
   endFlow();
   flowObserver?.disconnect();
   flowObserver = null;
   schemeWatched = false;
-}
+});

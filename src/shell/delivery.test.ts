@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "./points";
 import { state } from "./state";
 import type { Song } from "./types";
-import { hostFlag, installDeliveryBase, installStagedDelivery, resetDeliveryForTests, songFromHost, stagingState } from "./delivery";
+import { hostFlag, installDeliveryBase, installStagedDelivery, songFromHost, stagingState } from "./delivery";
 
 // One stack for the file: base, a spy that sees what reaches the inner append, staging outermost.
 const slices: number[] = [];
@@ -45,7 +45,6 @@ function uris(): string[] {
 
 beforeEach(() => {
   resetAllForTests();
-  resetDeliveryForTests();
   slices.length = 0;
   hostCalls.length = 0;
   frames = [];

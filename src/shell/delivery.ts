@@ -2,6 +2,7 @@
 // user picks. The staged delivery keeps the old list on screen until the
 // finish and applies the new one in the next animation frame.
 
+import { onTestReset } from "./resets";
 import { $ } from "./dom";
 import { host } from "./bridge";
 import { state, songsChanged } from "./state";
@@ -294,8 +295,8 @@ export function installStagedDelivery(): void {
 }
 
 /** Back to the load-time state (tests). */
-export function resetDeliveryForTests(): void {
+onTestReset(() => {
   cancelFrame();
   Object.assign(staged, { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null });
   stationsAside = [];
-}
+});

@@ -5,6 +5,7 @@
 // Also the shared helpers that build dialogs: `dialog`, `dialogHeading` and
 // `confirmAction`.
 
+import { onTestReset } from "./resets";
 import { btn, el, icons, markUser, say } from "./dom";
 import { tr } from "./i18n";
 import { state } from "./state";
@@ -337,9 +338,9 @@ export function installDialogStack(): void {
 }
 
 /** Forget the stack (tests build a fresh page each time). */
-export function resetDialogsForTests(): void {
+onTestReset(() => {
   installed = false;
   modalStack236.length = 0;
   modalBackdrop236 = null;
   modalFocus236 = null;
-}
+});

@@ -2,6 +2,7 @@
 // own layers, the exact-phrase pass that keeps added nodes in the chosen
 // language, and the language dialog.
 
+import { onTestReset } from "./resets";
 import { $, btn, say, USER_TEXT_ATTR } from "./dom";
 import { closeDialog, dialog, dialogHeading, openDialog } from "./dialogs";
 import { buildReverseTranslations, mergeTranslations, reverseTranslations, tr, translations } from "./i18n";
@@ -232,10 +233,10 @@ function passOverRepainted(region: Element | null): void {
 }
 
 /** For tests: stop observing. */
-export function stopObservingForTests(): void {
+onTestReset(() => {
   observer?.disconnect();
   observer = null;
-}
+});
 
 // ---------------------------------------------------------------------------
 // The lyrics dialog's own controls

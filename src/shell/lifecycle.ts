@@ -1,6 +1,8 @@
 // Document-ready steps and the zero-delay steps that follow them, each run in
 // registration order. A failing step never stops the ones after it.
 
+import { onTestReset } from "./resets";
+
 type Step = () => void;
 
 const readySteps: Step[] = [];
@@ -46,8 +48,8 @@ export function armDocumentReady(doc: Document = document): void {
 }
 
 /** For tests: forget every registered step. */
-export function resetLifecycleForTests(): void {
+onTestReset(() => {
   readySteps.length = 0;
   deferredSteps.length = 0;
   readyRan = false;
-}
+});

@@ -8,12 +8,12 @@ import {
   bytesLabel, installAppearanceButtons, installSettingsPlayerTools, installSettingsSignature,
 } from "./settings";
 import { stopNoticeTimer } from "./dom";
-import { resetAppearanceForTests } from "./appearance";
+import { resetAllForTests } from "./resets";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
   stopNoticeTimer();
-  resetAppearanceForTests();
+  resetAllForTests();
 });
 
 const calls: { op: string; args: unknown[] }[] = [];

@@ -1,8 +1,9 @@
+import { resetAllForTests } from "./resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "./state";
 import * as P from "./points";
 import {
-  buildRecoveryState, installSnapshot, installViewRestore, RECOVERY_KEY, resetSnapshotForTests, restoreRecoveryState,
+  buildRecoveryState, installSnapshot, installViewRestore, RECOVERY_KEY, restoreRecoveryState,
   snapshotClock, zelkSaveRecoveryState,
 } from "./snapshot";
 import type { Song } from "./types";
@@ -49,7 +50,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetSnapshotForTests();
+  resetAllForTests();
   snapshotClock.now = () => wall;
   snapshotClock.mono = () => mono;
   wall = 1_000 * HOUR;
@@ -67,7 +68,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetSnapshotForTests();
+  resetAllForTests();
   vi.useRealTimers();
 });
 
@@ -183,7 +184,7 @@ describe("restore after the first delivery", () => {
     installSnapshot();
     vi.advanceTimersByTime(1400);
     expect(calls).toEqual([]);
-    resetSnapshotForTests();
+    resetAllForTests();
     state.songs = songs(3);
     installSnapshot();
     vi.advanceTimersByTime(1400);

@@ -3,6 +3,7 @@
 // after its first library delivery. The interface itself always comes back at
 // the device library's Songs home, also after a longer stay in the background.
 
+import { onTestReset } from "./resets";
 import { $ } from "./dom";
 import { readStored, writeStored } from "./storage";
 import { state } from "./state";
@@ -183,9 +184,9 @@ export function installSnapshot(): void {
   }, LATE_CHECK_MS);
 }
 
-export function resetSnapshotForTests(): void {
+onTestReset(() => {
   restoreApplied = false;
   hiddenAt = 0;
   clearInterval(saveTimer);
   saveTimer = undefined;
-}
+});

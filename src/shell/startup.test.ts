@@ -1,7 +1,8 @@
+import { resetAllForTests } from "./resets";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render } from "./points";
-import { armDocumentReady, resetLifecycleForTests } from "./lifecycle";
-import { registerReveal, resetRevealForTests } from "./startup";
+import { armDocumentReady } from "./lifecycle";
+import { registerReveal } from "./startup";
 import { runInstallSequence } from "./install";
 
 let frames: FrameRequestCallback[] = [];
@@ -14,8 +15,7 @@ beforeEach(() => {
   vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
   document.documentElement.classList.add("zelkBoot206");
   document.body.replaceChildren(Object.assign(document.createElement("div"), { id: "list" }));
-  resetLifecycleForTests();
-  resetRevealForTests();
+  resetAllForTests();
   renders.mockReset();
   renderImpl = () => {};
 });

@@ -1,6 +1,7 @@
 // Start-up steps of the shell that are not another module's: the lighting
 // defaults, the observers of the player and the page, and the reveal.
 
+import { onTestReset } from "./resets";
 import { $, icons } from "./dom";
 import { state } from "./state";
 import { writePlain, writeStored } from "./storage";
@@ -54,9 +55,9 @@ function reveal(): void {
   document.documentElement.classList.remove("zelkBoot206");
 }
 
-export function resetRevealForTests(): void {
+onTestReset(() => {
   revealed = false;
-}
+});
 
 /** The last deferred step: a repaint when the list is still empty, then the reveal one frame later. */
 export function registerReveal(): void {
