@@ -5,7 +5,6 @@ import { state, songsChanged } from "../shell/state";
 import { translations } from "../shell/i18n";
 import type { Song } from "../shell/types";
 import { setClocks } from "../shell/clock";
-import { resetProxyForTests } from "../playback/proxy";
 import { wirePlayerControls } from "../shell/wiring";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { setSortModes, zelkSortModes } from "./filter";
@@ -85,7 +84,6 @@ const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
 beforeEach(() => {
   localStorage.clear();
   resetAllForTests();
-  resetProxyForTests();
   resetFavoritesForTests();
   setSortModes(null);
   (document.getElementById("search") as HTMLInputElement).value = "";

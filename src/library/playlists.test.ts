@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
-import { resetProxyForTests } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { installSongActions, openPlaylistChooser } from "./song-actions";
 import { installPlaylists, installPlaylistsRender, installPlaylistTools } from "./playlists";
@@ -62,7 +61,6 @@ const create = () => $(".zelkPlaylistCreate256") as HTMLButtonElement;
 beforeEach(() => {
   localStorage.clear();
   resetAllForTests();
-  resetProxyForTests();
   resetPlaylistsForTests();
   starts.mockClear();
   for (const d of document.querySelectorAll("dialog")) d.removeAttribute("open");

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
-import { nativeAudio, resetProxyForTests } from "../playback/proxy";
+import { nativeAudio } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { installSongActions, openSongActions, openSongRename } from "./song-actions";
 import { installPlaylists } from "./playlists";
@@ -47,7 +47,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   resetAllForTests();
-  resetProxyForTests();
   resetPlaylistsForTests();
   calls.length = 0;
   updates.mockClear();

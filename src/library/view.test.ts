@@ -4,7 +4,7 @@ import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
 import { translations } from "../shell/i18n";
 import type { Song } from "../shell/types";
-import { nativeAudio, resetProxyForTests } from "../playback/proxy";
+import { nativeAudio } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { refreshListSelection, subLine } from "./song-rows";
 import { renderTrackList } from "./track-list";
@@ -57,7 +57,6 @@ const search = () => document.getElementById("search") as HTMLInputElement;
 
 beforeEach(() => {
   resetAllForTests();
-  resetProxyForTests();
   localStorage.clear();
   setSortModes(null);
   search().value = "";

@@ -2,6 +2,7 @@
 // after a pause tap, or while and just after the page comes back from the
 // background with the song paused, is held as paused. Device source only.
 
+import { onTestReset } from "../shell/resets";
 import { $ } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
@@ -156,8 +157,8 @@ export function installStateGuards(): void {
   }
 }
 
-export function resetGuardsForTests(): void {
+onTestReset(() => {
   Object.assign(guard, { pauseLatchUntil: 0, playTapAt: null, resumeGuardUntil: 0, foregroundGuardUntil: 0 });
   for (const reset of noteResets) reset();
   zelkPauseVisualLock147 = true;
-}
+});

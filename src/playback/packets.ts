@@ -1,6 +1,7 @@
 // The base mirror of the host's state packets: what a packet that passed the
 // guards does to the proxy, the current song and the players.
 
+import { onTestReset } from "../shell/resets";
 import { state } from "../shell/state";
 import { notice, say, status } from "../shell/dom";
 import * as P from "../shell/points";
@@ -123,7 +124,7 @@ export function installStateMirror(): void {
   P.nativeState.base("playback/packets", mirror);
 }
 
-export function resetMirrorForTests(): void {
+onTestReset(() => {
   lastRemoteName = "";
   errorShownFor = null;
-}
+});

@@ -3,7 +3,7 @@ import * as P from "../shell/points";
 import { state } from "../shell/state";
 import { resetAllForTests } from "../shell/resets";
 import { installDeliveryBase } from "../shell/delivery";
-import { installProxy, nativeAudio, resetProxyForTests } from "./proxy";
+import { installProxy, nativeAudio } from "./proxy";
 
 const commands: unknown[][] = [];
 const uri = (n: number) => `content://media/external/audio/media/${n}`;
@@ -17,7 +17,6 @@ beforeAll(() => {
 
 beforeEach(() => {
   resetAllForTests();
-  resetProxyForTests();
   commands.length = 0;
   vi.stubGlobal("ZelkAndroid", { command: (...a: unknown[]) => commands.push(a), cloudSnapshot: () => undefined });
   P.appendNativeLibrary([1, 2, 3].map((n) => ({ uri: uri(n), title: `T${n}` })));

@@ -2,6 +2,7 @@
 // and turns writes and play or pause calls into host commands. The page never
 // decodes audio itself.
 
+import { onTestReset } from "../shell/resets";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
@@ -170,14 +171,13 @@ export const nativeAudio: NativeAudio = {
 /** The same object under its second name. */
 export const audio = nativeAudio;
 
-/** Back to the load-time state (tests). */
-export function resetProxyForTests(): void {
+/** Back to the load-time packet fields (tests); the handlers stay as the modules installed them. */
+onTestReset(() => {
   Object.assign(nativeAudio, {
     _ready: false, _uri: "", _paused: true, _time: 0, _duration: 0, _volume: 1, _loop: false,
-    onplay: repaintAll, onpause: repaintAll, ontimeupdate: null,
   });
   cloud = null;
-}
+});
 
 /** A restored position is shown without a seek, and only while nothing plays. */
 function takeRestoredPosition(time: number): void {

@@ -7,12 +7,12 @@ import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { setClocks } from "../shell/clock";
-import { resetProxyForTests, installProxy, nativeAudio } from "./proxy";
-import { installQueueHandoff, installQueueRestore, resetHandoffForTests } from "./queue/handoff";
+import { installProxy, nativeAudio } from "./proxy";
+import { installQueueHandoff, installQueueRestore } from "./queue/handoff";
 import { installStart } from "./start";
 import { installTransport, setRandom } from "./transport";
-import { installStateMirror, resetMirrorForTests } from "./packets";
-import { installStateGuards, resetGuardsForTests } from "./guards";
+import { installStateMirror } from "./packets";
+import { installStateGuards } from "./guards";
 import { installPlayTaps } from "./taps";
 import { wirePlayerControls } from "../shell/wiring";
 
@@ -94,10 +94,6 @@ export function freshPlayback(): void {
   localStorage.clear();
   document.getElementById("zelkNotice")?.remove();
   resetAllForTests();
-  resetProxyForTests();
-  resetHandoffForTests();
-  resetMirrorForTests();
-  resetGuardsForTests();
   host.calls.length = 0;
   host.throwing.clear();
   host.missing.clear();

@@ -4,6 +4,7 @@
 // the host's levels stop arriving. The radio has its own loop. A re-arm one
 // frame after the page comes back puts the classes and the host's levels right.
 
+import { onTestReset } from "../../shell/resets";
 import { $ } from "../../shell/dom";
 import { host } from "../../shell/bridge";
 import { state } from "../../shell/state";
@@ -328,14 +329,14 @@ export function windowFocused(): void {
   if (enabled()) setTimeout(() => syncLights(), 50);
 }
 
-export function resetLightsForTests(): void {
+onTestReset(() => {
   stopLoop();
   cancelRetries();
   if (radio.loop) lightsEnv.cancelFrame(radio.loop);
   Object.assign(engine, { intentUntil: 0, lastEnergyAt: 0, loop: 0 });
   Object.assign(radio, { loop: 0, lastEnergyAt: 0 });
   Object.assign(rearmState, { queued: false, epoch: 0, marker: "" });
-}
+});
 
 export function engineStateForTests(): Readonly<typeof engine> {
   return engine;

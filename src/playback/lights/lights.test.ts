@@ -1,3 +1,4 @@
+import { resetAllForTests } from "../../shell/resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { state } from "../../shell/state";
@@ -7,7 +8,7 @@ import { nativeAudio } from "../proxy";
 import { pauseVisualLock } from "../guards";
 import { barLook, glowOf, levelValue, gainOf } from "./paint";
 import {
-  engineStateForTests, fallbackLevels, lightsEnv, radioFallbackLevels, rbRadioLightSync265, pageVisibilityChanged, rearmLights, resetLightsForTests, syncLights,
+  engineStateForTests, fallbackLevels, lightsEnv, radioFallbackLevels, rbRadioLightSync265, pageVisibilityChanged, rearmLights, syncLights,
 } from "./engine";
 import {
   installLightPainters, installLightVisibility, installMorphLights, installPacketLights, installRadioPacketLights,
@@ -51,7 +52,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   freshPlayback();
-  resetLightsForTests();
+  resetAllForTests();
   frames.length = 0;
   visible = true;
   reduced = false;

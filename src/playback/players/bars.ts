@@ -4,6 +4,7 @@
 // a range input keeps the focus after the drag ends, and the bar must follow
 // playback again at once.
 
+import { onTestReset } from "../../shell/resets";
 import { $ } from "../../shell/dom";
 import { sheetOpen } from "./motion";
 
@@ -81,8 +82,8 @@ export function startBarFills(): void {
   watchSeek();
 }
 
-export function resetBarsForTests(): void {
+onTestReset(() => {
   held.seek = false;
   held.volume = false;
   lastSeen = null;
-}
+});

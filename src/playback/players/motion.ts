@@ -5,6 +5,7 @@
 // host and the light painting wait, and every path that ends the motion runs
 // what was held back.
 
+import { onTestReset } from "../../shell/resets";
 import { $ } from "../../shell/dom";
 import { state } from "../../shell/state";
 import { pageBackground, syncSystemThemeNow } from "../../shell/appearance";
@@ -358,11 +359,11 @@ export function installMotion(): void {
   if (slot && typeof ResizeObserver === "function") new ResizeObserver(() => sizeBigArt()).observe(slot);
 }
 
-export function resetMotionForTests(): void {
+onTestReset(() => {
   clearTimeout(motionTimer);
   motionTimer = undefined;
   animations = [];
   target = null;
   playerUpdatePending = false;
   state.morphBusy = false;
-}
+});

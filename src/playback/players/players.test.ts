@@ -1,3 +1,4 @@
+import { resetAllForTests } from "../../shell/resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { state, songsChanged } from "../../shell/state";
@@ -8,11 +9,11 @@ import { mergeTranslations } from "../../shell/i18n";
 import { BASE_TRANSLATIONS } from "../../shell/translations";
 import { nativeAudio } from "../proxy";
 import { installPlayers } from "./index";
-import { motionEnv, motionToken, recoverPlayerMotion, resetMotionForTests, sheetOpen, updatePending } from "./motion";
+import { motionEnv, motionToken, recoverPlayerMotion, sheetOpen, updatePending } from "./motion";
 import { dominantTint } from "./tint";
-import { fillPercent, resetBarsForTests } from "./bars";
+import { fillPercent } from "./bars";
 import { gestureClock, swipeAction } from "./gestures";
-import { cssImage, realAlbum, resetViewForTests } from "./view";
+import { cssImage, realAlbum } from "./view";
 import { mount } from "../../testing/markup";
 
 const calls: { op: string; args: unknown[] }[] = [];
@@ -55,8 +56,7 @@ beforeEach(() => {
   calls.length = 0;
   chosen.length = 0;
   updates = 0;
-  resetViewForTests();
-  resetBarsForTests();
+  resetAllForTests();
   state.songs = [song(1), song(2, { album: "<unknown>" })];
   songsChanged();
   state.current = 0;
@@ -259,7 +259,6 @@ describe("the sheet motion", () => {
   beforeEach(() => {
     animations = [];
     Element.prototype.animate = fakeAnimate as never;
-    resetMotionForTests();
     const p = $("player") as HTMLDialogElement;
     p.removeAttribute("open");
     p.classList.remove("open");

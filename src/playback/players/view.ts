@@ -3,6 +3,7 @@
 // glyphs and the cover backdrop with its tint, the tool buttons, the big
 // artwork's album link and the system volume the host reports.
 
+import { onTestReset } from "../../shell/resets";
 import { $, el, say, time, userEl } from "../../shell/dom";
 import { host } from "../../shell/bridge";
 import { tr } from "../../shell/i18n";
@@ -350,11 +351,11 @@ export function relabelPlayer(): void {
   metaKey = null;
 }
 
-export function resetViewForTests(): void {
+onTestReset(() => {
   lastDetailUri = "";
   clearTimeout(detailTimer);
   detailTimer = undefined;
   lastBackdropCover = null;
   coverVersion = 0;
   metaKey = null;
-}
+});

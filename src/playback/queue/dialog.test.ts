@@ -1,9 +1,10 @@
+import { resetAllForTests } from "../../shell/resets";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import * as P from "../../shell/points";
 import { state } from "../../shell/state";
 import { resourceOrigin } from "../../shell/config";
 import { advance, clock, freshPlayback, host, library } from "../testing";
-import { installQueueDialog, resetQueueDialogForTests } from "./dialog";
+import { installQueueDialog } from "./dialog";
 import { queueRows } from "./common";
 import { clampDrop, validOrder } from "./drag";
 import { queueCoverAddress } from "./rows";
@@ -20,7 +21,7 @@ const rowOf = (n: number) => queueRows().find((r) => r.dataset.uri === uri(n))!;
 
 function setUp(n: number, queue: number[], current: number): void {
   freshPlayback();
-  resetQueueDialogForTests();
+  resetAllForTests();
   dlg().close();
   library(n);
   state.queue = queue.slice();

@@ -4,6 +4,7 @@
 // drops a song, and puts every gesture back when it closes or the page hides.
 // Rows are identified by their song's address.
 
+import { onTestReset } from "../../shell/resets";
 import { $, el, say } from "../../shell/dom";
 import { closeDialog, dialog, dialogHeading, openDialog } from "../../shell/dialogs";
 import { state } from "../../shell/state";
@@ -123,11 +124,11 @@ export function installQueueDialog(): void {
 }
 
 /** Forget the module state (tests build a fresh dialog). */
-export function resetQueueDialogForTests(): void {
+onTestReset(() => {
   queue.drag = null;
   queue.swipeTouch = null;
   queue.swipedRow = null;
   coverObserver?.disconnect();
   coverObserver = null;
   queue.clickBlockUntil = 0;
-}
+});

@@ -1,6 +1,7 @@
 // The queue hand-off to the host: a 32 ms debounce, a memo of the last payload
 // sent, the stored addresses of the queue, and its restore after a delivery.
 
+import { onTestReset } from "../../shell/resets";
 import { host } from "../../shell/bridge";
 import { state } from "../../shell/state";
 import { notice } from "../../shell/dom";
@@ -108,8 +109,8 @@ export function installQueueRestore(): void {
   });
 }
 
-export function resetHandoffForTests(): void {
+onTestReset(() => {
   clearTimeout(zelkQueueSyncTimer116);
   zelkQueueSyncTimer116 = undefined;
   zelkQueuePayload116 = "";
-}
+});

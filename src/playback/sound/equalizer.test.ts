@@ -1,7 +1,8 @@
+import { resetAllForTests } from "../../shell/resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../../shell/points";
 import { zelkProPrefs } from "../../personalization/prefs";
-import { EQ_DIALOG_ID, eqData, installEqualizer, resetEqualizerForTests } from "./equalizer";
+import { EQ_DIALOG_ID, eqData, installEqualizer } from "./equalizer";
 
 const calls: { op: string; args: unknown[] }[] = [];
 
@@ -32,7 +33,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   calls.length = 0;
   zelkProPrefs.audioPreset = "studio";
-  resetEqualizerForTests();
+  resetAllForTests();
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@
 // the band controls are on screen, reports update them in place, at most once
 // per animation frame, so a slider never jumps under the finger.
 
+import { onTestReset } from "../../shell/resets";
 import { $, btn, el, notice, say } from "../../shell/dom";
 import { host } from "../../shell/bridge";
 import { closeDialog, dialog, dialogHeading, openDialog } from "../../shell/dialogs";
@@ -334,7 +335,7 @@ export function installEqualizer(): void {
 }
 
 /** For tests: forget the report and the in-place state. */
-export function resetEqualizerForTests(): void {
+onTestReset(() => {
   eqData = null;
   onClosed();
-}
+});

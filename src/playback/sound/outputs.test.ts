@@ -1,10 +1,11 @@
+import { resetAllForTests } from "../../shell/resets";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../../shell/points";
 import { state } from "../../shell/state";
 import { installBackChain, installCountryAndCastBack } from "../../shell/back";
 import { installDialogStack } from "../../shell/dialogs";
 import { wireLyricsAndBluetooth, wireOutputControls } from "../../shell/wiring";
-import { installOutputs, nearbyList, resetOutputsForTests, zelkOpenDevicesHub } from "./outputs";
+import { installOutputs, nearbyList, zelkOpenDevicesHub } from "./outputs";
 
 const calls: { op: string; args: unknown[] }[] = [];
 const missing = new Set<string>();
@@ -67,11 +68,11 @@ beforeEach(() => {
   calls.length = 0;
   missing.clear();
   throwing.clear();
+  if (devices().open) devices().close();
+  resetAllForTests();
   state.language = "es";
   state.songs = [{ uri: "content://media/7", title: "T", artist: "A", album: "B" }];
   state.current = 0;
-  if (devices().open) devices().close();
-  resetOutputsForTests();
 });
 
 describe("the device list", () => {

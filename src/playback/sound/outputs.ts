@@ -3,6 +3,7 @@
 // route status line, the Bluetooth button and the auto-resume checkbox.
 // Discovery, casting and routing are the host's; the page asks and shows.
 
+import { onTestReset } from "../../shell/resets";
 import { $, btn, el, notice, say, userEl } from "../../shell/dom";
 import { host } from "../../shell/bridge";
 import { closeDialog, openDialog } from "../../shell/dialogs";
@@ -303,7 +304,7 @@ export function installOutputs(): void {
 }
 
 /** For tests: an empty list and banner state. */
-export function resetOutputsForTests(): void {
+onTestReset(() => {
   nearbyList.length = 0;
   scanResult = null;
   stopOwed = false;
@@ -311,4 +312,4 @@ export function resetOutputsForTests(): void {
   $(CAST_MENU_ID)?.remove();
   const line = $("routeStatus");
   if (line) line.textContent = "";
-}
+});
