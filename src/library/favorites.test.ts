@@ -14,13 +14,12 @@ import {
 } from "./favorites";
 import { mount } from "../testing/markup";
 import { stopNoticeTimer } from "../shell/dom";
-import { resetIdleWorkForTests } from "./idle-work";
 import { seedLibrary } from "../testing/library";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
   stopNoticeTimer();
-  resetIdleWorkForTests();
+  resetAllForTests();
 });
 
 const MARKUP = `

@@ -1,3 +1,4 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
@@ -9,12 +10,11 @@ import * as P from "../shell/points";
 import { mergeTranslations } from "../shell/i18n";
 import { BASE_TRANSLATIONS } from "../shell/translations";
 import { mount } from "../testing/markup";
-import { resetIdleWorkForTests } from "./idle-work";
 import { resetPortraitsForTests } from "../artwork/portraits";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
-  resetIdleWorkForTests();
+  resetAllForTests();
   resetPortraitsForTests();
 });
 

@@ -5,6 +5,8 @@
 // before its build is done drains the same steps at once and keeps what the
 // slices already did.
 
+import { onTestReset } from "../shell/resets";
+
 /** The longest slice of idle work, in milliseconds. */
 export const SLICE_MS = 8;
 
@@ -100,12 +102,12 @@ export function drainIdleWorkForTests(): void {
 }
 
 /** Drops the queued work (tests). */
-export function resetIdleWorkForTests(): void {
+onTestReset(() => {
   jobs.length = 0;
   scheduled = false;
   clearTimeout(fallbackSlice);
   fallbackSlice = undefined;
-}
+});
 
 /**
  * A stable merge sort of an index array in steps: equal entries keep their

@@ -1,10 +1,11 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { installDeliveryBase } from "../shell/delivery";
 import { nativeAudio } from "../playback/proxy";
 import { installTransferState, resetTransferForTests, transferState } from "../online/transfer";
-import { installNewMusic, newMusicState, refreshNewMusicButton, resetNewMusicForTests, stopNewMusicTimers } from "./new-music";
+import { installNewMusic, newMusicState, refreshNewMusicButton, stopNewMusicTimers } from "./new-music";
 import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
 import { mount } from "../testing/markup";
 import { drainIdleWorkForTests } from "./idle-work";
@@ -33,7 +34,7 @@ function start(known: unknown, pending: unknown = null): void {
   localStorage.clear();
   if (known !== null) localStorage.setItem(KNOWN_KEY, JSON.stringify(known));
   if (pending !== null) localStorage.setItem(PENDING_KEY, JSON.stringify(pending));
-  resetNewMusicForTests();
+  resetAllForTests();
   refreshNewMusicButton();
 }
 

@@ -3,6 +3,7 @@
 // ask for, a pick, or the host's read-only probe), and draws the halo around
 // the button on a layer of its own.
 
+import { onTestReset } from "../shell/resets";
 import { $, say } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
@@ -402,7 +403,7 @@ export function installNewMusic(): void {
 }
 
 /** Back to the load-time state with the stored sets (tests). */
-export function resetNewMusicForTests(): void {
+onTestReset(() => {
   settling = null;
   sets = new MusicSets({ known: readStored<unknown>(KNOWN_KEY, null), pending: readStored<unknown>(PENDING_KEY, null) });
   scanCompleted = false;
@@ -411,5 +412,5 @@ export function resetNewMusicForTests(): void {
   lastAutomatic = 0;
   undoAcknowledge = null;
   clearTimeout(byUserTimer);
-  startProbeInterval();
-}
+  if (probeInterval !== undefined) startProbeInterval();
+});

@@ -2,6 +2,7 @@
 // address so they survive rescans and files that are away. Also which list the
 // Playlists dialog shows and the last list a song went to.
 
+import { onTestReset } from "../shell/resets";
 import { notice, say } from "../shell/dom";
 import { state } from "../shell/state";
 import { readPlain, writePlain, writeStored } from "../shell/storage";
@@ -73,8 +74,8 @@ export function loadPlaylists(): void {
 }
 
 /** Fresh module state (tests). */
-export function resetPlaylistsForTests(): void {
+onTestReset(() => {
   playlists = [];
   playlistView = null;
   zelkPlaylistLastId256 = "";
-}
+});

@@ -7,17 +7,16 @@ import { installCompactToolbar, installLibraryView } from "./view";
 import { installSongActions, openPlaylistChooser } from "./song-actions";
 import { installPlaylists, installPlaylistsRender, installPlaylistTools } from "./playlists";
 import {
-  loadPlaylists, persistPlaylists, playlists, playlistView, resetPlaylistsForTests, zelkPlaylistLastId256,
+  loadPlaylists, persistPlaylists, playlists, playlistView, zelkPlaylistLastId256,
 } from "./playlist-store";
 import { openPlaylists } from "./playlist-dialog";
 import { mount } from "../testing/markup";
 import { stopNoticeTimer } from "../shell/dom";
-import { resetIdleWorkForTests } from "./idle-work";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
   stopNoticeTimer();
-  resetIdleWorkForTests();
+  resetAllForTests();
 });
 
 const MARKUP = `
@@ -61,7 +60,6 @@ const create = () => $(".zelkPlaylistCreate256") as HTMLButtonElement;
 beforeEach(() => {
   localStorage.clear();
   resetAllForTests();
-  resetPlaylistsForTests();
   starts.mockClear();
   for (const d of document.querySelectorAll("dialog")) d.removeAttribute("open");
   library([{}, {}, {}, { cloud: true, uri: "radio://s", source: "Radio Browser" }]);

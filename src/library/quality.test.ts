@@ -1,9 +1,10 @@
+import { resetAllForTests } from "../shell/resets";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { describePoint } from "../shell/points";
-import { installQuality, qualityEnv, requestQuality, resetQualityForTests, showTrackQuality } from "./quality";
+import { installQuality, qualityEnv, requestQuality, showTrackQuality } from "./quality";
 import { mount } from "../testing/markup";
 
 const calls: { op: string; args: unknown[] }[] = [];
@@ -46,7 +47,7 @@ beforeEach(() => {
   calls.length = 0;
   throwing = false;
   state.language = "es";
-  resetQualityForTests();
+  resetAllForTests();
   mount(`<p id="trackQuality"></p>`);
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = {
     trackInfo: (...args: unknown[]) => {
@@ -61,7 +62,7 @@ describe("asking for track details", () => {
   it("asks once per address every 5 s, skips stations and songs with a bitrate, and counts a failed call", () => {
     let now = 50_000;
     qualityEnv.now = () => now;
-    resetQualityForTests();
+    resetAllForTests();
     const a = song(1);
     requestQuality(a);
     requestQuality(a);

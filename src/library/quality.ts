@@ -2,6 +2,7 @@
 // line, the track-details requests to the host with their answers, and the
 // size measured by a one-byte ranged request when the host knows no bitrate.
 
+import { onTestReset } from "../shell/resets";
 import "../assets/quality.css";
 import { $ } from "../shell/dom";
 import { host } from "../shell/bridge";
@@ -191,9 +192,9 @@ export function installQualityRefresh(): void {
 }
 
 /** A fresh request limit and no measurements in flight (tests). */
-export function resetQualityForTests(): void {
+onTestReset(() => {
   requestTimes = new RequestTimes(() => qualityEnv.now());
   measuring.clear();
   indexRevision = -1;
   indexList = null;
-}
+});

@@ -1,10 +1,11 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
-import { installNewMusic, resetNewMusicForTests, stopNewMusicTimers } from "./new-music";
+import { installNewMusic, stopNewMusicTimers } from "./new-music";
 import {
-  chimeEnv, edgePulse, EDGE_ID, installScanButton, pandoraMagicSound, PULSE_MS, PULSE_REDUCED_MS, resetScanForTests,
+  chimeEnv, edgePulse, EDGE_ID, installScanButton, pandoraMagicSound, PULSE_MS, PULSE_REDUCED_MS,
 } from "./scan";
 import { mount } from "../testing/markup";
 import { tapEnv } from "../shell/tap-env";
@@ -71,7 +72,7 @@ beforeEach(() => {
   contexts = [];
   FakeContext.made = 0;
   state.language = "es";
-  resetScanForTests();
+  resetAllForTests();
   chimeEnv.AudioContext = () => FakeContext as unknown as new () => AudioContext;
   chimeEnv.release = () => undefined;
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = {
@@ -150,7 +151,7 @@ describe("tapping the buttons", () => {
   it("when the scan cannot start: a visible notice, no chime, the glow stopped and the new-music cue kept", () => {
     localStorage.setItem(KNOWN_KEY, "[]");
     localStorage.setItem(PENDING_KEY, JSON.stringify(["content://media/external/audio/media/5"]));
-    resetNewMusicForTests();
+    resetAllForTests();
     state.language = "en";
     P.applyLanguage();
     scanThrows = true;

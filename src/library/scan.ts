@@ -2,6 +2,7 @@
 // Vezorov) with its edge glow and chime, and the add-song button. The row shows
 // only while the Songs tab is current.
 
+import { onTestReset } from "../shell/resets";
 import "../assets/scan.css";
 import { $, el, notice, say, status } from "../shell/dom";
 import { host } from "../shell/bridge";
@@ -307,11 +308,11 @@ export function installScanButton(): void {
 }
 
 /** Forget the chime and pulse state (tests). */
-export function resetScanForTests(): void {
+onTestReset(() => {
   chimeContext = null;
   chimeEnd = null;
   glowHeld = false;
   stopPulse();
   labelGuard?.disconnect();
   labelGuard = null;
-}
+});

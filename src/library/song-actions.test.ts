@@ -7,7 +7,7 @@ import { nativeAudio } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { installSongActions, openSongActions, openSongRename } from "./song-actions";
 import { installPlaylists } from "./playlists";
-import { playlists, resetPlaylistsForTests, loadPlaylists } from "./playlist-store";
+import { playlists, loadPlaylists } from "./playlist-store";
 import { mount } from "../testing/markup";
 
 const MARKUP = `
@@ -47,7 +47,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   resetAllForTests();
-  resetPlaylistsForTests();
   calls.length = 0;
   updates.mockClear();
   queueSends.mockClear();

@@ -11,12 +11,11 @@ import { renderTrackList } from "./track-list";
 import { setSortModes } from "./filter";
 import { allItems } from "./caches";
 import { mount } from "../testing/markup";
-import { resetIdleWorkForTests } from "./idle-work";
 import { seedLibrary } from "../testing/library";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
-  resetIdleWorkForTests();
+  resetAllForTests();
 });
 
 const MARKUP = `
