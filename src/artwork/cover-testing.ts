@@ -1,10 +1,11 @@
 // Test support for the cover editor: a fresh page with the gallery input and
 // the editor installed once.
 
-import { installCoverEditor, resetCoverEditorForTests } from "./editor";
+import { resetAllForTests } from "../shell/resets";
+import { installCoverEditor } from "./editor";
 
 export function freshCoverPage(): void {
-  resetCoverEditorForTests();
+  resetAllForTests();
   document.body.replaceChildren();
   const input = document.createElement("input");
   input.id = "coverInput";

@@ -3,6 +3,7 @@
 // layer and its install; the search, the gallery and the long press on cards
 // live beside it.
 
+import { onTestReset } from "../shell/resets";
 import { $, btn, el, markUser, say } from "../shell/dom";
 import { state } from "../shell/state";
 import { dialog, openDialog, closeDialog, manageDialog236 } from "../shell/dialogs";
@@ -211,9 +212,9 @@ export function installCoverEditorBack(): void {
 }
 
 /** For tests: forget the dialog and the state. */
-export function resetCoverEditorForTests(): void {
+onTestReset(() => {
   cancelSearchTimer();
   setParts(null);
   openedSession = false;
   Object.assign(coverState, { coverKind: "song", coverTarget: "", coverArtist: "", coverDraft: "", coverRequest: "", coverSerial: 0, coverSession: 0 });
-}
+});

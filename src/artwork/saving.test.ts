@@ -1,3 +1,4 @@
+import { resetAllForTests } from "../shell/resets";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import * as P from "../shell/points";
 import { freshCoverPage } from "./cover-testing";
@@ -6,7 +7,7 @@ import type { Song } from "../shell/types";
 import { coverState } from "./editor-parts";
 import { openAlbumCover, openArtistCover, openSongCover } from "./editor";
 import { stageCover } from "./gallery";
-import { albumCoverJobs, coverSaves, installCoverSaving, resetCoverSavingForTests, savingEnv } from "./saving";
+import { albumCoverJobs, coverSaves, installCoverSaving, savingEnv } from "./saving";
 
 const JPEG = "data:image/jpeg;base64,/9j/AAAA";
 const JPEG2 = "data:image/jpeg;base64,/9j/BBBB";
@@ -51,7 +52,7 @@ beforeEach(() => {
   throwing = [];
   repaints = [];
   portraits = [];
-  resetCoverSavingForTests();
+  resetAllForTests();
   state.songs = library();
   state.language = "es";
   savingEnv.now = () => 1_700_000_000_000;

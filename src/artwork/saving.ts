@@ -4,6 +4,7 @@
 // points the affected songs at a fresh cover address, whatever the editor is
 // doing by then; only answers of the current opening touch the dialog.
 
+import { onTestReset } from "../shell/resets";
 import { host, hostHas } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
 import * as P from "../shell/points";
@@ -227,7 +228,7 @@ export function installCoverSaving(): void {
 }
 
 /** For tests: forget pending jobs. */
-export function resetCoverSavingForTests(): void {
+onTestReset(() => {
   coverSaves.clear();
   albumCoverJobs.clear();
-}
+});

@@ -4,7 +4,7 @@ import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { installDeliveryBase } from "../shell/delivery";
 import { nativeAudio } from "../playback/proxy";
-import { installTransferState, resetTransferForTests, transferState } from "../online/transfer";
+import { installTransferState, transferState } from "../online/transfer";
 import { installNewMusic, newMusicState, refreshNewMusicButton, stopNewMusicTimers } from "./new-music";
 import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
 import { mount } from "../testing/markup";
@@ -56,7 +56,7 @@ beforeEach(() => {
   state.songs = [];
   state.morphBusy = false;
   nativeAudio._paused = true;
-  resetTransferForTests();
+  resetAllForTests();
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = {
     probeNewMusic267: () => calls.push("probeNewMusic267"),
     cloudSnapshot: () => undefined,
@@ -229,11 +229,11 @@ describe("the probe", () => {
   });
 
   it("keeps a transfer status without a catalog status, whole", () => {
+    settled();
     transferState({ phase: "waiting" });
     transferState({ catalogStatus: "ready", phase: "done" });
     transferState(undefined);
     transferState("not json");
-    settled();
     vi.advanceTimersByTime(60_000);
     expect(probes()).toBe(0);
   });

@@ -2,6 +2,7 @@
 // imports, the rendering of the lines, the per-song offset controls and the
 // dialog's labels.
 
+import { onTestReset } from "../shell/resets";
 import { $, btn, el, icons, markUser, notice, say, time, userEl } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
@@ -311,7 +312,7 @@ export function stopLyricsTimers(): void {
 }
 
 /** For tests. */
-export function resetDialogForTests(): void {
+onTestReset(() => {
   Object.assign(L, { lyricsURI: "", lyricsLines: [], lastLyricsLine: -1, lyricProManualUntil: 0, lyricProAutoScroll: false, lyricProLastProgress: -1 });
   lyricCache.clear();
-}
+});

@@ -2,6 +2,7 @@
 // and saving either of them to the song. Every search and save carries a
 // request id that its reply must match.
 
+import { onTestReset } from "../shell/resets";
 import { btn, el, markUser, say, time, userEl } from "../shell/dom";
 import { host, parseHostJSON } from "../shell/bridge";
 import { state } from "../shell/state";
@@ -426,11 +427,11 @@ export function stopEditorTimers(): void {
 }
 
 /** For tests: forget every request and draft. */
-export function resetEditorForTests(): void {
+onTestReset(() => {
   stopEditorTimers();
   lyricSaves.clear();
   lyricDrafts.clear();
   lyricRequest = 0;
   lastNotice = null;
   resetEditorAndSearch();
-}
+});

@@ -2,6 +2,7 @@
 // following while the user scrolls, and fits the dialog to the visible screen
 // and the soft keyboard.
 
+import { onTestReset } from "../shell/resets";
 import { nativeAudio } from "../playback/proxy";
 import { state } from "../shell/state";
 import { cancelFrame, frame, isDialogOpen, lyricsDialogEl, lyricsPane, lyricsState as L, sectionShown } from "./model";
@@ -318,7 +319,7 @@ export function stopSyncTimers(): void {
 }
 
 /** For tests: forget module state. */
-export function resetSyncForTests(): void {
+onTestReset(() => {
   stopSyncTimers();
   handoffLines.clear();
   keyboardMode = false;
@@ -326,4 +327,4 @@ export function resetSyncForTests(): void {
   keyboardLockInstalled = false;
   layoutObserver?.disconnect();
   layoutObserver = null;
-}
+});

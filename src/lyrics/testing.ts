@@ -1,15 +1,14 @@
 // Shared set-up of the lyrics tests: the dialog's markup, a recording host, a
 // small library, and the lyrics modules installed once per file.
 
+import { resetAllForTests } from "../shell/resets";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { exposeOnWindow } from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
-import { installLyrics, resetDialogForTests, stopLyricsTimers } from "./dialog";
-import { resetEditorForTests } from "./editor";
+import { installLyrics, stopLyricsTimers } from "./dialog";
 import { lyricProOffsets } from "./cache";
-import { resetSyncForTests } from "./sync";
 import { mountFromPage } from "../testing/markup";
 import { cancelDialogFocus } from "../shell/dialogs";
 
@@ -69,9 +68,7 @@ export function setUpLyrics(): void {
   host.missing.clear();
   const d = document.getElementById("lyricsDialog") as HTMLDialogElement;
   if (d.open || d.hasAttribute("open")) P.closeLyrics();
-  resetEditorForTests();
-  resetDialogForTests();
-  resetSyncForTests();
+  resetAllForTests();
   lyricProOffsets.clear();
   localStorage.clear();
   state.musicSource = "device";

@@ -1,9 +1,10 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import "../library/home";
 import {
-  CHART_PAGE, chartData, chartRequested, installChart, receiveChart, renderChart, requestChart, resetChartForTests,
+  CHART_PAGE, chartData, chartRequested, installChart, receiveChart, renderChart, requestChart,
   videoSearchAddress, zelkV212GlobalChart, zelkV213Season,
 } from "./chart";
 import { mount } from "../testing/markup";
@@ -24,6 +25,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  resetAllForTests();
   mount(`<h2 id="heading"></h2><span id="count"></span><div id="list"></div>`);
   opened.length = 0;
   chosen.length = 0;
@@ -113,7 +115,6 @@ describe("the chart view", () => {
 
 describe("requesting the chart", () => {
   it("marks it requested, keeps the built-in chart and redraws only while the chart is shown", () => {
-    resetChartForTests();
     requestChart();
     expect(chartRequested()).toBe(true);
     expect((globalThis as { chartRequested?: unknown }).chartRequested).toBe(true);

@@ -2,6 +2,7 @@
 // home (Top 10 and live radio) with the season that tints them. Nothing is
 // fetched: the chart is a constant and host chart replies are ignored.
 
+import { onTestReset } from "../shell/resets";
 import "../assets/online.css";
 import { $, btn, el, notice, say, SVG_NS, userEl } from "../shell/dom";
 import { host } from "../shell/bridge";
@@ -190,8 +191,8 @@ export function installChart(): void {
   P.homeGlobalTile.layer("chart: the Top 10 tile", () => zelkV213GlobalTile);
 }
 
-export function resetChartForTests(): void {
+onTestReset(() => {
   requested = false;
   chartData = null;
   publishChartState();
-}
+});

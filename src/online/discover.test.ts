@@ -1,9 +1,10 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { CACHE_KEY, CACHE_LIFE } from "./discover-rules";
 import {
-  externalYouTube, installDiscover, load284, resetDiscoverForTests, SEARCH_TIMEOUT, TYPING_PAUSE, zelkDiscoverNative284,
+  externalYouTube, installDiscover, load284, SEARCH_TIMEOUT, TYPING_PAUSE, zelkDiscoverNative284,
   zelkDiscoverSearch284 as S,
 } from "./discover";
 import { mount } from "../testing/markup";
@@ -12,7 +13,7 @@ import { stopNoticeTimer } from "../shell/dom";
 // Nothing this file started may fire after it ends.
 afterAll(() => {
   stopNoticeTimer();
-  resetDiscoverForTests();
+  resetAllForTests();
 });
 
 const calls: { op: string; args: unknown[] }[] = [];
@@ -65,7 +66,7 @@ beforeEach(() => {
   fetches.length = 0;
   innerRenders = 0;
   localStorage.clear();
-  resetDiscoverForTests();
+  resetAllForTests();
   Object.assign(state, { tab: "songs", collection: "home", musicSource: "device", language: "es" });
   setHost(["discoverMusic284", "openDiscoverVideo283", "openYouTube", "openYouTube281"]);
   answer = () => new Promise(() => undefined);

@@ -3,6 +3,7 @@
 // a tap hands a song to a video-site search outside the app. Also the
 // Songs home's Discover card, Discover action and video-site button.
 
+import { onTestReset } from "../shell/resets";
 import { $, btn, el, notice, say } from "../shell/dom";
 import { host, hostHas, parseHostJSON } from "../shell/bridge";
 import { config } from "../shell/config";
@@ -418,11 +419,11 @@ export function installDiscover(): void {
   P.exposeOnWindow([P.polishHome.pointName]);
 }
 
-export function resetDiscoverForTests(): void {
+onTestReset(() => {
   clearTimeout(S.timer);
   for (const t of catalogWaits) clearTimeout(t);
   catalogWaits.clear();
   clearHostWait();
   hostAnswered = 0;
   Object.assign(S, { query: "", mode: "charts", songs: [], request: 0, loading: false, error: "", source: "", timer: undefined, view: null });
-}
+});

@@ -1,6 +1,7 @@
 // The host's last transfer status (downloads of online music). Other parts
 // read only its phase; the packet is kept whole.
 
+import { onTestReset } from "../shell/resets";
 import { parseHostJSON } from "../shell/bridge";
 import * as P from "../shell/points";
 
@@ -26,6 +27,6 @@ export function installTransferState(): void {
   P.transferState.base("online/transfer", transferState);
 }
 
-export function resetTransferForTests(): void {
+onTestReset(() => {
   transferData = {};
-}
+});

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { zelkBackupKey122, zelkRestoreBackup122 } from "./backup";
-import { reloadProPrefsForTests, zelkProPrefs } from "./prefs";
+import { readProPrefs, zelkProPrefs } from "./prefs";
 import { stopNoticeTimer } from "../shell/dom";
 import { stopBackupTimers } from "./backup";
 
@@ -48,7 +48,7 @@ describe("restoring a backup", () => {
     localStorage.setItem("zelkPlaylists", JSON.stringify(playlists));
     localStorage.setItem("zelkMatteColor", '"coffee"');
     localStorage.setItem("zelkProPrefs", '{"carMode":true}');
-    reloadProPrefsForTests();
+    Object.assign(zelkProPrefs, readProPrefs());
     restore({});
     expect(calls).toEqual([]);
     expect(state.songs.map((s) => !!s.fav)).toEqual([true, false, true]);
@@ -69,7 +69,7 @@ describe("restoring a backup", () => {
 
   it("lays the preferences over the defaults and the live record, keeping fields of later versions", () => {
     localStorage.setItem("zelkProPrefs", '{"futureX":1,"audioPreset":"rock"}');
-    reloadProPrefsForTests();
+    Object.assign(zelkProPrefs, readProPrefs());
     restore({ personalization: { pro: { carMode: true, futureY: 2 } } });
     const want = { performance: true, carMode: true, audioPreset: "studio", futureX: 1, futureY: 2 };
     expect(JSON.parse(localStorage.getItem("zelkProPrefs")!)).toEqual(want);

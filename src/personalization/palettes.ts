@@ -2,6 +2,7 @@
 // colour dialog, stored as a JSON text and re-applied on every change of the
 // body's classes so one choice follows light and dark.
 
+import { onTestReset } from "../shell/resets";
 import { btn, el, lineSVG, say, $ } from "../shell/dom";
 import { closeDialog, dialog, dialogHeading, openDialog } from "../shell/dialogs";
 import { readPlain, writeStored } from "../shell/storage";
@@ -221,8 +222,8 @@ export function installPalettes(): void {
   applyMatteColor();
 }
 
-export function resetPalettesForTests(): void {
+onTestReset(() => {
   observer?.disconnect();
   observer = null;
   colorChoice = null;
-}
+});

@@ -1,6 +1,7 @@
 // The pro preferences record: performance mode, car mode and the last chosen
 // sound profile, stored whole under one key and read over the defaults.
 
+import { onTestReset } from "../shell/resets";
 import { readStored, writeStored } from "../shell/storage";
 
 export interface ProPrefs {
@@ -48,6 +49,6 @@ export function applyZelkPro(): void {
 }
 
 /** For tests: read the stored record again. */
-export function reloadProPrefsForTests(): void {
+onTestReset(() => {
   Object.assign(zelkProPrefs, readProPrefs());
-}
+});

@@ -1,11 +1,12 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterEach, describe, expect, it } from "vitest";
-import { installPreferencesSection, resetSettingsAdditionsForTests } from "./settings-additions";
+import { installPreferencesSection } from "./settings-additions";
 import { zelkProPrefs } from "./prefs";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => {
-  resetSettingsAdditionsForTests();
+  resetAllForTests();
   document.body.replaceChildren();
   zelkProPrefs.performance = true;
 });

@@ -4,6 +4,7 @@
 // auto-resume toggle placed before About. Each is a `renderSettings` layer
 // that lets the builder beneath run first and adds its part once per build.
 
+import { onTestReset } from "../shell/resets";
 import { $, btn, el, lineSVG, say, SVG_NS, svgFrame } from "../shell/dom";
 import { bridge, host } from "../shell/bridge";
 import { dialog } from "../shell/dialogs";
@@ -284,8 +285,8 @@ export function installWebsiteAndQuickLinks(): void {
   P.renderSettings.layer("settings additions: quick links", quickLinksLayer);
 }
 
-export function resetSettingsAdditionsForTests(): void {
+onTestReset(() => {
   bluetoothInstalled = false;
   listObserver?.disconnect();
   listObserver = null;
-}
+});
