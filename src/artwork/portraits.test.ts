@@ -1,9 +1,10 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import {
   installPortraits,
   installPortraitSettings,
-  artistArtV2213, initials, portraitReady, portraitURL, prefetchArtistPhotos, prefetchNames, resetPortraitsForTests,
+  artistArtV2213, initials, portraitReady, portraitURL, prefetchArtistPhotos, prefetchNames,
 } from "./portraits";
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
@@ -15,7 +16,7 @@ let calls: Call[];
 beforeEach(() => {
   vi.useFakeTimers();
   calls = [];
-  resetPortraitsForTests(false);
+  resetAllForTests();
   document.body.replaceChildren();
   (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = {
     artistPhotos: (names: string, visible: boolean, retry: boolean) => calls.push([JSON.parse(names), visible, retry]),
@@ -74,7 +75,7 @@ describe("asking for photos of cards near the screen", () => {
         }
       },
     );
-    resetPortraitsForTests(true);
+    installPortraits();
     expect(options?.rootMargin).toBe("500px 0px 500px 0px");
     const img = artistArtV2213("Café Tacvba").querySelector("img")!;
     const far = artistArtV2213("Molotov").querySelector("img")!;

@@ -3,6 +3,7 @@
 // gathered into one host call; a report from the host reloads every image of
 // that artist, wherever it is.
 
+import { onTestReset } from "../shell/resets";
 import { $, btn, el, markUser, say, status } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
@@ -228,10 +229,10 @@ export function installPortraitSettings(): void {
 }
 
 /** For tests: forget batches, revisions and the observer. */
-export function resetPortraitsForTests(withObserver = false): void {
+onTestReset(() => {
   visiblePortraits.length = 0;
   clearTimeout(portraitBatchTimer);
   clearTimeout(portraitPrefetchTimer);
   portraitRevisions.clear();
-  portraitObserver = withObserver ? portraitObserverFor() : null;
-}
+  portraitObserver = null;
+});

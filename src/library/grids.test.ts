@@ -1,3 +1,4 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
@@ -9,11 +10,10 @@ import { filteredItems, zelkSortModes } from "./filter";
 import { mergeTranslations } from "../shell/i18n";
 import { BASE_TRANSLATIONS } from "../shell/translations";
 import { mount } from "../testing/markup";
-import { resetPortraitsForTests } from "../artwork/portraits";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
-  resetPortraitsForTests();
+  resetAllForTests();
 });
 
 let idle: (() => void)[] = [];

@@ -10,12 +10,10 @@ import * as P from "../shell/points";
 import { mergeTranslations } from "../shell/i18n";
 import { BASE_TRANSLATIONS } from "../shell/translations";
 import { mount } from "../testing/markup";
-import { resetPortraitsForTests } from "../artwork/portraits";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
   resetAllForTests();
-  resetPortraitsForTests();
 });
 
 const cover = (n: number) => coverAddress(`content://media/external/audio/media/${n}`);

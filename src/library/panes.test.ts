@@ -1,3 +1,4 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { point } from "../shell/points";
 import { state } from "../shell/state";
@@ -10,11 +11,10 @@ import { filteredItems } from "./filter";
 import { songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { mount } from "../testing/markup";
-import { resetPortraitsForTests } from "../artwork/portraits";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
-  resetPortraitsForTests();
+  resetAllForTests();
 });
 
 // The layers are installed on private points so the shell's own stay untouched.

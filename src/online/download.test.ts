@@ -1,7 +1,8 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { armDocumentReady } from "../shell/lifecycle";
-import { installDownload, resetDownloadForTests, zelkDownloadFolderChanged273, stopDownloadTimers } from "./download";
+import { downloadClock, installDownload, zelkDownloadFolderChanged273, stopDownloadTimers } from "./download";
 import { mount } from "../testing/markup";
 import { stopNoticeTimer } from "../shell/dom";
 
@@ -49,7 +50,8 @@ beforeEach(() => {
   calls.length = 0;
   ownClicks = 0;
   now = 10_000;
-  resetDownloadForTests(() => now);
+  resetAllForTests();
+  downloadClock.now = () => now;
   status = JSON.stringify({ label: "Música", valid: true });
   setHost(ALL);
 });

@@ -2,6 +2,7 @@
 // host's outside download site), the download-folder card of the Settings,
 // the edition word, and the host's catalogue snapshots, which are ignored.
 
+import { onTestReset } from "../shell/resets";
 import { $, btn, el, notice } from "../shell/dom";
 import { host, hostQuery, parseHostJSON } from "../shell/bridge";
 import { closeDialog, dialog } from "../shell/dialogs";
@@ -14,7 +15,8 @@ const ENTRY_IDS = ["onlineMusicSearchBtn", "downloadNav"] as const;
 
 /** Monotonic, so a clock set backwards never blocks the buttons. */
 let lastAccepted = -Infinity;
-let clock: () => number = () => performance.now();
+/** The time source of the repeat guard (tests drive it). */
+export const downloadClock = { now: (): number => performance.now() };
 
 function entryOf(target: EventTarget | null): boolean {
   if (!(target instanceof Node)) return false;
@@ -39,7 +41,7 @@ export function zelkFLACUnified263(ev: Event): void {
   if (!entryOf(ev.target)) return;
   if (ev.cancelable) ev.preventDefault();
   ev.stopImmediatePropagation();
-  const now = clock();
+  const now = downloadClock.now();
   if (now - lastAccepted < REPEAT_MS) return;
   lastAccepted = now;
   openDownloadSite();
@@ -169,7 +171,7 @@ export function installDownload(): void {
   });
 }
 
-export function resetDownloadForTests(now?: () => number): void {
+onTestReset(() => {
   lastAccepted = -Infinity;
-  clock = now ?? (() => performance.now());
-}
+  downloadClock.now = () => performance.now();
+});
