@@ -25,7 +25,7 @@ function isOpen(d: Element | null | undefined): d is HTMLElement {
 }
 
 /** Stand-in until the stack is wired: the last open dialog in page order is the top. */
-export const pageOrderStack: BackStack = {
+const pageOrderStack: BackStack = {
   top() {
     const open = Array.from(document.querySelectorAll<HTMLDialogElement>("dialog[open]")).filter((d) => !TOOLKIT_MODALS.has(d.id));
     return open[open.length - 1] ?? null;

@@ -1,11 +1,15 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "./state";
-import * as P from "./points";
-import { installBackChain, installCountryAndCastBack, installWallpaperBack } from "./back";
-import { installTabBase, renderHold } from "./tabs";
-import { mount } from "../testing/markup";
+import { state } from "./shell/state";
+import * as P from "./shell/points";
+import { installBackChain, installCountryAndCastBack, installWallpaperBack } from "./shell/back";
+import { installTabBase, renderHold } from "./shell/tabs";
+import { cancelDialogFocus, installDialogStack, manageDialog236 } from "./shell/dialogs";
+import { installCoverEditorBack } from "./artwork/editor";
+import { mount } from "./testing/markup";
 
-// Stand-ins for the modules below the chain: collections, sources and the
+// The Back chain as the page installs it, over the real dialog stack and a
+// fake host; it takes modules of several floors, as src/main.ts does, so it
+// sits beside it. Stand-ins only below the chain: collections, sources and the
 // full player behave as their owners specify, and record what they were asked.
 const asked: string[] = [];
 const hostCalls: string[] = [];
@@ -31,8 +35,10 @@ beforeAll(() => {
     asked.push(`player ${open ? "open" : "close"}`);
     document.getElementById("player")!.classList.toggle("open", open);
   });
-  installTabBase();
+  installDialogStack();
   installBackChain();
+  installCoverEditorBack();
+  installTabBase();
   installWallpaperBack();
   installCountryAndCastBack();
 });
@@ -41,6 +47,7 @@ function dialog(id: string): HTMLDialogElement {
   const d = document.createElement("dialog");
   d.id = id;
   document.body.appendChild(d);
+  manageDialog236(d);
   d.show();
   return d;
 }
@@ -68,6 +75,7 @@ function setUp(s: Setup): void {
   state.shown = s.shown ?? 120;
   state.morphBusy = false;
   for (const id of s.dialogs ?? []) dialog(id);
+  cancelDialogFocus();
   asked.length = 0;
   hostCalls.length = 0;
 }
