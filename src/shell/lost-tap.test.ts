@@ -1,5 +1,6 @@
+import { resetAllForTests } from "./resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { actionableElement, resetLostTapForTests, zelkLostTouchClickRecovery250 } from "./lost-tap";
+import { actionableElement, zelkLostTouchClickRecovery250 } from "./lost-tap";
 import { scrollContainerFor } from "./scroll-fallback";
 import { mount } from "../testing/markup";
 import { platformTaps, pointer as touchPointer } from "../testing/taps";
@@ -42,7 +43,7 @@ beforeEach(() => {
 
 afterEach(() => {
   advance(1000);
-  resetLostTapForTests();
+  resetAllForTests();
   vi.useRealTimers();
 });
 

@@ -5,6 +5,7 @@
 // manual vertical scroll used only when the platform's own scrolling does not
 // move in scroll-fallback.ts; this file installs all five in their order.
 
+import { onTestReset } from "./resets";
 import { topDialog } from "./dialogs";
 import { isMouse, isTapPointer, moved, pageHidden, TAP_SLOP, tapEnv } from "./tap-env";
 import { zelkMiniFirstTap250, zelkPandoraFirstTap246, zelkRadioFirstTap135 } from "./first-taps";
@@ -167,7 +168,7 @@ export function installLostTapRecovery(): void {
   zelkVerticalTouchScroll258();
 }
 
-export function resetLostTapForTests(): void {
+onTestReset(() => {
   discard();
   endGesture();
-}
+});

@@ -1,10 +1,11 @@
+import { resetAllForTests } from "./resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "./state";
 import * as P from "./points";
 import { renderHold } from "./tabs";
 import {
   flushRender239, installCompositorHint, installTouchLayer, nameFromText, pressedButtons,
-  releasePress, resetTouchForTests, touchClock,
+  releasePress, touchClock,
 } from "./touch";
 import { mount } from "../testing/markup";
 
@@ -42,7 +43,7 @@ beforeEach(() => {
 
 afterEach(() => {
   flushRender239();
-  resetTouchForTests();
+  resetAllForTests();
   vi.useRealTimers();
 });
 

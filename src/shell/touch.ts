@@ -4,6 +4,7 @@
 // stale touch, gesture and motion state. Beside it, two small refinements of
 // the main screen: the search debounce and accessible names for icon buttons.
 
+import { onTestReset } from "./resets";
 import { $ } from "./dom";
 import { state } from "./state";
 import { reconcileModals236, topDialog } from "./dialogs";
@@ -339,11 +340,11 @@ export function installTouchLayer(): void {
   zelkControlPolish116();
 }
 
-export function resetTouchForTests(): void {
+onTestReset(() => {
   for (const rec of pressedButtons.values()) clearTimeout(rec.timer);
   pressedButtons.clear();
   secondLook.clear();
   clearTimeout(searchTimer);
   clearTimeout(hintClear);
   hinted = null;
-}
+});
