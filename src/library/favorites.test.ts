@@ -9,7 +9,7 @@ import { wirePlayerControls } from "../shell/wiring";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { setSortModes, zelkSortModes } from "./filter";
 import {
-  favoriteAddedTime, installFavorites, installMiniHeart, installFavoritesRender, installFavoritesRetention, resetFavoritesForTests,
+  favoriteAddedTime, installFavorites, installMiniHeart, installFavoritesRender, installFavoritesRetention,
   retainedFavorites,
 } from "./favorites";
 import { mount } from "../testing/markup";
@@ -83,7 +83,6 @@ const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null");
 beforeEach(() => {
   localStorage.clear();
   resetAllForTests();
-  resetFavoritesForTests();
   setSortModes(null);
   (document.getElementById("search") as HTMLInputElement).value = "";
   (document.getElementById("queueDialog") as HTMLDialogElement).removeAttribute("open");
@@ -204,9 +203,9 @@ describe("the favourites order and tool bar", () => {
   });
 
   it("untimed favourites fall back to their added score, ties by title", () => {
-    library(4, (i) => ({ fav: true, addedAt: [3, 9, 3, 1].map((d) => 1_600_000_000_000 + d)[i], title: ["b", "z", "a", "c"][i] }));
     localStorage.setItem("zelkFavoriteAdded230", JSON.stringify({ [`content://media/external/audio/media/4`]: 1_600_000_000_005 }));
-    resetFavoritesForTests();
+    resetAllForTests();
+    library(4, (i) => ({ fav: true, addedAt: [3, 9, 3, 1].map((d) => 1_600_000_000_000 + d)[i], title: ["b", "z", "a", "c"][i] }));
     zelkSortModes.favorites = "recent";
     P.setTab("favorites");
     expect(rowTitles()).toEqual(["z", "c", "a", "b"]);

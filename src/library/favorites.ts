@@ -4,6 +4,7 @@
 // favourites list, the Favourites tool bar captions, and the retained
 // Favourites pane that comes back unchanged when nothing in it changed.
 
+import { onTestReset } from "../shell/resets";
 import { $, el, icons, notice, say } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
@@ -345,7 +346,7 @@ export function installFavoritesRetention(): void {
 }
 
 /** Forget the retained pane (tests). */
-export function resetFavoritesForTests(): void {
+onTestReset(() => {
   retained = null;
   loadFavoriteStores();
-}
+});
