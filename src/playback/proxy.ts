@@ -171,12 +171,11 @@ export const nativeAudio: NativeAudio = {
 /** The same object under its second name. */
 export const audio = nativeAudio;
 
-/** Back to the load-time packet fields (tests); the handlers stay as the modules installed them. */
+/** Back to the load-time packet fields (tests); the handlers and the radio's audio stay as installed. */
 onTestReset(() => {
   Object.assign(nativeAudio, {
     _ready: false, _uri: "", _paused: true, _time: 0, _duration: 0, _volume: 1, _loop: false,
   });
-  cloud = null;
 });
 
 /** A restored position is shown without a seek, and only while nothing plays. */

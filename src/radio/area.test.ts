@@ -1,13 +1,14 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { listStations, loadStarted, rb253, rb253Install, rb253Msg, resetRadioStateForTests, viewChanged } from "./state";
+import { listStations, loadStarted, rb253, rb253Install, rb253Msg, viewChanged } from "./state";
 import * as radioData from "./points";
 import { installDirectory } from "./directory";
 import {
   AREA_KEY, areaValid, autoLoad, detectArea, installArea, localeCountry, nativeArea, normalizeIpAnswer,
-  placeLabel, locationMode, preset, receiveLocation, resetAreaForTests, type RadioGeo,
+  placeLabel, locationMode, preset, receiveLocation, type RadioGeo,
 } from "./area";
 import { AREA_CACHE_KEY } from "./cache";
 import { latch, latchOption } from "./looks";
@@ -70,8 +71,7 @@ beforeEach(() => {
   directory = () => ({ body: [] });
   detects = [];
   localStorage.clear();
-  resetAreaForTests();
-  resetRadioStateForTests();
+  resetAllForTests();
   state.language = "es";
   state.musicSource = "device";
   latchOption("auto");
@@ -263,7 +263,7 @@ describe("the automatic local load", () => {
     const key = "mx|chihuahua|ciudad juarez";
     const cases: [string, number, boolean][] = [[key, 0, true], ["ar||", 0, false], [key, 61 * 60000, false]];
     for (const [k, age, used] of cases) {
-      resetRadioStateForTests();
+      resetAllForTests();
       localStorage.setItem(AREA_CACHE_KEY, JSON.stringify({ key: k, time: Date.now() - age, items: [entry(7)] }));
       const p = autoLoad(true);
       await vi.advanceTimersByTimeAsync(100);

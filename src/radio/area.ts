@@ -3,6 +3,7 @@
 // Also the automatic local load that lists the stations nearest to it and the
 // place presets.
 
+import { onTestReset } from "../shell/resets";
 import { config } from "../shell/config";
 import { $, say } from "../shell/dom";
 import { host, hostHas } from "../shell/bridge";
@@ -434,9 +435,9 @@ export function installArea(): void {
   radioData.autoLocalLoad.layer("radio area: automatic local load when the scope is automatic", () => (force) => (worldScope() === "AUTO" ? autoLoad(force) : undefined));
 }
 
-/** For tests: forget the current area, the host request and the timers. */
-export function resetAreaForTests(g: RadioGeo | null = null): void {
-  area = g;
+/** For tests: the stored area again; forget the host request and the timers. */
+onTestReset(() => {
+  area = readArea();
   stored = 0;
   lastNativeStore = 0;
   if (nativeTimer) clearTimeout(nativeTimer);
@@ -445,4 +446,4 @@ export function resetAreaForTests(g: RadioGeo | null = null): void {
   ipStages = 0;
   if (reloadTimer) clearTimeout(reloadTimer);
   reloadTimer = null;
-}
+});

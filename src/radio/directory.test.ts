@@ -1,8 +1,9 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { listStations, loadStarted, rb253, rb253Install, resetRadioStateForTests } from "./state";
+import { listStations, loadStarted, rb253, rb253Install } from "./state";
 import { fakeFetch, type FakeFetch, type FakeReply } from "./testing";
 import { directoryRequest, errorCode, filteredLoad, installDirectory, quickFetch, searchPath, baseParams } from "./directory";
 import { mount } from "../testing/markup";
@@ -35,7 +36,7 @@ beforeEach(() => {
   requests = fake.requests;
   vi.stubGlobal("fetch", vi.fn(fake.fetch));
   config.stationMirrors = [A, B];
-  resetRadioStateForTests();
+  resetAllForTests();
   state.songs = [];
   state.language = "es";
 });

@@ -2,6 +2,7 @@
 // line: a ready stream clears only these, never a message of another kind,
 // and "Connected" stays a moment before it goes.
 
+import { onTestReset } from "../shell/resets";
 import { say } from "../shell/dom";
 import { rb253, rb253Msg } from "./state";
 import { stop, type Timer } from "./tuning";
@@ -31,6 +32,6 @@ export function showConnected(signal: string): void {
   }, 1800);
 }
 
-export function resetMessagesForTests(): void {
+onTestReset(() => {
   connectedClear = null;
-}
+});

@@ -4,6 +4,7 @@
 // stream ends, and the watchdog for one that went quiet. The host's reports
 // (reports.ts) drive the steps; their bookkeeping lives in tuning.ts.
 
+import { onTestReset } from "../shell/resets";
 import { host } from "../shell/bridge";
 import { notice, say } from "../shell/dom";
 import * as P from "../shell/points";
@@ -20,9 +21,9 @@ import {
   rb254Attempt, rb261, rbCarTune, now, stop, stationId, type Timer, beginAttempt, markAddressTried, moveToAddress, beginRefresh,
   expectReady, cancelReconnect, rb261Reset, streamStarted, dropWish, releaseStation, beginReconnect, abandonReconnect,
   scheduleReconnect, cancelSeek, scheduleSeek, asAutoSeek, countHop, markStationTried, seekStationStarted, rbCarMarkWeak,
-  rbCarNextIndex, resetTuningForTests,
+  rbCarNextIndex,
 } from "./tuning";
-import { connectionMsg, resetMessagesForTests } from "./messages";
+import { connectionMsg } from "./messages";
 
 // The short step to a station's next address; one at a time.
 let alternateTimer: Timer = null;
@@ -292,10 +293,8 @@ export function standDown(): void {
   releaseStation();
 }
 
-export function resetPlaybackForTests(): void {
-  resetTuningForTests();
-  resetMessagesForTests();
+onTestReset(() => {
   alternateTimer = stop(alternateTimer);
   if (watchdog != null) clearInterval(watchdog);
   watchdog = null;
-}
+});

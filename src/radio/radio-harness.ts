@@ -2,12 +2,13 @@
 // logs every bridge call (and throws for the ops a test names), fresh radio
 // state, fake timers and a library song before every test.
 
+import { resetAllForTests } from "../shell/resets";
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import type { RadioStation } from "../shell/types";
-import { rb253Install, resetRadioStateForTests } from "./state";
-import { installStationStart, resetPlaybackForTests } from "./playback";
+import { rb253Install } from "./state";
+import { installStationStart } from "./playback";
 import { installReportLayers } from "./reports";
 import { forgetLiveView, installTransport } from "./transport";
 import { installRadioMode } from "./mode";
@@ -69,8 +70,7 @@ export function useRadioHarness(): void {
     (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = fakeHost();
     calls.length = 0;
     throwing.clear();
-    resetRadioStateForTests();
-    resetPlaybackForTests();
+    resetAllForTests();
     forgetLiveView();
     localStorage.clear();
     state.songs = [{ uri: "content://1", title: "Song", artist: "A", album: "B" }];

@@ -3,6 +3,7 @@
 // directory side (loads) and the playback side read it freely and change it
 // only through the transitions below.
 
+import { onTestReset } from "../shell/resets";
 import type { RadioStation, Song } from "../shell/types";
 import { state } from "../shell/state";
 import { readStored } from "../shell/storage";
@@ -215,13 +216,13 @@ export function showMoreRows(n: number): void {
 export { rb253PlayIndex, rb253Install, rb253LiveUI } from "./points";
 
 /** Back to the load-time state (tests). */
-export function resetRadioStateForTests(): void {
+onTestReset(() => {
   Object.assign(live, {
     results: [], indices: [], busy: false, msg: "", time: 0, paused: true, volume: 1, lastLocal: -1,
     currentStream: "", pending: false, pendingTimer: null, favs: {},
   });
   rows.visible = 36;
-}
+});
 
 /** Sets the message line's text in place, without a redraw. */
 export function rb253Msg(text: string): void {

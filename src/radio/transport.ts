@@ -3,6 +3,7 @@
 // controls without meaning for a live stream are disabled, and the live view
 // paints the station (heavy work only when the station or paused state changes).
 
+import { onTestReset } from "../shell/resets";
 import { host } from "../shell/bridge";
 import { $, say } from "../shell/dom";
 import * as P from "../shell/points";
@@ -199,7 +200,7 @@ export function installTransport(): void {
   });
 }
 
-export function resetTransportForTests(): void {
+onTestReset(() => {
   memory.key = "";
   memory.at = 0;
-}
+});

@@ -4,6 +4,7 @@
 // station that played. Readers read the exported views; every change is one
 // of the transitions below.
 
+import { onTestReset } from "../shell/resets";
 import { state } from "../shell/state";
 import { readPlain, writePlain } from "../shell/storage";
 import type { RadioStation } from "../shell/types";
@@ -283,10 +284,10 @@ export function rememberStable(id: string): void {
   writePlain(LAST_STABLE_KEY, stable.id);
 }
 
-export function resetTuningForTests(): void {
+onTestReset(() => {
   attempt.current = { stationId: "", urls: [], index: 0, tried: new Set(), refreshing: false, token: 0 };
   Object.assign(wish, { wanted: false, stationId: "", sameRestarts: 0, lastStart: 0, reconnectTimer: null, reconnecting: false });
   Object.assign(seek, { auto: false, hops: 0, tried: new Set(), weak: new Map(), stableTimer: null, seekTimer: null });
   stable.id = "";
   awaitingReady = false;
-}
+});

@@ -1,13 +1,14 @@
+import { resetAllForTests } from "../shell/resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { listStations, loadFinished, loadStarted, paging, rb253, rb253Install, rb253Msg, resetRadioStateForTests } from "./state";
+import { listStations, loadFinished, loadStarted, paging, rb253, rb253Install, rb253Msg } from "./state";
 import { installDirectory } from "./directory";
-import { installArea, resetAreaForTests } from "./area";
+import { installArea, storeArea } from "./area";
 import {
   CHOICE_KEY, countryItemsOf, forgetCountries, installWorld, loadCountries, loadCountry, loadMoreStations, pagingButton,
-  remember, resetWorldForTests, restartPaging, showCountries, world, worldScope,
+  remember, restartPaging, showCountries, world, worldScope,
 } from "./world";
 import { fakeFetch, type FakeReply } from "./testing";
 import { mount } from "../testing/markup";
@@ -47,9 +48,8 @@ beforeEach(() => {
   (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = {};
   directory = () => ({ body: [] });
   localStorage.clear();
-  resetWorldForTests();
-  resetAreaForTests({ success: true, countryCode: "MX", country: "México", region: "", city: "", source: "network", time: Date.now() });
-  resetRadioStateForTests();
+  resetAllForTests();
+  storeArea({ success: true, countryCode: "MX", country: "México", region: "", city: "", source: "network", time: Date.now() });
   state.songs = [];
   state.language = "es";
   state.tab = "songs";
@@ -71,7 +71,7 @@ describe("the stored choice", () => {
     ["ALL", "ALL"], ["AR", "AR"], ["xx", "AUTO"], ["ar", "AUTO"], ["ARG", "AUTO"], ["", "AUTO"], [null, "AUTO"],
   ])("reads %p as %s", (stored, scope) => {
     if (stored !== null) localStorage.setItem(CHOICE_KEY, stored);
-    resetWorldForTests();
+    resetAllForTests();
     expect(worldScope()).toBe(scope);
   });
 

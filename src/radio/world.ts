@@ -3,6 +3,7 @@
 // loading a country or the whole world, further pages, the country check of
 // directory entries, and the deferral of a load asked for while one runs.
 
+import { onTestReset } from "../shell/resets";
 import { $, el, say } from "../shell/dom";
 import { readPlain, removeStored, writePlain } from "../shell/storage";
 import { songsChanged, state } from "../shell/state";
@@ -427,8 +428,8 @@ function checkedCountry(): string | null {
 }
 
 /** For tests: a fresh choice and paging state. */
-export function resetWorldForTests(): void {
+onTestReset(() => {
   scope = readChoice();
   stopDeferral();
   Object.assign(world, { filter: {}, nextOffset: 0, hasMore: true, paging: false, pending: null, waits: 0, countryItems: null, countryLoading: null });
-}
+});
