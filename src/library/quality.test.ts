@@ -46,8 +46,8 @@ beforeAll(() => installQuality());
 beforeEach(() => {
   calls.length = 0;
   throwing = false;
-  state.language = "es";
   resetAllForTests();
+  state.language = "es";
   mount(`<p id="trackQuality"></p>`);
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = {
     trackInfo: (...args: unknown[]) => {
