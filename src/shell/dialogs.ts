@@ -337,9 +337,8 @@ export function installDialogStack(): void {
   reconcileModals236();
 }
 
-/** Forget the stack (tests build a fresh page each time). */
+/** Forget the stack (tests build a fresh page each time); its listeners stay installed. */
 onTestReset(() => {
-  installed = false;
   modalStack236.length = 0;
   modalBackdrop236 = null;
   modalFocus236 = null;
