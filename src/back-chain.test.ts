@@ -5,12 +5,16 @@ import { installBackChain, installCountryAndCastBack, installWallpaperBack } fro
 import { installTabBase, renderHold } from "./shell/tabs";
 import { cancelDialogFocus, installDialogStack, manageDialog236 } from "./shell/dialogs";
 import { installCoverEditorBack } from "./artwork/editor";
+import { installPlaylists } from "./library/playlists";
+import { openPlaylists } from "./library/playlist-dialog";
+import { loadPlaylists, playlistView } from "./library/playlist-store";
 import { mount } from "./testing/markup";
 
-// The Back chain as the page installs it, over the real dialog stack and a
-// fake host; it takes modules of several floors, as src/main.ts does, so it
-// sits beside it. Stand-ins only below the chain: collections, sources and the
-// full player behave as their owners specify, and record what they were asked.
+// The Back chain as the page installs it, over the real dialog stack, the
+// real playlists dialog and a fake host; it takes modules of several floors,
+// as src/main.ts does, so it sits beside it. Stand-ins only below the chain:
+// collections, sources and the full player behave as their owners specify,
+// and record what they were asked.
 const asked: string[] = [];
 const hostCalls: string[] = [];
 
@@ -35,6 +39,7 @@ beforeAll(() => {
     asked.push(`player ${open ? "open" : "close"}`);
     document.getElementById("player")!.classList.toggle("open", open);
   });
+  installPlaylists();
   installDialogStack();
   installBackChain();
   installCoverEditorBack();
@@ -147,13 +152,16 @@ describe("one Back press undoes exactly one level", () => {
   });
 
   it("the playlist detail returns to the list first, then the dialog closes", () => {
-    setUp({ dialogs: ["playlistsDialog"] });
-    let detail = true;
-    P.playlistDetailBack.layer("test", () => () => (detail ? ((detail = false), true) : false));
+    setUp({});
+    localStorage.setItem("zelkPlaylists", JSON.stringify([{ id: "p", name: "Ruta", uris: ["content://media/1"] }]));
+    loadPlaylists();
+    openPlaylists("p");
+    expect([openDialogs(), playlistView]).toEqual([["playlistsDialog"], "p"]);
     P.navigateBack();
-    expect(openDialogs()).toEqual(["playlistsDialog"]);
+    expect([openDialogs(), playlistView]).toEqual([["playlistsDialog"], null]);
     P.navigateBack();
     expect(openDialogs()).toEqual([]);
+    localStorage.clear();
   });
 
   it("walks down from a deep state to leaving the app without touching the history", () => {
