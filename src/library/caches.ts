@@ -596,8 +596,15 @@ export function sortItems(list: readonly SongItem[], scope: string, mode: SortMo
   return list.slice().sort((a, b) => rank[a.index]! - rank[b.index]!);
 }
 
-/** The same order from the rules themselves, for items that no longer match `songs`. */
-function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): SongItem[] {
+interface Keyed {
+  item: SongItem;
+  title: string;
+  artist: string;
+  score: number;
+}
+
+/** The rules' sort keys of each item, once, with their comparison. */
+function directKeys(list: readonly SongItem[], scope: string, mode: SortMode): { keyed: Keyed[]; cmp: (a: Keyed, b: Keyed) => number } {
   const language = lang();
   const score = (s: Song) => {
     if (scope === "favorites") {
@@ -606,18 +613,144 @@ function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): S
     }
     return addedScore(s);
   };
-  // Keys once per item; the sort is stable, so equal entries keep their order.
   const keyed = list.map((item) => ({
     item,
     title: alphaText(item?.song?.title, language),
     artist: mode === "alpha" ? alphaText(item?.song?.artist, language) : "",
     score: mode === "alpha" ? 0 : score(item?.song),
   }));
-  keyed.sort((a, b) => {
-    if (mode === "alpha") return collator.compare(a.title, b.title) || collator.compare(a.artist, b.artist);
-    return b.score - a.score || collator.compare(a.title, b.title);
-  });
+  const cmp =
+    mode === "alpha"
+      ? (a: Keyed, b: Keyed) => collator.compare(a.title, b.title) || collator.compare(a.artist, b.artist)
+      : (a: Keyed, b: Keyed) => b.score - a.score || collator.compare(a.title, b.title);
+  return { keyed, cmp };
+}
+
+/** The same order from the rules themselves, for items that no longer match `songs`. */
+function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): SongItem[] {
+  const { keyed, cmp } = directKeys(list, scope, mode);
+  // The sort is stable, so equal entries keep their order.
+  keyed.sort(cmp);
   return keyed.map((k) => k.item);
+}
+
+/** A list in a scope's order: its length, its first entries at once, the whole order when asked for. */
+export interface SortedItems {
+  readonly length: number;
+  /** The first entries of the order: at least as many as asked for, all when the list is shorter. */
+  readonly head: readonly SongItem[];
+  /** The whole order (shared: do not change). */
+  all(): readonly SongItem[];
+  /** The songs' indices in the whole order (shared: do not change). */
+  ids(): readonly number[];
+}
+
+function settledOrder(items: readonly SongItem[]): SortedItems {
+  let ids: number[] | null = null;
+  return { length: items.length, head: items, all: () => items, ids: () => (ids ??= items.map((x) => x.index)) };
+}
+
+// The whole source list in each mode, kept while that list stands: a sort
+// switch back and forth then only paints.
+const wholeSorted = new Map<SortMode, { source: readonly SongItem[]; language: Language; sorted: SortedItems }>();
+
+/** The source list that `list` is an unchanged copy of, if any. */
+function sourceCopied(list: readonly SongItem[]): readonly SongItem[] | null {
+  const predicate = recordingPredicate();
+  if (!sourceMemo.ready(predicate)) return null;
+  const m = sourceMemo.get(predicate);
+  search: for (const source of [m.device, m.cloud]) {
+    if (source.length !== list.length) continue;
+    for (let k = 0; k < list.length; k++) if (list[k] !== source[k]) continue search;
+    return source;
+  }
+  return null;
+}
+
+/**
+ * The list in the scope's order, as `sortItems` gives it. A short list whose
+ * library order is not built yet gets its first `need` entries picked at once
+ * and the rest of its order made in idle time or when first asked for.
+ */
+export function sortedItems(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems {
+  const source = list.length > 512 ? sourceCopied(list) : null;
+  if (source && (mode === "alpha" || scope !== "favorites")) {
+    const language = lang();
+    const kept = wholeSorted.get(mode);
+    if (kept && kept.source === source && kept.language === language) return kept.sorted;
+    const sorted = settledOrder(sortItems(list, scope, mode));
+    wholeSorted.set(mode, { source, language, sorted });
+    return sorted;
+  }
+  if (list.length > 2 * Math.max(0, need) && list.length <= shortList() && !sortOrderReady(scope, mode) && list.every((x) => x && itemIsCurrent(x))) {
+    return partlySorted(list, scope, mode, need);
+  }
+  return settledOrder(sortItems(list, scope, mode));
+}
+
+let latestPartial: object | null = null;
+
+function partlySorted(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems {
+  const { keyed, cmp } = directKeys(list, scope, mode);
+  // Ties by place in the list: a total order, the one the stable sort gives.
+  const order = (a: number, b: number) => cmp(keyed[a]!, keyed[b]!) || a - b;
+  const head = firstInOrder(keyed.length, need, order).map((k) => keyed[k]!.item);
+  const steps = (function* () {
+    const ids = new Int32Array(keyed.length);
+    for (let k = 0; k < ids.length; k++) ids[k] = k;
+    const sorted = yield* sortSteps(ids, order, 256);
+    return Array.from(sorted, (k) => keyed[k]!.item);
+  })();
+  let whole: SortedItems | null = null;
+  const finish = () => (whole ??= settledOrder(drain(steps)));
+  const sorted: SortedItems = { length: keyed.length, head, all: () => finish().all(), ids: () => finish().ids() };
+  latestPartial = sorted;
+  idleSteps(
+    (function* () {
+      while (!whole) {
+        const r = steps.next();
+        if (r.done) whole = settledOrder(r.value);
+        else yield;
+      }
+    })(),
+    () => !whole && latestPartial === sorted,
+    WARM_OWED,
+  );
+  return sorted;
+}
+
+/** The first `k` of `0..n-1` under `order`, in that order. */
+function firstInOrder(n: number, k: number, order: (a: number, b: number) => number): number[] {
+  // A heap of the best k so far with the last of them on top: most entries
+  // lose against the top at once.
+  const heap: number[] = [];
+  const sink = (at: number) => {
+    for (;;) {
+      const l = 2 * at + 1;
+      const r = l + 1;
+      let m = at;
+      if (l < heap.length && order(heap[l]!, heap[m]!) > 0) m = l;
+      if (r < heap.length && order(heap[r]!, heap[m]!) > 0) m = r;
+      if (m === at) return;
+      [heap[at], heap[m]] = [heap[m]!, heap[at]!];
+      at = m;
+    }
+  };
+  for (let i = 0; i < n && k > 0; i++) {
+    if (heap.length < k) {
+      heap.push(i);
+      for (let at = heap.length - 1; at > 0; ) {
+        const up = (at - 1) >> 1;
+        if (order(heap[at]!, heap[up]!) <= 0) break;
+        [heap[at], heap[up]] = [heap[up]!, heap[at]!];
+        at = up;
+      }
+    } else if (order(i, heap[0]!) < 0) {
+      heap[0] = i;
+      sink(0);
+    }
+  }
+  return heap.sort(order);
 }
 
 // ---------------------------------------------------------------------------
@@ -660,6 +793,8 @@ export function warmLibraryCaches(): void {
 
 /** Priorities of the warm-up: the search's data comes before anything a view queues; the rest after. */
 export const WARM_FIRST = 0;
+/** The rest of an order whose first screen is painted: before all other warm-up. */
+const WARM_OWED = -1;
 export const WARM_VIEW = 1;
 const WARM_LATER = 2;
 

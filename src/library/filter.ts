@@ -5,7 +5,8 @@ import { state } from "../shell/state";
 import { readStored, writeStored } from "../shell/storage";
 import type { SongItem } from "../shell/types";
 import {
-  albumKeyAt, allItems, artistGroupKey, artistGroupKeyAt, genreAt, searchMatches, sortItems, sourceItems,
+  albumKeyAt, allItems, artistGroupKey, artistGroupKeyAt, genreAt, searchMatches, sortedItems, sortItems, sourceItems,
+  type SortedItems,
 } from "./caches";
 import { albumKeyOfText, loadSortModes, localeLower, modeOf, SORT_KEY, text } from "./sorting";
 
@@ -92,4 +93,9 @@ export function sortModeOf(scope: string) {
 
 export function sortedTrackItems(list: readonly SongItem[], scope: string): SongItem[] {
   return sortItems(list, scope, sortModeOf(scope));
+}
+
+/** The list in its scope's order with at least the first `need` entries at hand. */
+export function sortedTrackView(list: readonly SongItem[], scope: string, need: number): SortedItems {
+  return sortedItems(list, scope, sortModeOf(scope), need);
 }

@@ -4,7 +4,8 @@ import { state, songsChanged } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import { addedScore, albumKey, genreOf, loadSortModes, modeOf } from "./sorting";
 import { ArtistIndex, primaryCredit } from "./artists";
-import { albumArtists, albumDisplayName, artistGroupKey, artistGroups, setFavoriteTimes, sortItems } from "./caches";
+import { albumArtists, albumDisplayName, artistGroupKey, artistGroups, setFavoriteTimes, sortedItems, sortItems, sourceItems } from "./caches";
+import { drainIdleWorkForTests, resetIdleWorkForTests } from "./idle-work";
 
 function song(fields: Partial<Song>): Song {
   return { uri: "content://x", title: "", artist: "", album: "", ...fields } as Song;
@@ -205,5 +206,46 @@ describe("song order", () => {
       const stale = subset.map((x) => ({ song: { ...x.song }, index: x.index }));
       expect(sortItems(stale, "library", mode).map((x) => x.index)).toEqual(late[0]);
     }
+  });
+
+  it("picks a short list's first entries before the library's order exists, and completes the same whole order", () => {
+    state.songs = Array.from({ length: 3000 }, (_, i) =>
+      song({ uri: `u${i}`, title: `T${(i * 7919) % 41}`, artist: `a${i % 3}`, addedAt: ((i * 31) % 20) * 1e9 }),
+    );
+    songsChanged();
+    setFavoriteTimes((uri) => (uri.endsWith("7") ? 5e13 : undefined));
+    const few = items().filter((x) => x.index % 4 === 1).reverse();
+    for (const [scope, mode] of [["library", "alpha"], ["library", "recent"], ["favorites", "recent"]] as const) {
+      for (const idle of [false, true]) {
+        resetIdleWorkForTests();
+        songsChanged();
+        const order = sortedItems(few, scope, mode, 60);
+        if (idle) drainIdleWorkForTests();
+        const want = sortItems(few, scope, mode).map((x) => x.index);
+        expect(order.length).toBe(few.length);
+        expect(order.head.slice(0, 60).map((x) => x.index)).toEqual(want.slice(0, 60));
+        expect(order.ids()).toEqual(want);
+        expect(order.all().map((x) => x.index)).toEqual(want);
+      }
+    }
+  });
+
+  it("keeps the whole library's order per mode until the songs change", () => {
+    state.songs = Array.from({ length: 1000 }, (_, i) => song({ uri: `u${i}`, title: `t${(i * 37) % 1000}`, addedAt: 1e12 + i * 1e9 }));
+    songsChanged();
+    const library = () => sourceItems("device").slice();
+    const alpha = sortedItems(library(), "library", "alpha", 60);
+    const recent = sortedItems(library(), "library", "recent", 60);
+    expect(sortedItems(library(), "library", "alpha", 60)).toBe(alpha);
+    expect(sortedItems(library(), "library", "recent", 60)).toBe(recent);
+    expect(recent.ids().slice(0, 2)).toEqual([999, 998]);
+    state.songs[999] = { ...state.songs[999]!, addedAt: 1 };
+    songsChanged();
+    const again = sortedItems(library(), "library", "recent", 60);
+    expect(again).not.toBe(recent);
+    expect(again.ids().slice(0, 2)).toEqual([998, 997]);
+    // A list that only looks like the library (one song left out) is sorted on its own.
+    const fewer = library().slice(1);
+    expect(sortedItems(fewer, "library", "recent", 60).ids()).toEqual(sortItems(fewer, "library", "recent").map((x) => x.index));
   });
 });

@@ -1,12 +1,12 @@
 // The song list: the sort bar, the Play and Shuffle row and the paged rows.
 
 import { btn, el, say } from "../shell/dom";
-import { state } from "../shell/state";
+import { setScopedQueueLater, state } from "../shell/state";
 import type { SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { playList } from "../playback/transport";
 import { controlSVG } from "../playback/players/icons";
-import { saveZelkSortModes, sortModeOf, sortedTrackItems, zelkSortModes } from "./filter";
+import { saveZelkSortModes, sortModeOf, sortedTrackView, zelkSortModes } from "./filter";
 import type { SortMode } from "./sorting";
 import { songRow } from "./song-rows";
 
@@ -19,11 +19,16 @@ export const PAGE = 60;
 export function actions(root: HTMLElement, list: readonly (SongItem | number)[]): void {
   const ids = list.map((x) => (typeof x === "number" ? x : x.index));
   state.scopedQueue = ids.slice();
-  if (!ids.length) return;
+  playButtons(root, ids.length, () => ids);
+}
+
+/** The Play and Shuffle row for `length` songs whose indices `ids` gives when first asked. */
+function playButtons(root: HTMLElement, length: number, ids: () => readonly number[]): void {
+  if (!length) return;
   const bar = el("div", "sectionActions");
-  const play = btn(say("Reproducir", "Play"), () => playList(ids.slice(), false), "pill primary");
+  const play = btn(say("Reproducir", "Play"), () => playList(ids().slice(), false), "pill primary");
   play.prepend(controlSVG("play"));
-  const mix = btn(say("Aleatorio", "Shuffle"), () => playList(ids.slice(), true), "pill");
+  const mix = btn(say("Aleatorio", "Shuffle"), () => playList(ids().slice(), true), "pill");
   mix.prepend(controlSVG("shuffle"));
   bar.append(play, mix);
   root.appendChild(bar);
@@ -57,25 +62,29 @@ export function trackListScope(): "favorites" | "library" {
 /** Paints a song list: sort bar, Play and Shuffle, the first `shown` rows and the paging button. */
 export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): void {
   const scope = trackListScope();
-  const sorted = sortedTrackItems(list, scope);
+  const shown = Math.max(0, Math.floor(Number(state.shown) || 0));
+  // The rows need only the first `shown` entries; the whole order (the
+  // scoped queue) may be made later, by the time it is read.
+  const order = sortedTrackView(list, scope, shown);
+  const sorted = order.head;
   sortToolbar(root, scope);
-  actions(root, sorted);
-  if (!sorted.length) {
+  setScopedQueueLater(() => order.ids().slice());
+  playButtons(root, order.length, order.ids);
+  if (!order.length) {
     root.appendChild(el("p", "empty", say("No hay canciones en esta sección.", "No songs in this section.")));
     return;
   }
-  const shown = Math.max(0, Math.floor(Number(state.shown) || 0));
-  const end = Math.min(sorted.length, shown);
+  const end = Math.min(order.length, shown);
   // A large list's first page, seen from its top, paints its first screen in
   // this frame and the rest in the next one; a list scrolled further paints
   // whole, so the page never shortens under the reader.
   const fromTop = shown <= PAGE && (globalThis.scrollY || 0) <= NEAR_TOP_PX;
-  const now = sorted.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
+  const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
   const rows = document.createDocumentFragment();
   for (let k = 0; k < now; k++) rows.appendChild(songRow(sorted[k]!));
   root.appendChild(rows);
   let more: HTMLElement | null = null;
-  if (sorted.length > shown) {
+  if (order.length > shown) {
     more = btn(say("Mostrar más canciones", "Show more songs"), () => {
       state.shown = shown + PAGE;
       P.render();

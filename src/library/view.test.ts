@@ -106,6 +106,24 @@ describe("the song list", () => {
     expect(rows()).toHaveLength(60);
   });
 
+  it("a search's results, painted before the library's order exists, play and queue in their whole sorted order", () => {
+    // Titles out of A-Z order, with ties broken by artist.
+    library(3000, (i) => ({ title: `Tema ${(i * 7919) % 700}`, artist: `Artist ${i % 5}` }));
+    search().value = "tema 1";
+    P.render();
+    const shownIds = rows().map((r) => Number(r.dataset.songIndex));
+    const want = state.songs
+      .map((song, index) => ({ song, index }))
+      .filter((x) => x.song.title.toLowerCase().includes("tema 1"))
+      .sort((a, b) => a.song.title.localeCompare(b.song.title) || a.song.artist.localeCompare(b.song.artist) || a.index - b.index)
+      .map((x) => x.index);
+    expect(want.length).toBeGreaterThan(120);
+    expect(shownIds).toEqual(want.slice(0, shownIds.length));
+    list().querySelector<HTMLButtonElement>(".sectionActions .primary")!.click();
+    expect(state.queue).toEqual(want);
+    expect(state.scopedQueue).toEqual(want);
+  });
+
   it("plays the copy of the list taken at paint time", () => {
     library(3);
     P.chooseCollection("all");

@@ -89,6 +89,33 @@ export const state: ShellState = {
   morphBusy: false,
 };
 
+// The scoped queue may be handed in as the way to make it: a long sorted list
+// then paints its first rows at once and its whole order is made when first
+// read (or in idle time by whoever handed it in).
+let scopedQueueNow: number[] = [];
+let scopedQueueLater: (() => number[]) | null = null;
+Object.defineProperty(state, "scopedQueue", {
+  enumerable: true,
+  get(): number[] {
+    const make = scopedQueueLater;
+    if (make) {
+      scopedQueueLater = null;
+      scopedQueueNow = make();
+    }
+    return scopedQueueNow;
+  },
+  set(v: number[]) {
+    scopedQueueLater = null;
+    scopedQueueNow = v;
+  },
+});
+
+/** Sets `scopedQueue` to what `make` gives, made when it is first read. */
+export function setScopedQueueLater(make: () => number[]): void {
+  scopedQueueNow = [];
+  scopedQueueLater = make;
+}
+
 /** Call after any change to `state.songs` or to a song record. */
 export function songsChanged(): void {
   state.songsRevision++;
