@@ -123,24 +123,37 @@ function sameFields(f: unknown[], s: Record<string, unknown>): boolean {
   );
 }
 
-// Verdicts on a staged delivery's songs, made as their chunks arrived. Until
-// the commit has placed them nobody else holds these songs, so no field can
-// have changed: the commit looks them up by the song alone, and the sets are
-// dropped once the commit is done (the songs may change after that).
-let staged: { predicate: Predicate; shown: WeakSet<object>; hidden: WeakSet<object> } | null = null;
+// Verdicts on a staged delivery's songs, made as their chunks arrived, in
+// arrival order. Until the commit has placed them nobody else holds these
+// songs, so no field can have changed: the commit's replay meets each song at
+// its place in that order, and the songs it kept are then known by their
+// position in `songs`. Dropped once the commit is done (the songs may change
+// after that). Only identity is compared: no song gets a hash or a mark.
+interface Staged {
+  predicate: Predicate;
+  /** The songs in arrival order, with 1 = shown, 2 = hidden, 0 = unknown (its judging failed). */
+  order: unknown[];
+  verdict: number[];
+  /** The replay's place in `order`. */
+  cursor: number;
+  /** The songs the replay kept, in the order it kept them (their places in `songs`). */
+  placed: unknown[];
+}
+let staged: Staged | null = null;
 
-/** Judges a staged delivery's songs ahead of its commit. */
-export function prejudge(songs: readonly unknown[], predicate: Predicate = recordingPredicate()): void {
-  if (!staged || staged.predicate !== predicate) staged = { predicate, shown: new WeakSet(), hidden: new WeakSet() };
+/** Judges a staged delivery's songs ahead of its commit; `fresh` starts a new delivery. */
+export function prejudge(songs: readonly unknown[], fresh = false, predicate: Predicate = recordingPredicate()): void {
+  if (fresh || !staged || staged.predicate !== predicate) staged = { predicate, order: [], verdict: [], cursor: 0, placed: [] };
   for (const s of songs) {
     if (!s || typeof s !== "object") continue;
-    let hidden: boolean;
+    let v = 0;
     try {
-      hidden = judged(s, predicate);
+      v = judged(s, predicate) ? 2 : 1;
     } catch {
-      continue;
+      /* judged again at the commit */
     }
-    (hidden ? staged.hidden : staged.shown).add(s);
+    staged.order.push(s);
+    staged.verdict.push(v);
   }
 }
 
@@ -149,13 +162,25 @@ export function endPrejudged(): void {
   staged = null;
 }
 
+/** The verdict on a song of an append: a staged delivery's replay finds it made on arrival. */
+export function judgedOnAppend(song: unknown, predicate: Predicate = recordingPredicate()): boolean {
+  const r = staged;
+  if (!r || r.predicate !== predicate || r.order[r.cursor] !== song) return judged(song, predicate);
+  const v = r.verdict[r.cursor++];
+  const hidden = v === 2 || (v !== 1 && judged(song, predicate));
+  if (!hidden) r.placed.push(song);
+  return hidden;
+}
+
+/** Whether the song at `i` is one a staged replay kept (then it is shown). */
+function placedShown(i: number, predicate: Predicate): boolean {
+  const r = staged;
+  return !!r && r.predicate === predicate && i < r.placed.length && r.placed[i] === state.songs[i];
+}
+
 /** The recording filter's verdict for a song or host record. */
 export function judged(song: unknown, predicate: Predicate = recordingPredicate()): boolean {
   const s = song as Record<string, unknown> | null;
-  if (staged && staged.predicate === predicate && s && typeof s === "object") {
-    if (staged.shown.has(s)) return false;
-    if (staged.hidden.has(s)) return true;
-  }
   if (predicate !== hidden231 || !s || typeof s !== "object" || typeof s.uri !== "string") return !!predicate(song);
   const known = verdicts.get(s.uri);
   if (known && sameFields(known.fields, s)) return known.hidden;
@@ -175,12 +200,14 @@ export function hiddenAtBy(i: number, predicate: Predicate): boolean {
 
 export function isHiddenAt(i: number): boolean {
   const predicate = recordingPredicate();
-  const v = verdictMemo.get(predicate);
-  const known = v[i];
-  if (known) return known === 2;
-  const hidden = judged(state.songs[i], predicate);
-  v[i] = hidden ? 2 : 1;
-  return hidden;
+  return verdictAt(i, predicate, verdictMemo.get(predicate)) === 2;
+}
+
+/** The kept verdict at `i` (1 = shown, 2 = hidden), made where missing. */
+function verdictAt(i: number, predicate: Predicate, v: Uint8Array): number {
+  let known = v[i]!;
+  if (!known) v[i] = known = placedShown(i, predicate) || !judged(state.songs[i], predicate) ? 1 : 2;
+  return known;
 }
 
 const sourceMemo = new Memo<{ device: SongItem[]; cloud: SongItem[] }>(function* () {
@@ -198,9 +225,7 @@ const sourceMemo = new Memo<{ device: SongItem[]; cloud: SongItem[] }>(function*
       cloud.push(item);
       continue;
     }
-    let known = v[item.index];
-    if (!known) v[item.index] = known = judged(song, predicate) ? 2 : 1;
-    if (known === 1) device.push(item);
+    if (verdictAt(item.index, predicate, v) === 1) device.push(item);
   }
   return { device, cloud };
 });

@@ -90,11 +90,18 @@ describe("filteredItems", () => {
     }
   });
 
-  it("searches and filters a staged delivery's songs by their tags as they are now, not as they arrived", async () => {
+  let delivery = false;
+  function installDelivery(): void {
+    if (delivery) return;
+    delivery = true;
     installDeliveryBase();
     installRecordingFilter();
     installRecordingPurge();
     installStagedDelivery();
+  }
+
+  it("searches and filters a staged delivery's songs by their tags as they are now, not as they arrived", async () => {
+    installDelivery();
     P.beginNativeLibrary();
     P.appendNativeLibrary([{ uri: "d1", title: "Primera Luz" }, { uri: "d2", title: "Segunda" }]);
     P.finishNativeLibrary("", 0);
@@ -111,6 +118,37 @@ describe("filteredItems", () => {
     songsChanged();
     expect(sourceSongs().map((x) => x.song.uri)).toEqual(["d1"]);
     resetAllForTests();
+  });
+
+  it("keeps a restarted staged delivery's own songs without its recordings, judging again a song whose verdict failed on arrival", async () => {
+    installDelivery();
+    state.songs = [song("radio://9", { cloud: true, title: "Radio Nueve" })];
+    songsChanged();
+    const w = globalThis as { hiddenRecordingV2215?: unknown };
+    const original = w.hiddenRecordingV2215 as (s: unknown) => boolean;
+    let failing = true;
+    w.hiddenRecordingV2215 = (s: Song) => {
+      if (failing && s.uri === "e3") throw new Error("not yet");
+      return original(s);
+    };
+    try {
+      P.beginNativeLibrary();
+      P.appendNativeLibrary([{ uri: "x1", title: "Primera entrega" }]);
+      P.beginNativeLibrary();
+      P.appendNativeLibrary([{ uri: "e1", title: "Uno" }, { uri: "e2", title: "PTT-20240101-WA0001" }]);
+      P.appendNativeLibrary([{ uri: "e3", title: "Voice Note 3" }, { uri: "e4", title: "Cuatro" }, { uri: "e5", title: "Voice Note 5" }]);
+      failing = false;
+      P.finishNativeLibrary("", 0);
+      await vi.waitFor(() => expect(state.songs.map((x) => x.uri)).toEqual(["e1", "e4", "radio://9"]));
+      expect(sourceSongs().map((x) => x.song.uri)).toEqual(["e1", "e4"]);
+      // After the commit a song is judged by its fields as they are now.
+      state.songs[1]!.title = "Voice Note 8";
+      songsChanged();
+      expect(sourceSongs().map((x) => x.song.uri)).toEqual(["e1"]);
+    } finally {
+      w.hiddenRecordingV2215 = original;
+      resetDeliveryForTests();
+    }
   });
 
   it("gives the stations as the radio's source", () => {

@@ -3,11 +3,11 @@
 // every call, so replacing `hiddenRecordingV2215` changes every path at once.
 
 import { notice } from "../shell/dom";
-import { hostFlag, watchStagedChunks } from "../shell/delivery";
+import { hostFlag, stagingState, watchStagedChunks } from "../shell/delivery";
 import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
 import * as P from "../shell/points";
-import { endPrejudged, isHiddenAt, judged, prejudge, recordingPredicate } from "./caches";
+import { endPrejudged, isHiddenAt, judgedOnAppend, prejudge, recordingPredicate } from "./caches";
 import { hidden231 } from "./recordings";
 
 function keep(items: unknown): unknown[] | null {
@@ -15,7 +15,7 @@ function keep(items: unknown): unknown[] | null {
   const predicate = recordingPredicate();
   return items.filter((x) => {
     try {
-      return !judged(x, predicate);
+      return !judgedOnAppend(x, predicate);
     } catch {
       return false;
     }
@@ -25,6 +25,10 @@ function keep(items: unknown): unknown[] | null {
 /** Drops hidden songs from `songs`, remapping the current song, the queues and the recent songs. */
 export function zelkPurgeLegacyVoiceRows264(): boolean {
   const songs = state.songs;
+  // Most deliveries hide nothing: then nothing is built.
+  let first = 0;
+  while (first < songs.length && (songs[first]?.cloud || !isHiddenAt(first))) first++;
+  if (first === songs.length) return false;
   const map = new Int32Array(songs.length).fill(-1);
   const kept: typeof songs = [];
   const dropped = new Set<string>();
@@ -98,7 +102,8 @@ export function installRecordingFilter(): void {
     inner(kept, autoplay);
   });
   // Records are judged as they are buffered; the commit then finds the verdicts made.
-  watchStagedChunks((items) => prejudge(items));
+  // A delivery's first chunk is the whole of what is staged so far.
+  watchStagedChunks((items) => prejudge(items, stagingState().pending.length <= items.length));
   if (state.songs.length) purgeAndRepaint();
 }
 
