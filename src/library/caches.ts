@@ -624,7 +624,8 @@ export function sortItems(list: readonly SongItem[], scope: string, mode: SortMo
 interface Keyed {
   item: SongItem;
   title: string;
-  artist: string;
+  /** Made when first compared: only equal titles need it. */
+  artist?: string;
   score: number;
 }
 
@@ -638,15 +639,16 @@ function directKeys(list: readonly SongItem[], scope: string, mode: SortMode): {
     }
     return addedScore(s);
   };
-  const keyed = list.map((item) => ({
+  const keyed: Keyed[] = list.map((item) => ({
     item,
     title: alphaText(item?.song?.title, language),
-    artist: mode === "alpha" ? alphaText(item?.song?.artist, language) : "",
+    artist: undefined,
     score: mode === "alpha" ? 0 : score(item?.song),
   }));
+  const artist = (k: Keyed) => (k.artist ??= alphaText(k.item?.song?.artist, language));
   const cmp =
     mode === "alpha"
-      ? (a: Keyed, b: Keyed) => collator.compare(a.title, b.title) || collator.compare(a.artist, b.artist)
+      ? (a: Keyed, b: Keyed) => collator.compare(a.title, b.title) || collator.compare(artist(a), artist(b))
       : (a: Keyed, b: Keyed) => b.score - a.score || collator.compare(a.title, b.title);
   return { keyed, cmp };
 }
