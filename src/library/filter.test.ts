@@ -6,6 +6,16 @@ import * as P from "../shell/points";
 import { installDeliveryBase, installStagedDelivery } from "../shell/delivery";
 import { filteredItems, sourceSongs } from "./filter";
 import { installRecordingFilter, installRecordingPurge } from "./recording-filter";
+import { warmLibraryCaches } from "./caches";
+import { drainIdleWorkForTests } from "./idle-work";
+
+/** Checks the search before its texts are joined into one (a search just after a delivery) and again after. */
+function coldAndWarm(check: () => void): void {
+  check();
+  warmLibraryCaches();
+  drainIdleWorkForTests();
+  check();
+}
 
 function song(uri: string, fields: Partial<Song> = {}): Song {
   return { uri, title: uri, artist: "", album: "", duration: 200, ...fields } as Song;
@@ -50,7 +60,7 @@ describe("filteredItems", () => {
     ["the radio source lists no stations here", { musicSource: "cloud", collection: "all" }, "", []],
   ])("%s", (_label, view, query, want) => {
     Object.assign(state, view);
-    expect(filteredItems(query).map((x) => x.song.uri)).toEqual(want);
+    coldAndWarm(() => expect(filteredItems(query).map((x) => x.song.uri)).toEqual(want));
   });
 
   it("keeps indices and follows changes of the library", () => {
@@ -69,12 +79,14 @@ describe("filteredItems", () => {
     songsChanged();
     state.collection = "all";
     const found = (q: string) => filteredItems(q).map((x) => x.song.uri);
-    expect(found("bc")).toEqual([]);
-    expect(found("b")).toEqual(["s1"]);
-    expect(found("f")).toEqual(["s2", "s3"]);
-    expect(found("e\u0001f")).toEqual(["s2"]);
-    expect(found("g\u0000h")).toEqual(["s2"]);
-    expect(found("bcd")).toEqual([]);
+    coldAndWarm(() => {
+      expect(found("bc")).toEqual([]);
+      expect(found("b")).toEqual(["s1"]);
+      expect(found("f")).toEqual(["s2", "s3"]);
+      expect(found("e\u0001f")).toEqual(["s2"]);
+      expect(found("g\u0000h")).toEqual(["s2"]);
+      expect(found("bcd")).toEqual([]);
+    });
   });
 
   it.each([

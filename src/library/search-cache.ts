@@ -49,8 +49,15 @@ export const blobMemo = new Memo<{ blob: string; starts: Int32Array }>(function*
 /** Indices of the songs whose search text holds `q`, ascending; null when `q` holds a separator. */
 export function searchMatches(q: string): number[] | null {
   if (!q || q.includes(SEARCH_SEPARATOR) || q.includes(SONG_SEPARATOR)) return null;
-  const { blob, starts } = blobMemo.get();
   const out: number[] = [];
+  if (!blobMemo.ready()) {
+    // Joining the texts costs more than one scan of them: until the idle
+    // warm-up has joined them, each song's text is scanned on its own.
+    const texts = searchTexts();
+    for (let i = 0; i < texts.length; i++) if (texts[i]!.includes(q)) out.push(i);
+    return out;
+  }
+  const { blob, starts } = blobMemo.get();
   let pos = blob.indexOf(q);
   while (pos >= 0) {
     let lo = 0;
