@@ -159,7 +159,7 @@ describe("filteredItems", () => {
       expect(sourceSongs().map((x) => x.song.uri)).toEqual(["e1"]);
     } finally {
       w.hiddenRecordingV2215 = original;
-      resetDeliveryForTests();
+      resetAllForTests();
     }
   });
 

@@ -1,11 +1,16 @@
 import { resetAllForTests } from "../shell/resets";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import { addedScore, albumKey, genreOf, loadSortModes, modeOf } from "./sorting";
 import { ArtistIndex, primaryCredit } from "./artists";
 import { albumArtists, albumDisplayName, artistGroupKey, artistGroups, setFavoriteTimes, sortedItems, sortItems, sourceItems } from "./caches";
-import { drainIdleWorkForTests, resetIdleWorkForTests } from "./idle-work";
+import { drainIdleWorkForTests } from "./idle-work";
+
+// Nothing this file started may fire after it ends.
+afterAll(() => {
+  resetAllForTests();
+});
 
 function song(fields: Partial<Song>): Song {
   return { uri: "content://x", title: "", artist: "", album: "", ...fields } as Song;
@@ -217,7 +222,6 @@ describe("song order", () => {
     const few = items().filter((x) => x.index % 4 === 1).reverse();
     for (const [scope, mode] of [["library", "alpha"], ["library", "recent"], ["favorites", "recent"]] as const) {
       for (const idle of [false, true]) {
-        resetIdleWorkForTests();
         songsChanged();
         const order = sortedItems(few, scope, mode, 60);
         if (idle) drainIdleWorkForTests();
