@@ -89,6 +89,14 @@ describe("filteredItems", () => {
     });
   });
 
+  it("finds every match of a large library, before and after its texts are joined", () => {
+    state.songs = Array.from({ length: 9000 }, (_, i) => song(`u${i}`, { title: i % 1000 === 999 || i === 4096 ? `Zeta ${i}` : `Tema ${i}` }));
+    songsChanged();
+    state.collection = "all";
+    const want = [999, 1999, 2999, 3999, 4096, 4999, 5999, 6999, 7999, 8999];
+    coldAndWarm(() => expect(filteredItems("zeta").map((x) => x.index)).toEqual(want));
+  });
+
   it.each([
     ["genre", "Sin género"],
     ["artist", "Artista desconocido"],

@@ -31,19 +31,34 @@ function* searchTextSteps(): Steps<readonly string[]> {
   return texts as string[];
 }
 
-// All search texts in one text, songs apart by a second separator: one
-// substring scan finds every match, and the offsets tell whose text it is.
+// The search texts joined into a few long texts, songs apart by a second
+// separator: one substring scan per part finds every match, and the offsets
+// tell whose text it is. Parts keep each join (an idle step) short.
 const SONG_SEPARATOR = "\u0001";
-export const blobMemo = new Memo<{ blob: string; starts: Int32Array }>(function* () {
+const PART = 4096;
+interface BlobPart {
+  blob: string;
+  /** The index of the part's first song. */
+  first: number;
+  /** Where each song's text starts in `blob`, and one past the end. */
+  starts: Int32Array;
+}
+export const blobMemo = new Memo<BlobPart[]>(function* () {
   const texts = yield* searchTextSteps();
-  const starts = new Int32Array(texts.length + 1);
-  let at = 0;
-  for (let i = 0; i < texts.length; i++) {
-    starts[i] = at;
-    at += texts[i]!.length + 1;
+  const parts: BlobPart[] = [];
+  for (let first = 0; first < texts.length; first += PART) {
+    const slice = texts.slice(first, first + PART);
+    const starts = new Int32Array(slice.length + 1);
+    let at = 0;
+    for (let k = 0; k < slice.length; k++) {
+      starts[k] = at;
+      at += slice[k]!.length + 1;
+    }
+    starts[slice.length] = at;
+    parts.push({ blob: slice.join(SONG_SEPARATOR), first, starts });
+    yield;
   }
-  starts[texts.length] = at;
-  return { blob: texts.join(SONG_SEPARATOR) + SONG_SEPARATOR, starts };
+  return parts;
 });
 
 /** Indices of the songs whose search text holds `q`, ascending; null when `q` holds a separator. */
@@ -57,18 +72,19 @@ export function searchMatches(q: string): number[] | null {
     for (let i = 0; i < texts.length; i++) if (texts[i]!.includes(q)) out.push(i);
     return out;
   }
-  const { blob, starts } = blobMemo.get();
-  let pos = blob.indexOf(q);
-  while (pos >= 0) {
-    let lo = 0;
-    let hi = starts.length - 2;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (starts[mid]! <= pos) lo = mid;
-      else hi = mid - 1;
+  for (const { blob, first, starts } of blobMemo.get()) {
+    let pos = blob.indexOf(q);
+    while (pos >= 0) {
+      let lo = 0;
+      let hi = starts.length - 2;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid]! <= pos) lo = mid;
+        else hi = mid - 1;
+      }
+      out.push(first + lo);
+      pos = blob.indexOf(q, starts[lo + 1]!);
     }
-    out.push(lo);
-    pos = blob.indexOf(q, starts[lo + 1]!);
   }
   return out;
 }
