@@ -174,3 +174,55 @@ describe("the shell floor", () => {
     expect(offending).toEqual({});
   });
 });
+
+// Between subsystems imports run one way: where a lower floor must reach up it
+// calls a point, and rules both floors need sit below them both.
+
+/** Pairs of subsystem folders whose files (tests excluded) import each other, each with its imports both ways. */
+function mutualFolders(graph: Map<string, string[]>, root = SRC): Record<string, string[]> {
+  const folderOf = (f: string): string => path.relative(root, f).split(path.sep)[0]!;
+  const relTo = (f: string): string => path.relative(root, f).split(path.sep).join("/");
+  const between = new Map<string, string[]>();
+  for (const [file, imported] of graph) {
+    const from = folderOf(file);
+    if (!SUBSYSTEMS.includes(from)) continue;
+    for (const target of imported) {
+      const to = folderOf(target);
+      if (to === from || !SUBSYSTEMS.includes(to)) continue;
+      const key = `${from} → ${to}`;
+      between.set(key, [...(between.get(key) ?? []), `${relTo(file)} → ${relTo(target)}`]);
+    }
+  }
+  const out: Record<string, string[]> = {};
+  for (const [key, lines] of between) {
+    const [from, to] = key.split(" → ");
+    if (from! < to! && between.has(`${to} → ${from}`)) out[`${from} ⇄ ${to}`] = [...lines, ...between.get(`${to} → ${from}`)!];
+  }
+  return out;
+}
+
+/** Folder pairs known to import each other, awaiting their own move; drop an entry once its pair runs one way. */
+const MUTUAL_ALLOWED: readonly string[] = ["artwork ⇄ library", "library ⇄ online", "library ⇄ playback"];
+
+describe("subsystem floors", () => {
+  it("sees two folders reaching each other, and neither a one-way import nor the shell", () => {
+    const f = (name: string) => path.join("/r", name);
+    const graph = new Map([
+      [f("artwork/a.ts"), [f("library/b.ts"), f("shell/s.ts")]],
+      [f("library/b.ts"), [f("playback/c.ts")]],
+      [f("library/d.ts"), [f("artwork/a.ts")]],
+      [f("playback/c.ts"), [f("shell/s.ts")]],
+      [f("shell/s.ts"), [f("radio/e.ts")]],
+      [f("radio/e.ts"), [f("shell/s.ts")]],
+    ]);
+    expect(mutualFolders(graph, "/r")).toEqual({
+      "artwork ⇄ library": ["artwork/a.ts → library/b.ts", "library/d.ts → artwork/a.ts"],
+    });
+  });
+
+  it("no two subsystem folders of src/ import each other beyond the known pairs", () => {
+    const found = mutualFolders(graphOf(sourceFiles(SRC)));
+    for (const pair of MUTUAL_ALLOWED) delete found[pair];
+    expect(found).toEqual({});
+  });
+});

@@ -12,7 +12,6 @@ import { config } from "../shell/config";
 import { state } from "../shell/state";
 import { afterDocumentReady } from "../shell/lifecycle";
 import * as P from "../shell/points";
-import { zelkOpenDevicesHub } from "../playback/sound/outputs";
 import { openColorPicker } from "./palettes";
 import { applyZelkPro, saveZelkPro, zelkProPrefs } from "./prefs";
 
@@ -50,7 +49,7 @@ function preferencesLayer(inner: () => void) {
     grid.appendChild(btn("Bluetooth", () => host("bluetoothSettings"), "pill"));
     grid.appendChild(btn("TV / DLNA", () => {
       try {
-        zelkOpenDevicesHub();
+        P.openDevicesHub();
       } catch {
         /* the hub is best effort */
       }
