@@ -12,7 +12,6 @@ import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import { sheetOpen } from "../playback/players/motion";
-import { transferPhase } from "../online/transfer";
 import { hiddenAtBy, judged, WARM_FIRST } from "./caches";
 import { drain, idleSteps, type Steps } from "./idle-work";
 import { hidden231 } from "./recordings";
@@ -114,7 +113,7 @@ export function autoScan(): void {
     playerOpen: sheetOpen(),
     morphBusy: state.morphBusy,
     paused: nativeAudio.paused,
-    transferPhase: transferPhase(),
+    transferPhase: P.transferPhase(),
     now,
     lastAutomatic,
   });

@@ -25,6 +25,7 @@ export function transferPhase(): string {
 
 export function installTransferState(): void {
   P.transferState.base("online/transfer", transferState);
+  P.transferPhase.base("online/transfer", transferPhase);
 }
 
 onTestReset(() => {

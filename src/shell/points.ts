@@ -193,6 +193,8 @@ export const receiveNativeRadioLocation = point<(packet: unknown) => void>("rece
 export const zelkDiscoverNative284 = point<(reply: unknown) => void>("zelkDiscoverNative284");
 export const zelkDownloadFolderChanged273 = point<(text: unknown) => void>("zelkDownloadFolderChanged273");
 export const transferState = point<(packet?: unknown) => void>("transferState");
+/** The phase of the host's last transfer status, "" when none (the transfer module). */
+export const transferPhase = point<() => string>("transferPhase", () => "");
 
 // One-slot seams: the owner's base is a no-op or its default; the supplier's single layer replaces it.
 /** The dialog stack Back walks (the dialog stack replaces the page-order stand-in). */
