@@ -3,6 +3,9 @@
 // No page access here; callers pass the language and the song list.
 
 import type { Song } from "../shell/types";
+import { text } from "../shell/tag-text";
+
+export { albumKey, albumKeyOfText, NON_ASCII, nfkc, text } from "../shell/tag-text";
 
 export type SortMode = "alpha" | "recent";
 export type SortScope = "library" | "favorites" | "albums" | "artists" | "playlists";
@@ -25,13 +28,6 @@ export function loadSortModes(stored: unknown): Record<string, unknown> {
 
 export function modeOf(modes: Record<string, unknown>, scope: string): SortMode {
   return modes[scope] === "recent" ? "recent" : "alpha";
-}
-
-/** Text of a tag field: numbers as written, anything else that is not text as empty. */
-export function text(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" && Number.isFinite(v)) return String(v);
-  return "";
 }
 
 /** Comparison form for A-Z: trimmed, lower-cased by the interface language. */
@@ -105,24 +101,6 @@ export function addedScore(song: Partial<Song> | null | undefined): number {
     if (/^\d+$/.test(last)) return Number(last);
   }
   return 0;
-}
-
-const BLANKS = /\s+/g;
-
-/** Any character outside ASCII (plain ASCII is its own NFKC and NFKD form). */
-export const NON_ASCII = /[^\x00-\x7f]/;
-
-export function nfkc(t: string): string {
-  return NON_ASCII.test(t) ? t.normalize("NFKC") : t;
-}
-
-/** Album identity: NFKC, blanks collapsed, trimmed, lower-cased. */
-export function albumKeyOfText(album: unknown): string {
-  return nfkc(text(album)).replace(BLANKS, " ").trim().toLowerCase();
-}
-
-export function albumKey(song: Partial<Song> | null | undefined): string {
-  return albumKeyOfText(song?.album);
 }
 
 const GENRE_LABELS: Readonly<Record<string, string>> = Object.freeze({

@@ -11,7 +11,7 @@ import { state } from "../../shell/state";
 import type { Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { hqLocalCoverURL } from "../../artwork/addresses";
-import { albumKey } from "../../library/sorting";
+import { albumKey } from "../../shell/tag-text";
 import { nativeAudio } from "../proxy";
 import { controlSVG, playerIcon, type LineIcon } from "./icons";
 import { DEFAULT_TINT, sampleTint } from "./tint";
