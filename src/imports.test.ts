@@ -202,7 +202,7 @@ function mutualFolders(graph: Map<string, string[]>, root = SRC): Record<string,
 }
 
 /** Folder pairs known to import each other, awaiting their own move; drop an entry once its pair runs one way. */
-const MUTUAL_ALLOWED: readonly string[] = ["artwork ⇄ library"];
+const MUTUAL_ALLOWED: readonly string[] = [];
 
 describe("subsystem floors", () => {
   it("sees two folders reaching each other, and neither a one-way import nor the shell", () => {

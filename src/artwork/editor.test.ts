@@ -6,6 +6,10 @@ import { coverEnv, coverState } from "./editor-parts";
 import { openAlbumCover, openArtistCover, openSongCover } from "./editor";
 import { importCoverImage, stageCover } from "./gallery";
 import { longPressArtwork } from "./long-press";
+import { installArtistNaming } from "../library/view";
+
+// The artist naming rules the portraits and the cover editor key on come from the library.
+installArtistNaming();
 
 const MBID = "1b022e01-4da6-387b-8658-8678046e4cef";
 const GOOD = `https://coverartarchive.org/release-group/${MBID}/front-500`;

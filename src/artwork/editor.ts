@@ -9,7 +9,6 @@ import { state } from "../shell/state";
 import { dialog, openDialog, closeDialog, manageDialog236 } from "../shell/dialogs";
 import * as P from "../shell/points";
 import type { Song } from "../shell/types";
-import { artistBaseName, artistGroupKey } from "./artist-keys";
 import { QUERY_LIMIT, songQuery } from "./cover-rules";
 import {
   type Parts, cancelSearchTimer, clearPreview, coverDialogOpen, coverState, isOpen, parts, setCoverNotice, setParts, setSaveEnabled, textOf,
@@ -145,10 +144,10 @@ export function openAlbumCover(song: Song | null | undefined): void {
 /** Artist mode for the artist group of `name`. */
 export function openArtistCover(name: unknown): void {
   const raw = textOf(name);
-  const key = artistGroupKey(raw);
-  const index = state.songs.findIndex((s) => !!s && artistGroupKey(textOf(s.artist)) === key);
+  const key = P.artistGroupKey(raw);
+  const index = state.songs.findIndex((s) => !!s && P.artistGroupKey(textOf(s.artist)) === key);
   if (index < 0) return;
-  const base = artistBaseName(raw);
+  const base = P.artistBaseName(raw);
   if (!openSongCover(index) || !parts) return;
   coverState.coverKind = "artist";
   coverState.coverArtist = base;

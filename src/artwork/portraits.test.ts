@@ -9,6 +9,10 @@ import {
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import { mount } from "../testing/markup";
+import { installArtistNaming } from "../library/view";
+
+// The artist naming rules the portraits and the cover editor key on come from the library.
+installArtistNaming();
 
 type Call = [names: string[], visible: boolean, retry: boolean];
 let calls: Call[];

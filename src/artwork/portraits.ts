@@ -10,7 +10,6 @@ import { state } from "../shell/state";
 import type { SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { artistPhotoAddress } from "./addresses";
-import { artistBaseName, artistGroupKey, artistGroups } from "./artist-keys";
 
 /** Up to two initials, one per leading blank-separated word, by code point. */
 export function initials(name: unknown): string {
@@ -22,8 +21,8 @@ export function initials(name: unknown): string {
 export const portraitRevisions = new Map<string, string>();
 
 export function portraitURL(name: string): string {
-  const base = artistBaseName(name);
-  return artistPhotoAddress(base, portraitRevisions.get(artistGroupKey(base)) || "0");
+  const base = P.artistBaseName(name);
+  return artistPhotoAddress(base, portraitRevisions.get(P.artistGroupKey(base)) || "0");
 }
 
 // ---------------------------------------------------------------------------
@@ -43,7 +42,7 @@ function flushVisible(): void {
 }
 
 export function queueVisiblePortrait(name: string): void {
-  const base = artistBaseName(name);
+  const base = P.artistBaseName(name);
   if (!visiblePortraits.includes(base)) visiblePortraits.push(base);
   clearTimeout(portraitBatchTimer);
   portraitBatchTimer = setTimeout(flushVisible, BATCH_DELAY);
@@ -109,8 +108,8 @@ function watchList(list: HTMLElement): void {
 const TOOLTIP: readonly [string, string] = ["Foto guardada de Wikipedia / Wikimedia Commons", "Saved photo from Wikipedia / Wikimedia Commons"];
 
 export function bindPortrait(img: HTMLImageElement, name: string): HTMLImageElement {
-  const base = artistBaseName(name);
-  img.dataset.artistKey = artistGroupKey(base);
+  const base = P.artistBaseName(name);
+  img.dataset.artistKey = P.artistGroupKey(base);
   img.dataset.artistName = base;
   img.alt = base;
   img.title = say(...TOOLTIP);
@@ -131,7 +130,7 @@ export function bindPortrait(img: HTMLImageElement, name: string): HTMLImageElem
 
 /** The cover area of an artist card: initials with the portrait over them. */
 export function artistArtV2213(name: string): HTMLElement {
-  const base = artistBaseName(name);
+  const base = P.artistBaseName(name);
   const art = markUser(el("div", "art artistTile", initials(base)));
   const img = el("img", "artistImage");
   img.style.opacity = "0";
@@ -142,7 +141,7 @@ export function artistArtV2213(name: string): HTMLElement {
 
 /** Gives every portrait of the artist among `images` the current address. */
 export function reloadPortraits(images: Iterable<HTMLImageElement>, name: string): void {
-  const key = artistGroupKey(name);
+  const key = P.artistGroupKey(name);
   let address: string | null = null;
   for (const img of images) {
     if (img.dataset.artistKey !== key) continue;
@@ -155,7 +154,7 @@ export function reloadPortraits(images: Iterable<HTMLImageElement>, name: string
 export function portraitReady(name: unknown, revision: unknown): void {
   if (typeof name !== "string" || !name.trim()) return;
   const rev = typeof revision === "string" || typeof revision === "number" ? String(revision) : "";
-  portraitRevisions.set(artistGroupKey(name), rev);
+  portraitRevisions.set(P.artistGroupKey(name), rev);
   reloadPortraits(document.querySelectorAll<HTMLImageElement>(PORTRAIT_SELECTOR), name);
 }
 
@@ -169,7 +168,7 @@ let portraitPrefetchTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The names of the background run: biggest groups first, unknowns left out, at most 120. */
 export function prefetchNames(items: readonly SongItem[]): string[] {
-  const groups = Array.from(artistGroups(items).values());
+  const groups = Array.from(P.artistGroups(items).values());
   groups.sort((a, b) => b.items.length - a.items.length);
   return groups
     .map((g) => g.name)

@@ -8,6 +8,10 @@ import { coverState } from "./editor-parts";
 import { openAlbumCover, openArtistCover, openSongCover } from "./editor";
 import { stageCover } from "./gallery";
 import { albumCoverJobs, coverSaves, installCoverSaving, savingEnv } from "./saving";
+import { installArtistNaming } from "../library/view";
+
+// The artist naming rules the portraits and the cover editor key on come from the library.
+installArtistNaming();
 
 const JPEG = "data:image/jpeg;base64,/9j/AAAA";
 const JPEG2 = "data:image/jpeg;base64,/9j/BBBB";
@@ -18,6 +22,7 @@ let missing: string[] = [];
 let throwing: string[] = [];
 let repaints: string[] = [];
 let portraits: unknown[][] = [];
+let paneClears: unknown[] = [];
 
 function library(): Song[] {
   const songs: Song[] = [];
@@ -44,6 +49,7 @@ beforeAll(() => {
   P.update.layer("test", () => () => void repaints.push("update"));
   P.render.layer("test", () => () => void repaints.push("render"));
   P.artistPortraitReady.layer("test", () => (...args: unknown[]) => void portraits.push(args));
+  P.fastClear255.layer("test", () => (kind) => void paneClears.push(kind));
 });
 
 beforeEach(() => {
@@ -52,6 +58,7 @@ beforeEach(() => {
   throwing = [];
   repaints = [];
   portraits = [];
+  paneClears = [];
   resetAllForTests();
   state.songs = library();
   state.language = "es";
@@ -186,6 +193,7 @@ describe("covers the host stores", () => {
   it("a radio record's album save copies to the album with its records; answers for another song are ignored", () => {
     const id = saveStation(true);
     expect(callsOf("saveCover")[0]).toEqual(["radio://a", JPEG, id]);
+    expect(paneClears).toEqual([]);
     expect(callsOf("saveEmbeddedCover")).toEqual([]);
     expect(notice()).toBe("Guardando carátula…");
 
@@ -197,6 +205,8 @@ describe("covers the host stores", () => {
     expect(copy![0]).toBe("radio://a");
     expect(JSON.parse(copy![1] as string)).toHaveLength(14);
     expect(state.songs[13]!.cover).toMatch(/revision=/);
+    // A kept album grid would come back with the old picture.
+    expect(paneClears).toEqual(["albums"]);
     expect(notice()).toBe("Carátula guardada en este dispositivo.");
 
     page("albumCoverSaved", id, [uri(1), uri(2), "radio://a"]);

@@ -9,7 +9,6 @@ import { host, hostHas } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
 import * as P from "../shell/points";
 import type { Song } from "../shell/types";
-import { fastClear255 } from "../library/panes";
 import { albumTargets, answeredTargets, idText, revisedCoverAddress, sendableDraft } from "./cover-rules";
 import { albumTicked, coverState, nextCoverSerial, saveEnabled, setCoverNotice, setSaveEnabled } from "./editor-parts";
 
@@ -46,7 +45,7 @@ function refreshCovers(uris: readonly string[]): boolean {
   if (changed) {
     songsChanged();
     // A kept album grid would come back with the old pictures.
-    fastClear255("albums");
+    P.fastClear255("albums");
   }
   return changed;
 }

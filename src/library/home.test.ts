@@ -10,6 +10,10 @@ import * as P from "../shell/points";
 import { mergeTranslations } from "../shell/i18n";
 import { BASE_TRANSLATIONS } from "../shell/translations";
 import { mount } from "../testing/markup";
+import { installArtistNaming } from "./view";
+
+// The artist naming rules the portraits and the cover editor key on come from the library.
+installArtistNaming();
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {

@@ -11,6 +11,10 @@ import { filteredItems } from "./filter";
 import { songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { mount } from "../testing/markup";
+import { installArtistNaming } from "./view";
+
+// The artist naming rules the portraits and the cover editor key on come from the library.
+installArtistNaming();
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {

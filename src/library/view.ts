@@ -7,7 +7,7 @@ import { tr } from "../shell/i18n";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { dropTabSwipe } from "../shell/tab-swipe";
-import { albumDisplayName, albumGroups, artistGroups, hasLocalSong, warmLibraryCaches } from "./caches";
+import { albumDisplayName, albumGroups, artistBaseName, artistGroupKey, artistGroups, hasLocalSong, warmLibraryCaches } from "./caches";
 import { filteredItems, searchText, sourceSongs } from "./filter";
 import { text } from "./sorting";
 import { refreshListSelection, tagText } from "./song-rows";
@@ -228,7 +228,15 @@ function wireSearchField(): void {
   });
 }
 
+/** The library's artist naming rules, for the floors above that key on artists (portraits, the cover editor). */
+export function installArtistNaming(): void {
+  P.artistBaseName.base("library/caches", artistBaseName);
+  P.artistGroupKey.base("library/caches", artistGroupKey);
+  P.artistGroups.base("library/caches", artistGroups);
+}
+
 export function installLibraryView(): void {
+  installArtistNaming();
   P.render.base("library/view", listBuilder);
   P.refreshListSelection.base("library/view", refreshListSelection);
   P.chooseCollection.base("library/view", chooseCollectionBase);

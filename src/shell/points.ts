@@ -149,6 +149,11 @@ export const paintArt = point<(slot: HTMLElement | null, song: Song | null | und
 export const syncLyrics = point<(force?: boolean) => void>("syncLyrics");
 export const receiveLyrics = point<(uri: unknown, text: unknown) => void>("receiveLyrics");
 export const artistPortraitReady = point<(...args: unknown[]) => void>("artistPortraitReady");
+/** The primary artist of a credit and its grouping key, resolved against the library's names (the library installs both). */
+export const artistBaseName = point<(credit: unknown) => string>("artistBaseName");
+export const artistGroupKey = point<(credit: unknown) => string>("artistGroupKey");
+/** The artist groups of a list, in order of first appearance, each named by its most frequent primary name (the library). */
+export const artistGroups = point<(list: readonly SongItem[]) => Map<string, { readonly name: string; readonly items: readonly SongItem[] }>>("artistGroups");
 /** The cover editor's Save: the file-writing layer over the stored-cover path (artwork installs both). */
 export const saveChosenCover = point<() => void>("saveChosenCover");
 
