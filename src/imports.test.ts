@@ -201,6 +201,23 @@ function mutualFolders(graph: Map<string, string[]>, root = SRC): Record<string,
   return out;
 }
 
+/** The subsystem folders as one graph: a folder reaches another when one of its files imports one of the other's. */
+function folderGraph(graph: Map<string, string[]>, root = SRC): Map<string, string[]> {
+  const folderOf = (f: string): string => path.relative(root, f).split(path.sep)[0]!;
+  const out = new Map<string, Set<string>>();
+  for (const [file, imported] of graph) {
+    const from = folderOf(file);
+    if (!SUBSYSTEMS.includes(from)) continue;
+    const reached = out.get(from) ?? new Set<string>();
+    out.set(from, reached);
+    for (const target of imported) {
+      const to = folderOf(target);
+      if (to !== from && SUBSYSTEMS.includes(to)) reached.add(to);
+    }
+  }
+  return new Map([...out].map(([k, v]) => [k, [...v]]));
+}
+
 /** Folder pairs known to import each other, awaiting their own move; drop an entry once its pair runs one way. */
 const MUTUAL_ALLOWED: readonly string[] = [];
 
@@ -218,6 +235,22 @@ describe("subsystem floors", () => {
     expect(mutualFolders(graph, "/r")).toEqual({
       "artwork ⇄ library": ["artwork/a.ts → library/b.ts", "library/d.ts → artwork/a.ts"],
     });
+  });
+
+  it("sees a loop through three folders that no pair shows", () => {
+    const f = (name: string) => path.join("/r", name);
+    const graph = new Map([
+      [f("playback/a.ts"), [f("artwork/b.ts")]],
+      [f("artwork/b.ts"), [f("lyrics/c.ts")]],
+      [f("lyrics/c.ts"), [f("playback/a.ts"), f("shell/s.ts")]],
+      [f("library/d.ts"), [f("playback/a.ts")]],
+    ]);
+    expect(mutualFolders(graph, "/r")).toEqual({});
+    expect(circles(folderGraph(graph, "/r")).map((g) => g.sort())).toEqual([["artwork", "lyrics", "playback"]]);
+  });
+
+  it("no loop runs through the subsystem folders of src/", () => {
+    expect(circles(folderGraph(graphOf(sourceFiles(SRC))))).toEqual([]);
   });
 
   it("no two subsystem folders of src/ import each other beyond the known pairs", () => {

@@ -16,7 +16,7 @@ import {
 import { importCoverImage } from "./gallery";
 import { coverSearchResults, findCovers } from "./online-search";
 import { longPressArtwork } from "./long-press";
-import { searchRow } from "../lyrics/search-row";
+import { searchRow } from "../shell/search-row";
 import "../assets/cover-editor.css";
 
 /** True from an opening to its close; the close bookkeeping runs once per opening. */

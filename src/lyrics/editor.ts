@@ -11,7 +11,7 @@ import { lyricCache, cacheLyrics } from "./cache";
 import { hasTimedLine, parseLyrics, utf8Bytes } from "./lrc";
 import { lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
 import { syncLyrics, zelkLyricsLayoutState264 } from "./sync";
-import { searchRow } from "./search-row";
+import { searchRow } from "../shell/search-row";
 
 export const LYRICS_MAX_BYTES = 600000;
 export const SEARCH_TIMEOUT_MS = 30000;

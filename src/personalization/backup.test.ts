@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { zelkBackupKey122, zelkRestoreBackup122 } from "./backup";
-import { readProPrefs, zelkProPrefs } from "./prefs";
+import { readProPrefs, zelkProPrefs } from "../shell/prefs";
 import { stopNoticeTimer } from "../shell/dom";
 import { stopBackupTimers } from "./backup";
 

@@ -12,7 +12,7 @@ import { persistPlaylists, playlists } from "../library/playlist-store";
 import { setSortModes, zelkSortModes } from "../library/filter";
 import { CLOUD_FAVORITES_KEY, loadFavoriteStores } from "../library/favorites";
 import { applyMatteColor, colorChoice, setColorChoice } from "./palettes";
-import { applyZelkPro, PRO_PREFS_KEY, zelkProDefaults, zelkProPrefs } from "./prefs";
+import { applyZelkPro, PRO_PREFS_KEY, zelkProDefaults, zelkProPrefs } from "../shell/prefs";
 import {
   BACKUP_MAX_BYTES, buildPayload, countOf, createdAtOf, isBackupKind, isRecord, restorePlan, restoreSummary,
   zelkBackupFileName123, zelkValidBackup123, type RestorePlan,

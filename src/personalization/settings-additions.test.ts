@@ -1,7 +1,7 @@
 import { resetAllForTests } from "../shell/resets";
 import { afterEach, describe, expect, it } from "vitest";
 import { installPreferencesSection } from "./settings-additions";
-import { zelkProPrefs } from "./prefs";
+import { zelkProPrefs } from "../shell/prefs";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

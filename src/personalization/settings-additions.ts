@@ -13,7 +13,7 @@ import { state } from "../shell/state";
 import { afterDocumentReady } from "../shell/lifecycle";
 import * as P from "../shell/points";
 import { openColorPicker } from "./palettes";
-import { applyZelkPro, saveZelkPro, zelkProPrefs } from "./prefs";
+import { applyZelkPro, saveZelkPro, zelkProPrefs } from "../shell/prefs";
 
 function settingsDialog(): HTMLDialogElement {
   return dialog("settingsDialog");

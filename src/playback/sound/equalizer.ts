@@ -9,7 +9,7 @@ import { host } from "../../shell/bridge";
 import { closeDialog, dialog, dialogHeading, openDialog } from "../../shell/dialogs";
 import type { EqualizerState } from "../../shell/types";
 import * as P from "../../shell/points";
-import { saveZelkPro, zelkProPrefs } from "../../personalization/prefs";
+import { saveZelkPro, zelkProPrefs } from "../../shell/prefs";
 import {
   bandName, decibelText, frequencyText, layoutFits, levelsJSON, parseEqualizerState, presetCommand,
   QUICK_CURVES, quickCurveLevels, signature, SOUND_PROFILES,

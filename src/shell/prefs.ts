@@ -1,8 +1,8 @@
 // The pro preferences record: performance mode, car mode and the last chosen
 // sound profile, stored whole under one key and read over the defaults.
 
-import { onTestReset } from "../shell/resets";
-import { readStored, writeStored } from "../shell/storage";
+import { onTestReset } from "./resets";
+import { readStored, writeStored } from "./storage";
 
 export interface ProPrefs {
   performance: boolean;

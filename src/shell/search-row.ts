@@ -2,7 +2,7 @@
 // shows it; the cover editor borrows it (and the lyricQuery look) for its own
 // online search. Enter in the field searches, as the button does.
 
-import { btn, el, markUser } from "../shell/dom";
+import { btn, el, markUser } from "./dom";
 
 export interface SearchRowOptions {
   rowClass: string;
