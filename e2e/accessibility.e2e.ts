@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
 import { serveRoutes, type Served } from "./support/serve";
 import { colors258 } from "../src/personalization/palettes";
 
@@ -112,8 +112,7 @@ async function withLibrary(scheme: "light" | "dark", language: "es" | "en", pale
   songs[2]!.fav = true;
   await deliver(o, songs);
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
-  // A page show holds playing packets for 700 ms.
-  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  await pastShowHold(o.page);
   await o.callPage("start", 0);
   await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 12, duration: 121 });
   return o;

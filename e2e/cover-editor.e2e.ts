@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
-import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
 
 afterAll(closeBrowser);
 
@@ -15,10 +15,6 @@ const PNG = Buffer.from(
   "base64",
 );
 
-// Stamps the page show on the page's own clock, after the page's own pageshow handling.
-const STAMP_SHOW = `addEventListener("load", () => addEventListener("pageshow", () => (window.__shownAt = performance.now()), { once: true }));`;
-/** A page show holds playing packets as paused for 700 ms; waits it out in page time. */
-const pastShowHold = (page: Page) => page.waitForFunction(() => performance.now() > (window as unknown as { __shownAt: number }).__shownAt + 700);
 
 /** The full player stands open, its motion over. */
 const playerSettled = (page: Page) =>
@@ -28,7 +24,7 @@ const playerSettled = (page: Page) =>
   });
 
 async function withLibrary(extra: Record<string, unknown>[] = []): Promise<Opened> {
-  const o = await openPage({ before: (ctx) => ctx.addInitScript({ content: STAMP_SHOW }) });
+  const o = await openPage();
   await o.page.route("https://coverartarchive.org/**", (route) =>
     route.request().url() === GOOD ? route.fulfill({ status: 200, contentType: "image/png", body: PNG }) : route.fulfill({ status: 404, body: "" }),
   );

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, openPage, revealed, sampleSongs, deliver, type Opened } from "./support/page";
+import { closeBrowser, openPage, pastShowHold, revealed, sampleSongs, deliver, type Opened } from "./support/page";
 import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
@@ -11,8 +11,7 @@ async function playing(): Promise<Opened> {
   await revealed(o.page);
   await deliver(o, sampleSongs(5));
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
-  // A page show holds playing packets for a moment; let it pass.
-  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  await pastShowHold(o.page);
   await o.callPage("start", 0);
   await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3, duration: 121 });
   return o;

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened, type OpenOptions } from "./support/page";
+import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened, type OpenOptions } from "./support/page";
 import { shot } from "./support/shots";
 
 afterAll(closeBrowser);
@@ -19,19 +19,15 @@ const LRC = [
   }),
 ].join("\n");
 
-// Stamps the page show on the page's own clock, after the page's own pageshow handling.
-const STAMP_SHOW = `addEventListener("load", () => addEventListener("pageshow", () => (window.__shownAt = performance.now()), { once: true }));`;
-
 async function withLibrary(colorScheme: "light" | "dark" = "light", before?: OpenOptions["before"]): Promise<Opened> {
-  const o = await openPage({ colorScheme, before: async (ctx) => (await ctx.addInitScript({ content: STAMP_SHOW }), await before?.(ctx)) });
+  const o = await openPage({ colorScheme, ...(before ? { before } : {}) });
   await revealed(o.page);
   const songs = sampleSongs(6);
   songs[0]!.title = "Luz de medianoche";
   songs[0]!.artist = "Valeria Montes";
   await deliver(o, songs);
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
-  // A page show holds playing packets as paused for 700 ms.
-  await o.page.waitForFunction(() => performance.now() > (window as unknown as { __shownAt: number }).__shownAt + 700);
+  await pastShowHold(o.page);
   await o.callPage("start", 0);
   await packet(o, 0);
   // The players ask for the new song's lyrics a moment after the start; wait

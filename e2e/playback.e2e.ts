@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
 import { pageDelay } from "./support/touch";
 
 afterAll(closeBrowser);
@@ -54,8 +54,7 @@ async function openWithSongs(opts: Parameters<typeof openPage>[0] = {}): Promise
   const tile = o.page.getByText(/^(Mi biblioteca|My library)$/).first();
   await tile.tap();
   await o.page.locator(".row[data-song-index]").first().waitFor();
-  // The delivery is applied in the next frame; a page show holds playing packets for 700 ms.
-  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  await pastShowHold(o.page);
   return o;
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
 import { finger, pageDelay, swipe } from "./support/touch";
 import { shot } from "./support/shots";
 
@@ -48,9 +48,8 @@ async function withLibrary(look: LibraryLook | "light" | "dark" = {}): Promise<O
   songs[0]!.artist = "Valeria Montes";
   songs[0]!.album = "Ciudad encendida";
   await deliver(o, songs);
-  // The delivery is applied in the next frame; a page show holds playing packets for 700 ms.
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
-  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  await pastShowHold(o.page);
   await o.callPage("start", 0);
   await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 42, duration: 121 });
   return o;

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
+import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
 import { finger } from "./support/touch";
 import { shot } from "./support/shots";
 
@@ -18,7 +18,7 @@ async function withSong(opts: { colorScheme?: "light" | "dark"; language?: "es" 
   await revealed(o.page);
   await deliver(o, sampleSongs(6));
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
-  await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 750))));
+  await pastShowHold(o.page);
   await o.callPage("start", 0);
   await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 12, duration: 121 });
   return o;

@@ -101,6 +101,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
   watched.add(w);
   await context.exposeBinding(REPORT_BINDING, (_source, text: unknown) => void w.problems.push(String(text)));
   await context.addInitScript({ content: PROBLEM_SCRIPT });
+  await context.addInitScript({ content: SHOW_STAMP });
   if (!opts.noHost) await context.addInitScript({ content: fakeHostScript(opts) });
   if (opts.before) await opts.before(context);
   const page = await context.newPage();
@@ -130,6 +131,18 @@ export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
 }
 
 /** Waits until the page has revealed itself. */
+// Stamps the page show on the page's own clock (a test-driven clock included),
+// after the page's own pageshow handling.
+const SHOW_STAMP = `addEventListener("load", () => addEventListener("pageshow", () => (window.__shownAt = performance.now()), { once: true }));`;
+
+/** A page show holds playing packets as paused for 700 ms; waits it out in page time. */
+export async function pastShowHold(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = (window as unknown as { __shownAt?: number }).__shownAt;
+    return shown !== undefined && performance.now() > shown + 700;
+  });
+}
+
 export async function revealed(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.documentElement.classList.contains("zelkBoot206"));
 }
