@@ -29,19 +29,46 @@ export function drain<T>(steps: Steps<T>): T {
 
 /** The short timer standing in for an idle slice, while one is pending. */
 let fallbackSlice: ReturnType<typeof setTimeout> | undefined;
+/** The next slice within the same idle period, while one is pending. */
+let nextSlice: (() => void) | null = null;
+let slicePort: MessagePort | null = null;
 
 export const idleWorkEnv = {
   now: (): number => (typeof performance === "object" ? performance.now() : Date.now()),
-  /** Idle scheduling with a time-out; a short timer where it is missing. */
-  schedule(fn: (remaining: number) => void): void {
+  /** Idle scheduling with a time-out, giving the period's remaining time; a short timer where it is missing. */
+  schedule(fn: (remaining: () => number) => void): void {
     const ric = (globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number })
       .requestIdleCallback;
-    if (typeof ric === "function") ric((d) => fn(d.timeRemaining()), { timeout: 1000 });
+    if (typeof ric === "function") ric((d) => fn(() => d.timeRemaining()), { timeout: 1000 });
     else
       fallbackSlice = setTimeout(() => {
         fallbackSlice = undefined;
-        fn(SLICE_MS);
+        const end = idleWorkEnv.now() + SLICE_MS;
+        fn(() => Math.max(0, end - idleWorkEnv.now()));
       }, 16);
+  },
+  /**
+   * Runs `fn` in a task of its own as soon as the loop is free. An idle
+   * period with no frame due lasts up to 50 ms and a callback asked for
+   * inside it waits for the next period: the slices after the first go on
+   * in tasks of their own, so input still comes between them.
+   */
+  soon(fn: () => void): void {
+    if (typeof MessageChannel !== "function") {
+      setTimeout(fn, 0);
+      return;
+    }
+    if (!slicePort) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const run = nextSlice;
+        nextSlice = null;
+        run?.();
+      };
+      slicePort = channel.port2;
+    }
+    nextSlice = fn;
+    slicePort.postMessage(0);
   },
 };
 
@@ -55,9 +82,9 @@ interface Job {
 const jobs: Job[] = [];
 let scheduled = false;
 
-function runSlice(remaining: number): void {
+function runSlice(remaining: () => number): void {
   scheduled = false;
-  const end = idleWorkEnv.now() + Math.max(1, Math.min(SLICE_MS, remaining));
+  const end = idleWorkEnv.now() + Math.max(1, Math.min(SLICE_MS, remaining()));
   while (jobs.length && idleWorkEnv.now() < end) {
     const job = jobs[0]!;
     let done = true;
@@ -68,7 +95,12 @@ function runSlice(remaining: number): void {
     }
     if (done) jobs.shift();
   }
-  if (jobs.length) schedule();
+  if (!jobs.length) return;
+  // The browser ends the period early (the time left reads 0) when input or a frame is due.
+  if (remaining() > 1) {
+    scheduled = true;
+    idleWorkEnv.soon(() => runSlice(remaining));
+  } else schedule();
 }
 
 function schedule(): void {
@@ -107,6 +139,7 @@ onTestReset(() => {
   scheduled = false;
   clearTimeout(fallbackSlice);
   fallbackSlice = undefined;
+  nextSlice = null;
 });
 
 /**
