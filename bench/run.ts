@@ -194,6 +194,8 @@ async function timedSearch(page: Page, query: string): Promise<SearchRun> {
 }
 
 interface GridRun {
+  /** The tap's own task. */
+  tap: number;
   firstPaint: number;
   longest: number;
   complete: number;
@@ -219,7 +221,7 @@ async function timedGrid(page: Page, tab: string): Promise<GridRun> {
         stableSince = performance.now();
       }
     }
-    return { firstPaint: last > 0 ? firstPaint : NaN, longest: b.longest(t0, performance.now(), sync), complete: stableSince - t0, cards: last };
+    return { tap: sync, firstPaint: last > 0 ? firstPaint : NaN, longest: b.longest(t0, performance.now(), sync), complete: stableSince - t0, cards: last };
   }, tab);
 }
 
@@ -332,9 +334,11 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figure[]> {
     { name: "first sort switch → painted", unit: "ms", value: sortFirst.painted, floor: rowsFloor.painted },
     { name: "cached sort switch: longest task", unit: "ms", value: cached.longest, floor: rowsFloor.work, goal: big ? { max: 16, text: "< 16 ms" } : undefined },
     { name: "cached sort switch → painted", unit: "ms", value: cached.painted, floor: rowsFloor.painted },
+    { name: "Albums: tap task", unit: "ms", value: albums.tap, floor: cardsFloor.work },
     { name: "Albums: first cards painted", unit: "ms", value: albums.firstPaint, floor: cardsFloor.painted, goal: big ? { ratio: 1.5, text: "within 1 frame of the tap task" } : undefined },
     { name: "Albums: longest task until complete", unit: "ms", value: albums.longest, floor: cardsFloor.work, goal: taskGoal },
     { name: "Albums: grid complete", unit: "ms", value: albums.complete, floor: cardsFloor.painted },
+    { name: "Albums again: tap task", unit: "ms", value: albumsBack.tap, floor: cardsFloor.work },
     { name: "Albums again: first cards painted", unit: "ms", value: albumsBack.firstPaint, floor: cardsFloor.painted, goal: big ? { ratio: 1.5, text: "within 1 frame of the tap task" } : undefined },
     { name: "Albums again: longest task", unit: "ms", value: albumsBack.longest, floor: cardsFloor.work, goal: taskGoal },
     { name: "heap per song", unit: "KB", value: (used - base2) / n / 1024, floor: heapFloorKB, goal: n >= 100_000 ? { max: 1, text: "< 1 KB" } : undefined },

@@ -2,6 +2,7 @@ import { resetAllForTests } from "../shell/resets";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import {
+  portraitEnv,
   installPortraits,
   installPortraitSettings,
   artistArtV2213, initials, portraitReady, portraitURL, prefetchArtistPhotos, prefetchNames,
@@ -112,6 +113,13 @@ describe("asking for photos of cards near the screen", () => {
         }
       },
     );
+    const upkeep: (() => void)[] = [];
+    const idle = portraitEnv.idle;
+    portraitEnv.idle = (fn) => upkeep.push(fn);
+    const settle = async () => {
+      await Promise.resolve();
+      while (upkeep.length) upkeep.shift()!();
+    };
     mount(`<div id="list"></div>`);
     installPortraits();
     const list = document.getElementById("list")!;
@@ -123,10 +131,20 @@ describe("asking for photos of cards near the screen", () => {
     expect(observed).toEqual(new Set([b]));
     list.replaceChildren();
     await Promise.resolve();
+    // The tap that moves a pane aside does no upkeep of its own.
+    expect(observed).toEqual(new Set([b]));
+    expect(upkeep).toHaveLength(1);
+    await settle();
     expect(observed.size).toBe(0);
     list.append(seen, unseen);
-    await Promise.resolve();
+    await settle();
     expect(observed).toEqual(new Set([b]));
+    // A pane that leaves and comes back before the upkeep stays watched.
+    list.replaceChildren();
+    list.append(seen, unseen);
+    await settle();
+    expect(observed).toEqual(new Set([b]));
+    portraitEnv.idle = idle;
     vi.unstubAllGlobals();
   });
 

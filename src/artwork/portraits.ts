@@ -83,21 +83,53 @@ function portraitsIn(node: Node): HTMLImageElement[] {
   return found;
 }
 
+/** Idle scheduling for the watch list's upkeep (a seam for tests). */
+export const portraitEnv = {
+  idle(fn: () => void): void {
+    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof ric === "function") ric(fn, { timeout: 300 });
+    else upkeepTimer = setTimeout(fn, 0);
+  },
+};
+let upkeepTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Roots of cards that left or joined the list since the last upkeep. */
+const movedRoots = new Set<Element>();
+let upkeepQueued = false;
+
+function keepWatchList(): void {
+  upkeepQueued = false;
+  const roots = Array.from(movedRoots);
+  movedRoots.clear();
+  if (!portraitObserver) return;
+  for (const root of roots) {
+    // Where the root is now decides: a pane put back before the upkeep ran is watched as it was.
+    if (root.isConnected) for (const img of portraitsIn(root)) observe(img);
+    else for (const img of portraitsIn(root)) portraitObserver.unobserve(img);
+  }
+}
+
 /**
  * Portraits that leave the list stop being watched; those that come back
  * (a retained pane put back) and never asked are watched again, so cards
- * that were off screen before the user left still get their photo.
+ * that were off screen before the user left still get their photo. Done in
+ * idle time: a pane of thousands of cards leaves on a tap, and the tap's
+ * task should only paint the next view.
  */
 function watchList(list: HTMLElement): void {
   if (typeof MutationObserver !== "function") return;
   new MutationObserver((records) => {
     for (const r of records) {
       r.removedNodes.forEach((n) => {
-        if (portraitObserver) for (const img of portraitsIn(n)) portraitObserver.unobserve(img);
+        if (n instanceof Element) movedRoots.add(n);
       });
       r.addedNodes.forEach((n) => {
-        if (portraitObserver && n.isConnected) for (const img of portraitsIn(n)) observe(img);
+        if (n instanceof Element) movedRoots.add(n);
       });
+    }
+    if (movedRoots.size && !upkeepQueued) {
+      upkeepQueued = true;
+      portraitEnv.idle(keepWatchList);
     }
   }).observe(list, { childList: true, subtree: true });
 }
@@ -229,6 +261,9 @@ export function installPortraitSettings(): void {
 
 /** For tests: forget batches, revisions and the observer. */
 onTestReset(() => {
+  movedRoots.clear();
+  upkeepQueued = false;
+  clearTimeout(upkeepTimer);
   visiblePortraits.length = 0;
   clearTimeout(portraitBatchTimer);
   clearTimeout(portraitPrefetchTimer);

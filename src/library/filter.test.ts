@@ -140,6 +140,39 @@ describe("filteredItems", () => {
     resetAllForTests();
   });
 
+  it("finds a staged delivery's songs right after its commit as a plain scan does, with recordings left out and kept stations", async () => {
+    installDelivery();
+    state.songs = [song("radio://7", { cloud: true, title: "Amor Siete FM" })];
+    songsChanged();
+    // Over two parts of joined texts, every seventh record a voice note the filter leaves out.
+    const records = Array.from({ length: 9000 }, (_, i) => ({
+      uri: `s${i}`,
+      title: i % 7 === 3 ? `PTT-20240101-WA${String(i).padStart(4, "0")}` : `${["Amor", "Luna", "Cielo"][i % 3]} ${i}`,
+      artist: i % 5 ? `Artista ${i % 40}` : "Cor Amoroso",
+      album: `Álbum ${i % 90}`,
+      genre: i % 11 ? "Pop" : "Bolero",
+    }));
+    P.beginNativeLibrary();
+    for (let k = 0; k < records.length; k += 500) P.appendNativeLibrary(records.slice(k, k + 500));
+    P.finishNativeLibrary("", 0);
+    await vi.waitFor(() => expect(state.songs.length).toBeGreaterThan(7000));
+    expect(state.songs.at(-1)!.uri).toBe("radio://7");
+    state.collection = "all";
+    const plain = (q: string) =>
+      state.songs.flatMap((x) =>
+        !x.cloud && [x.title, x.artist, x.album, x.genre].some((f) => String(f ?? "").toLowerCase().includes(q)) ? [x.uri] : [],
+      );
+    for (const q of ["amor", "8999", "álbum 8", "bolero", "wa00", "cor amo", "siete"]) {
+      const found = filteredItems(q).map((x) => x.song.uri).sort();
+      expect(found, q).toEqual(plain(q).sort());
+    }
+    // A song renamed after the commit is found by its new title.
+    state.songs[0]!.title = "Nuevo Nombre";
+    songsChanged();
+    expect(filteredItems("nuevo nombre").map((x) => x.song.uri)).toEqual([state.songs[0]!.uri]);
+    resetAllForTests();
+  });
+
   it("keeps a restarted staged delivery's own songs without its recordings, judging again a song whose verdict failed on arrival", async () => {
     installDelivery();
     state.songs = [song("radio://9", { cloud: true, title: "Radio Nueve" })];

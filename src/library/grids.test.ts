@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
-import { fastBuildAlbumCard255, FIRST_SLICE, gridEnv, groupGrid, NEXT_SLICE } from "./grids";
+import { fastBuildAlbumCard255, FIRST_SLICE, gridEnv, groupGrid, KEPT_SLICES, NEXT_SLICE } from "./grids";
 import { fastCapture255, fastClear255, fastRestore255 } from "./panes";
 import { fastLibraryCache255 } from "./retained-pane";
 import { filteredItems, zelkSortModes } from "./filter";
@@ -96,7 +96,7 @@ describe("building a grid progressively", () => {
     const list = document.getElementById("list")!;
     const kept = pane();
     groupGrid(kept, "album", filteredItems());
-    fastLibraryCache255.set("albums", { nodes: [kept], heading: "", count: "", scopedQueue: [], language: "es" });
+    fastLibraryCache255.set("albums", { nodes: [kept], heading: "", count: "", scopedQueue: () => [], language: "es" });
     list.replaceChildren();
     flush();
     expect(cards(kept)).toBe(60);
@@ -130,6 +130,27 @@ describe("building a grid progressively", () => {
     expect(after.map((c) => c.querySelector("strong")!.textContent)).toEqual(
       after.map((c) => c.querySelector("strong")!.textContent).slice().sort(),
     );
+  });
+
+  it("moves a large grid aside without taking its far slices out in the tap; idle steps hold them apart", () => {
+    load(library(120));
+    const list = document.getElementById("list")!;
+    groupGrid(list, "album", filteredItems());
+    flush();
+    const grid = list.querySelector<HTMLElement>(".fastLibraryGrid255")!;
+    const slices = grid.children.length;
+    expect(slices).toBeGreaterThan(KEPT_SLICES);
+    fastCapture255();
+    expect(list.childNodes).toHaveLength(0);
+    expect(grid.children.length).toBe(slices);
+    flush();
+    expect(grid.children.length).toBe(KEPT_SLICES);
+    state.tab = "songs";
+    state.tab = "albums";
+    expect(fastRestore255("albums")).toBe(true);
+    expect(grid.children.length).toBe(KEPT_SLICES);
+    flush();
+    expect(cards(list)).toBe(120);
   });
 
   it("builds the Artists grid apart from the Albums grid", () => {

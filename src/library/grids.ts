@@ -16,7 +16,7 @@ import {
 import { addedScore, alphaText, collator, text } from "./sorting";
 import { sortModeOf } from "./filter";
 import { tagText } from "./song-rows";
-import { actions, sortToolbar } from "./track-list";
+import { actions, actionsLater, sortToolbar } from "./track-list";
 import "../assets/home.css";
 
 export type GridKey = "album" | "artist";
@@ -254,14 +254,44 @@ function gridsIn(nodes: readonly Node[]): HTMLElement[] {
   return out;
 }
 
-/** Called when a pane is moved aside: slices after the first screens are held apart. */
+/** The longest run of one parking step, in milliseconds. */
+const PARK_STEP_MS = 4;
+
+/**
+ * Called when a pane is moved aside: slices after the first screens are
+ * held apart. Taking a slice out of a grid walks all its cards, so the tap
+ * that moves the pane aside only marks the grid; the slices leave it from
+ * the end in idle steps, until the pane is back on the page.
+ */
 export function parkGrids(nodes: readonly Node[]): void {
   for (const grid of gridsIn(nodes)) {
-    const boxes = Array.from(grid.children).slice(KEPT_SLICES) as HTMLElement[];
-    if (!boxes.length && !parked.has(grid)) continue;
-    for (const b of boxes) b.remove();
-    parked.set(grid, [...boxes, ...(parked.get(grid) ?? [])]);
+    if (grid.children.length <= KEPT_SLICES && !parked.has(grid)) continue;
+    if (!parked.has(grid)) parked.set(grid, []);
+    const step = (): void => {
+      if (grid.isConnected) return;
+      if (!parkTail(grid, performance.now() + PARK_STEP_MS)) gridEnv.idle(step);
+    };
+    gridEnv.idle(step);
   }
+}
+
+/** Takes a detached grid's slices beyond its first screens out, from the end, until `end`; true when none is left. */
+function parkTail(grid: HTMLElement, end: number): boolean {
+  const held = parked.get(grid);
+  if (!held) return true;
+  while (grid.children.length > KEPT_SLICES) {
+    if (performance.now() >= end) return false;
+    const box = grid.lastElementChild as HTMLElement;
+    box.remove();
+    // The slices taken out go before those built while held.
+    held.unshift(box);
+  }
+  return true;
+}
+
+/** Before a pane returns: its grids' far slices still in them are taken out now, so they come back at idle time. */
+export function finishParking(nodes: readonly Node[]): void {
+  for (const grid of gridsIn(nodes)) if (!grid.isConnected) parkTail(grid, Infinity);
 }
 
 /** The slices held apart by the grids among `nodes`: they are in no document until put back. */
@@ -315,9 +345,14 @@ export function groupGrid(root: HTMLElement, key: GridKey, list: readonly SongIt
   const scope = key === "album" ? "albums" : "artists";
   sortToolbar(root, scope);
   const entries = sortedEntries(key, list);
-  const indices: number[] = [];
-  for (const e of entries) for (const item of e.items) indices.push(item.index);
-  actions(root, indices);
+  // The play order of a large grid is made when first read, not on the tap.
+  let length = 0;
+  for (const e of entries) length += e.items.length;
+  actionsLater(root, length, () => {
+    const indices: number[] = [];
+    for (const e of entries) for (const item of e.items) indices.push(item.index);
+    return indices;
+  });
   // Cards are built in the current language and dropped when it changes, so
   // the language pass has nothing to rewrite inside the grid.
   const grid = markUser(el("div", "albumGrid fastLibraryGrid255"));

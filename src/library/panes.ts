@@ -10,7 +10,7 @@ import type { Tab } from "../shell/types";
 import * as P from "../shell/points";
 import { reloadPortraits } from "../artwork/portraits";
 import { searchText } from "./filter";
-import { heldSlices, parkGrids, unparkGrids } from "./grids";
+import { finishParking, heldSlices, parkGrids, unparkGrids } from "./grids";
 import { fastLibraryCache255, homeShown, isPaneTab, putPaneBack, setPaneAside, type PaneTab } from "./retained-pane";
 
 /** The device library shows the Albums or Artists tab at its home, without a search. */
@@ -35,6 +35,7 @@ export function fastRestore255(tab: string): boolean {
     fastLibraryCache255.delete(tab);
     return false;
   }
+  finishParking(entry.nodes);
   return putPaneBack(entry, (nodes) => {
     unparkGrids(nodes);
     entry.nodes = [];

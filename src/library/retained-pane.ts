@@ -6,7 +6,7 @@
 // builder can ask whether a detached grid still belongs to one.
 
 import { $ } from "../shell/dom";
-import { state } from "../shell/state";
+import { keepScopedQueue, setScopedQueueLater, state } from "../shell/state";
 import { reconcileLibraryFrame } from "../shell/tabs";
 import { searchText } from "./filter";
 
@@ -14,8 +14,8 @@ export interface RetainedPane {
   nodes: Node[];
   heading: string;
   count: string;
-  /** The play order the pane was painted with. */
-  scopedQueue: number[];
+  /** The play order the pane was painted with (a copy each call). */
+  scopedQueue: () => number[];
 }
 
 /** The device library shows a tab `kept` at its home, without a search: the view a pane is kept for. */
@@ -37,7 +37,7 @@ export function setPaneAside(aside?: (nodes: Node[]) => void): RetainedPane | nu
     nodes,
     heading: $("heading")?.textContent ?? "",
     count: $("count")?.textContent ?? "",
-    scopedQueue: state.scopedQueue.slice(),
+    scopedQueue: keepScopedQueue(),
   };
 }
 
@@ -55,7 +55,7 @@ export function putPaneBack(pane: RetainedPane, back?: (nodes: Node[]) => void):
   const count = $("count");
   if (heading) heading.textContent = pane.heading;
   if (count) count.textContent = pane.count;
-  state.scopedQueue = pane.scopedQueue.slice();
+  setScopedQueueLater(pane.scopedQueue);
   reconcileLibraryFrame();
   return true;
 }

@@ -22,6 +22,14 @@ export function actions(root: HTMLElement, list: readonly (SongItem | number)[])
   playButtons(root, ids.length, () => ids);
 }
 
+/** The Play and Shuffle row for `length` songs whose indices `make` gives when first asked; the scoped queue follows them. */
+export function actionsLater(root: HTMLElement, length: number, make: () => number[]): void {
+  let ids: number[] | null = null;
+  const once = () => (ids ??= make());
+  setScopedQueueLater(() => once().slice());
+  playButtons(root, length, once);
+}
+
 /** The Play and Shuffle row for `length` songs whose indices `ids` gives when first asked. */
 function playButtons(root: HTMLElement, length: number, ids: () => readonly number[]): void {
   if (!length) return;

@@ -206,6 +206,17 @@ export function watchStagedChunks(watcher: StagedChunkWatcher): void {
   stagedChunkWatchers.push(watcher);
 }
 
+type StagedCommitWatcher = () => void;
+const stagedCommitWatchers: StagedCommitWatcher[] = [];
+
+/**
+ * Called once a staged delivery's commit is done (its songs placed and the
+ * finish run): what a chunk watcher made ahead can be matched to `songs` now.
+ */
+export function watchStagedCommit(watcher: StagedCommitWatcher): void {
+  stagedCommitWatchers.push(watcher);
+}
+
 const staged: Staging = { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null };
 
 /** A read-only look at the staging state (tests and diagnostics). */
@@ -245,6 +256,13 @@ export function installStagedDelivery(): void {
       replayingPrepared = false;
     }
     innerFinish(uri, position);
+    for (const watch of stagedCommitWatchers) {
+      try {
+        watch();
+      } catch (err) {
+        console.error("zelkora: a staged-commit watcher failed", err);
+      }
+    }
   };
 
   P.beginNativeLibrary.layer("delivery: staged begin", (inner) => {

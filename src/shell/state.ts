@@ -116,6 +116,22 @@ export function setScopedQueueLater(make: () => number[]): void {
   scopedQueueLater = make;
 }
 
+/**
+ * The scoped queue as it stands, as a way to make a copy of it later: an
+ * order still to be made stays unmade (and is made once for both).
+ */
+export function keepScopedQueue(): () => number[] {
+  const make = scopedQueueLater;
+  if (!make) {
+    const now = scopedQueueNow.slice();
+    return () => now.slice();
+  }
+  let made: number[] | null = null;
+  const once = () => (made ??= make());
+  scopedQueueLater = () => once().slice();
+  return () => once().slice();
+}
+
 /** Call after any change to `state.songs` or to a song record. */
 export function songsChanged(): void {
   state.songsRevision++;
