@@ -9,7 +9,7 @@ import { state } from "../shell/state";
 import { indexOfUri, indexReady, indexSteps } from "../shell/lookup";
 import { idleSteps, type Steps } from "./idle-work";
 import { albumNameMemo, artistIndexMemo, deviceAlbumsMemo, deviceArtistsMemo } from "./group-cache";
-import { blobMemo } from "./search-cache";
+import { searchWarmSteps } from "./search-cache";
 import { lang, sourceMemo } from "./song-lists";
 import { alphaMemo, recentMemo } from "./sort-cache";
 import { recordingPredicate } from "./verdict-cache";
@@ -17,7 +17,7 @@ import { recordingPredicate } from "./verdict-cache";
 export { indexOfUri };
 export { endPrejudged, hiddenAtBy, isHiddenAt, judged, judgedOnAppend, prejudge, recordingPredicate } from "./verdict-cache";
 export { allItems, hasLocalSong, sourceItems } from "./song-lists";
-export { SEARCH_SEPARATOR, searchMatches, searchTextAt, searchTexts } from "./search-cache";
+export { SEARCH_SEPARATOR, searchMatches } from "./search-cache";
 export {
   albumArtists, albumDisplayName, albumGroups, albumKeyAt, artistBaseName, artistBaseNameAt, artistGroupKey, artistGroupKeyAt,
   artistGroups, artistIndexSteps, genreAt, libraryAlbumGroups, libraryArtistGroups,
@@ -40,7 +40,7 @@ export function warmLibraryCaches(): void {
   idleSteps(
     (function* () {
       yield* sourceMemo.warm(recordingPredicate());
-      yield* blobMemo.warm();
+      yield* searchWarmSteps();
       if (!indexReady()) yield* indexSteps();
       // The A-Z order sorts search results and the library list.
       yield* alphaMemo.warm(lang());

@@ -147,7 +147,8 @@ describe("filteredItems", () => {
     // Over two parts of joined texts, every seventh record a voice note the filter leaves out.
     const records = Array.from({ length: 9000 }, (_, i) => ({
       uri: `s${i}`,
-      title: i % 7 === 3 ? `PTT-20240101-WA${String(i).padStart(4, "0")}` : `${["Amor", "Luna", "Cielo"][i % 3]} ${i}`,
+      // Some texts past Latin-1 among the others: they are joined apart and their hits merged in order.
+      title: i % 7 === 3 ? `PTT-20240101-WA${String(i).padStart(4, "0")}` : `${["Amor", "Luna", "Cielo", "Ночь amor", "夜 luna"][i % 5]} ${i}`,
       artist: i % 5 ? `Artista ${i % 40}` : "Cor Amoroso",
       album: `Álbum ${i % 90}`,
       genre: i % 11 ? "Pop" : "Bolero",
@@ -162,10 +163,12 @@ describe("filteredItems", () => {
       state.songs.flatMap((x) =>
         !x.cloud && [x.title, x.artist, x.album, x.genre].some((f) => String(f ?? "").toLowerCase().includes(q)) ? [x.uri] : [],
       );
-    for (const q of ["amor", "8999", "álbum 8", "bolero", "wa00", "cor amo", "siete"]) {
-      const found = filteredItems(q).map((x) => x.song.uri).sort();
-      expect(found, q).toEqual(plain(q).sort());
-    }
+    const queries = ["amor", "8999", "álbum 8", "bolero", "wa00", "cor amo", "siete", "ночь", "夜"];
+    for (const q of queries) expect(filteredItems(q).map((x) => x.song.uri), q).toEqual(plain(q));
+    // And the same once the idle warm-up has joined the library's own texts.
+    warmLibraryCaches();
+    drainIdleWorkForTests();
+    for (const q of queries) expect(filteredItems(q).map((x) => x.song.uri), q).toEqual(plain(q));
     // A song renamed after the commit is found by its new title.
     state.songs[0]!.title = "Nuevo Nombre";
     songsChanged();

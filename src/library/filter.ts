@@ -30,11 +30,23 @@ export function filteredItems(query: string = searchText()): SongItem[] {
   const q = localeLower(query.trim());
   let list: readonly SongItem[] = q ? allItems() : sourceItems(state.musicSource);
   const needs: ((item: SongItem) => boolean)[] = [];
+  // Whether `list` still holds stations the view leaves out.
+  let stations = q !== "" || state.musicSource === "cloud";
+  // Whether `list` is this call's own array (else a shared one, copied on the way out).
+  let fresh = false;
   if (q) {
     const matches = searchMatches(q);
     if (matches) {
+      // The stations go in the same pass: a long result list is walked once.
       const all = list;
-      list = matches.map((i) => all[i]!);
+      const picked: SongItem[] = [];
+      for (let k = 0; k < matches.length; k++) {
+        const item = all[matches[k]!]!;
+        if (!item.song?.cloud) picked.push(item);
+      }
+      list = picked;
+      fresh = true;
+      stations = false;
     } else {
       // A query holding a separator character is compared field by field.
       needs.push((item) => [item.song.title, item.song.artist, item.song.album, item.song.genre].some((f) => localeLower(text(f)).includes(q)));
@@ -63,8 +75,8 @@ export function filteredItems(query: string = searchText()): SongItem[] {
     }
   }
   // The device source holds no stations; only the other start sets need the check.
-  if (q || state.musicSource === "cloud") needs.push((item) => !item.song?.cloud);
-  if (!needs.length) return list.slice();
+  if (stations) needs.push((item) => !item.song?.cloud);
+  if (!needs.length) return fresh ? (list as SongItem[]) : list.slice();
   const out: SongItem[] = [];
   outer: for (const item of list) {
     for (const need of needs) if (!need(item)) continue outer;

@@ -17,7 +17,7 @@ import { artistNorm, groupArtists } from "./artists";
 import { albumKeyOfText, genreOf, text } from "./sorting";
 import { filteredItems } from "./filter";
 import { tagText } from "./song-rows";
-import { actions } from "./track-list";
+import { actionsLater } from "./track-list";
 import "../assets/home.css";
 
 export { initials };
@@ -203,7 +203,8 @@ function add(box: HTMLElement, node: HTMLElement | null): void {
 
 export function renderSongsHome(root: HTMLElement): void {
   const items = filteredItems();
-  actions(root, items);
+  // The play order of the whole library is made when first read, not in the delivery's commit.
+  actionsLater(root, items.length, () => items.map((x) => x.index));
 
   const tiles = el("div", "catalogGrid");
   root.appendChild(tiles);

@@ -1,5 +1,9 @@
-// The search texts of the songs, made as a staged delivery's chunks arrive or
-// when first needed, and all of them in a few long texts for a single scan.
+// The search over the songs' lower-cased title, artist, album and raw genre:
+// a query matches a song when one of the four holds it. Artists, albums and
+// genres repeat across a library, so each distinct one is kept once and
+// scanned once; titles are scanned in a few long joins. A staged delivery's
+// index is made as its chunks arrive, so the first search after it only
+// scans.
 
 import { state } from "../shell/state";
 import type { Song } from "../shell/types";
@@ -9,46 +13,62 @@ import { drain, type Steps } from "./idle-work";
 import { localeLower, text } from "./sorting";
 import { Memo } from "./memo";
 
-// Title, artist, album and raw genre, each lower-cased, joined by a character
-// a typed query never holds.
+// A query holding either separator is compared field by field by the caller.
 export const SEARCH_SEPARATOR = "\u0000";
-// The texts joined into a few long texts, songs apart by a second separator:
-// one substring scan per part finds every match, and the offsets tell whose
-// text it is. Parts keep each join (an idle step or a chunk's arrival) short.
-const SONG_SEPARATOR = "\u0001";
+const JOIN_SEPARATOR = "\u0001";
+/** Texts per join: each join (an idle step or a chunk's arrival) stays short. */
 const PART = 4096;
-
-interface BlobPart {
-  blob: string;
-  /** The index of the part's first text. */
-  first: number;
-  /** Where each text starts in `blob`, and one past the end. */
-  starts: Int32Array;
-}
 
 function lower(v: unknown): string {
   return localeLower(text(v));
 }
 
-function searchTextOf(s: Song): string {
-  return [lower(s.title), lower(s.artist), lower(s.album), lower(s.genre)].join(SEARCH_SEPARATOR);
+// ---------------------------------------------------------------------------
+// Joined texts.
+
+interface Join {
+  blob: string;
+  /** The entry number of each text in the join. */
+  ids: Int32Array;
+  /** Where each text starts in `blob`, and one past the end. */
+  starts: Int32Array;
 }
 
-function joinPart(texts: readonly string[], first: number): BlobPart {
-  const slice = texts.slice(first, first + PART);
-  const starts = new Int32Array(slice.length + 1);
+const PAST_LATIN1 = /[^\u0000-\u00ff]/;
+
+function joinOf(texts: readonly string[], ids: number[]): Join | null {
+  if (!ids.length) return null;
+  const starts = new Int32Array(ids.length + 1);
+  const parts = new Array<string>(ids.length);
   let at = 0;
-  for (let k = 0; k < slice.length; k++) {
+  for (let k = 0; k < ids.length; k++) {
+    const t = texts[ids[k]!]!;
+    parts[k] = t;
     starts[k] = at;
-    at += slice[k]!.length + 1;
+    at += t.length + 1;
   }
-  starts[slice.length] = at;
-  return { blob: slice.join(SONG_SEPARATOR), first, starts };
+  starts[ids.length] = at;
+  return { blob: parts.join(JOIN_SEPARATOR), ids: Int32Array.from(ids), starts };
 }
 
-/** Calls `hit` with the index of each text of the parts holding `q`, ascending, once each. */
-function scanParts(parts: readonly BlobPart[], q: string, hit: (i: number) => void): void {
-  for (const { blob, first, starts } of parts) {
+/**
+ * Texts `first` to `end` in joins: those of Latin-1 characters only apart
+ * from the others, since a single character past Latin-1 makes a whole join a
+ * wide text, which the engine scans at about half the speed.
+ */
+function joinRange(texts: readonly string[], first: number, end: number, into: Join[]): void {
+  const narrow: number[] = [];
+  const wide: number[] = [];
+  for (let i = first; i < end; i++) (PAST_LATIN1.test(texts[i]!) ? wide : narrow).push(i);
+  for (const ids of [narrow, wide]) {
+    const j = joinOf(texts, ids);
+    if (j) into.push(j);
+  }
+}
+
+/** Marks in `hits` the entry of each text of the joins holding `q`. */
+function scanJoins(joins: readonly Join[], q: string, hits: Uint8Array): void {
+  for (const { blob, ids, starts } of joins) {
     let pos = blob.indexOf(q);
     while (pos >= 0) {
       let lo = 0;
@@ -58,36 +78,144 @@ function scanParts(parts: readonly BlobPart[], q: string, hit: (i: number) => vo
         if (starts[mid]! <= pos) lo = mid;
         else hi = mid - 1;
       }
-      hit(first + lo);
+      hits[ids[lo]!] = 1;
       pos = blob.indexOf(q, starts[lo + 1]!);
     }
   }
 }
 
 // ---------------------------------------------------------------------------
-// A staged delivery's texts and parts, made in arrival order as its chunks
-// arrive. Until the commit has placed them nobody else holds these songs, so
-// no field can change; once the commit is done the texts are matched to the
-// songs' places, and serve until `songs` changes again. The first search
-// after a delivery then only scans.
+// The index: per entry (a song) its title and the numbers of its distinct
+// artist, album and genre texts.
 
-interface StagedSearch {
+class DistinctTexts {
+  readonly texts: string[] = [];
+  private readonly ids = new Map<string, number>();
+  joins: Join[] = [];
+  private joined = 0;
+  id(t: string): number {
+    let id = this.ids.get(t);
+    if (id === undefined) {
+      id = this.texts.length;
+      this.ids.set(t, id);
+      this.texts.push(t);
+    }
+    return id;
+  }
+  /** Joins the texts added since the last call. */
+  join(): void {
+    if (this.joined < this.texts.length) joinRange(this.texts, this.joined, this.texts.length, this.joins);
+    this.joined = this.texts.length;
+  }
+  /** The distinct texts holding `q`, as marks by number. */
+  scan(q: string): Uint8Array {
+    this.join();
+    const hits = new Uint8Array(this.texts.length);
+    scanJoins(this.joins, q, hits);
+    return hits;
+  }
+}
+
+class SearchIndex {
+  titles: string[] = [];
+  artist: number[] = [];
+  album: number[] = [];
+  genre: number[] = [];
+  readonly artists = new DistinctTexts();
+  readonly albums = new DistinctTexts();
+  readonly genres = new DistinctTexts();
+  titleJoins: Join[] = [];
+  get length(): number {
+    return this.titles.length;
+  }
+  add(s: Song | null | undefined): void {
+    this.titles.push(s ? lower(s.title) : "");
+    this.artist.push(this.artists.id(s ? lower(s.artist) : ""));
+    this.album.push(this.albums.id(s ? lower(s.album) : ""));
+    this.genre.push(this.genres.id(s ? lower(s.genre) : ""));
+  }
+  private titlesJoined = 0;
+  /** Joins the titles in whole parts, and the last short one too when `all`; at most `parts` of them. */
+  joinTitles(all: boolean, parts = Infinity): void {
+    let first = this.titlesJoined;
+    for (; parts > 0 && first + PART <= this.titles.length; first += PART, parts--) joinRange(this.titles, first, first + PART, this.titleJoins);
+    if (parts > 0 && all && first < this.titles.length) {
+      joinRange(this.titles, first, this.titles.length, this.titleJoins);
+      first = this.titles.length;
+    }
+    this.titlesJoined = first;
+  }
+  /** Joins what is not joined yet. */
+  joinAll(): void {
+    this.joinTitles(true);
+    this.artists.join();
+    this.albums.join();
+    this.genres.join();
+  }
+  /**
+   * Appends to `out` the place of each entry whose title, artist, album or
+   * genre holds `q`, ascending: `placeOf` gives the entries' places in
+   * `songs` in ascending order (-1 for none), or they are the places. One
+   * pass over the entries: the first search after a delivery runs this code
+   * before the engine has made it fast.
+   */
+  matches(q: string, placeOf: Int32Array | null, out: number[]): void {
+    this.joinAll();
+    const titleHits = new Uint8Array(this.length);
+    scanJoins(this.titleJoins, q, titleHits);
+    const a = this.artists.scan(q);
+    const b = this.albums.scan(q);
+    const g = this.genres.scan(q);
+    const { artist, album, genre } = this;
+    const n = titleHits.length;
+    for (let i = 0; i < n; i++) {
+      if (titleHits[i] || a[artist[i]!] || b[album[i]!] || g[genre[i]!]) {
+        const at = placeOf ? placeOf[i]! : i;
+        if (at >= 0) out.push(at);
+      }
+    }
+  }
+}
+
+// The index of `songs`, per revision, built in idle steps after a change.
+export const blobMemo = new Memo<SearchIndex>(function* (): Steps<SearchIndex> {
+  const index = new SearchIndex();
+  const songs = state.songs;
+  for (let i = 0; i < songs.length; i++) {
+    index.add(songs[i]);
+    if ((i & 2047) === 2047) yield;
+  }
+  for (let first = 0; first < index.length; first += PART) {
+    index.joinTitles(true, 1);
+    yield;
+  }
+  index.joinAll();
+  // The library's own index serves from now on.
+  adopted = null;
+  return index;
+});
+
+// ---------------------------------------------------------------------------
+// A staged delivery's index, in arrival order. Until the commit has placed
+// its songs nobody else holds them, so no field can change; once the commit
+// is done the arrivals are matched to the songs' places, and the index serves
+// until `songs` changes again.
+
+interface Staged {
   songs: Song[];
-  texts: string[];
-  parts: BlobPart[];
+  index: SearchIndex;
   /** Each song's place in arrival order (a song the replay left out makes the places skip). */
   arrival: WeakMap<Song, number>;
 }
-let staging: StagedSearch | null = null;
+let staging: Staged | null = null;
 
 interface Adopted {
-  staged: StagedSearch;
+  staged: Staged;
   rev: number;
   list: Song[];
   len: number;
-  /** Filled on first use: each arrival's place in `songs` (-1 when left out), each place's arrival (-1 for songs the delivery did not bring). */
+  /** Made on first use: each arrival's place in `songs`, -1 when the replay left it out. */
   placeOf: Int32Array | null;
-  arrivalAt: Int32Array | null;
   /** Places of songs the delivery did not bring (the kept stations), ascending. */
   others: number[];
 }
@@ -95,15 +223,15 @@ let adopted: Adopted | null = null;
 
 watchStagedChunks((songs) => {
   // A delivery's first chunk is the whole of what is staged so far.
-  if (!staging || stagingState().pending.length <= songs.length) staging = { songs: [], texts: [], parts: [], arrival: new WeakMap() };
+  if (!staging || stagingState().pending.length <= songs.length) staging = { songs: [], index: new SearchIndex(), arrival: new WeakMap() };
   const st = staging;
   for (const s of songs as readonly Song[]) {
     if (!s || typeof s !== "object") continue;
     st.arrival.set(s, st.songs.length);
     st.songs.push(s);
-    st.texts.push(searchTextOf(s));
+    st.index.add(s);
   }
-  for (let first = st.parts.length * PART; first + PART <= st.texts.length; first += PART) st.parts.push(joinPart(st.texts, first));
+  st.index.joinTitles(false);
 });
 
 watchStagedCommit(() => {
@@ -111,123 +239,86 @@ watchStagedCommit(() => {
   staging = null;
   adopted = null;
   if (!st) return;
-  const first = st.parts.length * PART;
-  if (first < st.texts.length) st.parts.push(joinPart(st.texts, first));
+  st.index.joinAll();
   const s = state.songs;
-  adopted = { staged: st, rev: state.songsRevision, list: s, len: s.length, placeOf: null, arrivalAt: null, others: [] };
+  adopted = { staged: st, rev: state.songsRevision, list: s, len: s.length, placeOf: null, others: [] };
 });
 
-/** The staged texts matched to `songs`, while `songs` is as the commit left it. */
+/** The staged index matched to `songs`, while `songs` is as the commit left it. */
 function adoptedNow(): Adopted | null {
-  const a = adopted;
-  const s = state.songs;
-  if (!a || a.rev !== state.songsRevision || a.list !== s || a.len !== s.length) {
+  const a = adoptionStanding();
+  if (!a) {
     adopted = null;
     return null;
   }
-  if (!a.placeOf) {
-    const st = a.staged;
-    const placeOf = new Int32Array(st.songs.length).fill(-1);
-    const arrivalAt = new Int32Array(s.length).fill(-1);
-    let c = 0;
-    for (let i = 0; i < s.length; i++) {
-      const song = s[i]!;
-      // The replay keeps the arrival order: a song out of step was left out before it, or came from elsewhere.
-      let k = st.songs[c] === song ? c : -1;
-      if (k < 0 && song && typeof song === "object") {
-        const at = st.arrival.get(song);
-        if (at !== undefined && at >= c) k = at;
-      }
-      if (k < 0) {
-        a.others.push(i);
-        continue;
-      }
-      placeOf[k] = i;
-      arrivalAt[i] = k;
-      c = k + 1;
-    }
-    a.placeOf = placeOf;
-    a.arrivalAt = arrivalAt;
-  }
+  if (!a.placeOf) drain(matchPlaces(a));
   return a;
 }
 
-// ---------------------------------------------------------------------------
-// The texts per revision of `songs`.
-
-const searchMemo = new Memo<(string | undefined)[]>(() => new Array(state.songs.length));
-
-/** Every song's search text, filled where missing (shared: do not change). */
-export function searchTexts(): readonly string[] {
-  return drain(searchTextSteps());
+function adoptionStanding(): Adopted | null {
+  const a = adopted;
+  const s = state.songs;
+  return a && a.rev === state.songsRevision && a.list === s && a.len === s.length ? a : null;
 }
 
-function* searchTextSteps(): Steps<readonly string[]> {
-  const texts = searchMemo.get();
-  for (let i = 0; i < texts.length; i++) {
-    if (texts[i] === undefined) searchTextAt(i);
-    if ((i & 4095) === 4095) yield;
-  }
-  return texts as string[];
-}
-
-export const blobMemo = new Memo<BlobPart[]>(function* () {
-  const texts = yield* searchTextSteps();
-  const parts: BlobPart[] = [];
-  for (let first = 0; first < texts.length; first += PART) {
-    parts.push(joinPart(texts, first));
-    yield;
-  }
-  // The library's own parts serve from now on.
-  adopted = null;
-  return parts;
-});
-
-/** Indices of the songs whose search text holds `q`, ascending; null when `q` holds a separator. */
-export function searchMatches(q: string): number[] | null {
-  if (!q || q.includes(SEARCH_SEPARATOR) || q.includes(SONG_SEPARATOR)) return null;
-  const out: number[] = [];
-  if (blobMemo.ready()) {
-    scanParts(blobMemo.get(), q, (i) => out.push(i));
-    return out;
-  }
-  const a = adoptedNow();
-  if (a) {
-    // Arrival order is the order of the places, so the hits come ascending;
-    // the few songs the delivery did not bring are merged in.
-    const placeOf = a.placeOf!;
-    const others = a.others.filter((i) => searchTextAt(i).includes(q));
-    let o = 0;
-    scanParts(a.staged.parts, q, (k) => {
-      const i = placeOf[k]!;
-      if (i < 0) return;
-      while (o < others.length && others[o]! < i) out.push(others[o++]!);
-      out.push(i);
-    });
-    while (o < others.length) out.push(others[o++]!);
-    return out;
-  }
-  // Joining the texts costs more than one scan of them: until the idle
-  // warm-up has joined them, each song's text is scanned on its own.
-  const texts = searchTexts();
-  for (let i = 0; i < texts.length; i++) if (texts[i]!.includes(q)) out.push(i);
-  return out;
-}
-
-export function searchTextAt(i: number): string {
-  const texts = searchMemo.get();
-  let t = texts[i];
-  if (t === undefined) {
-    const a = adoptedNow();
-    const k = a ? a.arrivalAt![i]! : -1;
-    if (k >= 0) t = a!.staged.texts[k]!;
-    else {
-      const s = state.songs[i];
-      t = s ? searchTextOf(s) : "";
+/** Matches the arrivals to their places in `songs`, in steps. */
+function* matchPlaces(a: Adopted): Steps<void> {
+  const st = a.staged;
+  const s = a.list;
+  const placeOf = new Int32Array(st.songs.length).fill(-1);
+  const others: number[] = [];
+  let c = 0;
+  for (let i = 0; i < s.length; i++) {
+    if ((i & 8191) === 8191) yield;
+    const song = s[i]!;
+    // The replay keeps the arrival order: a song out of step was left out before it, or came from elsewhere.
+    let k = st.songs[c] === song ? c : -1;
+    if (k < 0 && song && typeof song === "object") {
+      const at = st.arrival.get(song);
+      if (at !== undefined && at >= c) k = at;
     }
-    texts[i] = t;
+    if (k < 0) {
+      others.push(i);
+      continue;
+    }
+    placeOf[k] = i;
+    c = k + 1;
   }
-  return t;
+  if (a.placeOf) return;
+  a.others = others;
+  a.placeOf = placeOf;
+  // Only the places are needed from now on.
+  st.songs = [];
+  st.arrival = new WeakMap();
+}
+
+/** The search's data in idle steps: the staged index's places while it serves, else the library's own index. */
+export function* searchWarmSteps(): Steps<void> {
+  const a = blobMemo.ready() ? null : adoptionStanding();
+  if (a) {
+    if (!a.placeOf) yield* matchPlaces(a);
+    return;
+  }
+  yield* blobMemo.warm();
+}
+/** Indices of the songs whose title, artist, album or genre holds `q`, ascending; null when `q` holds a separator. */
+export function searchMatches(q: string): number[] | null {
+  if (!q || q.includes(SEARCH_SEPARATOR) || q.includes(JOIN_SEPARATOR)) return null;
+  const out: number[] = [];
+  const a = blobMemo.ready() ? null : adoptedNow();
+  if (!a) {
+    blobMemo.get().matches(q, null, out);
+    return out;
+  }
+  a.staged.index.matches(q, a.placeOf!, out);
+  if (!a.others.length) return out;
+  // The few songs the delivery did not bring (the kept stations), merged in order.
+  const others = a.others.filter((i) => {
+    const s = state.songs[i];
+    return !!s && [s.title, s.artist, s.album, s.genre].some((f) => lower(f).includes(q));
+  });
+  if (!others.length) return out;
+  return out.concat(others).sort((x, y) => x - y);
 }
 
 onTestReset(() => {

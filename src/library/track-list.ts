@@ -86,7 +86,7 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
   // A large list's first page, seen from its top, paints its first screen in
   // this frame and the rest in the next one; a list scrolled further paints
   // whole, so the page never shortens under the reader.
-  const fromTop = shown <= PAGE && (globalThis.scrollY || 0) <= NEAR_TOP_PX;
+  const fromTop = shown <= PAGE && scrollSeen() <= NEAR_TOP_PX;
   const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
   const rows = document.createDocumentFragment();
   for (let k = 0; k < now; k++) rows.appendChild(songRow(sorted[k]!));
@@ -112,8 +112,15 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
   }
 }
 
-/** Rows that fill a phone's first screen, and the list size from which the rest waits a frame. */
-const FIRST_SCREEN_ROWS = 20;
+// The page's scroll offset as of its last scroll event. Reading the offset
+// itself while the list is being rebuilt would lay the whole page out in the
+// middle of the paint; a scroll not yet reported is at most a frame's worth.
+let knownScrollY = 0;
+globalThis.addEventListener?.("scroll", () => (knownScrollY = Number(globalThis.scrollY) || 0), { passive: true });
+const scrollSeen = () => knownScrollY;
+
+/** Rows that fill a phone's first screen (about eight rows show below the bars), and the list size from which the rest waits a frame. */
+export const FIRST_SCREEN_ROWS = 12;
 const LATER_ROWS_FROM = 5000;
 const NEAR_TOP_PX = 240;
 let listPaint = 0;

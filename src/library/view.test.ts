@@ -7,7 +7,7 @@ import type { Song } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
 import { installCompactToolbar, installLibraryView } from "./view";
 import { refreshListSelection, subLine } from "./song-rows";
-import { renderTrackList } from "./track-list";
+import { FIRST_SCREEN_ROWS, renderTrackList } from "./track-list";
 import { setSortModes } from "./filter";
 import { allItems } from "./caches";
 import { mount } from "../testing/markup";
@@ -91,7 +91,7 @@ describe("the song list", () => {
   it("paints a large list's first screen at once and the rest of its page, in order, in the next frame", async () => {
     library(5000);
     P.chooseCollection("all");
-    expect(rows()).toHaveLength(20);
+    expect(rows()).toHaveLength(FIRST_SCREEN_ROWS);
     await vi.waitFor(() => expect(rows()).toHaveLength(60));
     expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 60));
     expect(list().lastElementChild!.classList.contains("more")).toBe(true);
