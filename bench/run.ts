@@ -335,11 +335,14 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figure[]> {
     { name: "cached sort switch: longest task", unit: "ms", value: cached.longest, floor: rowsFloor.work, goal: big ? { max: 16, text: "< 16 ms" } : undefined },
     { name: "cached sort switch → painted", unit: "ms", value: cached.painted, floor: rowsFloor.painted },
     { name: "Albums: tap task", unit: "ms", value: albums.tap, floor: cardsFloor.work },
-    { name: "Albums: first cards painted", unit: "ms", value: albums.firstPaint, floor: cardsFloor.painted, goal: big ? { ratio: 1.5, text: "within 1 frame of the tap task" } : undefined },
+    { name: "Albums: first cards painted", unit: "ms", value: albums.firstPaint, floor: cardsFloor.painted },
+    // The cards show in the frame right after the tap's task: from its end to the painted frame, as the floor from a frame's start.
+    { name: "Albums: tap task end → first cards painted", unit: "ms", value: albums.firstPaint - albums.tap, floor: cardsFloor.painted, goal: big ? { ratio: 1.2, text: "within 1 frame of the tap task" } : undefined },
     { name: "Albums: longest task until complete", unit: "ms", value: albums.longest, floor: cardsFloor.work, goal: taskGoal },
     { name: "Albums: grid complete", unit: "ms", value: albums.complete, floor: cardsFloor.painted },
     { name: "Albums again: tap task", unit: "ms", value: albumsBack.tap, floor: cardsFloor.work },
-    { name: "Albums again: first cards painted", unit: "ms", value: albumsBack.firstPaint, floor: cardsFloor.painted, goal: big ? { ratio: 1.5, text: "within 1 frame of the tap task" } : undefined },
+    { name: "Albums again: first cards painted", unit: "ms", value: albumsBack.firstPaint, floor: cardsFloor.painted },
+    { name: "Albums again: tap task end → first cards painted", unit: "ms", value: albumsBack.firstPaint - albumsBack.tap, floor: cardsFloor.painted, goal: big ? { ratio: 1.2, text: "within 1 frame of the tap task" } : undefined },
     { name: "Albums again: longest task", unit: "ms", value: albumsBack.longest, floor: cardsFloor.work, goal: taskGoal },
     { name: "heap per song", unit: "KB", value: (used - base2) / n / 1024, floor: heapFloorKB, goal: n >= 100_000 ? { max: 1, text: "< 1 KB" } : undefined },
   ];
@@ -471,7 +474,7 @@ async function main(): Promise<void> {
     "Times run from the input (finish call, input event, tap) to the start of the frame after the one that shows the result. " +
       `The first search is typed ${IDLE_MS} ms after the painted home (BENCH_IDLE_MS), the next one after 1.5 s of idle time. ` +
       "Floors, same run and data: the commit copies the records and paints the first screen's bare rows; the search scans the kept " +
-      "lower-cased texts and paints 60 bare rows; lists and grids paint a first screen of bare rows; tasks compare with the floor's own work; " +
+      "lower-cased texts and paints 60 bare rows; lists and grids paint a first screen of bare rows (the grids' from the end of the tap's own task); tasks compare with the floor's own work; " +
       "the heap with one plain copy of the records; the player's frames without its lights layer.",
   );
   console.log(JSON.stringify(rows));

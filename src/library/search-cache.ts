@@ -91,6 +91,18 @@ function scanJoins(joins: readonly Join[], q: string, hits: Uint8Array): void {
 class DistinctTexts {
   readonly texts: string[] = [];
   private readonly ids = new Map<string, number>();
+  /** Tags as delivered: a tag seen before is not lower-cased again. */
+  private readonly raw = new Map<string, number>();
+  /** The number of a tag's lower-cased text. */
+  idOf(v: unknown): number {
+    if (typeof v !== "string") return this.id(lower(v));
+    let id = this.raw.get(v);
+    if (id === undefined) {
+      id = this.id(lower(v));
+      this.raw.set(v, id);
+    }
+    return id;
+  }
   joins: Join[] = [];
   private joined = 0;
   id(t: string): number {
@@ -130,9 +142,9 @@ class SearchIndex {
   }
   add(s: Song | null | undefined): void {
     this.titles.push(s ? lower(s.title) : "");
-    this.artist.push(this.artists.id(s ? lower(s.artist) : ""));
-    this.album.push(this.albums.id(s ? lower(s.album) : ""));
-    this.genre.push(this.genres.id(s ? lower(s.genre) : ""));
+    this.artist.push(this.artists.idOf(s?.artist));
+    this.album.push(this.albums.idOf(s?.album));
+    this.genre.push(this.genres.idOf(s?.genre));
   }
   private titlesJoined = 0;
   /** Joins the titles in whole parts, and the last short one too when `all`; at most `parts` of them. */
