@@ -7,7 +7,8 @@ import { hostFlag, stagingState, watchStagedChunks } from "../shell/delivery";
 import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
 import * as P from "../shell/points";
-import { endPrejudged, isHiddenAt, judgedOnAppend, prejudge, recordingPredicate } from "./caches";
+import { endPrejudged, judgedOnAppend, prejudge, recordingPredicate } from "./caches";
+import { verdictAt, verdictMemo } from "./verdict-cache";
 import { hidden231 } from "./recordings";
 
 function keep(items: unknown): unknown[] | null {
@@ -25,16 +26,20 @@ function keep(items: unknown): unknown[] | null {
 /** Drops hidden songs from `songs`, remapping the current song, the queues and the recent songs. */
 export function zelkPurgeLegacyVoiceRows264(): boolean {
   const songs = state.songs;
+  // The verdicts of this revision, looked up once for the whole scan.
+  const predicate = recordingPredicate();
+  const verdicts = verdictMemo.get(predicate);
+  const hiddenAt = (i: number) => verdictAt(i, predicate, verdicts) === 2;
   // Most deliveries hide nothing: then nothing is built.
   let first = 0;
-  while (first < songs.length && (songs[first]?.cloud || !isHiddenAt(first))) first++;
+  while (first < songs.length && (songs[first]?.cloud || !hiddenAt(first))) first++;
   if (first === songs.length) return false;
   const map = new Int32Array(songs.length).fill(-1);
   const kept: typeof songs = [];
   const dropped = new Set<string>();
   for (let i = 0; i < songs.length; i++) {
     const s = songs[i]!;
-    if (!s?.cloud && isHiddenAt(i)) {
+    if (!s?.cloud && hiddenAt(i)) {
       if (typeof s?.uri === "string") dropped.add(s.uri);
       continue;
     }

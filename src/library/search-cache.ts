@@ -251,7 +251,6 @@ watchStagedCommit(() => {
   staging = null;
   adopted = null;
   if (!st) return;
-  st.index.joinAll();
   const s = state.songs;
   adopted = { staged: st, rev: state.songsRevision, list: s, len: s.length, placeOf: null, others: [] };
 });
@@ -309,6 +308,9 @@ export function* searchWarmSteps(): Steps<void> {
   const a = blobMemo.ready() ? null : adoptionStanding();
   if (a) {
     if (!a.placeOf) yield* matchPlaces(a);
+    yield;
+    // The last titles and the distinct tags, joined ahead of the first search.
+    a.staged.index.joinAll();
     return;
   }
   yield* blobMemo.warm();
