@@ -128,6 +128,7 @@ const steps: InstallStep[] = [
   ["playlists tool row", Playlists.installPlaylistTools],
   ["library paint below the render hold", Panes.installLibraryPaintCapture],
   ["render hold, press feedback and touch recovery", Touch.installTouchLayer],
+  ["search results during the pause", LibraryView.installSearchAhead],
   ["mini progress bar", installMiniProgress],
   ["bottom inset and footer lift", Insets.installInsets],
   ["tab base", Tabs.installTabBase],

@@ -315,9 +315,22 @@ export function* searchWarmSteps(): Steps<void> {
   }
   yield* blobMemo.warm();
 }
-/** Indices of the songs whose title, artist, album or genre holds `q`, ascending; null when `q` holds a separator. */
+// The last search's answer, for the same library: the repaint after the
+// search field's pause asks again for what was found during it.
+let lastSearch: { q: string; songs: Song[]; revision: number; length: number; out: number[] } | null = null;
+
+/** Indices of the songs whose title, artist, album or genre holds `q`, ascending (shared: do not change); null when `q` holds a separator. */
 export function searchMatches(q: string): number[] | null {
   if (!q || q.includes(SEARCH_SEPARATOR) || q.includes(JOIN_SEPARATOR)) return null;
+  const last = lastSearch;
+  const s = state.songs;
+  if (last && last.q === q && last.songs === s && last.revision === state.songsRevision && last.length === s.length) return last.out;
+  const out = findMatches(q);
+  lastSearch = { q, songs: s, revision: state.songsRevision, length: s.length, out };
+  return out;
+}
+
+function findMatches(q: string): number[] {
   const out: number[] = [];
   const a = blobMemo.ready() ? null : adoptedNow();
   if (!a) {
@@ -338,4 +351,5 @@ export function searchMatches(q: string): number[] | null {
 onTestReset(() => {
   staging = null;
   adopted = null;
+  lastSearch = null;
 });

@@ -263,12 +263,40 @@ export function sortedItems(list: readonly SongItem[], scope: string, mode: Sort
     return sorted;
   }
   if (list.length > 2 * Math.max(0, need) && list.length <= shortList() && !sortOrderReady(scope, mode) && list.every((x) => x && itemIsCurrent(x))) {
-    return partlySorted(list, scope, mode, need);
+    return keptPartly(list, scope, mode, need) ?? partlySorted(list, scope, mode, need);
   }
   return settledOrder(sortItems(list, scope, mode));
 }
 
 let latestPartial: object | null = null;
+
+// The last list picked ahead of its order, with what it was picked for: the
+// same list asked for again (the repaint after a search found its results
+// in idle time) gets the same answer.
+interface KeptPartly {
+  list: readonly SongItem[];
+  scope: string;
+  mode: SortMode;
+  need: number;
+  language: Language;
+  favorites: number;
+  songs: Song[];
+  revision: number;
+  sorted: SortedItems;
+}
+let keptPartial: KeptPartly | null = null;
+
+function keptPartly(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems | null {
+  const k = keptPartial;
+  if (
+    !k || k.sorted !== latestPartial || k.scope !== scope || k.mode !== mode || k.need < need || k.language !== lang() ||
+    k.favorites !== favoriteTimesVersion || k.songs !== state.songs || k.revision !== state.songsRevision || k.list.length !== list.length
+  ) {
+    return null;
+  }
+  for (let i = 0; i < list.length; i++) if (list[i] !== k.list[i]) return null;
+  return k.sorted;
+}
 
 function partlySorted(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems {
   const { keyed, cmp } = directKeys(list, scope, mode);
@@ -285,6 +313,9 @@ function partlySorted(list: readonly SongItem[], scope: string, mode: SortMode, 
   const finish = () => (whole ??= settledOrder(drain(steps)));
   const sorted: SortedItems = { length: keyed.length, head, all: () => finish().all(), ids: () => finish().ids() };
   latestPartial = sorted;
+  keptPartial = {
+    list, scope, mode, need, language: lang(), favorites: favoriteTimesVersion, songs: state.songs, revision: state.songsRevision, sorted,
+  };
   idleSteps(
     (function* () {
       while (!whole) {

@@ -5,7 +5,8 @@ import { state, songsChanged } from "../shell/state";
 import { translations } from "../shell/i18n";
 import type { Song } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
-import { installCompactToolbar, installLibraryView } from "./view";
+import { installCompactToolbar, installLibraryView, installSearchAhead } from "./view";
+import { drainIdleWorkForTests } from "./idle-work";
 import { refreshListSelection, subLine } from "./song-rows";
 import { FIRST_SCREEN_ROWS, renderTrackList } from "./track-list";
 import { setSortModes } from "./filter";
@@ -40,6 +41,7 @@ beforeAll(() => {
   });
   installLibraryView();
   installCompactToolbar();
+  installSearchAhead();
   translations.set("Artista desconocido", "Unknown artist");
   translations.set("Sin álbum", "Unknown album");
   translations.set("Favoritos", "Favorites");
@@ -122,6 +124,40 @@ describe("the song list", () => {
     list().querySelector<HTMLButtonElement>(".sectionActions .primary")!.click();
     expect(state.queue).toEqual(want);
     expect(state.scopedQueue).toEqual(want);
+  });
+
+  it("paints what the search found during its pause, and drops that for a later keystroke or a changed library", () => {
+    library(3000, (i) => ({ title: `Tema ${(i * 7919) % 700}`, artist: `Artist ${i % 5}` }));
+    const sortedFor = (q: string) =>
+      state.songs
+        .map((song, index) => ({ song, index }))
+        .filter((x) => x.song.title.toLowerCase().includes(q))
+        .sort((a, b) => a.song.title.localeCompare(b.song.title) || a.song.artist.localeCompare(b.song.artist) || a.index - b.index)
+        .map((x) => x.index);
+    const type = (q: string) => {
+      search().value = q;
+      P.searchInput();
+    };
+    const shown = () => rows().map((r) => Number(r.dataset.songIndex));
+    type("tema 1");
+    drainIdleWorkForTests();
+    P.render();
+    expect(shown()).toEqual(sortedFor("tema 1").slice(0, shown().length));
+    // Found for one query, painted for the next.
+    type("tema 2");
+    drainIdleWorkForTests();
+    type("tema 3");
+    P.render();
+    expect(shown()).toEqual(sortedFor("tema 3").slice(0, shown().length));
+    // Found, then the library changed before the repaint.
+    type("tema 4");
+    drainIdleWorkForTests();
+    state.songs[state.songs.findIndex((x) => x.title.toLowerCase().includes("tema 4"))]!.title = "Otra";
+    state.songs[5]!.title = "Tema 4 nueva";
+    songsChanged();
+    P.render();
+    expect(shown()).toEqual(sortedFor("tema 4").slice(0, shown().length));
+    expect(shown()).toContain(5);
   });
 
   it("plays the copy of the list taken at paint time", () => {

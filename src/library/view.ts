@@ -8,10 +8,11 @@ import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { dropTabSwipe } from "../shell/tab-swipe";
 import { albumDisplayName, albumGroups, artistBaseName, artistGroupKey, artistGroups, hasLocalSong, warmLibraryCaches } from "./caches";
-import { filteredItems, searchText, sourceSongs } from "./filter";
+import { filteredItems, searchText, sortedTrackView, sourceSongs } from "./filter";
+import { idleSteps } from "./idle-work";
 import { text } from "./sorting";
 import { refreshListSelection, tagText } from "./song-rows";
-import { actions, PAGE, renderTrackList } from "./track-list";
+import { actions, PAGE, renderTrackList, trackListScope } from "./track-list";
 import "../assets/library.css";
 
 function listElement(): HTMLElement | null {
@@ -248,6 +249,32 @@ export function installLibraryView(): void {
   const home = $("home");
   if (home) home.onclick = (ev) => libraryButton(ev);
 }
+
+/**
+ * While the search field waits out its pause after a keystroke, the songs
+ * it finds and their first page in order are made in idle time, exactly as
+ * the repaint after the pause asks for them; that repaint then only paints.
+ * Installed outside the pause itself, so every keystroke is seen.
+ */
+export function installSearchAhead(): void {
+  P.searchInput.layer("search: results during the pause", (inner) => () => {
+    inner();
+    const query = searchText();
+    if (!query.trim()) return;
+    const revision = state.songsRevision;
+    idleSteps(
+      (function* () {
+        const items = filteredItems(query);
+        yield;
+        sortedTrackView(items, trackListScope(), Math.max(0, Math.floor(Number(state.shown) || 0)));
+      })(),
+      () => searchText() === query && state.songsRevision === revision,
+      SEARCH_AHEAD,
+    );
+  });
+}
+/** Ahead of every other idle work: the repaint comes within the pause. */
+const SEARCH_AHEAD = -2;
 
 /** After the inner paint: in the Albums, Artists, Favourites and Playlists tabs the play buttons join the sort bar. */
 export function installCompactToolbar(): void {
