@@ -4,7 +4,7 @@ import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { installDeliveryBase, installStagedDelivery } from "../shell/delivery";
-import { filteredItems, sourceSongs } from "./filter";
+import { filteredItems, homeSongs, sourceSongs } from "./filter";
 import { installRecordingFilter, installRecordingPurge } from "./recording-filter";
 import { warmLibraryCaches } from "./caches";
 import { drainIdleWorkForTests } from "./idle-work";
@@ -173,6 +173,35 @@ describe("filteredItems", () => {
     state.songs[0]!.title = "Nuevo Nombre";
     songsChanged();
     expect(filteredItems("nuevo nombre").map((x) => x.song.uri)).toEqual([state.songs[0]!.uri]);
+    resetAllForTests();
+  });
+
+  it("counts the home's songs and finds their first covers as the made list does, before the list is made", async () => {
+    installDelivery();
+    state.songs = [song("radio://3", { cloud: true, title: "Radio Tres", cover: "https://x/r.jpg", fav: true })];
+    songsChanged();
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([
+      { uri: "h0", title: "PTT-20240101-WA0001", cover: "https://x/0.jpg", fav: true },
+      { uri: "h1", title: "Uno" },
+      { uri: "h2", title: "Dos", cover: "https://x/2.jpg" },
+      { uri: "h3", title: "Tres", fav: true },
+      { uri: "h4", title: "Cuatro", cover: "https://x/4.jpg", fav: true },
+    ]);
+    P.finishNativeLibrary("", 0);
+    await vi.waitFor(() => expect(state.songs.map((x) => x.uri)).toEqual(["h1", "h2", "h3", "h4", "radio://3"]));
+    const covered = (i: { song: Song }) => typeof i.song.cover === "string" && !!i.song.cover;
+    const faved = (i: { song: Song }) => i.song.fav === true;
+    songsChanged();
+    const early = homeSongs();
+    expect([early.length, early.find(covered)?.song.uri, early.find(faved)?.song.uri]).toEqual([4, "h2", "h3"]);
+    const made = filteredItems("");
+    expect(made.map((x) => x.song.uri)).toEqual(["h1", "h2", "h3", "h4"]);
+    const late = homeSongs();
+    expect([late.length, late.find(covered)?.song.uri, late.find(faved)?.song.uri]).toEqual([4, "h2", "h3"]);
+    expect(late.all().map((x) => x.song.uri)).toEqual(["h1", "h2", "h3", "h4"]);
+    state.musicSource = "cloud";
+    expect(homeSongs().length).toBe(filteredItems("").length);
     resetAllForTests();
   });
 

@@ -8,6 +8,7 @@ import {
   albumKeyAt, allItems, artistGroupKey, artistGroupKeyAt, genreAt, searchMatches, sortedItems, sortItems, sourceItems,
   type SortedItems,
 } from "./caches";
+import { firstSourceItem, sourceCount } from "./song-lists";
 import { albumKeyOfText, loadSortModes, localeLower, modeOf, SORT_KEY, text } from "./sorting";
 
 /** The text of the search field (the view state's search). */
@@ -83,6 +84,23 @@ export function filteredItems(query: string = searchText()): SongItem[] {
     out.push(item);
   }
   return out;
+}
+
+/** The home's songs (no search, the Songs tab's home), as `filteredItems` gives them. */
+export interface HomeSongs {
+  readonly length: number;
+  /** The first that `pick` accepts, in `songs` order. */
+  find(pick: (item: SongItem) => boolean): SongItem | undefined;
+  /** The list itself (made when first asked for: a delivery's commit paints the home without it). */
+  all(): SongItem[];
+}
+
+export function homeSongs(): HomeSongs {
+  let list: SongItem[] | null = null;
+  const all = () => (list ??= filteredItems(""));
+  // The home's list is the source's songs, without the stations: the radio's source has none to show.
+  if (state.musicSource === "cloud") return { length: 0, find: () => undefined, all };
+  return { length: sourceCount("device"), find: (pick) => (list ? list.find(pick) : firstSourceItem("device", pick)), all };
 }
 
 // ---------------------------------------------------------------------------

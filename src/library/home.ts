@@ -15,7 +15,7 @@ import { albumArtists, artistBaseName, artistIndexSteps, WARM_VIEW } from "./cac
 import { idleSteps } from "./idle-work";
 import { artistNorm, groupArtists } from "./artists";
 import { albumKeyOfText, genreOf, text } from "./sorting";
-import { filteredItems } from "./filter";
+import { filteredItems, homeSongs } from "./filter";
 import { tagText } from "./song-rows";
 import { actionsLater } from "./track-list";
 import "../assets/home.css";
@@ -202,16 +202,19 @@ function add(box: HTMLElement, node: HTMLElement | null): void {
 }
 
 export function renderSongsHome(root: HTMLElement): void {
-  const items = filteredItems();
-  // The play order of the whole library is made when first read, not in the delivery's commit.
-  actionsLater(root, items.length, () => items.map((x) => x.index));
+  // The first screen needs the count and two covers; the list itself and the
+  // play order are made when first needed, not in a delivery's commit.
+  const songs = homeSongs();
+  let list: SongItem[] | null = null;
+  const all = () => (list ??= songs.all());
+  actionsLater(root, songs.length, () => all().map((x) => x.index));
 
   const tiles = el("div", "catalogGrid");
   root.appendChild(tiles);
   add(
     tiles,
     tile(say("Mi biblioteca", "My library"), say("Toda tu música local", "All your local music"), "♫", () => P.chooseCollection("all"),
-      coverOf(items.find((i) => coverOf(i))),
+      coverOf(songs.find((i) => !!coverOf(i))),
     ),
   );
   add(tiles, P.homeGlobalTile());
@@ -220,7 +223,7 @@ export function renderSongsHome(root: HTMLElement): void {
   add(
     tiles,
     tile(tr("Favoritos"), say("Las que más te gustan", "Your saved favorites"), "♡", () => P.chooseCollection("liked"),
-      coverOf(items.find((i) => i.song.fav === true)),
+      coverOf(songs.find((i) => i.song.fav === true)),
     ),
   );
   const recentIndex = indexOfUri(state.recent[0]);
@@ -235,14 +238,14 @@ export function renderSongsHome(root: HTMLElement): void {
   const albums = section(root, tr("Álbumes"), "catalogGrid homeAlbums");
   const artists = section(root, tr("Artistas"), "catalogGrid homeArtists");
   const fillAlbums = () => {
-    for (const entry of homeAlbums(items)) {
+    for (const entry of homeAlbums(all())) {
       albums.appendChild(
         tile(entry.name, albumArtists(entry.items), "", () => P.chooseCollection("album", entry.key), coverOf(entry.items[0])),
       );
     }
   };
   const fillArtists = () => {
-    for (const entry of homeArtists(items)) {
+    for (const entry of homeArtists(all())) {
       artists.appendChild(
         tile(tagText(entry.name), say("Tu música", "Your music"), initials(entry.name), () => P.chooseCollection("artist", entry.name),
           artistReference(entry.name),
@@ -252,7 +255,7 @@ export function renderSongsHome(root: HTMLElement): void {
   };
   const genres = section(root, say("Géneros de tu dispositivo", "Genres on your device"), "genreGrid");
   const fillGenres = () => {
-    for (const label of homeGenres(items)) {
+    for (const label of homeGenres(all())) {
       const b = userEl("button", "pill", tagText(label));
       b.type = "button";
       b.dir = "auto";
@@ -261,7 +264,7 @@ export function renderSongsHome(root: HTMLElement): void {
     }
   };
   const gen = ++homeGeneration;
-  if (items.length < DEFER_FROM || tagsWarm()) {
+  if (songs.length < DEFER_FROM || tagsWarm()) {
     fillAlbums();
     fillArtists();
     fillGenres();
@@ -271,6 +274,7 @@ export function renderSongsHome(root: HTMLElement): void {
     const still = () => gen === homeGeneration && albums.isConnected;
     idleSteps(
       (function* () {
+        const items = all();
         for (let k = 0; k < items.length; k++) {
           if ((k & 2047) === 2047) yield;
           genreLabel(items[k]!);

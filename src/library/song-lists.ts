@@ -5,7 +5,7 @@ import { state } from "../shell/state";
 import type { SongItem } from "../shell/types";
 import type { Language } from "./sorting";
 import { Memo } from "./memo";
-import { recordingPredicate, verdictAt, verdictMemo } from "./verdict-cache";
+import { recordingPredicate, verdictAt, verdictMemo, type Predicate } from "./verdict-cache";
 
 export function lang(): Language {
   return state.language === "en" ? "en" : "es";
@@ -42,6 +42,44 @@ export const sourceMemo = new Memo<{ device: SongItem[]; cloud: SongItem[] }>(fu
 export function sourceItems(source: string): readonly SongItem[] {
   const m = sourceMemo.get(recordingPredicate());
   return source === "cloud" ? m.cloud : m.device;
+}
+
+/** How many songs `sourceItems(source)` holds, without making the list when it is not made yet. */
+export function sourceCount(source: string): number {
+  const predicate = recordingPredicate();
+  if (sourceMemo.ready(predicate)) return sourceItems(source).length;
+  let n = 0;
+  scanSource(source, predicate, () => {
+    n++;
+    return false;
+  });
+  return n;
+}
+
+/** The first item of `sourceItems(source)` that `pick` accepts, without making the list when it is not made yet. */
+export function firstSourceItem(source: string, pick: (item: SongItem) => boolean): SongItem | undefined {
+  const predicate = recordingPredicate();
+  if (sourceMemo.ready(predicate)) return sourceItems(source).find(pick);
+  let found: SongItem | undefined;
+  const items = itemsMemo.ready() ? allItems() : null;
+  scanSource(source, predicate, (i) => {
+    const item = items ? items[i]! : { song: state.songs[i]!, index: i };
+    if (pick(item)) found = item;
+    return !!found;
+  });
+  return found;
+}
+
+/** Calls `each` with the place of every song of the source, as `sourceMemo` takes them, until it answers true. */
+function scanSource(source: string, predicate: Predicate, each: (i: number) => boolean): void {
+  const v = verdictMemo.get(predicate);
+  const songs = state.songs;
+  for (let i = 0; i < songs.length; i++) {
+    const song = songs[i];
+    if (!song) continue;
+    if (source === "cloud" ? !song.cloud : song.cloud || verdictAt(i, predicate, v) !== 1) continue;
+    if (each(i)) return;
+  }
 }
 
 export function hasLocalSong(): boolean {

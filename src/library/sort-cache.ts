@@ -262,18 +262,22 @@ export function sortedItems(list: readonly SongItem[], scope: string, mode: Sort
     wholeSorted.set(mode, { source, language, sorted });
     return sorted;
   }
-  if (list.length > 2 * Math.max(0, need) && list.length <= shortList() && !sortOrderReady(scope, mode) && list.every((x) => x && itemIsCurrent(x))) {
-    return keptPartly(list, scope, mode, need) ?? partlySorted(list, scope, mode, need);
-  }
-  return settledOrder(sortItems(list, scope, mode));
+  const kept = keptOrder(list, scope, mode, need);
+  if (kept) return kept;
+  const sorted =
+    list.length > 2 * Math.max(0, need) && list.length <= shortList() && !sortOrderReady(scope, mode) && list.every((x) => x && itemIsCurrent(x))
+      ? partlySorted(list, scope, mode, need)
+      : settledOrder(sortItems(list, scope, mode));
+  if (list.length > 512) keepOrder(list, scope, mode, need, sorted);
+  return sorted;
 }
 
 let latestPartial: object | null = null;
 
-// The last list picked ahead of its order, with what it was picked for: the
-// same list asked for again (the repaint after a search found its results
-// in idle time) gets the same answer.
-interface KeptPartly {
+// The last long list put in order, with what it was ordered for: the same
+// list asked for again (the repaint after a search found its results in
+// idle time) gets the same answer.
+interface KeptOrder {
   list: readonly SongItem[];
   scope: string;
   mode: SortMode;
@@ -284,13 +288,17 @@ interface KeptPartly {
   revision: number;
   sorted: SortedItems;
 }
-let keptPartial: KeptPartly | null = null;
+let keptSorted: KeptOrder | null = null;
 
-function keptPartly(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems | null {
-  const k = keptPartial;
+function keepOrder(list: readonly SongItem[], scope: string, mode: SortMode, need: number, sorted: SortedItems): void {
+  keptSorted = { list, scope, mode, need, language: lang(), favorites: favoriteTimesVersion, songs: state.songs, revision: state.songsRevision, sorted };
+}
+
+function keptOrder(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems | null {
+  const k = keptSorted;
   if (
-    !k || k.sorted !== latestPartial || k.scope !== scope || k.mode !== mode || k.need < need || k.language !== lang() ||
-    k.favorites !== favoriteTimesVersion || k.songs !== state.songs || k.revision !== state.songsRevision || k.list.length !== list.length
+    !k || k.scope !== scope || k.mode !== mode || k.need < need || k.language !== lang() || k.favorites !== favoriteTimesVersion ||
+    k.songs !== state.songs || k.revision !== state.songsRevision || k.list.length !== list.length
   ) {
     return null;
   }
@@ -313,9 +321,6 @@ function partlySorted(list: readonly SongItem[], scope: string, mode: SortMode, 
   const finish = () => (whole ??= settledOrder(drain(steps)));
   const sorted: SortedItems = { length: keyed.length, head, all: () => finish().all(), ids: () => finish().ids() };
   latestPartial = sorted;
-  keptPartial = {
-    list, scope, mode, need, language: lang(), favorites: favoriteTimesVersion, songs: state.songs, revision: state.songsRevision, sorted,
-  };
   idleSteps(
     (function* () {
       while (!whole) {

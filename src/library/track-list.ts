@@ -121,6 +121,6 @@ const scrollSeen = () => knownScrollY;
 
 /** Rows that fill a phone's first screen (about eight rows show below the bars), and the list size from which the rest waits a frame. */
 export const FIRST_SCREEN_ROWS = 12;
-const LATER_ROWS_FROM = 5000;
+const LATER_ROWS_FROM = 1000;
 const NEAR_TOP_PX = 240;
 let listPaint = 0;

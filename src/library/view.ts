@@ -8,7 +8,7 @@ import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { dropTabSwipe } from "../shell/tab-swipe";
 import { albumDisplayName, albumGroups, artistBaseName, artistGroupKey, artistGroups, hasLocalSong, warmLibraryCaches } from "./caches";
-import { filteredItems, searchText, sortedTrackView, sourceSongs } from "./filter";
+import { filteredItems, homeSongs, searchText, sortedTrackView, sourceSongs } from "./filter";
 import { idleSteps } from "./idle-work";
 import { text } from "./sorting";
 import { refreshListSelection, tagText } from "./song-rows";
@@ -70,10 +70,12 @@ export function listBuilder(): void {
   const welcome = $("welcome");
   if (welcome) welcome.hidden = hasLocalSong();
   warmLibraryCaches();
-  const items = filteredItems();
-  const count = $("count");
-  if (count) count.textContent = `${items.length}${say(" canciones", " songs")}`;
   const searching = hasSearch();
+  // The home counts its songs without making their list: a delivery's commit paints it.
+  const home = !searching && state.tab === "songs" && state.collection === "home";
+  const items = home ? null : filteredItems();
+  const count = $("count");
+  if (count) count.textContent = `${items ? items.length : homeSongs().length}${say(" canciones", " songs")}`;
   if (!searching && state.tab === "songs" && state.collection === "chart") {
     P.renderChart();
     return;
@@ -92,7 +94,7 @@ export function listBuilder(): void {
   if (searching) setHeading(say("Resultados", "Results"));
   else if (state.tab === "favorites") setHeading(tr("Favoritos"));
   else if (state.tab === "songs") setHeading(...headingOfCollection());
-  renderTrackList(list, items);
+  renderTrackList(list, items ?? filteredItems());
 }
 
 // ---------------------------------------------------------------------------
