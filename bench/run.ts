@@ -61,8 +61,19 @@ const PAGE_TOOLS = `(() => {
     },
     /** Resolves at the start of the frame after the next one: the next frame has been painted. */
     painted() { return new Promise((r) => raf(() => raf(() => r(performance.now())))); },
-    /** Floor rows: in a frame, runs before() then builds n bare rows with the given texts in a fixed layer over the page; the time to the painted frame and the work. */
+    /**
+     * Floor rows, three times: in a frame, runs before() then builds n bare
+     * rows with the given texts in a fixed layer over the page; the median
+     * time to the painted frame and the median work. One run can meet a
+     * frame that comes early or late; the floor should not.
+     */
     async rows(texts, n, cls = "", before = () => {}) {
+      const runs = [];
+      for (let k = 0; k < 3; k++) runs.push(await bench.rowsOnce(texts, n, cls, before));
+      const mid = (xs) => xs.slice().sort((a, b) => a - b)[1];
+      return { painted: mid(runs.map((r) => r.painted)), work: mid(runs.map((r) => r.work)) };
+    },
+    async rowsOnce(texts, n, cls, before) {
       await new Promise((r) => raf(r));
       const t0 = performance.now();
       before();
@@ -473,7 +484,7 @@ async function main(): Promise<void> {
   console.log(
     "Times run from the input (finish call, input event, tap) to the start of the frame after the one that shows the result. " +
       `The first search is typed ${IDLE_MS} ms after the painted home (BENCH_IDLE_MS), the next one after 1.5 s of idle time. ` +
-      "Floors, same run and data: the commit copies the records and paints the first screen's bare rows; the search scans the kept " +
+      "Floors, same run and data, each the median of three: the commit copies the records and paints the first screen's bare rows; the search scans the kept " +
       "lower-cased texts and paints 60 bare rows; lists and grids paint a first screen of bare rows (the grids' from the end of the tap's own task); tasks compare with the floor's own work; " +
       "the heap with one plain copy of the records; the player's frames without its lights layer.",
   );

@@ -48,13 +48,22 @@ export function sourceItems(source: string): readonly SongItem[] {
 export function sourceCount(source: string): number {
   const predicate = recordingPredicate();
   if (sourceMemo.ready(predicate)) return sourceItems(source).length;
-  let n = 0;
-  scanSource(source, predicate, () => {
-    n++;
-    return false;
-  });
-  return n;
+  return source === "cloud" ? countMemo.get(predicate).cloud : countMemo.get(predicate).device;
 }
+// Both counts in one pass, as `sourceMemo` sorts the songs.
+const countMemo = new Memo<{ device: number; cloud: number }>(() => {
+  const predicate = recordingPredicate();
+  const v = verdictMemo.get(predicate);
+  const songs = state.songs;
+  const counts = { device: 0, cloud: 0 };
+  for (let i = 0; i < songs.length; i++) {
+    const song = songs[i];
+    if (!song) continue;
+    if (song.cloud) counts.cloud++;
+    else if (verdictAt(i, predicate, v) === 1) counts.device++;
+  }
+  return counts;
+});
 
 /** The first item of `sourceItems(source)` that `pick` accepts, without making the list when it is not made yet. */
 export function firstSourceItem(source: string, pick: (item: SongItem) => boolean): SongItem | undefined {
