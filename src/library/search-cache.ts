@@ -190,7 +190,7 @@ class SearchIndex {
 }
 
 // The index of `songs`, per revision, built in idle steps after a change.
-export const blobMemo = new Memo<SearchIndex>(function* (): Steps<SearchIndex> {
+const libraryIndexMemo = new Memo<SearchIndex>(function* (): Steps<SearchIndex> {
   const index = new SearchIndex();
   const songs = state.songs;
   for (let i = 0; i < songs.length; i++) {
@@ -305,7 +305,7 @@ function* matchPlaces(a: Adopted): Steps<void> {
 
 /** The search's data in idle steps: the staged index's places while it serves, else the library's own index. */
 export function* searchWarmSteps(): Steps<void> {
-  const a = blobMemo.ready() ? null : adoptionStanding();
+  const a = libraryIndexMemo.ready() ? null : adoptionStanding();
   if (a) {
     if (!a.placeOf) yield* matchPlaces(a);
     yield;
@@ -313,8 +313,9 @@ export function* searchWarmSteps(): Steps<void> {
     a.staged.index.joinAll();
     return;
   }
-  yield* blobMemo.warm();
+  yield* libraryIndexMemo.warm();
 }
+
 // The last search's answer, for the same library: the repaint after the
 // search field's pause asks again for what was found during it.
 let lastSearch: { q: string; songs: Song[]; revision: number; length: number; out: number[] } | null = null;
@@ -332,9 +333,9 @@ export function searchMatches(q: string): number[] | null {
 
 function findMatches(q: string): number[] {
   const out: number[] = [];
-  const a = blobMemo.ready() ? null : adoptedNow();
+  const a = libraryIndexMemo.ready() ? null : adoptedNow();
   if (!a) {
-    blobMemo.get().matches(q, null, out);
+    libraryIndexMemo.get().matches(q, null, out);
     return out;
   }
   a.staged.index.matches(q, a.placeOf!, out);
