@@ -9,9 +9,9 @@ import { state } from "../shell/state";
 import { indexOfUri, indexReady, indexSteps } from "../shell/lookup";
 import { idleSteps, type Steps } from "./idle-work";
 import { albumNameMemo, artistIndexMemo, deviceAlbumsMemo, deviceArtistsMemo } from "./group-cache";
-import { searchMatches, searchWarmSteps } from "./search-cache";
+import { primeSearchCode, searchWarmSteps } from "./search-cache";
 import { allItems, lang, sourceMemo } from "./song-lists";
-import { alphaMemo, recentMemo, sortedItems } from "./sort-cache";
+import { alphaMemo, primeOrderCode, recentMemo } from "./sort-cache";
 import { recordingPredicate } from "./verdict-cache";
 
 export { indexOfUri };
@@ -65,17 +65,15 @@ export function warmLibraryCaches(): void {
 
 /**
  * The first search after a delivery runs code the engine has not made fast
- * yet, at several times its later cost. A search whose result is dropped,
- * over a query no text holds and a short list's first entries, does that
- * first in idle time.
+ * yet, at several times its later cost: it runs once in idle time, over a
+ * query no text holds and a short list, keeping nothing.
  */
 function* primeSearch(): Steps<void> {
-  searchMatches(PRIMING_QUERY);
+  primeSearchCode();
   yield;
   const items = allItems();
-  if (items.length > 1000) sortedItems(items.slice(0, 1000), "library", "alpha", 60);
+  if (items.length > 1000) primeOrderCode(items.slice(0, 1000));
 }
-const PRIMING_QUERY = "\u0002\u0003";
 
 /** Priorities of the warm-up: the search's data comes before anything a view queues; the rest after. */
 export const WARM_FIRST = 0;

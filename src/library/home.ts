@@ -205,8 +205,7 @@ export function renderSongsHome(root: HTMLElement): void {
   // The first screen needs the count and two covers; the list itself and the
   // play order are made when first needed, not in a delivery's commit.
   const songs = homeSongs();
-  let list: SongItem[] | null = null;
-  const all = () => (list ??= songs.all());
+  const all = songs.all;
   actionsLater(root, songs.length, () => all().map((x) => x.index));
 
   const tiles = el("div", "catalogGrid");

@@ -331,6 +331,15 @@ export function searchMatches(q: string): number[] | null {
   return out;
 }
 
+/**
+ * Runs the search's code once over a query no text holds, keeping nothing:
+ * the first real search after a delivery then runs code the engine has
+ * already made fast.
+ */
+export function primeSearchCode(): void {
+  findMatches("\u0002\u0003");
+}
+
 function findMatches(q: string): number[] {
   const out: number[] = [];
   const a = libraryIndexMemo.ready() ? null : adoptedNow();

@@ -27,16 +27,20 @@ export const sourceMemo = new Memo<{ device: SongItem[]; cloud: SongItem[] }>(fu
   for (let k = 0; k < items.length; k++) {
     if ((k & 2047) === 2047) yield;
     const item = items[k]!;
-    const song = item.song;
-    if (!song) continue;
-    if (song.cloud) {
-      cloud.push(item);
-      continue;
-    }
-    if (verdictAt(item.index, predicate, v) === 1) device.push(item);
+    const source = sourceOf(item.index, predicate, v);
+    if (source === "cloud") cloud.push(item);
+    else if (source === "device") device.push(item);
   }
   return { device, cloud };
 });
+
+/** Which source's list the song at `i` belongs to: the stations, the local songs the recording filter keeps, or none. */
+function sourceOf(i: number, predicate: Predicate, v: Uint8Array): "device" | "cloud" | null {
+  const song = state.songs[i];
+  if (!song) return null;
+  if (song.cloud) return "cloud";
+  return verdictAt(i, predicate, v) === 1 ? "device" : null;
+}
 
 /** Songs of a source: the stations for "cloud", else the local songs the recording filter keeps. */
 export function sourceItems(source: string): readonly SongItem[] {
@@ -57,10 +61,8 @@ const countMemo = new Memo<{ device: number; cloud: number }>(() => {
   const songs = state.songs;
   const counts = { device: 0, cloud: 0 };
   for (let i = 0; i < songs.length; i++) {
-    const song = songs[i];
-    if (!song) continue;
-    if (song.cloud) counts.cloud++;
-    else if (verdictAt(i, predicate, v) === 1) counts.device++;
+    const source = sourceOf(i, predicate, v);
+    if (source) counts[source]++;
   }
   return counts;
 });
@@ -83,12 +85,8 @@ export function firstSourceItem(source: string, pick: (item: SongItem) => boolea
 function scanSource(source: string, predicate: Predicate, each: (i: number) => boolean): void {
   const v = verdictMemo.get(predicate);
   const songs = state.songs;
-  for (let i = 0; i < songs.length; i++) {
-    const song = songs[i];
-    if (!song) continue;
-    if (source === "cloud" ? !song.cloud : song.cloud || verdictAt(i, predicate, v) !== 1) continue;
-    if (each(i)) return;
-  }
+  const wanted = source === "cloud" ? "cloud" : "device";
+  for (let i = 0; i < songs.length; i++) if (sourceOf(i, predicate, v) === wanted && each(i)) return;
 }
 
 export function hasLocalSong(): boolean {

@@ -306,6 +306,12 @@ function keptOrder(list: readonly SongItem[], scope: string, mode: SortMode, nee
   return k.sorted;
 }
 
+/** Picks the first entries of a short list once, keeping nothing: the first real pick runs code the engine has made fast. */
+export function primeOrderCode(list: readonly SongItem[]): void {
+  const { keyed, cmp } = directKeys(list, "library", "alpha");
+  firstInOrder(keyed.length, 60, (a, b) => cmp(keyed[a]!, keyed[b]!) || a - b);
+}
+
 function partlySorted(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems {
   const { keyed, cmp } = directKeys(list, scope, mode);
   // Ties by place in the list: a total order, the one the stable sort gives.
