@@ -170,14 +170,16 @@ async function timedSearch(page: Page, query: string): Promise<SearchRun> {
           window.requestAnimationFrame = native;
           const debounceAt = performance.now();
           return b.raf((ts) => {
-            const w0 = performance.now();
-            cb(ts);
-            work = performance.now() - w0;
-            const shown = document.getElementById("heading")?.textContent === "Resultados";
+            let shown = false;
+            // Asked for before the render runs, so it is the next frame's first callback: that frame's start.
             b.raf(() => {
               clearTimeout(give);
               resolve({ debounceAt, paintedAt: performance.now(), shown });
             });
+            const w0 = performance.now();
+            cb(ts);
+            work = performance.now() - w0;
+            shown = document.getElementById("heading")?.textContent === "Resultados";
           });
         };
         field.value = q;
