@@ -15,7 +15,7 @@ import { alphaMemo, primeOrderCode, recentMemo } from "./sort-cache";
 import { recordingPredicate } from "./verdict-cache";
 
 export { indexOfUri };
-export { endPrejudged, hiddenAtBy, isHiddenAt, judged, judgedOnAppend, prejudge, recordingPredicate } from "./verdict-cache";
+export { endPrejudged, hiddenAtBy, isHiddenAt, judged, keptOnAppend, prejudge, recordingPredicate } from "./verdict-cache";
 export { allItems, hasLocalSong, sourceItems } from "./song-lists";
 export { SEARCH_SEPARATOR, searchMatches } from "./search-cache";
 export {

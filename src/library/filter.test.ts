@@ -236,6 +236,44 @@ describe("filteredItems", () => {
     }
   });
 
+  it("a large staged delivery's commit sees its count, its list and its queue as a plain judgement of every song gives them", async () => {
+    installDelivery();
+    const seen: { count: number; listed: string[] }[] = [];
+    P.render.base("test", () => seen.push({ count: homeSongs().length, listed: sourceSongs().map((x) => x.song.uri) }));
+    state.songs = [song("radio://5", { cloud: true, title: "Radio Cinco" })];
+    songsChanged();
+    const w = globalThis as { hiddenRecordingV2215?: unknown };
+    const original = w.hiddenRecordingV2215 as (s: unknown) => boolean;
+    let failing = true;
+    w.hiddenRecordingV2215 = (s: Song) => {
+      if (failing && (s.uri === "g700" || s.uri === "g701")) throw new Error("not yet");
+      return original(s);
+    };
+    // The first 300 all shown (whole slices kept as they are), then voice notes
+    // here and there, two at a slice's edges, and two whose judging failed on arrival.
+    const hidden = new Set([300, 449, 450, 451, 599, 701, 900, 999]);
+    const records = Array.from({ length: 1000 }, (_, i) => ({ uri: `g${i}`, title: hidden.has(i) ? `Voice Note ${i}` : `Tema ${i}` }));
+    try {
+      P.beginNativeLibrary();
+      for (let k = 0; k < records.length; k += 128) P.appendNativeLibrary(records.slice(k, k + 128));
+      failing = false;
+      seen.length = 0;
+      P.finishNativeLibrary("", 0);
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
+      const shown = records.filter((_, i) => !hidden.has(i)).map((r) => r.uri);
+      expect(state.songs.map((x) => x.uri)).toEqual([...shown, "radio://5"]);
+      expect(seen[0]).toEqual({ count: shown.length, listed: shown });
+      expect(state.queue).toEqual(shown.map((_, i) => i));
+      // Later verdicts look at the fields again.
+      state.songs[0]!.title = "Voice Note 0";
+      songsChanged();
+      expect(homeSongs().length).toBe(shown.length - 1);
+    } finally {
+      w.hiddenRecordingV2215 = original;
+      resetAllForTests();
+    }
+  });
+
   it("gives the stations as the radio's source", () => {
     state.musicSource = "cloud";
     expect(sourceSongs().map((x) => x.song.uri)).toEqual(["radio://1"]);

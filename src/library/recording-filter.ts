@@ -3,24 +3,16 @@
 // every call, so replacing `hiddenRecordingV2215` changes every path at once.
 
 import { notice } from "../shell/dom";
-import { hostFlag, stagingState, watchStagedChunks } from "../shell/delivery";
+import { hostFlag, replayingStaged, stagingState, watchStagedChunks } from "../shell/delivery";
 import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
 import * as P from "../shell/points";
-import { endPrejudged, judgedOnAppend, prejudge, recordingPredicate } from "./caches";
-import { verdictAt, verdictMemo } from "./verdict-cache";
+import { endPrejudged, keptOnAppend, prejudge, recordingPredicate } from "./caches";
+import { holdReplayed, noteReplayedSlice, verdictAt, verdictMemo } from "./verdict-cache";
 import { hidden231 } from "./recordings";
 
-function keep(items: unknown): unknown[] | null {
-  if (!Array.isArray(items)) return null;
-  const predicate = recordingPredicate();
-  return items.filter((x) => {
-    try {
-      return !judgedOnAppend(x, predicate);
-    } catch {
-      return false;
-    }
-  });
+function keep(items: unknown): readonly unknown[] | null {
+  return Array.isArray(items) ? keptOnAppend(items, recordingPredicate()) : null;
 }
 
 /** Drops hidden songs from `songs`, remapping the current song, the queues and the recent songs. */
@@ -30,9 +22,9 @@ export function zelkPurgeLegacyVoiceRows264(): boolean {
   const predicate = recordingPredicate();
   const verdicts = verdictMemo.get(predicate);
   const hiddenAt = (i: number) => verdictAt(i, predicate, verdicts) === 2;
-  // Most deliveries hide nothing: then nothing is built.
+  // Most deliveries hide nothing: then nothing is built. A song known shown is passed without a look at it.
   let first = 0;
-  while (first < songs.length && (songs[first]?.cloud || !hiddenAt(first))) first++;
+  while (first < songs.length && (verdicts[first] === 1 || songs[first]?.cloud || !hiddenAt(first))) first++;
   if (first === songs.length) return false;
   const map = new Int32Array(songs.length).fill(-1);
   const kept: typeof songs = [];
@@ -93,7 +85,13 @@ export function installRecordingFilter(): void {
   P.exposeOnWindow([P.purgeLegacyVoiceRows.pointName]);
   P.appendNativeLibrary.layer("recordings: filter appended chunks", (inner) => (items) => {
     const kept = keep(items);
-    if (kept) inner(kept);
+    if (!kept) return;
+    if (!replayingStaged()) return inner(kept);
+    // The replay's songs are the very ones judged: the verdicts can know them as shown.
+    const list = state.songs;
+    const [length, revision] = [list.length, state.songsRevision];
+    inner(kept);
+    noteReplayedSlice(list, length, revision, recordingPredicate());
   });
   P.receiveNativeSongs.layer("recordings: filter received songs", (inner) => (items, autoplay) => {
     const kept = keep(items);
@@ -115,6 +113,7 @@ export function installRecordingFilter(): void {
 /** After the earlier finish layers: hidden songs already in the library are purged. */
 export function installRecordingPurge(): void {
   P.finishNativeLibrary.layer("recordings: purge after the delivery", (inner) => (uri, position) => {
+    holdReplayed();
     try {
       const result = inner(uri, position);
       purgeAndRepaint();

@@ -5,7 +5,7 @@ import { state } from "../shell/state";
 import type { SongItem } from "../shell/types";
 import type { Language } from "./sorting";
 import { Memo } from "./memo";
-import { recordingPredicate, verdictAt, verdictMemo, type Predicate } from "./verdict-cache";
+import { recordingPredicate, replayedCount, verdictAt, verdictMemo, type Predicate } from "./verdict-cache";
 
 export function lang(): Language {
   return state.language === "en" ? "en" : "es";
@@ -59,8 +59,10 @@ const countMemo = new Memo<{ device: number; cloud: number }>(() => {
   const predicate = recordingPredicate();
   const v = verdictMemo.get(predicate);
   const songs = state.songs;
-  const counts = { device: 0, cloud: 0 };
-  for (let i = 0; i < songs.length; i++) {
+  // The songs a staged replay placed are local and shown: counted without a look at each.
+  const start = replayedCount(v);
+  const counts = { device: start, cloud: 0 };
+  for (let i = start; i < songs.length; i++) {
     const source = sourceOf(i, predicate, v);
     if (source) counts[source]++;
   }

@@ -34,56 +34,142 @@ function sameFields(f: unknown[], s: Record<string, unknown>): boolean {
 // Verdicts on a staged delivery's songs, made as their chunks arrived, in
 // arrival order. Until the commit has placed them nobody else holds these
 // songs, so no field can have changed: the commit's replay meets each song at
-// its place in that order, and the songs it kept are then known by their
-// position in `songs`. Dropped once the commit is done (the songs may change
-// after that). Only identity is compared: no song gets a hash or a mark.
+// its place in that order, and the songs it kept are then found in `songs` in
+// that order. Dropped once the commit is done (the songs may change after
+// that). Only identity is compared: no song gets a hash or a mark.
 interface Staged {
   predicate: Predicate;
-  /** The songs in arrival order, with 1 = shown, 2 = hidden, 0 = unknown (its judging failed). */
+  /** Every song a chunk brought, in arrival order, with 1 = shown, 2 = hidden, 0 = unknown (its judging failed). */
   order: unknown[];
   verdict: number[];
-  /** The replay's place in `order`. */
+  /** The places in `order` of the songs not known shown, in order. */
+  notShown: number[];
+  /** The replay's place in `order`, and the first of `notShown` at or after it. */
   cursor: number;
-  /** The songs the replay kept, in the order it kept them (their places in `songs`). */
-  placed: unknown[];
+  nextNotShown: number;
 }
 let staged: Staged | null = null;
 
 /** Judges a staged delivery's songs ahead of its commit; `fresh` starts a new delivery. */
 export function prejudge(songs: readonly unknown[], fresh = false, predicate: Predicate = recordingPredicate()): void {
-  if (fresh || !staged || staged.predicate !== predicate) staged = { predicate, order: [], verdict: [], cursor: 0, placed: [] };
+  if (fresh || !staged || staged.predicate !== predicate) staged = { predicate, order: [], verdict: [], notShown: [], cursor: 0, nextNotShown: 0 };
+  const r = staged;
   for (const s of songs) {
-    if (!s || typeof s !== "object") continue;
     let v = 0;
     try {
-      v = judged(s, predicate) ? 2 : 1;
+      if (s && typeof s === "object") v = judged(s, predicate) ? 2 : 1;
     } catch {
       /* judged again at the commit */
     }
-    staged.order.push(s);
-    staged.verdict.push(v);
+    if (v !== 1) r.notShown.push(r.order.length);
+    r.order.push(s);
+    r.verdict.push(v);
   }
 }
 
 /** The commit is done: later verdicts look at the songs' fields again. */
 export function endPrejudged(): void {
   staged = null;
+  held = null;
+  kept.list = null;
 }
 
-/** The verdict on a song of an append: a staged delivery's replay finds it made on arrival. */
-export function judgedOnAppend(song: unknown, predicate: Predicate = recordingPredicate()): boolean {
+/** The verdict on a song of an append (a failed judging hides it): a staged delivery's replay finds it made on arrival. */
+function judgedOnAppend(song: unknown, predicate: Predicate): boolean {
   const r = staged;
-  if (!r || r.predicate !== predicate || r.order[r.cursor] !== song) return judged(song, predicate);
-  const v = r.verdict[r.cursor++];
-  const hidden = v === 2 || (v !== 1 && judged(song, predicate));
-  if (!hidden) r.placed.push(song);
-  return hidden;
+  if (r && r.predicate === predicate && r.order[r.cursor] === song) {
+    const v = r.verdict[r.cursor++];
+    if (v !== 0) return v === 2;
+  }
+  return judgedSafely(song, predicate);
 }
 
-/** Whether the song at `i` is one a staged replay kept (then it is shown). */
-function placedShown(i: number, predicate: Predicate): boolean {
+/**
+ * The songs of an append the filter keeps. A replayed slice takes its
+ * verdicts from arrival: its shown songs are copied in runs between the few
+ * that are not, without a call for each song.
+ */
+export function keptOnAppend(items: readonly unknown[], predicate: Predicate = recordingPredicate()): readonly unknown[] {
   const r = staged;
-  return !!r && r.predicate === predicate && i < r.placed.length && r.placed[i] === state.songs[i];
+  const n = items.length;
+  if (r && r.predicate === predicate && n) {
+    // The replay takes the arrivals in order, each song once, in runs: a
+    // slice whose first and last songs stand at the cursor's places is that run.
+    const { order, notShown, cursor } = r;
+    const end = cursor + n;
+    if (end <= order.length && order[cursor] === items[0] && order[end - 1] === items[n - 1]) {
+      let p = r.nextNotShown;
+      while (p < notShown.length && notShown[p]! < cursor) p++;
+      if (p === notShown.length || notShown[p]! >= end) {
+        r.cursor = end;
+        r.nextNotShown = p;
+        return items;
+      }
+      const out: unknown[] = [];
+      let from = 0;
+      for (; p < notShown.length && notShown[p]! < end; p++) {
+        const at = notShown[p]! - cursor;
+        if (at > from) out.push(...items.slice(from, at));
+        // Unknown on arrival (its judging failed): judged now.
+        if (r.verdict[notShown[p]!] === 0 && !judgedSafely(items[at], predicate)) out.push(items[at]);
+        from = at + 1;
+      }
+      if (from < n) out.push(...items.slice(from));
+      r.cursor = end;
+      r.nextNotShown = p;
+      return out;
+    }
+  }
+  const out: unknown[] = [];
+  for (let k = 0; k < n; k++) if (!judgedOnAppend(items[k], predicate)) out.push(items[k]);
+  return out;
+}
+
+/** A song whose judging fails counts as hidden: it is left out. */
+function judgedSafely(song: unknown, predicate: Predicate): boolean {
+  try {
+    return judged(song, predicate);
+  } catch {
+    return true;
+  }
+}
+
+// The songs a staged replay kept: the first `count` of `list` as of
+// `revision`, each judged shown under `predicate` (none a station). While the
+// finish runs, its own additions after them (the kept stations) leave them
+// in place, so the record is held from the finish's start to its end.
+interface Kept {
+  list: unknown[] | null;
+  revision: number;
+  count: number;
+  predicate: Predicate | null;
+}
+const kept: Kept = { list: null, revision: -1, count: 0, predicate: null };
+let held: Kept | null = null;
+
+/** After a replayed slice went through the filter: the list and its length and revision before it. */
+export function noteReplayedSlice(before: readonly unknown[], length: number, revision: number, predicate: Predicate): void {
+  const k = kept;
+  const joins = length === 0 || (k.list === before && k.revision === revision && k.count === length && k.predicate === predicate);
+  if (!joins || state.songs !== before) {
+    k.list = null;
+    return;
+  }
+  Object.assign(k, { list: state.songs, revision: state.songsRevision, count: state.songs.length, predicate });
+}
+
+/** A finish begins: the songs the replay placed stay known as shown until it ends (`endPrejudged`). */
+export function holdReplayed(): void {
+  const k = kept;
+  held = k.list === state.songs && k.revision === state.songsRevision ? { ...k } : null;
+}
+
+// How many songs from the start a verdict array has marked as a replay's.
+const replayedPrefix = new WeakMap<Uint8Array, number>();
+
+/** How many songs from the start of `songs` are local songs a staged replay kept (shown, none a station). */
+export function replayedCount(v: Uint8Array): number {
+  return replayedPrefix.get(v) ?? 0;
 }
 
 /** The recording filter's verdict for a song or host record. */
@@ -99,7 +185,16 @@ export function judged(song: unknown, predicate: Predicate = recordingPredicate(
 }
 
 // 0 = not yet judged, 1 = shown, 2 = hidden.
-export const verdictMemo = new Memo<Uint8Array>(() => new Uint8Array(state.songs.length));
+export const verdictMemo = new Memo<Uint8Array>(() => {
+  const v = new Uint8Array(state.songs.length);
+  const h = held;
+  if (h && h.list === state.songs && h.predicate === recordingPredicate()) {
+    const count = Math.min(h.count, v.length);
+    v.fill(1, 0, count);
+    replayedPrefix.set(v, count);
+  }
+  return v;
+});
 
 /** The verdict of a given predicate for the song at `i`; the installed one's is kept per revision. */
 export function hiddenAtBy(i: number, predicate: Predicate): boolean {
@@ -114,6 +209,6 @@ export function isHiddenAt(i: number): boolean {
 /** The kept verdict at `i` (1 = shown, 2 = hidden), made where missing. */
 export function verdictAt(i: number, predicate: Predicate, v: Uint8Array): number {
   let known = v[i]!;
-  if (!known) v[i] = known = placedShown(i, predicate) || !judged(state.songs[i], predicate) ? 1 : 2;
+  if (!known) v[i] = known = judged(state.songs[i], predicate) ? 2 : 1;
   return known;
 }

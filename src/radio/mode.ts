@@ -86,9 +86,12 @@ function installList(list: RadioStation[]): void {
  */
 export function reindexStations(): void {
   const at = new Map<string, number>();
-  state.songs.forEach((s, i) => {
+  // With no stations listed there is nothing to find: a library of songs is not scanned.
+  const songs = rb253.results.length ? state.songs : [];
+  for (let i = 0; i < songs.length; i++) {
+    const s = songs[i];
     if (isStation(s) && !at.has(String(s.id))) at.set(String(s.id), i);
-  });
+  }
   const indices: number[] = [];
   const results: RadioStation[] = [];
   for (const r of rb253.results) {

@@ -92,29 +92,52 @@ function showSongsHome(): void {
 
 let stationsAside: Song[] = [];
 
+// How many songs the appends since the last begin placed at the start of
+// `songs` (host songs, none a station), while nothing else changed the list.
+const placed = { list: null as Song[] | null, revision: -1, count: 0 };
+
+function placedCount(): number {
+  return placed.list === state.songs && placed.revision === state.songsRevision ? placed.count : 0;
+}
+
 function baseBegin(): void {
-  stationsAside = stationsAside.concat(state.songs.filter((s) => s?.cloud));
+  const songs = state.songs;
+  for (let i = 0; i < songs.length; i++) if (songs[i]?.cloud) stationsAside.push(songs[i]!);
   state.songs = [];
   state.current = -1;
   state.shown = 60;
   state.lastCover = null;
   songsChanged();
+  Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: 0 });
 }
 
 // While a staged delivery is applied, its chunks hold the songs made from the
 // host's records as they arrived: they join `songs` as they are.
 let replayingPrepared = false;
 
+/** Whether the appends now running are a staged commit's replay of songs made on arrival. */
+export function replayingStaged(): boolean {
+  return replayingPrepared;
+}
+
 function baseAppend(items: unknown): void {
   if (!Array.isArray(items)) return;
-  let added = false;
-  for (const raw of items) {
-    const song = replayingPrepared ? (raw as Song) : songFromHost(raw);
-    if (!song) continue;
-    state.songs.push(song);
-    added = true;
+  const count = placedCount();
+  let added = 0;
+  if (replayingPrepared) {
+    state.songs.push(...(items as Song[]));
+    added = items.length;
+  } else {
+    for (const raw of items) {
+      const song = songFromHost(raw);
+      if (!song) continue;
+      state.songs.push(song);
+      added++;
+    }
   }
-  if (added) songsChanged();
+  if (!added) return;
+  songsChanged();
+  if (count === state.songs.length - added) Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: count + added });
 }
 
 function finite(v: unknown): number | null {
@@ -122,28 +145,37 @@ function finite(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Positions of the library's own songs in `songs` (the kept radio stations left out). */
-export function librarySongPositions(): number[] {
-  const out: number[] = [];
-  state.songs.forEach((s, i) => {
+/**
+ * Positions of the library's own songs in `songs` (the kept radio stations
+ * left out); the first `known` are host songs, taken without a look at each.
+ */
+export function librarySongPositions(known = 0): number[] {
+  const songs = state.songs;
+  const first = Math.max(0, Math.min(known, songs.length));
+  const out: number[] = new Array(first);
+  for (let i = 0; i < first; i++) out[i] = i;
+  for (let i = first; i < songs.length; i++) {
+    const s = songs[i];
     if (s && !s.cloud) out.push(i);
-  });
+  }
   return out;
 }
 
 function baseFinish(uri?: unknown, position?: unknown): void {
+  const hostSongs = placedCount();
   if (stationsAside.length) {
     state.songs.push(...stationsAside);
     stationsAside = [];
     songsChanged();
   }
+  // The whole-library queue holds library songs only; the kept stations are the radio's.
+  const queue = librarySongPositions(hostSongs);
   state.current = indexOfUri(uri);
   if (state.current >= 0) P.restoredPosition(Math.max(0, finite(position) ?? 0));
   showWelcome();
   showSongsHome();
   P.update();
-  // The whole-library queue holds library songs only; the kept stations are the radio's.
-  state.queue = librarySongPositions();
+  state.queue = queue;
   (host as (op: string) => boolean)("cloudSnapshot");
 }
 
@@ -317,4 +349,5 @@ onTestReset(() => {
   cancelFrame();
   Object.assign(staged, { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null });
   stationsAside = [];
+  Object.assign(placed, { list: null, revision: -1, count: 0 });
 });
