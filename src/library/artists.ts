@@ -5,6 +5,7 @@
 
 import type { Song, SongItem } from "../shell/types";
 import { collator, localeLower, nfkc, NON_ASCII, text, type Language } from "./sorting";
+import { drain, type Steps } from "./idle-work";
 
 const BLANKS = /\s+/g;
 const FEAT_PARENS = /\s*\((?:featuring|feat\b\.?|ft\b\.?)[^)]*\)/gi;
@@ -143,8 +144,19 @@ export function groupArtists(
   baseNameOf: (item: SongItem) => string,
   groupKeyOf: (item: SongItem) => string,
 ): Map<string, ArtistGroup> {
+  return drain(groupArtistSteps(list, baseNameOf, groupKeyOf));
+}
+
+/** `groupArtists` in steps, for a whole library in idle slices. */
+export function* groupArtistSteps(
+  list: readonly SongItem[],
+  baseNameOf: (item: SongItem) => string,
+  groupKeyOf: (item: SongItem) => string,
+): Steps<Map<string, ArtistGroup>> {
   const groups = new Map<string, ArtistGroup>();
-  for (const item of list) {
+  for (let k = 0; k < list.length; k++) {
+    if ((k & 1023) === 1023) yield;
+    const item = list[k]!;
     const key = groupKeyOf(item);
     let g = groups.get(key);
     if (!g) {
@@ -155,7 +167,11 @@ export function groupArtists(
     const n = baseNameOf(item);
     g.names.set(n, (g.names.get(n) ?? 0) + 1);
   }
-  for (const g of groups.values()) g.name = mostFrequent(g.names);
+  let named = 0;
+  for (const g of groups.values()) {
+    if ((++named & 511) === 0) yield;
+    g.name = mostFrequent(g.names);
+  }
   return groups;
 }
 

@@ -3,7 +3,7 @@
 
 import { state } from "../shell/state";
 import type { SongItem } from "../shell/types";
-import { ArtistIndex, albumArtistsOf, groupArtists, type ArtistGroup } from "./artists";
+import { ArtistIndex, albumArtistsOf, groupArtistSteps, type ArtistGroup } from "./artists";
 import { drain, type Steps } from "./idle-work";
 import { albumKeyOfText, genreOf, text } from "./sorting";
 import { Memo } from "./memo";
@@ -73,8 +73,12 @@ function artistLookups() {
 
 /** Artist groups of a list, in order of first appearance. */
 export function artistGroups(list: readonly SongItem[]): Map<string, ArtistGroup> {
+  return drain(artistGroupSteps(list));
+}
+
+function artistGroupSteps(list: readonly SongItem[]): Steps<Map<string, ArtistGroup>> {
   const { baseNameOf, groupKeyOf } = artistLookups();
-  return groupArtists(list, baseNameOf, groupKeyOf);
+  return groupArtistSteps(list, baseNameOf, groupKeyOf);
 }
 
 export function albumArtists(items: readonly SongItem[]): string {
@@ -113,7 +117,7 @@ export const deviceArtistsMemo = new Memo<Map<string, ArtistGroup>>(function* ()
     if ((k & 511) === 511) yield;
     index.groupKey(list[k]!.song?.artist);
   }
-  return artistGroups(list);
+  return yield* artistGroupSteps(list);
 });
 
 /** Album groups of the device library (shared: do not change). */

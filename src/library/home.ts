@@ -12,7 +12,10 @@ import { artistFromReference, artistReference, sizedCover } from "../artwork/add
 import { bindPortrait, initials } from "../artwork/portraits";
 import { groupGrid, userLine, type GridEntry } from "./grids";
 import { albumArtists, artistBaseName, artistIndexSteps, WARM_VIEW } from "./caches";
-import { idleSteps } from "./idle-work";
+import { drain, idleSteps, type Steps } from "./idle-work";
+import { Memo } from "./memo";
+import { lang, sourceItems, sourceMemo } from "./song-lists";
+import { recordingPredicate } from "./verdict-cache";
 import { artistNorm, groupArtists } from "./artists";
 import { albumKeyOfText, genreOf, text } from "./sorting";
 import { filteredItems, homeSongs } from "./filter";
@@ -116,11 +119,6 @@ function tags(): TagMemo {
   return memo;
 }
 
-/** The library's artist credits were already resolved for the home. */
-function tagsWarm(): boolean {
-  return memo.stamp === tagStamp() && memo.artist.size > 0;
-}
-
 /** From this many songs, a cold home fills its album and artist rows at idle time. */
 export const DEFER_FROM = 5000;
 let homeGeneration = 0;
@@ -153,25 +151,29 @@ function genreLabel(item: SongItem): string {
 }
 
 /** The first `n` groups of the list by `keyOf`, each with all of its items. */
-function firstGroups(list: readonly SongItem[], keyOf: (item: SongItem) => string, n: number): Map<string, SongItem[]> {
+function* firstGroupSteps(list: readonly SongItem[], keyOf: (item: SongItem) => string, n: number): Steps<Map<string, SongItem[]>> {
   const groups = new Map<string, SongItem[]>();
-  for (const item of list) {
-    const k = keyOf(item);
-    const g = groups.get(k);
+  for (let k = 0; k < list.length; k++) {
+    if ((k & 2047) === 2047) yield;
+    const item = list[k]!;
+    const key = keyOf(item);
+    const g = groups.get(key);
     if (g) g.push(item);
-    else if (groups.size < n) groups.set(k, [item]);
+    else if (groups.size < n) groups.set(key, [item]);
   }
   return groups;
 }
 
 /** The first four albums of the list, in order of first appearance. */
-export function homeAlbums(list: readonly SongItem[]): GridEntry[] {
-  return Array.from(firstGroups(list, albumKeyOf, 4), ([key, items]) => ({ key, name: text(items[0]!.song.album), items }));
+function* homeAlbumSteps(list: readonly SongItem[]): Steps<GridEntry[]> {
+  const groups = yield* firstGroupSteps(list, albumKeyOf, 4);
+  return Array.from(groups, ([key, items]) => ({ key, name: text(items[0]!.song.album), items }));
 }
 
 /** The first four artist groups of the list, named as the Artists grid names them. */
-export function homeArtists(list: readonly SongItem[]): GridEntry[] {
-  const chosen = firstGroups(list, (item) => artistOf(item).key, 4);
+function* homeArtistSteps(list: readonly SongItem[]): Steps<GridEntry[]> {
+  yield* artistIndexSteps();
+  const chosen = yield* firstGroupSteps(list, (item) => artistOf(item).key, 4);
   const groups = groupArtists(
     Array.from(chosen.values()).flat(),
     (item) => artistOf(item).base,
@@ -183,12 +185,39 @@ export function homeArtists(list: readonly SongItem[]): GridEntry[] {
   });
 }
 
-/** Genre labels of the list, each once, in plain code-unit order. */
-export function homeGenres(list: readonly SongItem[]): string[] {
+function* homeGenreSteps(list: readonly SongItem[]): Steps<string[]> {
   const seen = new Set<string>();
-  for (const item of list) seen.add(genreLabel(item));
+  for (let k = 0; k < list.length; k++) {
+    if ((k & 2047) === 2047) yield;
+    seen.add(genreLabel(list[k]!));
+  }
   return Array.from(seen).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
+
+/** Genre labels of the list, each once, in plain code-unit order. */
+export function homeGenres(list: readonly SongItem[]): string[] {
+  return drain(homeGenreSteps(list));
+}
+
+interface HomeRows {
+  albums: GridEntry[];
+  artists: GridEntry[];
+  genres: string[];
+}
+
+function* homeRowSteps(list: readonly SongItem[]): Steps<HomeRows> {
+  const genres = yield* homeGenreSteps(list);
+  const albums = yield* homeAlbumSteps(list);
+  const artists = yield* homeArtistSteps(list);
+  return { albums, artists, genres };
+}
+
+// The rows of the device library's home, kept while the library and the
+// language stay: a home painted again (back from a view) makes no pass.
+const deviceRowsMemo = new Memo<HomeRows>(function* () {
+  yield* sourceMemo.warm(recordingPredicate());
+  return yield* homeRowSteps(sourceItems("device"));
+});
 
 function section(root: HTMLElement, title: string, cls: string): HTMLElement {
   root.appendChild(el("h3", "homeSection", title));
@@ -236,15 +265,21 @@ export function renderSongsHome(root: HTMLElement): void {
 
   const albums = section(root, tr("Álbumes"), "catalogGrid homeAlbums");
   const artists = section(root, tr("Artistas"), "catalogGrid homeArtists");
-  const fillAlbums = () => {
-    for (const entry of homeAlbums(all())) {
+  const genres = section(root, say("Géneros de tu dispositivo", "Genres on your device"), "genreGrid");
+  const fill = (rows: HomeRows) => {
+    for (const label of rows.genres) {
+      const b = userEl("button", "pill", tagText(label));
+      b.type = "button";
+      b.dir = "auto";
+      b.onclick = () => P.chooseCollection("genre", label);
+      genres.appendChild(b);
+    }
+    for (const entry of rows.albums) {
       albums.appendChild(
         tile(entry.name, albumArtists(entry.items), "", () => P.chooseCollection("album", entry.key), coverOf(entry.items[0])),
       );
     }
-  };
-  const fillArtists = () => {
-    for (const entry of homeArtists(all())) {
+    for (const entry of rows.artists) {
       artists.appendChild(
         tile(tagText(entry.name), say("Tu música", "Your music"), initials(entry.name), () => P.chooseCollection("artist", entry.name),
           artistReference(entry.name),
@@ -252,48 +287,24 @@ export function renderSongsHome(root: HTMLElement): void {
       );
     }
   };
-  const genres = section(root, say("Géneros de tu dispositivo", "Genres on your device"), "genreGrid");
-  const fillGenres = () => {
-    for (const label of homeGenres(all())) {
-      const b = userEl("button", "pill", tagText(label));
-      b.type = "button";
-      b.dir = "auto";
-      b.onclick = () => P.chooseCollection("genre", label);
-      genres.appendChild(b);
-    }
-  };
   const gen = ++homeGeneration;
-  if (songs.length < DEFER_FROM || tagsWarm()) {
-    fillAlbums();
-    fillArtists();
-    fillGenres();
-  } else {
+  // The device library's rows are kept; another source's home lists its own songs.
+  const keys = [recordingPredicate(), lang()] as const;
+  if (state.musicSource !== "device") fill(drain(homeRowSteps(all())));
+  else if (songs.length < DEFER_FROM || deviceRowsMemo.ready(...keys)) fill(deviceRowsMemo.get(...keys));
+  else {
     // The first home of a new large library resolves every artist credit:
     // paint the first screen now and fill the rows below it in idle slices.
     const still = () => gen === homeGeneration && albums.isConnected;
     idleSteps(
       (function* () {
-        const items = all();
-        for (let k = 0; k < items.length; k++) {
-          if ((k & 2047) === 2047) yield;
-          genreLabel(items[k]!);
-        }
-        fillGenres();
-        yield* artistIndexSteps();
-        for (let k = 0; k < items.length; k++) {
-          if ((k & 511) === 511) yield;
-          albumKeyOf(items[k]!);
-          artistOf(items[k]!);
-        }
-        fillAlbums();
-        yield;
-        fillArtists();
+        yield* deviceRowsMemo.warm(...keys);
+        fill(deviceRowsMemo.get(...keys));
       })(),
       still,
       WARM_VIEW,
     );
   }
-
 }
 
 /** The home and the grids paint the panes the library view hands them. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { drain } from "./idle-work";
 import { KNOWN_BOUND, KNOWN_CUT, MusicSets, probeAllowed, storedAddresses, type ProbeConditions } from "./new-music-rules";
 
 const u = (n: number) => `content://media/external/audio/media/${n}`;
@@ -16,6 +17,15 @@ describe("the stored sets", () => {
     const sets = new MusicSets({ known: stored, pending: "oops" });
     expect(sets.initialized).toBe(initialized);
     expect(sets.stored()).toEqual({ known: addresses ?? [], pending });
+  });
+
+  it.each([0, 1, 4096, 4097, 9000])("writes %i addresses as the very text JSON gives the list", (n) => {
+    // Quotes, backslashes, controls and wide characters among plain addresses.
+    const odd = ['content://a"b', "content://c\\d", "content://e\nf", "content://ñ/夜/😀", "content://\u2028"];
+    const known = Array.from({ length: n }, (_, k) => (k % 1000 === 7 ? odd[k % odd.length]! + k : u(k)));
+    const sets = new MusicSets({ known, pending: [u(1), odd[0]] });
+    const texts = drain(sets.storedTextSteps());
+    expect(texts).toEqual({ known: JSON.stringify(known), pending: JSON.stringify([u(1), odd[0]]) });
   });
 });
 

@@ -2,6 +2,8 @@
 // sets with their storage form and bound, what a delivery, a pick and the
 // host's probe answer add, and when the probe may be sent.
 
+import { drain, type Steps } from "./idle-work";
+
 export const KNOWN_KEY = "zelkPandoraKnownMusic231";
 export const PENDING_KEY = "zelkPandoraNewMusic231";
 
@@ -45,20 +47,36 @@ export class MusicSets {
    * learn them. True when `pending` grew.
    */
   finish(library: readonly string[], byUser: boolean): boolean {
+    return drain(this.finishSteps(library, byUser));
+  }
+
+  /** `finish` in steps, for a large library in idle slices. */
+  *finishSteps(library: readonly string[], byUser: boolean): Steps<boolean> {
     if (!this.initialized) {
-      this.known = new Set(library);
+      const known = new Set<string>();
+      for (let k = 0; k < library.length; k++) {
+        if ((k & 4095) === 4095) yield;
+        known.add(library[k]!);
+      }
+      this.known = known;
       this.initialized = true;
       return false;
     }
     let marked = false;
     if (!byUser)
-      for (const uri of library)
+      for (let k = 0; k < library.length; k++) {
+        if ((k & 4095) === 4095) yield;
+        const uri = library[k]!;
         if (!this.known.has(uri) && !this.pending.has(uri)) {
           this.pending.add(uri);
           marked = true;
         }
-    for (const uri of library) this.known.add(uri);
-    this.bound(library);
+      }
+    for (let k = 0; k < library.length; k++) {
+      if ((k & 4095) === 4095) yield;
+      this.known.add(library[k]!);
+    }
+    yield* this.boundSteps(library);
     return marked;
   }
 
@@ -68,17 +86,28 @@ export class MusicSets {
    * would report it as new at the next delivery. A library larger than the cut
    * keeps all of its own addresses.
    */
-  private bound(library: readonly string[]): void {
+  private *boundSteps(library: readonly string[]): Steps<void> {
     if (this.known.size <= KNOWN_BOUND) return;
-    const present = new Set(library);
+    const present = new Set<string>();
+    for (let k = 0; k < library.length; k++) {
+      if ((k & 4095) === 4095) yield;
+      present.add(library[k]!);
+    }
     let excess = this.known.size - Math.max(KNOWN_CUT, present.size);
     if (excess <= 0) return;
+    let seen = 0;
     for (const uri of this.known) {
       if (excess <= 0) break;
+      if ((++seen & 4095) === 0) yield;
       if (present.has(uri)) continue;
       this.known.delete(uri);
       excess--;
     }
+  }
+
+  /** What the two keys hold, as the texts written: each set's addresses as one JSON array. */
+  *storedTextSteps(): Steps<{ known: string; pending: string }> {
+    return { known: yield* jsonListSteps(this.known), pending: yield* jsonListSteps(this.pending) };
   }
 
   /** The addresses of a pick that were never seen. */
@@ -127,6 +156,22 @@ export class MusicSets {
       this.known = before.known;
     };
   }
+}
+
+/** `JSON.stringify` of the set's entries as an array, made a part at a time. */
+function* jsonListSteps(set: ReadonlySet<string>): Steps<string> {
+  const parts: string[] = [];
+  let part: string[] = [];
+  for (const uri of set) {
+    part.push(uri);
+    if (part.length === 4096) {
+      parts.push(JSON.stringify(part).slice(1, -1));
+      part = [];
+      yield;
+    }
+  }
+  if (part.length) parts.push(JSON.stringify(part).slice(1, -1));
+  return `[${parts.join(",")}]`;
 }
 
 export const PROBE_SPACING_MS = 26000;

@@ -7,7 +7,7 @@ import { onTestReset } from "../shell/resets";
 import { $, say } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
-import { readStored, writeStored } from "../shell/storage";
+import { readStored, writePlain } from "../shell/storage";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
@@ -78,9 +78,14 @@ function* addressSteps(songs: readonly Song[], current: boolean): Steps<string[]
 }
 
 function save(): void {
-  const { known, pending } = sets.stored();
-  writeStored(KNOWN_KEY, known);
-  writeStored(PENDING_KEY, pending);
+  drain(saveSteps());
+}
+
+// A large library's address list is made into its text in steps; the write itself is one call.
+function* saveSteps(): Steps<void> {
+  const { known, pending } = yield* sets.storedTextSteps();
+  writePlain(KNOWN_KEY, known);
+  writePlain(PENDING_KEY, pending);
 }
 
 /** The button's class and accessible name from the pending set and the language. */
@@ -136,9 +141,10 @@ let settling: Steps<void> | null = null;
 function* settleSteps(songs: readonly Song[], askedByUser: boolean): Steps<void> {
   const library = yield* addressSteps(songs, false);
   yield;
-  sets.finish(library, askedByUser);
+  yield* sets.finishSteps(library, askedByUser);
   yield;
-  changed();
+  yield* saveSteps();
+  refreshNewMusicButton();
 }
 
 /** Finishes the last delivery's comparison at once when it is still under way. */
