@@ -55,19 +55,27 @@ export class ArtistIndex {
   private readonly cache = new Map<string, string>();
 
   constructor(songs: readonly (Partial<Song> | null | undefined)[], distinct = drainNames(songs)) {
+    drain(this.nameSteps(distinct));
+  }
+
+  private *nameSteps(distinct: string[]): Steps<void> {
     // Array sort is stable: equal lengths keep their order of appearance.
     distinct.sort((a, b) => a.length - b.length);
-    distinct.forEach((name, pos) => {
+    for (let pos = 0; pos < distinct.length; pos++) {
+      if ((pos & 511) === 511) yield;
+      const name = distinct[pos]!;
       this.names.push(name);
       const b = artistNorm(name);
       if (!this.firstAt.has(b)) this.firstAt.set(b, pos);
-    });
+    }
   }
 
   /** The same index, built in steps that idle slices can spread out. */
   static *steps(songs: readonly (Partial<Song> | null | undefined)[]): Generator<void, ArtistIndex, void> {
     const distinct = yield* distinctNames(songs);
-    return new ArtistIndex(songs, distinct);
+    const index = new ArtistIndex(songs, []);
+    yield* index.nameSteps(distinct);
+    return index;
   }
 
   private readonly byCredit = new Map<string, [name: string, key: string]>();

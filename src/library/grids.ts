@@ -10,6 +10,7 @@ import * as P from "../shell/points";
 import { indexOfUri } from "../shell/lookup";
 import { artistArtV2213 } from "../artwork/portraits";
 import { retainedPaneHolds } from "./retained-pane";
+import { drain, sortSteps, type Steps } from "./idle-work";
 import {
   addWarmStep, albumArtists, albumGroups, artistGroups, libraryAlbumGroups, libraryArtistGroups, sourceItems,
 } from "./caches";
@@ -88,36 +89,42 @@ function newestOf(entry: GridEntry): number {
 
 /** The entries of a grid in the order of the scope's sort mode. */
 export function sortedEntries(key: GridKey, list: readonly SongItem[]): GridEntry[] {
+  return drain(sortedEntrySteps(key, list));
+}
+
+function* sortedEntrySteps(key: GridKey, list: readonly SongItem[]): Steps<GridEntry[]> {
   const cache = cacheFor(list);
   const mode = sortModeOf(key === "album" ? "albums" : "artists");
   const slot = `${key}|${mode}|${state.language}`;
   const hit = cache.sorted.get(slot);
   if (hit) return hit;
   const entries = key === "album" ? albumEntries(list) : artistEntries(list);
-  let out: GridEntry[];
+  let cmp: (a: number, b: number) => number;
   if (mode === "recent") {
-    const scores = new Map(entries.map((e) => [e, newestOf(e)]));
-    out = entries.slice().sort((a, b) => scores.get(b)! - scores.get(a)!);
+    const scores = entries.map(newestOf);
+    cmp = (a, b) => scores[b]! - scores[a]!;
   } else {
     const language = state.language === "en" ? "en" : "es";
-    const texts = new Map(entries.map((e) => [e, alphaText(tagText(e.name), language)]));
-    out = entries.slice().sort((a, b) => collator.compare(texts.get(a)!, texts.get(b)!));
+    const texts = entries.map((e) => alphaText(tagText(e.name), language));
+    cmp = (a, b) => collator.compare(texts[a]!, texts[b]!);
   }
+  // A stable sort of the places, in steps when warmed in idle time.
+  const order = yield* sortSteps(Int32Array.from(entries.keys()), cmp);
+  const out = Array.from(order, (k) => entries[k]!);
   cache.sorted.set(slot, out);
   return out;
 }
 
 /** Groups and orders a grid of the device library ahead of its first visit. */
-export function warmGrid(key: GridKey): void {
-  if (state.musicSource !== "device") return;
-  sortedEntries(key, sourceItems("device"));
+function warmGrid(key: GridKey): Steps<unknown> {
+  return state.musicSource === "device" ? sortedEntrySteps(key, sourceItems("device")) : (function* () {})();
 }
 
 // The grids' orders close the library's idle warm-up, once their groups are built.
 addWarmStep(function* () {
-  warmGrid("album");
+  yield* warmGrid("album");
   yield;
-  warmGrid("artist");
+  yield* warmGrid("artist");
 });
 
 // ---------------------------------------------------------------------------
