@@ -59,7 +59,12 @@ const PAGE_TOOLS = `(() => {
       for (const [s, d] of tasks) if (s + d >= t0 && s <= t1) m = Math.max(m, d);
       return m;
     },
-    /** Resolves at the start of the frame after the next one: the next frame has been painted. */
+    /**
+     * Resolves at the start of the frame after the next one: the next frame
+     * has been painted. Asked for before the action it times, its callbacks
+     * come first in both frames, so the time is that frame's start and not
+     * after the other work the action queued for it.
+     */
     painted() { return new Promise((r) => raf(() => raf(() => r(performance.now())))); },
     /**
      * Floor rows, three times: in a frame, runs before() then builds n bare
@@ -126,10 +131,11 @@ async function timedClick(page: Page, selector: string, text: string): Promise<T
       const b = window.__bench;
       const target = Array.from(document.querySelectorAll<HTMLElement>(sel)).find((e) => (e.textContent ?? "").includes(t));
       if (!target) return { painted: NaN, longest: NaN };
+      const painted = b.painted();
       const t0 = performance.now();
       target.click();
       const sync = performance.now() - t0;
-      const t1 = await b.painted();
+      const t1 = await painted;
       await new Promise((r) => setTimeout(r, 0));
       return { painted: t1 - t0, longest: b.longest(t0, t1, sync) };
     },
@@ -220,10 +226,11 @@ async function timedGrid(page: Page, tab: string): Promise<GridRun> {
   return page.evaluate(async (name) => {
     const b = window.__bench;
     const count = () => document.querySelectorAll("#list .albumCard").length;
+    const painted = b.painted();
     const t0 = performance.now();
     (document.querySelector(`[data-tab="${name}"]`) as HTMLElement).click();
     const sync = performance.now() - t0;
-    const firstPaint = (await b.painted()) - t0;
+    const firstPaint = (await painted) - t0;
     let last = count();
     let stableSince = performance.now();
     while (performance.now() - stableSince < 400) {
@@ -274,10 +281,11 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figure[]> {
   const commit = await page.evaluate(async () => {
     const b = window.__bench;
     const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+    const painted = b.painted();
     const t0 = performance.now();
     w.finishNativeLibrary!("", 0);
     const sync = performance.now() - t0;
-    const t1 = await b.painted();
+    const t1 = await painted;
     // The warm-up after the finish runs in idle time: the longest task until the page is quiet for a second.
     let quietSince = performance.now();
     let seen = b.longest(t0, quietSince, sync);
