@@ -80,6 +80,30 @@ describe("idle slices", () => {
     expect(idleWorkPending()).toBe(false);
   });
 
+  it("leaves the rest of its period to a frame the page asked for, and goes on in the period after it", () => {
+    const page = fakePage(50);
+    let wanted = false;
+    idleWorkEnv.frameWanted = () => wanted;
+    idleSteps(
+      (function* () {
+        for (let k = 0; k < 20; k++) {
+          yield* page.work(1);
+          // A repaint asks for its frame in the middle of a slice.
+          if (k === 2) wanted = true;
+        }
+      })(),
+    );
+    page.turn();
+    // The step under way when the frame was asked for ends; none after it.
+    expect(page.at()).toBe(4);
+    expect(page.slices()).toBe(0);
+    // The frame came: the next idle period goes on with the work.
+    wanted = false;
+    while (idleWorkPending() && page.turn());
+    expect(page.at()).toBe(20);
+    expect(page.log).toEqual(["period@0", "period@4"]);
+  });
+
   it("stops at once when the browser ends the period early", () => {
     const page = fakePage(50, 3);
     idleSteps(page.work(20));

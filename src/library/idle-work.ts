@@ -6,6 +6,7 @@
 // slices already did.
 
 import { onTestReset } from "../shell/resets";
+import { frameWanted } from "../shell/frames";
 
 /** The longest slice of idle work, in milliseconds. */
 export const SLICE_MS = 8;
@@ -35,6 +36,8 @@ let slicePort: MessagePort | null = null;
 
 export const idleWorkEnv = {
   now: (): number => (typeof performance === "object" ? performance.now() : Date.now()),
+  /** Whether the page asked for a frame that has not come yet. */
+  frameWanted,
   /** Idle scheduling with a time-out, giving the period's remaining time; a short timer where it is missing. */
   schedule(fn: (remaining: () => number) => void): void {
     const ric = (globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void, o?: { timeout: number }) => number })
@@ -85,7 +88,8 @@ let scheduled = false;
 function runSlice(remaining: () => number): void {
   scheduled = false;
   const end = idleWorkEnv.now() + Math.max(1, Math.min(SLICE_MS, remaining()));
-  while (jobs.length && idleWorkEnv.now() < end) {
+  // A frame the page asked for comes first: the work waits for the next idle period.
+  while (jobs.length && idleWorkEnv.now() < end && !idleWorkEnv.frameWanted()) {
     const job = jobs[0]!;
     let done = true;
     try {
@@ -97,7 +101,7 @@ function runSlice(remaining: () => number): void {
   }
   if (!jobs.length) return;
   // The browser ends the period early (the time left reads 0) when input or a frame is due.
-  if (remaining() > 1) {
+  if (remaining() > 1 && !idleWorkEnv.frameWanted()) {
     scheduled = true;
     idleWorkEnv.soon(() => runSlice(remaining));
   } else schedule();

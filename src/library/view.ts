@@ -5,6 +5,7 @@
 import { $, btn, el, markUser, say, userEl } from "../shell/dom";
 import { tr } from "../shell/i18n";
 import { state } from "../shell/state";
+import { wantFrame } from "../shell/frames";
 import * as P from "../shell/points";
 import { dropTabSwipe } from "../shell/tab-swipe";
 import { albumDisplayName, albumGroups, artistBaseName, artistGroupKey, artistGroups, hasLocalSong, warmLibraryCaches } from "./caches";
@@ -64,6 +65,8 @@ function markActive(): void {
 export function listBuilder(): void {
   const list = listElement();
   if (!list) return;
+  // The repainted list is shown in the next frame, before any idle work.
+  wantFrame();
   list.replaceChildren();
   state.scopedQueue = [];
   markActive();

@@ -11,6 +11,7 @@ import { reconcileModals236, topDialog } from "./dialogs";
 import { renderHold } from "./tabs";
 import { dropTabSwipe } from "./tab-swipe";
 import * as P from "./points";
+import { wantFrame } from "./frames";
 import "../assets/touch.css";
 
 /** Seam for tests: the monotonic clock of the presses. */
@@ -276,7 +277,10 @@ function installSearchDebounce(): void {
   P.searchInput.layer("touch: debounced search", () => () => {
     state.shown = 60;
     clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => requestAnimationFrame(() => P.render()), SEARCH_DEBOUNCE_MS);
+    searchTimer = setTimeout(() => {
+      requestAnimationFrame(() => P.render());
+      wantFrame();
+    }, SEARCH_DEBOUNCE_MS);
   });
 }
 

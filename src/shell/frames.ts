@@ -1,0 +1,33 @@
+// A frame the page asked for to show the user something new. Background work
+// in idle slices waits until it has come instead of running up to the end of
+// its idle period, which can hold the frame back by a slice.
+
+import { onTestReset } from "./resets";
+import { mono } from "./clock";
+
+/** How long a wanted frame holds back idle work at most (a frame that never comes, on a hidden page). */
+export const FRAME_HOLD_MS = 100;
+
+let heldUntil = 0;
+let frame: number | null = null;
+
+/** The screen is about to change: the next frame comes before idle work. */
+export function wantFrame(): void {
+  heldUntil = mono() + FRAME_HOLD_MS;
+  if (frame !== null || typeof requestAnimationFrame !== "function") return;
+  frame = requestAnimationFrame(() => {
+    frame = null;
+    heldUntil = 0;
+  });
+}
+
+/** Whether a wanted frame has not come yet. */
+export function frameWanted(): boolean {
+  return heldUntil > mono();
+}
+
+onTestReset(() => {
+  if (frame !== null && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
+  frame = null;
+  heldUntil = 0;
+});
