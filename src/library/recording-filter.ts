@@ -3,12 +3,12 @@
 // every call, so replacing `hiddenRecordingV2215` changes every path at once.
 
 import { notice } from "../shell/dom";
-import { hostFlag, replayingStaged, stagingState, watchStagedChunks } from "../shell/delivery";
+import { hostFlag, stagingState, watchStagedChunks } from "../shell/delivery";
 import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
 import * as P from "../shell/points";
 import { endPrejudged, keptOnAppend, prejudge, recordingPredicate } from "./caches";
-import { holdReplayed, noteReplayedSlice, verdictAt, verdictMemo } from "./verdict-cache";
+import { filterOnAppends, holdReplayed, verdictAt, verdictMemo } from "./verdict-cache";
 import { hidden231 } from "./recordings";
 
 function keep(items: unknown): readonly unknown[] | null {
@@ -85,14 +85,9 @@ export function installRecordingFilter(): void {
   P.exposeOnWindow([P.purgeLegacyVoiceRows.pointName]);
   P.appendNativeLibrary.layer("recordings: filter appended chunks", (inner) => (items) => {
     const kept = keep(items);
-    if (!kept) return;
-    if (!replayingStaged()) return inner(kept);
-    // The replay's songs are the very ones judged: the verdicts can know them as shown.
-    const list = state.songs;
-    const [length, revision] = [list.length, state.songsRevision];
-    inner(kept);
-    noteReplayedSlice(list, length, revision, recordingPredicate());
+    if (kept) inner(kept);
   });
+  filterOnAppends();
   P.receiveNativeSongs.layer("recordings: filter received songs", (inner) => (items, autoplay) => {
     const kept = keep(items);
     if (!kept) return;

@@ -3,6 +3,7 @@
 // staged delivery made on arrival, found by place at its commit.
 
 import { state } from "../shell/state";
+import { replayedSongCount } from "../shell/delivery";
 import { hidden231 } from "./recordings";
 import { Memo } from "./memo";
 
@@ -71,7 +72,6 @@ export function prejudge(songs: readonly unknown[], fresh = false, predicate: Pr
 export function endPrejudged(): void {
   staged = null;
   held = null;
-  kept.list = null;
 }
 
 /** The verdict on a song of an append (a failed judging hides it): a staged delivery's replay finds it made on arrival. */
@@ -134,34 +134,22 @@ function judgedSafely(song: unknown, predicate: Predicate): boolean {
   }
 }
 
-// The songs a staged replay kept: the first `count` of `list` as of
-// `revision`, each judged shown under `predicate` (none a station). While the
-// finish runs, its own additions after them (the kept stations) leave them
-// in place, so the record is held from the finish's start to its end.
-interface Kept {
-  list: unknown[] | null;
-  revision: number;
-  count: number;
-  predicate: Predicate | null;
-}
-const kept: Kept = { list: null, revision: -1, count: 0, predicate: null };
-let held: Kept | null = null;
+// The songs a staged replay placed went through the recording filter on
+// their way in (once it filters appends): while the finish runs, adding only
+// after them (the kept stations), they are known as shown. Held from the
+// finish's start to its end.
+let filteredAppends = false;
+let held: { list: unknown[]; count: number; predicate: Predicate } | null = null;
 
-/** After a replayed slice went through the filter: the list and its length and revision before it. */
-export function noteReplayedSlice(before: readonly unknown[], length: number, revision: number, predicate: Predicate): void {
-  const k = kept;
-  const joins = length === 0 || (k.list === before && k.revision === revision && k.count === length && k.predicate === predicate);
-  if (!joins || state.songs !== before) {
-    k.list = null;
-    return;
-  }
-  Object.assign(k, { list: state.songs, revision: state.songsRevision, count: state.songs.length, predicate });
+/** The recording filter now judges every append. */
+export function filterOnAppends(): void {
+  filteredAppends = true;
 }
 
 /** A finish begins: the songs the replay placed stay known as shown until it ends (`endPrejudged`). */
 export function holdReplayed(): void {
-  const k = kept;
-  held = k.list === state.songs && k.revision === state.songsRevision ? { ...k } : null;
+  const count = filteredAppends ? replayedSongCount() : 0;
+  held = count ? { list: state.songs, count, predicate: recordingPredicate() } : null;
 }
 
 // How many songs from the start a verdict array has marked as a replay's.

@@ -93,11 +93,21 @@ function showSongsHome(): void {
 let stationsAside: Song[] = [];
 
 // How many songs the appends since the last begin placed at the start of
-// `songs` (host songs, none a station), while nothing else changed the list.
-const placed = { list: null as Song[] | null, revision: -1, count: 0 };
+// `songs` (host songs, none a station), while nothing else changed the list,
+// and whether all of them were a staged commit's replay.
+const placed = { list: null as Song[] | null, revision: -1, count: 0, replayed: true };
 
 function placedCount(): number {
   return placed.list === state.songs && placed.revision === state.songsRevision ? placed.count : 0;
+}
+
+/**
+ * How many songs at the start of `songs` a staged commit's replay placed:
+ * the songs made on arrival, each through the append layers below the
+ * staging. Read while the finish runs, before it adds anything else.
+ */
+export function replayedSongCount(): number {
+  return placed.replayed ? placedCount() : 0;
 }
 
 function baseBegin(): void {
@@ -108,17 +118,12 @@ function baseBegin(): void {
   state.shown = 60;
   state.lastCover = null;
   songsChanged();
-  Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: 0 });
+  Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: 0, replayed: true });
 }
 
 // While a staged delivery is applied, its chunks hold the songs made from the
 // host's records as they arrived: they join `songs` as they are.
 let replayingPrepared = false;
-
-/** Whether the appends now running are a staged commit's replay of songs made on arrival. */
-export function replayingStaged(): boolean {
-  return replayingPrepared;
-}
 
 function baseAppend(items: unknown): void {
   if (!Array.isArray(items)) return;
@@ -137,7 +142,9 @@ function baseAppend(items: unknown): void {
   }
   if (!added) return;
   songsChanged();
-  if (count === state.songs.length - added) Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: count + added });
+  if (count !== state.songs.length - added) return;
+  const replayed = (count === 0 || placed.replayed) && replayingPrepared;
+  Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: count + added, replayed });
 }
 
 function finite(v: unknown): number | null {
@@ -349,5 +356,5 @@ onTestReset(() => {
   cancelFrame();
   Object.assign(staged, { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null });
   stationsAside = [];
-  Object.assign(placed, { list: null, revision: -1, count: 0 });
+  Object.assign(placed, { list: null, revision: -1, count: 0, replayed: true });
 });
