@@ -108,7 +108,7 @@ describe("a tap on a song row in the browser", () => {
 
 describe("the full player's transport buttons", () => {
   it("drive the host: next and previous, previous past 3 s, repeat and shuffle", async () => {
-    const o = await openWithSongs();
+    const o = await openWithSongs({ seed: 7 });
     await tapRow(o, 1);
     await openSheet(o);
     const played = async () => (await o.callsOf("playWithAlbum")).map((c) => c.args[0]);
@@ -133,6 +133,7 @@ describe("the full player's transport buttons", () => {
     const queues = await o.callsOf("playbackQueue");
     const shuffledUris = (JSON.parse(queues.at(-1)!.args[0] as string) as { uri: string }[]).map((e) => e.uri);
     expect(shuffledUris[0]).toBe(uri(2));
+    expect(shuffledUris).not.toEqual([2, 1, 3, 4, 5, 6].map(uri));
     expect([...shuffledUris].sort()).toEqual([1, 2, 3, 4, 5, 6].map(uri));
     expect(await o.page.locator("#shuffle").getAttribute("aria-pressed")).toBe("true");
     await o.close();

@@ -13,6 +13,8 @@ const uri = (n: number) => String(songs[n - 1]!.uri);
 async function open(plan: ServicePlan = {}, storage: Record<string, string> = {}): Promise<Opened & { services: Services }> {
   let services!: Services;
   const o = await openPage({
+    // Fixed draws: the shuffle below changes the order, so it hands over a new queue.
+    seed: 3,
     storage: { zelkRadioFavorites253: JSON.stringify({ st1: favoriteStation(1), st2: favoriteStation(2) }), ...storage },
     config: radioConfig,
     // The area comes from the fake location service at once.
@@ -94,8 +96,15 @@ describe("leaving the radio", () => {
     await o.callPage("receiveSongDeleted", uri(5));
     await o.page.tap("#miniTitle");
     await o.page.waitForFunction(() => document.getElementById("player")?.classList.contains("open"));
+    const before = await stored(o);
     await o.page.tap("#shuffle");
-    await o.page.waitForFunction((m) => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.slice(m).filter((c) => c.op === "playbackQueue").length >= 2, mark);
+    // The shuffle stores its queue at once and hands the same one over after the debounce.
+    await o.page.waitForFunction((prior) => {
+      const kept = localStorage.getItem("zelkQueueURIs");
+      const sent = (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
+      return document.getElementById("shuffle")?.getAttribute("aria-pressed") === "true" && kept !== prior && !!sent &&
+        JSON.stringify((JSON.parse(String(sent.args[0])) as { uri: string }[]).map((e) => e.uri)) === kept;
+    }, before);
     expect(await stationCalls(o, mark)).toEqual([]);
     expect(await stored(o)).not.toMatch(/radio:/);
     expect(JSON.parse((await stored(o))!).length).toBe(5);

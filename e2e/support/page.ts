@@ -73,7 +73,23 @@ export interface OpenOptions extends FakeHostOptions {
   url?: string;
   /** Runs before the page loads (e.g. to install more init scripts). */
   before?: (ctx: BrowserContext) => Promise<unknown>;
+  /**
+   * Draws the page's `Math.random` from this seed, so a shuffle comes out the
+   * same on every run (one that leaves the order as it was sends no new queue).
+   */
+  seed?: number;
 }
+
+// A small 32-bit generator; the numbers only need to be fixed per seed.
+const seededRandom = (seed: number) => `{
+  let a = ${seed >>> 0};
+  Math.random = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}`;
 
 export interface Opened {
   page: Page;
@@ -102,6 +118,7 @@ export async function openPage(opts: OpenOptions = {}): Promise<Opened> {
   await context.exposeBinding(REPORT_BINDING, (_source, text: unknown) => void w.problems.push(String(text)));
   await context.addInitScript({ content: PROBLEM_SCRIPT });
   await context.addInitScript({ content: SHOW_STAMP });
+  if (opts.seed !== undefined) await context.addInitScript({ content: seededRandom(opts.seed) });
   if (!opts.noHost) await context.addInitScript({ content: fakeHostScript(opts) });
   if (opts.before) await opts.before(context);
   const page = await context.newPage();
