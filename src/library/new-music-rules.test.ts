@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { drain } from "./idle-work";
-import { KNOWN_BOUND, KNOWN_CUT, MusicSets, probeAllowed, storedAddresses, type ProbeConditions } from "./new-music-rules";
+import { KNOWN_AS_TEXT, KNOWN_BOUND, KNOWN_CUT, MusicSets, probeAllowed, storedAddresses, type ProbeConditions } from "./new-music-rules";
 
 const u = (n: number) => `content://media/external/audio/media/${n}`;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => u(from + k));
@@ -25,7 +25,61 @@ describe("the stored sets", () => {
     const known = Array.from({ length: n }, (_, k) => (k % 1000 === 7 ? odd[k % odd.length]! + k : u(k)));
     const sets = new MusicSets({ known, pending: [u(1), odd[0]] });
     const texts = drain(sets.storedTextSteps());
-    expect(texts).toEqual({ known: JSON.stringify(known), pending: JSON.stringify([u(1), odd[0]]) });
+    expect(texts).toEqual({ known: JSON.stringify(known), pending: JSON.stringify([u(1), odd[0]]), prints: "" });
+  });
+});
+
+describe("a known set larger than its text form", () => {
+  /** The sets a page would read back from what these sets write. */
+  const reread = (sets: MusicSets) => {
+    const t = drain(sets.storedTextSteps());
+    return { texts: t, again: new MusicSets({ known: JSON.parse(t.known), pending: JSON.parse(t.pending), prints: t.prints }) };
+  };
+
+  it("keeps the newest addresses as text and the older ones as prints, and still knows every song after a restart", () => {
+    const sets = new MusicSets({ known: [], pending: [] });
+    const library = range(1, 40_000);
+    sets.finish(library, false);
+    expect(sets.pending.size).toBe(40_000);
+    sets.acknowledge();
+    const { texts, again } = reread(sets);
+    expect(JSON.parse(texts.known)).toEqual(range(40_001 - KNOWN_AS_TEXT, 40_000));
+    expect(texts.prints.length).toBe(8 * (40_000 - KNOWN_AS_TEXT));
+    // The stored form is about a third of the addresses as text.
+    expect(texts.known.length + texts.prints.length).toBeLessThan(JSON.stringify(library).length / 2);
+    expect(again.initialized).toBe(true);
+    // The same library comes back: nothing is new; one added song is.
+    expect(again.finish([...library, u(40_001)], false)).toBe(true);
+    expect([...again.pending]).toEqual([u(40_001)]);
+    expect(again.unseen([u(1), u(39_999), u(50_000)])).toEqual([u(50_000)]);
+  });
+
+  it("learns the addresses behind the prints again, and cuts prints of songs that left the library first", () => {
+    const first = new MusicSets({ known: [], pending: [] });
+    first.finish(range(1, 30_000), true);
+    const { again } = reread(first);
+    expect(again.prints.size).toBe(30_000 - KNOWN_AS_TEXT);
+    // Songs 1-10,000 left; 30,001-31,000 arrived.
+    const library = range(10_001, 31_000);
+    expect(again.finish(library, false)).toBe(true);
+    expect(again.pending.size).toBe(1000);
+    // The prints of the songs still here gave way to their addresses; those of the gone songs were cut.
+    expect(again.prints.size).toBe(0);
+    expect(again.known.size).toBe(library.length);
+    for (const uri of library) expect(again.isKnown(uri)).toBe(true);
+    const twice = reread(again).again;
+    expect(twice.finish(library, false)).toBe(false);
+    expect(twice.pending.size).toBe(1000);
+  });
+
+  it.each([
+    ["not text", 42],
+    ["a broken length", "AAAAAAA"],
+    ["a stray character", "AAAA*AAA"],
+  ])("reads prints that are %s as none", (_, prints) => {
+    const sets = new MusicSets({ known: [u(1)], pending: [], prints });
+    expect(sets.prints.size).toBe(0);
+    expect(sets.isKnown(u(1))).toBe(true);
   });
 });
 

@@ -3,13 +3,22 @@
 // host's probe answer add, and when the probe may be sent.
 
 import { drain, type Steps } from "./idle-work";
+import { addressPrint, printsText, readPrints } from "../shell/prints";
 
 export const KNOWN_KEY = "zelkPandoraKnownMusic231";
 export const PENDING_KEY = "zelkPandoraNewMusic231";
+/** The prints of the known addresses older than those the known key keeps as text. */
+export const KNOWN_PRINTS_KEY = "zelkPandoraKnownPrints231";
 
 /** `known` is cut back to KNOWN_CUT addresses after a delivery leaves it above KNOWN_BOUND. */
 export const KNOWN_BOUND = 15000;
 export const KNOWN_CUT = 14000;
+/**
+ * The most addresses the known key holds as text. A library larger than the
+ * cut keeps all its addresses known; beyond this many, the oldest are stored
+ * as prints, so the set never takes most of the page's storage.
+ */
+export const KNOWN_AS_TEXT = KNOWN_BOUND;
 
 /** The addresses of a stored value; null when it is not an array (no baseline). */
 export function storedAddresses(value: unknown): string[] | null {
@@ -20,11 +29,15 @@ export function storedAddresses(value: unknown): string[] | null {
 export interface StoredSets {
   known: unknown;
   pending: unknown;
+  /** The text of the known prints key. */
+  prints?: unknown;
 }
 
 export class MusicSets {
   /** Insertion order is the age order: oldest first. */
   known = new Set<string>();
+  /** Known addresses seen only as their prints (stored before the page started), oldest first. */
+  prints = new Set<number>();
   pending = new Set<string>();
   initialized = false;
 
@@ -33,7 +46,20 @@ export class MusicSets {
     const known = storedAddresses(stored.known);
     this.initialized = known !== null;
     this.known = new Set(known ?? []);
+    if (known) this.prints = new Set(readPrints(stored.prints));
     this.pending = new Set(storedAddresses(stored.pending) ?? []);
+  }
+
+  /** Whether the address was seen before, as text or as a print. */
+  isKnown(uri: string): boolean {
+    return this.known.has(uri) || (this.prints.size > 0 && this.prints.has(addressPrint(uri)));
+  }
+
+  /** Learns an address; a print standing for it gives way to the text. */
+  private learn(uri: string): void {
+    if (this.known.has(uri)) return;
+    if (this.prints.size) this.prints.delete(addressPrint(uri));
+    this.known.add(uri);
   }
 
   /** What the two keys hold. */
@@ -59,6 +85,7 @@ export class MusicSets {
         known.add(library[k]!);
       }
       this.known = known;
+      this.prints = new Set();
       this.initialized = true;
       return false;
     }
@@ -67,14 +94,14 @@ export class MusicSets {
       for (let k = 0; k < library.length; k++) {
         if ((k & 4095) === 4095) yield;
         const uri = library[k]!;
-        if (!this.known.has(uri) && !this.pending.has(uri)) {
+        if (!this.isKnown(uri) && !this.pending.has(uri)) {
           this.pending.add(uri);
           marked = true;
         }
       }
     for (let k = 0; k < library.length; k++) {
       if ((k & 4095) === 4095) yield;
-      this.known.add(library[k]!);
+      this.learn(library[k]!);
     }
     yield* this.boundSteps(library);
     return marked;
@@ -84,18 +111,25 @@ export class MusicSets {
    * Cuts `known` back when it grew past its bound. Only addresses that are no
    * longer in the library go, oldest first: dropping a current song's address
    * would report it as new at the next delivery. A library larger than the cut
-   * keeps all of its own addresses.
+   * keeps all of its own addresses. The prints go first: they are the oldest,
+   * and the library's own addresses have just taken the place of theirs.
    */
   private *boundSteps(library: readonly string[]): Steps<void> {
-    if (this.known.size <= KNOWN_BOUND) return;
+    if (this.known.size + this.prints.size <= KNOWN_BOUND) return;
     const present = new Set<string>();
     for (let k = 0; k < library.length; k++) {
       if ((k & 4095) === 4095) yield;
       present.add(library[k]!);
     }
-    let excess = this.known.size - Math.max(KNOWN_CUT, present.size);
+    let excess = this.known.size + this.prints.size - Math.max(KNOWN_CUT, present.size);
     if (excess <= 0) return;
     let seen = 0;
+    for (const p of this.prints) {
+      if (excess <= 0) return;
+      if ((++seen & 4095) === 0) yield;
+      this.prints.delete(p);
+      excess--;
+    }
     for (const uri of this.known) {
       if (excess <= 0) break;
       if ((++seen & 4095) === 0) yield;
@@ -105,21 +139,39 @@ export class MusicSets {
     }
   }
 
-  /** What the two keys hold, as the texts written: each set's addresses as one JSON array. */
-  *storedTextSteps(): Steps<{ known: string; pending: string }> {
-    return { known: yield* jsonListSteps(this.known), pending: yield* jsonListSteps(this.pending) };
+  /**
+   * What the keys hold, as the texts written: each set's addresses as one JSON
+   * array, the known ones up to the newest KNOWN_AS_TEXT; the prints of the
+   * older ones ("" when there are none).
+   */
+  *storedTextSteps(): Steps<{ known: string; pending: string; prints: string }> {
+    const older = this.known.size - KNOWN_AS_TEXT;
+    let prints = this.prints;
+    let asText: Iterable<string> = this.known;
+    if (older > 0) {
+      prints = new Set(this.prints);
+      const newer: string[] = [];
+      let k = 0;
+      for (const uri of this.known) {
+        if ((++k & 4095) === 0) yield;
+        if (k <= older) prints.add(addressPrint(uri));
+        else newer.push(uri);
+      }
+      asText = newer;
+    }
+    return { known: yield* jsonListSteps(asText), pending: yield* jsonListSteps(this.pending), prints: printsText(prints) };
   }
 
   /** The addresses of a pick that were never seen. */
   unseen(uris: readonly string[]): string[] {
-    return uris.filter((u) => !this.known.has(u));
+    return uris.filter((u) => !this.isKnown(u));
   }
 
   /** Picked songs never seen join `known` and, unless the user is scanning, `pending`. True when a set changed. */
   receive(unseen: readonly string[], byUser: boolean): boolean {
     if (!this.initialized || !unseen.length) return false;
     for (const uri of unseen) {
-      this.known.add(uri);
+      this.learn(uri);
       if (!byUser) this.pending.add(uri);
     }
     return true;
@@ -135,7 +187,7 @@ export class MusicSets {
     let added = false;
     for (const uri of answer) {
       if (typeof uri !== "string" || !uri.startsWith("content://")) continue;
-      if (library.has(uri) || this.pending.has(uri) || this.known.has(uri)) continue;
+      if (library.has(uri) || this.pending.has(uri) || this.isKnown(uri)) continue;
       this.pending.add(uri);
       added = true;
     }
@@ -148,18 +200,19 @@ export class MusicSets {
    * returned undo puts the sets back (a scan that could not start).
    */
   acknowledge(): () => void {
-    const before = { pending: new Set(this.pending), known: new Set(this.known) };
-    for (const uri of this.pending) this.known.add(uri);
+    const before = { pending: new Set(this.pending), known: new Set(this.known), prints: new Set(this.prints) };
+    for (const uri of this.pending) this.learn(uri);
     this.pending.clear();
     return () => {
       this.pending = before.pending;
       this.known = before.known;
+      this.prints = before.prints;
     };
   }
 }
 
-/** `JSON.stringify` of the set's entries as an array, made a part at a time. */
-function* jsonListSteps(set: ReadonlySet<string>): Steps<string> {
+/** `JSON.stringify` of the entries as an array, made a part at a time. */
+function* jsonListSteps(set: Iterable<string>): Steps<string> {
   const parts: string[] = [];
   let part: string[] = [];
   for (const uri of set) {

@@ -7,7 +7,7 @@ import { onTestReset } from "../shell/resets";
 import { $, say } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
-import { readStored, writePlain } from "../shell/storage";
+import { readPlain, readStored, removeStored, writePlain } from "../shell/storage";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
@@ -15,7 +15,7 @@ import { sheetOpen } from "../playback/players/motion";
 import { hiddenAtBy, judged, WARM_FIRST } from "./caches";
 import { drain, idleSteps, type Steps } from "./idle-work";
 import { hidden231 } from "./recordings";
-import { KNOWN_KEY, MusicSets, PENDING_KEY, probeAllowed } from "./new-music-rules";
+import { KNOWN_KEY, KNOWN_PRINTS_KEY, MusicSets, PENDING_KEY, probeAllowed } from "./new-music-rules";
 
 export const HAS_NEW_CLASS = "zelkPandoraHasNew231";
 export const HALO_ID = "zelkPandoraHalo235";
@@ -82,10 +82,22 @@ function save(): void {
 }
 
 // A large library's address list is made into its text in steps; the write itself is one call.
+// The prints go first: a known list cut to its newest part without them would
+// report the older songs as new.
 function* saveSteps(): Steps<void> {
-  const { known, pending } = yield* sets.storedTextSteps();
+  const { known, pending, prints } = yield* sets.storedTextSteps();
+  if (prints) writePlain(KNOWN_PRINTS_KEY, prints);
+  else removeStored(KNOWN_PRINTS_KEY);
   writePlain(KNOWN_KEY, known);
   writePlain(PENDING_KEY, pending);
+}
+
+function storedSets(): MusicSets {
+  return new MusicSets({
+    known: readStored<unknown>(KNOWN_KEY, null),
+    pending: readStored<unknown>(PENDING_KEY, null),
+    prints: readPlain(KNOWN_PRINTS_KEY),
+  });
 }
 
 /** The button's class and accessible name from the pending set and the language. */
@@ -385,7 +397,7 @@ export function stopNewMusicTimers(): void {
 }
 
 export function installNewMusic(): void {
-  sets = new MusicSets({ known: readStored<unknown>(KNOWN_KEY, null), pending: readStored<unknown>(PENDING_KEY, null) });
+  sets = storedSets();
   installCallbackLayers();
   P.scanFailed.layer("new music: put the cue back", () => scanFailed);
   $("folder")?.addEventListener("click", acknowledge, true);
@@ -410,7 +422,7 @@ export function installNewMusic(): void {
 /** Back to the load-time state with the stored sets (tests). */
 onTestReset(() => {
   settling = null;
-  sets = new MusicSets({ known: readStored<unknown>(KNOWN_KEY, null), pending: readStored<unknown>(PENDING_KEY, null) });
+  sets = storedSets();
   scanCompleted = false;
   byUser = false;
   inScan = false;
