@@ -5,6 +5,7 @@ import { advance, clock, freshPlayback, host, library, repaints, song } from "./
 import { nativeAudio } from "./proxy";
 import { enqueueSong, playList, setRandom } from "./transport";
 import { installMediaActions } from "./media-session";
+import { QUEUE_AS_TEXT, QUEUE_PRINTS_KEY } from "./queue/handoff";
 
 beforeEach(freshPlayback);
 
@@ -384,5 +385,51 @@ describe("system media controls", () => {
     handlers.get("play")!();
     expect(host.commands()).toEqual([["PLAY", 0]]);
     vi.unstubAllGlobals();
+  });
+});
+
+describe("a queue too long to store as text", () => {
+  const N = QUEUE_AS_TEXT + 5000;
+  const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
+  const keep = (queue: number[]) => {
+    state.queue = queue;
+    P.sendQueue();
+  };
+
+  it("is stored as prints and comes back after the next delivery, in order and each song once", () => {
+    library(N + 10);
+    const queue = [N + 3, ...ids(0, N), 5];
+    keep(queue);
+    expect(localStorage.getItem("zelkQueueURIs")).toBeNull();
+    expect(localStorage.getItem(QUEUE_PRINTS_KEY)).toHaveLength(8 * queue.length);
+    // The next start delivers the library in another order, with one queued song gone.
+    const before = state.songs.slice();
+    state.songs = [...before.slice(N / 2), ...before.slice(0, N / 2)].filter((s) => s.uri !== uri(7));
+    state.queue = [];
+    P.finishNativeLibrary("", 0);
+    expect(state.queue.map((i) => state.songs[i]!.uri)).toEqual([N + 3, ...ids(0, N)].filter((n) => n !== 7).map(uri));
+    expect(state.queueOrder).toEqual(state.queue);
+  });
+
+  it.each([
+    ["a queue short enough goes back to text, and the prints go", () => keep([2, 1]), [uri(2), uri(1)], null],
+    ["a text write the storage refuses leaves no older queue behind", () => {
+      const setItem = localStorage.setItem.bind(localStorage);
+      vi.spyOn(localStorage, "setItem").mockImplementation((k: string, v: string) => {
+        if (k === "zelkQueueURIs") throw new DOMException("full", "QuotaExceededError");
+        setItem(k, v);
+      });
+      keep([3, 0]);
+    }, null, 16],
+  ])("%s", (_name, act, text, prints) => {
+    library(N);
+    localStorage.setItem("zelkQueueURIs", JSON.stringify([uri(9)]));
+    keep(ids(0, N));
+    act();
+    expect(stored("zelkQueueURIs")).toEqual(text);
+    expect(localStorage.getItem(QUEUE_PRINTS_KEY)?.length ?? null).toBe(prints);
+    state.queue = [];
+    P.finishNativeLibrary("", 0);
+    expect(state.queue).toEqual(text ? [2, 1] : [3, 0]);
   });
 });

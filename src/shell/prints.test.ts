@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressPrint, printsText, readPrints } from "./prints";
+import { addressPrint, PrintPlaces, printsText, readPrints } from "./prints";
 
 describe("address prints", () => {
   it("read back exactly what was written, at the ends of the range too", () => {
@@ -19,5 +19,14 @@ describe("address prints", () => {
     }
     expect(seen.size).toBe(300_000);
     for (const p of seen) expect(Number.isInteger(p) && p >= 0 && p < 2 ** 48).toBe(true);
+  });
+
+  it("find the first place of each print, also among prints that share their low or high half", () => {
+    const half = 2 ** 24;
+    const list = [5, 5 + half, 5 + 2 * half, 7 * half, 7 * half + 1, 5, 2 ** 48 - 1, ...Array.from({ length: 5000 }, (_, k) => addressPrint(`a${k}`))];
+    const places = new PrintPlaces(list);
+    list.forEach((p, k) => expect(places.placeOf(p)).toBe(list.indexOf(p) === k ? k : list.indexOf(p)));
+    for (const absent of [6, 5 + 3 * half, 8 * half, addressPrint("b1")]) expect(places.placeOf(absent)).toBe(-1);
+    expect(new PrintPlaces([]).placeOf(0)).toBe(-1);
   });
 });

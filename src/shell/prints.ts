@@ -7,7 +7,7 @@
 const DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 const VALUE = new Int8Array(128).fill(-1);
 for (let d = 0; d < DIGITS.length; d++) VALUE[DIGITS.charCodeAt(d)] = d;
-const CODES = Uint16Array.from(DIGITS, (c) => c.charCodeAt(0));
+const CODES = Uint8Array.from(DIGITS, (c) => c.charCodeAt(0));
 
 export const PRINT_WIDTH = 8;
 const HALF = 16777216; // 2^24
@@ -33,28 +33,26 @@ export function addressPrint(text: string): number {
 
 /** The prints as one text, 8 characters each, in order. */
 export function printsText(prints: Iterable<number>): string {
-  const parts: string[] = [];
-  const codes = new Uint16Array(PRINT_WIDTH * 1024);
+  const list = Array.isArray(prints) ? (prints as number[]) : [...prints];
+  // Bytes of plain ASCII digits, read as text in one call: building it a character at a time is several times slower.
+  const bytes = new Uint8Array(list.length * PRINT_WIDTH);
   let at = 0;
-  for (const p of prints) {
+  for (const p of list) {
     const hi = Math.floor(p / HALF);
     const lo = p - hi * HALF;
-    codes[at++] = CODES[(hi >>> 18) & 63]!;
-    codes[at++] = CODES[(hi >>> 12) & 63]!;
-    codes[at++] = CODES[(hi >>> 6) & 63]!;
-    codes[at++] = CODES[hi & 63]!;
-    codes[at++] = CODES[(lo >>> 18) & 63]!;
-    codes[at++] = CODES[(lo >>> 12) & 63]!;
-    codes[at++] = CODES[(lo >>> 6) & 63]!;
-    codes[at++] = CODES[lo & 63]!;
-    if (at === codes.length) {
-      parts.push(String.fromCharCode(...codes));
-      at = 0;
-    }
+    bytes[at++] = CODES[(hi >>> 18) & 63]!;
+    bytes[at++] = CODES[(hi >>> 12) & 63]!;
+    bytes[at++] = CODES[(hi >>> 6) & 63]!;
+    bytes[at++] = CODES[hi & 63]!;
+    bytes[at++] = CODES[(lo >>> 18) & 63]!;
+    bytes[at++] = CODES[(lo >>> 12) & 63]!;
+    bytes[at++] = CODES[(lo >>> 6) & 63]!;
+    bytes[at++] = CODES[lo & 63]!;
   }
-  if (at) parts.push(String.fromCharCode(...codes.subarray(0, at)));
-  return parts.join("");
+  return ascii.decode(bytes);
 }
+
+const ascii = new TextDecoder();
 
 /** Four digits from `at` as a 24-bit number; -1 when one is not a digit. */
 function digitsAt(text: string, at: number): number {
@@ -79,4 +77,41 @@ export function readPrints(text: unknown): number[] {
     out[k] = hi * HALF + lo;
   }
   return out;
+}
+
+/**
+ * The first place of each print in a list, for many look-ups at once. Open
+ * addressing over typed arrays: a Map keyed by numbers beyond 2^31 is several
+ * times slower at 100,000 prints.
+ */
+export class PrintPlaces {
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+
+  constructor(private readonly prints: readonly number[]) {
+    let size = 16;
+    while (size < prints.length * 2) size *= 2;
+    this.slots = new Int32Array(size).fill(-1);
+    this.mask = size - 1;
+    for (let k = 0; k < prints.length; k++) {
+      const h = this.slotOf(prints[k]!);
+      if (this.slots[h]! < 0) this.slots[h] = k;
+    }
+  }
+
+  /** The slot holding the print, or the empty slot where it would go. */
+  private slotOf(p: number): number {
+    const hi = Math.floor(p / HALF);
+    let h = (Math.imul(hi, 0x9e3779b1) ^ (p - hi * HALF)) & this.mask;
+    for (;;) {
+      const k = this.slots[h]!;
+      if (k < 0 || this.prints[k] === p) return h;
+      h = (h + 1) & this.mask;
+    }
+  }
+
+  /** The first place of the print in the list; -1 when it is not in it. */
+  placeOf(p: number): number {
+    return this.slots[this.slotOf(p)]!;
+  }
 }

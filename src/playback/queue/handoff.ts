@@ -5,13 +5,21 @@ import { onTestReset } from "../../shell/resets";
 import { host } from "../../shell/bridge";
 import { state } from "../../shell/state";
 import { notice } from "../../shell/dom";
-import { readStored, writeStored } from "../../shell/storage";
-import type { NativeQueueEntry } from "../../shell/types";
+import { readPlain, readStored, removeStored, writePlain, writeStored } from "../../shell/storage";
+import { addressPrint, PrintPlaces, printsText, readPrints } from "../../shell/prints";
+import type { NativeQueueEntry, Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/lookup";
 import { withoutRepeats } from "./order";
 
 export const QUEUE_KEY = "zelkQueueURIs";
+/** A queue too long to keep as text, as the prints of its addresses in order. */
+export const QUEUE_PRINTS_KEY = "zelkQueuePrints";
+/**
+ * The longest queue kept as text: the whole of a 100,000-song library as text
+ * is 4.3 M characters, more than the page's storage has left beside the rest.
+ */
+export const QUEUE_AS_TEXT = 15000;
 const DEBOUNCE_MS = 32;
 
 /** The last payload handed to the host. */
@@ -22,16 +30,21 @@ function text(v: unknown): string {
   return typeof v === "string" ? v : v == null ? "" : String(v);
 }
 
-/** The entries of `queue` in order; indices that no longer name a song are skipped. */
-export function queueEntries(queue: readonly number[] = state.queue): NativeQueueEntry[] {
-  const out: NativeQueueEntry[] = [];
+/** The songs of `queue` in order; indices that no longer name a song are skipped. */
+function queuedSongs(queue: readonly number[]): Song[] {
+  const out: Song[] = [];
   for (const i of queue) {
     const s = state.songs[i];
     // The host never holds a radio station in its queue.
     if (!s || s.cloud) continue;
-    out.push({ uri: text(s.uri), title: text(s.title), artist: text(s.artist), album: text(s.album) });
+    out.push(s);
   }
   return out;
+}
+
+/** The entries of `queue` in order; indices that no longer name a song are skipped. */
+export function queueEntries(queue: readonly number[] = state.queue): NativeQueueEntry[] {
+  return queuedSongs(queue).map((s) => ({ uri: text(s.uri), title: text(s.title), artist: text(s.artist), album: text(s.album) }));
 }
 
 function queueFailed(): void {
@@ -61,8 +74,27 @@ function sender(): void {
   zelkQueueSyncTimer116 = setTimeout(handOff, DEBOUNCE_MS);
 }
 
+/** The addresses last stored as prints: a long queue that did not change is not printed again at every tap. */
+let printedUris: string[] | null = null;
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false;
+  return true;
+}
+
 function storeQueue(): void {
-  writeStored(QUEUE_KEY, queueEntries().map((e) => e.uri));
+  const uris = queuedSongs(state.queue).map((s) => text(s.uri));
+  if (uris.length <= QUEUE_AS_TEXT && writeStored(QUEUE_KEY, uris)) {
+    printedUris = null;
+    removeStored(QUEUE_PRINTS_KEY);
+    return;
+  }
+  // Whichever form is not written goes: an older queue must not come back in place of this one.
+  removeStored(QUEUE_KEY);
+  if (printedUris && sameTexts(printedUris, uris)) return;
+  printedUris = writePlain(QUEUE_PRINTS_KEY, printsText(uris.map(addressPrint))) ? uris : null;
+  if (!printedUris) removeStored(QUEUE_PRINTS_KEY);
 }
 
 /** Drops a hand-off still waiting out its debounce (the queue it would send no longer applies). */
@@ -76,9 +108,33 @@ export function forgetQueuePayload(): void {
   zelkQueuePayload116 = "";
 }
 
+/** A queue stored as prints, as indices of the current library: the first song with each print. */
+function printedQueue(text: string | null): number[] {
+  const prints = readPrints(text);
+  if (!prints.length) return [];
+  // Each print once, at its first place (repeats are kept once).
+  const places = new PrintPlaces(prints);
+  const at = new Array<number>(prints.length).fill(-1);
+  let left = prints.length;
+  const songs = state.songs;
+  for (let i = 0; i < songs.length && left > 0; i++) {
+    const s = songs[i];
+    if (!s || s.cloud || typeof s.uri !== "string" || !s.uri) continue;
+    const k = places.placeOf(addressPrint(s.uri));
+    if (k < 0 || at[k]! >= 0) continue;
+    at[k] = i;
+    left--;
+  }
+  const found = at.filter((i) => i >= 0);
+  // Every print found, in order: the stored text is already that of the restored queue.
+  if (found.length === prints.length) printedUris = found.map((i) => songs[i]!.uri);
+  return found;
+}
+
 /** The stored queue as indices of the current library (empty when nothing survives). */
 export function storedQueue(): number[] {
-  const uris = readStored<unknown>(QUEUE_KEY, []);
+  const uris = readStored<unknown>(QUEUE_KEY, null);
+  if (uris === null) return printedQueue(readPlain(QUEUE_PRINTS_KEY));
   if (!Array.isArray(uris)) return [];
   const ids: number[] = [];
   for (const u of uris) {
@@ -110,6 +166,7 @@ export function installQueueRestore(): void {
 }
 
 onTestReset(() => {
+  printedUris = null;
   clearTimeout(zelkQueueSyncTimer116);
   zelkQueueSyncTimer116 = undefined;
   zelkQueuePayload116 = "";
