@@ -5,7 +5,7 @@ import { advance, clock, freshPlayback, host, library, repaints, song } from "./
 import { nativeAudio } from "./proxy";
 import { enqueueSong, playList, setRandom } from "./transport";
 import { installMediaActions } from "./media-session";
-import { QUEUE_AS_TEXT, QUEUE_PRINTS_KEY } from "./queue/handoff";
+import { QUEUE_AS_TEXT, QUEUE_PRINTS_KEY, queueEntries } from "./queue/handoff";
 
 beforeEach(freshPlayback);
 
@@ -62,6 +62,24 @@ describe("one start on the host", () => {
     advance(40);
     expect(host.of("playWithAlbum")).toHaveLength(2);
     expect(host.of("playbackQueue")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a title changed in place", () => (state.songs[1]!.title = "Otra"), 2],
+    ["a song replaced by an equal record", () => (state.songs[1] = { ...state.songs[1]! }), 1],
+    ["the same queue in a new list", () => (state.queue = state.queue.slice()), 1],
+    ["an address changed in place", () => (state.songs[2]!.uri = uri(9)), 2],
+  ])("the same queue after %s is handed over only when its entries changed", (_name, change, times) => {
+    library(3);
+    state.scopedQueue = [0, 1, 2];
+    P.start(0);
+    advance(40);
+    change();
+    P.sendQueue();
+    advance(40);
+    const sent = host.of("playbackQueue");
+    expect(sent).toHaveLength(times);
+    expect(JSON.parse(sent.at(-1)![0] as string)).toEqual(queueEntries([0, 1, 2]));
   });
 
   it("keeps recent songs newest first, without repeats, at most 80", () => {
@@ -409,6 +427,16 @@ describe("a queue too long to store as text", () => {
     P.finishNativeLibrary("", 0);
     expect(state.queue.map((i) => state.songs[i]!.uri)).toEqual([N + 3, ...ids(0, N)].filter((n) => n !== 7).map(uri));
     expect(state.queueOrder).toEqual(state.queue);
+  });
+
+  it("follows a song renamed in place: the next delivery finds it under its new address", () => {
+    library(N);
+    keep(ids(0, N));
+    state.songs[3]!.uri = "content://renamed";
+    P.sendQueue();
+    state.queue = [];
+    P.finishNativeLibrary("", 0);
+    expect(state.queue).toEqual(ids(0, N));
   });
 
   it.each([

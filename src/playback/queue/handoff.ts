@@ -44,7 +44,11 @@ function queuedSongs(queue: readonly number[]): Song[] {
 
 /** The entries of `queue` in order; indices that no longer name a song are skipped. */
 export function queueEntries(queue: readonly number[] = state.queue): NativeQueueEntry[] {
-  return queuedSongs(queue).map((s) => ({ uri: text(s.uri), title: text(s.title), artist: text(s.artist), album: text(s.album) }));
+  return queuedSongs(queue).map(queueEntry);
+}
+
+function queueEntry(s: Song): NativeQueueEntry {
+  return { uri: text(s.uri), title: text(s.title), artist: text(s.artist), album: text(s.album) };
 }
 
 function queueFailed(): void {
@@ -54,15 +58,56 @@ function queueFailed(): void {
   );
 }
 
+/**
+ * The songs of a queue and the fields its stored or sent form is made of, as
+ * last written: the same songs with the same fields would give the same text,
+ * which for a queue of 100,000 songs takes about 100 ms to make.
+ */
+class QueueRecord {
+  private songs: readonly Song[] = [];
+  private values: unknown[] = [];
+
+  constructor(private readonly fields: readonly (keyof Song)[]) {}
+
+  matches(songs: readonly Song[]): boolean {
+    if (songs.length !== this.songs.length || !songs.length) return false;
+    const f = this.fields;
+    for (let k = 0, v = 0; k < songs.length; k++) {
+      const s = songs[k]!;
+      if (s !== this.songs[k]) return false;
+      for (let j = 0; j < f.length; j++, v++) if (s[f[j]!] !== this.values[v]) return false;
+    }
+    return true;
+  }
+
+  take(songs: readonly Song[]): void {
+    this.songs = songs;
+    const values: unknown[] = [];
+    for (const s of songs) for (const f of this.fields) values.push(s[f]);
+    this.values = values;
+  }
+
+  forget(): void {
+    this.songs = [];
+    this.values = [];
+  }
+}
+
+/** The songs behind the payload handed last. */
+const handed = new QueueRecord(["uri", "title", "artist", "album"]);
+
 function handOff(): void {
   zelkQueueSyncTimer116 = undefined;
+  const songs = queuedSongs(state.queue);
+  if (handed.matches(songs)) return;
   let payload: string;
   try {
-    payload = JSON.stringify(queueEntries());
+    payload = JSON.stringify(songs.map(queueEntry));
   } catch {
     queueFailed();
     return;
   }
+  handed.take(songs);
   if (payload === zelkQueuePayload116) return;
   // The memo keeps a payload the host refused, so the same queue is not offered again.
   zelkQueuePayload116 = payload;
@@ -74,27 +119,24 @@ function sender(): void {
   zelkQueueSyncTimer116 = setTimeout(handOff, DEBOUNCE_MS);
 }
 
-/** The addresses last stored as prints: a long queue that did not change is not printed again at every tap. */
-let printedUris: string[] | null = null;
-
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false;
-  return true;
-}
+/** The songs last stored as prints: a long queue that did not change is not printed again at every tap. */
+const printed = new QueueRecord(["uri"]);
 
 function storeQueue(): void {
-  const uris = queuedSongs(state.queue).map((s) => text(s.uri));
-  if (uris.length <= QUEUE_AS_TEXT && writeStored(QUEUE_KEY, uris)) {
-    printedUris = null;
+  const songs = queuedSongs(state.queue);
+  if (songs.length <= QUEUE_AS_TEXT && writeStored(QUEUE_KEY, songs.map((s) => text(s.uri)))) {
+    printed.forget();
     removeStored(QUEUE_PRINTS_KEY);
     return;
   }
   // Whichever form is not written goes: an older queue must not come back in place of this one.
   removeStored(QUEUE_KEY);
-  if (printedUris && sameTexts(printedUris, uris)) return;
-  printedUris = writePlain(QUEUE_PRINTS_KEY, printsText(uris.map(addressPrint))) ? uris : null;
-  if (!printedUris) removeStored(QUEUE_PRINTS_KEY);
+  if (printed.matches(songs)) return;
+  if (writePlain(QUEUE_PRINTS_KEY, printsText(songs.map((s) => addressPrint(text(s.uri)))))) printed.take(songs);
+  else {
+    printed.forget();
+    removeStored(QUEUE_PRINTS_KEY);
+  }
 }
 
 /** Drops a hand-off still waiting out its debounce (the queue it would send no longer applies). */
@@ -106,6 +148,7 @@ export function cancelQueueHandoff(): void {
 /** Whoever empties the host's queue outside the hand-off makes the next hand-off go through. */
 export function forgetQueuePayload(): void {
   zelkQueuePayload116 = "";
+  handed.forget();
 }
 
 /** A queue stored as prints, as indices of the current library: the first song with each print. */
@@ -127,7 +170,7 @@ function printedQueue(text: string | null): number[] {
   }
   const found = at.filter((i) => i >= 0);
   // Every print found, in order: the stored text is already that of the restored queue.
-  if (found.length === prints.length) printedUris = found.map((i) => songs[i]!.uri);
+  if (found.length === prints.length) printed.take(found.map((i) => songs[i]!));
   return found;
 }
 
@@ -166,7 +209,8 @@ export function installQueueRestore(): void {
 }
 
 onTestReset(() => {
-  printedUris = null;
+  printed.forget();
+  handed.forget();
   clearTimeout(zelkQueueSyncTimer116);
   zelkQueueSyncTimer116 = undefined;
   zelkQueuePayload116 = "";
