@@ -1,5 +1,8 @@
 // Song index by address: the first song with the address wins. Rebuilt lazily
-// when the library's revision (or the list itself) moved.
+// when the library's revision (or the list itself) moved; the first few
+// look-ups after a move scan the list instead, since building the index for
+// a 100,000-song library takes 10-20 ms and a delivery's commit looks up only
+// one or two addresses (the idle warm-up builds it in steps).
 
 import { state } from "./state";
 import type { Song } from "./types";
@@ -8,6 +11,11 @@ let builtFor = -1;
 let builtList: Song[] | null = null;
 let builtLength = -1;
 let byUri = new Map<string, number>();
+/** Look-ups answered by a scan since the library last moved. */
+let scans = 0;
+let scannedFor = -1;
+let scannedList: Song[] | null = null;
+const SCANS_BEFORE_INDEX = 4;
 
 function rebuild(): void {
   const steps = indexSteps();
@@ -42,9 +50,24 @@ export function indexReady(): boolean {
   return builtFor === state.songsRevision && builtList === state.songs && builtLength === state.songs.length;
 }
 
+/** The first song with the address, by walking the list. */
+function scanFor(uri: string): number {
+  const songs = state.songs;
+  for (let i = 0; i < songs.length; i++) if (songs[i]?.uri === uri) return i;
+  return -1;
+}
+
 export function indexOfUri(uri: unknown): number {
   if (typeof uri !== "string" || !uri) return -1;
-  if (!indexReady()) rebuild();
+  if (!indexReady()) {
+    if (scannedFor !== state.songsRevision || scannedList !== state.songs) {
+      scannedFor = state.songsRevision;
+      scannedList = state.songs;
+      scans = 0;
+    }
+    if (scans++ < SCANS_BEFORE_INDEX) return scanFor(uri);
+    rebuild();
+  }
   let i = byUri.get(uri) ?? -1;
   if (i >= 0 && state.songs[i]?.uri !== uri) {
     // A record changed without the revision moving: trust the list, not the cache.
