@@ -338,6 +338,18 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figure[]> {
   const albumsBack = await timedGrid(page, "albums");
   const cardsFloor = await page.evaluate(() => window.__bench.rows(window.__benchTexts, 12, "albumCard"));
   const used = await heap(page);
+  // The whole library queued from its list, then the queue dialog opened over it.
+  await page.evaluate(() => (document.querySelector('[data-tab="songs"]') as HTMLElement | null)?.click());
+  await timedClick(page, tiles, "Mi biblioteca");
+  const queued = await page.evaluate(async () => {
+    document.querySelector<HTMLElement>("#list .row[data-song-index]")?.click();
+    // The whole queue goes to the host after its debounce.
+    await new Promise((r) => setTimeout(r, 1500));
+    const sent = (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
+    return sent ? (JSON.parse(String(sent.args[0])) as unknown[]).length : 0;
+  });
+  const queueDialog = await timedClick(page, "#playerQueue", "");
+  await page.evaluate(() => (document.getElementById("queueDialog") as HTMLDialogElement | null)?.close());
   const big = n >= 50_000;
   const frameGoal = (frames: number) => (big ? { max: frames * 16.7, text: `≤ ${frames} frame${frames > 1 ? "s" : ""}` } : undefined);
   const taskGoal = big ? { max: 50, text: "≤ 50 ms" } : undefined;
@@ -365,6 +377,8 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figure[]> {
     { name: "Albums again: first cards painted", unit: "ms", value: albumsBack.firstPaint, floor: cardsFloor.painted },
     { name: "Albums again: tap task end → first cards painted", unit: "ms", value: albumsBack.firstPaint - albumsBack.tap, floor: cardsFloor.painted, goal: big ? { ratio: 1.2, text: "within 1 frame of the tap task" } : undefined },
     { name: "Albums again: longest task", unit: "ms", value: albumsBack.longest, floor: cardsFloor.work, goal: taskGoal },
+    { name: "queue dialog, whole library queued: tap → painted", unit: "ms", value: queued ? queueDialog.painted : NaN, floor: rowsFloor.painted, goal: frameGoal(3) },
+    { name: "queue dialog: longest task", unit: "ms", value: queueDialog.longest, floor: rowsFloor.work, goal: taskGoal },
     { name: "heap per song", unit: "KB", value: (used - base2) / n / 1024, floor: heapFloorKB, goal: n >= 100_000 ? { max: 1, text: "< 1 KB" } : undefined },
   ];
 }

@@ -143,6 +143,19 @@ describe("the queue dialog in the browser", () => {
     await o.close();
   });
 
+  it("a long queue gets more rows as the list is scrolled to its end, in queue order", async () => {
+    const { o } = await openQueueWith(400, 0);
+    const { page } = o;
+    const rowCount = () => page.$$eval("#queueDialog > .zelkQueueRow294[data-uri]", (rows) => rows.length);
+    expect(await rowCount()).toBe(150);
+    for (const want of [300, 400]) {
+      await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight }));
+      await page.waitForFunction((n) => document.querySelectorAll("#queueDialog > .zelkQueueRow294[data-uri]").length === n, want);
+    }
+    expect(await rowUris(page)).toEqual(Array.from({ length: 400 }, (_, k) => uri(k + 1)));
+    await o.close();
+  });
+
   it.each(["light", "dark"] as const)("looks right in %s", async (scheme) => {
     const { o } = await openQueueWith(9, 1, scheme);
     const { page } = o;

@@ -58,6 +58,8 @@ export const queue = {
   swipeTouch: null as SwipeTouch | null,
   swipedRow: null as HTMLElement | null,
   clickBlockUntil: 0,
+  /** Songs at the end of the queue that have no row yet (a long queue is built as the list scrolls). */
+  unbuilt: 0,
 };
 
 export function clickBlocked(): boolean {

@@ -4,7 +4,7 @@ import * as P from "../../shell/points";
 import { state } from "../../shell/state";
 import { resourceOrigin } from "../../shell/config";
 import { advance, clock, freshPlayback, host, library } from "../testing";
-import { installQueueDialog } from "./dialog";
+import { installQueueDialog, QUEUE_ROWS_AT_ONCE } from "./dialog";
 import { queueRows } from "./common";
 import { clampDrop, validOrder } from "./drag";
 import { queueCoverAddress } from "./rows";
@@ -301,5 +301,52 @@ describe("removing and playing", () => {
     state.songsRevision++;
     rowOf(2).querySelector<HTMLButtonElement>(".zelkQueuePlay294")!.click();
     expect(host.of("playWithAlbum").map((a) => a[0])).toEqual([uri(2)]);
+  });
+});
+
+describe("a long queue", () => {
+  const N = 2 * QUEUE_ROWS_AT_ONCE + 40;
+  const all = Array.from({ length: N }, (_, k) => k);
+  /** The list scrolled to the end of its built rows (no layout here: every scroll is near the end). */
+  const scrollToEnd = () => dlg().dispatchEvent(new Event("scroll"));
+
+  beforeEach(() => {
+    // The current song lies beyond the first rows.
+    setUp(N, all, QUEUE_ROWS_AT_ONCE + 10);
+    P.openQueue();
+  });
+
+  it("gets its rows a part at a time as the list nears their end, each song once and in queue order", () => {
+    expect(uris()).toEqual(all.slice(0, QUEUE_ROWS_AT_ONCE).map(uri));
+    scrollToEnd();
+    expect(uris()).toEqual(all.slice(0, 2 * QUEUE_ROWS_AT_ONCE).map(uri));
+    expect(rowOf(QUEUE_ROWS_AT_ONCE + 10).classList.contains("zelkQueueCurrent294")).toBe(true);
+    scrollToEnd();
+    scrollToEnd();
+    expect(uris()).toEqual(all.map(uri));
+  });
+
+  it("a drag among the first rows keeps the songs without rows in their places; removals and more rows still agree", () => {
+    layOut();
+    dragRow(0, 3 * 73 + 40);
+    const moved = [1, 2, 3, 0, ...all.slice(4)];
+    expect(state.queue).toEqual(moved);
+    advance(500);
+    expect(P.removeQueueSong(uri(5))).toBe(true);
+    scrollToEnd();
+    scrollToEnd();
+    const left = moved.filter((n) => n !== 5);
+    expect(uris()).toEqual(left.map(uri));
+    expect(validOrder(queueRows())).toEqual(left);
+  });
+
+  it("validOrder takes the rows for the queue's first songs only while the rest has none", () => {
+    const rows = queueRows();
+    const swapped = [rows[1]!, rows[0]!, ...rows.slice(2)];
+    expect(validOrder(swapped)).toEqual([1, 0, ...all.slice(2)]);
+    expect(validOrder(rows.slice(1))).toBeNull();
+    // The current song (beyond the rows) never moves, so a row standing for it is refused.
+    rows[3]!.dataset.uri = uri(QUEUE_ROWS_AT_ONCE + 10);
+    expect(validOrder(rows)).toBeNull();
   });
 });

@@ -2,7 +2,9 @@
 // a tap plays a row, a grip drag moves a song and the "×" or a sideways swipe
 // takes a song out (rows.ts, drag.ts, swipe.ts). Here the dialog opens,
 // drops a song, and puts every gesture back when it closes or the page hides.
-// Rows are identified by their song's address.
+// Rows are identified by their song's address. A long queue gets its rows a
+// part at a time as the list nears its end: 100,000 rows at once took seconds
+// and most of a phone's memory.
 
 import { onTestReset } from "../../shell/resets";
 import { $, el, say } from "../../shell/dom";
@@ -11,13 +13,18 @@ import { state } from "../../shell/state";
 import * as P from "../../shell/points";
 import { uriOf } from "../../shell/lookup";
 import { uniqueQueue } from "../transport";
-import { C, QUEUE_DIALOG_ID, clearSelection, currentUri, emptyNote, queue, queueRows, startClickBlock } from "./common";
+import { C, QUEUE_DIALOG_ID, clearSelection, currentUri, emptyNote, gestureUnderWay, queue, queueRows, startClickBlock } from "./common";
 import { cancelDrag } from "./drag";
 import { trackRow } from "./rows";
 import { putBackSwiped } from "./swipe";
 import "../../assets/queue.css";
 
 let coverObserver: IntersectionObserver | null = null;
+
+/** Rows built at a time. */
+export const QUEUE_ROWS_AT_ONCE = 150;
+/** More rows are built once the end of the built ones is this close below the view. */
+const ROWS_AHEAD_PX = 2400;
 
 export function resetQueueGestures(): void {
   cancelDrag(false);
@@ -59,10 +66,18 @@ export function openQueue(): void {
     }, { root: d, rootMargin: "170px 0px", threshold: 0.01 });
     coverObserver = observer;
   }
+  const first = state.queue.slice(0, QUEUE_ROWS_AT_ONCE);
+  queue.unbuilt = state.queue.length - first.length;
+  if (!appendRows(d, first)) d.appendChild(emptyNote());
+  openDialog(d);
+}
+
+/** Builds and appends the rows of these song indices; how many were built. */
+function appendRows(d: HTMLElement, indices: readonly number[]): number {
   let rows = 0;
   const fragment = document.createDocumentFragment();
   const images: HTMLImageElement[] = [];
-  for (const i of state.queue) {
+  for (const i of indices) {
     const row = trackRow(i);
     if (!row) continue;
     fragment.appendChild(row);
@@ -75,8 +90,25 @@ export function openQueue(): void {
     if (coverObserver) coverObserver.observe(img);
     else showCover(img);
   }
-  if (!rows) d.appendChild(emptyNote());
-  openDialog(d);
+  return rows;
+}
+
+/** The next rows of a long queue, when the list has been scrolled near the end of those built. */
+export function moreQueueRows(): void {
+  const d = queue.dialog;
+  if (!d?.open || queue.unbuilt <= 0 || gestureUnderWay()) return;
+  if (d.scrollTop + d.clientHeight < d.scrollHeight - ROWS_AHEAD_PX) return;
+  const reference = uniqueQueue(state.queue);
+  const built = reference.length - queue.unbuilt;
+  const rows = queueRows(d);
+  // The rows must still stand for the queue's first songs; otherwise the dialog keeps what it shows.
+  if (built !== rows.length || rows.some((r, k) => r.dataset.uri !== uriOf(reference[k]!))) {
+    queue.unbuilt = 0;
+    return;
+  }
+  const next = reference.slice(built, built + QUEUE_ROWS_AT_ONCE);
+  queue.unbuilt -= next.length;
+  appendRows(d, next);
 }
 
 export function removeQueueSong(uri: string): boolean {
@@ -112,6 +144,7 @@ export function installQueueGestures(): void {
   const button = $("playerQueue");
   if (button) button.onclick = () => P.openQueue();
   d.addEventListener("close", resetQueueGestures);
+  d.addEventListener("scroll", moreQueueRows, { passive: true });
   document.addEventListener("visibilitychange", () => {
     if (document.hidden) resetQueueGestures();
   });
@@ -131,4 +164,5 @@ onTestReset(() => {
   coverObserver?.disconnect();
   coverObserver = null;
   queue.clickBlockUntil = 0;
+  queue.unbuilt = 0;
 });

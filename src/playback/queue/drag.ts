@@ -13,9 +13,11 @@ const MOVE_PX = 5;
 /** The queue in the rows' order, or null when the rows no longer match the queue. */
 export function validOrder(rows: readonly HTMLElement[]): number[] | null {
   const reference = uniqueQueue(state.queue);
+  // The rows stand for the queue's first songs; those not built yet keep their places after them.
+  const shown = reference.length - queue.unbuilt;
+  if (shown < 0 || rows.length !== shown) return null;
   const byUri = new Map<string, number>();
-  for (const i of reference) byUri.set(uriOf(i)!, i);
-  if (rows.length !== reference.length) return null;
+  for (let k = 0; k < shown; k++) byUri.set(uriOf(reference[k]!)!, reference[k]!);
   const out: number[] = [];
   const seen = new Set<number>();
   for (const r of rows) {
@@ -30,6 +32,7 @@ export function validOrder(rows: readonly HTMLElement[]): number[] | null {
     const now = rows.findIndex((r) => r.dataset.uri === cur);
     if (was !== now) return null;
   }
+  for (let k = shown; k < reference.length; k++) out.push(reference[k]!);
   return out;
 }
 
