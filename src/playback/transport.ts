@@ -5,7 +5,7 @@ import { $, notice, status, say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
-import { indexOfUri, uriOf } from "../shell/lookup";
+import { firstSameAddress, indexOfUri, uriOf } from "../shell/lookup";
 import { librarySongPositions } from "../shell/delivery";
 import { enqueued, moveTarget, shuffled, shuffledAround, uniqueByUri, type Random } from "./queue/order";
 
@@ -67,7 +67,19 @@ function toggleRepeat(): void {
 
 /** The ids in order, keeping an index only when its song exists and its address is new. */
 export function uniqueQueue(ids: readonly unknown[]): number[] {
-  return uniqueByUri(ids, uriOf);
+  const firsts = ids.length > 256 ? firstSameAddress() : null;
+  if (!firsts) return uniqueByUri(ids, uriOf);
+  // The same rule through the address index's table: each address once, at its first place.
+  const seen = new Uint8Array(firsts.length);
+  const out: number[] = [];
+  for (const id of ids) {
+    if (typeof id !== "number" || !Number.isInteger(id) || id < 0 || id >= firsts.length) continue;
+    const f = firsts[id]!;
+    if (f < 0 || seen[f]) continue;
+    seen[f] = 1;
+    out.push(id);
+  }
+  return out;
 }
 
 /** Plays a list of indices from its first entry, shuffled when `mix`. */

@@ -11,6 +11,8 @@ let builtFor = -1;
 let builtList: Song[] | null = null;
 let builtLength = -1;
 let byUri = new Map<string, number>();
+/** Per song, the first song with the same address (itself when none before it); -1 without an address. */
+let firsts = new Int32Array(0);
 /** Look-ups answered by a scan since the library last moved. */
 let scans = 0;
 let scannedFor = -1;
@@ -31,15 +33,20 @@ export function* indexSteps(): Generator<void, void, void> {
   const revision = state.songsRevision;
   const length = songs.length;
   const map = new Map<string, number>();
+  const first = new Int32Array(length).fill(-1);
   for (let i = 0; i < length; i++) {
     if ((i & 2047) === 2047) {
       yield;
       if (state.songs !== songs || state.songsRevision !== revision || songs.length !== length) return;
     }
     const s = songs[i];
-    if (s && typeof s.uri === "string" && !map.has(s.uri)) map.set(s.uri, i);
+    if (!s || typeof s.uri !== "string") continue;
+    const at = map.get(s.uri);
+    if (at === undefined) map.set(s.uri, i);
+    first[i] = at ?? i;
   }
   byUri = map;
+  firsts = first;
   builtFor = revision;
   builtList = songs;
   builtLength = length;
@@ -75,6 +82,15 @@ export function indexOfUri(uri: unknown): number {
     i = byUri.get(uri) ?? -1;
   }
   return i;
+}
+
+/**
+ * Per song index, the first song with the same address (-1: no address); null
+ * while the index is not built for the library as it is. A queue's repeats are
+ * found from it without reading 100,000 song records again.
+ */
+export function firstSameAddress(): Int32Array | null {
+  return indexReady() ? firsts : null;
 }
 
 /** A whole number naming a song of the library. */

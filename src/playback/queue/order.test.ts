@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { shuffled, uniqueByUri } from "./order";
+import { songsChanged, state } from "../../shell/state";
+import { indexReady, indexSteps, uriOf } from "../../shell/lookup";
+import { uniqueQueue } from "../transport";
 
 /** A small seeded generator, so the counts below are the same on every run. */
 function seeded(seed: number): () => number {
@@ -33,5 +36,25 @@ describe("queue rules", () => {
     const uris = ["a", "b", "a", "c"];
     const uriOf = (i: number) => uris[i];
     expect(uniqueByUri([2, 1, 0, 7, 3, -1, 1.5, "3", 1], uriOf)).toEqual([2, 1, 3]);
+  });
+});
+
+describe("a queue without repeats", () => {
+  it("is the same whether the address index is built or not, for a long queue with every kind of entry", () => {
+    // Addresses repeat every 97 songs; some songs have an empty or no address; one place is empty.
+    state.songs = Array.from({ length: 1200 }, (_, k) =>
+      k === 5 ? undefined : ({ uri: k % 50 === 3 ? "" : k % 50 === 4 ? 7 : `content://m/${k % 97}`, title: "t" }),
+    ) as never;
+    songsChanged();
+    const rnd = seeded(3);
+    const ids: unknown[] = Array.from({ length: 3000 }, () => Math.floor(rnd() * 1300) - 50);
+    ids.push(2.5, "3", null, 1199, 1200);
+    const plain = uniqueByUri(ids, uriOf);
+    expect(indexReady()).toBe(false);
+    expect(uniqueQueue(ids)).toEqual(plain);
+    const steps = indexSteps();
+    while (!steps.next().done);
+    expect(uniqueQueue(ids)).toEqual(plain);
+    expect(plain.length).toBeGreaterThan(90);
   });
 });
