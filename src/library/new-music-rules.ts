@@ -182,12 +182,13 @@ export class MusicSets {
    * are neither in the library, nor pending, nor already shown to the user once
    * (acknowledged addresses join `known`). True when `pending` grew.
    */
-  nativePending(answer: unknown, library: ReadonlySet<string>): boolean {
+  nativePending(answer: unknown, library: Pick<ReadonlySet<string>, "has">): boolean {
     if (!Array.isArray(answer)) return false;
     let added = false;
     for (const uri of answer) {
       if (typeof uri !== "string" || !uri.startsWith("content://")) continue;
-      if (library.has(uri) || this.pending.has(uri) || this.isKnown(uri)) continue;
+      // The library last: it is asked for only when an address is neither pending nor known.
+      if (this.pending.has(uri) || this.isKnown(uri) || library.has(uri)) continue;
       this.pending.add(uri);
       added = true;
     }

@@ -195,7 +195,9 @@ function finishStep(): void {
 function nativePending(uris: unknown): void {
   settle();
   if (!Array.isArray(uris)) return;
-  if (sets.nativePending(uris, new Set(libraryAddresses()))) changed();
+  // The library's addresses are gathered only when the answer names one not known (a pass over every song).
+  let library: Set<string> | null = null;
+  if (sets.nativePending(uris, { has: (uri) => (library ??= new Set(libraryAddresses())).has(uri) })) changed();
 }
 
 /** A click on the scan button: the cue goes out and the scan's delivery marks nothing. */
