@@ -13,6 +13,7 @@ import {
   retainedFavorites,
 } from "./favorites";
 import { mount } from "../testing/markup";
+import { searchMatches, sortedItems, sourceItems } from "./caches";
 import { stopNoticeTimer } from "../shell/dom";
 import { seedLibrary } from "../testing/library";
 
@@ -133,6 +134,22 @@ describe("the hearts", () => {
     document.getElementById("favorite")!.click();
     expect(state.songs[1]!.fav).toBe(true);
     expect(queueOpens).toHaveBeenCalledTimes(1);
+  });
+
+  it("a heart tap in a long library keeps its order and search built, and the Favourites view shows the song", () => {
+    library(900);
+    state.tab = "songs";
+    state.collection = "all";
+    P.render();
+    const order = sortedItems(sourceItems("device"), "library", "alpha", 60);
+    const found = searchMatches("song 0");
+    heartOf("Song 002").click();
+    expect(heartOf("Song 002").getAttribute("aria-pressed")).toBe("true");
+    // Nothing the order or the search depends on changed.
+    expect(sortedItems(sourceItems("device"), "library", "alpha", 60)).toBe(order);
+    expect(searchMatches("song 0")).toBe(found);
+    P.setTab("favorites");
+    expect(rowTitles()).toEqual(["Song 002"]);
   });
 
   it("an address with no song changes nothing", () => {

@@ -41,6 +41,13 @@ export interface ShellState {
   songs: Song[];
   /** Bumped on every change of `songs` or of a song's fields; caches key on it. */
   songsRevision: number;
+  /**
+   * Bumped when a song's favourite flag flips, and with `songsRevision`. No
+   * order, group or index depends on the flag, so a heart tap leaves them built
+   * (re-sorting 100,000 songs for the repaint took 200 ms); what paints hearts
+   * or favourites keys on this one too.
+   */
+  favoritesRevision: number;
   current: number;
   tab: Tab;
   collection: Collection;
@@ -67,6 +74,7 @@ export interface ShellState {
 export const state: ShellState = {
   songs: [],
   songsRevision: 0,
+  favoritesRevision: 0,
   current: -1,
   tab: "songs",
   collection: "home",
@@ -135,6 +143,12 @@ export function keepScopedQueue(): () => number[] {
 /** Call after any change to `state.songs` or to a song record. */
 export function songsChanged(): void {
   state.songsRevision++;
+  state.favoritesRevision++;
+}
+
+/** Call after a song's favourite flag flipped and nothing else changed. */
+export function favoriteFlagsChanged(): void {
+  state.favoritesRevision++;
 }
 
 /** Re-read the stored values (tests start from a fresh storage). */
