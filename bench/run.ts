@@ -341,6 +341,7 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figure[]> {
   // The whole library queued from its list, then the queue dialog opened over it.
   await page.evaluate(() => (document.querySelector('[data-tab="songs"]') as HTMLElement | null)?.click());
   await timedClick(page, tiles, "Mi biblioteca");
+  const heart = await timedClick(page, "#list .trackHeart", "");
   const queued = await page.evaluate(async () => {
     document.querySelector<HTMLElement>("#list .row[data-song-index]")?.click();
     // The whole queue goes to the host after its debounce.
@@ -377,6 +378,7 @@ async function measure(page: Page, records: HostRecord[]): Promise<Figure[]> {
     { name: "Albums again: first cards painted", unit: "ms", value: albumsBack.firstPaint, floor: cardsFloor.painted },
     { name: "Albums again: tap task end → first cards painted", unit: "ms", value: albumsBack.firstPaint - albumsBack.tap, floor: cardsFloor.painted, goal: big ? { ratio: 1.2, text: "within 1 frame of the tap task" } : undefined },
     { name: "Albums again: longest task", unit: "ms", value: albumsBack.longest, floor: cardsFloor.work, goal: taskGoal },
+    { name: "heart tap in the whole library: longest task", unit: "ms", value: heart.longest, floor: rowsFloor.work, goal: taskGoal },
     { name: "queue dialog, whole library queued: tap → painted", unit: "ms", value: queued ? queueDialog.painted : NaN, floor: rowsFloor.painted, goal: frameGoal(3) },
     { name: "queue dialog: longest task", unit: "ms", value: queueDialog.longest, floor: rowsFloor.work, goal: taskGoal },
     { name: "heap per song", unit: "KB", value: (used - base2) / n / 1024, floor: heapFloorKB, goal: n >= 100_000 ? { max: 1, text: "< 1 KB" } : undefined },
