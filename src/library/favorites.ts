@@ -7,7 +7,7 @@
 import { onTestReset } from "../shell/resets";
 import { $, el, icons, notice, say } from "../shell/dom";
 import { host } from "../shell/bridge";
-import { favoriteFlagsChanged, state } from "../shell/state";
+import { songDetailsChanged, state } from "../shell/state";
 import { readStored, writeStored } from "../shell/storage";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
@@ -88,7 +88,7 @@ function keepFlag(song: Song): void {
 function flip(song: Song): void {
   const before = !!song.fav;
   song.fav = !before;
-  favoriteFlagsChanged();
+  songDetailsChanged();
   recordFavoriteTime(song, before);
   keepFlag(song);
 }
@@ -243,7 +243,7 @@ export function favoritesSignature(): string {
   const first = items.slice(0, 60).map(({ song, index }) => [
     index, song.uri, !!song.fav, song.title, song.artist, song.album, song.cover ?? "", song.addedAt ?? 0,
   ]);
-  return JSON.stringify([state.language, sortModeOf("favorites"), items.length, state.songsRevision, state.favoritesRevision, first]);
+  return JSON.stringify([state.language, sortModeOf("favorites"), items.length, state.songsRevision, state.detailsRevision, first]);
 }
 
 /** Moves the shown Favourites pane aside for a later return. */

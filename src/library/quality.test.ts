@@ -98,9 +98,12 @@ describe("answers", () => {
     const stranger = badge("no such album");
     stranger.textContent = "kept";
     const revision = state.songsRevision;
+    const details = state.detailsRevision;
     P.receiveTrackInfo(songs[1]!.uri, { format: "FLAC", bitrate: 900_500 });
     expect(songs[1]).toMatchObject({ format: "FLAC", bitrate: 900_500 });
-    expect(state.songsRevision).toBeGreaterThan(revision);
+    // The details moved; the library's orders and groups stay built.
+    expect(state.detailsRevision).toBeGreaterThan(details);
+    expect(state.songsRevision).toBe(revision);
     expect(document.getElementById("trackQuality")!.textContent).toBe("FLAC · 901 kb/s");
     expect(album.textContent).toBe("FLAC · 901 kb/s");
     expect(other.textContent).toBe("Analizando calidad");

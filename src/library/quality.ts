@@ -6,7 +6,7 @@ import { onTestReset } from "../shell/resets";
 import "../assets/quality.css";
 import { $ } from "../shell/dom";
 import { host } from "../shell/bridge";
-import { state, songsChanged } from "../shell/state";
+import { songDetailsChanged, state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { indexOfUri } from "../shell/lookup";
@@ -22,8 +22,8 @@ function lang(): Language {
 }
 
 // ---------------------------------------------------------------------------
-// Songs by album key, in `songs` order. A merge of quality fields bumps the
-// revision but moves no album, so the index it was current for stays current.
+// Songs by album key, in `songs` order. A merge of quality fields moves only
+// the details revision, so the index stays current.
 
 let albumIndex = new Map<string, SongItem[]>();
 let indexRevision = -1;
@@ -61,11 +61,9 @@ addWarmStep(function* () {
   if (indexRevision !== state.songsRevision || indexList !== state.songs) yield* albumIndexSteps();
 });
 
-/** A song's quality fields changed: the revision moves, the album index stays valid. */
+/** A song's quality fields changed: no order, group or index depends on them, the album index included. */
 function qualityChanged(): void {
-  const current = indexRevision === state.songsRevision && indexList === state.songs;
-  songsChanged();
-  if (current) indexRevision = state.songsRevision;
+  songDetailsChanged();
 }
 
 // ---------------------------------------------------------------------------

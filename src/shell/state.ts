@@ -42,12 +42,12 @@ export interface ShellState {
   /** Bumped on every change of `songs` or of a song's fields; caches key on it. */
   songsRevision: number;
   /**
-   * Bumped when a song's favourite flag flips, and with `songsRevision`. No
-   * order, group or index depends on the flag, so a heart tap leaves them built
-   * (re-sorting 100,000 songs for the repaint took 200 ms); what paints hearts
-   * or favourites keys on this one too.
+   * Bumped when only a song's favourite flag or quality details change, and
+   * with `songsRevision`. No order, group or index depends on those, so a heart
+   * tap or a quality answer leaves them built (re-sorting 100,000 songs for the
+   * repaint took 200 ms); what paints hearts or favourites keys on this one too.
    */
-  favoritesRevision: number;
+  detailsRevision: number;
   current: number;
   tab: Tab;
   collection: Collection;
@@ -74,7 +74,7 @@ export interface ShellState {
 export const state: ShellState = {
   songs: [],
   songsRevision: 0,
-  favoritesRevision: 0,
+  detailsRevision: 0,
   current: -1,
   tab: "songs",
   collection: "home",
@@ -143,12 +143,12 @@ export function keepScopedQueue(): () => number[] {
 /** Call after any change to `state.songs` or to a song record. */
 export function songsChanged(): void {
   state.songsRevision++;
-  state.favoritesRevision++;
+  state.detailsRevision++;
 }
 
-/** Call after a song's favourite flag flipped and nothing else changed. */
-export function favoriteFlagsChanged(): void {
-  state.favoritesRevision++;
+/** Call after only a song's favourite flag or quality details changed. */
+export function songDetailsChanged(): void {
+  state.detailsRevision++;
 }
 
 /** Re-read the stored values (tests start from a fresh storage). */
