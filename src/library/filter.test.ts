@@ -32,6 +32,21 @@ const LIBRARY: Song[] = [
 
 type Case = [label: string, view: Partial<typeof state>, query: string, want: string[]];
 
+
+/** The recording rule throws for these addresses until `recover`; `restore` puts the real rule back. */
+function failingJudgement(uris: readonly string[]): { recover(): void; restore(): void } {
+  const w = globalThis as { hiddenRecordingV2215?: unknown };
+  const original = w.hiddenRecordingV2215 as (s: unknown) => boolean;
+  let failing = true;
+  w.hiddenRecordingV2215 = (s: Song) => {
+    if (failing && uris.includes(s.uri)) throw new Error("not yet");
+    return original(s);
+  };
+  return {
+    recover: () => void (failing = false),
+    restore: () => void (w.hiddenRecordingV2215 = original),
+  };
+}
 describe("filteredItems", () => {
   beforeEach(() => {
     resetAllForTests();
@@ -209,20 +224,14 @@ describe("filteredItems", () => {
     installDelivery();
     state.songs = [song("radio://9", { cloud: true, title: "Radio Nueve" })];
     songsChanged();
-    const w = globalThis as { hiddenRecordingV2215?: unknown };
-    const original = w.hiddenRecordingV2215 as (s: unknown) => boolean;
-    let failing = true;
-    w.hiddenRecordingV2215 = (s: Song) => {
-      if (failing && s.uri === "e3") throw new Error("not yet");
-      return original(s);
-    };
+    const judging = failingJudgement(["e3"]);
     try {
       P.beginNativeLibrary();
       P.appendNativeLibrary([{ uri: "x1", title: "Primera entrega" }]);
       P.beginNativeLibrary();
       P.appendNativeLibrary([{ uri: "e1", title: "Uno" }, { uri: "e2", title: "PTT-20240101-WA0001" }]);
       P.appendNativeLibrary([{ uri: "e3", title: "Voice Note 3" }, { uri: "e4", title: "Cuatro" }, { uri: "e5", title: "Voice Note 5" }]);
-      failing = false;
+      judging.recover();
       P.finishNativeLibrary("", 0);
       await vi.waitFor(() => expect(state.songs.map((x) => x.uri)).toEqual(["e1", "e4", "radio://9"]));
       expect(sourceSongs().map((x) => x.song.uri)).toEqual(["e1", "e4"]);
@@ -231,7 +240,7 @@ describe("filteredItems", () => {
       songsChanged();
       expect(sourceSongs().map((x) => x.song.uri)).toEqual(["e1"]);
     } finally {
-      w.hiddenRecordingV2215 = original;
+      judging.restore();
       resetAllForTests();
     }
   });
@@ -242,13 +251,7 @@ describe("filteredItems", () => {
     P.render.base("test", () => seen.push({ count: homeSongs().length, listed: sourceSongs().map((x) => x.song.uri) }));
     state.songs = [song("radio://5", { cloud: true, title: "Radio Cinco" })];
     songsChanged();
-    const w = globalThis as { hiddenRecordingV2215?: unknown };
-    const original = w.hiddenRecordingV2215 as (s: unknown) => boolean;
-    let failing = true;
-    w.hiddenRecordingV2215 = (s: Song) => {
-      if (failing && (s.uri === "g700" || s.uri === "g701")) throw new Error("not yet");
-      return original(s);
-    };
+    const judging = failingJudgement(["g700", "g701"]);
     // The first 300 all shown (whole slices kept as they are), then voice notes
     // here and there, two at a slice's edges, and two whose judging failed on arrival.
     const hidden = new Set([300, 449, 450, 451, 599, 701, 900, 999]);
@@ -256,7 +259,7 @@ describe("filteredItems", () => {
     try {
       P.beginNativeLibrary();
       for (let k = 0; k < records.length; k += 128) P.appendNativeLibrary(records.slice(k, k + 128));
-      failing = false;
+      judging.recover();
       seen.length = 0;
       P.finishNativeLibrary("", 0);
       await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
@@ -269,7 +272,7 @@ describe("filteredItems", () => {
       songsChanged();
       expect(homeSongs().length).toBe(shown.length - 1);
     } finally {
-      w.hiddenRecordingV2215 = original;
+      judging.restore();
       resetAllForTests();
     }
   });

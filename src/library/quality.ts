@@ -61,11 +61,6 @@ addWarmStep(function* () {
   if (indexRevision !== state.songsRevision || indexList !== state.songs) yield* albumIndexSteps();
 });
 
-/** A song's quality fields changed: no order, group or index depends on them, the album index included. */
-function qualityChanged(): void {
-  songDetailsChanged();
-}
-
 // ---------------------------------------------------------------------------
 // Texts
 
@@ -137,7 +132,7 @@ export async function webViewBitrateFallback(song: Song | null | undefined): Pro
       /* a body that cannot be cancelled is left to the collector */
     }
     if (!applyMeasuredSize(song, size)) return;
-    if (state.songs.includes(song)) qualityChanged();
+    if (state.songs.includes(song)) songDetailsChanged();
     refreshIfCurrent(song);
     refreshAlbumQualityBadges();
   } catch {
@@ -151,7 +146,8 @@ function receiveBase(uri: unknown, info: unknown): void {
   const i = indexOfUri(uri);
   const song = i >= 0 ? state.songs[i] : undefined;
   if (!song) return;
-  if (mergeTrackInfo(song, info)) qualityChanged();
+  // No order, group or index depends on the quality fields, the album index included.
+  if (mergeTrackInfo(song, info)) songDetailsChanged();
   if (i === state.current) showTrackQuality(song);
 }
 

@@ -27,6 +27,7 @@ describe("address prints", () => {
     const places = new PrintPlaces(list);
     list.forEach((p, k) => expect(places.placeOf(p)).toBe(list.indexOf(p) === k ? k : list.indexOf(p)));
     for (const absent of [6, 5 + 3 * half, 8 * half, addressPrint("b1")]) expect(places.placeOf(absent)).toBe(-1);
+    expect(places.size).toBe(new Set(list).size);
     expect(new PrintPlaces([]).placeOf(0)).toBe(-1);
   });
 });

@@ -87,6 +87,8 @@ export function readPrints(text: unknown): number[] {
 export class PrintPlaces {
   private readonly slots: Int32Array;
   private readonly mask: number;
+  /** How many different prints the list holds. */
+  readonly size: number = 0;
 
   constructor(private readonly prints: readonly number[]) {
     let size = 16;
@@ -95,7 +97,9 @@ export class PrintPlaces {
     this.mask = size - 1;
     for (let k = 0; k < prints.length; k++) {
       const h = this.slotOf(prints[k]!);
-      if (this.slots[h]! < 0) this.slots[h] = k;
+      if (this.slots[h]! >= 0) continue;
+      this.slots[h] = k;
+      this.size++;
     }
   }
 

@@ -158,7 +158,7 @@ function printedQueue(text: string | null): number[] {
   // Each print once, at its first place (repeats are kept once).
   const places = new PrintPlaces(prints);
   const at = new Array<number>(prints.length).fill(-1);
-  let left = prints.length;
+  let left = places.size;
   const songs = state.songs;
   for (let i = 0; i < songs.length && left > 0; i++) {
     const s = songs[i];
