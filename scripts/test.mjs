@@ -2,7 +2,8 @@
 // even when an earlier one failed, so one flaky step does not hide the rest;
 // the run fails at the end, naming the steps that failed.
 // Finds Chromium (PATH or CHROMIUM_PATH); installs Debian's package when it is
-// missing and this runs as root with apt available; otherwise says how.
+// missing and this runs as root with apt available; otherwise says how. The
+// host's tag tests make their files with Debian's audio tools, installed the same way.
 
 import { spawnSync } from "node:child_process";
 import path from "node:path";
@@ -12,6 +13,16 @@ function run(cmd, args, env = process.env) {
   console.log(`\n> ${cmd} ${args.join(" ")}`);
   const r = spawnSync(cmd, args, { stdio: "inherit", env });
   if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+// The tag tests' audio tools: a command each, and the Debian package that has it.
+const MEDIA_TOOLS = { ffmpeg: "ffmpeg", metaflac: "flac", vorbiscomment: "vorbis-tools" };
+const missingTools = Object.entries(MEDIA_TOOLS).filter(([cmd]) => !onPath(cmd));
+if (missingTools.length && process.getuid?.() === 0 && onPath("apt-get")) {
+  const packages = [...new Set(missingTools.map(([, pkg]) => pkg))];
+  console.log(`The tag tests' audio tools are missing: installing Debian's ${packages.join(", ")}…`);
+  run("apt-get", ["update", "-qq"]);
+  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], { ...process.env, DEBIAN_FRONTEND: "noninteractive" });
 }
 
 let chromium = findChromium();

@@ -33,6 +33,11 @@ export function sidecar(e: Entry): string {
   return path.join(path.dirname(e.rel), `${path.basename(e.rel, path.extname(e.rel))}.lrc`);
 }
 
+/** Whether a song other than `e` reads this sidecar as its lyrics (`Same Name.mp3` and `Same Name.flac` share one). */
+function readByAnother(side: string, e: Entry, entries: readonly Entry[]): boolean {
+  return entries.some((x) => x !== e && sidecar(x) === side);
+}
+
 export class FileOps {
   private trashed = 0;
 
@@ -75,7 +80,8 @@ export class FileOps {
     if (!from) return null;
     const ext = path.extname(e.rel);
     const dir = path.dirname(e.rel);
-    const oldSidecar = resolveForChange(this.root, sidecar(e));
+    const oldSide = sidecar(e);
+    const oldSidecar = resolveForChange(this.root, oldSide);
     let rel = "";
     for (let n = 1; n < 100; n++) {
       const name = `${base}${n > 1 ? ` (${n})` : ""}${ext}`;
@@ -106,7 +112,11 @@ export class FileOps {
     }
     if (oldSidecar && rel !== oldRel) {
       const newSidecar = path.resolve(this.root, sidecar(e));
-      if (present(oldSidecar) && !present(newSidecar)) await fsp.rename(oldSidecar, newSidecar).catch(() => {});
+      // A sidecar another song still reads is copied, not taken away.
+      const move = readByAnother(oldSide, e, this.data.entries)
+        ? () => fsp.copyFile(oldSidecar, newSidecar, fs.constants.COPYFILE_EXCL)
+        : () => fsp.rename(oldSidecar, newSidecar);
+      if (present(oldSidecar) && !present(newSidecar)) await move().catch(() => {});
     }
     this.data.titles[e.id] = clean;
     this.data.entries.sort((a, b) => a.rel.localeCompare(b.rel));
@@ -116,12 +126,13 @@ export class FileOps {
   }
 
   /**
-   * Moves the song's file (and its sidecar lyrics) to the trash folder inside
-   * the music folder. A song, sidecar or trash folder that is a link throws `LinkRefused`.
+   * Moves the song's file (and its sidecar lyrics, unless another song reads
+   * them too) to the trash folder inside the music folder. A song, sidecar or
+   * trash folder that is a link throws `LinkRefused`.
    */
   async remove(e: Entry): Promise<boolean> {
     const from = resolveForChange(this.root, e.rel);
-    const side = resolveForChange(this.root, sidecar(e));
+    const side = readByAnother(sidecar(e), e, this.data.entries) ? null : resolveForChange(this.root, sidecar(e));
     const trash = resolveForChange(this.root, TRASH_DIR);
     if (!from || !trash) return false;
     // Same-named songs of two folders deleted in one millisecond must not overwrite each other in the trash.

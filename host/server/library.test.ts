@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeID3, encodePNG, encodeWAV } from "./encode.ts";
 import { Library, TRASH_DIR, idOf } from "./library.ts";
+import { bareMp3, tone } from "./test-media.ts";
 
 let base = "";
 let root = "";
@@ -264,6 +265,35 @@ describe("rename and delete", () => {
       vi.useRealTimers();
     }
     expect(fs.readdirSync(path.join(root, TRASH_DIR))).toHaveLength(2);
+  });
+});
+
+describe("lyrics shared by two songs of one name", () => {
+  function pair(): void {
+    put("A/Same Name.wav", wav({ title: "Same wav" }));
+    put("A/Same Name.mp3", Buffer.concat([encodeID3({ title: "Same mp3" }), bareMp3(path.join(base, "frames.mp3"), tone(1))]));
+    put("A/Same Name.lrc", "[00:01.00]compartida");
+  }
+
+  it("stays while another song reads it, and goes to the trash with the last one", async () => {
+    pair();
+    const lib = await scanned();
+    expect(await lib.remove(byTitle(lib, "Same mp3").uri)).toBe(true);
+    expect(fs.readdirSync(path.join(root, "A")).sort()).toEqual(["Same Name.lrc", "Same Name.wav"]);
+    expect(await lib.lyrics(byTitle(lib, "Same wav").uri)).toBe("[00:01.00]compartida");
+    expect(await lib.remove(byTitle(lib, "Same wav").uri)).toBe(true);
+    expect(fs.readdirSync(path.join(root, "A"))).toEqual([]);
+    expect(fs.readdirSync(path.join(root, TRASH_DIR)).map((n) => path.extname(n)).sort()).toEqual([".lrc", ".mp3", ".wav"]);
+  });
+
+  it("is copied, not moved, when one of them is renamed", async () => {
+    pair();
+    const lib = await scanned();
+    const mp3 = byTitle(lib, "Same mp3").uri;
+    await lib.rename(mp3, "Pair");
+    expect(fs.readdirSync(path.join(root, "A")).sort()).toEqual(["Pair.lrc", "Pair.mp3", "Same Name.lrc", "Same Name.wav"]);
+    expect(await lib.lyrics(mp3)).toBe("[00:01.00]compartida");
+    expect(await lib.lyrics(byTitle(lib, "Same wav").uri)).toBe("[00:01.00]compartida");
   });
 });
 
