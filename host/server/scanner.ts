@@ -9,7 +9,7 @@ import path from "node:path";
 import { READER, idFor, uriOf, type Entry, type IndexData, type IndexStore } from "./index-store.ts";
 import { resolveInside } from "./paths.ts";
 import { pictureType, type PictureFiles } from "./pictures.ts";
-import { entryFrom, parse, recognised } from "./tags.ts";
+import { coverPicture, entryFrom, parse, readForIndex, recognised } from "./tags.ts";
 
 export const AUDIO_TYPES: Readonly<Record<string, string>> = {
   ".mp3": "audio/mpeg",
@@ -175,13 +175,13 @@ export class Scanner {
           continue;
         }
         parsed++;
-        const meta = await parse(f.abs);
+        const meta = await readForIndex(f.abs);
         if (!recognised(meta)) {
           skipped.push(f.rel);
           continue;
         }
         const entry = entryFrom(f.rel, st, meta, prev?.id);
-        const pic = meta.common.picture?.[0];
+        const pic = coverPicture(meta);
         if (pic) entry.pictureFile = (await this.pictureFiles.keep(pic)) || undefined;
         out[i] = entry;
       }
@@ -213,7 +213,7 @@ export class Scanner {
       reading = this.pictureReads
         .run(async () => {
           const abs = resolveInside(this.root, e.rel);
-          const pic = abs ? (await parse(abs))?.common.picture?.[0] : undefined;
+          const pic = abs ? coverPicture(await parse(abs)) : undefined;
           if (!pic) return null;
           const kept = await this.pictureFiles.keep(pic);
           if (kept) {

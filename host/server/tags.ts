@@ -4,7 +4,7 @@
 
 import type fs from "node:fs";
 import path from "node:path";
-import { parseFile, type IAudioMetadata } from "music-metadata";
+import { TimestampFormat, parseFile, type IAudioMetadata, type ILyricsTag, type IPicture } from "music-metadata";
 import { idFor, type Entry } from "./index-store.ts";
 
 const FORMAT_BY_EXT: Readonly<Record<string, string>> = {
@@ -25,19 +25,92 @@ function text(v: unknown): string {
   return typeof v === "string" ? v.trim() : "";
 }
 
+/** The native ids of the artist field, by tag type (compared without case: Vorbis and APE keys have none). */
+const ARTIST_IDS: Readonly<Record<string, string>> = {
+  "ID3v2.4": "tpe1", "ID3v2.3": "tpe1", "ID3v2.2": "tp1", vorbis: "artist", APEv2: "artist", iTunes: "\u00a9art", asf: "author",
+};
+
+/**
+ * Every value of the artist field, in order, joined with ", " so the page's
+ * primary credit (cut at ",") is the first. The reader keeps only the first
+ * value as the artist. ID3v2.3 separates artists with "/", so its values are
+ * joined back with "/" (an "AC/DC" stays as written) unless the frame used
+ * null separators instead.
+ */
+export function artistOf(meta: IAudioMetadata): string {
+  const first = text(meta.common.artist);
+  for (const [type, tags] of Object.entries(meta.native)) {
+    const id = ARTIST_IDS[type];
+    if (!id) continue;
+    const values = tags.filter((t) => t.id.toLowerCase() === id).map((t) => text(t.value)).filter(Boolean);
+    if (values[0] !== first) continue; // not the tag the reader took the artist from
+    const slashes = type === "ID3v2.3" && !meta.quality.warnings.some((w) => w.message.includes("TPE1 uses non standard null-separator"));
+    return values.join(slashes ? "/" : ", ");
+  }
+  return first || (meta.common.artists ?? []).filter((a) => typeof a === "string").join(", ");
+}
+
+/** The front cover among the pictures of the tags, else the first picture. */
+export function coverPicture(meta: IAudioMetadata | null): IPicture | undefined {
+  const pictures = meta?.common.picture ?? [];
+  return pictures.find((p) => p.type === "Cover (front)") ?? pictures[0];
+}
+
+/** Native ids whose value is lyric text as stored (ID3's USLT is an object with a `text`). */
+const LYRIC_IDS = new Set(["lyrics", "unsyncedlyrics", "\u00a9lyr", "wm/lyrics", "uslt"]);
+
+function stamp(ms: number): string {
+  const t = Math.max(0, Math.round(ms / 10)); // hundredths
+  const m = Math.floor(t / 6000);
+  const s = ((t % 6000) / 100).toFixed(2).padStart(5, "0");
+  return `${String(m).padStart(2, "0")}:${s}`;
+}
+
+/** Samples in one MPEG audio frame, for SYLT stamped in frames; other containers count as MPEG-1 Layer III. */
+function samplesPerFrame(meta: IAudioMetadata): number {
+  const codec = meta.format.codec ?? "";
+  if (/layer 1\b/i.test(codec)) return 384;
+  if (/layer 3\b/i.test(codec) && /mpeg 2/i.test(codec)) return 576; // MPEG-2 and 2.5
+  return 1152;
+}
+
+/**
+ * A SYLT frame as LRC. An entry that starts with a line feed starts a new
+ * line; when some entries do, the others are syllables of the line before,
+ * kept with word stamps. Without any line feed each entry is a line.
+ */
+function syncedAsLrc(meta: IAudioMetadata, lyric: ILyricsTag): string {
+  const perFrame = (samplesPerFrame(meta) * 1000) / (meta.format.sampleRate || 44100);
+  const ms = (t: number | undefined) => Math.max(0, t ?? 0) * (lyric.timeStampFormat === TimestampFormat.mpegFrameNumber ? perFrame : 1);
+  const entries = lyric.syncText.map((s) => ({ ms: ms(s.timestamp), breaks: /^\r?\n/.test(s.text), text: s.text.replace(/^\r?\n/, "").replace(/\r?\n/g, " ") }));
+  const grouped = entries.slice(1).some((e) => e.breaks);
+  const lines: { ms: number; parts: { ms: number; text: string }[] }[] = [];
+  for (const e of entries) {
+    const last = lines[lines.length - 1];
+    if (!last || !grouped || e.breaks) lines.push({ ms: e.ms, parts: [{ ms: e.ms, text: e.text }] });
+    else last.parts.push({ ms: e.ms, text: e.text });
+  }
+  return lines
+    .map((l) => `[${stamp(l.ms)}]${l.parts.length === 1 ? l.parts[0]!.text : l.parts.map((p) => `<${stamp(p.ms)}>${p.text}`).join("")}`)
+    .join("\n");
+}
+
+/**
+ * The lyrics in the tags: the first lyric text exactly as stored (an LRC text
+ * keeps its [offset:] and its stamps), or the first SYLT frame as LRC.
+ */
 export function lyricsFromTags(meta: IAudioMetadata): string {
-  for (const l of meta.common.lyrics ?? []) {
-    if (l.syncText?.length) {
-      return l.syncText
-        .map((s) => {
-          const ms = Math.max(0, s.timestamp ?? 0);
-          const m = Math.floor(ms / 60000);
-          const sec = ((ms % 60000) / 1000).toFixed(2).padStart(5, "0");
-          return `[${String(m).padStart(2, "0")}:${sec}]${s.text}`;
-        })
-        .join("\n");
+  for (const tags of Object.values(meta.native)) {
+    for (const t of tags) {
+      const id = t.id.toLowerCase();
+      if (id === "sylt") {
+        const lyric = t.value as ILyricsTag;
+        if (lyric?.syncText?.length) return syncedAsLrc(meta, lyric);
+      } else if (LYRIC_IDS.has(id)) {
+        const stored: unknown = typeof t.value === "string" ? t.value : (t.value as { text?: unknown } | null)?.text;
+        if (typeof stored === "string" && stored.trim()) return stored;
+      }
     }
-    if (l.text?.trim()) return l.text;
   }
   return "";
 }
@@ -92,6 +165,24 @@ export async function parse(abs: string): Promise<IAudioMetadata | null> {
   }
 }
 
+/**
+ * The tags and the duration of a file being indexed. Where the header gives
+ * no duration (Ogg streams, MP3 without a Xing or VBRI header) the file is
+ * read through once more, counting its frames; the index keeps the result.
+ */
+export async function readForIndex(abs: string): Promise<IAudioMetadata | null> {
+  const meta = await parse(abs);
+  if (!meta || (meta.format.duration ?? 0) > 0 || !recognised(meta)) return meta;
+  try {
+    const full = await parseFile(abs, { duration: true, skipCovers: true });
+    const { duration, bitrate } = full.format;
+    if ((duration ?? 0) > 0) return { ...meta, format: { ...meta.format, duration, bitrate } };
+  } catch {
+    /* keep what the header said */
+  }
+  return meta;
+}
+
 /** The index entry of a file read now; `id` keeps the one an earlier entry of the same path had. */
 export function entryFrom(rel: string, st: fs.Stats, meta: IAudioMetadata, id?: string): Entry {
   const ext = path.extname(rel).toLowerCase();
@@ -106,7 +197,7 @@ export function entryFrom(rel: string, st: fs.Stats, meta: IAudioMetadata, id?: 
     mtime: st.mtimeMs,
     added: Math.round(st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs),
     title: text(c.title) || path.basename(rel, path.extname(rel)),
-    artist: text(c.artist) || (c.artists ?? []).filter((a) => typeof a === "string").join(", "),
+    artist: artistOf(meta),
     album: text(c.album),
     albumArtist: text(c.albumartist),
     genre: (c.genre ?? []).filter((g) => typeof g === "string")[0]?.trim() ?? "",
