@@ -15,6 +15,8 @@ export interface Entry {
   rel: string;
   size: number;
   mtime: number;
+  /** The file's device and inode (`dev:ino`), which follow it through a rename. */
+  inode?: string;
   added: number;
   title: string;
   artist: string;

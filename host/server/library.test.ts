@@ -268,6 +268,53 @@ describe("rename and delete", () => {
   });
 });
 
+describe("a song's identity", () => {
+  it("keeps a renamed song's address, heart and title when a new file takes its old name, across restarts", async () => {
+    put("A/07 - Agua siete.wav", wav({ title: "Agua siete" }));
+    const lib = await scanned();
+    const uri = byTitle(lib, "Agua siete").uri;
+    lib.setFavorite(uri, true);
+    await lib.rename(uri, "Agua siete remix");
+    put("A/07 - Agua siete.wav", wav({ title: "Copia nueva" }, 2));
+    const probe = await lib.probe();
+    await lib.scan();
+    const check = (l: Library) => {
+      expect(byTitle(l, "Agua siete remix")).toMatchObject({ uri, fav: true, displayName: "Agua siete remix.wav" });
+      const fresh = byTitle(l, "Copia nueva");
+      expect(fresh).toMatchObject({ fav: false, displayName: "07 - Agua siete.wav" });
+      expect(fresh.uri).not.toBe(uri);
+      return fresh.uri;
+    };
+    const freshUri = check(lib);
+    expect(probe).toEqual([freshUri]);
+    lib.flush();
+    const again = await scanned();
+    expect(check(again)).toBe(freshUri);
+  });
+
+  it("follows a file renamed or moved outside the app, and keeps a file rewritten under its name", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    put("A/two.wav", wav({ title: "Two" }));
+    const lib = await scanned();
+    const one = byTitle(lib, "One").uri;
+    const two = byTitle(lib, "Two").uri;
+    lib.setFavorite(one, true);
+    fs.mkdirSync(path.join(root, "B"));
+    fs.renameSync(path.join(root, "A/one.wav"), path.join(root, "B/uno.wav"));
+    put("A/one.wav", wav({ title: "Another one" }, 2));
+    // A tag editor's way: a new file renamed over the old name.
+    put("A/two.tmp", wav({ title: "Two, tagged" }, 3));
+    fs.renameSync(path.join(root, "A/two.tmp"), path.join(root, "A/two.wav"));
+    const probe = await lib.probe();
+    await lib.scan();
+    expect(byTitle(lib, "One")).toMatchObject({ uri: one, fav: true, displayName: "uno.wav", folder: "B" });
+    expect(byTitle(lib, "Two, tagged").uri).toBe(two);
+    const another = byTitle(lib, "Another one");
+    expect([another.fav, [one, two].includes(another.uri)]).toEqual([false, false]);
+    expect(probe).toEqual([another.uri]);
+  });
+});
+
 describe("lyrics shared by two songs of one name", () => {
   function pair(): void {
     put("A/Same Name.wav", wav({ title: "Same wav" }));

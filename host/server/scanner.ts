@@ -6,7 +6,8 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { READER, idFor, uriOf, type Entry, type IndexData, type IndexStore } from "./index-store.ts";
+import { inodeOf, matchEntries, newId, type ListedFile } from "./identity.ts";
+import { READER, uriOf, type Entry, type IndexData, type IndexStore } from "./index-store.ts";
 import { resolveInside } from "./paths.ts";
 import { pictureType, type PictureFiles } from "./pictures.ts";
 import { coverPicture, entryFrom, parse, readForIndex, recognised } from "./tags.ts";
@@ -145,61 +146,80 @@ export class Scanner {
     return { files, skipped };
   }
 
+  /** Each listed file with its stat, at most 8 at a time; files gone meanwhile are left out. */
+  private async statAll(files: { rel: string; abs: string }[]): Promise<(ListedFile & { abs: string })[]> {
+    const out: ((ListedFile & { abs: string }) | null)[] = new Array(files.length).fill(null);
+    let next = 0;
+    const work = async () => {
+      while (next < files.length) {
+        const i = next++;
+        try {
+          out[i] = { ...files[i]!, st: await fsp.stat(files[i]!.abs) };
+        } catch {
+          /* gone meanwhile */
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, work));
+    return out.filter((f) => f !== null);
+  }
+
   private async runScan(): Promise<ScanReport> {
     const t0 = Date.now();
-    const { files, skipped } = await this.listAudio();
-    const old = new Map(this.data.entries.map((e) => [e.rel, e]));
+    const listing = await this.listAudio();
+    const skipped = listing.skipped;
+    const files = await this.statAll(listing.files);
+    if (files.length < listing.files.length) {
+      const seen = new Set(files.map((f) => f.rel));
+      for (const f of listing.files) if (!seen.has(f.rel)) skipped.push(f.rel);
+    }
+    const earlier = matchEntries(files, this.data.entries);
     const current = (this.data.reader ?? READER) === READER;
-    const used = new Set<string>();
     const out: (Entry | null)[] = new Array(files.length).fill(null);
     let parsed = 0;
     let next = 0;
     const work = async () => {
       while (next < files.length) {
         const i = next++;
-        const f = files[i]!;
-        let st: fs.Stats;
-        try {
-          st = await fsp.stat(f.abs);
-        } catch {
-          skipped.push(f.rel);
+        const { rel, abs, st } = files[i]!;
+        if (st.size === 0 || !(await readable(abs))) {
+          skipped.push(rel);
           continue;
         }
-        if (st.size === 0 || !(await readable(f.abs))) {
-          skipped.push(f.rel);
-          continue;
-        }
-        const prev = old.get(f.rel);
+        const prev = earlier[i];
+        const inode = inodeOf(st);
         if (prev && current && prev.size === st.size && prev.mtime === st.mtimeMs) {
-          out[i] = prev;
+          out[i] = prev.rel === rel && prev.inode === inode ? prev : { ...prev, rel, inode };
           continue;
         }
         parsed++;
-        const meta = await readForIndex(f.abs);
+        const meta = await readForIndex(abs);
         if (!recognised(meta)) {
-          skipped.push(f.rel);
+          skipped.push(rel);
           continue;
         }
-        const entry = entryFrom(f.rel, st, meta, prev?.id);
+        const entry = { ...entryFrom(rel, st, meta, prev?.id), inode };
         const pic = coverPicture(meta);
         if (pic) entry.pictureFile = (await this.pictureFiles.keep(pic)) || undefined;
         out[i] = entry;
       }
     };
     await Promise.all(Array.from({ length: 8 }, work));
+    // Songs found again keep their ids; new files get ones that no song of the index has.
+    const used = new Set(this.data.entries.map((e) => e.id));
     const entries: Entry[] = [];
-    for (const e of out) {
-      if (!e) continue;
-      let id = e.id;
-      for (let n = 2; used.has(id); n++) id = `${e.id.replace(/-\d+$/, "")}-${n}`;
-      used.add(id);
+    const kept = new Set<string>();
+    out.forEach((e, i) => {
+      if (!e) return;
+      const id = earlier[i] && !kept.has(e.id) ? e.id : newId(e.rel, used);
+      kept.add(id);
       entries.push(id === e.id ? e : { ...e, id });
-    }
+    });
     entries.sort((a, b) => a.rel.localeCompare(b.rel));
     await this.pictureFiles.prune(new Set(entries.flatMap((e) => (e.pictureFile ? [e.pictureFile] : []))));
     this.data.entries = entries;
     this.data.reader = READER;
-    for (const k of Object.keys(this.data.titles)) if (!used.has(k)) delete this.data.titles[k];
+    for (const k of Object.keys(this.data.titles)) if (!kept.has(k)) delete this.data.titles[k];
     this.reindexed();
     this.store.save();
     return { songs: entries.length, parsed, skipped, ms: Date.now() - t0 };
@@ -231,16 +251,16 @@ export class Scanner {
   /** Addresses that audio files not yet in the index would get (read-only). */
   async probe(): Promise<string[]> {
     const { files } = await this.listAudio();
-    const known = new Set(this.data.entries.map((e) => e.rel));
-    const out: string[] = [];
-    for (const f of files) {
-      if (known.has(f.rel)) continue;
-      try {
-        if ((await fsp.stat(f.abs)).size > 0) out.push(uriOf(idFor(f.rel)));
-      } catch {
-        /* gone meanwhile */
-      }
-    }
-    return out;
+    const entries = this.data.entries;
+    const byRel = new Map(entries.map((e) => [e.rel, e]));
+    // Files of known names are looked at only when their song's file turns up under an unknown name.
+    const unknown = await this.statAll(files.filter((f) => !byRel.has(f.rel)));
+    const inodes = new Set(unknown.map((f) => inodeOf(f.st)).filter(Boolean));
+    const suspect = (e: Entry | undefined) => !!e?.inode && inodes.has(e.inode);
+    const looked = [...unknown, ...(await this.statAll(files.filter((f) => suspect(byRel.get(f.rel)))))].filter((f) => f.st.size > 0);
+    const listed = new Set(files.map((f) => f.rel));
+    const earlier = matchEntries(looked, entries.filter((e) => !listed.has(e.rel) || suspect(e)));
+    const used = new Set(entries.map((e) => e.id));
+    return looked.flatMap((f, i) => (earlier[i] ? [] : [uriOf(newId(f.rel, used))]));
   }
 }
