@@ -1,5 +1,6 @@
 // @vitest-environment node
 import fs from "node:fs";
+import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -312,6 +313,31 @@ describe("a song's identity", () => {
     const another = byTitle(lib, "Another one");
     expect([another.fav, [one, two].includes(another.uri)]).toEqual([false, false]);
     expect(probe).toEqual([another.uri]);
+  });
+  it("keeps a song renamed or deleted while a scan runs", async () => {
+    put("A/seven.wav", wav({ title: "Seven" }));
+    put("A/eight.wav", wav({ title: "Eight" }));
+    const lib = await scanned();
+    const uri = byTitle(lib, "Seven").uri;
+    const gone = byTitle(lib, "Eight").uri;
+    lib.setFavorite(uri, true);
+    // The changes are asked for once the scan has listed the folder: its first look at a file starts them.
+    const stat = fsp.stat.bind(fsp);
+    let changes: Promise<unknown[]> | null = null;
+    vi.spyOn(fsp, "stat").mockImplementation(async (...args: Parameters<typeof fsp.stat>) => {
+      if (!changes) {
+        changes = Promise.all([lib.rename(uri, "Siete"), lib.remove(gone)]);
+        // Give the changes their moment; one that waits for the scan leaves the files in place.
+        for (let i = 0; i < 50 && fs.existsSync(path.join(root, "A/seven.wav")); i++) await new Promise((r) => setTimeout(r, 2));
+      }
+      return stat(...args);
+    });
+    await lib.scan();
+    expect(await changes).toEqual([expect.objectContaining({ uri }), true]);
+    vi.restoreAllMocks();
+    await lib.scan();
+    expect(byTitle(lib, "Siete")).toMatchObject({ uri, fav: true, displayName: "Siete.wav" });
+    expect(lib.songs().map((s) => s.title)).toEqual(["Siete"]);
   });
 });
 

@@ -76,6 +76,8 @@ export class Library {
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
   private changes = 0;
+  /** The renames and deletions asked for, in order (see `change`). */
+  private changing: Promise<unknown> = Promise.resolve();
 
   constructor(root: string, stateDir: string) {
     this.root = path.resolve(root);
@@ -131,9 +133,23 @@ export class Library {
     this.store.flush();
   }
 
-  /** Rescans the folder; concurrent calls share one scan. */
+  /** Rescans the folder once the renames and deletions asked for have run; concurrent calls share one scan. */
   scan(): Promise<ScanReport> {
-    return this.scanner.scan();
+    return this.changing.then(() => this.scanner.scan());
+  }
+
+  /**
+   * Runs a rename or deletion after the ones before it and outside any scan:
+   * a scan that listed a name a rename then takes away would drop the song,
+   * and a change would act on an entry the scan is replacing.
+   */
+  private change<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.changing.then(async () => {
+      await this.scanner.settled();
+      return task();
+    });
+    this.changing = run.catch(() => {});
+    return run;
   }
 
   /** Resolves once no scan is running: a delivery asked for during the start-up scan waits for it. */
@@ -321,14 +337,18 @@ export class Library {
   }
 
   /** Gives the song the new title and its file the matching name; a song or sidecar that is a link throws `LinkRefused`. */
-  async rename(uri: unknown, title: unknown): Promise<RenameChange | null> {
-    const e = this.entry(uri);
-    return e ? this.files.rename(e, title) : null;
+  rename(uri: unknown, title: unknown): Promise<RenameChange | null> {
+    return this.change(async () => {
+      const e = this.entry(uri);
+      return e ? this.files.rename(e, title) : null;
+    });
   }
 
   /** Moves the song's file and its sidecar lyrics to the trash folder; a link among them throws `LinkRefused`. */
-  async remove(uri: unknown): Promise<boolean> {
-    const e = this.entry(uri);
-    return e ? this.files.remove(e) : false;
+  remove(uri: unknown): Promise<boolean> {
+    return this.change(async () => {
+      const e = this.entry(uri);
+      return e ? this.files.remove(e) : false;
+    });
   }
 }
