@@ -183,7 +183,7 @@ export async function readForIndex(abs: string): Promise<IAudioMetadata | null> 
   return meta;
 }
 
-/** The index entry of a file read now; `id` keeps the one an earlier entry of the same path had. */
+/** The index entry of a file read now; `id` keeps the one the song had in an earlier entry. */
 export function entryFrom(rel: string, st: fs.Stats, meta: IAudioMetadata, id?: string): Entry {
   const ext = path.extname(rel).toLowerCase();
   const c = meta.common;
