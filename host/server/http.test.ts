@@ -52,6 +52,9 @@ describe("parseRange", () => {
   it.each([
     [undefined, null],
     ["bytes=0-0", { start: 0, end: 0 }],
+    ["Bytes=0-1", { start: 0, end: 1 }],
+    ["BYTES=-5", { start: 95, end: 99 }],
+    ["Bytes=x-1", "invalid"],
     ["bytes=10-", { start: 10, end: 99 }],
     ["bytes=90-200", { start: 90, end: 99 }],
     ["bytes=-5", { start: 95, end: 99 }],

@@ -57,8 +57,9 @@ type Byte = { start: number; end: number };
  */
 export function parseRange(header: string | undefined, size: number): Byte | "invalid" | null {
   if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m) return header.trim().startsWith("bytes=") && !header.includes(",") ? "invalid" : null;
+  // The unit is a token, compared without case ("Bytes=0-1" asks for the same two bytes).
+  const m = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
+  if (!m) return /^bytes=/i.test(header.trim()) && !header.includes(",") ? "invalid" : null;
   const [, a, b] = m;
   if (a === "" && b === "") return "invalid";
   let start: number;
