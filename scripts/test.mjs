@@ -1,8 +1,9 @@
 // The whole test run: type check, unit tests, browser tests. Every step runs
 // even when an earlier one failed, so one flaky step does not hide the rest;
 // the run fails at the end, naming the steps that failed.
-// Finds Chromium (PATH or CHROMIUM_PATH); installs Debian's package when it is
-// missing and this runs as root with apt available; otherwise says how.
+// Finds Chromium (PATH or CHROMIUM_PATH) and ffmpeg, which the host's tests
+// make their audio files with; installs Debian's package for one that is
+// missing when this runs as root with apt available; otherwise says how.
 
 import { spawnSync } from "node:child_process";
 import path from "node:path";
@@ -19,15 +20,20 @@ if (!chromium && process.env.CHROMIUM_PATH) {
   console.error(`\nCHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist. Point it at a Chromium or Chrome binary, or unset it.\n`);
   process.exit(1);
 }
-if (!chromium) {
-  const root = process.getuid?.() === 0;
+let aptUpdated = false;
+/** Installs a Debian package when this runs as root with apt; false when it cannot. */
+function installDebian(pkg, what) {
   const apt = onPath("apt-get");
-  if (root && apt) {
-    console.log("Chromium is missing: installing Debian's chromium package…");
-    run(apt, ["update", "-qq"]);
-    run(apt, ["install", "-y", "-qq", "--no-install-recommends", "chromium"], { ...process.env, DEBIAN_FRONTEND: "noninteractive" });
-    chromium = findChromium();
-  }
+  if (process.getuid?.() !== 0 || !apt) return false;
+  console.log(`${what} is missing: installing Debian's ${pkg} package…`);
+  if (!aptUpdated) run(apt, ["update", "-qq"]);
+  aptUpdated = true;
+  run(apt, ["install", "-y", "-qq", "--no-install-recommends", pkg], { ...process.env, DEBIAN_FRONTEND: "noninteractive" });
+  return true;
+}
+
+if (!chromium) {
+  if (installDebian("chromium", "Chromium")) chromium = findChromium();
   if (!chromium) {
     console.error(
       "\nThe browser tests need Chromium, and none was found.\n" +
@@ -36,6 +42,14 @@ if (!chromium) {
     );
     process.exit(1);
   }
+}
+
+if (!onPath("ffmpeg") && !(installDebian("ffmpeg", "ffmpeg") && onPath("ffmpeg"))) {
+  console.error(
+    "\nThe desktop host's tests make their audio files with ffmpeg, and none was found.\n" +
+      "Install it (Debian/Ubuntu: sudo apt-get install ffmpeg), then run npm test again.\n",
+  );
+  process.exit(1);
 }
 
 const bin = (name) => path.join("node_modules", ".bin", name);

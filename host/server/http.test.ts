@@ -331,17 +331,19 @@ describe("changes never go through a link", () => {
     ["a cover save over a link", () => dangling(path.join(c.covers, `song-${sha1(c.uri("One"))}.png`)), () => post("/api/cover", { uri: c.uri("One"), draft: png })],
     ["a cover copy onto a link", () => {}, async () => {
       expect((await post("/api/cover", { uri: "radio://a", draft: png })).status).toBe(200);
-      dangling(path.join(c.covers, `song-${sha1(c.uri("One"))}.png`));
-      return post("/api/cover-copy", { uri: "radio://a", uris: [c.uri("One")] });
+      dangling(path.join(c.covers, `song-${sha1("radio://b")}.png`));
+      return post("/api/cover-copy", { uri: "radio://a", uris: ["radio://b"] });
     }],
     ["an artist photo save over a link", () => dangling(path.join(c.covers, `artist-${sha1("ana")}.png`)), () => post("/api/cover-artist", { name: "Ana", draft: png })],
   ])("refuses %s with a clear answer and changes nothing", async (_what, plant, request) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const before = fs.readdirSync(path.join(c.root, "A")).sort();
     plant();
     const planted = fs.readdirSync(path.join(c.root, "A")).sort();
     const res = await request();
     expect(res.status).toBe(409);
     expect(((await res.json()) as { error: string }).error).toMatch(/link/);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/it is a link$/));
     expect(fs.readdirSync(c.outside)).toEqual([]);
     expect(fs.readdirSync(path.join(c.root, "A")).sort()).toEqual(planted);
     expect(planted).toEqual(expect.arrayContaining(before));

@@ -9,6 +9,8 @@ import http from "node:http";
 import path from "node:path";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
+import { decodeDataURL } from "./covers.ts";
+import { failureSummary, type EmbedFailure } from "./embed-cover.ts";
 import { AUDIO_TYPES, Library, nameKey } from "./library.ts";
 import { LinkRefused, resolveInside } from "./paths.ts";
 
@@ -176,6 +178,11 @@ function failure(req: http.IncomingMessage, err: unknown): { status: number; ans
   return { status: 500, answer: "The request failed." };
 }
 
+/** The song addresses of a request's list, as many as an album save may name. */
+function addressList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((u): u is string => typeof u === "string").slice(0, 5000) : [];
+}
+
 const READ_ROUTES = new Set(["library", "track", "lyrics", "probe"]);
 /** Names of this machine a browser may use for us; all but the printed one are sent to it. */
 const LOOPBACK_HOST = /^(?:127(?:\.\d{1,3}){3}|localhost\.?|\[::1\])(?::\d{1,5})?$/i;
@@ -311,9 +318,22 @@ export function createHandler(opts: ServerOptions, address: () => string): http.
         return json(res, ok ? 200 : 422, {});
       }
       case "cover-copy": {
-        const to = Array.isArray(body.uris) ? body.uris.filter((u): u is string => typeof u === "string").slice(0, 5000) : [];
-        const done = typeof body.uri === "string" ? await library.covers.copy(body.uri, to, MAX_COPY_BYTES) : [];
+        const done = typeof body.uri === "string" ? await library.copyCover(body.uri, addressList(body.uris), MAX_COPY_BYTES) : [];
         return json(res, 200, done);
+      }
+      case "cover-embed": {
+        const image = decodeDataURL(body.draft);
+        const done: string[] = [];
+        const failed: string[] = [];
+        const reasons: EmbedFailure[] = [];
+        let written = 0;
+        for (const uri of addressList(body.uris)) {
+          written += image?.data.length ?? 0;
+          const reason = !image ? "draft" : written > MAX_COPY_BYTES ? "bound" : await library.writeCover(uri, image);
+          if (reason) reasons.push(reason);
+          (reason ? failed : done).push(uri);
+        }
+        return json(res, 200, { done, failed, error: failureSummary(reasons) });
       }
       case "cover-artist": {
         const ok = typeof body.name === "string" && (await library.covers.saveArtist(nameKey(body.name), body.draft));
