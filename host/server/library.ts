@@ -17,7 +17,7 @@ import { FileOps, MAX_LYRICS_BYTES, sidecar, type RenameChange } from "./file-op
 import { IndexStore, idOf, uriOf, type Entry, type IndexData } from "./index-store.ts";
 import { resolveInside } from "./paths.ts";
 import { PictureFiles } from "./pictures.ts";
-import { AUDIO_TYPES, Scanner, type Cover, type ScanReport } from "./scanner.ts";
+import { AUDIO_TYPES, Gate, Scanner, type Cover, type ScanReport } from "./scanner.ts";
 import { lyricsFromTags, parse } from "./tags.ts";
 
 export { idOf, uriOf, type Entry } from "./index-store.ts";
@@ -78,6 +78,9 @@ export class Library {
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
   private changes = 0;
+  private readingLyrics = new Map<string, Promise<string>>();
+  /** Reading tags may still hold a large tag in memory: a few files at a time, however many lyrics are asked for. */
+  private lyricsReads = new Gate(4);
 
   constructor(root: string, stateDir: string) {
     this.root = path.resolve(root);
@@ -269,10 +272,24 @@ export class Library {
         /* no sidecar */
       }
     }
-    if (!e.embeddedLyrics) return "";
-    const abs = this.filePath(e);
-    const meta = abs ? await parse(abs) : null;
-    return meta ? lyricsFromTags(meta) : "";
+    return e.embeddedLyrics ? this.embeddedLyrics(e) : "";
+  }
+
+  /** The lyrics in the song's tags, read without its pictures, once however many ask for them at the same time. */
+  private embeddedLyrics(e: Entry): Promise<string> {
+    const key = `${e.id}-${e.mtime}`;
+    let reading = this.readingLyrics.get(key);
+    if (!reading) {
+      reading = this.lyricsReads
+        .run(async () => {
+          const abs = this.filePath(e);
+          const meta = abs ? await parse(abs, false) : null;
+          return meta ? lyricsFromTags(meta) : "";
+        })
+        .finally(() => this.readingLyrics.delete(key));
+      this.readingLyrics.set(key, reading);
+    }
+    return reading;
   }
 
   /**

@@ -34,7 +34,7 @@ export interface ScanReport {
 }
 
 /** At most `size` tasks at a time; the others wait in order. */
-class Gate {
+export class Gate {
   private running = 0;
   private waiting: (() => void)[] = [];
   constructor(private readonly size: number) {}
