@@ -30,6 +30,8 @@ export interface ScanReport {
   songs: number;
   parsed: number;
   skipped: string[];
+  /** Audio-named files left out because their names start with a dot (as "._song.mp3" copies of other systems). */
+  hidden: string[];
   ms: number;
 }
 
@@ -90,16 +92,17 @@ export class Scanner {
     await this.scanning?.catch(() => {});
   }
 
-  private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[] }> {
+  private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[]; hidden: string[] }> {
     const files: { rel: string; abs: string }[] = [];
     const skipped: string[] = [];
+    const hidden: string[] = [];
     const links: { rel: string; abs: string; real: string }[] = [];
     const reals = new Set<string>();
     let realRoot: string;
     try {
       realRoot = await fsp.realpath(this.root);
     } catch {
-      return { files, skipped: [this.root] };
+      return { files, skipped: [this.root], hidden };
     }
     const walk = async (rel: string, depth: number): Promise<void> => {
       if (depth > MAX_DEPTH) return;
@@ -111,8 +114,12 @@ export class Scanner {
         return;
       }
       for (const it of items) {
-        if (it.name.startsWith(".")) continue; // hidden folders, the trash
         const childRel = rel ? path.join(rel, it.name) : it.name;
+        if (it.name.startsWith(".")) {
+          // Hidden folders (the trash among them) are not read; a hidden audio file is counted, not listed.
+          if (!it.isDirectory() && path.extname(it.name).toLowerCase() in AUDIO_TYPES) hidden.push(childRel);
+          continue;
+        }
         const abs = path.join(this.root, childRel);
         if (it.isDirectory()) {
           await walk(childRel, depth + 1);
@@ -142,12 +149,12 @@ export class Scanner {
       reals.add(l.real);
       files.push({ rel: l.rel, abs: l.abs });
     }
-    return { files, skipped };
+    return { files, skipped, hidden };
   }
 
   private async runScan(): Promise<ScanReport> {
     const t0 = Date.now();
-    const { files, skipped } = await this.listAudio();
+    const { files, skipped, hidden } = await this.listAudio();
     const old = new Map(this.data.entries.map((e) => [e.rel, e]));
     const current = (this.data.reader ?? READER) === READER;
     const used = new Set<string>();
@@ -202,7 +209,7 @@ export class Scanner {
     for (const k of Object.keys(this.data.titles)) if (!used.has(k)) delete this.data.titles[k];
     this.reindexed();
     this.store.save();
-    return { songs: entries.length, parsed, skipped, ms: Date.now() - t0 };
+    return { songs: entries.length, parsed, skipped, hidden, ms: Date.now() - t0 };
   }
 
   /** Reads the picture from the song's tags, once however many ask for it at the same time, and keeps it as a file. */
