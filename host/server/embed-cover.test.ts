@@ -116,6 +116,19 @@ describe("writing a cover into a song's file", () => {
     }
   });
 
+  it("writes two covers asked for one file at once one after the other, so neither start is lost", async () => {
+    MAKERS["song.flac"]!(path.join(root, "song.flac"));
+    const writer = new CoverWriter(root);
+    const png = encodePNG(3, 3, new Uint8Array(27).fill(90));
+    const [first, second] = await Promise.all([
+      writer.write("song.flac", { type: "image/jpeg", data: jpeg }),
+      writer.write("song.flac", { type: "image/png", data: png }),
+    ]);
+    expect([first.ok, second.ok]).toEqual([true, true]);
+    const pictures = (await parseFile(path.join(root, "song.flac"))).common.picture ?? [];
+    expect(pictures.map((p) => p.format)).toEqual(["image/png"]);
+  });
+
   it.each<[string, () => string, string]>([
     ["a song that is a link", () => {
       MAKERS["song.mp3"]!(path.join(root, "real.mp3"));

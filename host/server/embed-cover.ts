@@ -157,7 +157,7 @@ async function readTags(abs: string): Promise<IAudioMetadata | null> {
   }
 }
 
-/** Whether the copy still holds the same sound as the original, now with our picture in front. */
+/** Whether the copy still holds the same sound as the original, now with our picture. */
 function sameSoundWithCover(before: IAudioMetadata, after: IAudioMetadata | null, image: CoverImage): boolean {
   if (!after) return false;
   const a = before.format;
@@ -165,8 +165,8 @@ function sameSoundWithCover(before: IAudioMetadata, after: IAudioMetadata | null
   if (a.codec !== b.codec || a.sampleRate !== b.sampleRate || a.numberOfChannels !== b.numberOfChannels) return false;
   // Durations estimated from the file's size move with the tag; a counted number of samples does not.
   if (a.numberOfSamples !== undefined && a.numberOfSamples !== b.numberOfSamples) return false;
-  const first = after.common.picture?.[0]?.data;
-  return !!first && Buffer.from(first).equals(Buffer.from(image.data));
+  const ours = Buffer.from(image.data);
+  return (after.common.picture ?? []).some((p) => Buffer.from(p.data).equals(ours));
 }
 
 export class CoverWriter {
