@@ -116,6 +116,18 @@ describe("writing a cover into a song's file", () => {
     }
   });
 
+  it("writes into a song whose name is as long as the folder allows, and keeps its owner", async () => {
+    const name = `${"ñ".repeat(124)}.mp3`; // 252 bytes
+    const abs = path.join(root, name);
+    MAKERS["song.mp3"]!(abs);
+    const { uid, gid } = fs.statSync(abs);
+    if (process.getuid?.() === 0) fs.chownSync(abs, 4321, 4321);
+    expect((await new CoverWriter(root).write(name, { type: "image/jpeg", data: jpeg })).ok).toBe(true);
+    expect(fs.readdirSync(root)).toEqual([name]);
+    const owner = process.getuid?.() === 0 ? { uid: 4321, gid: 4321 } : { uid, gid };
+    expect(fs.statSync(abs)).toMatchObject(owner);
+  });
+
   it("writes two covers asked for one file at once one after the other, so neither start is lost", async () => {
     MAKERS["song.flac"]!(path.join(root, "song.flac"));
     const writer = new CoverWriter(root);

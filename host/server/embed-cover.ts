@@ -193,7 +193,8 @@ export class CoverWriter {
       return { ok: false, reason: failureOf(err) };
     }
     if (!abs) return { ok: false, reason: "missing" };
-    const tmp = path.join(path.dirname(abs), `.${path.basename(abs)}.${crypto.randomBytes(6).toString("hex")}.zelkora-tmp`);
+    // Short whatever the song's name, which may already be as long as the folder allows.
+    const tmp = path.join(path.dirname(abs), `.zelkora-${crypto.randomBytes(6).toString("hex")}.tmp`);
     let source: fsp.FileHandle | null = null;
     let copy: fsp.FileHandle | null = null;
     try {
@@ -207,6 +208,8 @@ export class CoverWriter {
       await copyBytes(source, copy);
       const refused = this.embed(copy.fd, rel, kind, image);
       if (refused) return { ok: false, reason: refused };
+      // The song keeps its owner where this user may give it (a host run as root) and its permissions.
+      await copy.chown(original.uid, original.gid).catch(() => {});
       await copy.chmod(original.mode & 0o7777);
       await copy.sync();
       if (!sameSoundWithCover(before, await readTags(tmp), image)) return { ok: false, reason: "damaged" };
