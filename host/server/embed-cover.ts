@@ -149,9 +149,9 @@ function failureOf(err: unknown): EmbedFailure {
   return "failed";
 }
 
-async function readTags(abs: string): Promise<IAudioMetadata | null> {
+async function readTags(abs: string, pictures: boolean): Promise<IAudioMetadata | null> {
   try {
-    return await parseFile(abs, { duration: false, skipCovers: false });
+    return await parseFile(abs, { duration: false, skipCovers: !pictures });
   } catch {
     return null;
   }
@@ -201,7 +201,7 @@ export class CoverWriter {
       source = await fsp.open(abs, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
       const original = await source.stat();
       if (!original.isFile()) return { ok: false, reason: "missing" };
-      const before = await readTags(abs);
+      const before = await readTags(abs, false);
       if (!before) return { ok: false, reason: "damaged" };
       // A new name opened exclusively: nothing, not even a link planted there, stands in for it.
       copy = await fsp.open(tmp, "wx+", 0o600);
@@ -212,7 +212,7 @@ export class CoverWriter {
       await copy.chown(original.uid, original.gid).catch(() => {});
       await copy.chmod(original.mode & 0o7777);
       await copy.sync();
-      if (!sameSoundWithCover(before, await readTags(tmp), image)) return { ok: false, reason: "damaged" };
+      if (!sameSoundWithCover(before, await readTags(tmp, true), image)) return { ok: false, reason: "damaged" };
       // The original must still be the file we copied: another program's change is not overwritten.
       const now = await fsp.lstat(abs);
       if (now.isSymbolicLink()) return { ok: false, reason: "link" };
