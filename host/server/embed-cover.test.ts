@@ -27,7 +27,9 @@ function audioPackets(abs: string): string[] {
     .toString()
     .split("\n")
     .filter((l) => l && !l.startsWith("#"))
-    .map((l) => l.split(",").slice(0, 6).join(",")); // leave out side data such as a copy of the comments
+    // Stream, duration, size and hash of each packet: not the time stamps an MP3 reader works out from byte
+    // offsets (they move by a microsecond when the tag grows), nor side data such as a copy of the comments.
+    .map((l) => l.split(",").map((f) => f.trim()).filter((_, i) => i === 0 || (i >= 3 && i <= 5)).join(","));
 }
 
 const TONE = ["-f", "lavfi", "-i", "sine=frequency=330:duration=2"];
@@ -39,6 +41,7 @@ const MAKERS: Record<string, (abs: string) => void> = {
     ffmpeg(...TONE, "-i", back, "-map", "0", "-map", "1", "-c:a", "libmp3lame", "-b:a", "64k", "-c:v", "copy", "-id3v2_version", "3",
       "-metadata:s:v", "comment=Cover (back)", "-metadata", "title=Uno mp3", abs);
   },
+  "v24.mp3": (abs) => ffmpeg(...TONE, "-c:a", "libmp3lame", "-b:a", "64k", "-id3v2_version", "4", "-metadata", "title=Uno ñandú 2.4", "-metadata", "artist=Ana Uno", abs),
   "song.flac": (abs) => ffmpeg(...TONE, "-metadata", "title=Uno flac", abs),
   "song.m4a": (abs) => ffmpeg(...TONE, "-c:a", "aac", "-b:a", "64k", "-metadata", "title=Uno m4a", abs),
   "song.ogg": (abs) => ffmpeg(...TONE, "-c:a", "libvorbis", "-metadata", "title=Uno ogg", abs),
@@ -78,6 +81,7 @@ describe("writing a cover into a song's file", () => {
     fs.chmodSync(abs, 0o640);
     const before = await parseFile(abs);
     const packets = audioPackets(abs);
+    expect(packets.length).toBeGreaterThan(0);
 
     const out = await new CoverWriter(root).write(name, { type: "image/jpeg", data: jpeg });
 
@@ -93,7 +97,8 @@ describe("writing a cover into a song's file", () => {
     expect(fs.readdirSync(root)).toEqual([name]);
     expect(fs.statSync(abs).mode & 0o777).toBe(0o640);
     const data = fs.readFileSync(abs);
-    if (name.endsWith(".mp3")) {
+    if (name === "v24.mp3") expect([Object.keys(after.native), after.common.artist]).toEqual([["ID3v2.4"], "Ana Uno"]);
+    if (name === "song.mp3") {
       expect(pictures.map((p) => p.type)).toEqual(["Cover (front)", "Cover (back)"]);
       expect(Object.keys(after.native)).toEqual(["ID3v2.3"]); // no ID3v1 tag added at the end
       expect(after.native["ID3v2.3"]!.filter((t) => t.id === "APIC")).toHaveLength(2);
