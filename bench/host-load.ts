@@ -2,8 +2,9 @@
 // in their tags and a few long files, then bursts of concurrent library, cover
 // and audio requests on loopback. Reports how long requests waited for their
 // answer (beside a bare server's floor in the same run) and how the server's
-// memory grew and came back. It reports; it fails only when a figure could not
-// be measured.
+// memory grew and came back. Then many concurrent lyrics reads of a few songs
+// whose tags hold a picture of over 20 MB, and the memory after them. It
+// reports; it fails only when a figure could not be measured.
 
 import { fork, type ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
@@ -16,7 +17,15 @@ import { encodeID3, encodePNG, encodeWAV } from "../host/server/encode.ts";
 const SONGS = Number(process.env.BENCH_HOST_SONGS ?? 1000);
 const CONCURRENT = Number(process.env.BENCH_HOST_CONCURRENT ?? 300);
 const ROUNDS = 3;
-const GOALS = { waitMs: 1000, memoryRatio: 1.5 };
+const LYRICS_CONCURRENT = Number(process.env.BENCH_HOST_LYRICS ?? 150);
+const GOALS = { waitMs: 1000, memoryRatio: 1.5, lyricsMemoryRatio: 1.5 };
+
+/** An MP3 file: the tag, then silent MPEG-1 Layer III frames (128 kbit/s, 44.1 kHz, 417 bytes each). */
+function mp3(tag: Buffer, frames: number): Buffer {
+  const frame = Buffer.alloc(417);
+  frame.set([0xff, 0xfb, 0x90, 0x00]);
+  return Buffer.concat([tag, ...Array.from({ length: frames }, () => frame)]);
+}
 
 function makeFolder(dir: string): void {
   for (let i = 0; i < SONGS; i++) {
@@ -29,6 +38,12 @@ function makeFolder(dir: string): void {
   // Long songs, for whole-file and ranged audio requests (about 5 MB each).
   fs.mkdirSync(path.join(dir, "Long"));
   for (let i = 0; i < 10; i++) fs.writeFileSync(path.join(dir, "Long", `long ${i}.wav`), encodeWAV(new Float32Array(2_600_000).fill(0.2), 8000, encodeID3({ title: `Long ${i}` })));
+  // Songs with plain lyrics in their tags beside a 22 MB picture, as a phone's scans of booklets can be.
+  fs.mkdirSync(path.join(dir, "Heavy"));
+  for (let i = 0; i < 3; i++) {
+    const cover = { mime: "image/jpeg", data: crypto.randomBytes(22_000_000) };
+    fs.writeFileSync(path.join(dir, "Heavy", `heavy ${i}.mp3`), mp3(encodeID3({ title: `Heavy ${i}`, lyrics: `Primera línea ${i}\nSegunda línea`, cover }), 200));
+  }
 }
 
 function ask<T>(child: ChildProcess, kind: string, extra: object = {}): Promise<T> {
@@ -153,7 +168,33 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 300));
     const after = await ask<{ rss: number; js: number }>(child, "mem", { collect: true });
     console.table(rows);
+
+    // Lyrics of the heavy songs, all asked at once, as a queue of them opening the lyrics dialog would.
+    const heavy = songs.filter((s) => s.title.startsWith("Heavy "));
+    const beforeLyrics = await ask<{ rss: number; js: number }>(child, "mem", { collect: true });
+    let lyricsPeak = beforeLyrics.rss;
+    const lyricsSampler = setInterval(() => void ask<{ rss: number }>(child, "mem").then((m) => (lyricsPeak = Math.max(lyricsPeak, m.rss))), 50);
+    const lyricsDone = await Promise.all(
+      Array.from({ length: LYRICS_CONCURRENT }, (_, i) => timed(agent, new URL(`/api/lyrics?uri=${encodeURIComponent(heavy[i % heavy.length]!.uri)}`, origin), "lyrics")),
+    );
+    clearInterval(lyricsSampler);
+    await new Promise((r) => setTimeout(r, 300));
+    const afterLyrics = await ask<{ rss: number; js: number }>(child, "mem", { collect: true });
+
     const mb = (n: number) => Math.round(n / 1e5) / 10;
+    const lyrics = {
+      requests: lyricsDone.length,
+      failed: lyricsDone.filter((d) => d.status !== 200).length,
+      longestMs: Math.round(max(lyricsDone.map((d) => d.totalMs))),
+      beforeMB: mb(beforeLyrics.rss),
+      peakMB: mb(lyricsPeak),
+      afterMB: mb(afterLyrics.rss),
+      memoryRatio: Math.round((afterLyrics.rss / idle.rss) * 100) / 100,
+    };
+    console.log(
+      `host lyrics: ${lyrics.requests} concurrent reads of ${heavy.length} songs with a 22 MB picture, ${lyrics.failed} failed, the last answered in ${lyrics.longestMs} ms; ` +
+        `process memory before ${lyrics.beforeMB} MB, peak ${lyrics.peakMB} MB, after ${lyrics.afterMB} MB = ${lyrics.memoryRatio}× idle (goal ≤ ${GOALS.lyricsMemoryRatio}×)`,
+    );
     const figures = {
       longestWaitMs: Math.round(waited),
       floorWaitMs: Math.round(floorWaited),
@@ -171,8 +212,8 @@ async function main(): Promise<void> {
       `host load: longest wait for a first byte ${figures.longestWaitMs} ms (goal ≤ ${GOALS.waitMs}), floor ${figures.floorWaitMs} ms, ratio ${figures.waitRatio}; process memory idle ${figures.idleMB} MB, peak ${figures.peakMB} MB, ` +
         `after ${figures.afterMB} MB = ${figures.memoryRatio}× idle (goal ≤ ${GOALS.memoryRatio}×); heap and buffers ${figures.heldIdleMB} → ${figures.heldAfterMB} MB = ${figures.heldRatio}×`,
     );
-    console.log(JSON.stringify({ hostLoad: figures, goals: GOALS }));
-    if (Object.values(figures).some((v) => !Number.isFinite(v))) {
+    console.log(JSON.stringify({ hostLoad: figures, hostLyrics: lyrics, goals: GOALS }));
+    if ([...Object.values(figures), ...Object.values(lyrics)].some((v) => !Number.isFinite(v)) || heavy.length === 0) {
       console.error("host load: a figure could not be measured");
       process.exitCode = 1;
     }

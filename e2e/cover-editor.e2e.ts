@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
+import { chooseImage } from "./support/cover-input";
 import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
 
 afterAll(closeBrowser);
@@ -57,28 +58,6 @@ const editor = (page: Page) =>
       inputInside: !!d.querySelector("#coverInput"),
     };
   });
-
-/** Chooses a generated image in the gallery input, as the system picker would. */
-async function chooseImage(page: Page, width: number, height: number): Promise<void> {
-  await page.evaluate(
-    async ([w, h]) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = w!;
-      canvas.height = h!;
-      const ctx = canvas.getContext("2d")!;
-      // Transparent but for a blue square in the middle.
-      ctx.fillStyle = "#0000ff";
-      ctx.fillRect(w! / 2 - 5, h! / 2 - 5, 10, 10);
-      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), "image/png"));
-      const input = document.getElementById("coverInput") as HTMLInputElement;
-      const dt = new DataTransfer();
-      dt.items.add(new File([blob], "pic.png", { type: "image/png" }));
-      input.files = dt.files;
-      input.dispatchEvent(new Event("change", { bubbles: true }));
-    },
-    [width, height],
-  );
-}
 
 async function draftFacts(page: Page) {
   return page.evaluate(async () => {

@@ -4,11 +4,13 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { parseFile } from "music-metadata";
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { ensureDemoLibrary } from "../host/server/demo.ts";
 import { startServer, type RunningServer } from "../host/server/http.ts";
 import { Library } from "../host/server/library.ts";
+import { chooseImage } from "./support/cover-input";
 import { closeBrowser, openPage, revealed, type Opened } from "./support/page";
 
 interface Seen {
@@ -315,5 +317,37 @@ describe("desktop host with the demo library", () => {
     await host(page, "playWithAlbum", items[2]!.uri, "broken", "", "", 1, false);
     const failed = await packetWhere(page, u, (p) => p.uri === items[2]!.uri && !!p.error);
     expect(failed).toMatchObject({ ready: false, paused: true });
+  });
+
+  it("writes a chosen cover into the album's files, and the page counts the file it could not write", async () => {
+    const { page } = o;
+    const album = songs.filter((s) => s.album === "Canciones de Bolsillo");
+    const t = await now(page);
+    await host(page, "playWithAlbum", song("Ventana").uri, "Ventana", "", "", 1, false);
+    await packetWhere(page, t, (p) => p.uri === song("Ventana").uri && p.ready === true);
+    await host(page, "command", "PAUSE", 0);
+    await page.click("#openPlayer");
+    await page.click("#cover");
+    await page.waitForFunction(() => (document.getElementById("coverDialog") as HTMLDialogElement).open);
+    await page.check("#coverDialog .coverAlbumRow input");
+    // One of the album's files goes away behind the host's back: it cannot be written.
+    const gone = path.join(music, "Lía Ventura", "Canciones de Bolsillo");
+    const goneFile = fs.readdirSync(gone).find((n) => n.endsWith("Domingo.wav"))!;
+    fs.rmSync(path.join(gone, goneFile));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await chooseImage(page, 64, 48);
+    await page.waitForFunction(() => !(document.querySelector("#coverDialog .coverSave") as HTMLButtonElement).disabled);
+    await page.click("#coverDialog .coverSave");
+    const notice = `Guardada en ${album.length - 1} de ${album.length} archivos. Los demás no pudieron editarse; revisa formato, espacio y permiso.`;
+    await page.waitForFunction((n) => document.querySelector("#coverDialog .coverNotice")?.textContent === n, notice, { timeout: 15_000 });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(goneFile));
+    warn.mockRestore();
+
+    const ventana = path.join(gone, fs.readdirSync(gone).find((n) => n.endsWith("Ventana.wav"))!);
+    const [picture] = (await parseFile(ventana)).common.picture ?? [];
+    expect(picture?.format).toBe("image/jpeg");
+    const served = await fetch(new URL(`/cover?uri=${encodeURIComponent(song("Ventana").uri)}`, server.url));
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(picture!.data))).toBe(true);
+    await page.keyboard.press("Escape");
   });
 });

@@ -60,7 +60,10 @@ function resourceHost(req: http.IncomingMessage, out: http.ServerResponse): bool
 beforeAll(async () => {
   res = await serveDir(emptyDir, resourceHost);
 });
-afterAll(() => res?.close());
+afterAll(async () => {
+  await res?.close();
+  fs.rmSync(emptyDir, { recursive: true, force: true });
+});
 
 function library(n: number): Record<string, unknown>[] {
   const origin = res.url.replace(/\/$/, "");

@@ -1,16 +1,11 @@
 import { afterAll, describe, expect, it } from "vitest";
-import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
-import path from "node:path";
+import { shot } from "./support/shots";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
 import type { BrowserContext } from "playwright-core";
 
 afterAll(closeBrowser);
-
-const shots = path.join(os.tmpdir(), "zelk-shots");
-fs.mkdirSync(shots, { recursive: true });
 
 async function badges(o: Opened): Promise<Record<string, string>> {
   return o.page.evaluate(() => {
@@ -47,7 +42,7 @@ describe("audio-quality badges in the browser", () => {
       expect(after["álbum 3"]).toBe("MP3 · ≈ 197 kb/s");
 
       await o.page.evaluate(() => window.scrollTo(0, 0));
-      await o.page.screenshot({ path: path.join(shots, `quality-albums-${colorScheme}.png`) });
+      await shot(o.page, `quality-albums-${colorScheme}`);
       await o.close();
     });
   }

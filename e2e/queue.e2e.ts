@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
+import { shot } from "./support/shots";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
 
 afterAll(closeBrowser);
@@ -91,7 +92,7 @@ describe("the queue dialog in the browser", () => {
       locked: document.getElementById("queueDialog")!.classList.contains("zelkQueueLocked294"),
     }));
     expect(mid).toEqual({ ghost: 1, destination: [uri(2)], source: uri(1), locked: true });
-    await page.screenshot({ path: "/tmp/zelk-queue-drag.png" });
+    await shot(page, "queue-drag");
     await liftFinger(cdp, page);
     await queueSent(o, before.count + 1);
     const order1 = [2, 1, 3, 4, 5, 6, 7, 8, 9, 10].map(uri);
@@ -162,7 +163,7 @@ describe("the queue dialog in the browser", () => {
     const row = (await page.locator(rowSel(3)).boundingBox())!;
     expect(row.height).toBeGreaterThanOrEqual(73);
     expect(await page.evaluate(() => document.getElementById("queueDialog")!.scrollWidth <= document.getElementById("queueDialog")!.clientWidth)).toBe(true);
-    await page.screenshot({ path: `/tmp/zelk-queue-${scheme}.png` });
+    await shot(page, `queue-${scheme}`);
     await o.close();
   });
 });

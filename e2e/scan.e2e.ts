@@ -1,14 +1,9 @@
 import { afterAll, describe, expect, it } from "vitest";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { BrowserContext } from "playwright-core";
+import { shot } from "./support/shots";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
 
 afterAll(closeBrowser);
-
-const shots = path.join(os.tmpdir(), "zelk-shots");
-fs.mkdirSync(shots, { recursive: true });
 
 const KNOWN = "zelkPandoraKnownMusic231";
 const PENDING = "zelkPandoraNewMusic231";
@@ -221,7 +216,7 @@ describe("the new-music cue", () => {
       await o.page.waitForFunction(() =>
         document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
       );
-      await o.page.screenshot({ path: path.join(shots, `new-music-${colorScheme}.png`) });
+      await shot(o.page, `new-music-${colorScheme}`);
 
       // The full player covers it: halo gone, sheen off; back again on closing.
       await o.page.evaluate(() => document.getElementById("openPlayer")!.click());

@@ -1,9 +1,10 @@
 // The whole test run: type check, unit tests, browser tests. Every step runs
 // even when an earlier one failed, so one flaky step does not hide the rest;
 // the run fails at the end, naming the steps that failed.
-// Finds Chromium (PATH or CHROMIUM_PATH); installs Debian's package when it is
-// missing and this runs as root with apt available; otherwise says how. The
-// host's tag tests make their files with Debian's audio tools, installed the same way.
+// Finds Chromium (PATH or CHROMIUM_PATH) and the audio tools the host's tests
+// make their files with (ffmpeg, metaflac, vorbiscomment); installs Debian's
+// package for one that is missing when this runs as root with apt available;
+// otherwise says how.
 
 import { spawnSync } from "node:child_process";
 import path from "node:path";
@@ -15,30 +16,25 @@ function run(cmd, args, env = process.env) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-// The tag tests' audio tools: a command each, and the Debian package that has it.
-const MEDIA_TOOLS = { ffmpeg: "ffmpeg", metaflac: "flac", vorbiscomment: "vorbis-tools" };
-const missingTools = Object.entries(MEDIA_TOOLS).filter(([cmd]) => !onPath(cmd));
-if (missingTools.length && process.getuid?.() === 0 && onPath("apt-get")) {
-  const packages = [...new Set(missingTools.map(([, pkg]) => pkg))];
-  console.log(`The tag tests' audio tools are missing: installing Debian's ${packages.join(", ")}…`);
-  run("apt-get", ["update", "-qq"]);
-  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], { ...process.env, DEBIAN_FRONTEND: "noninteractive" });
-}
-
 let chromium = findChromium();
 if (!chromium && process.env.CHROMIUM_PATH) {
   console.error(`\nCHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist. Point it at a Chromium or Chrome binary, or unset it.\n`);
   process.exit(1);
 }
-if (!chromium) {
-  const root = process.getuid?.() === 0;
+let aptUpdated = false;
+/** Installs a Debian package when this runs as root with apt; false when it cannot. */
+function installDebian(pkg, what) {
   const apt = onPath("apt-get");
-  if (root && apt) {
-    console.log("Chromium is missing: installing Debian's chromium package…");
-    run(apt, ["update", "-qq"]);
-    run(apt, ["install", "-y", "-qq", "--no-install-recommends", "chromium"], { ...process.env, DEBIAN_FRONTEND: "noninteractive" });
-    chromium = findChromium();
-  }
+  if (process.getuid?.() !== 0 || !apt) return false;
+  console.log(`${what} is missing: installing Debian's ${pkg} package…`);
+  if (!aptUpdated) run(apt, ["update", "-qq"]);
+  aptUpdated = true;
+  run(apt, ["install", "-y", "-qq", "--no-install-recommends", pkg], { ...process.env, DEBIAN_FRONTEND: "noninteractive" });
+  return true;
+}
+
+if (!chromium) {
+  if (installDebian("chromium", "Chromium")) chromium = findChromium();
   if (!chromium) {
     console.error(
       "\nThe browser tests need Chromium, and none was found.\n" +
@@ -47,6 +43,17 @@ if (!chromium) {
     );
     process.exit(1);
   }
+}
+
+// The host's tests' audio tools: a command each, and the Debian package that has it.
+const MEDIA_TOOLS = { ffmpeg: "ffmpeg", metaflac: "flac", vorbiscomment: "vorbis-tools" };
+for (const [cmd, pkg] of Object.entries(MEDIA_TOOLS)) {
+  if (onPath(cmd) || (installDebian(pkg, cmd) && onPath(cmd))) continue;
+  console.error(
+    `\nThe desktop host's tests make their audio files with ${cmd}, and none was found.\n` +
+      `Install it (Debian/Ubuntu: sudo apt-get install ${pkg}), then run npm test again.\n`,
+  );
+  process.exit(1);
 }
 
 const bin = (name) => path.join("node_modules", ".bin", name);

@@ -1,6 +1,6 @@
 // Builds the page once into a private folder and serves it for every browser test.
 
-import { execFileSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
@@ -21,11 +21,14 @@ export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, "../..");
   fs.mkdirSync(path.join(root, ".e2e"), { recursive: true });
   const out = fs.mkdtempSync(path.join(root, ".e2e", "dist-"));
-  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--bypass-lock"], {
+  const build = spawnSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--bypass-lock"], {
     cwd: root,
     env: { ...process.env, ZELK_OUT_DIR: out },
-    stdio: "inherit",
+    encoding: "utf8",
   });
+  // The same build runs on every npm start: a warning there is one a newcomer would have to puzzle over.
+  const said = `${build.stdout ?? ""}${build.stderr ?? ""}`.trim();
+  if (build.status !== 0 || said) throw new Error(`The page's build ${build.status !== 0 ? "failed" : "printed warnings"}:\n${said}`);
   const served = await serveDir(out);
   project.provide("baseURL", served.url);
   project.provide("distDir", out);

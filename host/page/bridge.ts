@@ -206,7 +206,7 @@ function install(): void {
     },
     searchCovers: (target: string, _query: string, id: unknown) => later("coverSearchResults", target, id, [], ""),
     searchArtistCovers: (target: string, _query: string, id: unknown) => later("coverSearchResults", target, id, [], ""),
-    // Saved covers are kept by the host and served in place of the files' own; the files are not rewritten.
+    // A cover saved for an address that names no file of the folder is kept by the host and served in place of any other.
     saveCover: async (uri: string, draft: string, id: unknown) => {
       callPage("coverSaved", uri, id, (await postJSON("/api/cover", { uri, draft })) !== null);
     },
@@ -217,7 +217,12 @@ function install(): void {
     saveArtistCover: async (name: string, draft: string, id: unknown) => {
       callPage("artistCoverSaved", name, id, (await postJSON("/api/cover-artist", { name, draft })) !== null);
     },
-    saveEmbeddedCover: (json: string, _draft: string, id: unknown) => later("embeddedCoverSaved", id, [], uriList(json), "unsupported"),
+    saveEmbeddedCover: async (json: string, draft: string, id: unknown) => {
+      const uris = uriList(json);
+      const reply = await postJSON<{ done: string[]; failed: string[]; error: string }>("/api/cover-embed", { uris, draft });
+      if (reply && Array.isArray(reply.done)) callPage("embeddedCoverSaved", id, reply.done, reply.failed, reply.error);
+      else callPage("embeddedCoverSaved", id, [], uris, "the desktop host did not answer");
+    },
 
     // Internet radio
     detectLocation: () => {

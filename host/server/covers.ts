@@ -80,6 +80,16 @@ export class CoverStore {
     }
   }
 
+  /** Drops the cover stored for a song, so that the picture in its file is served again. */
+  async forget(address: string): Promise<void> {
+    const name = this.name("song", address);
+    const file = this.files.get(name);
+    if (!file) return;
+    this.files.delete(name);
+    this.revision++;
+    await fsp.rm(path.join(this.dir, file), { force: true }).catch(() => {});
+  }
+
   song(address: string): StoredImage | null {
     return this.find("song", address);
   }
@@ -100,9 +110,16 @@ export class CoverStore {
 
   /**
    * Gives the listed addresses the cover stored for `from`, writing at most
-   * `maxBytes` in all; returns those that now carry it.
+   * `maxBytes` in all; returns those that now carry it. `intoFile` writes it
+   * into a song's own file, and answers null for an address that names no
+   * file of the folder, which gets a stored copy instead.
    */
-  async copy(from: string, to: string[], maxBytes: number): Promise<string[]> {
+  async copy(
+    from: string,
+    to: string[],
+    maxBytes: number,
+    intoFile: (address: string, img: { type: string; data: Buffer }) => Promise<boolean> | null = () => null,
+  ): Promise<string[]> {
     const src = this.song(from);
     if (!src) return [];
     const data = await fsp.readFile(src.abs);
@@ -115,7 +132,8 @@ export class CoverStore {
       }
       if (written + data.length > maxBytes) break;
       written += data.length;
-      if (await this.write("song", address, { type: src.type, data })) done.push(address);
+      const img = { type: src.type, data };
+      if (await (intoFile(address, img) ?? this.write("song", address, img))) done.push(address);
     }
     return done;
   }

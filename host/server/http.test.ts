@@ -52,6 +52,9 @@ describe("parseRange", () => {
   it.each([
     [undefined, null],
     ["bytes=0-0", { start: 0, end: 0 }],
+    ["Bytes=0-1", { start: 0, end: 1 }],
+    ["BYTES=-5", { start: 95, end: 99 }],
+    ["Bytes=x-1", "invalid"],
     ["bytes=10-", { start: 10, end: 99 }],
     ["bytes=90-200", { start: 90, end: 99 }],
     ["bytes=-5", { start: 95, end: 99 }],
@@ -328,17 +331,19 @@ describe("changes never go through a link", () => {
     ["a cover save over a link", () => dangling(path.join(c.covers, `song-${sha1(c.uri("One"))}.png`)), () => post("/api/cover", { uri: c.uri("One"), draft: png })],
     ["a cover copy onto a link", () => {}, async () => {
       expect((await post("/api/cover", { uri: "radio://a", draft: png })).status).toBe(200);
-      dangling(path.join(c.covers, `song-${sha1(c.uri("One"))}.png`));
-      return post("/api/cover-copy", { uri: "radio://a", uris: [c.uri("One")] });
+      dangling(path.join(c.covers, `song-${sha1("radio://b")}.png`));
+      return post("/api/cover-copy", { uri: "radio://a", uris: ["radio://b"] });
     }],
     ["an artist photo save over a link", () => dangling(path.join(c.covers, `artist-${sha1("ana")}.png`)), () => post("/api/cover-artist", { name: "Ana", draft: png })],
   ])("refuses %s with a clear answer and changes nothing", async (_what, plant, request) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const before = fs.readdirSync(path.join(c.root, "A")).sort();
     plant();
     const planted = fs.readdirSync(path.join(c.root, "A")).sort();
     const res = await request();
     expect(res.status).toBe(409);
     expect(((await res.json()) as { error: string }).error).toMatch(/link/);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/it is a link$/));
     expect(fs.readdirSync(c.outside)).toEqual([]);
     expect(fs.readdirSync(path.join(c.root, "A")).sort()).toEqual(planted);
     expect(planted).toEqual(expect.arrayContaining(before));

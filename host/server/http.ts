@@ -9,6 +9,8 @@ import http from "node:http";
 import path from "node:path";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
+import { decodeDataURL } from "./covers.ts";
+import { failureSummary, type EmbedFailure } from "./embed-cover.ts";
 import { AUDIO_TYPES, Library, nameKey } from "./library.ts";
 import { LinkRefused, resolveInside } from "./paths.ts";
 
@@ -57,8 +59,9 @@ type Byte = { start: number; end: number };
  */
 export function parseRange(header: string | undefined, size: number): Byte | "invalid" | null {
   if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m) return header.trim().startsWith("bytes=") && !header.includes(",") ? "invalid" : null;
+  // The unit is a token, compared without case ("Bytes=0-1" asks for the same two bytes).
+  const m = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
+  if (!m) return /^bytes=/i.test(header.trim()) && !header.includes(",") ? "invalid" : null;
   const [, a, b] = m;
   if (a === "" && b === "") return "invalid";
   let start: number;
@@ -173,6 +176,11 @@ function failure(req: http.IncomingMessage, err: unknown): { status: number; ans
   if (err instanceof LinkRefused) return { status: 409, answer: LINK_ANSWER };
   if (err instanceof Refused) return { status: err.status, answer: err.answer };
   return { status: 500, answer: "The request failed." };
+}
+
+/** The song addresses of a request's list, as many as an album save may name. */
+function addressList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((u): u is string => typeof u === "string").slice(0, 5000) : [];
 }
 
 const READ_ROUTES = new Set(["library", "track", "lyrics", "probe"]);
@@ -310,9 +318,22 @@ export function createHandler(opts: ServerOptions, address: () => string): http.
         return json(res, ok ? 200 : 422, {});
       }
       case "cover-copy": {
-        const to = Array.isArray(body.uris) ? body.uris.filter((u): u is string => typeof u === "string").slice(0, 5000) : [];
-        const done = typeof body.uri === "string" ? await library.covers.copy(body.uri, to, MAX_COPY_BYTES) : [];
+        const done = typeof body.uri === "string" ? await library.copyCover(body.uri, addressList(body.uris), MAX_COPY_BYTES) : [];
         return json(res, 200, done);
+      }
+      case "cover-embed": {
+        const image = decodeDataURL(body.draft);
+        const done: string[] = [];
+        const failed: string[] = [];
+        const reasons: EmbedFailure[] = [];
+        let written = 0;
+        for (const uri of addressList(body.uris)) {
+          written += image?.data.length ?? 0;
+          const reason = !image ? "draft" : written > MAX_COPY_BYTES ? "bound" : await library.writeCover(uri, image);
+          if (reason) reasons.push(reason);
+          (reason ? failed : done).push(uri);
+        }
+        return json(res, 200, { done, failed, error: failureSummary(reasons) });
       }
       case "cover-artist": {
         const ok = typeof body.name === "string" && (await library.covers.saveArtist(nameKey(body.name), body.draft));

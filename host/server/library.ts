@@ -12,11 +12,12 @@ import fsp from "node:fs/promises";
 import path from "node:path";
 import { decodeText } from "../page/text.ts";
 import { CoverStore } from "./covers.ts";
+import { CoverWriter, FAILURE_TEXT, type CoverImage, type EmbedFailure } from "./embed-cover.ts";
 import { FileOps, MAX_LYRICS_BYTES, sidecar, type RenameChange } from "./file-ops.ts";
 import { IndexStore, idOf, uriOf, type Entry, type IndexData } from "./index-store.ts";
 import { resolveInside } from "./paths.ts";
 import { PictureFiles } from "./pictures.ts";
-import { AUDIO_TYPES, Scanner, type Cover, type ScanReport } from "./scanner.ts";
+import { AUDIO_TYPES, Gate, Scanner, type Cover, type ScanReport } from "./scanner.ts";
 import { lyricsFromTags, parse } from "./tags.ts";
 
 export { idOf, uriOf, type Entry } from "./index-store.ts";
@@ -72,18 +73,23 @@ export class Library {
   private readonly store: IndexStore;
   private readonly scanner: Scanner;
   private readonly files: FileOps;
+  private readonly coverWriter: CoverWriter;
   private byId = new Map<string, Entry>();
   private folderCovers = new Map<string, string | null>();
   private artistPhotos = new Map<string, string>();
   private changes = 0;
   /** The renames and deletions asked for, in order (see `change`). */
   private changing: Promise<unknown> = Promise.resolve();
+  private readingLyrics = new Map<string, Promise<string>>();
+  /** Reading tags may still hold a large tag in memory: a few files at a time, however many lyrics are asked for. */
+  private lyricsReads = new Gate(4);
 
   constructor(root: string, stateDir: string) {
     this.root = path.resolve(root);
     const key = crypto.createHash("sha1").update(this.root).digest("hex").slice(0, 12);
     this.store = new IndexStore(path.join(stateDir, key));
     this.files = new FileOps(this.root, this.store, () => this.reindex());
+    this.coverWriter = new CoverWriter(this.root);
     this.covers = new CoverStore(path.join(stateDir, key, "covers"));
     this.pictureFiles = new PictureFiles(path.join(stateDir, key, "pictures"));
     this.scanner = new Scanner(this.root, this.store, this.pictureFiles, () => this.reindex());
@@ -282,10 +288,24 @@ export class Library {
         /* no sidecar */
       }
     }
-    if (!e.embeddedLyrics) return "";
-    const abs = this.filePath(e);
-    const meta = abs ? await parse(abs) : null;
-    return meta ? lyricsFromTags(meta) : "";
+    return e.embeddedLyrics ? this.embeddedLyrics(e) : "";
+  }
+
+  /** The lyrics in the song's tags, read without its pictures, once however many ask for them at the same time. */
+  private embeddedLyrics(e: Entry): Promise<string> {
+    const key = `${e.id}-${e.mtime}`;
+    let reading = this.readingLyrics.get(key);
+    if (!reading) {
+      reading = this.lyricsReads
+        .run(async () => {
+          const abs = this.filePath(e);
+          const meta = abs ? await parse(abs, false) : null;
+          return meta ? lyricsFromTags(meta) : "";
+        })
+        .finally(() => this.readingLyrics.delete(key));
+      this.readingLyrics.set(key, reading);
+    }
+    return reading;
   }
 
   /**
@@ -328,6 +348,36 @@ export class Library {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Writes the image into the song's own file as its front cover; null when
+   * written, else the reason (also printed, for the person running the host).
+   */
+  async writeCover(uri: unknown, image: CoverImage): Promise<EmbedFailure | null> {
+    const e = this.entry(uri);
+    if (!e) return "missing";
+    const out = await this.coverWriter.write(e.rel, image);
+    if (!out.ok) {
+      console.warn(`Cover not written into ${e.rel}: ${FAILURE_TEXT[out.reason]}.`);
+      return out.reason;
+    }
+    // The file as written now: a later scan does not read it again, and its new picture is served.
+    e.size = out.size;
+    e.mtime = out.mtime;
+    e.picture = true;
+    e.pictureFile = (await this.pictureFiles.keep({ format: image.type, data: image.data })) || undefined;
+    await this.covers.forget(uriOf(e.id));
+    this.changes++;
+    this.save();
+    return null;
+  }
+
+  /** Gives the listed songs the cover stored for `from`: written into the files of the folder's songs, stored for the others. */
+  copyCover(from: string, to: string[], maxBytes: number): Promise<string[]> {
+    return this.covers.copy(from, to, maxBytes, (address, img) =>
+      this.entry(address) ? this.writeCover(address, img).then((reason) => reason === null) : null,
+    );
   }
 
   /** Keeps lyrics as the song's sidecar file; a link in its place throws `LinkRefused`. */

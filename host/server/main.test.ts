@@ -46,6 +46,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(base, "page"));
   fs.writeFileSync(path.join(base, "music", "Álbum", "tono.wav"), encodeWAV(new Float32Array(8000), 8000));
   fs.writeFileSync(path.join(base, "music", "Álbum", "notas.mp3"), "not a song, only words ".repeat(1500));
+  fs.writeFileSync(path.join(base, "music", "Álbum", "._tono.wav"), encodeWAV(new Float32Array(8000), 8000));
   blocker = net.createServer();
   await new Promise<void>((r) => blocker.listen(0, "127.0.0.1", () => r()));
   taken = (blocker.address() as net.AddressInfo).port;
@@ -64,7 +65,10 @@ describe("start", () => {
   it("scans the folder and prints the address it serves", async () => {
     const r = await run(["--music", path.join(base, "music"), "--port", "0", ...common()], /playing at http/);
     expect(r.err).toBe("");
-    expect(r.out).toMatch(/Music: .*music: 1 songs, 1 skipped/);
+    // The untagged second of sound is one of the songs the app leaves out as a recording.
+    expect(r.out).toMatch(
+      /Music: .*music: 1 songs \(the app hides 1 of them as recordings: untagged and shorter than 65 s, or in a recorder or messenger folder\), 1 skipped \(not audio, empty or unreadable\), 1 skipped as hidden \(names starting with a dot\) \(\d+ read in \d+ ms\)/,
+    );
     expect(r.out).toMatch(/Zelkora is playing at http:\/\/127\.0\.0\.1:\d+\//);
   }, PROCESS_MS + 5_000);
 

@@ -6,9 +6,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { hidden231 } from "../../src/library/recordings.ts";
 import { ensureDemoLibrary } from "./demo.ts";
 import { startServer } from "./http.ts";
-import { Library } from "./library.ts";
+import { Library, type ScanReport } from "./library.ts";
 
 const HOST_DIR = path.resolve(import.meta.dirname, "..");
 const ROOT = path.resolve(HOST_DIR, "..");
@@ -43,11 +44,9 @@ async function main(): Promise<void> {
     },
   );
   const report = await scanned;
-  console.log(
-    `Music: ${music}${musicArg ? "" : " (demo library)"}: ${report.songs} songs` +
-      (report.skipped.length ? `, ${report.skipped.length} skipped (not audio, empty or unreadable)` : "") +
-      ` (${report.parsed} read in ${report.ms} ms)`,
-  );
+  // The app leaves out what looks like a voice note or call recording: the count it shows is the other one.
+  const looksRecorded = library.songs().filter(hidden231).length;
+  console.log(`Music: ${music}${musicArg ? "" : " (demo library)"}: ${scanSummary(report, looksRecorded)}`);
   console.log(`Zelkora is playing at ${server.url}`);
 
   const stop = async () => {
@@ -57,6 +56,15 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/** The start-up line's account of the folder: every file it found is in one of its counts. */
+function scanSummary(report: ScanReport, looksRecorded: number): string {
+  const parts = [`${report.songs} songs`];
+  if (looksRecorded) parts[0] += ` (the app hides ${looksRecorded} of them as recordings: untagged and shorter than 65 s, or in a recorder or messenger folder)`;
+  if (report.skipped.length) parts.push(`${report.skipped.length} skipped (not audio, empty or unreadable)`);
+  if (report.hidden.length) parts.push(`${report.hidden.length} skipped as hidden (names starting with a dot)`);
+  return `${parts.join(", ")} (${report.parsed} read in ${report.ms} ms)`;
 }
 
 /** What to tell the user when the port cannot be taken. */

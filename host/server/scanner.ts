@@ -31,11 +31,13 @@ export interface ScanReport {
   songs: number;
   parsed: number;
   skipped: string[];
+  /** Audio-named files left out because their names start with a dot (as "._song.mp3" copies of other systems). */
+  hidden: string[];
   ms: number;
 }
 
 /** At most `size` tasks at a time; the others wait in order. */
-class Gate {
+export class Gate {
   private running = 0;
   private waiting: (() => void)[] = [];
   constructor(private readonly size: number) {}
@@ -91,16 +93,17 @@ export class Scanner {
     await this.scanning?.catch(() => {});
   }
 
-  private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[] }> {
+  private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[]; hidden: string[] }> {
     const files: { rel: string; abs: string }[] = [];
     const skipped: string[] = [];
+    const hidden: string[] = [];
     const links: { rel: string; abs: string; real: string }[] = [];
     const reals = new Set<string>();
     let realRoot: string;
     try {
       realRoot = await fsp.realpath(this.root);
     } catch {
-      return { files, skipped: [this.root] };
+      return { files, skipped: [this.root], hidden };
     }
     const walk = async (rel: string, depth: number): Promise<void> => {
       if (depth > MAX_DEPTH) return;
@@ -112,8 +115,12 @@ export class Scanner {
         return;
       }
       for (const it of items) {
-        if (it.name.startsWith(".")) continue; // hidden folders, the trash
         const childRel = rel ? path.join(rel, it.name) : it.name;
+        if (it.name.startsWith(".")) {
+          // Hidden folders (the trash among them) are not read; a hidden audio file is counted, not listed.
+          if (!it.isDirectory() && path.extname(it.name).toLowerCase() in AUDIO_TYPES) hidden.push(childRel);
+          continue;
+        }
         const abs = path.join(this.root, childRel);
         if (it.isDirectory()) {
           await walk(childRel, depth + 1);
@@ -143,7 +150,7 @@ export class Scanner {
       reals.add(l.real);
       files.push({ rel: l.rel, abs: l.abs });
     }
-    return { files, skipped };
+    return { files, skipped, hidden };
   }
 
   /** Each listed file with its stat, at most 8 at a time; files gone meanwhile are left out. */
@@ -167,7 +174,7 @@ export class Scanner {
   private async runScan(): Promise<ScanReport> {
     const t0 = Date.now();
     const listing = await this.listAudio();
-    const skipped = listing.skipped;
+    const { skipped, hidden } = listing;
     const files = await this.statAll(listing.files);
     if (files.length < listing.files.length) {
       const seen = new Set(files.map((f) => f.rel));
@@ -222,7 +229,7 @@ export class Scanner {
     for (const k of Object.keys(this.data.titles)) if (!kept.has(k)) delete this.data.titles[k];
     this.reindexed();
     this.store.save();
-    return { songs: entries.length, parsed, skipped, ms: Date.now() - t0 };
+    return { songs: entries.length, parsed, skipped, hidden, ms: Date.now() - t0 };
   }
 
   /** Reads the picture from the song's tags, once however many ask for it at the same time, and keeps it as a file. */

@@ -155,9 +155,10 @@ export function recognised(meta: IAudioMetadata | null): meta is IAudioMetadata 
   return !!meta && ((meta.format.sampleRate ?? 0) > 0 || !!meta.format.codec);
 }
 
-export async function parse(abs: string): Promise<IAudioMetadata | null> {
+/** The file's tags; `pictures` false leaves embedded pictures out (reading lyrics needs none). */
+export async function parse(abs: string, pictures = true): Promise<IAudioMetadata | null> {
   try {
-    const meta = await parseFile(abs, { duration: false, skipCovers: false });
+    const meta = await parseFile(abs, { duration: false, skipCovers: !pictures });
     fixInfoTexts(meta);
     return meta;
   } catch {

@@ -7,6 +7,7 @@ import { openAlbumCover, openArtistCover, openSongCover } from "./editor";
 import { importCoverImage, stageCover } from "./gallery";
 import { longPressArtwork } from "./long-press";
 import { installArtistNaming } from "../library/view";
+import { refusal } from "../testing/refusal";
 
 // The artist naming rules the portraits and the cover editor key on come from the library.
 installArtistNaming();
@@ -40,7 +41,7 @@ beforeEach(() => {
   const host: Record<string, (...a: unknown[]) => void> = {};
   for (const op of ["searchCovers", "searchArtistCovers"]) {
     host[op] = (...a: unknown[]) => {
-      if (missing.includes(op)) throw new Error("missing");
+      if (missing.includes(op)) throw refusal("missing");
       calls.push([op, a]);
     };
   }

@@ -11,6 +11,7 @@ import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import { mount } from "../testing/markup";
 import { installArtistNaming } from "../library/view";
+import { refusal } from "../testing/refusal";
 
 // The artist naming rules the portraits and the cover editor key on come from the library.
 installArtistNaming();
@@ -242,7 +243,7 @@ describe("the background run", () => {
     (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = {
       artistPhotos: () => {
         n++;
-        if (n === 1) throw new Error("host busy");
+        if (n === 1) throw refusal("host busy");
       },
     };
     prefetchArtistPhotos(true);

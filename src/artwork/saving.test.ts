@@ -9,6 +9,7 @@ import { openAlbumCover, openArtistCover, openSongCover } from "./editor";
 import { stageCover } from "./gallery";
 import { albumCoverJobs, coverSaves, installCoverSaving, savingEnv } from "./saving";
 import { installArtistNaming } from "../library/view";
+import { refusal } from "../testing/refusal";
 
 // The artist naming rules the portraits and the cover editor key on come from the library.
 installArtistNaming();
@@ -66,7 +67,7 @@ beforeEach(() => {
   const host: Record<string, (...a: unknown[]) => void> = {};
   for (const op of ["saveEmbeddedCover", "saveCover", "copyAlbumCover", "saveArtistCover", "searchCovers", "searchArtistCovers"]) {
     host[op] = (...a: unknown[]) => {
-      if (throwing.includes(op)) throw new Error("failed");
+      if (throwing.includes(op)) throw refusal("failed");
       calls.push([op, a]);
     };
   }

@@ -11,6 +11,7 @@ import { installLyrics, stopLyricsTimers } from "./dialog";
 import { lyricProOffsets } from "./cache";
 import { mountFromPage } from "../testing/markup";
 import { cancelDialogFocus } from "../shell/dialogs";
+import { refusal } from "../testing/refusal";
 
 export const host = {
   calls: [] as { op: string; args: unknown[] }[],
@@ -32,7 +33,7 @@ function fakeBridge(): Record<string, (...a: unknown[]) => void> {
       if (!OPS.includes(op) || host.missing.has(op)) return undefined;
       return (...args: unknown[]) => {
         host.calls.push({ op, args });
-        if (host.throwing.has(op)) throw new Error(`refused ${op}`);
+        if (host.throwing.has(op)) throw refusal(`refused ${op}`);
       };
     },
   });

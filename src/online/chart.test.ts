@@ -9,6 +9,7 @@ import {
 } from "./chart";
 import { mount } from "../testing/markup";
 import { stopNoticeTimer } from "../shell/dom";
+import { refusal } from "../testing/refusal";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
@@ -101,7 +102,7 @@ describe("the chart view", () => {
 
   it.each([
     ["without the host's opener", {}],
-    ["whose opener throws", { openYouTube: () => { throw new Error("refused"); } }],
+    ["whose opener throws", { openYouTube: () => { throw refusal("refused"); } }],
   ])("a tap %s throws nothing and says the app needs updating", (_n, bridge) => {
     document.getElementById("zelkNotice")?.remove();
     state.language = "en";

@@ -9,6 +9,7 @@ import {
 } from "./discover";
 import { mount } from "../testing/markup";
 import { stopNoticeTimer } from "../shell/dom";
+import { refusal } from "../testing/refusal";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
@@ -23,7 +24,7 @@ function setHost(ops: string[], throwing: string[] = []): void {
   for (const op of ops)
     bridge[op] = (...args: unknown[]) => {
       calls.push({ op, args });
-      if (throwing.includes(op)) throw new Error("refused");
+      if (throwing.includes(op)) throw refusal("refused");
     };
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = bridge;
 }

@@ -5,6 +5,7 @@ import { armDocumentReady } from "../shell/lifecycle";
 import { downloadClock, installDownload, zelkDownloadFolderChanged273, stopDownloadTimers } from "./download";
 import { mount } from "../testing/markup";
 import { stopNoticeTimer } from "../shell/dom";
+import { refusal } from "../testing/refusal";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
@@ -19,7 +20,7 @@ function setHost(ops: string[], throwing: string[] = []): void {
   for (const op of ops)
     bridge[op] = () => {
       calls.push(op);
-      if (throwing.includes(op)) throw new Error("refused");
+      if (throwing.includes(op)) throw refusal("refused");
       return op === "downloadFolderStatus273" ? status : undefined;
     };
   (window as unknown as { ZelkAndroid: unknown }).ZelkAndroid = bridge;
@@ -102,10 +103,12 @@ describe("the Download entry", () => {
     ["without the operation", () => setHost([])],
     ["whose operation throws", () => setHost(ALL, ["openFlacDownloaderSite"])],
   ])("a host %s raises nothing and says the app needs updating", (_n, arrange) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     document.getElementById("zelkNotice")?.remove();
     arrange();
     expect(() => tapAt("downloadNav", 10_000)).not.toThrow();
     expect(document.getElementById("zelkNotice")?.textContent).toBe("Actualiza la aplicación Android para descargar.");
+    expect(warn).toHaveBeenCalledWith("zelkora: the host cannot open the download site");
   });
 
   it("puts the edition word on the wordmark once", () => {

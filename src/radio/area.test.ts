@@ -14,6 +14,7 @@ import { AREA_CACHE_KEY } from "./cache";
 import { latch, latchOption } from "./looks";
 import { fakeFetch, spyOnPoint, type FakeReply } from "./testing";
 import { mount } from "../testing/markup";
+import { refusal } from "../testing/refusal";
 
 type Reply = FakeReply;
 let ip: () => Reply;
@@ -36,7 +37,7 @@ function hostWith(opts: { answer?: unknown; after?: number; throws?: boolean } |
   w.ZelkAndroid = {
     detectLocation(force: boolean) {
       detects.push(force);
-      if (opts.throws) throw new Error("no permission");
+      if (opts.throws) throw refusal("no permission");
       if (opts.answer !== undefined) setTimeout(() => P.receiveNativeRadioLocation(opts.answer), opts.after ?? 100);
     },
     playbackQueue() {},

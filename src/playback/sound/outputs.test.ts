@@ -6,6 +6,7 @@ import { installBackChain, installCountryAndCastBack } from "../../shell/back";
 import { installDialogStack } from "../../shell/dialogs";
 import { wireLyricsAndBluetooth, wireOutputControls } from "../../shell/wiring";
 import { installOutputs, nearbyList, zelkOpenDevicesHub } from "./outputs";
+import { refusal } from "../../testing/refusal";
 
 const calls: { op: string; args: unknown[] }[] = [];
 const missing = new Set<string>();
@@ -22,7 +23,7 @@ beforeAll(() => {
         missing.has(op)
           ? undefined
           : (...args: unknown[]) => {
-              if (throwing.has(op)) throw new Error("refused " + op);
+              if (throwing.has(op)) throw refusal("refused " + op);
               calls.push({ op, args });
             },
     });
