@@ -231,6 +231,28 @@ describe("the host's cover routes", () => {
     expect(Buffer.from(pictures[0]!.data).equals(jpeg)).toBe(true);
   });
 
+  it("keeps the song's address, heart and renamed title when its file is replaced by the written copy", async () => {
+    const mp3 = uriOf("song.mp3");
+    library.setFavorite(mp3, true);
+    const renamed = await library.rename(mp3, "Otra");
+    expect(renamed).not.toBeNull();
+    const inode = fs.statSync(path.join(root, "Otra.mp3")).ino;
+    expect((await post("/api/cover-embed", { uris: [mp3], draft: draft() })).done).toEqual([mp3]);
+    expect(fs.statSync(path.join(root, "Otra.mp3")).ino).not.toBe(inode);
+    const check = (lib: Library) => {
+      const song = lib.songs().find((s) => s.uri === mp3);
+      expect(song).toMatchObject({ title: "Otra", fav: true });
+    };
+    await library.scan();
+    check(library);
+    library.flush();
+    const again = new Library(root, path.join(root, "..", `${path.basename(root)}-state`));
+    again.load();
+    await again.scan();
+    check(again);
+    again.close();
+  });
+
   it("serves the file's new picture in place of a cover stored for it before", async () => {
     const mp3 = uriOf("song.mp3");
     const png = `data:image/png;base64,${encodePNG(2, 2, new Uint8Array(12)).toString("base64")}`;
