@@ -317,6 +317,20 @@ describe("a long queue in the browser", () => {
     await o.close();
   });
 
+  it("a taller view after a resize gets the rows it now needs", async () => {
+    const { o } = await openQueueWith(400, 0);
+    const { page } = o;
+    const order = Array.from({ length: 400 }, (_, k) => uri(k + 1));
+    const built = (await shownRows(page)).built;
+    await page.setViewportSize({ width: 390, height: 4000 });
+    await page.waitForFunction(() => document.getElementById("queueDialog")!.clientHeight > 3000);
+    await settled(page);
+    const shown = await shownRows(page);
+    expect(shown.built).toBeGreaterThan(built);
+    expectRun(shown, order);
+    await o.close();
+  });
+
   it("scrolled deep, jumped to the end and back, the rows shown are the queue's, a bounded number of them, and every gesture still works", async () => {
     const N = 3000;
     // Some rows are taller than most: two-line titles and details.
