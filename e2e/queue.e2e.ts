@@ -6,19 +6,27 @@ afterAll(closeBrowser);
 
 const uri = (n: number) => `content://media/external/audio/media/${n}`;
 
-async function openQueueWith(
-  n: number, current: number, scheme: "light" | "dark" = "light", songs = sampleSongs(n),
-): Promise<{ o: Opened; cdp: CDPSession }> {
+/** A page whose host plays song index `current` with the whole library of `songs` queued. */
+async function queuedPage(songs: Record<string, unknown>[], current: number, scheme: "light" | "dark" = "light"): Promise<Opened> {
   const o = await openPage({ colorScheme: scheme, storage: { zelkSettings: JSON.stringify({ appearance: scheme }) } });
   await revealed(o.page);
   await deliver(o, songs);
-  await o.page.waitForFunction((c) => document.querySelector("#count")?.textContent === c, `${n} canciones`);
+  await o.page.waitForFunction((c) => document.querySelector("#count")?.textContent === c, `${songs.length} canciones`);
   const handed = (await o.callsOf("playbackQueue")).length;
   await o.callPage("start", current);
   // The start hands the queue over after its debounce; later changes are counted from here.
   await queueSent(o, handed + 1);
+  return o;
+}
+
+async function openQueueWith(
+  n: number, current: number, scheme: "light" | "dark" = "light", songs = sampleSongs(n),
+): Promise<{ o: Opened; cdp: CDPSession }> {
+  const o = await queuedPage(songs, current, scheme);
   await o.page.evaluate(() => document.getElementById("playerQueue")!.click());
   await o.page.waitForSelector("#queueDialog[open] .zelkQueueRow294");
+  // The rows ahead of the first screen come in the frame after it.
+  await settled(o.page);
   return { o, cdp: await o.context.newCDPSession(o.page) };
 }
 
@@ -280,12 +288,8 @@ describe("a long queue in the browser", () => {
 
   it("after the page was hidden and shown again, covers are asked for only near the shown part", async () => {
     const cover = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
-    const o = await openPage();
+    const o = await queuedPage(sampleSongs(400).map((s) => ({ ...s, cover })), 0);
     const { page } = o;
-    await revealed(page);
-    await deliver(o, sampleSongs(400).map((s) => ({ ...s, cover })));
-    await page.waitForFunction(() => document.querySelector("#count")?.textContent === "400 canciones");
-    await o.callPage("start", 0);
     await page.evaluate(() => document.getElementById("playerQueue")!.click());
     await page.waitForSelector("#queueDialog[open] .zelkQueueRow294");
     const cdp = await o.context.newCDPSession(page);
@@ -314,6 +318,24 @@ describe("a long queue in the browser", () => {
     expect(shown.visible.length).toBeGreaterThan(5);
     // The rows on screen have their covers.
     await page.waitForFunction((uris) => uris.every((u) => document.querySelector(`#queueDialog > [data-uri="${u}"] img[src]`)), shown.visible);
+    await o.close();
+  });
+
+  it("opens with the first screen of rows at once and the rows ahead in the next frame", async () => {
+    const o = await queuedPage(sampleSongs(400), 0);
+    const { page } = o;
+    const opened = await page.evaluate(() => {
+      document.getElementById("playerQueue")!.click();
+      const d = document.getElementById("queueDialog")!;
+      const bottom = d.getBoundingClientRect().top + d.clientTop + d.clientHeight;
+      return Array.from(d.querySelectorAll(":scope > .zelkQueueRow294")).at(-1)!.getBoundingClientRect().bottom - bottom;
+    });
+    expect(opened).toBeGreaterThanOrEqual(0);
+    expect(opened).toBeLessThan(2400);
+    await settled(page);
+    const shown = await shownRows(page);
+    expect(shown.ahead).toBeGreaterThanOrEqual(2400);
+    expectRun(shown, Array.from({ length: 400 }, (_, k) => uri(k + 1)));
     await o.close();
   });
 

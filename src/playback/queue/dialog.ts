@@ -15,7 +15,7 @@ import { uniqueQueue } from "../transport";
 import { C, QUEUE_DIALOG_ID, builtRows, clearSelection, currentUri, emptyNote, inStep, queue, queueRows, startClickBlock } from "./common";
 import { cancelDrag } from "./drag";
 import { putBackSwiped } from "./swipe";
-import { fillRows, forgetRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
+import { fillOpening, fillRows, forgetRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
 import "../../assets/queue.css";
 
 export function resetQueueGestures(): void {
@@ -49,8 +49,7 @@ export function openQueue(): void {
   else d.appendChild(emptyNote());
   openDialog(d);
   watchCovers(d);
-  // Laid out now: the first pass builds the rows that the shown part and the room ahead need.
-  fillRows();
+  fillOpening();
 }
 
 /** Takes the song out of what the dialog shows: its place in the list and its row. */

@@ -177,15 +177,16 @@ function releaseFar(d: HTMLElement, shown: Shown): void {
   for (const r of rows.slice(last)) releaseRow(r);
 }
 
-function buildBelow(shown: Shown, budget: number): number {
+function buildBelow(shown: Shown, budget: number, ahead: number): number {
   const below = queue.below!;
+  const extra = ahead ? BUILD_EXTRA_PX : 0;
   let built = 0;
   for (;;) {
     const end = queue.first + builtRows().length;
     const reach = topOf(below);
-    const want = shown.bottom + ROWS_AHEAD_PX;
+    const want = shown.bottom + ahead;
     if (built >= budget || end >= queue.list.length || reach >= want) return built;
-    const k = Math.min(budget - built, queue.list.length - end, Math.ceil((want + BUILD_EXTRA_PX - reach) / ROW_ROOM_PX));
+    const k = Math.min(budget - built, queue.list.length - end, Math.ceil((want + extra - reach) / ROW_ROOM_PX));
     below.before(rowsFor(end, end + k));
     setRoom(below, (queue.list.length - end - k) * ROW_ROOM_PX);
     built += k;
@@ -225,8 +226,25 @@ export function fillRows(): void {
     releaseFar(d, shown);
   }
   let budget = ROWS_PER_PASS;
-  budget -= buildBelow(shown, budget);
+  budget -= buildBelow(shown, budget, ROWS_AHEAD_PX);
   budget -= buildAbove(d, shown, budget);
   setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
   if (budget <= 0 && shown.laidOut) nextPass = requestAnimationFrame(fillRows);
+}
+
+/**
+ * The opening's rows: those on screen at once, the rows ahead in the frame
+ * after the first paint (a scroll before it builds them itself), so the
+ * dialog shows up a frame sooner on a slow phone.
+ */
+export function fillOpening(): void {
+  const d = queue.dialog;
+  if (!d?.open || !queue.below) return;
+  const shown = shownPart(d);
+  if (!shown.laidOut) return fillRows();
+  buildBelow(shown, ROWS_PER_PASS, 0);
+  setRoom(queue.below, (queue.list.length - builtRows().length) * ROW_ROOM_PX);
+  nextPass = requestAnimationFrame(() => {
+    nextPass = requestAnimationFrame(fillRows);
+  });
 }
