@@ -380,6 +380,20 @@ describe("a long queue", () => {
     expect(dlg().querySelector(".empty")?.textContent).toBe("La cola está vacía.");
   });
 
+  it("a delivery while open changes no row: rows built later are the songs the dialog opened with, and a tap plays one by its address", () => {
+    const before = all.map(uri);
+    // A new song first: every index moves, and the queue is the new library.
+    state.songs = [{ uri: "content://media/new", title: "New", artist: "", album: "" }, ...state.songs];
+    state.songsRevision++;
+    state.queue = state.songs.map((_, k) => k);
+    scrollToEnd();
+    scrollToEnd();
+    expect(uris()).toEqual(before);
+    advance(500);
+    rowOf(N - 1).querySelector<HTMLButtonElement>(".zelkQueuePlay294")!.click();
+    expect(host.of("playWithAlbum").map((a) => a[0])).toEqual([uri(N - 1)]);
+  });
+
   it("validOrder takes the rows for the queue's first songs only while the rest has none", () => {
     const rows = queueRows();
     const swapped = [rows[1]!, rows[0]!, ...rows.slice(2)];
