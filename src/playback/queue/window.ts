@@ -12,7 +12,7 @@ import { C, builtRows, gestureUnderWay, queue } from "./common";
 import { trackRow } from "./rows";
 
 /** Rows are built until they reach this far past the shown part, below and above. */
-export const ROWS_AHEAD_PX = 2400;
+const ROWS_AHEAD_PX = 2400;
 /** A build reaches this much further, so a slow scroll builds a batch now and then, not a row a frame. */
 const BUILD_EXTRA_PX = 1200;
 /** Rows this far from the shown part are released. */
