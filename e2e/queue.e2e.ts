@@ -7,17 +7,27 @@ afterAll(closeBrowser);
 
 const uri = (n: number) => `content://media/external/audio/media/${n}`;
 
-async function openQueueWith(n: number, current: number, scheme: "light" | "dark" = "light"): Promise<{ o: Opened; cdp: CDPSession }> {
+/** A page whose host plays song index `current` with the whole library of `songs` queued. */
+async function queuedPage(songs: Record<string, unknown>[], current: number, scheme: "light" | "dark" = "light"): Promise<Opened> {
   const o = await openPage({ colorScheme: scheme, storage: { zelkSettings: JSON.stringify({ appearance: scheme }) } });
   await revealed(o.page);
-  await deliver(o, sampleSongs(n));
-  await o.page.waitForFunction((c) => document.querySelector("#count")?.textContent === c, `${n} canciones`);
+  await deliver(o, songs);
+  await o.page.waitForFunction((c) => document.querySelector("#count")?.textContent === c, `${songs.length} canciones`);
   const handed = (await o.callsOf("playbackQueue")).length;
   await o.callPage("start", current);
   // The start hands the queue over after its debounce; later changes are counted from here.
   await queueSent(o, handed + 1);
+  return o;
+}
+
+async function openQueueWith(
+  n: number, current: number, scheme: "light" | "dark" = "light", songs = sampleSongs(n),
+): Promise<{ o: Opened; cdp: CDPSession }> {
+  const o = await queuedPage(songs, current, scheme);
   await o.page.evaluate(() => document.getElementById("playerQueue")!.click());
   await o.page.waitForSelector("#queueDialog[open] .zelkQueueRow294");
+  // The rows ahead of the first screen come in the frame after it.
+  await settled(o.page);
   return { o, cdp: await o.context.newCDPSession(o.page) };
 }
 
@@ -144,19 +154,6 @@ describe("the queue dialog in the browser", () => {
     await o.close();
   });
 
-  it("a long queue gets more rows as the list is scrolled to its end, in queue order", async () => {
-    const { o } = await openQueueWith(400, 0);
-    const { page } = o;
-    const rowCount = () => page.$$eval("#queueDialog > .zelkQueueRow294[data-uri]", (rows) => rows.length);
-    expect(await rowCount()).toBe(150);
-    for (const want of [300, 400]) {
-      await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight }));
-      await page.waitForFunction((n) => document.querySelectorAll("#queueDialog > .zelkQueueRow294[data-uri]").length === n, want);
-    }
-    expect(await rowUris(page)).toEqual(Array.from({ length: 400 }, (_, k) => uri(k + 1)));
-    await o.close();
-  });
-
   it.each(["light", "dark"] as const)("looks right in %s", async (scheme) => {
     const { o } = await openQueueWith(9, 1, scheme);
     const { page } = o;
@@ -164,6 +161,261 @@ describe("the queue dialog in the browser", () => {
     expect(row.height).toBeGreaterThanOrEqual(73);
     expect(await page.evaluate(() => document.getElementById("queueDialog")!.scrollWidth <= document.getElementById("queueDialog")!.clientWidth)).toBe(true);
     await shot(page, `queue-${scheme}`);
+    await o.close();
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Long queues: only rows near the shown part exist, yet the list reads as a whole.
+
+/** What the dialog shows now: the rows on screen, how far the built rows reach past it, and how many there are. */
+function shownRows(page: Page) {
+  return page.evaluate(() => {
+    const d = document.getElementById("queueDialog")!;
+    const top = d.getBoundingClientRect().top + d.clientTop;
+    const bottom = top + d.clientHeight;
+    const rows = Array.from(d.querySelectorAll<HTMLElement>(":scope > .zelkQueueRow294[data-uri]"));
+    const boxes = rows.map((r) => r.getBoundingClientRect());
+    return {
+      visible: rows.filter((_, k) => boxes[k]!.bottom > top && boxes[k]!.top < bottom).map((r) => r.dataset.uri ?? ""),
+      built: rows.length,
+      ahead: (boxes.at(-1)?.bottom ?? top) - bottom,
+      behind: top - (boxes[0]?.top ?? bottom),
+      atStart: d.scrollTop === 0,
+      atEnd: d.scrollTop + d.clientHeight >= d.scrollHeight - 1,
+    };
+  });
+}
+
+/** A wheel scroll of the list by `dy` px (positive: towards its end) through the browser's own input, then two frames. */
+async function scrollList(cdp: CDPSession, page: Page, dy: number): Promise<void> {
+  const box = (await page.locator("#queueDialog").boundingBox())!;
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height * 0.6), yDistance: -dy,
+    speed: 6000, gestureSourceType: "mouse",
+  });
+  await settled(page);
+}
+
+/** Two frames: the scroll's events have run and the rows are in place. */
+const settled = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/**
+ * A scroll that moves the rows on screen by just its own distance: building
+ * and releasing rows above them never makes them jump.
+ */
+async function scrollSteadily(cdp: CDPSession, page: Page, dy: number): Promise<void> {
+  const topRow = () => page.evaluate(() => {
+    const d = document.getElementById("queueDialog")!;
+    const top = d.getBoundingClientRect().top + d.clientTop + d.clientHeight / 2;
+    const row = Array.from(d.querySelectorAll<HTMLElement>(":scope > .zelkQueueRow294[data-uri]")).find((r) => r.getBoundingClientRect().bottom > top);
+    return { uri: row?.dataset.uri ?? "", top: row?.getBoundingClientRect().top ?? 0, scrollTop: d.scrollTop };
+  });
+  const before = await topRow();
+  await scrollList(cdp, page, dy);
+  const moved = await page.evaluate((u) => document.querySelector(`#queueDialog > [data-uri="${u}"]`)?.getBoundingClientRect().top, before.uri);
+  expect(moved).toBeDefined();
+  expect(Math.abs(before.top - moved! - dy)).toBeLessThanOrEqual(1);
+}
+
+/** The shown rows are one run of `order` in its order, and the built rows reach 2,400 px past it where songs are left. */
+function expectRun(shown: Awaited<ReturnType<typeof shownRows>>, order: string[]): number {
+  const at = order.indexOf(shown.visible[0]!);
+  expect(at).toBeGreaterThanOrEqual(0);
+  expect(shown.visible).toEqual(order.slice(at, at + shown.visible.length));
+  if (at + shown.visible.length < order.length) expect(shown.ahead).toBeGreaterThanOrEqual(2400);
+  if (!shown.atStart && at > 40) expect(shown.behind).toBeGreaterThanOrEqual(2400);
+  return at;
+}
+
+const swipeAway = async (cdp: CDPSession, page: Page, n: number) => {
+  const text = await centre(page, `${rowSel(n)} .zelkQueuePlay294`);
+  await touchPath(cdp, page, text, { x: text.x - 130, y: text.y + 2 }, 3);
+};
+
+describe("a long queue in the browser", () => {
+  it("removals that leave the rows short of the view bring the next songs' rows, without a scroll", async () => {
+    const { o, cdp } = await openQueueWith(160, 0);
+    const { page } = o;
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3, duration: 200 });
+    const scrollTop = await page.$eval("#queueDialog", (d) => d.scrollTop);
+    // Swipe away the song just under the current one, again and again: 149 songs go. The next
+    // song's row takes the swiped one's place, so every swipe starts at the same point.
+    const from = await centre(page, `${rowSel(2)} .zelkQueuePlay294`);
+    for (let k = 2; k <= 150; k++) {
+      expect((await rowUris(page))[1]).toBe(uri(k));
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from.x, from.y) });
+      for (const dx of [30, 80, 130]) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(from.x - dx, from.y + 2) });
+      await liftFinger(cdp, page);
+      await page.waitForFunction((sel) => !document.querySelector(sel), rowSel(k));
+    }
+    const left = [1, ...Array.from({ length: 10 }, (_, k) => 151 + k)].map(uri);
+    await page.waitForFunction((n) => {
+      const last = (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
+      return JSON.parse(last!.args[0]!).length === n;
+    }, left.length);
+    expect((await lastQueue(o)).uris).toEqual(left);
+    expect(await rowUris(page)).toEqual(left);
+    expect(await page.$eval("#queueDialog", (d) => d.scrollTop)).toBe(scrollTop);
+    expect(await page.$$eval("#queueDialog .empty", (e) => e.length)).toBe(0);
+    // The songs that had no row when the dialog opened play and go like the others.
+    await pastClickBlock(page);
+    await page.locator(`${rowSel(155)} .zelkQueuePlay294`).tap();
+    await page.waitForFunction((u) => document.querySelector<HTMLElement>("#queueDialog .zelkQueueCurrent294")?.dataset.uri === u, uri(155));
+    expect((await o.callsOf("playWithAlbum")).at(-1)!.args[0]).toBe(uri(155));
+    await o.close();
+  }, 120_000);
+
+  it("a row built after the host moved on takes the mark the dialog had, not the song playing now", async () => {
+    const { o, cdp } = await openQueueWith(400, 1);
+    const { page } = o;
+    // The start is confirmed, then the host moves on by itself to a song far down the list.
+    await o.callPage("nativeState", { uri: uri(2), ready: true, paused: false, time: 1, duration: 200 });
+    await o.callPage("nativeState", { uri: uri(300), ready: true, paused: false, time: 1, duration: 200 });
+    expect(await page.$$eval(rowSel(300), (r) => r.length)).toBe(0);
+    const marks = () => page.$$eval("#queueDialog > .zelkQueueCurrent294", (rows) => rows.map((r) => (r as HTMLElement).dataset.uri));
+    for (let k = 0; k < 60 && !(await shownRows(page)).visible.includes(uri(300)); k++) await scrollList(cdp, page, 500);
+    expect((await shownRows(page)).visible).toContain(uri(300));
+    expect(await marks()).toEqual([]);
+    expect(await page.$$eval(`${rowSel(300)} button`, (b) => b.map((x) => (x as HTMLButtonElement).disabled))).toEqual([false, false, false]);
+    // Back at the top, the row built again still carries the dialog's mark.
+    await page.$eval("#queueDialog", (d) => d.scrollTo({ top: 0 }));
+    await settled(page);
+    await page.waitForSelector(rowSel(2));
+    expect(await marks()).toEqual([uri(2)]);
+    expect(await page.$$eval(`${rowSel(2)} button`, (b) => b.map((x) => (x as HTMLButtonElement).disabled))).toEqual([true, false, true]);
+    await o.close();
+  });
+
+  it("after the page was hidden and shown again, covers are asked for only near the shown part", async () => {
+    const cover = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
+    const o = await queuedPage(sampleSongs(400).map((s) => ({ ...s, cover })), 0);
+    const { page } = o;
+    await page.evaluate(() => document.getElementById("playerQueue")!.click());
+    await page.waitForSelector("#queueDialog[open] .zelkQueueRow294");
+    const cdp = await o.context.newCDPSession(page);
+    await page.evaluate(() => {
+      let hidden = false;
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+      for (const h of [true, false]) {
+        hidden = h;
+        document.dispatchEvent(new Event("visibilitychange"));
+      }
+    });
+    /** Covers with an address, by how far they lie below the shown part. */
+    const asked = () => page.evaluate(() => {
+      const d = document.getElementById("queueDialog")!;
+      const bottom = d.getBoundingClientRect().top + d.clientTop + d.clientHeight;
+      const imgs = Array.from(d.querySelectorAll<HTMLImageElement>(".zelkQueueRow294 img[src]"));
+      return { count: imgs.length, farthest: Math.max(...imgs.map((i) => i.getBoundingClientRect().top - bottom)) };
+    });
+    // Past the rows built at first (old and new ones alike), in steps of a screen.
+    for (let k = 0; k < 18; k++) {
+      await scrollList(cdp, page, 600);
+      expect((await asked()).farthest).toBeLessThanOrEqual(170);
+    }
+    const shown = await shownRows(page);
+    expect(shown.visible.length).toBeGreaterThan(5);
+    // The rows on screen have their covers.
+    await page.waitForFunction((uris) => uris.every((u) => document.querySelector(`#queueDialog > [data-uri="${u}"] img[src]`)), shown.visible);
+    await o.close();
+  });
+
+  it("opens with the first screen of rows at once and the rows ahead in the next frame", async () => {
+    const o = await queuedPage(sampleSongs(400), 0);
+    const { page } = o;
+    const opened = await page.evaluate(() => {
+      document.getElementById("playerQueue")!.click();
+      const d = document.getElementById("queueDialog")!;
+      const bottom = d.getBoundingClientRect().top + d.clientTop + d.clientHeight;
+      return Array.from(d.querySelectorAll(":scope > .zelkQueueRow294")).at(-1)!.getBoundingClientRect().bottom - bottom;
+    });
+    expect(opened).toBeGreaterThanOrEqual(0);
+    expect(opened).toBeLessThan(2400);
+    await settled(page);
+    const shown = await shownRows(page);
+    expect(shown.ahead).toBeGreaterThanOrEqual(2400);
+    expectRun(shown, Array.from({ length: 400 }, (_, k) => uri(k + 1)));
+    await o.close();
+  });
+
+  it("a taller view after a resize gets the rows it now needs", async () => {
+    const { o } = await openQueueWith(400, 0);
+    const { page } = o;
+    const order = Array.from({ length: 400 }, (_, k) => uri(k + 1));
+    const built = (await shownRows(page)).built;
+    await page.setViewportSize({ width: 390, height: 4000 });
+    await page.waitForFunction(() => document.getElementById("queueDialog")!.clientHeight > 3000);
+    await settled(page);
+    const shown = await shownRows(page);
+    expect(shown.built).toBeGreaterThan(built);
+    expectRun(shown, order);
+    await o.close();
+  });
+
+  it("scrolled deep, jumped to the end and back, the rows shown are the queue's, a bounded number of them, and every gesture still works", async () => {
+    const N = 3000;
+    // Some rows are taller than most: two-line titles and details.
+    const songs = sampleSongs(N).map((s, k) => (k % 3 ? s : { ...s, title: `${s.title} ${"con un título largo ".repeat(3)}`, artist: "Artista de nombre largo ".repeat(3) }));
+    const { o, cdp } = await openQueueWith(N, 0, "light", songs);
+    const { page } = o;
+    let order = Array.from({ length: N }, (_, k) => uri(k + 1));
+    expectRun(await shownRows(page), order);
+    let deepest = 0;
+    for (let k = 0; k < 12; k++) {
+      await scrollSteadily(cdp, page, 2500);
+      const shown = await shownRows(page);
+      deepest = expectRun(shown, order);
+      expect(shown.built).toBeLessThan(160);
+    }
+    expect(deepest).toBeGreaterThan(300);
+    // To the end, a jump no row was built near.
+    await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight }));
+    await settled(page);
+    let shown = await shownRows(page);
+    expect(shown.visible.at(-1)).toBe(uri(N));
+    expectRun(shown, order);
+    expect(shown.built).toBeLessThan(160);
+    // Into the middle, and a scroll up from there.
+    await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight / 2 }));
+    await settled(page);
+    const middle = expectRun(await shownRows(page), order);
+    expect(middle).toBeGreaterThan(N / 4);
+    expect(middle).toBeLessThan((3 * N) / 4);
+    for (let k = 0; k < 4; k++) {
+      await scrollSteadily(cdp, page, -1500);
+      expectRun(await shownRows(page), order);
+    }
+
+    // A swipe and a drag among rows built late send the whole queue with the change in its place.
+    shown = await shownRows(page);
+    const [a, b, c] = shown.visible.slice(1, 4).map((u) => Number(u.split("/").at(-1)));
+    const before = await lastQueue(o);
+    await swipeAway(cdp, page, a!);
+    await queueSent(o, before.count + 1);
+    order = order.filter((u) => u !== uri(a!));
+    expect(await lastQueue(o)).toEqual({ count: before.count + 1, uris: order });
+    await pastClickBlock(page);
+    const grip = await centre(page, `${rowSel(c!)} .zelkQueueGrip294`);
+    const onto = await centre(page, rowSel(b!));
+    await touchPath(cdp, page, grip, { x: grip.x, y: onto.y - 10 }, 8);
+    await queueSent(o, before.count + 2);
+    const at = order.indexOf(uri(b!));
+    order = [...order.slice(0, at), uri(c!), uri(b!), ...order.slice(at + 2)];
+    expect(await lastQueue(o)).toEqual({ count: before.count + 2, uris: order });
+    expectRun(await shownRows(page), order);
+
+    // Back at the start: the first songs follow the hint as when the dialog opened.
+    await page.$eval("#queueDialog", (d) => d.scrollTo({ top: 0 }));
+    await settled(page);
+    shown = await shownRows(page);
+    expect(shown.visible.slice(0, 3)).toEqual(order.slice(0, 3));
+    const gap = await page.evaluate(() => {
+      const hint = document.querySelector("#queueDialog .zelkQueueHint294")!.getBoundingClientRect();
+      return document.querySelector("#queueDialog > .zelkQueueRow294")!.getBoundingClientRect().top - hint.bottom;
+    });
+    expect(gap).toBe(10);
     await o.close();
   });
 });

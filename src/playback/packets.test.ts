@@ -212,6 +212,27 @@ describe("packets as outside input", () => {
     expect(repaints.route).toEqual([["Bluetooth off", "Bluetooth off"]]);
   });
 
+  // The host held song 0 at 151 s of 200; then comes a report.
+  it.each<[string, object, number, number]>([
+    ["another song without a position starts at 0:00", { uri: uri(1), ready: false, paused: false }, 0, 0],
+    ["another song with mistyped times starts at 0:00", { uri: uri(1), ready: true, paused: false, time: "5", duration: Number.NaN }, 0, 0],
+    ["another song with its own position takes it", { uri: uri(1), ready: true, paused: false, time: 5, duration: 180 }, 5, 180],
+    ["no item at all: nothing to be at", { ready: false, paused: true }, 0, 0],
+    ["the same song without a position keeps its own", { uri: uri(0), ready: true, paused: false }, 151, 200],
+    ["the same song with a new position takes it", { uri: uri(0), ready: true, paused: false, time: 152 }, 152, 200],
+    ["a route message alone leaves the mirror", { routeError: "Bluetooth off" }, 151, 200],
+    ["a receiver's name alone leaves the mirror", { remoteName: "Sala" }, 151, 200],
+  ])("%s", (_n, packet, time, duration) => {
+    holding(0, true);
+    state.queue = [0, 1, 2, 3];
+    Object.assign(nativeAudio, { _time: 151, _duration: 200 });
+    send(packet);
+    expect([nativeAudio.currentTime, nativeAudio.duration]).toEqual([time, duration]);
+    // Previous goes back to the start of a song under way, or else to the song before.
+    P.previous();
+    expect(host.commands().some(([c]) => c === "SEEK")).toBe(time > 3);
+  });
+
   it("a hook that throws does not reach the host", () => {
     holding(0, true);
     nativeAudio.ontimeupdate = () => {

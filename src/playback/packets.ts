@@ -80,9 +80,12 @@ function mirror(raw: unknown): void {
 
   // A playback report without an item means the host holds none; a route
   // message alone says nothing about the item, so a tap does not reload it.
-  if (PLAYBACK_FIELDS.some((k) => p[k] !== undefined)) {
-    nativeAudio.mirror({ ready: p.ready ?? false, uri: p.uri ?? "" });
-  }
+  const mirroredUri = nativeAudio._uri;
+  const reportsPlayback = PLAYBACK_FIELDS.some((k) => p[k] !== undefined);
+  if (reportsPlayback) nativeAudio.mirror({ ready: p.ready ?? false, uri: p.uri ?? "" });
+  // Another item's report starts from its own position: the last one's time
+  // and length are not its. The same item keeps them when a report lacks them.
+  const newItem = reportsPlayback && (p.uri ?? "") !== mirroredUri;
 
   if (p.routeError !== undefined) P.routeMessage(p.routeError, p.routeError);
   if (p.remoteName !== undefined && p.remoteName !== lastRemoteName) {
@@ -100,7 +103,7 @@ function mirror(raw: unknown): void {
   }
 
   const wasPaused = nativeAudio._paused;
-  nativeAudio.mirror({ paused: p.paused, time: p.time, duration: p.duration });
+  nativeAudio.mirror({ paused: p.paused, time: p.time ?? (newItem ? 0 : undefined), duration: p.duration ?? (newItem ? 0 : undefined) });
 
   if (p.error) {
     const key = p.uri ?? nativeAudio._uri;

@@ -5,6 +5,7 @@ import { el, say } from "../../shell/dom";
 import { state } from "../../shell/state";
 import { mono } from "../../shell/clock";
 import { uriOf } from "../../shell/lookup";
+import type { Song } from "../../shell/types";
 
 export const QUEUE_DIALOG_ID = "queueDialog";
 
@@ -58,9 +59,29 @@ export const queue = {
   swipeTouch: null as SwipeTouch | null,
   swipedRow: null as HTMLElement | null,
   clickBlockUntil: 0,
-  /** Songs at the end of the queue that have no row yet (a long queue is built as the list scrolls). */
-  unbuilt: 0,
+  /**
+   * The songs the open dialog stands for, in its order: the queue as cleaned
+   * at opening and as the dialog's own gestures changed it. It is the very
+   * list in `state.queue` until something else replaces that.
+   */
+  list: [] as number[],
+  /** The library `list` indexes, as it was at opening (a delivery brings a new one). */
+  songs: [] as readonly Song[],
+  /** Position in `list` of the first built row: only a run of rows near the view is built. */
+  first: 0,
+  /** The address the dialog marks as current: the current song's at opening, then the last row tapped. */
+  marked: "",
+  /** The room of the songs before and after the built rows. */
+  above: null as HTMLElement | null,
+  below: null as HTMLElement | null,
+  /** Builds and releases rows for what is shown now; set by the row window. */
+  refill: () => {},
 };
+
+/** The dialog's list is still the queue, over the same library. */
+export function inStep(): boolean {
+  return state.queue === queue.list && state.songs === queue.songs;
+}
 
 export function clickBlocked(): boolean {
   return mono() < queue.clickBlockUntil;
@@ -82,6 +103,15 @@ export function currentUri(): string | undefined {
 export function queueRows(d: HTMLElement | null = queue.dialog): HTMLElement[] {
   if (!d) return [];
   return Array.from(d.children).filter((n): n is HTMLElement => n instanceof HTMLElement && n.classList.contains(C.row) && n.hasAttribute("data-uri"));
+}
+
+/** The built rows in order: those between the two rooms. */
+export function builtRows(): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  for (let n = queue.above?.nextElementSibling; n && n !== queue.below; n = n.nextElementSibling) {
+    if (n instanceof HTMLElement && n.classList.contains(C.row)) out.push(n);
+  }
+  return out;
 }
 
 export function clearSelection(): void {

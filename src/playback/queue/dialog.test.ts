@@ -4,7 +4,8 @@ import * as P from "../../shell/points";
 import { state } from "../../shell/state";
 import { resourceOrigin } from "../../shell/config";
 import { advance, clock, freshPlayback, host, library } from "../testing";
-import { installQueueDialog, QUEUE_ROWS_AT_ONCE } from "./dialog";
+import { installQueueDialog } from "./dialog";
+import { ROWS_PER_PASS } from "./window";
 import { queueRows } from "./common";
 import { clampDrop, validOrder } from "./drag";
 import { queueCoverAddress } from "./rows";
@@ -161,6 +162,16 @@ describe("order rules", () => {
     r3.dataset.uri = "content://gone";
     expect(validOrder([r0, r1, r2, r3])).toBeNull();
   });
+
+  it("after the queue was replaced under the open dialog, the rows' order counts only while they are still its songs", () => {
+    setUp(4, [0, 1, 2, 3], 1);
+    P.openQueue();
+    const [r0, r1, r2, r3] = queueRows() as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+    state.queue = [3, 1, 0, 2];
+    expect(validOrder([r2, r1, r0, r3])).toEqual([2, 1, 0, 3]);
+    state.queue = [0, 1, 2];
+    expect(validOrder([r2, r1, r0, r3])).toBeNull();
+  });
 });
 
 describe("dragging", () => {
@@ -305,22 +316,22 @@ describe("removing and playing", () => {
 });
 
 describe("a long queue", () => {
-  const N = 2 * QUEUE_ROWS_AT_ONCE + 40;
+  const N = 2 * ROWS_PER_PASS + 40;
   const all = Array.from({ length: N }, (_, k) => k);
   /** The list scrolled to the end of its built rows (no layout here: every scroll is near the end). */
   const scrollToEnd = () => dlg().dispatchEvent(new Event("scroll"));
 
   beforeEach(() => {
     // The current song lies beyond the first rows.
-    setUp(N, all, QUEUE_ROWS_AT_ONCE + 10);
+    setUp(N, all, ROWS_PER_PASS + 10);
     P.openQueue();
   });
 
   it("gets its rows a part at a time as the list nears their end, each song once and in queue order", () => {
-    expect(uris()).toEqual(all.slice(0, QUEUE_ROWS_AT_ONCE).map(uri));
+    expect(uris()).toEqual(all.slice(0, ROWS_PER_PASS).map(uri));
     scrollToEnd();
-    expect(uris()).toEqual(all.slice(0, 2 * QUEUE_ROWS_AT_ONCE).map(uri));
-    expect(rowOf(QUEUE_ROWS_AT_ONCE + 10).classList.contains("zelkQueueCurrent294")).toBe(true);
+    expect(uris()).toEqual(all.slice(0, 2 * ROWS_PER_PASS).map(uri));
+    expect(rowOf(ROWS_PER_PASS + 10).classList.contains("zelkQueueCurrent294")).toBe(true);
     scrollToEnd();
     scrollToEnd();
     expect(uris()).toEqual(all.map(uri));
@@ -340,13 +351,56 @@ describe("a long queue", () => {
     expect(validOrder(queueRows())).toEqual(left);
   });
 
+  it("rows built later carry the dialog's mark: the current song at opening, then the tapped one, never the host's own move", () => {
+    const marks = () => queueRows().filter((r) => r.classList.contains("zelkQueueCurrent294")).map((r) => r.dataset.uri);
+    // The host moves on by itself to a song with no row yet.
+    state.current = ROWS_PER_PASS + 20;
+    scrollToEnd();
+    expect(marks()).toEqual([uri(ROWS_PER_PASS + 10)]);
+    expect(rowOf(ROWS_PER_PASS + 20).querySelector<HTMLButtonElement>(".zelkQueueRemove294")!.disabled).toBe(false);
+    advance(500);
+    rowOf(5).querySelector<HTMLButtonElement>(".zelkQueuePlay294")!.click();
+    state.current = N - 1;
+    scrollToEnd();
+    expect(uris()).toHaveLength(N);
+    expect(marks()).toEqual([uri(5)]);
+  });
+
+  it("removing every built row brings the next ones; the empty note waits for the queue to empty", () => {
+    dlg().close();
+    state.current = -1;
+    P.openQueue();
+    for (let left = N; left > 0; left--) {
+      expect(dlg().querySelector(".empty")).toBeNull();
+      advance(500);
+      queueRows()[0]!.querySelector<HTMLButtonElement>(".zelkQueueRemove294")!.click();
+      expect(state.queue).toHaveLength(left - 1);
+    }
+    expect(uris()).toEqual([]);
+    expect(dlg().querySelector(".empty")?.textContent).toBe("La cola está vacía.");
+  });
+
+  it("a delivery while open changes no row: rows built later are the songs the dialog opened with, and a tap plays one by its address", () => {
+    const before = all.map(uri);
+    // A new song first: every index moves, and the queue is the new library.
+    state.songs = [{ uri: "content://media/new", title: "New", artist: "", album: "" }, ...state.songs];
+    state.songsRevision++;
+    state.queue = state.songs.map((_, k) => k);
+    scrollToEnd();
+    scrollToEnd();
+    expect(uris()).toEqual(before);
+    advance(500);
+    rowOf(N - 1).querySelector<HTMLButtonElement>(".zelkQueuePlay294")!.click();
+    expect(host.of("playWithAlbum").map((a) => a[0])).toEqual([uri(N - 1)]);
+  });
+
   it("validOrder takes the rows for the queue's first songs only while the rest has none", () => {
     const rows = queueRows();
     const swapped = [rows[1]!, rows[0]!, ...rows.slice(2)];
     expect(validOrder(swapped)).toEqual([1, 0, ...all.slice(2)]);
     expect(validOrder(rows.slice(1))).toBeNull();
     // The current song (beyond the rows) never moves, so a row standing for it is refused.
-    rows[3]!.dataset.uri = uri(QUEUE_ROWS_AT_ONCE + 10);
+    rows[3]!.dataset.uri = uri(ROWS_PER_PASS + 10);
     expect(validOrder(rows)).toBeNull();
   });
 });

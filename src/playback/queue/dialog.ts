@@ -2,9 +2,8 @@
 // a tap plays a row, a grip drag moves a song and the "×" or a sideways swipe
 // takes a song out (rows.ts, drag.ts, swipe.ts). Here the dialog opens,
 // drops a song, and puts every gesture back when it closes or the page hides.
-// Rows are identified by their song's address. A long queue gets its rows a
-// part at a time as the list nears its end: 100,000 rows at once took seconds
-// and most of a phone's memory.
+// Rows are identified by their song's address. Only the rows near the shown
+// part are built (window.ts).
 
 import { onTestReset } from "../../shell/resets";
 import { $, el, say } from "../../shell/dom";
@@ -13,23 +12,15 @@ import { state } from "../../shell/state";
 import * as P from "../../shell/points";
 import { uriOf } from "../../shell/lookup";
 import { uniqueQueue } from "../transport";
-import { C, QUEUE_DIALOG_ID, clearSelection, currentUri, emptyNote, gestureUnderWay, queue, queueRows, startClickBlock } from "./common";
+import { C, QUEUE_DIALOG_ID, builtRows, clearSelection, currentUri, emptyNote, inStep, queue, queueRows, startClickBlock } from "./common";
 import { cancelDrag } from "./drag";
-import { trackRow } from "./rows";
 import { putBackSwiped } from "./swipe";
+import { fillOpening, fillRows, forgetRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
 import "../../assets/queue.css";
-
-let coverObserver: IntersectionObserver | null = null;
-
-/** Rows built at a time. */
-export const QUEUE_ROWS_AT_ONCE = 150;
-/** More rows are built once the end of the built ones is this close below the view. */
-const ROWS_AHEAD_PX = 2400;
 
 export function resetQueueGestures(): void {
   cancelDrag(false);
-  coverObserver?.disconnect();
-  coverObserver = null;
+  stopCovers();
   putBackSwiped();
   const d = queue.dialog;
   if (d) {
@@ -37,11 +28,6 @@ export function resetQueueGestures(): void {
     for (const r of queueRows(d)) r.classList.remove(C.locked, C.source, C.destination);
   }
   clearSelection();
-}
-
-function showCover(img: HTMLImageElement): void {
-  const address = img.dataset.src;
-  if (address && !img.getAttribute("src")) img.src = address;
 }
 
 export function openQueue(): void {
@@ -56,74 +42,42 @@ export function openQueue(): void {
     "⠿ Mantén los cuatro puntos para mover. Desliza una canción a un lado para quitarla.",
     "⠿ Drag by the dots. Swipe a song sideways to remove it.",
   )));
-  if (typeof IntersectionObserver === "function") {
-    const observer = new IntersectionObserver((entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        showCover(e.target as HTMLImageElement);
-        observer.unobserve(e.target);
-      }
-    }, { root: d, rootMargin: "170px 0px", threshold: 0.01 });
-    coverObserver = observer;
-  }
-  const first = state.queue.slice(0, QUEUE_ROWS_AT_ONCE);
-  queue.unbuilt = state.queue.length - first.length;
-  if (!appendRows(d, first)) d.appendChild(emptyNote());
+  queue.list = state.queue;
+  queue.songs = state.songs;
+  queue.marked = currentUri() ?? "";
+  if (queue.list.length) startRows(d);
+  else d.appendChild(emptyNote());
   openDialog(d);
+  watchCovers(d);
+  fillOpening();
 }
 
-/** Builds and appends the rows of these song indices; how many were built. */
-function appendRows(d: HTMLElement, indices: readonly number[]): number {
-  let rows = 0;
-  const fragment = document.createDocumentFragment();
-  const images: HTMLImageElement[] = [];
-  for (const i of indices) {
-    const row = trackRow(i);
-    if (!row) continue;
-    fragment.appendChild(row);
-    rows++;
-    const img = row.querySelector("img");
-    if (img) images.push(img);
+/** Takes the song out of what the dialog shows: its place in the list and its row. */
+function dropShown(d: HTMLElement, uri: string, listWithout: number[] | null): void {
+  const { list, songs } = queue;
+  const at = list.findIndex((i) => songs[i]?.uri === uri);
+  if (at >= 0) {
+    queue.list = listWithout ?? list.filter((_, k) => k !== at);
+    if (at < queue.first) queue.first--;
   }
-  d.appendChild(fragment);
-  for (const img of images) {
-    if (coverObserver) coverObserver.observe(img);
-    else showCover(img);
-  }
-  return rows;
-}
-
-/** The next rows of a long queue, when the list has been scrolled near the end of those built. */
-export function moreQueueRows(): void {
-  const d = queue.dialog;
-  if (!d?.open || queue.unbuilt <= 0 || gestureUnderWay()) return;
-  if (d.scrollTop + d.clientHeight < d.scrollHeight - ROWS_AHEAD_PX) return;
-  const reference = uniqueQueue(state.queue);
-  const built = reference.length - queue.unbuilt;
-  const rows = queueRows(d);
-  // The rows must still stand for the queue's first songs; otherwise the dialog keeps what it shows.
-  if (built !== rows.length || rows.some((r, k) => r.dataset.uri !== uriOf(reference[k]!))) {
-    queue.unbuilt = 0;
-    return;
-  }
-  const next = reference.slice(built, built + QUEUE_ROWS_AT_ONCE);
-  queue.unbuilt -= next.length;
-  appendRows(d, next);
+  for (const r of builtRows()) if (r.dataset.uri === uri) releaseRow(r);
+  // The list, not the built rows: songs without rows are still queued.
+  if (!queue.list.length && !d.querySelector(":scope > .empty")) d.appendChild(emptyNote());
+  fillRows();
 }
 
 export function removeQueueSong(uri: string): boolean {
   if (typeof uri !== "string" || !uri || uri === currentUri()) return false;
-  const unique = uniqueQueue(state.queue);
+  const shownIsQueue = inStep();
+  // The dialog's list is the cleaned queue; anything else is cleaned first.
+  const unique = shownIsQueue ? state.queue : uniqueQueue(state.queue);
   const filtered = unique.filter((i) => uriOf(i) !== uri);
   // Compared with the cleaned queue: repeated entries alone are no removal.
   if (filtered.length === unique.length) return false;
   state.queue = filtered;
   state.queueOrder = filtered.slice();
   const d = queue.dialog;
-  if (d) {
-    for (const r of queueRows(d)) if (r.dataset.uri === uri) r.remove();
-    if (!queueRows(d).length && d.open && !d.querySelector(":scope > .empty")) d.appendChild(emptyNote());
-  }
+  if (d?.open) dropShown(d, uri, shownIsQueue ? filtered : null);
   P.sendQueue();
   startClickBlock();
   return true;
@@ -143,10 +97,19 @@ export function installQueueGestures(): void {
   P.removeQueueSong.layer("queue dialog: removes a song", () => removeQueueSong);
   const button = $("playerQueue");
   if (button) button.onclick = () => P.openQueue();
-  d.addEventListener("close", resetQueueGestures);
-  d.addEventListener("scroll", moreQueueRows, { passive: true });
+  queue.refill = fillRows;
+  d.addEventListener("close", () => {
+    resetQueueGestures();
+    forgetRows();
+  });
+  d.addEventListener("scroll", fillRows, { passive: true });
+  globalThis.addEventListener?.("resize", fillRows);
   document.addEventListener("visibilitychange", () => {
     if (document.hidden) resetQueueGestures();
+    else if (d.open) {
+      watchCovers(d);
+      fillRows();
+    }
   });
   globalThis.addEventListener?.("blur", () => cancelDrag(false));
 }
@@ -161,8 +124,8 @@ onTestReset(() => {
   queue.drag = null;
   queue.swipeTouch = null;
   queue.swipedRow = null;
-  coverObserver?.disconnect();
-  coverObserver = null;
+  stopCovers();
+  forgetRows();
   queue.clickBlockUntil = 0;
-  queue.unbuilt = 0;
+  queue.marked = "";
 });

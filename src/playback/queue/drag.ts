@@ -6,34 +6,46 @@ import { state } from "../../shell/state";
 import * as P from "../../shell/points";
 import { uriOf } from "../../shell/lookup";
 import { uniqueQueue } from "../transport";
-import { C, NOTE, clearSelection, currentUri, gestureUnderWay, queue, queueRows, startClickBlock } from "./common";
+import { C, NOTE, builtRows, clearSelection, currentUri, gestureUnderWay, inStep, queue, queueRows, startClickBlock } from "./common";
 
 const MOVE_PX = 5;
 
-/** The queue in the rows' order, or null when the rows no longer match the queue. */
-export function validOrder(rows: readonly HTMLElement[]): number[] | null {
-  const reference = uniqueQueue(state.queue);
-  // The rows stand for the queue's first songs; those not built yet keep their places after them.
-  const shown = reference.length - queue.unbuilt;
-  if (shown < 0 || rows.length !== shown) return null;
+/**
+ * `addresses` as songs of `reference` (each once), or null when they are not
+ * all its songs or the current song would stand elsewhere.
+ */
+function orderByAddress(addresses: readonly string[], reference: readonly number[], addressOf: (i: number) => string | undefined): number[] | null {
+  if (addresses.length !== reference.length) return null;
   const byUri = new Map<string, number>();
-  for (let k = 0; k < shown; k++) byUri.set(uriOf(reference[k]!)!, reference[k]!);
+  for (const i of reference) byUri.set(addressOf(i) ?? "", i);
   const out: number[] = [];
   const seen = new Set<number>();
-  for (const r of rows) {
-    const i = byUri.get(r.dataset.uri ?? "");
+  for (const a of addresses) {
+    const i = byUri.get(a);
     if (i === undefined || seen.has(i)) return null;
     seen.add(i);
     out.push(i);
   }
   const cur = currentUri();
-  if (cur !== undefined && byUri.has(cur)) {
-    const was = reference.findIndex((i) => uriOf(i) === cur);
-    const now = rows.findIndex((r) => r.dataset.uri === cur);
-    if (was !== now) return null;
-  }
-  for (let k = shown; k < reference.length; k++) out.push(reference[k]!);
+  if (cur !== undefined && byUri.has(cur) && reference.findIndex((i) => addressOf(i) === cur) !== addresses.indexOf(cur)) return null;
   return out;
+}
+
+/** The whole queue in the rows' order, or null when the rows no longer match the queue. */
+export function validOrder(rows: readonly HTMLElement[]): number[] | null {
+  const { list, first, songs } = queue;
+  const built = builtRows().length;
+  if (rows.length !== built) return null;
+  const end = first + built;
+  const rowUris = rows.map((r) => r.dataset.uri ?? "");
+  const listUris = (from: number, to: number) => list.slice(from, to).map((i) => songs[i]?.uri ?? "");
+  if (inStep()) {
+    // Only built rows can have moved: the songs before and after them keep their places.
+    const moved = orderByAddress(rowUris, list.slice(first, end), (i) => songs[i]?.uri);
+    return moved && list.slice(0, first).concat(moved, list.slice(end));
+  }
+  // The queue was replaced under the dialog: the dialog's songs must still be all of it.
+  return orderByAddress(listUris(0, first).concat(rowUris, listUris(end, list.length)), uniqueQueue(state.queue), uriOf);
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
@@ -45,6 +57,9 @@ export function commitNewOrder(): void {
   if (!order || sameList(order, state.queue)) return;
   state.queue = order;
   state.queueOrder = order.slice();
+  // The dialog now shows the queue again, over the library of today.
+  queue.list = order;
+  queue.songs = state.songs;
   P.sendQueue();
 }
 
@@ -196,6 +211,7 @@ export function cancelDrag(commit: boolean): void {
     /* already released */
   }
   g.grip.blur();
+  queue.refill();
 }
 
 export function bindDrag(grip: HTMLButtonElement, row: HTMLElement): void {

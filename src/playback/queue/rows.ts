@@ -2,11 +2,10 @@
 // title and details, and the "×"; a tap on the words plays the song.
 
 import { el, say, userEl } from "../../shell/dom";
-import { state } from "../../shell/state";
 import * as P from "../../shell/points";
 import { sizedCover } from "../../artwork/addresses";
 import { indexOfUri } from "../../shell/lookup";
-import { C, NOTE, clickBlocked, gestureUnderWay, queueRows } from "./common";
+import { C, NOTE, clickBlocked, gestureUnderWay, queue, queueRows } from "./common";
 import { bindDrag } from "./drag";
 import { bindSwipe } from "./swipe";
 
@@ -55,15 +54,21 @@ function playRow(row: HTMLElement): void {
   const index = indexOfUri(uri);
   if (index < 0) return;
   P.start(index);
+  // Rows built from now on take the mark too.
+  queue.marked = uri;
   for (const r of queueRows()) markCurrent(r, r.dataset.uri === uri);
 }
 
-/** The row of one song index; null when `songs` has no such entry. */
+/**
+ * The row of one song index of the dialog's library; null when it has no
+ * such entry. The mark is the dialog's, not the song playing now: it moves
+ * only with a row tap, whenever the row is built.
+ */
 export function trackRow(index: number): HTMLElement | null {
-  const song = state.songs[index];
+  const song = queue.songs[index];
   if (!song) return null;
   const uri = typeof song.uri === "string" ? song.uri : "";
-  const isCurrent = index === state.current;
+  const isCurrent = uri !== "" && uri === queue.marked;
   const row = el("div", C.row);
   row.dataset.uri = uri;
 

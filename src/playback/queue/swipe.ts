@@ -61,14 +61,20 @@ export function bindSwipe(row: HTMLElement): void {
     if (!st || st.row !== row) return;
     const removes = st.swiping && Math.abs(st.dx) >= SWIPE_REMOVE_PX;
     putBackSwiped();
-    if (!removes) return;
+    if (!removes) {
+      // Rows were held still while the swipe ran.
+      queue.refill();
+      return;
+    }
     if (ev.cancelable) ev.preventDefault();
     ev.stopPropagation();
     P.removeQueueSong(row.dataset.uri ?? "");
   }, { passive: false });
 
   row.addEventListener("touchcancel", () => {
-    if (queue.swipeTouch?.row === row) putBackSwiped();
+    if (queue.swipeTouch?.row !== row) return;
+    putBackSwiped();
+    queue.refill();
   }, { passive: true });
   row.addEventListener("contextmenu", (ev) => ev.preventDefault());
   row.addEventListener("click", (ev) => {

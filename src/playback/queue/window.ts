@@ -1,0 +1,250 @@
+// The queue dialog builds rows only around the part it shows. A whole-library
+// queue as rows took seconds and most of a phone's memory, and rows kept as
+// the list scrolled made every later step dearer. The dialog's own list
+// stands for every song; the built rows are one run of it, between two
+// spacers that keep the room of the songs without rows, so the list scrolls
+// as if all were there. One pass (`fillRows`) builds and releases rows
+// whenever what is shown may have moved: a scroll, a removal, a drop, a
+// resize, the page coming back.
+
+import { el } from "../../shell/dom";
+import { C, builtRows, gestureUnderWay, queue } from "./common";
+import { trackRow } from "./rows";
+
+/** Rows are built until they reach this far past the shown part, below and above. */
+const ROWS_AHEAD_PX = 2400;
+/** A build reaches this much further, so a slow scroll builds a batch now and then, not a row a frame. */
+const BUILD_EXTRA_PX = 1200;
+/** Rows this far from the shown part are released. */
+const RELEASE_PX = ROWS_AHEAD_PX + 2 * BUILD_EXTRA_PX;
+/** Rows built in one pass at most; a pass that could not reach far enough goes on in the next frame. */
+export const ROWS_PER_PASS = 150;
+/** The room a song without a row takes, about one row and its gap. */
+const ROW_ROOM_PX = 75;
+/** Covers are asked for only this close to the shown part. */
+const COVER_MARGIN = "170px 0px";
+
+let covers: IntersectionObserver | null = null;
+let nextPass = 0;
+
+function cancelPass(): void {
+  if (nextPass) cancelAnimationFrame(nextPass);
+  nextPass = 0;
+}
+
+function showCover(img: HTMLImageElement): void {
+  const address = img.dataset.src;
+  if (address && !img.getAttribute("src")) img.src = address;
+}
+
+/** Hands the covers of the built rows still waiting for theirs to a new observer. */
+export function watchCovers(d: HTMLElement): void {
+  if (typeof IntersectionObserver !== "function") return;
+  covers?.disconnect();
+  const observer = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue;
+      showCover(e.target as HTMLImageElement);
+      observer.unobserve(e.target);
+    }
+  }, { root: d, rootMargin: COVER_MARGIN, threshold: 0.01 });
+  covers = observer;
+  for (const img of d.querySelectorAll<HTMLImageElement>(`.${C.row} img:not([src])`)) observer.observe(img);
+}
+
+/** Covers not yet asked for wait until the observer is back. */
+export function stopCovers(): void {
+  covers?.disconnect();
+  covers = null;
+}
+
+function coverWaits(img: HTMLImageElement): void {
+  if (covers) covers.observe(img);
+  // Without the toolkit's observer there is no way to wait for the view.
+  else if (typeof IntersectionObserver !== "function") showCover(img);
+}
+
+function spacer(): HTMLElement {
+  const s = el("div", "zelkQueueRoom");
+  s.setAttribute("aria-hidden", "true");
+  return s;
+}
+
+function roomOf(s: HTMLElement): number {
+  return parseFloat(s.style.height) || 0;
+}
+
+function setRoom(s: HTMLElement, px: number): void {
+  s.style.height = `${Math.max(0, px)}px`;
+}
+
+/** The dialog stands for `queue.list` from its start; rows come with the first pass. */
+export function startRows(d: HTMLElement): void {
+  queue.first = 0;
+  queue.above = spacer();
+  queue.below = spacer();
+  setRoom(queue.below, queue.list.length * ROW_ROOM_PX);
+  d.append(queue.above, queue.below);
+}
+
+/** Forgets the rows' list and library when the dialog closes (a reopening builds anew). */
+export function forgetRows(): void {
+  cancelPass();
+  queue.list = [];
+  queue.songs = [];
+  queue.first = 0;
+  queue.above = queue.below = null;
+}
+
+export function releaseRow(row: HTMLElement): void {
+  const img = row.querySelector("img");
+  if (img && covers) covers.unobserve(img);
+  row.remove();
+}
+
+/** Rows for the list's positions `from` to `to`, with their covers waiting for the view. */
+function rowsFor(from: number, to: number): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  const images: HTMLImageElement[] = [];
+  for (let p = from; p < to; p++) {
+    const row = trackRow(queue.list[p]!);
+    // Only a library changed in place lacks a song of the list; such a row stays empty.
+    const r = row ?? el("div", C.row);
+    fragment.appendChild(r);
+    const img = r.querySelector("img");
+    if (img) images.push(img);
+  }
+  images.forEach(coverWaits);
+  return fragment;
+}
+
+const topOf = (n: Element) => n.getBoundingClientRect().top;
+
+/**
+ * Changes above `anchor` without moving it on screen: the room above the
+ * rows takes up the difference, and the scroll position what the room cannot.
+ */
+function keepStill(d: HTMLElement, anchor: Element, change: () => void): void {
+  const above = queue.above!;
+  const before = topOf(anchor);
+  change();
+  const room = roomOf(above) - (topOf(anchor) - before);
+  const kept = queue.first === 0 ? 0 : Math.max(0, room);
+  setRoom(above, kept);
+  if (kept !== room) d.scrollTop += kept - room;
+}
+
+interface Shown {
+  top: number;
+  bottom: number;
+  laidOut: boolean;
+}
+
+function shownPart(d: HTMLElement): Shown {
+  const top = d.getBoundingClientRect().top + d.clientTop;
+  return { top, bottom: top + d.clientHeight, laidOut: d.clientHeight > 0 };
+}
+
+/** When the shown part is far from every built row (a jump), the run starts again where it falls. */
+function jumpTo(shown: Shown): void {
+  const above = queue.above!;
+  const below = queue.below!;
+  const runTop = above.getBoundingClientRect().bottom;
+  const runBottom = topOf(below);
+  if (runBottom >= shown.top - ROWS_AHEAD_PX && runTop <= shown.bottom + ROWS_AHEAD_PX) return;
+  // Measured before anything changes: a list shorter for a moment would pull the scroll position back.
+  const listTop = topOf(above);
+  const length = queue.list.length;
+  const at = Math.floor((shown.top - ROWS_AHEAD_PX - listTop) / ROW_ROOM_PX);
+  for (const r of builtRows()) releaseRow(r);
+  queue.first = Math.max(0, Math.min(length, at));
+  setRoom(above, queue.first * ROW_ROOM_PX);
+  setRoom(below, (length - queue.first) * ROW_ROOM_PX);
+}
+
+function releaseFar(d: HTMLElement, shown: Shown): void {
+  const rows = builtRows();
+  let k = 0;
+  while (k < rows.length && rows[k]!.getBoundingClientRect().bottom < shown.top - RELEASE_PX) k++;
+  if (k) {
+    keepStill(d, rows[k] ?? queue.below!, () => {
+      for (const r of rows.slice(0, k)) releaseRow(r);
+      queue.first += k;
+    });
+  }
+  let last = rows.length;
+  while (last > k && topOf(rows[last - 1]!) > shown.bottom + RELEASE_PX) last--;
+  for (const r of rows.slice(last)) releaseRow(r);
+}
+
+function buildBelow(shown: Shown, budget: number, ahead: number): number {
+  const below = queue.below!;
+  const extra = ahead ? BUILD_EXTRA_PX : 0;
+  let built = 0;
+  for (;;) {
+    const end = queue.first + builtRows().length;
+    const reach = topOf(below);
+    const want = shown.bottom + ahead;
+    if (built >= budget || end >= queue.list.length || reach >= want) return built;
+    const k = Math.min(budget - built, queue.list.length - end, Math.ceil((want + extra - reach) / ROW_ROOM_PX));
+    below.before(rowsFor(end, end + k));
+    setRoom(below, (queue.list.length - end - k) * ROW_ROOM_PX);
+    built += k;
+  }
+}
+
+function buildAbove(d: HTMLElement, shown: Shown, budget: number): number {
+  const above = queue.above!;
+  let built = 0;
+  for (;;) {
+    const reach = above.getBoundingClientRect().bottom;
+    const want = shown.top - ROWS_AHEAD_PX;
+    if (built >= budget || queue.first === 0 || reach <= want) return built;
+    const k = Math.min(budget - built, queue.first, Math.ceil((reach - want + BUILD_EXTRA_PX) / ROW_ROOM_PX));
+    const from = queue.first - k;
+    keepStill(d, above.nextElementSibling!, () => {
+      above.after(rowsFor(from, queue.first));
+      queue.first = from;
+    });
+    built += k;
+  }
+}
+
+/**
+ * Builds rows until they reach `ROWS_AHEAD_PX` past the shown part on both
+ * sides and releases those far beyond it. Nothing changes during a drag or a
+ * swipe: those rows stay put until the gesture ends (which calls it again).
+ */
+export function fillRows(): void {
+  const d = queue.dialog;
+  if (!d?.open || !queue.above || !queue.below || gestureUnderWay()) return;
+  cancelPass();
+  const shown = shownPart(d);
+  // Without layout (a page not shown) no row can be placed: only the first ones are built.
+  if (shown.laidOut) {
+    jumpTo(shown);
+    releaseFar(d, shown);
+  }
+  let budget = ROWS_PER_PASS;
+  budget -= buildBelow(shown, budget, ROWS_AHEAD_PX);
+  budget -= buildAbove(d, shown, budget);
+  setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
+  if (budget <= 0 && shown.laidOut) nextPass = requestAnimationFrame(fillRows);
+}
+
+/**
+ * The opening's rows: those on screen at once, the rows ahead in the frame
+ * after the first paint (a scroll before it builds them itself), so the
+ * dialog shows up a frame sooner on a slow phone.
+ */
+export function fillOpening(): void {
+  const d = queue.dialog;
+  if (!d?.open || !queue.below) return;
+  const shown = shownPart(d);
+  if (!shown.laidOut) return fillRows();
+  buildBelow(shown, ROWS_PER_PASS, 0);
+  setRoom(queue.below, (queue.list.length - builtRows().length) * ROW_ROOM_PX);
+  nextPass = requestAnimationFrame(() => {
+    nextPass = requestAnimationFrame(fillRows);
+  });
+}
