@@ -86,6 +86,13 @@ describe("primaryCredit", () => {
     ["Bad Bunny Featuring Drake", "Bad Bunny"],
     ["Bad Bunny (feat. Drake) Remix", "Bad Bunny Remix"],
     ["Bad Bunny (Ft. Drake)", "Bad Bunny"],
+    ["Ana Uno (feat. Beto Dos (Remix))", "Ana Uno"],
+    ["Ana Uno (feat. Beto (Dos) Tres) (Live)", "Ana Uno (Live)"],
+    ["Ana Uno (featuring Beto)(ft. Cy)", "Ana Uno"],
+    ["Ana Uno (feat. Beto (Remix)", "Ana Uno"],
+    ["Ana Uno (feat. Beto", "Ana Uno (feat. Beto"],
+    ["Ana Uno (Remix) (Live)", "Ana Uno (Remix) (Live)"],
+    ["Ana Uno (feature)", "Ana Uno (feature)"],
     ["Daddy Yankee vs. Don Omar", "Daddy Yankee"],
     ["Shakira with Alejandro Sanz", "Shakira"],
     ["Shakira con Alejandro Sanz", "Shakira"],
@@ -124,6 +131,11 @@ describe("artist grouping", () => {
       ["artista desconocido", "Artista desconocido", [6]],
     ]);
     expect(artistGroupKey("Los Tigres (en vivo)")).toBe("los tigres");
+  });
+
+  it("gathers a credit whose guest part holds parentheses under the main artist", () => {
+    library(["Ana Uno (feat. Beto Dos (Remix))", "Ana Uno"]);
+    expect([...artistGroups(items()).values()].map((g) => [g.name, g.items.length])).toEqual([["Ana Uno", 2]]);
   });
 
   it("names a group by its most frequent name, then the shorter one", () => {
