@@ -2,7 +2,7 @@ import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
-import { addedScore, albumKey, genreOf, loadSortModes, modeOf } from "./sorting";
+import { addedScore, albumKey, alphaText, genreOf, loadSortModes, modeOf } from "./sorting";
 import { ArtistIndex, primaryCredit } from "./artists";
 import { albumArtists, albumDisplayName, artistGroupKey, artistGroups, setFavoriteTimes, sortedItems, sortItems, sourceItems } from "./caches";
 import { drainIdleWorkForTests } from "./idle-work";
@@ -53,6 +53,7 @@ describe("genreOf", () => {
     ["Hip Hop/Rap", "Hip Hop"], ["Hip-Hop & Rap", "Hip Hop"], ["JAZZ", "Jazz"], ["32", "Classical"],
     ["Cumbia villera", "Cumbia villera"], ["  Salsa ", "Salsa"], ["(99)", "(99)"],
     ["", "Sin género"], [undefined, "Sin género"], ["toString", "toString"],
+    ["Cancio\u0301n", "Canción"], ["  (12)Me\u0301xico ", "México"],
   ])("%j gives %s", (genre, want) => {
     expect(genreOf(song({ genre: genre as string }))).toBe(want);
   });
@@ -66,6 +67,16 @@ describe("albumKey", () => {
     ["Canción", "canción"],
     [undefined, ""],
   ])("%j gives %j", (album, want) => expect(albumKey(song({ album: album as string }))).toBe(want));
+});
+
+describe("alphaText", () => {
+  it.each([
+    ["a decomposed accent", "E\u0301clair", "éclair"],
+    ["a decomposed Hangul syllable", "\u1112\u1161\u11ab", "\ud55c"],
+    ["full-width letters, kept (canonical forms only)", "ＡＢ", "ａｂ"],
+  ])("compares %s in its composed form", (_, title, want) => {
+    expect(alphaText(title, "es")).toBe(want);
+  });
 });
 
 describe("sort modes", () => {
