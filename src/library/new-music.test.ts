@@ -251,7 +251,8 @@ describe("the probe", () => {
   });
 });
 
-describe("large libraries", () => {
+// Deliveries of up to 100,000 songs take seconds on a loaded machine.
+describe("large libraries", { timeout: 60_000 }, () => {
   /** A delivery of the songs `from` to `to` (none when `to` < `from`) in chunks of 500, and the idle time after it. */
   function deliverRange(from: number, to: number): void {
     P.beginNativeLibrary();
@@ -275,6 +276,7 @@ describe("large libraries", () => {
     [20_000, "half the library", 10_000],
     [20_000, "the library minus 5 %", 19_000],
     [100_000, "no songs at all", 0],
+    [100_000, "half the library", 50_000],
     [100_000, "the library minus 5 %", 95_000],
   ])("of %i songs: a scan that brings %s marks nothing old as new, then or after a restart", (size, _, short) => {
     start(null);
