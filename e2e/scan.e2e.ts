@@ -272,3 +272,93 @@ describe("the new-music cue", () => {
     await o.close();
   });
 });
+
+describe("the new-music detector in a large library", () => {
+  const MEDIA = "content://media/external/audio/media/";
+
+  /** Delivers songs 1 to n, made in the page (as the host does: begin, chunks of 500, finish). */
+  const deliverMany = (o: Opened, n: number) =>
+    o.page.evaluate(
+      ([count, prefix]) => {
+        const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+        w.beginNativeLibrary!();
+        for (let first = 1; first <= count; first += 500) {
+          const chunk = [];
+          for (let i = first; i <= Math.min(count, first + 499); i++)
+            chunk.push({ uri: `${prefix}${i}`, title: `Canción ${i}`, artist: `Artista ${i % 300}`, album: `Álbum ${i % 900}`, duration: 200, relativePath: "Music/" });
+          w.appendNativeLibrary!(chunk);
+        }
+        w.finishNativeLibrary!("", 0);
+      },
+      [n, MEDIA] as const,
+    );
+  const lit = (o: Opened) => o.page.evaluate(() => document.getElementById("folder")!.classList.contains("zelkPandoraHasNew231"));
+  const storedText = (o: Opened, key: string) => o.page.evaluate((k) => localStorage.getItem(k), key);
+  /** Waits until the key holds a text of this length, this text, or nothing (the detector writes at idle time). */
+  const storedWhen = (o: Opened, key: string, want: { length: number } | { text: string | null }) =>
+    o.page.waitForFunction(
+      ([k, w]) => {
+        const v = localStorage.getItem(k);
+        return "length" in w ? v !== null && v.length === w.length : v === w.text;
+      },
+      [key, want] as const,
+      { timeout: 20_000 },
+    );
+  const pendingText = (...uris: string[]) => ({ text: JSON.stringify(uris) });
+
+  it("keeps 100,000 pending songs across reloads, and after the tap knows them all", async () => {
+    const o = await openPage({ storage: { [KNOWN]: "[]" } });
+    await revealed(o.page);
+    await deliverMany(o, 100_000);
+    await storedWhen(o, "zelkPandoraNewPrints231", { length: 8 * 85_000 });
+    expect(await lit(o)).toBe(true);
+    expect(JSON.parse((await storedText(o, PENDING))!)).toHaveLength(15_000);
+    await o.page.reload();
+    await revealed(o.page);
+    expect(await lit(o)).toBe(true);
+    await tapScan(o);
+    await storedWhen(o, "zelkPandoraNewPrints231", { text: null });
+    expect(await storedText(o, PENDING)).toBe("[]");
+    await o.page.reload();
+    await revealed(o.page);
+    expect(await lit(o)).toBe(false);
+    await deliverMany(o, 100_001);
+    await storedWhen(o, PENDING, pendingText(`${MEDIA}100001`));
+    expect(await lit(o)).toBe(true);
+    await o.close();
+  });
+
+  it("knows every old song after a reload when the storage has little room left", async () => {
+    const o = await openPage({ storage: { zelkLanguage: "es" } });
+    await revealed(o.page);
+    // The storage filled up to 740,000 characters (a large background picture does it).
+    await o.page.evaluate(() => {
+      let part = "x".repeat(1 << 20);
+      for (let k = 0; part.length >= 512; ) {
+        try {
+          localStorage.setItem(`fill${k}`, part);
+          k++;
+        } catch {
+          part = part.slice(0, part.length >> 1);
+        }
+      }
+      localStorage.setItem("fill0", "x".repeat((1 << 20) - 740_000));
+    });
+    await deliverMany(o, 15_000);
+    await storedWhen(o, KNOWN, { length: JSON.stringify(Array.from({ length: 15_000 }, (_, k) => `${MEDIA}${k + 1}`)).length });
+    await deliverMany(o, 24_000);
+    await o.page.waitForFunction(() => document.getElementById("folder")!.classList.contains("zelkPandoraHasNew231"));
+    // Too little room for the addresses as text: all of them are kept as prints.
+    await storedWhen(o, "zelkPandoraKnownPrints231", { length: 8 * 24_000 });
+    await tapScan(o);
+    await storedWhen(o, "zelkPandoraNewPrints231", { text: null });
+    await o.page.reload();
+    await revealed(o.page);
+    await deliverMany(o, 24_001);
+    // Only the new song is pending, as its print while the storage stays short.
+    await storedWhen(o, "zelkPandoraNewPrints231", { length: 8 });
+    expect(await storedText(o, PENDING)).toBe("[]");
+    expect(await lit(o)).toBe(true);
+    await o.close();
+  });
+});

@@ -8,11 +8,43 @@ import { collator, localeLower, nfkc, NON_ASCII, text, type Language } from "./s
 import { drain, type Steps } from "./idle-work";
 
 const BLANKS = /\s+/g;
-const FEAT_PARENS = /\s*\((?:featuring|feat\b\.?|ft\b\.?)[^)]*\)/gi;
+/** The blanks and the opening of a parenthesised part that names a guest. */
+const FEAT_OPENING = /\s*\((?=featuring|feat\b|ft\b)/gi;
 const FEAT_WORD = / (?:feat\.?|ft\.?|vs\.?|featuring|with|con)(?= |$)/i;
 const PARTNER = /;|,|&| \/ | [xX] /;
 
 const creditMemo = new Map<string, string>();
+
+/**
+ * The credit without its parenthesised parts that open with feat, ft or
+ * featuring, each with the blanks before it and whole, the parentheses nested
+ * in it included. A part left open ends at the last ")" after it, if any.
+ */
+function withoutGuestParts(t: string): string {
+  if (!t.includes("(")) return t;
+  let out = "";
+  let from = 0;
+  FEAT_OPENING.lastIndex = 0;
+  for (let m = FEAT_OPENING.exec(t); m; m = FEAT_OPENING.exec(t)) {
+    let depth = 1;
+    let end = -1;
+    let lastClose = -1;
+    for (let k = FEAT_OPENING.lastIndex; k < t.length && end < 0; k++) {
+      const c = t.charCodeAt(k);
+      if (c === 40) depth++;
+      else if (c === 41) {
+        lastClose = k;
+        if (--depth === 0) end = k;
+      }
+    }
+    if (end < 0) end = lastClose;
+    if (end < 0) break;
+    out += t.slice(from, m.index);
+    from = end + 1;
+    FEAT_OPENING.lastIndex = from;
+  }
+  return out + t.slice(from);
+}
 
 /** The main artist of a credit: guests after feat/ft/with/con and partners after ; , & / x cut off. */
 export function primaryCredit(credit: unknown): string {
@@ -20,7 +52,7 @@ export function primaryCredit(credit: unknown): string {
   const memo = creditMemo.get(raw);
   if (memo !== undefined) return memo;
   let t = nfkc(raw).replace(BLANKS, " ").trim();
-  t = t.replace(FEAT_PARENS, "");
+  t = withoutGuestParts(t);
   const w = FEAT_WORD.exec(t);
   if (w) t = t.slice(0, w.index);
   const p = PARTNER.exec(t);

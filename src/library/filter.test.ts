@@ -104,6 +104,31 @@ describe("filteredItems", () => {
     });
   });
 
+  it("finds, and gathers by genre, a text tagged in decomposed form as its composed form, and the other way round", () => {
+    const nfd = (t: string) => t.normalize("NFD");
+    state.songs = [
+      song("d1", { title: nfd("Café Tacvba"), artist: nfd("Rubén"), album: nfd("Él"), genre: nfd("Canción") }),
+      song("c1", { title: "Café del mar", artist: "Rubén", genre: "Canción" }),
+      song("x1", { title: "Cafe sin acento", album: "El" }),
+    ];
+    songsChanged();
+    state.collection = "all";
+    const found = (q: string) => filteredItems(q).map((x) => x.song.uri);
+    coldAndWarm(() => {
+      expect(found("café")).toEqual(["d1", "c1"]);
+      expect(found(nfd("CAFÉ"))).toEqual(["d1", "c1"]);
+      // No accent folding: the bare letter does not find the accented one in either form.
+      expect(found("cafe")).toEqual(["x1"]);
+      expect(found("rubén")).toEqual(["d1", "c1"]);
+      expect(found("él")).toEqual(["d1"]);
+      expect(found("canción")).toEqual(["d1", "c1"]);
+    });
+    Object.assign(state, { collection: "genre", collectionValue: "Canción" });
+    expect(filteredItems("").map((x) => x.song.uri)).toEqual(["d1", "c1"]);
+    state.collectionValue = nfd("Canción");
+    expect(filteredItems("").map((x) => x.song.uri)).toEqual(["d1", "c1"]);
+  });
+
   it("finds every match of a large library, before and after its texts are joined", () => {
     state.songs = Array.from({ length: 9000 }, (_, i) => song(`u${i}`, { title: i % 1000 === 999 || i === 4096 ? `Zeta ${i}` : `Tema ${i}` }));
     songsChanged();

@@ -9,7 +9,7 @@ import {
   type SortedItems,
 } from "./caches";
 import { firstSourceItem, sourceCount } from "./song-lists";
-import { albumKeyOfText, loadSortModes, localeLower, modeOf, SORT_KEY, text } from "./sorting";
+import { albumKeyOfText, loadSortModes, modeOf, nfc, searchForm, SORT_KEY, text } from "./sorting";
 
 /** The text of the search field (the view state's search). */
 export function searchText(): string {
@@ -28,7 +28,7 @@ function isFavorite(item: SongItem): boolean {
 
 /** The songs of the current view, in `songs` order. */
 export function filteredItems(query: string = searchText()): SongItem[] {
-  const q = localeLower(query.trim());
+  const q = searchForm(query.trim());
   let list: readonly SongItem[] = q ? allItems() : sourceItems(state.musicSource);
   const needs: ((item: SongItem) => boolean)[] = [];
   // Whether `list` still holds stations the view leaves out.
@@ -50,7 +50,7 @@ export function filteredItems(query: string = searchText()): SongItem[] {
       stations = false;
     } else {
       // A query holding a separator character is compared field by field.
-      needs.push((item) => [item.song.title, item.song.artist, item.song.album, item.song.genre].some((f) => localeLower(text(f)).includes(q)));
+      needs.push((item) => [item.song.title, item.song.artist, item.song.album, item.song.genre].some((f) => searchForm(f).includes(q)));
     }
   }
   if (state.tab === "favorites" || state.collection === "liked") needs.push(isFavorite);
@@ -66,9 +66,11 @@ export function filteredItems(query: string = searchText()): SongItem[] {
       needs.push((item) => artistGroupKeyAt(item.index) === key);
       break;
     }
-    case "genre":
-      needs.push((item) => genreAt(item.index) === value);
+    case "genre": {
+      const label = nfc(value);
+      needs.push((item) => genreAt(item.index) === label);
       break;
+    }
     case "recent": {
       const recent = new Set(state.recent);
       needs.push((item) => recent.has(text(item.song.uri)));

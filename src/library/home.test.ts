@@ -8,7 +8,7 @@ import { drainIdleWorkForTests, idleWorkPending } from "./idle-work";
 import { filteredItems } from "./filter";
 import * as P from "../shell/points";
 import { mergeTranslations } from "../shell/i18n";
-import { BASE_TRANSLATIONS } from "../shell/translations";
+import { BASE_TRANSLATIONS, LATER_TRANSLATIONS } from "../shell/translations";
 import { mount } from "../testing/markup";
 import { installArtistNaming } from "./view";
 
@@ -168,5 +168,19 @@ describe("the Songs home", () => {
     state.songs = ["zouk", "Zouk", "Éter", "Ápice", "beta", "zouk"].map((genre, i) => ({ uri: `g${i}`, title: "", artist: "", album: "", genre }) as Song);
     songsChanged();
     expect(homeGenres(filteredItems())).toEqual(["Zouk", "beta", "zouk", "Ápice", "Éter"]);
+  });
+
+  it.each([
+    ["es", ["Rock", "Sin género", "Soul", "Tango"]],
+    ["en", ["Rock", "Soul", "Tango", "Untagged"]],
+  ] as const)("orders the untagged genre by its label as shown (%s)", (language, shown) => {
+    mergeTranslations(LATER_TRANSLATIONS);
+    state.language = language;
+    state.songs = ["Tango", "", "Soul", "Rock"].map((genre, i) => ({ uri: `t${i}`, title: "", artist: "", album: "", genre }) as Song);
+    songsChanged();
+    const list = document.getElementById("list")!;
+    list.replaceChildren();
+    renderSongsHome(list);
+    expect(texts(list, ".genreGrid .pill")).toEqual(shown);
   });
 });

@@ -191,10 +191,16 @@ function* homeGenreSteps(list: readonly SongItem[]): Steps<string[]> {
     if ((k & 2047) === 2047) yield;
     seen.add(genreLabel(list[k]!));
   }
-  return Array.from(seen).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  // By the label as shown: the untagged genre's key is its Spanish label.
+  const shown = new Map(Array.from(seen, (label) => [label, tagText(label)]));
+  return Array.from(seen).sort((a, b) => {
+    const x = shown.get(a)!;
+    const y = shown.get(b)!;
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
 }
 
-/** Genre labels of the list, each once, in plain code-unit order. */
+/** Genre labels of the list, each once, in plain code-unit order of what is shown. */
 export function homeGenres(list: readonly SongItem[]): string[] {
   return drain(homeGenreSteps(list));
 }

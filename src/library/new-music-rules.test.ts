@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { drain } from "./idle-work";
-import { KNOWN_AS_TEXT, KNOWN_BOUND, KNOWN_CUT, MusicSets, probeAllowed, storedAddresses, type ProbeConditions } from "./new-music-rules";
+import { addressPrint, printsText } from "../shell/prints";
+import { AS_TEXT, KNOWN_MOST, MusicSets, probeAllowed, storedAddresses, type ProbeConditions } from "./new-music-rules";
 
 const u = (n: number) => `content://media/external/audio/media/${n}`;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => u(from + k));
@@ -25,7 +26,7 @@ describe("the stored sets", () => {
     const known = Array.from({ length: n }, (_, k) => (k % 1000 === 7 ? odd[k % odd.length]! + k : u(k)));
     const sets = new MusicSets({ known, pending: [u(1), odd[0]] });
     const texts = drain(sets.storedTextSteps());
-    expect(texts).toEqual({ known: JSON.stringify(known), pending: JSON.stringify([u(1), odd[0]]), prints: "" });
+    expect(texts).toEqual({ known: JSON.stringify(known), knownPrints: "", pending: JSON.stringify([u(1), odd[0]]), pendingPrints: "" });
   });
 });
 
@@ -33,7 +34,10 @@ describe("a known set larger than its text form", () => {
   /** The sets a page would read back from what these sets write. */
   const reread = (sets: MusicSets) => {
     const t = drain(sets.storedTextSteps());
-    return { texts: t, again: new MusicSets({ known: JSON.parse(t.known), pending: JSON.parse(t.pending), prints: t.prints }) };
+    return {
+      texts: t,
+      again: new MusicSets({ known: JSON.parse(t.known), knownPrints: t.knownPrints, pending: JSON.parse(t.pending), pendingPrints: t.pendingPrints }),
+    };
   };
 
   it("keeps the newest addresses as text and the older ones as prints, and still knows every song after a restart", () => {
@@ -43,10 +47,10 @@ describe("a known set larger than its text form", () => {
     expect(sets.pending.size).toBe(40_000);
     sets.acknowledge();
     const { texts, again } = reread(sets);
-    expect(JSON.parse(texts.known)).toEqual(range(40_001 - KNOWN_AS_TEXT, 40_000));
-    expect(texts.prints.length).toBe(8 * (40_000 - KNOWN_AS_TEXT));
+    expect(JSON.parse(texts.known)).toEqual(range(40_001 - AS_TEXT, 40_000));
+    expect(texts.knownPrints.length).toBe(8 * (40_000 - AS_TEXT));
     // The stored form is about a third of the addresses as text.
-    expect(texts.known.length + texts.prints.length).toBeLessThan(JSON.stringify(library).length / 2);
+    expect(texts.known.length + texts.knownPrints.length).toBeLessThan(JSON.stringify(library).length / 2);
     expect(again.initialized).toBe(true);
     // The same library comes back: nothing is new; one added song is.
     expect(again.finish([...library, u(40_001)], false)).toBe(true);
@@ -54,22 +58,49 @@ describe("a known set larger than its text form", () => {
     expect(again.unseen([u(1), u(39_999), u(50_000)])).toEqual([u(50_000)]);
   });
 
-  it("learns the addresses behind the prints again, and cuts prints of songs that left the library first", () => {
+  it("learns the addresses behind the prints again, and keeps knowing the songs that left", () => {
     const first = new MusicSets({ known: [], pending: [] });
     first.finish(range(1, 30_000), true);
     const { again } = reread(first);
-    expect(again.prints.size).toBe(30_000 - KNOWN_AS_TEXT);
+    expect(again.prints.size).toBe(30_000 - AS_TEXT);
     // Songs 1-10,000 left; 30,001-31,000 arrived.
     const library = range(10_001, 31_000);
     expect(again.finish(library, false)).toBe(true);
     expect(again.pending.size).toBe(1000);
-    // The prints of the songs still here gave way to their addresses; those of the gone songs were cut.
-    expect(again.prints.size).toBe(0);
+    // The prints of the songs still here gave way to their addresses; those of the gone songs stay.
+    expect(again.prints.size).toBe(10_000);
     expect(again.known.size).toBe(library.length);
-    for (const uri of library) expect(again.isKnown(uri)).toBe(true);
     const twice = reread(again).again;
-    expect(twice.finish(library, false)).toBe(false);
-    expect(twice.pending.size).toBe(1000);
+    expect(twice.finish(range(1, 31_000), false)).toBe(false);
+    expect(twice.pendingCount).toBe(1000);
+  });
+
+  it("keeps a large pending set as text and prints; the prints light the button, and join `known` at the tap", () => {
+    const sets = new MusicSets({ known: [], pending: [] });
+    // Files the host reports but has not imported: pending, not known.
+    expect(sets.nativePending(range(1, 40_000), new Set())).toBe(true);
+    const { texts, again } = reread(sets);
+    expect(JSON.parse(texts.pending)).toEqual(range(40_001 - AS_TEXT, 40_000));
+    expect(texts.pendingPrints.length).toBe(8 * (40_000 - AS_TEXT));
+    expect(again.pendingCount).toBe(40_000);
+    expect(again.nativePending([u(1), u(40_000)], new Set())).toBe(false);
+    again.acknowledge();
+    expect(again.pendingCount).toBe(0);
+    const acknowledged = reread(again).again;
+    expect(acknowledged.nativePending([u(1), u(40_000)], new Set())).toBe(false);
+    expect(acknowledged.unseen([u(1), u(40_001)])).toEqual([u(40_001)]);
+  });
+
+  it("stores everything as prints in the smallest form, read back the same", () => {
+    const sets = new MusicSets({ known: [], pending: [] });
+    sets.finish(range(1, 3000), false);
+    const t = drain(sets.storedTextSteps(0));
+    expect({ known: t.known, pending: t.pending }).toEqual({ known: "[]", pending: "[]" });
+    expect(t.knownPrints.length + t.pendingPrints.length).toBe(2 * 8 * 3000);
+    const again = new MusicSets({ known: [], knownPrints: t.knownPrints, pending: [], pendingPrints: t.pendingPrints });
+    expect(again.pendingCount).toBe(3000);
+    expect(again.finish(range(1, 3001), false)).toBe(true);
+    expect(again.pendingCount).toBe(3001);
   });
 
   it.each([
@@ -77,8 +108,8 @@ describe("a known set larger than its text form", () => {
     ["a broken length", "AAAAAAA"],
     ["a stray character", "AAAA*AAA"],
   ])("reads prints that are %s as none", (_, prints) => {
-    const sets = new MusicSets({ known: [u(1)], pending: [], prints });
-    expect(sets.prints.size).toBe(0);
+    const sets = new MusicSets({ known: [u(1)], pending: [], knownPrints: prints, pendingPrints: prints });
+    expect(sets.prints.size + sets.pendingPrints.size).toBe(0);
     expect(sets.isKnown(u(1))).toBe(true);
   });
 });
@@ -102,26 +133,41 @@ describe("a finished delivery", () => {
     const sets = new MusicSets({ known: [u(1), u(2), u(3)], pending: [] });
     sets.finish([u(1), u(4)], false);
     expect([...sets.pending]).toEqual([u(4)]);
-    expect([...sets.known]).toEqual([u(1), u(2), u(3), u(4)]);
+    // The addresses of the delivery are the newest now: the bound drops them last.
+    expect([...sets.known]).toEqual([u(2), u(3), u(1), u(4)]);
     sets.finish([u(2), u(3), u(5)], true);
     expect([...sets.pending]).toEqual([u(4)]);
     expect(sets.known.has(u(5))).toBe(true);
   });
 
-  it("cuts the known set past its bound by the oldest addresses that left the library", () => {
-    const gone = range(1, 10_000);
-    const sets = new MusicSets({ known: gone, pending: [] });
-    const library = range(10_001, 15_001);
+  it("past its bound drops the addresses seen longest ago, the prints first, and never the delivery's own", () => {
+    const printed = range(200_001, 300_000);
+    const sets = new MusicSets({ known: range(1, 50_000), knownPrints: printsText(printed.map(addressPrint)), pending: [] });
+    const library = [...range(1, 40_000), ...range(300_001, 300_010)];
     sets.finish(library, true);
-    expect(sets.known.size).toBe(KNOWN_CUT);
-    for (const uri of library) expect(sets.known.has(uri)).toBe(true);
-    expect(sets.known.has(u(1))).toBe(false);
-    expect(sets.known.has(u(10_000))).toBe(true);
+    expect(sets.known.size + sets.prints.size).toBe(KNOWN_MOST);
+    expect(sets.prints.size).toBe(100_000 - (150_010 - KNOWN_MOST));
+    expect(sets.isKnown(u(200_001))).toBe(false);
+    expect(sets.isKnown(u(300_000))).toBe(true);
+    expect(sets.isKnown(u(45_000))).toBe(true);
+    for (const uri of library) expect(sets.isKnown(uri)).toBe(true);
+
+    // A scan that came back empty or short forgets nothing.
+    sets.finish([], false);
+    sets.finish(range(1, 100), false);
+    expect(sets.known.size + sets.prints.size).toBe(KNOWN_MOST);
+    expect(sets.pendingCount).toBe(0);
+
+    // Then the prints are gone, and the oldest addresses not seen since go next.
+    sets.finish(range(400_001, 400_000 + KNOWN_MOST - 100), true);
+    expect(sets.prints.size).toBe(0);
+    expect(sets.isKnown(u(100))).toBe(true);
+    expect(sets.isKnown(u(101))).toBe(false);
   });
 
   it("never drops a current song's address, even for a library larger than the bound", () => {
     const sets = new MusicSets({ known: range(1, 100), pending: [] });
-    const library = range(101, 101 + KNOWN_BOUND + 500);
+    const library = range(101, 101 + KNOWN_MOST + 500);
     sets.finish(library, true);
     expect(sets.known.size).toBe(library.length);
     // The next delivery of the same library reports nothing as new.

@@ -9,16 +9,21 @@ export const KNOWN_KEY = "zelkPandoraKnownMusic231";
 export const PENDING_KEY = "zelkPandoraNewMusic231";
 /** The prints of the known addresses older than those the known key keeps as text. */
 export const KNOWN_PRINTS_KEY = "zelkPandoraKnownPrints231";
+/** The prints of the pending addresses beyond those the pending key keeps as text. */
+export const PENDING_PRINTS_KEY = "zelkPandoraNewPrints231";
 
-/** `known` is cut back to KNOWN_CUT addresses after a delivery leaves it above KNOWN_BOUND. */
-export const KNOWN_BOUND = 15000;
-export const KNOWN_CUT = 14000;
 /**
- * The most addresses the known key holds as text. A library larger than the
- * cut keeps all its addresses known; beyond this many, the oldest are stored
- * as prints, so the set never takes most of the page's storage.
+ * The most addresses each key holds as text; beyond this many, the older ones
+ * are stored as 8-character prints, so that neither set takes most of the
+ * page's storage (at 100,000 songs the addresses alone are 4.5 M characters).
  */
-export const KNOWN_AS_TEXT = KNOWN_BOUND;
+export const AS_TEXT = 15000;
+/**
+ * The most addresses `known` keeps beyond those of the latest delivery: at
+ * most about 1 M characters as prints. A library larger than this keeps all of
+ * its own addresses.
+ */
+export const KNOWN_MOST = 120_000;
 
 /** The addresses of a stored value; null when it is not an array (no baseline). */
 export function storedAddresses(value: unknown): string[] | null {
@@ -29,16 +34,27 @@ export function storedAddresses(value: unknown): string[] | null {
 export interface StoredSets {
   known: unknown;
   pending: unknown;
-  /** The text of the known prints key. */
-  prints?: unknown;
+  /** The texts of the prints keys. */
+  knownPrints?: unknown;
+  pendingPrints?: unknown;
+}
+
+/** What the four keys are to hold, as the texts written ("" for a prints key with nothing to hold). */
+export interface StoredTexts {
+  known: string;
+  knownPrints: string;
+  pending: string;
+  pendingPrints: string;
 }
 
 export class MusicSets {
-  /** Insertion order is the age order: oldest first. */
+  /** Known addresses as text, the one seen longest ago first. */
   known = new Set<string>();
-  /** Known addresses seen only as their prints (stored before the page started), oldest first. */
+  /** Known addresses seen only as their prints (stored before the page started), all older than `known`, oldest first. */
   prints = new Set<number>();
   pending = new Set<string>();
+  /** Pending addresses seen only as their prints. */
+  pendingPrints = new Set<number>();
   initialized = false;
 
   constructor(stored?: StoredSets) {
@@ -46,8 +62,9 @@ export class MusicSets {
     const known = storedAddresses(stored.known);
     this.initialized = known !== null;
     this.known = new Set(known ?? []);
-    if (known) this.prints = new Set(readPrints(stored.prints));
+    if (known) this.prints = new Set(readPrints(stored.knownPrints));
     this.pending = new Set(storedAddresses(stored.pending) ?? []);
+    this.pendingPrints = new Set(readPrints(stored.pendingPrints));
   }
 
   /** Whether the address was seen before, as text or as a print. */
@@ -55,16 +72,31 @@ export class MusicSets {
     return this.known.has(uri) || (this.prints.size > 0 && this.prints.has(addressPrint(uri)));
   }
 
-  /** Learns an address; a print standing for it gives way to the text. */
+  isPending(uri: string): boolean {
+    return this.pending.has(uri) || (this.pendingPrints.size > 0 && this.pendingPrints.has(addressPrint(uri)));
+  }
+
+  /** How many addresses wait for the user's tap. */
+  get pendingCount(): number {
+    return this.pending.size + this.pendingPrints.size;
+  }
+
+  /** Learns an address where it stands; a print standing for it gives way to the text. */
   private learn(uri: string): void {
     if (this.known.has(uri)) return;
     if (this.prints.size) this.prints.delete(addressPrint(uri));
     this.known.add(uri);
   }
 
-  /** What the two keys hold. */
+  /** The address is in the library now: it becomes the newest, so the bound drops it last. */
+  private see(uri: string): void {
+    if (!this.known.delete(uri) && this.prints.size) this.prints.delete(addressPrint(uri));
+    this.known.add(uri);
+  }
+
+  /** The addresses the two keys hold as text (the newest of each set when a set is larger than that). */
   stored(): { known: string[]; pending: string[] } {
-    return { known: [...this.known], pending: [...this.pending] };
+    return { known: [...this.known].slice(-AS_TEXT), pending: [...this.pending].slice(-AS_TEXT) };
   }
 
   /**
@@ -94,34 +126,28 @@ export class MusicSets {
       for (let k = 0; k < library.length; k++) {
         if ((k & 4095) === 4095) yield;
         const uri = library[k]!;
-        if (!this.isKnown(uri) && !this.pending.has(uri)) {
+        if (!this.isKnown(uri) && !this.isPending(uri)) {
           this.pending.add(uri);
           marked = true;
         }
       }
     for (let k = 0; k < library.length; k++) {
       if ((k & 4095) === 4095) yield;
-      this.learn(library[k]!);
+      this.see(library[k]!);
     }
-    yield* this.boundSteps(library);
+    yield* this.boundSteps(library.length);
     return marked;
   }
 
   /**
-   * Cuts `known` back when it grew past its bound. Only addresses that are no
-   * longer in the library go, oldest first: dropping a current song's address
-   * would report it as new at the next delivery. A library larger than the cut
-   * keeps all of its own addresses. The prints go first: they are the oldest,
-   * and the library's own addresses have just taken the place of theirs.
+   * Drops the addresses seen longest ago while `known` holds more than
+   * KNOWN_MOST, or than the delivery had: the delivery's own addresses are
+   * the newest, so they always stay, and a scan that came back short or empty
+   * forgets nothing of the library the user had. The prints go first: they
+   * are the addresses not seen since the page started.
    */
-  private *boundSteps(library: readonly string[]): Steps<void> {
-    if (this.known.size + this.prints.size <= KNOWN_BOUND) return;
-    const present = new Set<string>();
-    for (let k = 0; k < library.length; k++) {
-      if ((k & 4095) === 4095) yield;
-      present.add(library[k]!);
-    }
-    let excess = this.known.size + this.prints.size - Math.max(KNOWN_CUT, present.size);
+  private *boundSteps(delivered: number): Steps<void> {
+    let excess = this.known.size + this.prints.size - Math.max(KNOWN_MOST, delivered);
     if (excess <= 0) return;
     let seen = 0;
     for (const p of this.prints) {
@@ -131,35 +157,28 @@ export class MusicSets {
       excess--;
     }
     for (const uri of this.known) {
-      if (excess <= 0) break;
+      if (excess <= 0) return;
       if ((++seen & 4095) === 0) yield;
-      if (present.has(uri)) continue;
       this.known.delete(uri);
       excess--;
     }
   }
 
   /**
-   * What the keys hold, as the texts written: each set's addresses as one JSON
-   * array, the known ones up to the newest KNOWN_AS_TEXT; the prints of the
-   * older ones ("" when there are none).
+   * What the keys hold, as the texts written: each set's newest `asText`
+   * addresses as one JSON array and the prints of the older ones. A smaller
+   * `asText` gives a smaller form (0: prints only) for a storage that refused
+   * the larger one.
    */
-  *storedTextSteps(): Steps<{ known: string; pending: string; prints: string }> {
-    const older = this.known.size - KNOWN_AS_TEXT;
-    let prints = this.prints;
-    let asText: Iterable<string> = this.known;
-    if (older > 0) {
-      prints = new Set(this.prints);
-      const newer: string[] = [];
-      let k = 0;
-      for (const uri of this.known) {
-        if ((++k & 4095) === 0) yield;
-        if (k <= older) prints.add(addressPrint(uri));
-        else newer.push(uri);
-      }
-      asText = newer;
-    }
-    return { known: yield* jsonListSteps(asText), pending: yield* jsonListSteps(this.pending), prints: printsText(prints) };
+  *storedTextSteps(asText = AS_TEXT): Steps<StoredTexts> {
+    const known = yield* splitSteps(this.known, this.prints, asText);
+    const pending = yield* splitSteps(this.pending, this.pendingPrints, asText);
+    return {
+      known: yield* jsonListSteps(known.text),
+      knownPrints: printsText(known.prints),
+      pending: yield* jsonListSteps(pending.text),
+      pendingPrints: printsText(pending.prints),
+    };
   }
 
   /** The addresses of a pick that were never seen. */
@@ -171,8 +190,8 @@ export class MusicSets {
   receive(unseen: readonly string[], byUser: boolean): boolean {
     if (!this.initialized || !unseen.length) return false;
     for (const uri of unseen) {
-      this.learn(uri);
-      if (!byUser) this.pending.add(uri);
+      this.see(uri);
+      if (!byUser && !this.isPending(uri)) this.pending.add(uri);
     }
     return true;
   }
@@ -188,7 +207,7 @@ export class MusicSets {
     for (const uri of answer) {
       if (typeof uri !== "string" || !uri.startsWith("content://")) continue;
       // The library last: it is asked for only when an address is neither pending nor known.
-      if (this.pending.has(uri) || this.isKnown(uri) || library.has(uri)) continue;
+      if (this.isPending(uri) || this.isKnown(uri) || library.has(uri)) continue;
       this.pending.add(uri);
       added = true;
     }
@@ -201,15 +220,39 @@ export class MusicSets {
    * returned undo puts the sets back (a scan that could not start).
    */
   acknowledge(): () => void {
-    const before = { pending: new Set(this.pending), known: new Set(this.known), prints: new Set(this.prints) };
+    const before = {
+      pending: new Set(this.pending),
+      pendingPrints: new Set(this.pendingPrints),
+      known: new Set(this.known),
+      prints: new Set(this.prints),
+    };
     for (const uri of this.pending) this.learn(uri);
+    // A pending print stands for an address not seen as text since the page started: it joins the older part.
+    for (const p of this.pendingPrints) this.prints.add(p);
     this.pending.clear();
+    this.pendingPrints.clear();
     return () => {
       this.pending = before.pending;
+      this.pendingPrints = before.pendingPrints;
       this.known = before.known;
       this.prints = before.prints;
     };
   }
+}
+
+/** A set's newest `asText` addresses, and the prints before them followed by those of its older addresses. */
+function* splitSteps(texts: ReadonlySet<string>, prints: ReadonlySet<number>, asText: number): Steps<{ text: Iterable<string>; prints: Iterable<number> }> {
+  const older = texts.size - asText;
+  if (older <= 0) return { text: texts, prints };
+  const printed = [...prints];
+  const newer: string[] = [];
+  let k = 0;
+  for (const uri of texts) {
+    if ((++k & 4095) === 0) yield;
+    if (k <= older) printed.push(addressPrint(uri));
+    else newer.push(uri);
+  }
+  return { text: newer, prints: printed };
 }
 
 /** `JSON.stringify` of the entries as an array, made a part at a time. */

@@ -6,7 +6,8 @@ import { installDeliveryBase } from "../shell/delivery";
 import { nativeAudio } from "../playback/proxy";
 import { installTransferState, transferState } from "../online/transfer";
 import { installNewMusic, newMusicState, refreshNewMusicButton, stopNewMusicTimers } from "./new-music";
-import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
+import { AS_TEXT, KNOWN_KEY, KNOWN_PRINTS_KEY, PENDING_KEY, PENDING_PRINTS_KEY } from "./new-music-rules";
+import { limitStorage, refuseWrites, unlimitStorage } from "../testing/storage";
 import { mount } from "../testing/markup";
 import { drainIdleWorkForTests } from "./idle-work";
 
@@ -66,6 +67,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.clearAllTimers();
+  unlimitStorage();
 });
 
 describe("deliveries", () => {
@@ -247,4 +249,123 @@ describe("the probe", () => {
     expect(stored(KNOWN_KEY)).toEqual([u(1)]);
     expect(lit()).toBe(true);
   });
+});
+
+// Deliveries of up to 100,000 songs take seconds on a loaded machine.
+describe("large libraries", { timeout: 60_000 }, () => {
+  /** A delivery of the songs `from` to `to` (none when `to` < `from`) in chunks of 500, and the idle time after it. */
+  function deliverRange(from: number, to: number): void {
+    P.beginNativeLibrary();
+    for (let n = from; n <= to; n += 500) {
+      const chunk = [];
+      for (let k = n; k <= Math.min(to, n + 499); k++) chunk.push(record(k));
+      P.appendNativeLibrary(chunk);
+    }
+    P.finishNativeLibrary("", 0);
+    drainIdleWorkForTests();
+  }
+  /** The app started again over what it stored. */
+  function restart(): void {
+    resetAllForTests();
+    refreshNewMusicButton();
+  }
+  const pendingCount = () => newMusicState().pendingCount;
+
+  it.each([
+    [20_000, "no songs at all", 0],
+    [20_000, "half the library", 10_000],
+    [20_000, "the library minus 5 %", 19_000],
+    [100_000, "no songs at all", 0],
+    [100_000, "half the library", 50_000],
+    [100_000, "the library minus 5 %", 95_000],
+  ])("of %i songs: a scan that brings %s marks nothing old as new, then or after a restart", (size, _, short) => {
+    start(null);
+    deliverRange(1, size);
+    deliverRange(1, size);
+    deliverRange(1, short);
+    deliverRange(1, size);
+    expect(lit()).toBe(false);
+    expect(stored(PENDING_KEY)).toEqual([]);
+    deliverRange(1, short);
+    restart();
+    deliverRange(1, size + 1);
+    expect(stored(PENDING_KEY)).toEqual([u(size + 1)]);
+  });
+
+  it.each([50_000, 100_000])("keep %i pending songs across a restart, in a storage of 5 M characters", (size) => {
+    start([]);
+    document.getElementById("zelkNotice")?.classList.remove("show");
+    limitStorage(5_000_000);
+    deliverRange(1, size);
+    expect(lit()).toBe(true);
+    restart();
+    expect(lit()).toBe(true);
+    expect(pendingCount()).toBe(size);
+    // The same library again: still the same pending songs, and no notice of a refused write.
+    deliverRange(1, size);
+    expect(pendingCount()).toBe(size);
+    expect(document.getElementById("zelkNotice")?.classList.contains("show") ?? false).toBe(false);
+    document.getElementById("folder")!.click();
+    restart();
+    expect(lit()).toBe(false);
+    deliverRange(1, size);
+    expect(lit()).toBe(false);
+  });
+
+  it("know every old song after a restart when the storage has little room left", () => {
+    start(null);
+    localStorage.setItem("zelkWallpaper", "x".repeat(1_000_000));
+    limitStorage(740_000);
+    deliverRange(1, 15_000);
+    deliverRange(1, 24_000);
+    expect(pendingCount()).toBe(9_000);
+    restart();
+    expect(pendingCount()).toBe(9_000);
+    document.getElementById("folder")!.click();
+    restart();
+    deliverRange(1, 24_000);
+    expect(lit()).toBe(false);
+    expect(stored(PENDING_KEY)).toEqual([]);
+  });
+});
+
+describe("a storage that refuses writes", () => {
+  const notice = () => document.getElementById("zelkNotice");
+
+  it("keeps the stored sets as they were, tells the user once, and writes them when the page is left", () => {
+    start([u(1), u(2)]);
+    notice()?.classList.remove("show");
+    refuseWrites(() => true);
+    deliver(1, 2, 3);
+    expect(lit()).toBe(true);
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2)]);
+    expect(stored(PENDING_KEY)).toBeNull();
+    expect(notice()?.textContent).toBe("No se pudo guardar la música detectada.");
+    notice()!.classList.remove("show");
+    deliver(1, 2, 3, 4);
+    expect(notice()!.classList.contains("show")).toBe(false);
+    unlimitStorage();
+    hidden = true;
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2), u(3), u(4)]);
+    expect(stored(PENDING_KEY)).toEqual([u(3), u(4)]);
+  });
+
+  it.each([KNOWN_KEY, KNOWN_PRINTS_KEY, PENDING_KEY, PENDING_PRINTS_KEY])(
+    "never store half a change when the write of %s is refused: after a restart the old songs are known and the new ones pending",
+    (key) => {
+      // Stored as the older songs' prints and the newest as text.
+      const library = (n: number) => Array.from({ length: n }, (_, k) => k + 1);
+      start(null);
+      deliver(...library(AS_TEXT + 10));
+      refuseWrites((k) => k === key);
+      deliver(...library(AS_TEXT + 20));
+      unlimitStorage();
+      resetAllForTests();
+      deliver(...library(AS_TEXT + 20));
+      const after = newMusicState();
+      expect(after.pendingCount).toBe(10);
+      expect(after.pending).toEqual(after.pending.length ? library(10).map((k) => u(AS_TEXT + 10 + k)) : []);
+    },
+  );
 });

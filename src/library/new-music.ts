@@ -4,10 +4,10 @@
 // the button on a layer of its own.
 
 import { onTestReset } from "../shell/resets";
-import { $, say } from "../shell/dom";
+import { $, notice, say } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
-import { readPlain, readStored, removeStored, writePlain } from "../shell/storage";
+import { readPlain, readStored, writeTogether } from "../shell/storage";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
@@ -15,7 +15,7 @@ import { sheetOpen } from "../playback/players/motion";
 import { hiddenAtBy, judged, WARM_FIRST } from "./caches";
 import { drain, idleSteps, type Steps } from "./idle-work";
 import { hidden231 } from "./recordings";
-import { KNOWN_KEY, KNOWN_PRINTS_KEY, MusicSets, PENDING_KEY, probeAllowed } from "./new-music-rules";
+import { AS_TEXT, KNOWN_KEY, KNOWN_PRINTS_KEY, MusicSets, PENDING_KEY, PENDING_PRINTS_KEY, probeAllowed } from "./new-music-rules";
 
 export const HAS_NEW_CLASS = "zelkPandoraHasNew231";
 export const HALO_ID = "zelkPandoraHalo235";
@@ -43,7 +43,7 @@ let undoAcknowledge: (() => void) | null = null;
 /** A read-only view of the detector's state (tests and diagnostics). */
 export function newMusicState() {
   settle();
-  return { ...sets.stored(), initialized: sets.initialized, scanCompleted, byUser, inScan, lastAutomatic };
+  return { ...sets.stored(), pendingCount: sets.pendingCount, initialized: sets.initialized, scanCompleted, byUser, inScan, lastAutomatic };
 }
 
 function countable(song: unknown): song is Song {
@@ -81,22 +81,44 @@ function save(): void {
   drain(saveSteps());
 }
 
-// A large library's address list is made into its text in steps; the write itself is one call.
-// The prints go first: a known list cut to its newest part without them would
-// report the older songs as new.
+/** The last write of the sets was refused: the next change, or leaving the page, tries again. */
+let unsaved = false;
+/** The refusal was told to the user; told again only after a write has worked. */
+let refusalTold = false;
+
+// A large library's address lists are made into their texts in steps; the
+// write itself is one call that writes all four keys or none, so the stored
+// sets never mix two states: known addresses without the prints of the
+// older ones would report those songs as new, and a known set stored without
+// the pending one would never flag the pending songs again. A storage too full
+// for the addresses as text takes them all as prints.
 function* saveSteps(): Steps<void> {
-  const { known, pending, prints } = yield* sets.storedTextSteps();
-  if (prints) writePlain(KNOWN_PRINTS_KEY, prints);
-  else removeStored(KNOWN_PRINTS_KEY);
-  writePlain(KNOWN_KEY, known);
-  writePlain(PENDING_KEY, pending);
+  for (const asText of [AS_TEXT, 0]) {
+    const t = yield* sets.storedTextSteps(asText);
+    const written = writeTogether([
+      [KNOWN_PRINTS_KEY, t.knownPrints || null],
+      [PENDING_PRINTS_KEY, t.pendingPrints || null],
+      [KNOWN_KEY, t.known],
+      [PENDING_KEY, t.pending],
+    ]);
+    if (written) {
+      unsaved = refusalTold = false;
+      return;
+    }
+    yield;
+  }
+  unsaved = true;
+  if (refusalTold) return;
+  refusalTold = true;
+  notice("No se pudo guardar la música detectada.", "Could not save the detected music.");
 }
 
 function storedSets(): MusicSets {
   return new MusicSets({
     known: readStored<unknown>(KNOWN_KEY, null),
     pending: readStored<unknown>(PENDING_KEY, null),
-    prints: readPlain(KNOWN_PRINTS_KEY),
+    knownPrints: readPlain(KNOWN_PRINTS_KEY),
+    pendingPrints: readPlain(PENDING_PRINTS_KEY),
   });
 }
 
@@ -104,7 +126,7 @@ function storedSets(): MusicSets {
 export function refreshNewMusicButton(): void {
   const b = $("folder");
   if (!b) return;
-  const lit = sets.pending.size > 0;
+  const lit = sets.pendingCount > 0;
   if (b.classList.contains(HAS_NEW_CLASS) !== lit) b.classList.toggle(HAS_NEW_CLASS, lit);
   const name = lit
     ? say("Abrir caja de Vezorov, nueva música detectada", "Open Vezorov box, new music detected")
@@ -164,6 +186,12 @@ function settle(): void {
   const steps = settling;
   settling = null;
   if (steps) drain(steps);
+}
+
+/** Before the app may be stopped: the sets are written, again when their last write was refused. */
+function settleAndSave(): void {
+  settle();
+  if (unsaved) save();
 }
 
 function finishStep(): void {
@@ -411,10 +439,9 @@ export function installNewMusic(): void {
   observeForHalo();
   document.addEventListener("visibilitychange", () => {
     if (!newMusicEnv.hidden()) probeSoon(VISIBLE_PROBE_MS);
-    // The sets are written before the app may be stopped in the background.
-    else settle();
+    else settleAndSave();
   });
-  globalThis.addEventListener?.("pagehide", () => settle());
+  globalThis.addEventListener?.("pagehide", settleAndSave);
   window.addEventListener("focus", () => probeSoon(FOCUS_PROBE_MS));
   startProbeInterval();
   refreshNewMusicButton();
@@ -424,6 +451,7 @@ export function installNewMusic(): void {
 /** Back to the load-time state with the stored sets (tests). */
 onTestReset(() => {
   settling = null;
+  unsaved = refusalTold = false;
   sets = storedSets();
   scanCompleted = false;
   byUser = false;

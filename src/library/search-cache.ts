@@ -10,7 +10,7 @@ import type { Song } from "../shell/types";
 import { stagingState, watchStagedChunks, watchStagedCommit } from "../shell/delivery";
 import { onTestReset } from "../shell/resets";
 import { drain, type Steps } from "./idle-work";
-import { localeLower, text } from "./sorting";
+import { searchForm } from "./sorting";
 import { Memo } from "./memo";
 
 // A query holding either separator is compared field by field by the caller.
@@ -19,9 +19,7 @@ const JOIN_SEPARATOR = "\u0001";
 /** Texts per join: each join (an idle step or a chunk's arrival) stays short. */
 const PART = 4096;
 
-function lower(v: unknown): string {
-  return localeLower(text(v));
-}
+const lower = searchForm;
 
 // ---------------------------------------------------------------------------
 // Joined texts.

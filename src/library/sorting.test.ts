@@ -2,7 +2,7 @@ import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
-import { addedScore, albumKey, genreOf, loadSortModes, modeOf } from "./sorting";
+import { addedScore, albumKey, alphaText, genreOf, loadSortModes, modeOf } from "./sorting";
 import { ArtistIndex, primaryCredit } from "./artists";
 import { albumArtists, albumDisplayName, artistGroupKey, artistGroups, setFavoriteTimes, sortedItems, sortItems, sourceItems } from "./caches";
 import { drainIdleWorkForTests } from "./idle-work";
@@ -53,6 +53,7 @@ describe("genreOf", () => {
     ["Hip Hop/Rap", "Hip Hop"], ["Hip-Hop & Rap", "Hip Hop"], ["JAZZ", "Jazz"], ["32", "Classical"],
     ["Cumbia villera", "Cumbia villera"], ["  Salsa ", "Salsa"], ["(99)", "(99)"],
     ["", "Sin género"], [undefined, "Sin género"], ["toString", "toString"],
+    ["Cancio\u0301n", "Canción"], ["  (12)Me\u0301xico ", "México"],
   ])("%j gives %s", (genre, want) => {
     expect(genreOf(song({ genre: genre as string }))).toBe(want);
   });
@@ -66,6 +67,16 @@ describe("albumKey", () => {
     ["Canción", "canción"],
     [undefined, ""],
   ])("%j gives %j", (album, want) => expect(albumKey(song({ album: album as string }))).toBe(want));
+});
+
+describe("alphaText", () => {
+  it.each([
+    ["a decomposed accent", "E\u0301clair", "éclair"],
+    ["a decomposed Hangul syllable", "\u1112\u1161\u11ab", "\ud55c"],
+    ["full-width letters, kept (canonical forms only)", "ＡＢ", "ａｂ"],
+  ])("compares %s in its composed form", (_, title, want) => {
+    expect(alphaText(title, "es")).toBe(want);
+  });
 });
 
 describe("sort modes", () => {
@@ -86,6 +97,13 @@ describe("primaryCredit", () => {
     ["Bad Bunny Featuring Drake", "Bad Bunny"],
     ["Bad Bunny (feat. Drake) Remix", "Bad Bunny Remix"],
     ["Bad Bunny (Ft. Drake)", "Bad Bunny"],
+    ["Ana Uno (feat. Beto Dos (Remix))", "Ana Uno"],
+    ["Ana Uno (feat. Beto (Dos) Tres) (Live)", "Ana Uno (Live)"],
+    ["Ana Uno (featuring Beto)(ft. Cy)", "Ana Uno"],
+    ["Ana Uno (feat. Beto (Remix)", "Ana Uno"],
+    ["Ana Uno (feat. Beto", "Ana Uno (feat. Beto"],
+    ["Ana Uno (Remix) (Live)", "Ana Uno (Remix) (Live)"],
+    ["Ana Uno (feature)", "Ana Uno (feature)"],
     ["Daddy Yankee vs. Don Omar", "Daddy Yankee"],
     ["Shakira with Alejandro Sanz", "Shakira"],
     ["Shakira con Alejandro Sanz", "Shakira"],
@@ -124,6 +142,11 @@ describe("artist grouping", () => {
       ["artista desconocido", "Artista desconocido", [6]],
     ]);
     expect(artistGroupKey("Los Tigres (en vivo)")).toBe("los tigres");
+  });
+
+  it("gathers a credit whose guest part holds parentheses under the main artist", () => {
+    library(["Ana Uno (feat. Beto Dos (Remix))", "Ana Uno"]);
+    expect([...artistGroups(items()).values()].map((g) => [g.name, g.items.length])).toEqual([["Ana Uno", 2]]);
   });
 
   it("names a group by its most frequent name, then the shorter one", () => {

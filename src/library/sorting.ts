@@ -3,9 +3,9 @@
 // No page access here; callers pass the language and the song list.
 
 import type { Song } from "../shell/types";
-import { text } from "../shell/tag-text";
+import { nfc, text } from "../shell/tag-text";
 
-export { albumKey, albumKeyOfText, NON_ASCII, nfkc, text } from "../shell/tag-text";
+export { albumKey, albumKeyOfText, NON_ASCII, nfc, nfkc, text } from "../shell/tag-text";
 
 export type SortMode = "alpha" | "recent";
 export type SortScope = "library" | "favorites" | "albums" | "artists" | "playlists";
@@ -30,10 +30,10 @@ export function modeOf(modes: Record<string, unknown>, scope: string): SortMode 
   return modes[scope] === "recent" ? "recent" : "alpha";
 }
 
-/** Comparison form for A-Z: trimmed, lower-cased by the interface language. */
+/** Comparison form for A-Z: trimmed, lower-cased by the interface language, in canonical composed form. */
 export function alphaText(v: unknown, language: Language): string {
   // Spanish and English lower-case by the language-neutral rules.
-  return language === "es" || language === "en" ? text(v).trim().toLowerCase() : text(v).trim().toLocaleLowerCase(language);
+  return nfc(language === "es" || language === "en" ? text(v).trim().toLowerCase() : text(v).trim().toLocaleLowerCase(language));
 }
 
 /** The device locale's collation, shared by every A-Z comparison. */
@@ -46,6 +46,11 @@ const DEVICE_LOCALE = collator.resolvedOptions().locale;
 // language-neutral rules; every other locale gives what toLowerCase gives.
 const SPECIAL_CASING = /^(?:tr|az|lt)(?:-|$)/i;
 const deviceNeedsLocale = SPECIAL_CASING.test(DEVICE_LOCALE);
+
+/** The form a search compares: lower case by the device locale's rules, in canonical composed form. No accent folding. */
+export function searchForm(v: unknown): string {
+  return nfc(localeLower(text(v)));
+}
 
 /** Lower case by the device locale's rules. */
 export function localeLower(t: string): string {
@@ -125,7 +130,7 @@ export const UNTAGGED_GENRE = "Sin género";
 
 /** Genre label: ID3v1 codes and spelling variants folded, any other tag as written. */
 export function genreOf(song: Partial<Song> | null | undefined): string {
-  const raw = text(song?.genre).trim().replace(/^\(\d+\)(?=\D)/, "");
+  const raw = nfc(text(song?.genre).trim().replace(/^\(\d+\)(?=\D)/, ""));
   const key = raw.toLowerCase().replace(/[()\s_-]/g, "");
   const label = Object.prototype.hasOwnProperty.call(GENRE_LABELS, key) ? GENRE_LABELS[key] : undefined;
   if (label) return label;

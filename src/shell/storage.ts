@@ -50,6 +50,40 @@ export function writeStored(key: string, value: unknown): boolean {
   return writePlain(key, text);
 }
 
+/**
+ * Writes every key (null removes it) or none: when the storage refuses one,
+ * the keys written before it get their old texts back. False when refused.
+ * The writes that free room go first, so a set of texts that fits once all
+ * are written is not refused on the way there.
+ */
+export function writeTogether(entries: readonly (readonly [key: string, value: string | null])[]): boolean {
+  const s = store();
+  if (!s) return false;
+  const done: [string, string | null][] = [];
+  try {
+    const changes = entries
+      .map(([key, value]) => ({ key, value, old: s.getItem(key) }))
+      .filter((c) => c.value !== c.old)
+      .sort((a, b) => (a.value?.length ?? 0) - (a.old?.length ?? 0) - ((b.value?.length ?? 0) - (b.old?.length ?? 0)));
+    for (const { key, value, old } of changes) {
+      if (value === null) s.removeItem(key);
+      else s.setItem(key, value);
+      done.push([key, old]);
+    }
+    return true;
+  } catch {
+    for (const [key, old] of done.reverse()) {
+      try {
+        if (old === null) s.removeItem(key);
+        else s.setItem(key, old);
+      } catch {
+        /* the texts that stood fitted before; nothing else to do */
+      }
+    }
+    return false;
+  }
+}
+
 export function removeStored(key: string): void {
   try {
     store()?.removeItem(key);

@@ -20,6 +20,18 @@ export function nfkc(t: string): string {
   return NON_ASCII.test(t) ? t.normalize("NFKC") : t;
 }
 
+/**
+ * Any character from U+0300 on: a text without one is its own NFC form (every
+ * character that composes with the one before it, or is replaced by NFC,
+ * lies past U+02FF).
+ */
+const MAY_RECOMPOSE = /[^\u0000-\u02ff]/;
+
+/** The canonical composed form (NFC): the same text tagged decomposed, as some systems write it, compares equal. */
+export function nfc(t: string): string {
+  return MAY_RECOMPOSE.test(t) ? t.normalize("NFC") : t;
+}
+
 /** Album identity: NFKC, blanks collapsed, trimmed, lower-cased. */
 export function albumKeyOfText(album: unknown): string {
   return nfkc(text(album)).replace(BLANKS, " ").trim().toLowerCase();
