@@ -314,6 +314,21 @@ describe("a song's identity", () => {
     expect([another.fav, [one, two].includes(another.uri)]).toEqual([false, false]);
     expect(probe).toEqual([another.uri]);
   });
+  it("tells hard links apart: each name is a song of its own, followed when one of them is renamed", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    fs.linkSync(path.join(root, "A/one.wav"), path.join(root, "A/two.wav"));
+    const lib = await scanned();
+    const [one, two] = ["one.wav", "two.wav"].map((n) => lib.songs().find((s) => s.displayName === n)!.uri);
+    lib.setFavorite(two!, true);
+    fs.renameSync(path.join(root, "A/two.wav"), path.join(root, "A/dos.wav"));
+    expect(await lib.probe()).toEqual([]);
+    await lib.scan();
+    expect(lib.songs().map((s) => [s.displayName, s.uri, s.fav])).toEqual([
+      ["dos.wav", two, true],
+      ["one.wav", one, false],
+    ]);
+  });
+
   it("keeps a song renamed or deleted while a scan runs", async () => {
     put("A/seven.wav", wav({ title: "Seven" }));
     put("A/eight.wav", wav({ title: "Eight" }));
