@@ -242,6 +242,22 @@ describe("rename and delete", () => {
     expect(await lib.rename(one.uri, "  ..  ")).toBeNull();
   });
 
+  it("takes no name whose lyrics file another song reads", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    put("A/one.lrc", "[00:01.00]uno");
+    put("A/plain.wav", wav({ title: "Plain" }));
+    put("A/Dos.flac.wav", wav({ title: "Dos flac" }));
+    put("A/Dos.lrc", "[00:01.00]dos");
+    const lib = await scanned();
+    const one = byTitle(lib, "One").uri;
+    const plain = byTitle(lib, "Plain").uri;
+    expect((await lib.rename(one, "Dos"))?.displayName).toBe("Dos (2).wav");
+    expect((await lib.rename(plain, "Dos"))?.displayName).toBe("Dos (3).wav");
+    expect([await lib.lyrics(one), await lib.lyrics(plain)]).toEqual(["[00:01.00]uno", ""]);
+    expect(await lib.saveLyrics(plain, "[00:02.00]mía")).toBe(true);
+    expect(fs.readFileSync(path.join(root, "A/Dos.lrc"), "utf8")).toBe("[00:01.00]dos");
+  });
+
   it("moves a deleted song and its lyrics to the trash inside the music folder", async () => {
     put("A/one.wav", wav({ title: "One" }));
     put("A/one.lrc", "[00:01.00]hola");
