@@ -4,7 +4,8 @@
 
 import type fs from "node:fs";
 import path from "node:path";
-import { TimestampFormat, parseFile, type IAudioMetadata, type ILyricsTag, type IPicture } from "music-metadata";
+import { TimestampFormat, parseFile, type IAudioMetadata, type ILyricsTag, type IOptions, type IPicture } from "music-metadata";
+import { parseWithoutBrokenFrames } from "./id3-frames.ts";
 import { idFor, type Entry } from "./index-store.ts";
 
 const FORMAT_BY_EXT: Readonly<Record<string, string>> = {
@@ -155,14 +156,27 @@ export function recognised(meta: IAudioMetadata | null): meta is IAudioMetadata 
   return !!meta && ((meta.format.sampleRate ?? 0) > 0 || !!meta.format.codec);
 }
 
-export async function parse(abs: string): Promise<IAudioMetadata | null> {
-  try {
-    const meta = await parseFile(abs, { duration: false, skipCovers: false });
-    fixInfoTexts(meta);
-    return meta;
-  } catch {
-    return null;
+/**
+ * The file's tags, or null when it cannot be read. A broken part of the tags
+ * costs that part, not the song: the file is read again without the ID3v2
+ * frames the reader fails on, then without its pictures.
+ */
+export async function parse(abs: string, options: IOptions = { duration: false, skipCovers: false }): Promise<IAudioMetadata | null> {
+  const attempts = [
+    () => parseFile(abs, options),
+    () => parseWithoutBrokenFrames(abs, options),
+    () => parseFile(abs, { ...options, skipCovers: true }),
+  ];
+  for (const attempt of attempts) {
+    try {
+      const meta = await attempt();
+      fixInfoTexts(meta);
+      return meta;
+    } catch {
+      /* the next, more modest, reading */
+    }
   }
+  return null;
 }
 
 /**
@@ -173,14 +187,10 @@ export async function parse(abs: string): Promise<IAudioMetadata | null> {
 export async function readForIndex(abs: string): Promise<IAudioMetadata | null> {
   const meta = await parse(abs);
   if (!meta || (meta.format.duration ?? 0) > 0 || !recognised(meta)) return meta;
-  try {
-    const full = await parseFile(abs, { duration: true, skipCovers: true });
-    const { duration, bitrate } = full.format;
-    if ((duration ?? 0) > 0) return { ...meta, format: { ...meta.format, duration, bitrate } };
-  } catch {
-    /* keep what the header said */
-  }
-  return meta;
+  const full = await parse(abs, { duration: true, skipCovers: true });
+  const { duration, bitrate } = full?.format ?? {};
+  // Otherwise what the header said is kept.
+  return (duration ?? 0) > 0 ? { ...meta, format: { ...meta.format, duration, bitrate } } : meta;
 }
 
 /** The index entry of a file read now; `id` keeps the one the song had in an earlier entry. */
