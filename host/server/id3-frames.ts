@@ -21,23 +21,34 @@ function syncsafeBytes(n: number): Buffer {
   return Buffer.from([(n >> 21) & 0x7f, (n >> 14) & 0x7f, (n >> 7) & 0x7f, n & 0x7f]);
 }
 
+/** Up to `length` bytes of the file from `position`. */
+export async function readAt(fh: fsp.FileHandle, position: number, length: number): Promise<Buffer> {
+  const b = Buffer.alloc(length);
+  const { bytesRead } = await fh.read(b, 0, length, position);
+  return b.subarray(0, bytesRead);
+}
+
+/** The length of the ID3v2 tag these first bytes of a file start, footer included; 0 when they start none. */
+export function id3Length(head: Buffer): number {
+  const major = head[3]!;
+  if (head.length < HEADER || head.toString("latin1", 0, 3) !== "ID3" || major < 2 || major > 4) return 0;
+  return HEADER + syncsafe(head, 6) + (major === 4 && head[5]! & FOOTER ? HEADER : 0);
+}
+
 /** The ID3v2 tag at the start of the file cut into its frames, with where the audio starts; null when there is none. */
 async function readTag(abs: string): Promise<{ major: number; frames: Buffer[]; end: number; fileSize: number } | null> {
   const fh = await fsp.open(abs, "r");
   try {
     const fileSize = (await fh.stat()).size;
-    const head = Buffer.alloc(HEADER);
-    await fh.read(head, 0, HEADER, 0);
+    const head = await readAt(fh, 0, HEADER);
     const major = head[3]!;
-    if (head.toString("latin1", 0, 3) !== "ID3" || major < 2 || major > 4) return null;
+    const end = id3Length(head);
+    if (!end || end > fileSize) return null;
     const size = syncsafe(head, 6);
-    const end = HEADER + size + (major === 4 && head[5]! & FOOTER ? HEADER : 0);
-    if (end > fileSize) return null;
     const frames: Buffer[] = [];
     // A tag unsynchronised as a whole or with an extended header is left out whole: the song keeps its sound.
     if (!(head[5]! & (UNSYNCHRONISED | EXTENDED_HEADER))) {
-      const body = Buffer.alloc(size);
-      await fh.read(body, 0, size, HEADER);
+      const body = await readAt(fh, HEADER, size);
       const frameHeader = major === 2 ? 6 : 10;
       for (let at = 0; at + frameHeader <= size && body[at] !== 0; ) {
         const length = major === 2 ? body.readUIntBE(at + 3, 3) : major === 3 ? body.readUInt32BE(at + 4) : syncsafe(body, at + 4);

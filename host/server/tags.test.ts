@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePNG } from "./encode.ts";
 import { Library } from "./library.ts";
-import { bareMp3, encode, id3, noiseThenSilence, pictureFrame, syltFrame, textFrame, tone, tool, type ID3Frame, type ID3Version } from "./test-media.ts";
+import { bareMp3, encode, id3, noiseThenSilence, pictureFrame, silenceThenNoise, syltFrame, textFrame, tone, tool, type ID3Frame, type ID3Version } from "./test-media.ts";
 
 let base = "";
 let root = "";
@@ -158,14 +158,23 @@ describe("durations", () => {
   it("reads the duration of Ogg Opus and of a VBR MP3 without a Xing header, once, and keeps it", async () => {
     encode(at("long.opus"), noiseThenSilence(20), ["-c:a", "libopus", "-b:a", "128k"]);
     mp3("vbr.mp3", 3, [textFrame("TIT2", "vbr")], 10, noiseThenSilence(10), ["-q:a", "2"]);
+    // Its first frames share one bitrate, as a constant-rate stream's do; an ID3v1 tag ends it.
+    mp3("quiet start.mp3", 4, [textFrame("TIT2", "quiet")], 8, silenceThenNoise(8), ["-q:a", "2"]);
+    fs.appendFileSync(at("quiet start.mp3"), Buffer.concat([Buffer.from("TAG"), Buffer.alloc(125)]));
+    mp3("cbr.mp3", 4, [textFrame("TIT2", "cbr")], 6, tone(6), ["-b:a", "128k"]);
     encode(at("cbr.flac"), tone(3), ["-c:a", "flac"]);
     expect(fs.statSync(at("long.opus")).size).toBeGreaterThan(100_000);
     const lib = await scanned();
     const durations = Object.fromEntries(lib.songs().map((s) => [s.displayName, Math.round(s.duration * 10) / 10]));
-    expect(durations).toEqual({ "long.opus": 20, "vbr.mp3": 10, "cbr.flac": 3 });
+    expect(durations).toEqual({ "long.opus": 20, "vbr.mp3": 10, "quiet start.mp3": 8, "cbr.mp3": 6, "cbr.flac": 3 });
     const opus = lib.trackInfo(song(lib, "long.opus").uri)!;
     expect(opus.format).toBe("OPUS");
     expect(opus.bitrate).toBeGreaterThan(20_000);
+    // The mean bitrate of a VBR stream, not the one of its last frame.
+    for (const name of ["vbr.mp3", "quiet start.mp3", "cbr.mp3"]) {
+      const s = song(lib, name);
+      expect([name, lib.trackInfo(s.uri)!.bitrate / ((s.size * 8) / s.duration)]).toEqual([name, expect.closeTo(1, 1)]);
+    }
     lib.flush();
 
     const again = await scanned();

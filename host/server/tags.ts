@@ -7,6 +7,7 @@ import path from "node:path";
 import { TimestampFormat, parseFile, type IAudioMetadata, type ILyricsTag, type IOptions, type IPicture } from "music-metadata";
 import { parseWithoutBrokenFrames } from "./id3-frames.ts";
 import { idFor, type Entry } from "./index-store.ts";
+import { mpegLength } from "./mpeg-frames.ts";
 
 const FORMAT_BY_EXT: Readonly<Record<string, string>> = {
   ".mp3": "MP3", ".m4a": "AAC", ".aac": "AAC", ".flac": "FLAC", ".ogg": "OGG", ".oga": "OGG", ".opus": "OPUS", ".wav": "WAV",
@@ -186,11 +187,18 @@ export async function parse(abs: string, options: IOptions = { duration: false, 
  */
 export async function readForIndex(abs: string): Promise<IAudioMetadata | null> {
   const meta = await parse(abs);
-  if (!meta || (meta.format.duration ?? 0) > 0 || !recognised(meta)) return meta;
+  if (!meta || !recognised(meta)) return meta;
+  const withLength = ({ duration, bitrate }: { duration?: number; bitrate?: number }) =>
+    (duration ?? 0) > 0 ? { ...meta, format: { ...meta.format, duration, bitrate } } : null;
+  // The reader's length of an MP3 without a header is a guess from its first frames.
+  if (/^MPEG [\d.]+ Layer [123]$/.test(meta.format.codec ?? "")) {
+    const counted = await mpegLength(abs).catch(() => null);
+    if (counted) return withLength(counted) ?? meta;
+  }
+  if ((meta.format.duration ?? 0) > 0) return meta;
   const full = await parse(abs, { duration: true, skipCovers: true });
-  const { duration, bitrate } = full?.format ?? {};
   // Otherwise what the header said is kept.
-  return (duration ?? 0) > 0 ? { ...meta, format: { ...meta.format, duration, bitrate } } : meta;
+  return withLength(full?.format ?? {}) ?? meta;
 }
 
 /** The index entry of a file read now; `id` keeps the one the song had in an earlier entry. */
