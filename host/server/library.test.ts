@@ -200,6 +200,34 @@ describe("scan", () => {
     expect((await again.scan()).parsed).toBe(1); // only the skipped file, which never enters the index
   });
 
+  it("keeps the songs of a folder it cannot read this time, with their hearts and titles", async () => {
+    put("Disco/uno.wav", wav({ title: "Uno" }));
+    put("otro.wav", wav({ title: "Otro" }));
+    const lib = await scanned();
+    const uno = byTitle(lib, "Uno").uri;
+    lib.setFavorite(uno, true);
+    await lib.rename(uno, "Uno renombrada");
+    const kept = () => expect(lib.songs().map((s) => [s.title, s.uri === uno, s.fav])).toEqual([["Uno renombrada", true, true], ["Otro", false, false]]);
+    const readdir = fsp.readdir.bind(fsp);
+    vi.spyOn(fsp, "readdir").mockImplementation((async (dir: fs.PathLike, options: never) => {
+      if (String(dir).endsWith("Disco")) throw Object.assign(new Error("input/output error"), { code: "EIO" });
+      return readdir(dir, options);
+    }) as typeof fsp.readdir);
+    expect((await lib.scan()).skipped).toEqual(["Disco"]);
+    kept();
+    vi.restoreAllMocks();
+    // The whole music folder away for a moment (a drive unplugged).
+    fs.renameSync(root, `${root}-away`);
+    await lib.scan();
+    kept();
+    fs.renameSync(`${root}-away`, root);
+    await lib.scan();
+    kept();
+    fs.rmSync(path.join(root, "Disco"), { recursive: true });
+    await lib.scan();
+    expect(lib.songs().map((s) => s.title)).toEqual(["Otro"]);
+  });
+
   it("treats a damaged index as empty", async () => {
     put("A/one.wav", wav({ title: "One" }));
     const lib = await scanned();
