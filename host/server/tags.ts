@@ -190,12 +190,14 @@ export async function readForIndex(abs: string): Promise<IAudioMetadata | null> 
   if (!meta || !recognised(meta)) return meta;
   const withLength = ({ duration, bitrate }: { duration?: number; bitrate?: number }) =>
     (duration ?? 0) > 0 ? { ...meta, format: { ...meta.format, duration, bitrate } } : null;
-  // The reader's length of an MP3 without a header is a guess from its first frames.
-  if (/^MPEG [\d.]+ Layer [123]$/.test(meta.format.codec ?? "")) {
+  // The reader's length of an MP3 without a header is a guess from its first frames
+  // (only a Xing header's VBR quality says for sure that one was read).
+  const { codec, codecProfile, duration } = meta.format;
+  if (!codecProfile?.startsWith("V") && /^MPEG [\d.]+ Layer [123]$/.test(codec ?? "")) {
     const counted = await mpegLength(abs).catch(() => null);
     if (counted) return withLength(counted) ?? meta;
   }
-  if ((meta.format.duration ?? 0) > 0) return meta;
+  if ((duration ?? 0) > 0) return meta;
   const full = await parse(abs, { duration: true, skipCovers: true });
   // Otherwise what the header said is kept.
   return withLength(full?.format ?? {}) ?? meta;
