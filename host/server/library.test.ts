@@ -343,7 +343,9 @@ describe("a song's identity", () => {
     const lib = await scanned();
     const one = byTitle(lib, "One").uri;
     const two = byTitle(lib, "Two").uri;
+    const twoAdded = byTitle(lib, "Two").addedAt;
     lib.setFavorite(one, true);
+    await new Promise((r) => setTimeout(r, 20)); // so the rewritten file is born later
     fs.mkdirSync(path.join(root, "B"));
     fs.renameSync(path.join(root, "A/one.wav"), path.join(root, "B/uno.wav"));
     put("A/one.wav", wav({ title: "Another one" }, 2));
@@ -353,7 +355,8 @@ describe("a song's identity", () => {
     const probe = await lib.probe();
     await lib.scan();
     expect(byTitle(lib, "One")).toMatchObject({ uri: one, fav: true, displayName: "uno.wav", folder: "B" });
-    expect(byTitle(lib, "Two, tagged").uri).toBe(two);
+    // Rewritten, not added: it keeps its place among the songs added last.
+    expect(byTitle(lib, "Two, tagged")).toMatchObject({ uri: two, addedAt: twoAdded });
     const another = byTitle(lib, "Another one");
     expect([another.fav, [one, two].includes(another.uri)]).toEqual([false, false]);
     expect(probe).toEqual([another.uri]);

@@ -201,7 +201,8 @@ export class Scanner {
           skipped.push(rel);
           continue;
         }
-        const entry = { ...entryFrom(rel, st, meta, prev?.id), inode };
+        // A song read again (its tags edited, its file rewritten) was not added now.
+        const entry = { ...entryFrom(rel, st, meta, prev?.id), inode, ...(typeof prev?.added === "number" ? { added: prev.added } : {}) };
         const pic = coverPicture(meta);
         if (pic) entry.pictureFile = (await this.pictureFiles.keep(pic)) || undefined;
         out[i] = entry;
