@@ -29,7 +29,7 @@ function present(abs: string): boolean {
 }
 
 /** The sidecar lyrics file of an entry: same folder, same base name, `.lrc`. */
-export function sidecar(e: Entry): string {
+export function sidecar(e: Pick<Entry, "rel">): string {
   return path.join(path.dirname(e.rel), `${path.basename(e.rel, path.extname(e.rel))}.lrc`);
 }
 
@@ -91,7 +91,8 @@ export class FileOps {
         break;
       }
       const target = resolveInside(this.root, path.dirname(candidate)) && path.resolve(this.root, candidate);
-      if (target && !present(target)) {
+      // A name whose lyrics file is there already would show another song's lyrics, and a save would write over them.
+      if (target && !present(target) && !present(path.resolve(this.root, sidecar({ rel: candidate })))) {
         rel = candidate;
         break;
       }

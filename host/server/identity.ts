@@ -19,8 +19,14 @@ export function inodeOf(st: fs.Stats): string | undefined {
 /** For each listed file, the earlier entry it is, or undefined when it is new. */
 export function matchEntries(files: readonly ListedFile[], old: readonly Entry[]): (Entry | undefined)[] {
   const byRel = new Map(old.map((e) => [e.rel, e]));
-  const byInode = new Map<string, Entry>();
-  for (const e of old) if (e.inode && !byInode.has(e.inode)) byInode.set(e.inode, e);
+  // Hard links are one file under several names: each of their songs is claimed once.
+  const byInode = new Map<string, Entry[]>();
+  for (const e of old) {
+    if (!e.inode) continue;
+    const same = byInode.get(e.inode);
+    if (same) same.push(e);
+    else byInode.set(e.inode, [e]);
+  }
   const taken = new Set<Entry>();
   const out: (Entry | undefined)[] = new Array(files.length).fill(undefined);
   const claim = (i: number, e: Entry | undefined) => {
@@ -36,8 +42,8 @@ export function matchEntries(files: readonly ListedFile[], old: readonly Entry[]
   // Renamed or moved outside the app: the same file, unchanged, under another name.
   files.forEach((f, i) => {
     const key = inodeOf(f.st);
-    const e = key ? byInode.get(key) : undefined;
-    if (!out[i] && e && e.size === f.st.size && e.mtime === f.st.mtimeMs) claim(i, e);
+    if (out[i] || !key) return;
+    claim(i, byInode.get(key)?.find((e) => !taken.has(e) && e.size === f.st.size && e.mtime === f.st.mtimeMs));
   });
   // Rewritten in place under its name (tag editors write a new file and rename it over the old one).
   files.forEach((f, i) => {

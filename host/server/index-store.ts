@@ -35,10 +35,11 @@ export interface Entry {
 /**
  * How entries were read: an index written by an earlier reader (one that kept
  * files it could not read, read WAV texts as Latin-1, kept no picture files,
- * kept only the first artist, rebuilt embedded lyrics or guessed durations)
- * is read again once, keeping ids, favourites and titles.
+ * kept only the first artist, rebuilt embedded lyrics, guessed durations or
+ * took a VBR MP3 opening with silence for a constant-rate one) is read again
+ * once, keeping ids, favourites and titles.
  */
-export const READER = 4;
+export const READER = 5;
 
 export interface IndexData {
   version: 1;

@@ -200,6 +200,34 @@ describe("scan", () => {
     expect((await again.scan()).parsed).toBe(1); // only the skipped file, which never enters the index
   });
 
+  it("keeps the songs of a folder it cannot read this time, with their hearts and titles", async () => {
+    put("Disco/uno.wav", wav({ title: "Uno" }));
+    put("otro.wav", wav({ title: "Otro" }));
+    const lib = await scanned();
+    const uno = byTitle(lib, "Uno").uri;
+    lib.setFavorite(uno, true);
+    await lib.rename(uno, "Uno renombrada");
+    const kept = () => expect(lib.songs().map((s) => [s.title, s.uri === uno, s.fav])).toEqual([["Uno renombrada", true, true], ["Otro", false, false]]);
+    const readdir = fsp.readdir.bind(fsp);
+    vi.spyOn(fsp, "readdir").mockImplementation((async (dir: fs.PathLike, options: never) => {
+      if (String(dir).endsWith("Disco")) throw Object.assign(new Error("input/output error"), { code: "EIO" });
+      return readdir(dir, options);
+    }) as typeof fsp.readdir);
+    expect((await lib.scan()).skipped).toEqual(["Disco"]);
+    kept();
+    vi.restoreAllMocks();
+    // The whole music folder away for a moment (a drive unplugged).
+    fs.renameSync(root, `${root}-away`);
+    await lib.scan();
+    kept();
+    fs.renameSync(`${root}-away`, root);
+    await lib.scan();
+    kept();
+    fs.rmSync(path.join(root, "Disco"), { recursive: true });
+    await lib.scan();
+    expect(lib.songs().map((s) => s.title)).toEqual(["Otro"]);
+  });
+
   it("treats a damaged index as empty", async () => {
     put("A/one.wav", wav({ title: "One" }));
     const lib = await scanned();
@@ -240,6 +268,22 @@ describe("rename and delete", () => {
     expect(fs.readdirSync(base).filter((n) => n !== "state")).toEqual(["music"]);
     expect(await lib.lyrics(one.uri)).toBe("[00:01.00]hola");
     expect(await lib.rename(one.uri, "  ..  ")).toBeNull();
+  });
+
+  it("takes no name whose lyrics file another song reads", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    put("A/one.lrc", "[00:01.00]uno");
+    put("A/plain.wav", wav({ title: "Plain" }));
+    put("A/Dos.flac.wav", wav({ title: "Dos flac" }));
+    put("A/Dos.lrc", "[00:01.00]dos");
+    const lib = await scanned();
+    const one = byTitle(lib, "One").uri;
+    const plain = byTitle(lib, "Plain").uri;
+    expect((await lib.rename(one, "Dos"))?.displayName).toBe("Dos (2).wav");
+    expect((await lib.rename(plain, "Dos"))?.displayName).toBe("Dos (3).wav");
+    expect([await lib.lyrics(one), await lib.lyrics(plain)]).toEqual(["[00:01.00]uno", ""]);
+    expect(await lib.saveLyrics(plain, "[00:02.00]mía")).toBe(true);
+    expect(fs.readFileSync(path.join(root, "A/Dos.lrc"), "utf8")).toBe("[00:01.00]dos");
   });
 
   it("moves a deleted song and its lyrics to the trash inside the music folder", async () => {
@@ -299,7 +343,9 @@ describe("a song's identity", () => {
     const lib = await scanned();
     const one = byTitle(lib, "One").uri;
     const two = byTitle(lib, "Two").uri;
+    const twoAdded = byTitle(lib, "Two").addedAt;
     lib.setFavorite(one, true);
+    await new Promise((r) => setTimeout(r, 20)); // so the rewritten file is born later
     fs.mkdirSync(path.join(root, "B"));
     fs.renameSync(path.join(root, "A/one.wav"), path.join(root, "B/uno.wav"));
     put("A/one.wav", wav({ title: "Another one" }, 2));
@@ -309,11 +355,27 @@ describe("a song's identity", () => {
     const probe = await lib.probe();
     await lib.scan();
     expect(byTitle(lib, "One")).toMatchObject({ uri: one, fav: true, displayName: "uno.wav", folder: "B" });
-    expect(byTitle(lib, "Two, tagged").uri).toBe(two);
+    // Rewritten, not added: it keeps its place among the songs added last.
+    expect(byTitle(lib, "Two, tagged")).toMatchObject({ uri: two, addedAt: twoAdded });
     const another = byTitle(lib, "Another one");
     expect([another.fav, [one, two].includes(another.uri)]).toEqual([false, false]);
     expect(probe).toEqual([another.uri]);
   });
+  it("tells hard links apart: each name is a song of its own, followed when one of them is renamed", async () => {
+    put("A/one.wav", wav({ title: "One" }));
+    fs.linkSync(path.join(root, "A/one.wav"), path.join(root, "A/two.wav"));
+    const lib = await scanned();
+    const [one, two] = ["one.wav", "two.wav"].map((n) => lib.songs().find((s) => s.displayName === n)!.uri);
+    lib.setFavorite(two!, true);
+    fs.renameSync(path.join(root, "A/two.wav"), path.join(root, "A/dos.wav"));
+    expect(await lib.probe()).toEqual([]);
+    await lib.scan();
+    expect(lib.songs().map((s) => [s.displayName, s.uri, s.fav])).toEqual([
+      ["dos.wav", two, true],
+      ["one.wav", one, false],
+    ]);
+  });
+
   it("keeps a song renamed or deleted while a scan runs", async () => {
     put("A/seven.wav", wav({ title: "Seven" }));
     put("A/eight.wav", wav({ title: "Eight" }));

@@ -299,7 +299,7 @@ export class Library {
       reading = this.lyricsReads
         .run(async () => {
           const abs = this.filePath(e);
-          const meta = abs ? await parse(abs, false) : null;
+          const meta = abs ? await parse(abs, { duration: false, skipCovers: true }) : null;
           return meta ? lyricsFromTags(meta) : "";
         })
         .finally(() => this.readingLyrics.delete(key));

@@ -16,11 +16,11 @@ vi.mock("./tags.ts", async (original) => {
   const real = await original<typeof tags>();
   return {
     ...real,
-    parse: async (abs: string, pictures?: boolean) => {
-      reads.push({ file: path.basename(abs), pictures: pictures ?? true });
+    parse: async (abs: string, options?: Parameters<typeof tags.parse>[1]) => {
+      reads.push({ file: path.basename(abs), pictures: !(options?.skipCovers ?? false) });
       mostAtOnce = Math.max(mostAtOnce, ++running);
       try {
-        return await real.parse(abs, pictures);
+        return await real.parse(abs, options);
       } finally {
         running--;
       }

@@ -93,17 +93,19 @@ export class Scanner {
     await this.scanning?.catch(() => {});
   }
 
-  private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[]; hidden: string[] }> {
+  /** The audio files of the folder, what was skipped, the hidden audio files, and the folders that could not be read ("" for the music folder). */
+  private async listAudio(): Promise<{ files: { rel: string; abs: string }[]; skipped: string[]; hidden: string[]; unread: string[] }> {
     const files: { rel: string; abs: string }[] = [];
     const skipped: string[] = [];
     const hidden: string[] = [];
+    const unread: string[] = [];
     const links: { rel: string; abs: string; real: string }[] = [];
     const reals = new Set<string>();
     let realRoot: string;
     try {
       realRoot = await fsp.realpath(this.root);
     } catch {
-      return { files, skipped: [this.root], hidden };
+      return { files, skipped: [this.root], hidden, unread: [""] };
     }
     const walk = async (rel: string, depth: number): Promise<void> => {
       if (depth > MAX_DEPTH) return;
@@ -112,6 +114,7 @@ export class Scanner {
         items = await fsp.readdir(path.join(this.root, rel), { withFileTypes: true });
       } catch {
         skipped.push(rel || ".");
+        unread.push(rel);
         return;
       }
       for (const it of items) {
@@ -150,7 +153,7 @@ export class Scanner {
       reals.add(l.real);
       files.push({ rel: l.rel, abs: l.abs });
     }
-    return { files, skipped, hidden };
+    return { files, skipped, hidden, unread };
   }
 
   /** Each listed file with its stat, at most 8 at a time; files gone meanwhile are left out. */
@@ -205,7 +208,8 @@ export class Scanner {
           skipped.push(rel);
           continue;
         }
-        const entry = { ...entryFrom(rel, st, meta, prev?.id), inode };
+        // A song read again (its tags edited, its file rewritten) was not added now.
+        const entry = { ...entryFrom(rel, st, meta, prev?.id), inode, ...(typeof prev?.added === "number" ? { added: prev.added } : {}) };
         const pic = coverPicture(meta);
         if (pic) entry.pictureFile = (await this.pictureFiles.keep(pic)) || undefined;
         out[i] = entry;
@@ -222,10 +226,19 @@ export class Scanner {
       kept.add(id);
       entries.push(id === e.id ? e : { ...e, id });
     });
+    // The songs of a folder that could not be read this time stay as they were: a disk slow to wake or
+    // a folder locked for a moment must not take their hearts, titles and places in playlists.
+    const claimed = new Set(earlier);
+    const under = (rel: string) => listing.unread.some((d) => d === "" || rel.startsWith(d + path.sep));
+    const held = this.data.entries.filter((e) => !claimed.has(e) && under(e.rel));
+    for (const e of held) {
+      kept.add(e.id);
+      entries.push(e);
+    }
     entries.sort((a, b) => a.rel.localeCompare(b.rel));
     await this.pictureFiles.prune(new Set(entries.flatMap((e) => (e.pictureFile ? [e.pictureFile] : []))));
     this.data.entries = entries;
-    this.data.reader = READER;
+    if (current || !held.length) this.data.reader = READER; // held songs read the old way are read again later
     for (const k of Object.keys(this.data.titles)) if (!kept.has(k)) delete this.data.titles[k];
     this.reindexed();
     this.store.save();

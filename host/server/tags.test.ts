@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { encodePNG } from "./encode.ts";
 import { Library } from "./library.ts";
-import { bareMp3, encode, id3, noiseThenSilence, pictureFrame, syltFrame, textFrame, tone, tool, type ID3Frame, type ID3Version } from "./test-media.ts";
+import { bareMp3, encode, id3, noiseThenSilence, pictureFrame, silenceThenNoise, syltFrame, textFrame, tone, tool, type ID3Frame, type ID3Version } from "./test-media.ts";
 
 let base = "";
 let root = "";
@@ -122,18 +122,59 @@ describe("covers", () => {
   });
 });
 
+describe("broken tags", () => {
+  const raw = (id: string, body: Buffer): ID3Frame => ({ id, body: () => body });
+  /** Lyrics in Latin-1, which both ID3 versions read. */
+  const uslt = (text: string) => raw("USLT", Buffer.from(`\0spa\0${text}`, "latin1"));
+  const brokenSylt = raw("SYLT", Buffer.from("\x03spa\x02\x01\x00abc\x00\x01", "latin1"));
+  const brokenChapter = raw("CHAP", Buffer.from("ch\0\0\0", "latin1"));
+  const oddUtf16Picture = raw("APIC", Buffer.from("\x01image/png\0\x03\xff\xfe\x41", "latin1"));
+  const front = encodePNG(1, 1, new Uint8Array([0, 0, 200]));
+
+  it("cost the part that is broken, not the song", async () => {
+    mp3("sylt.mp3", 3, [textFrame("TIT2", "Sylt roto"), brokenSylt, uslt("letra")]);
+    mp3("chapter.mp3", 4, [textFrame("TIT2", "Capítulo roto"), textFrame("TPE1", "Ana", "Beto"), brokenChapter, pictureFrame(3, "image/png", front)]);
+    mp3("picture.mp3", 4, [textFrame("TIT2", "Imagen rota"), oddUtf16Picture, pictureFrame(3, "image/png", front)]);
+    const garbagePicture = "METADATA_BLOCK_PICTURE=AAAAAwAAAAlpbWFnZS9wbmcAAAAAAAAAAQ==";
+    encode(at("picture.ogg"), tone(1), ["-c:a", "libvorbis"]);
+    tool("vorbiscomment", ["-w", "-t", garbagePicture, "-t", "TITLE=Ogg roto", at("picture.ogg")]);
+    encode(at("picture.flac"), tone(1), ["-c:a", "flac"]);
+    tool("metaflac", [`--set-tag=${garbagePicture}`, "--set-tag=TITLE=Flac roto", at("picture.flac")]);
+    const lib = await scanned();
+    const seen = async (name: string) => {
+      const s = song(lib, name);
+      const cover = s && (await lib.cover(s.uri));
+      return s && { title: s.title, artist: s.artist, lyrics: await lib.lyrics(s.uri), cover: cover ? (cover.data ?? fs.readFileSync(cover.abs!)).equals(front) : null };
+    };
+    expect(await seen("sylt.mp3")).toEqual({ title: "Sylt roto", artist: "", lyrics: "letra", cover: null });
+    expect(await seen("chapter.mp3")).toEqual({ title: "Capítulo roto", artist: "Ana, Beto", lyrics: "", cover: true });
+    expect(await seen("picture.mp3")).toEqual({ title: "Imagen rota", artist: "", lyrics: "", cover: true });
+    expect(await seen("picture.ogg")).toEqual({ title: "Ogg roto", artist: "", lyrics: "", cover: null });
+    expect(await seen("picture.flac")).toEqual({ title: "Flac roto", artist: "", lyrics: "", cover: null });
+  });
+});
+
 describe("durations", () => {
   it("reads the duration of Ogg Opus and of a VBR MP3 without a Xing header, once, and keeps it", async () => {
     encode(at("long.opus"), noiseThenSilence(20), ["-c:a", "libopus", "-b:a", "128k"]);
     mp3("vbr.mp3", 3, [textFrame("TIT2", "vbr")], 10, noiseThenSilence(10), ["-q:a", "2"]);
+    // Its first frames share one bitrate, as a constant-rate stream's do; an ID3v1 tag ends it.
+    mp3("quiet start.mp3", 4, [textFrame("TIT2", "quiet")], 8, silenceThenNoise(8), ["-q:a", "2"]);
+    fs.appendFileSync(at("quiet start.mp3"), Buffer.concat([Buffer.from("TAG"), Buffer.alloc(125)]));
+    mp3("cbr.mp3", 4, [textFrame("TIT2", "cbr")], 6, tone(6), ["-b:a", "128k"]);
     encode(at("cbr.flac"), tone(3), ["-c:a", "flac"]);
     expect(fs.statSync(at("long.opus")).size).toBeGreaterThan(100_000);
     const lib = await scanned();
     const durations = Object.fromEntries(lib.songs().map((s) => [s.displayName, Math.round(s.duration * 10) / 10]));
-    expect(durations).toEqual({ "long.opus": 20, "vbr.mp3": 10, "cbr.flac": 3 });
+    expect(durations).toEqual({ "long.opus": 20, "vbr.mp3": 10, "quiet start.mp3": 8, "cbr.mp3": 6, "cbr.flac": 3 });
     const opus = lib.trackInfo(song(lib, "long.opus").uri)!;
     expect(opus.format).toBe("OPUS");
     expect(opus.bitrate).toBeGreaterThan(20_000);
+    // The mean bitrate of a VBR stream, not the one of its last frame.
+    for (const name of ["vbr.mp3", "quiet start.mp3", "cbr.mp3"]) {
+      const s = song(lib, name);
+      expect([name, lib.trackInfo(s.uri)!.bitrate / ((s.size * 8) / s.duration)]).toEqual([name, expect.closeTo(1, 1)]);
+    }
     lib.flush();
 
     const again = await scanned();

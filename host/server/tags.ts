@@ -4,8 +4,10 @@
 
 import type fs from "node:fs";
 import path from "node:path";
-import { TimestampFormat, parseFile, type IAudioMetadata, type ILyricsTag, type IPicture } from "music-metadata";
+import { TimestampFormat, parseFile, type IAudioMetadata, type ILyricsTag, type IOptions, type IPicture } from "music-metadata";
+import { parseWithoutBrokenFrames } from "./id3-frames.ts";
 import { idFor, type Entry } from "./index-store.ts";
+import { mpegLength } from "./mpeg-frames.ts";
 
 const FORMAT_BY_EXT: Readonly<Record<string, string>> = {
   ".mp3": "MP3", ".m4a": "AAC", ".aac": "AAC", ".flac": "FLAC", ".ogg": "OGG", ".oga": "OGG", ".opus": "OPUS", ".wav": "WAV",
@@ -155,15 +157,28 @@ export function recognised(meta: IAudioMetadata | null): meta is IAudioMetadata 
   return !!meta && ((meta.format.sampleRate ?? 0) > 0 || !!meta.format.codec);
 }
 
-/** The file's tags; `pictures` false leaves embedded pictures out (reading lyrics needs none). */
-export async function parse(abs: string, pictures = true): Promise<IAudioMetadata | null> {
-  try {
-    const meta = await parseFile(abs, { duration: false, skipCovers: !pictures });
-    fixInfoTexts(meta);
-    return meta;
-  } catch {
-    return null;
+/**
+ * The file's tags, or null when it cannot be read; `skipCovers` leaves
+ * embedded pictures out (reading lyrics needs none). A broken part of the tags
+ * costs that part, not the song: the file is read again without the ID3v2
+ * frames the reader fails on, then without its pictures.
+ */
+export async function parse(abs: string, options: IOptions = { duration: false, skipCovers: false }): Promise<IAudioMetadata | null> {
+  const attempts = [
+    () => parseFile(abs, options),
+    () => parseWithoutBrokenFrames(abs, options),
+    () => parseFile(abs, { ...options, skipCovers: true }),
+  ];
+  for (const attempt of attempts) {
+    try {
+      const meta = await attempt();
+      fixInfoTexts(meta);
+      return meta;
+    } catch {
+      /* the next, more modest, reading */
+    }
   }
+  return null;
 }
 
 /**
@@ -173,15 +188,20 @@ export async function parse(abs: string, pictures = true): Promise<IAudioMetadat
  */
 export async function readForIndex(abs: string): Promise<IAudioMetadata | null> {
   const meta = await parse(abs);
-  if (!meta || (meta.format.duration ?? 0) > 0 || !recognised(meta)) return meta;
-  try {
-    const full = await parseFile(abs, { duration: true, skipCovers: true });
-    const { duration, bitrate } = full.format;
-    if ((duration ?? 0) > 0) return { ...meta, format: { ...meta.format, duration, bitrate } };
-  } catch {
-    /* keep what the header said */
+  if (!meta || !recognised(meta)) return meta;
+  const withLength = ({ duration, bitrate }: { duration?: number; bitrate?: number }) =>
+    (duration ?? 0) > 0 ? { ...meta, format: { ...meta.format, duration, bitrate } } : null;
+  // The reader's length of an MP3 without a header is a guess from its first frames
+  // (only a Xing header's VBR quality says for sure that one was read).
+  const { codec, codecProfile, duration } = meta.format;
+  if (!codecProfile?.startsWith("V") && /^MPEG [\d.]+ Layer [123]$/.test(codec ?? "")) {
+    const counted = await mpegLength(abs).catch(() => null);
+    if (counted) return withLength(counted) ?? meta;
   }
-  return meta;
+  if ((duration ?? 0) > 0) return meta;
+  const full = await parse(abs, { duration: true, skipCovers: true });
+  // Otherwise what the header said is kept.
+  return withLength(full?.format ?? {}) ?? meta;
 }
 
 /** The index entry of a file read now; `id` keeps the one the song had in an earlier entry. */

@@ -26,6 +26,10 @@ export const tone = (seconds: number, rate = 44100) => `sine=f=440:d=${seconds}:
 /** Loud noise, then as much silence: a VBR encoder spends very different bit counts on the two halves. */
 export const noiseThenSilence = (seconds: number) => `anoisesrc=d=${seconds / 2}:a=0.5:r=44100,apad=whole_dur=${seconds}`;
 
+/** Silence, then loud noise: a VBR encoder's first frames share its lowest bitrate. */
+export const silenceThenNoise = (seconds: number) =>
+  `anullsrc=r=44100:cl=mono:d=${seconds / 4}[a];anoisesrc=d=${(seconds * 3) / 4}:a=0.5:r=44100[b];[a][b]concat=n=2:v=0:a=1`;
+
 /** Encodes an ffmpeg sound source into `out` in mono; `args` go before the output (codec, metadata). */
 export function encode(out: string, source: string, args: string[]): void {
   tool("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", source, "-ac", "1", ...args, out]);
