@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { listStations, loadStarted, rb253, rb253Install, rb253Msg, viewChanged } from "./state";
+import { listStations, loadStarted, rb253, rb253Install, rb253Msg } from "./state";
+import { viewChanged } from "./tickets";
 import * as radioData from "./points";
 import { installDirectory } from "./directory";
 import {

@@ -11,6 +11,7 @@ import * as P from "../shell/points";
 import { distinctStations, englishPlaces, isStreamUrl, mapAnswer, mapEntry, signalLabel, stableSort, type RadioStation } from "./stations";
 import { loadFinished, loadStarted, rb253, rb253Install, rb253Msg, showFirstRows } from "./state";
 import * as radioData from "./points";
+import { viewChanged, viewTicket } from "./tickets";
 
 /** The caller's extra parameters of a station search (name, state, tag, countrycode, order, offset, limit). */
 export type SearchExtra = Readonly<Record<string, string>>;
@@ -166,6 +167,8 @@ export function mapSearchAnswer(answer: unknown, params: SearchParams): RadioSta
 export function beginLoad(): void {
   loadStarted();
   load.generation++;
+  // The new list is the view from now on: answers begun for the one before stand down.
+  viewChanged();
   showFirstRows();
 }
 
@@ -181,6 +184,7 @@ export function endLoad(): void {
 export async function filteredLoad(extra?: SearchExtra | null, _label?: string): Promise<void> {
   if (rb253.busy) return;
   beginLoad();
+  const view = viewTicket();
   try {
     if (!hasListed()) {
       rb253Msg(say("Buscando estaciones activas…", "Finding active stations…"));
@@ -192,6 +196,7 @@ export async function filteredLoad(extra?: SearchExtra | null, _label?: string):
     try {
       answer = await directoryRequest(searchPath(params));
     } catch (err) {
+      if (!view.stands()) return;
       const code = errorCode(err);
       if (!hasListed()) {
         rb253Msg(say(
@@ -207,6 +212,8 @@ export async function filteredLoad(extra?: SearchExtra | null, _label?: string):
       }
       return;
     }
+    // The user moved on (another list, the favourites, out of the radio): the answer is not theirs any more.
+    if (!view.stands()) return;
     const kept = distinctStations(stableSort(mapSearchAnswer(answer, params)), 60);
     rb253Install(kept);
     rb253Msg(kept.length ? "" : say(
@@ -214,7 +221,7 @@ export async function filteredLoad(extra?: SearchExtra | null, _label?: string):
       "No compatible active stations were found for this filter.",
     ));
   } catch {
-    if (!hasListed()) rb253Msg(say("No se pudo consultar la radio [ERROR]. Revisa tu conexión e inténtalo de nuevo.", "Could not query radio [ERROR]. Check your connection and try again."));
+    if (view.stands() && !hasListed()) rb253Msg(say("No se pudo consultar la radio [ERROR]. Revisa tu conexión e inténtalo de nuevo.", "Could not query radio [ERROR]. Check your connection and try again."));
   } finally {
     endLoad();
   }

@@ -15,6 +15,7 @@ import {
 } from "./directory";
 import { appendStation, rb253, rb253Msg, showMoreRows } from "./state";
 import * as radioData from "./points";
+import { viewTicket } from "./tickets";
 import "../assets/radio-world.css";
 
 export const CHOICE_KEY = "zelkRadioWorldChoice274";
@@ -149,13 +150,13 @@ export async function loadMoreStations(): Promise<void> {
   live.paging = true;
   rb253Msg(say("Cargando más emisoras…", "Loading more stations…"));
   P.rb253Render();
-  const generation = radioLoad.generation;
+  const view = viewTicket();
   try {
     const params = P.rb253Params({ ...live.filter, offset: String(live.nextOffset), limit: String(PAGE_SIZE) });
     params.limit = String(PAGE_SIZE);
     const answer = await directoryRequest(searchPath(params));
-    // A load that started meanwhile has installed its own list: this page belongs to the old one.
-    if (generation !== radioLoad.generation) return;
+    // The list it was asked for is no longer shown (another load, the favourites, the library): the page is dropped.
+    if (!view.stands()) return;
     const ids = new Set(rb253.results.map((s) => s.id));
     const added = mapSearchAnswer(answer, params).filter((s) => !ids.has(s.id) && !!ids.add(s.id));
     if (added.length) appendStations(added);
@@ -168,7 +169,7 @@ export async function loadMoreStations(): Promise<void> {
       rb253Msg(say("No hay más emisoras compatibles en esta página.", "No more compatible stations on this page."));
     }
   } catch {
-    if (generation === radioLoad.generation) rb253Msg(say("No se pudo cargar la siguiente página.", "Could not load the next page."));
+    if (view.stands()) rb253Msg(say("No se pudo cargar la siguiente página.", "Could not load the next page."));
   } finally {
     live.paging = false;
     P.rb253Render();
