@@ -97,10 +97,15 @@ class QueueRecord {
 /** The songs behind the payload handed last. */
 const handed = new QueueRecord(["uri", "title", "artist", "album"]);
 
+/** A queue that names stations and no song: no library queue to hand over or store. */
+function onlyStations(songs: readonly Song[]): boolean {
+  return !songs.length && state.queue.some((i) => !!state.songs[i]);
+}
+
 function handOff(): void {
   zelkQueueSyncTimer116 = undefined;
   const songs = queuedSongs(state.queue);
-  if (handed.matches(songs)) return;
+  if (handed.matches(songs) || onlyStations(songs)) return;
   let payload: string;
   try {
     payload = JSON.stringify(songs.map(queueEntry));
@@ -126,7 +131,7 @@ const printed = new QueueRecord(["uri"]);
 function storeQueue(): void {
   const songs = queuedSongs(state.queue);
   // A queue of stations is no library queue: the stored one stays.
-  if (!songs.length && state.queue.some((i) => !!state.songs[i])) return;
+  if (onlyStations(songs)) return;
   if (songs.length <= QUEUE_AS_TEXT && writeStored(QUEUE_KEY, songs.map((s) => text(s.uri)))) {
     printed.forget();
     removeStored(QUEUE_PRINTS_KEY);
