@@ -135,6 +135,29 @@ describe("leaving the radio", () => {
   });
 });
 
+describe("a library delivery during a visit", () => {
+  it.each([
+    ["right after start", false],
+    ["after a delivery whose finish names no song", true],
+  ])("entered %s: after leaving, a rename hands the host the whole library", async (_n, first) => {
+    const o = await open();
+    if (first) await deliver(o, songs, "");
+    await enterRadio(o);
+    await playFavorite(o);
+    await deliver(o, songs, "");
+    await leaveRadio(o);
+    const mark = (await o.calls()).length;
+    await o.callPage("receiveSongRenamed", { oldUri: uri(3), uri: uri(3) + "r", title: "Otra" });
+    const handed = async () => {
+      const q = (await o.calls()).slice(mark).filter((c) => c.op === "playbackQueue").at(-1);
+      return q ? (JSON.parse(String(q.args[0])) as { uri: string }[]).length : null;
+    };
+    await expect.poll(handed).toBe(songs.length);
+    expect(await stationCalls(o, mark)).toEqual([]);
+    await o.close();
+  });
+});
+
 describe("after a radio visit", () => {
   it("a library delivery keeps the stations out of the library's queue", async () => {
     const o = await open();

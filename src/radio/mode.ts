@@ -333,10 +333,11 @@ export function installRadioMode(decorate: () => void): void {
   for (const p of [P.finishNativeLibrary, P.receiveSongDeleted, P.receiveNativeSongs] as P.Point<P.Fn>[])
     p.layer("radio: reindex stations after library changes", (inner) => (...args: unknown[]) => {
       const out = inner(...args);
+      // What the library built for itself is what leaving gives back: taken before the
+      // station positions move, which on the radio makes the queue the stations.
+      if (onRadio() && p === P.finishNativeLibrary) rememberDeviceQueues();
       const moved = reindexStations();
       if (onRadio()) {
-        // What the library built for itself is what leaving gives back.
-        if (p === P.finishNativeLibrary) rememberDeviceQueues();
         keepStationCurrent();
         // The library's own repaint drew the rows at the old positions.
         if (moved) P.rb253Render();
