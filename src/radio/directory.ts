@@ -18,8 +18,6 @@ export type SearchExtra = Readonly<Record<string, string>>;
 export type SearchParams = Record<string, string>;
 
 const load = {
-  /** Counts load starts, so a late answer of an older request can tell it was overtaken. */
-  generation: 0,
   /**
    * The parameters of the search whose answer is being mapped, or null while
    * a list that no search asked for is mapped (station refresh).
@@ -166,7 +164,6 @@ export function mapSearchAnswer(answer: unknown, params: SearchParams): RadioSta
 /** Marks a load as running: rows drawn first back to 36. */
 export function beginLoad(): void {
   loadStarted();
-  load.generation++;
   // The new list is the view from now on: answers begun for the one before stand down.
   viewChanged();
   showFirstRows();
