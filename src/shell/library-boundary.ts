@@ -11,9 +11,11 @@ import type { Song } from "./types";
 export const STATION_ADDRESS = "radio://";
 const STATION_SOURCE = "Radio Browser";
 
+const STATION_PREFIX = /^\s*radio:\/\//i;
+
 /** Whether an address names a radio station. */
 export function isStationAddress(uri: unknown): boolean {
-  return typeof uri === "string" && uri.trim().slice(0, STATION_ADDRESS.length).toLowerCase() === STATION_ADDRESS;
+  return typeof uri === "string" && STATION_PREFIX.test(uri);
 }
 
 /** Whether an entry of `songs` may stand in a library list: a song, not a station. */
@@ -26,12 +28,11 @@ export function isLibraryEntry(song: Song | null | undefined): song is Song {
  * left out. A list of stations only is refused whole (`null`), so the list it
  * would replace stays as it was rather than becoming empty.
  */
-export function libraryPositions(list: readonly number[], songs: readonly (Song | undefined)[]): number[] | null {
+export function libraryPositions(list: readonly number[], stationAt: (index: number) => boolean): number[] | null {
   let out: number[] | null = null;
   for (let k = 0; k < list.length; k++) {
-    const s = songs[list[k]!];
     // A position that names nothing is the lists' own business (they skip it); only a station is refused.
-    if (!s || isLibraryEntry(s)) {
+    if (!stationAt(list[k]!)) {
       out?.push(list[k]!);
       continue;
     }

@@ -102,19 +102,27 @@ export const state: ShellState = {
 // a write that names a station keeps the songs in it, and a write of stations
 // only is refused (the list stays). Stations stand in `songs` only after a
 // visit to the radio, so with none there the check costs nothing.
-const stationScan = { songs: null as Song[] | null, length: -1, revision: -1, any: false };
+// The positions of station entries, marked once per list of songs and revision, so a write
+// of a 100,000-song queue is one pass over small integers.
+const stationScan = { songs: null as Song[] | null, length: -1, revision: -1, marks: null as Uint8Array | null };
 
-function songsHoldStations(): boolean {
+function stationMarks(): Uint8Array | null {
   const songs = state.songs;
   if (stationScan.songs !== songs || stationScan.length !== songs.length || stationScan.revision !== state.songsRevision) {
-    Object.assign(stationScan, { songs, length: songs.length, revision: state.songsRevision, any: songs.some((s) => !!s && !isLibraryEntry(s)) });
+    let marks: Uint8Array | null = null;
+    for (let i = 0; i < songs.length; i++) {
+      const s = songs[i];
+      if (s && !isLibraryEntry(s)) (marks ??= new Uint8Array(songs.length))[i] = 1;
+    }
+    Object.assign(stationScan, { songs, length: songs.length, revision: state.songsRevision, marks });
   }
-  return stationScan.any;
+  return stationScan.marks;
 }
 
 function guarded(next: number[], before: number[]): number[] {
-  if (state.musicSource === "cloud" || !songsHoldStations()) return next;
-  return libraryPositions(next, state.songs) ?? before;
+  if (state.musicSource === "cloud") return next;
+  const marks = stationMarks();
+  return marks ? (libraryPositions(next, (i) => marks[i] === 1) ?? before) : next;
 }
 
 function guardedList(key: "queue" | "queueOrder"): void {
