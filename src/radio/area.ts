@@ -329,9 +329,10 @@ export function receiveLocation(packet: unknown): void {
   const news = fix && (!before || before.source !== "native" || areaKey(before) !== areaKey(fix));
   if (news && state.musicSource === "cloud" && latch.key === "auto" && !rb253.busy && worldScope() === "AUTO") {
     if (reloadTimer) clearTimeout(reloadTimer);
+    const view = viewTicket();
     reloadTimer = setTimeout(() => {
       reloadTimer = null;
-      void autoLoad(false);
+      if (view.stands()) void autoLoad(false);
     }, 120);
   }
   if (state.musicSource === "cloud") P.rb253Render();

@@ -135,6 +135,17 @@ describe("a late answer after the user moved on changes nothing", () => {
 });
 
 describe("what leaving the radio leaves behind", () => {
+  it("a host fix that came unasked loads nothing once the radio was left before its reload", async () => {
+    await onTheRadio();
+    const asked = () => vi.mocked(fetch).mock.calls.length;
+    const before = asked();
+    P.receiveNativeRadioLocation({ success: true, lat: 28.6, lon: -106.1, countryCode: "MX", region: "Chihuahua", city: "Chihuahua" });
+    leave();
+    await settle();
+    expect(asked()).toBe(before);
+    expect(state.queue).toEqual([0, 1, 2, 3]);
+  });
+
   it("the last stable station asked for with slow mirrors does not start once the radio was left", async () => {
     await onTheRadio();
     rememberStable("uuid-1");

@@ -13,7 +13,7 @@ import { signalOf } from "./playback";
 import { lastStable } from "./tuning";
 import { rb253Search } from "./mode";
 import { rb253ShowFavorites } from "./favorites";
-import { startTicket } from "./tickets";
+import { startTicket, viewTicket } from "./tickets";
 import { OPTION_ATTR, deferredDecoration, latchOption, rbAutoApplySelection264 } from "./looks";
 
 const FOOTER_SUFFIX = " · Radio directory: Radio Browser";
@@ -315,10 +315,11 @@ function draw(): void {
       const run = radioData.detectArea();
       if (run && typeof (run as Promise<unknown>).then === "function") {
         detectingHere = true;
+        const view = viewTicket();
         (run as Promise<unknown>).then(
           (area) => {
             detectingHere = false;
-            if (area && onRadio()) P.rb253Render();
+            if (area && view.stands() && onRadio()) P.rb253Render();
           },
           () => {
             detectingHere = false;
