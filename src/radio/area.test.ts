@@ -337,6 +337,7 @@ describe("a fix the host sends unasked", () => {
 
 describe("a load and the view it started in", () => {
   it("drops its list and its message when the view changed while it ran, and installs them otherwise", async () => {
+    state.musicSource = "cloud";
     directory = () => ({ body: [entry(1), entry(2)], delay: 1500 });
     const installed: number[] = [];
     const seen = () => installed.length;

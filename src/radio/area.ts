@@ -15,12 +15,12 @@ import {
   type RadioStation,
 } from "./stations";
 import {
-  beginLoad, endLoad, explicitCountry, filteredLoad, hasListed, mapSearchAnswer, noParams,
+  beginLoad, endLoad, explicitCountry, filteredLoad, hasListed, installForView, mapSearchAnswer, noParams,
   quickFetch, searchPath, getJSON, type SearchExtra, type SearchParams,
 } from "./directory";
 import { readAreaCache, writeAreaCache } from "./cache";
 import { worldScope } from "./world";
-import { rb253, rb253Install, rb253Msg } from "./state";
+import { rb253, rb253Msg } from "./state";
 import { viewTicket, type RadioTicket } from "./tickets";
 import * as radioData from "./points";
 import { rbCarWeakCount } from "./tuning";
@@ -353,9 +353,7 @@ function weak(id: string): number {
 }
 
 function installIfAny(list: RadioStation[], ticket: RadioTicket): boolean {
-  if (!list.length || !ticket.stands()) return false;
-  rb253Install(list);
-  return true;
+  return list.length > 0 && installForView(list, ticket);
 }
 
 /** `rbAutoLoad264`: the city, the region and the country asked at once; the best 80 stations listed. */

@@ -9,9 +9,9 @@ import { say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { distinctStations, englishPlaces, isStreamUrl, mapAnswer, mapEntry, signalLabel, stableSort, type RadioStation } from "./stations";
-import { loadFinished, loadStarted, rb253, rb253Install, rb253Msg, showFirstRows } from "./state";
+import { loadFinished, loadStarted, onRadio, rb253, rb253Install, rb253Msg, showFirstRows } from "./state";
 import * as radioData from "./points";
-import { viewChanged, viewTicket } from "./tickets";
+import { viewChanged, viewTicket, type RadioTicket } from "./tickets";
 
 /** The caller's extra parameters of a station search (name, state, tag, countrycode, order, offset, limit). */
 export type SearchExtra = Readonly<Record<string, string>>;
@@ -161,6 +161,21 @@ export function mapSearchAnswer(answer: unknown, params: SearchParams): RadioSta
 // ---------------------------------------------------------------------------
 // The filtered load
 
+/**
+ * Installs a load's list while the view it was asked for stands. After the
+ * radio was left it still becomes the station list, as entries only (the
+ * library keeps its song and queues, the host its queue); in another view of
+ * the radio it is dropped. Returns whether the view stood.
+ */
+export function installForView(list: RadioStation[], view: RadioTicket): boolean {
+  if (view.stands()) {
+    rb253Install(list);
+    return true;
+  }
+  if (!onRadio()) rb253Install(list);
+  return false;
+}
+
 /** Marks a load as running: rows drawn first back to 36. */
 export function beginLoad(): void {
   loadStarted();
@@ -209,10 +224,9 @@ export async function filteredLoad(extra?: SearchExtra | null, _label?: string):
       }
       return;
     }
-    // The user moved on (another list, the favourites, out of the radio): the answer is not theirs any more.
-    if (!view.stands()) return;
     const kept = distinctStations(stableSort(mapSearchAnswer(answer, params)), 60);
-    rb253Install(kept);
+    // The user moved on (another list, the favourites, out of the radio): the message is not theirs any more.
+    if (!installForView(kept, view)) return;
     rb253Msg(kept.length ? "" : say(
       "No encontré estaciones activas compatibles con este filtro.",
       "No compatible active stations were found for this filter.",

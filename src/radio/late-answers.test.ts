@@ -90,6 +90,8 @@ describe("a late answer after the user moved on changes nothing", () => {
   const changes: [string, () => void, (before: { ids: string[] }) => void][] = [
     ["leaving the radio", leave, () => {
       expect(libraryLists()).toEqual({ queue: [0, 1, 2, 3], queueOrder: [0, 1, 2, 3], scopedQueue: [0, 1, 2, 3], current: 1 });
+      // A whole list that comes after leaving still replaces the station entries, behind the library's songs.
+      expect(state.songs.slice(0, 4).map((s) => s.uri)).toEqual(["content://0", "content://1", "content://2", "content://3"]);
     }],
     ["showing the favourites", () => P.setTab("favorites"), () => {
       expect(rb253.results).toHaveLength(0);
@@ -144,6 +146,19 @@ describe("what leaving the radio leaves behind", () => {
     await settle();
     expect(asked()).toBe(before);
     expect(state.queue).toEqual([0, 1, 2, 3]);
+  });
+
+  it("a genre list that answers after leaving becomes the station list, and nothing of the library moves", async () => {
+    await onTheRadio();
+    directory = () => ({ body: page(500, 8), delay: 1200 });
+    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    await settle(300);
+    leave();
+    calls.length = 0;
+    await settle();
+    expect(rb253.results.map((s) => s.id)).toEqual(page(500, 8).map((e) => e.stationuuid));
+    expect(libraryLists()).toEqual({ queue: [0, 1, 2, 3], queueOrder: [0, 1, 2, 3], scopedQueue: [0, 1, 2, 3], current: 1 });
+    expect(calls).toEqual([]);
   });
 
   it("the last stable station asked for with slow mirrors does not start once the radio was left", async () => {
