@@ -55,6 +55,15 @@ const leave = () => P.switchSource("device");
 const libraryLists = () => ({ queue: state.queue, queueOrder: state.queueOrder, scopedQueue: state.scopedQueue, current: state.current });
 const rowTitles = () => [...document.querySelectorAll(".rb253Result .rb253Title")].map((e) => e.textContent);
 
+/** On the radio, "Rock" tapped with mirrors that answer after `ms`, and the radio left before the answer. */
+async function leaveDuringRock(ms: number): Promise<void> {
+  await onTheRadio();
+  directory = () => ({ body: page(500, 8), delay: ms });
+  document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+  await settle(300);
+  leave();
+}
+
 /** Enters the radio and lets its entry load list the area's five stations. */
 async function onTheRadio(): Promise<void> {
   enter();
@@ -149,11 +158,7 @@ describe("what leaving the radio leaves behind", () => {
   });
 
   it("a genre list that answers after leaving becomes the station list, and nothing of the library moves", async () => {
-    await onTheRadio();
-    directory = () => ({ body: page(500, 8), delay: 1200 });
-    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
-    await settle(300);
-    leave();
+    await leaveDuringRock(1200);
     calls.length = 0;
     await settle();
     expect(rb253.results.map((s) => s.id)).toEqual(page(500, 8).map((e) => e.stationuuid));
@@ -205,11 +210,7 @@ describe("what leaving the radio leaves behind", () => {
   });
 
   it("re-entering while a genre load runs shows the automatic option pressed from the first draw", async () => {
-    await onTheRadio();
-    directory = () => ({ body: page(500, 8), delay: 3000 });
-    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
-    await settle(300);
-    leave();
+    await leaveDuringRock(3000);
     enter();
     await settle(300);
     const pressed = [...document.querySelectorAll('[data-rb-option264][aria-pressed="true"]')].map((b) => b.getAttribute("data-rb-option264"));
