@@ -12,11 +12,11 @@ import { indexOfUri } from "../shell/lookup";
 import { chooserOrder, nameProblem, newPlaylistId, withAddress, NAME_MAX } from "./playlist-rules";
 import { chooser, persistPlaylists, playlists, zelkPlaylistLastId256, zelkPlaylistSelect256 } from "./playlist-store";
 import { openPlaylists, playlistsDialog, refreshDetail } from "./playlist-dialog";
-import { isStationAddress } from "../shell/library-boundary";
+import { isLibraryEntry, isStationAddress } from "../shell/library-boundary";
 
 function currentLocalUri(): string {
   const s = state.current >= 0 ? state.songs[state.current] : undefined;
-  if (!s || typeof s.uri !== "string" || !s.uri || s.cloud || s.source === "Radio Browser") return "";
+  if (!isLibraryEntry(s) || typeof s.uri !== "string" || !s.uri) return "";
   return s.uri;
 }
 

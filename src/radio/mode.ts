@@ -12,6 +12,7 @@ import { shuffledAround } from "../playback/queue/order";
 import { randomSource } from "../playback/transport";
 import { nativeAudio } from "../playback/proxy";
 import type { RadioStation, Song } from "../shell/types";
+import { isLibraryEntry } from "../shell/library-boundary";
 import {
   rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped,
 } from "./state";
@@ -174,7 +175,7 @@ function libraryUris(list: readonly number[]): string[] {
   const out: string[] = [];
   for (const i of list) {
     const s = state.songs[i];
-    if (s && !s.cloud && typeof s.uri === "string") out.push(s.uri);
+    if (isLibraryEntry(s) && typeof s.uri === "string") out.push(s.uri);
   }
   return out;
 }
