@@ -132,6 +132,20 @@ describe("a late answer after the user moved on changes nothing", () => {
       check(before);
     });
 
+  it.each([
+    ["showing the favourites", () => P.setTab("favorites"), 0],
+    ["leaving the radio", leave, 5],
+  ])("a genre asked for while the area's load runs is not loaded after %s", async (_n, change, listed) => {
+    directory = () => ({ body: page(0, 5), delay: 1200 });
+    enter();
+    await settle(300);
+    directory = () => ({ body: page(500, 8) });
+    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    change();
+    await settle();
+    expect(rb253.results.map((s) => s.id)).toEqual(page(0, 5).slice(0, listed).map((e) => e.stationuuid));
+  });
+
   it("a tab call that keeps the station list (a swipe, a delivery) does not end the area's load", async () => {
     directory = () => ({ body: page(0, 5), delay: 1200 });
     enter();

@@ -15,7 +15,7 @@ import {
 } from "./directory";
 import { appendStation, rb253, rb253Msg, showMoreRows } from "./state";
 import * as radioData from "./points";
-import { viewTicket } from "./tickets";
+import { viewTicket, type RadioTicket } from "./tickets";
 import "../assets/radio-world.css";
 
 export const CHOICE_KEY = "zelkRadioWorldChoice274";
@@ -63,6 +63,8 @@ export function labelOf(code: string): string {
 interface Deferred {
   extra: SearchExtra | null | undefined;
   label: string | undefined;
+  /** The view it was asked in: shown the favourites or left the radio meanwhile, it is not run. */
+  view: RadioTicket;
 }
 
 const live = {
@@ -129,7 +131,7 @@ function deferralStep(): void {
   const next = live.pending;
   live.pending = null;
   stopDeferral();
-  void P.rb253Load(next.extra, next.label);
+  if (next.view.stands()) void P.rb253Load(next.extra, next.label);
 }
 
 /** A further page joins the listed stations, `songs` and the play queues. */
@@ -406,7 +408,7 @@ export function installWorld(): void {
   });
   P.rb253Load.layer("world radio: defer while busy", (inner) => (extra, label) => {
     if (!rb253.busy) return inner(extra, label);
-    live.pending = { extra: extra ? { ...extra } : extra, label };
+    live.pending = { extra: extra ? { ...extra } : extra, label, view: viewTicket() };
     if (!live.retryTimer) {
       live.waits = 0;
       live.retryTimer = setInterval(deferralStep, 120);
