@@ -3,7 +3,7 @@
 
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
-import { favoriteStation, radioConfig, routeRadioServices, type ServicePlan, type Services } from "./support/radio-services";
+import { directoryEntry, favoriteStation, radioConfig, routeRadioServices, type ServicePlan, type Services } from "./support/radio-services";
 
 afterAll(closeBrowser);
 
@@ -130,6 +130,77 @@ describe("leaving the radio", () => {
     expect(await mini(o)).not.toBe("Estación 1");
     await o.page.tap("#miniNext");
     await o.page.waitForFunction(() => /^Canción/.test(document.getElementById("miniTitle")?.textContent ?? ""));
+    expect(await stationCalls(o, mark)).toEqual([]);
+    await o.close();
+  });
+});
+
+describe("late answers across the seam", () => {
+  it("a next page that answers after leaving stays out of the library's queue and stored queue", async () => {
+    let slow = false;
+    const o = await open({
+      delay: (path) => (slow && path.startsWith("/json/stations") ? 1200 : 0),
+      stations: (url) => Array.from({ length: 90 }, (_, i) => directoryEntry(Number(url.searchParams.get("offset") ?? 0) + i)),
+    });
+    await deliver(o, songs, uri(2));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 002");
+    await o.page.tap("#miniNext");
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 003");
+    const kept = await stored(o);
+    await enterRadio(o);
+    await o.page.tap("#rbWorldAll274");
+    await o.page.waitForSelector("#rbWorldMore274:not([disabled])");
+    slow = true;
+    await o.page.tap("#rbWorldMore274");
+    await o.page.tap("#deviceSource");
+    await o.page.waitForFunction(() => !document.body.classList.contains("rb253Mode"));
+    const mark = (await o.calls()).length;
+    await expect.poll(() => o.services.inFlight(), { timeout: 20_000 }).toBe(0);
+    await o.page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    expect(await stored(o)).toBe(kept);
+    await o.page.tap("#miniNext");
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 004");
+    expect(await lastPlayed(o)).toBe(uri(4));
+    expect(await stationCalls(o, mark)).toEqual([]);
+    expect((await o.calls()).slice(mark).filter((c) => c.op === "playbackQueue" && c.args[0] === "[]")).toEqual([]);
+    await o.close();
+  });
+
+  it("after a paused station, the library's play starts the library song rather than resuming what the host holds", async () => {
+    const o = await open();
+    await deliver(o, songs, uri(2));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 002");
+    await o.callPage("nativeState", { uri: uri(2), ready: true, paused: false, time: 5, duration: 200 });
+    await enterRadio(o);
+    await playFavorite(o);
+    await o.callPage("nativeState", { uri: "https://stream1.example/live", ready: true, paused: true, time: 3, duration: 0 });
+    await leaveRadio(o);
+    const mark = (await o.calls()).length;
+    await o.page.tap("#miniPlay");
+    await expect.poll(async () => (await o.calls()).slice(mark).filter((c) => c.op === "playWithAlbum").map((c) => c.args[0])).toEqual([uri(2)]);
+    expect((await o.calls()).slice(mark).filter((c) => c.op === "command" && c.args[0] === "PLAY")).toEqual([]);
+    await o.close();
+  });
+});
+
+describe("a library delivery during a visit", () => {
+  it.each([
+    ["right after start", false],
+    ["after a delivery whose finish names no song", true],
+  ])("entered %s: after leaving, a rename hands the host the whole library", async (_n, first) => {
+    const o = await open();
+    if (first) await deliver(o, songs, "");
+    await enterRadio(o);
+    await playFavorite(o);
+    await deliver(o, songs, "");
+    await leaveRadio(o);
+    const mark = (await o.calls()).length;
+    await o.callPage("receiveSongRenamed", { oldUri: uri(3), uri: uri(3) + "r", title: "Otra" });
+    const handed = async () => {
+      const q = (await o.calls()).slice(mark).filter((c) => c.op === "playbackQueue").at(-1);
+      return q ? (JSON.parse(String(q.args[0])) as { uri: string }[]).length : null;
+    };
+    await expect.poll(handed).toBe(songs.length);
     expect(await stationCalls(o, mark)).toEqual([]);
     await o.close();
   });

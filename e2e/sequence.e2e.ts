@@ -24,6 +24,8 @@ const WEIGHTS = {
   enterRadio: 6, leaveRadio: 6, option: 3, back: 6, wait: 4,
   reportPlaying: 5, reportPaused: 2, reportNext: 3, reportError: 4, rename: 1, deletion: 1, deliver: 2,
   blink: 1, away: 0.5,
+  // The seams between the radio's late answers and the library's lists.
+  world: 2, morePage: 2, lastStable: 2, queuePlay: 2, playlistAdd: 2,
 } as const;
 
 type Lib = Record<string, unknown>[];
@@ -113,6 +115,19 @@ function pageStep(args: { name: string; r: [number, number, number]; lib: Lib; f
     case "leaveRadio": return tapOne("#deviceSource");
     case "option": return tapOne("[data-rb-option264]");
     case "back": w.navigateBack!(); return "back";
+    case "world": return r[1] < 0.6 ? tapOne("#rbWorldAll274") : tapOne("#rbWorldChoose274, .rbWorldPick274");
+    case "morePage": return tapOne("#rbWorldMore274, .rb263More");
+    case "lastStable": return tapOne(".zelkStableRadio");
+    case "queuePlay": return tapOne(".zelkQueuePlay294");
+    case "playlistAdd": {
+      // The full player's list button, then a new list with the current entry (disabled for a station).
+      const opened = tapOne("#playerAddPlaylist");
+      const field = document.getElementById("playlistName") as HTMLInputElement | null;
+      const create = document.querySelector(".zelkPlaylistCreate256");
+      if (!field || !create || !tappable(create)) return opened;
+      field.value = "Lista " + Math.floor(r[1] * 1000);
+      return opened + " " + tap(create);
+    }
     case "reportPlaying": {
       const u = told();
       return u ? report({ uri: u, ready: true, paused: false, time: Math.floor(r[0] * 100), duration: onRadio ? 0 : 200 }) : "-";
@@ -177,6 +192,9 @@ function pageCheck(from: number): { problems: string[]; checked: number } {
     const c = calls[i]!;
     if (c.op === "playWithAlbum" || c.op === "play") {
       if (!c.radio && !isLibrary(c.args[0])) problems.push(`library mode played ${String(c.args[0])}`);
+      if (c.radio && /^radio:/i.test(String(c.args[0]))) problems.push(`a station started as a library song: ${String(c.args[0])}`);
+    } else if (c.op === "favorite") {
+      if (!isLibrary(c.args[0])) problems.push(`the host was asked to favour ${String(c.args[0])}`);
     } else if (c.op === "playbackQueue") {
       let entries: { uri: string }[] = [];
       try {
@@ -196,12 +214,25 @@ function pageCheck(from: number): { problems: string[]; checked: number } {
   } catch {
     problems.push("stored queue unreadable");
   }
+  try {
+    const lists = JSON.parse(localStorage.getItem("zelkPlaylists") ?? "[]") as { uris?: unknown[] }[];
+    if (lists.some((p) => (p.uris ?? []).some((u) => !isLibrary(u)))) problems.push("a playlist holds a station");
+  } catch {
+    problems.push("stored playlists unreadable");
+  }
   const text = (id: string) => document.getElementById(id)?.textContent ?? "";
   const radio = document.body.classList.contains("rb253Mode");
+  if (radio) {
+    // Every listed station is drawn (up to the first rows shown).
+    const count = /^(\d+) estaciones$/.exec(text("count"));
+    const rows = document.querySelectorAll(".rb253Result").length;
+    if (count && Number(count[1]) <= 36 && rows !== Number(count[1])) problems.push(`${count[1]} stations listed, ${rows} rows drawn`);
+  }
   // While the sheet moves the players repaint once it settles; the next check sees them.
   const moving = !!document.getElementById("player")?.classList.contains("sheetMoving");
   if (!moving && text("miniTitle") !== text("title")) problems.push(`mini shows ${JSON.stringify(text("miniTitle"))}, full player ${JSON.stringify(text("title"))}`);
   if (!moving && !radio && /^(Radio \d|Estación \d)/.test(text("miniTitle"))) problems.push(`library shows the station ${text("miniTitle")}`);
+  if (!moving && radio && /^(Radio \d|Estación \d)/.test(text("title")) && text("elapsed") !== "● EN VIVO") problems.push(`a station shows the time ${text("elapsed")}`);
   const open = Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[data-managed-modal="1"]')).filter((d) => d.open);
   const top = open.filter((d) => !d.classList.contains("suspendedModal236"));
   if (open.length && top.length !== 1) problems.push(`${top.length} managed dialogs on top`);
@@ -239,9 +270,11 @@ async function runSeed(seed: number, count: number): Promise<void> {
       before: async (ctx) => {
         await ctx.addInitScript({ content: WATCH });
         await routeRadioServices(ctx, {
-          delay: () => (serviceRand() < 0.5 ? 0 : Math.floor(serviceRand() * 2500)),
+          // At once, slow, or late enough to land after the user moved on (a page, a load, the last stable station).
+          delay: () => { const d = serviceRand(); return d < 0.4 ? 0 : d < 0.8 ? Math.floor(serviceRand() * 2500) : 2500 + Math.floor(serviceRand() * 2500); },
           fail: () => serviceRand() < 0.15,
-          stations: () => Array.from({ length: 3 + Math.floor(serviceRand() * 6) }, (_, i) => ({
+          // A further page names stations of its own.
+          stations: (url) => Array.from({ length: 3 + Math.floor(serviceRand() * 6) }, (_, k) => Number(url.searchParams.get("offset") ?? 0) + k).map((i) => ({
             stationuuid: `uuid-${i}`, name: `Radio ${i}`, url_resolved: `https://live${i}.example/stream`,
             url: `https://alt${i}.example/stream`, favicon: "", homepage: "", tags: "pop", state: "Chihuahua",
             country: "Mexico", countrycode: "MX", codec: "MP3", bitrate: 128, hls: 0, lastcheckok: 1, clickcount: 900 - i,

@@ -12,10 +12,11 @@ import { indexOfUri } from "../shell/lookup";
 import { chooserOrder, nameProblem, newPlaylistId, withAddress, NAME_MAX } from "./playlist-rules";
 import { chooser, persistPlaylists, playlists, zelkPlaylistLastId256, zelkPlaylistSelect256 } from "./playlist-store";
 import { openPlaylists, playlistsDialog, refreshDetail } from "./playlist-dialog";
+import { isLibraryEntry, isStationAddress } from "../shell/library-boundary";
 
 function currentLocalUri(): string {
   const s = state.current >= 0 ? state.songs[state.current] : undefined;
-  if (!s || typeof s.uri !== "string" || !s.uri || s.cloud || s.source === "Radio Browser") return "";
+  if (!isLibraryEntry(s) || typeof s.uri !== "string" || !s.uri) return "";
   return s.uri;
 }
 
@@ -65,7 +66,7 @@ export function openChooserBase(uri?: string): void {
   d.replaceChildren();
   d.classList.add("songSheet", "playlistSheet");
   dialogHeading(d, say("Agregar a una lista", "Add to a playlist"), closeChooser);
-  const target = typeof uri === "string" && uri ? uri : currentLocalUri();
+  const target = typeof uri === "string" && uri && !isStationAddress(uri) ? uri : currentLocalUri();
   const at = target ? indexOfUri(target) : -1;
   const song = at >= 0 ? state.songs[at] : undefined;
   if (song) {

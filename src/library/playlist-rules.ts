@@ -3,6 +3,7 @@
 // produce a new playlist array, and the listing of the Playlists tab.
 
 import type { Playlist } from "../shell/types";
+import { libraryAddresses } from "../shell/library-boundary";
 import { alphaText, collator, type Language } from "./sorting";
 
 export const PLAYLISTS_KEY = "zelkPlaylists";
@@ -34,7 +35,14 @@ export function playlistsOf(value: unknown): Playlist[] {
 
 /** What storing keeps: objects whose `uris` still hold an address (an emptied playlist is deleted this way). */
 export function keptForStorage(next: readonly unknown[]): Playlist[] {
-  return next.filter((p): p is Playlist => isRecord(p) && Array.isArray(p.uris) && p.uris.length > 0);
+  const out: Playlist[] = [];
+  for (const p of next) {
+    if (!isRecord(p) || !Array.isArray(p.uris)) continue;
+    // A playlist is of library songs: a station's address never goes in, and a list of stations only is not kept.
+    const uris = libraryAddresses(p.uris);
+    if (uris.length) out.push((uris === p.uris ? p : { ...p, uris }) as unknown as Playlist);
+  }
+  return out;
 }
 
 const B36 = "0123456789abcdefghijklmnopqrstuvwxyz";

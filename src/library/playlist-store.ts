@@ -10,6 +10,7 @@ import type { Playlist } from "../shell/types";
 import * as P from "../shell/points";
 import { dialog } from "../shell/dialogs";
 import { indexOfUri } from "../shell/lookup";
+import { isLibraryEntry } from "../shell/library-boundary";
 import { keptForStorage, parseStored, playlistsOf, PLAYLISTS_KEY, PLAYLIST_LAST_KEY } from "./playlist-rules";
 
 export let playlists: Playlist[] = [];
@@ -54,7 +55,7 @@ export function playlistItems(p: Playlist): number[] {
   const out: number[] = [];
   for (const u of p.uris) {
     const i = indexOfUri(u);
-    if (i >= 0) out.push(i);
+    if (i >= 0 && isLibraryEntry(state.songs[i])) out.push(i);
   }
   return out;
 }

@@ -353,9 +353,10 @@ describe("a tap on a song row", () => {
   });
 
   it.each([
-    ["a song already queued: the queue stays", [3, 0, 1], 0, 1, [3, 0, 1]],
-    ["a new song goes after the current one", [3, 0], 3, 1, [3, 1, 0]],
-    ["with the current song not queued it goes last", [3, 0], 2, 1, [3, 0, 1]],
+    ["a song already queued: the queue stays", [2, 0, 1], 0, 1, [2, 0, 1]],
+    ["a new song goes after the current one", [2, 0], 2, 1, [2, 1, 0]],
+    ["with the current song not queued it goes last", [2, 0], 3, 1, [2, 0, 1]],
+    ["a queue written with a station keeps its songs only", [3, 0], 0, 1, [0, 1]],
     ["no queue: the device library without stations", [], -1, 1, [0, 1, 2]],
   ])("while searching, %s", (_n, queue, current, i, expected) => {
     state.songs[3] = song(3, { cloud: true, uri: "radio://3" });

@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { listStations, loadStarted, rb253, rb253Install, rb253Msg, viewChanged } from "./state";
+import { listStations, loadStarted, rb253, rb253Install, rb253Msg } from "./state";
+import { viewChanged } from "./tickets";
 import * as radioData from "./points";
 import { installDirectory } from "./directory";
 import {
@@ -337,6 +338,7 @@ describe("a fix the host sends unasked", () => {
 
 describe("a load and the view it started in", () => {
   it("drops its list and its message when the view changed while it ran, and installs them otherwise", async () => {
+    state.musicSource = "cloud";
     directory = () => ({ body: [entry(1), entry(2)], delay: 1500 });
     const installed: number[] = [];
     const seen = () => installed.length;

@@ -15,12 +15,13 @@ import {
   type RadioStation,
 } from "./stations";
 import {
-  beginLoad, endLoad, explicitCountry, filteredLoad, hasListed, mapSearchAnswer, noParams,
+  beginLoad, endLoad, explicitCountry, filteredLoad, hasListed, installForView, mapSearchAnswer, noParams,
   quickFetch, searchPath, getJSON, type SearchExtra, type SearchParams,
 } from "./directory";
 import { readAreaCache, writeAreaCache } from "./cache";
 import { worldScope } from "./world";
-import { radioView, rb253, rb253Install, rb253Msg } from "./state";
+import { rb253, rb253Msg } from "./state";
+import { viewTicket, type RadioTicket } from "./tickets";
 import * as radioData from "./points";
 import { rbCarWeakCount } from "./tuning";
 import { latch, latchOption } from "./looks";
@@ -288,8 +289,22 @@ async function ipStage(since: number): Promise<RadioGeo> {
   }
 }
 
+// The detection under way: a caller meanwhile that asks for no fresher fix (the
+// screen's draw and the entry's load, a few ms apart) joins it rather than
+// asking the host again; a forced one takes the host over.
+let detection: { run: Promise<RadioGeo>; forced: boolean } | null = null;
+
 /** `rbAutoDetectGeo264`: the area, from the host, else the IP service, else the device language; never fails. */
-export async function detectArea(force = false): Promise<RadioGeo> {
+export function detectArea(force = false): Promise<RadioGeo> {
+  if (detection && (!force || detection.forced)) return detection.run;
+  const run = detectOnce(force).finally(() => {
+    if (detection?.run === run) detection = null;
+  });
+  detection = { run, forced: force };
+  return run;
+}
+
+async function detectOnce(force: boolean): Promise<RadioGeo> {
   const since = stored;
   try {
     if (!force && area?.source === "native" && areaValid(area, NATIVE_REUSE_AGE)) return area;
@@ -314,9 +329,10 @@ export function receiveLocation(packet: unknown): void {
   const news = fix && (!before || before.source !== "native" || areaKey(before) !== areaKey(fix));
   if (news && state.musicSource === "cloud" && latch.key === "auto" && !rb253.busy && worldScope() === "AUTO") {
     if (reloadTimer) clearTimeout(reloadTimer);
+    const view = viewTicket();
     reloadTimer = setTimeout(() => {
       reloadTimer = null;
-      void autoLoad(false);
+      if (view.stands()) void autoLoad(false);
     }, 120);
   }
   if (state.musicSource === "cloud") P.rb253Render();
@@ -336,20 +352,18 @@ function weak(id: string): number {
   return rbCarWeakCount(id) || 0;
 }
 
-function installIfAny(list: RadioStation[], view: number): boolean {
-  if (!list.length || radioView.changes !== view) return false;
-  rb253Install(list);
-  return true;
+function installIfAny(list: RadioStation[], ticket: RadioTicket): boolean {
+  return list.length > 0 && installForView(list, ticket);
 }
 
 /** `rbAutoLoad264`: the city, the region and the country asked at once; the best 80 stations listed. */
 export async function autoLoad(forceGeo = false): Promise<void> {
   if (rb253.busy) return;
   beginLoad();
-  const view = radioView.changes;
+  const view = viewTicket();
   // After the view changed the list and its message belong to the new view.
   const viewMsg = (text: string) => {
-    if (radioView.changes === view) rb253Msg(text);
+    if (view.stands()) rb253Msg(text);
   };
   try {
     rb253Msg(say("Detectando tu zona y buscando estaciones locales…", "Detecting your area and finding local stations…"));
@@ -363,7 +377,7 @@ export async function autoLoad(forceGeo = false): Promise<void> {
         const list = distinctStations(areaSort(mapSearchAnswer(cached, country).slice(0, 80), g, weak));
         if (installIfAny(list, view)) {
           viewMsg(say("Actualizando estaciones de tu zona…", "Refreshing stations in your area…"));
-          P.rb253Render();
+          if (view.stands()) P.rb253Render();
         }
       }
     }
@@ -444,6 +458,7 @@ onTestReset(() => {
   nativeTimer = null;
   nativeWaiter = null;
   ipStages = 0;
+  detection = null;
   if (reloadTimer) clearTimeout(reloadTimer);
   reloadTimer = null;
 });

@@ -9,16 +9,15 @@ import { say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { distinctStations, englishPlaces, isStreamUrl, mapAnswer, mapEntry, signalLabel, stableSort, type RadioStation } from "./stations";
-import { loadFinished, loadStarted, rb253, rb253Install, rb253Msg, showFirstRows } from "./state";
+import { loadFinished, loadStarted, onRadio, rb253, rb253Install, rb253Msg, showFirstRows } from "./state";
 import * as radioData from "./points";
+import { viewChanged, viewTicket, type RadioTicket } from "./tickets";
 
 /** The caller's extra parameters of a station search (name, state, tag, countrycode, order, offset, limit). */
 export type SearchExtra = Readonly<Record<string, string>>;
 export type SearchParams = Record<string, string>;
 
 const load = {
-  /** Counts load starts, so a late answer of an older request can tell it was overtaken. */
-  generation: 0,
   /**
    * The parameters of the search whose answer is being mapped, or null while
    * a list that no search asked for is mapped (station refresh).
@@ -162,10 +161,26 @@ export function mapSearchAnswer(answer: unknown, params: SearchParams): RadioSta
 // ---------------------------------------------------------------------------
 // The filtered load
 
+/**
+ * Installs a load's list while the view it was asked for stands. After the
+ * radio was left it still becomes the station list, as entries only (the
+ * library keeps its song and queues, the host its queue); in another view of
+ * the radio it is dropped. Returns whether the view stood.
+ */
+export function installForView(list: RadioStation[], view: RadioTicket): boolean {
+  if (view.stands()) {
+    rb253Install(list);
+    return true;
+  }
+  if (!onRadio()) rb253Install(list);
+  return false;
+}
+
 /** Marks a load as running: rows drawn first back to 36. */
 export function beginLoad(): void {
   loadStarted();
-  load.generation++;
+  // The new list is the view from now on: answers begun for the one before stand down.
+  viewChanged();
   showFirstRows();
 }
 
@@ -181,6 +196,7 @@ export function endLoad(): void {
 export async function filteredLoad(extra?: SearchExtra | null, _label?: string): Promise<void> {
   if (rb253.busy) return;
   beginLoad();
+  const view = viewTicket();
   try {
     if (!hasListed()) {
       rb253Msg(say("Buscando estaciones activas…", "Finding active stations…"));
@@ -192,6 +208,7 @@ export async function filteredLoad(extra?: SearchExtra | null, _label?: string):
     try {
       answer = await directoryRequest(searchPath(params));
     } catch (err) {
+      if (!view.stands()) return;
       const code = errorCode(err);
       if (!hasListed()) {
         rb253Msg(say(
@@ -208,13 +225,14 @@ export async function filteredLoad(extra?: SearchExtra | null, _label?: string):
       return;
     }
     const kept = distinctStations(stableSort(mapSearchAnswer(answer, params)), 60);
-    rb253Install(kept);
+    // The user moved on (another list, the favourites, out of the radio): the message is not theirs any more.
+    if (!installForView(kept, view)) return;
     rb253Msg(kept.length ? "" : say(
       "No encontré estaciones activas compatibles con este filtro.",
       "No compatible active stations were found for this filter.",
     ));
   } catch {
-    if (!hasListed()) rb253Msg(say("No se pudo consultar la radio [ERROR]. Revisa tu conexión e inténtalo de nuevo.", "Could not query radio [ERROR]. Check your connection and try again."));
+    if (view.stands() && !hasListed()) rb253Msg(say("No se pudo consultar la radio [ERROR]. Revisa tu conexión e inténtalo de nuevo.", "Could not query radio [ERROR]. Check your connection and try again."));
   } finally {
     endLoad();
   }

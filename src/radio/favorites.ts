@@ -4,12 +4,13 @@
 
 import { notice, say } from "../shell/dom";
 import * as P from "../shell/points";
+import { viewChanged } from "./tickets";
 import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage";
 import type { RadioStation, Song } from "../shell/types";
 import {
   rb253, rb253Install, rb253Msg, isStation, onRadio, FAVORITES_KEY, STATION_SOURCE, favoritesMap, type FavoriteStation,
-  keepFavorite, forgetFavorite, replaceFavoriteMap, showFirstRows, viewChanged,
+  keepFavorite, forgetFavorite, replaceFavoriteMap, showFirstRows,
 } from "./state";
 
 function httpUrl(u: unknown): string {

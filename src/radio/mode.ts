@@ -8,15 +8,20 @@ import { $, say } from "../shell/dom";
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
 import { forgetQueuePayload } from "../playback/queue/handoff";
+import { shuffledAround } from "../playback/queue/order";
+import { randomSource } from "../playback/transport";
+import { nativeAudio } from "../playback/proxy";
 import type { RadioStation, Song } from "../shell/types";
+import { isLibraryEntry } from "../shell/library-boundary";
 import {
-  rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped, viewChanged,
+  rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped,
 } from "./state";
 import * as radioData from "./points";
 import { rb253ShowFavorites, replaceFavorites, toggleFav } from "./favorites";
 import { emptyHostQueue, standDown } from "./playback";
 import { forgetLiveView, rb253RestorePlayerControls } from "./transport";
 import { latchOption } from "./looks";
+import { viewChanged, visitChanged } from "./tickets";
 
 const PAGE = 60;
 
@@ -84,7 +89,7 @@ function installList(list: RadioStation[]): void {
  * Library deliveries and deletions move the station entries in `songs`; the
  * station positions, the radio queue and a current station follow them.
  */
-export function reindexStations(): void {
+export function reindexStations(): boolean {
   const at = new Map<string, number>();
   // With no stations listed there is nothing to find: a library of songs is not scanned.
   const songs = rb253.results.length ? state.songs : [];
@@ -106,6 +111,7 @@ export function reindexStations(): void {
     state.queue = indices.slice();
     state.scopedQueue = indices.slice();
   }
+  return moved;
 }
 
 // The station that was current when a library delivery began (a delivery empties `current`).
@@ -162,18 +168,29 @@ let lastLocalUri = "";
 // library delivery on the radio built them); leaving gives them back.
 interface DeviceQueues { queue: string[]; scopedQueue: string[]; queueOrder: string[] }
 let deviceQueues: DeviceQueues | null = null;
+// The shuffle state the library's queues were made with.
+let shuffledOnEntry = false;
 
 function libraryUris(list: readonly number[]): string[] {
   const out: string[] = [];
   for (const i of list) {
     const s = state.songs[i];
-    if (s && !s.cloud && typeof s.uri === "string") out.push(s.uri);
+    if (isLibraryEntry(s) && typeof s.uri === "string") out.push(s.uri);
   }
   return out;
 }
 
 function rememberDeviceQueues(): void {
   deviceQueues = { queue: libraryUris(state.queue), scopedQueue: libraryUris(state.scopedQueue), queueOrder: libraryUris(state.queueOrder) };
+  shuffledOnEntry = state.random;
+}
+
+/** Shuffle flipped on the radio's player: the restored queue follows the button, as a tap in the library would make it. */
+function followShuffle(): void {
+  if (state.random === shuffledOnEntry) return;
+  const base = state.queueOrder.length ? state.queueOrder : state.queue.length ? state.queue : state.scopedQueue;
+  state.queueOrder = base.slice();
+  state.queue = state.random ? shuffledAround(base, state.current, randomSource()) : base.slice();
 }
 
 function restoreDeviceQueues(): void {
@@ -198,10 +215,13 @@ function handBackDeviceQueue(): void {
 function enterRadio(): void {
   const was = onRadio();
   if (!was) {
+    visitChanged();
     rememberLibrarySong(state.current);
     lastLocalUri = String(state.songs[state.current]?.uri ?? "");
     rememberDeviceQueues();
     if (host("command", "PAUSE", 0)) emptyHostQueue();
+    // The first draw already shows the automatic option pressed, whatever a load left latched.
+    latchOption("auto");
   }
   state.musicSource = "cloud";
   state.tab = "songs";
@@ -220,7 +240,6 @@ function enterRadio(): void {
   }
   if (!was) {
     if (radioData.areaOlderThan(900000) && !rb253.busy) setTimeout(() => void radioData.autoLocalLoad(false), 0);
-    latchOption("auto");
     setTimeout(() => {
       if (!rb253.busy) void radioData.autoLocalLoad(true);
     }, 40);
@@ -228,6 +247,8 @@ function enterRadio(): void {
 }
 
 function leaveRadio(inner: (source: string) => void): void {
+  // Every answer and timer begun on the radio stands down before anything else changes.
+  visitChanged();
   standDown();
   forgetLiveView();
   host("command", "PAUSE", 0);
@@ -242,7 +263,11 @@ function leaveRadio(inner: (source: string) => void): void {
   // With no library song to come back to, the library starts from nothing rather than from a station.
   else if (currentStation()) state.current = -1;
   restoreDeviceQueues();
+  followShuffle();
   inner("device");
+  // The host holds the station (or nothing): play must start the library song, not resume what it holds.
+  const song = state.songs[state.current];
+  nativeAudio.resetTo(song && !song.cloud ? String(song.uri ?? "") : "");
   handBackDeviceQueue();
   // The players show the library song again, not the station that was left.
   try {
@@ -281,8 +306,10 @@ export function installRadioMode(decorate: () => void): void {
   });
   P.setTab.layer("radio: tabs while on the radio", (inner) => (t) => {
     if (!onRadio()) return inner(t);
-    state.tab = t === "favorites" ? "favorites" : "songs";
-    viewChanged();
+    const tab = t === "favorites" ? "favorites" : "songs";
+    // Only a move between the station list and the favourites is a new view: a load under way keeps its list.
+    if (tab !== state.tab) viewChanged();
+    state.tab = tab;
     state.collection = "all" as typeof state.collection;
     state.collectionValue = "";
     state.shown = PAGE;
@@ -307,11 +334,14 @@ export function installRadioMode(decorate: () => void): void {
   for (const p of [P.finishNativeLibrary, P.receiveSongDeleted, P.receiveNativeSongs] as P.Point<P.Fn>[])
     p.layer("radio: reindex stations after library changes", (inner) => (...args: unknown[]) => {
       const out = inner(...args);
-      reindexStations();
+      // What the library built for itself is what leaving gives back: taken before the
+      // station positions move, which on the radio makes the queue the stations.
+      if (onRadio() && p === P.finishNativeLibrary) rememberDeviceQueues();
+      const moved = reindexStations();
       if (onRadio()) {
-        // What the library built for itself is what leaving gives back.
-        if (p === P.finishNativeLibrary) rememberDeviceQueues();
         keepStationCurrent();
+        // The library's own repaint drew the rows at the old positions.
+        if (moved) P.rb253Render();
       }
       return out;
     });

@@ -24,6 +24,7 @@ import {
   rbCarNextIndex,
 } from "./tuning";
 import { connectionMsg } from "./messages";
+import { startChanged, startTicket } from "./tickets";
 
 // The short step to a station's next address; one at a time.
 let alternateTimer: Timer = null;
@@ -34,9 +35,11 @@ export function cancelRecoverySteps(): void {
   cancelSeek();
 }
 
-/** A delayed recovery step still stands when it fires: same attempt, still wanted, still on the radio. */
-function stepStands(token: number): boolean {
-  return rb254Attempt.current.token === token && rb261.wanted && onRadio();
+/** A delayed recovery step still stands when it fires: same visit and start, same attempt, still wanted. */
+function recoveryTicket(): () => boolean {
+  const ticket = startTicket();
+  const token = rb254Attempt.current.token;
+  return () => ticket.stands() && rb254Attempt.current.token === token && rb261.wanted && onRadio();
 }
 
 /** The host holds no queue behind a station; a library hand-off still waiting would land behind the empty one. */
@@ -79,7 +82,7 @@ function timeoutFor(index: number): number {
 export function rb254PlayUrl(s: RadioStation, url: string, msg: string): boolean {
   if (!radioData.urlOk(url)) return false;
   const attempt = rb254Attempt.current;
-  const token = attempt.token;
+  const stands = recoveryTicket();
   markAddressTried(url);
   streamRequested(url);
   streamStarted(stationId(s));
@@ -110,7 +113,7 @@ export function rb254PlayUrl(s: RadioStation, url: string, msg: string): boolean
   const pos = attempt.urls.indexOf(url);
   const ms = timeoutFor(pos >= 0 ? pos : attempt.index);
   awaitReady(ms, () => {
-    if (rb254Attempt.current.token !== token || !rb253.pending || !rb261.wanted) return;
+    if (!stands() || !rb253.pending) return;
     rb254Fallback(s, say("Señal lenta · buscando mejor recepción…", "Slow signal · finding better reception…"));
   });
   return true;
@@ -148,10 +151,11 @@ export function rb254Fallback(s: RadioStation, msg: string): boolean {
     if (!radioData.urlOk(u) || attempt.tried.has(u)) continue;
     moveToAddress(i);
     alternateTimer = stop(alternateTimer);
+    const stands = recoveryTicket();
     alternateTimer = setTimeout(() => {
       alternateTimer = null;
       const cur = currentStation();
-      if (!stepStands(attempt.token) || !cur || stationId(cur) !== stationId(s)) return;
+      if (!stands() || !cur || stationId(cur) !== stationId(s)) return;
       rb254PlayUrl(s, u, msg);
     }, 120);
     return true;
@@ -186,9 +190,9 @@ export function rbCarAutoSeek(s: RadioStation, msg: string): boolean {
   const ns = state.songs[next];
   if (isStation(ns)) markStationTried(stationId(ns));
   connectionMsg(msg);
-  const token = rb254Attempt.current.token;
+  const stands = recoveryTicket();
   scheduleSeek(180, () => {
-    if (!stepStands(token)) return;
+    if (!stands()) return;
     asAutoSeek(() => rb253PlayIndex(next));
   });
   return true;
@@ -200,6 +204,7 @@ function startStation(index: number): void {
   if (!isStation(s)) return;
   const urls = stationUrls(s);
   if (!urls.length) return;
+  startChanged();
   cancelRecoverySteps();
   pauseHostAndEmptyQueue();
   state.current = index;
@@ -229,6 +234,14 @@ function startStation(index: number): void {
 
 export function installStationStart(): void {
   rb253PlayIndex.base("radio/playback", startStation);
+  // A station starts only through the radio's own start (its stream, never as a library song);
+  // outside the radio a station's entry starts nothing.
+  P.start.layer("radio: stations start through the radio", (inner) => (index) => {
+    if (!isStation(state.songs[index])) return inner(index);
+    if (!onRadio()) return false;
+    rb253PlayIndex(index);
+    return true;
+  });
   // Continuity
   rb253PlayIndex.layer("radio: reset the attempt", (inner) => (index) => {
     const s = state.songs[index];
@@ -266,9 +279,10 @@ export function rb261RestartSame(s: RadioStation, msg: string): boolean {
     return rb254Fallback(s, msg);
   }
   connectionMsg(msg);
+  const stands = recoveryTicket();
   scheduleReconnect(260, () => {
     const cur = currentStation();
-    if (!rb261.wanted || !onRadio() || !cur || stationId(cur) !== stationId(s)) return;
+    if (!stands() || !cur || stationId(cur) !== stationId(s)) return;
     rb254PlayUrl(s, url, say("Reconectando…", "Reconnecting…"));
   });
   return true;

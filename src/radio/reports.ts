@@ -12,6 +12,7 @@ import {
 } from "./tuning";
 import { clearConnectionText, showConnected } from "./messages";
 import { rb254Fallback, rb261RestartSame, signalOf } from "./playback";
+import { startTicket } from "./tickets";
 
 type Packet = Record<string, unknown>;
 
@@ -54,9 +55,10 @@ function seekLayer(inner: (p: unknown) => void) {
       }
       if (r.ready && !r.paused) {
         endWait();
+        const ticket = startTicket();
         scheduleSettle(6500, () => {
           const cur = currentStation();
-          if (!cur || stationId(cur) !== stationId(s) || rb253.paused) return;
+          if (!ticket.stands() || !cur || stationId(cur) !== stationId(s) || rb253.paused) return;
           stationSettled(s);
         });
       }

@@ -13,6 +13,7 @@ import { signalOf } from "./playback";
 import { lastStable } from "./tuning";
 import { rb253Search } from "./mode";
 import { rb253ShowFavorites } from "./favorites";
+import { startTicket, viewTicket } from "./tickets";
 import { OPTION_ATTR, deferredDecoration, latchOption, rbAutoApplySelection264 } from "./looks";
 
 const FOOTER_SUFFIX = " · Radio directory: Radio Browser";
@@ -111,8 +112,11 @@ function playLastStable(): void {
     return isStation(s) && s.id === id;
   });
   if (at != null) return rb253PlayIndex(at);
+  // Another start, or leaving the radio, while the list loads: the station is no longer asked for.
+  const ticket = startTicket();
   Promise.resolve(radioData.defaultLoad())
     .then(() => {
+      if (!ticket.stands() || !onRadio()) return;
       const again = rb253.indices.find((i) => {
         const s = state.songs[i];
         return isStation(s) && s.id === id;
@@ -311,10 +315,11 @@ function draw(): void {
       const run = radioData.detectArea();
       if (run && typeof (run as Promise<unknown>).then === "function") {
         detectingHere = true;
+        const view = viewTicket();
         (run as Promise<unknown>).then(
           (area) => {
             detectingHere = false;
-            if (area && onRadio()) P.rb253Render();
+            if (area && view.stands() && onRadio()) P.rb253Render();
           },
           () => {
             detectingHere = false;

@@ -190,15 +190,6 @@ export function currentStation(): RadioStation | null {
   return isStation(s) ? s : null;
 }
 
-const view = { changes: 0 };
-/** Counts changes of the radio view (tab, favourites shown); a load that started before one drops its list. */
-export const radioView: Readonly<typeof view> = view;
-
-/** The tab changed or the favourites were shown: a load begun before drops its list. */
-export function viewChanged(): void {
-  view.changes++;
-}
-
 const rows = { visible: 36 };
 /** Visible station rows; back to 36 on every load. */
 export const paging: Readonly<typeof rows> = rows;

@@ -25,7 +25,8 @@ export function forgetLiveView(): void {
   memory.key = "";
 }
 
-const DISABLED_CONTROLS = ["seek", "repeat", "cover", "lyrics", "cast"] as const;
+// A live stream has no position, repeat, cover, lyrics or cast, and is no song for a playlist.
+const DISABLED_CONTROLS = ["seek", "repeat", "cover", "lyrics", "cast", "playerAddPlaylist"] as const;
 
 function listed(): number[] {
   return rb253.indices.filter((i) => isStation(state.songs[i]));
@@ -99,13 +100,39 @@ function kbps(s: RadioStation): string {
   return Number.isFinite(b) && b > 0 ? `${b} kbps` : "";
 }
 
+/**
+ * The players' texts for a live station: the place line, "● EN VIVO", the
+ * stream's format, the live quality line and the controls a stream has not.
+ * `full` repaints all of them; otherwise the quality line and the controls at
+ * most every 8 s.
+ */
+function liveTexts(s: RadioStation, full: boolean): void {
+  const meta = $("artist");
+  if (meta && (full || meta.dataset.metaKey !== "radio:" + String(s.id ?? ""))) {
+    meta.dataset.metaKey = "radio:" + String(s.id ?? "");
+    meta.replaceChildren(String(s.artist || s.country || "México"));
+  }
+  setText("elapsed", say("● EN VIVO", "● LIVE"));
+  setText("duration", kbps(s) || String(s.codec || "") || "Radio");
+  const seek = $<HTMLInputElement>("seek");
+  if (seek) seek.value = "0";
+  const t = Date.now();
+  if (full || t - liveMemory.at > 8000) {
+    memory.at = t;
+    for (const c of DISABLED_CONTROLS) {
+      const e = $<HTMLButtonElement>(c);
+      if (e) e.disabled = true;
+    }
+    setText("trackQuality", [say("Radio en vivo", "Live radio"), String(s.codec || ""), kbps(s)].filter(Boolean).join(" · "));
+  }
+}
+
 function liveView(): void {
   if (!onRadio()) return;
   const s = currentStation();
   if (!s) return;
   nativeAudio.mirror({ paused: rb253.paused, time: rb253.time, duration: 0, volume: rb253.volume });
-  const id = String(s.id ?? "");
-  const key = `${id}|${rb253.paused ? "1" : "0"}`;
+  const key = `${String(s.id ?? "")}|${rb253.paused ? "1" : "0"}`;
   const changed = key !== liveMemory.key;
   if (changed) {
     memory.key = key;
@@ -115,24 +142,7 @@ function liveView(): void {
       /* ignored */
     }
   }
-  const meta = $("artist");
-  if (meta) {
-    meta.dataset.metaKey = "radio:" + id;
-    if (changed) meta.replaceChildren(String(s.artist || s.country || "México"));
-  }
-  setText("elapsed", say("● EN VIVO", "● LIVE"));
-  setText("duration", kbps(s) || String(s.codec || "") || "Radio");
-  const seek = $<HTMLInputElement>("seek");
-  if (seek) seek.value = "0";
-  const t = Date.now();
-  if (changed || t - liveMemory.at > 8000) {
-    memory.at = t;
-    for (const c of DISABLED_CONTROLS) {
-      const e = $<HTMLButtonElement>(c);
-      if (e) e.disabled = true;
-    }
-    setText("trackQuality", [say("Radio en vivo", "Live radio"), String(s.codec || ""), kbps(s)].filter(Boolean).join(" · "));
-  }
+  liveTexts(s, changed);
   if (changed) {
     setNowPlaying({
       ...s,
@@ -157,6 +167,13 @@ export function installTransport(): void {
   setCloudAudio(radioAudio);
   lightsEnv.stationPaused = () => rb253.paused;
   rb253LiveUI.base("radio/transport", liveView);
+  // Whatever repaints the players while a station is current (a library delivery, a rename, a deletion)
+  // paints the library's texts; the station's take their place at once.
+  P.update.layer("radio transport: the live station's texts", (inner) => () => {
+    inner();
+    const s = onRadio() ? currentStation() : null;
+    if (s) liveTexts(s, true);
+  });
   rb253LiveUI.layer("radio transport: lights sync", (inner) => () => {
     try {
       inner();

@@ -159,6 +159,8 @@ describe("a load asked for while one runs", () => {
 
 describe("further pages", () => {
   beforeEach(async () => {
+    // Pages are asked for on the radio's screen.
+    state.musicSource = "cloud";
     directory = () => ({ body: page(0, 90) });
     await run(loadCountry("AR"));
     requests = [];

@@ -15,6 +15,7 @@ import {
 } from "./directory";
 import { appendStation, rb253, rb253Msg, showMoreRows } from "./state";
 import * as radioData from "./points";
+import { viewTicket, type RadioTicket } from "./tickets";
 import "../assets/radio-world.css";
 
 export const CHOICE_KEY = "zelkRadioWorldChoice274";
@@ -62,6 +63,8 @@ export function labelOf(code: string): string {
 interface Deferred {
   extra: SearchExtra | null | undefined;
   label: string | undefined;
+  /** The view it was asked in: shown the favourites or left the radio meanwhile, it is not run. */
+  view: RadioTicket;
 }
 
 const live = {
@@ -128,7 +131,7 @@ function deferralStep(): void {
   const next = live.pending;
   live.pending = null;
   stopDeferral();
-  void P.rb253Load(next.extra, next.label);
+  if (next.view.stands()) void P.rb253Load(next.extra, next.label);
 }
 
 /** A further page joins the listed stations, `songs` and the play queues. */
@@ -149,13 +152,13 @@ export async function loadMoreStations(): Promise<void> {
   live.paging = true;
   rb253Msg(say("Cargando más emisoras…", "Loading more stations…"));
   P.rb253Render();
-  const generation = radioLoad.generation;
+  const view = viewTicket();
   try {
     const params = P.rb253Params({ ...live.filter, offset: String(live.nextOffset), limit: String(PAGE_SIZE) });
     params.limit = String(PAGE_SIZE);
     const answer = await directoryRequest(searchPath(params));
-    // A load that started meanwhile has installed its own list: this page belongs to the old one.
-    if (generation !== radioLoad.generation) return;
+    // The list it was asked for is no longer shown (another load, the favourites, the library): the page is dropped.
+    if (!view.stands()) return;
     const ids = new Set(rb253.results.map((s) => s.id));
     const added = mapSearchAnswer(answer, params).filter((s) => !ids.has(s.id) && !!ids.add(s.id));
     if (added.length) appendStations(added);
@@ -168,7 +171,7 @@ export async function loadMoreStations(): Promise<void> {
       rb253Msg(say("No hay más emisoras compatibles en esta página.", "No more compatible stations on this page."));
     }
   } catch {
-    if (generation === radioLoad.generation) rb253Msg(say("No se pudo cargar la siguiente página.", "Could not load the next page."));
+    if (view.stands()) rb253Msg(say("No se pudo cargar la siguiente página.", "Could not load the next page."));
   } finally {
     live.paging = false;
     P.rb253Render();
@@ -405,7 +408,7 @@ export function installWorld(): void {
   });
   P.rb253Load.layer("world radio: defer while busy", (inner) => (extra, label) => {
     if (!rb253.busy) return inner(extra, label);
-    live.pending = { extra: extra ? { ...extra } : extra, label };
+    live.pending = { extra: extra ? { ...extra } : extra, label, view: viewTicket() };
     if (!live.retryTimer) {
       live.waits = 0;
       live.retryTimer = setInterval(deferralStep, 120);

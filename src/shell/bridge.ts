@@ -4,7 +4,20 @@
 // operation. Newer operations are tested before use. The object is looked up
 // at every call: the host may inject or replace it after the page loaded.
 
+import { isStationAddress, queueNamesStation } from "./library-boundary";
+
 type Op = (...args: never[]) => unknown;
+
+/**
+ * The host's library side is never handed a station: a station plays by its
+ * stream address (the radio's own start), never as a library song, a
+ * favourite or an entry of the library's queue.
+ */
+function namesStation(op: BridgeOp, args: readonly unknown[]): boolean {
+  if (op === "playWithAlbum" || op === "play" || op === "favorite") return isStationAddress(args[0]);
+  if (op === "playbackQueue") return typeof args[0] === "string" && queueNamesStation(args[0]);
+  return false;
+}
 
 export interface ZelkAndroidBridge {
   // Playback
@@ -93,6 +106,10 @@ export function hostHas(op: BridgeOp): boolean {
  * normally; false when it is missing or threw (counted as missing).
  */
 export function host<K extends BridgeOp>(op: K, ...args: Parameters<NonNullable<ZelkAndroidBridge[K]>>): boolean {
+  if (namesStation(op, args)) {
+    console.warn(`ZelkAndroid.${String(op)} refused: a station is not a library song`);
+    return false;
+  }
   const b = bridge();
   try {
     const fn = b?.[op] as Op | undefined;

@@ -4,6 +4,7 @@ import { onTestReset } from "./resets";
 import type { Collection, MusicSource, Settings, Song, Tab } from "./types";
 import { readStored, readPlain } from "./storage";
 import { settingRule } from "./setting-rules";
+import { isLibraryEntry, libraryAddresses, libraryPositions } from "./library-boundary";
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   appearance: "system",
@@ -97,6 +98,55 @@ export const state: ShellState = {
   morphBusy: false,
 };
 
+// While the device library is the source its lists take library songs only:
+// a write that names a station keeps the songs in it, and a write of stations
+// only is refused (the list stays). Stations stand in `songs` only after a
+// visit to the radio, so with none there the check costs nothing.
+// The positions of station entries, marked once per list of songs and revision, so a write
+// of a 100,000-song queue is one pass over small integers.
+const stationScan = { songs: null as Song[] | null, length: -1, revision: -1, marks: null as Uint8Array | null };
+
+function stationMarks(): Uint8Array | null {
+  const songs = state.songs;
+  if (stationScan.songs !== songs || stationScan.length !== songs.length || stationScan.revision !== state.songsRevision) {
+    let marks: Uint8Array | null = null;
+    for (let i = 0; i < songs.length; i++) {
+      const s = songs[i];
+      if (s && !isLibraryEntry(s)) (marks ??= new Uint8Array(songs.length))[i] = 1;
+    }
+    Object.assign(stationScan, { songs, length: songs.length, revision: state.songsRevision, marks });
+  }
+  return stationScan.marks;
+}
+
+function guarded(next: number[], before: number[]): number[] {
+  if (state.musicSource === "cloud") return next;
+  const marks = stationMarks();
+  return marks ? (libraryPositions(next, (i) => marks[i] === 1) ?? before) : next;
+}
+
+function guardedList(key: "queue" | "queueOrder"): void {
+  let now: number[] = state[key];
+  Object.defineProperty(state, key, {
+    enumerable: true,
+    get: () => now,
+    set(v: number[]) {
+      now = guarded(v, now);
+    },
+  });
+}
+guardedList("queue");
+guardedList("queueOrder");
+
+let recentNow: string[] = state.recent;
+Object.defineProperty(state, "recent", {
+  enumerable: true,
+  get: () => recentNow,
+  set(v: string[]) {
+    recentNow = state.musicSource === "cloud" ? v : libraryAddresses(v);
+  },
+});
+
 // The scoped queue may be handed in as the way to make it: a long sorted list
 // then paints its first rows at once and its whole order is made when first
 // read (or in idle time by whoever handed it in).
@@ -108,13 +158,14 @@ Object.defineProperty(state, "scopedQueue", {
     const make = scopedQueueLater;
     if (make) {
       scopedQueueLater = null;
-      scopedQueueNow = make();
+      scopedQueueNow = guarded(make(), []);
     }
     return scopedQueueNow;
   },
   set(v: number[]) {
+    const before = scopedQueueNow;
     scopedQueueLater = null;
-    scopedQueueNow = v;
+    scopedQueueNow = guarded(v, before);
   },
 });
 

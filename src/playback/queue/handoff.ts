@@ -11,6 +11,7 @@ import type { NativeQueueEntry, Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/lookup";
 import { withoutRepeats } from "./order";
+import { isLibraryEntry } from "../../shell/library-boundary";
 
 export const QUEUE_KEY = "zelkQueueURIs";
 /** A queue too long to keep as text, as the prints of its addresses in order. */
@@ -36,7 +37,7 @@ function queuedSongs(queue: readonly number[]): Song[] {
   for (const i of queue) {
     const s = state.songs[i];
     // The host never holds a radio station in its queue.
-    if (!s || s.cloud) continue;
+    if (!isLibraryEntry(s)) continue;
     out.push(s);
   }
   return out;
@@ -96,10 +97,15 @@ class QueueRecord {
 /** The songs behind the payload handed last. */
 const handed = new QueueRecord(["uri", "title", "artist", "album"]);
 
+/** A queue that names stations and no song: no library queue to hand over or store. */
+function onlyStations(songs: readonly Song[]): boolean {
+  return !songs.length && state.queue.some((i) => !!state.songs[i]);
+}
+
 function handOff(): void {
   zelkQueueSyncTimer116 = undefined;
   const songs = queuedSongs(state.queue);
-  if (handed.matches(songs)) return;
+  if (handed.matches(songs) || onlyStations(songs)) return;
   let payload: string;
   try {
     payload = JSON.stringify(songs.map(queueEntry));
@@ -124,6 +130,8 @@ const printed = new QueueRecord(["uri"]);
 
 function storeQueue(): void {
   const songs = queuedSongs(state.queue);
+  // A queue of stations is no library queue: the stored one stays.
+  if (onlyStations(songs)) return;
   if (songs.length <= QUEUE_AS_TEXT && writeStored(QUEUE_KEY, songs.map((s) => text(s.uri)))) {
     printed.forget();
     removeStored(QUEUE_PRINTS_KEY);

@@ -1,0 +1,112 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetAllForTests } from "./shell/resets";
+import { setScopedQueueLater, songsChanged, state } from "./shell/state";
+import { host } from "./shell/bridge";
+import * as P from "./shell/points";
+import type { Song } from "./shell/types";
+import { installQueueHandoff, QUEUE_KEY } from "./playback/queue/handoff";
+import { installStart } from "./playback/start";
+import { keptForStorage } from "./library/playlist-rules";
+import { playlistItems } from "./library/playlist-store";
+import { installStationStart } from "./radio/playback";
+
+// Every writer of a library list with a station current and listed beside the
+// songs: none of them lets the station in. The writers sit on several floors,
+// so the walk sits beside src/main.ts.
+
+const calls: [string, ...unknown[]][] = [];
+const song = (i: number): Song => ({ uri: `content://${i}`, title: `S${i}`, artist: "A", album: "B" });
+const station = (i: number): Song =>
+  ({ uri: `radio://uuid-${i}`, id: `uuid-${i}`, title: `Radio ${i}`, artist: "", album: "", cloud: true, source: "Radio Browser", stream: `https://live${i}.test/s`, streams: [`https://live${i}.test/s`] }) as Song;
+
+beforeAll(() => {
+  installQueueHandoff();
+  installStart();
+  installStationStart();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetAllForTests();
+  localStorage.clear();
+  calls.length = 0;
+  (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = Object.fromEntries(
+    ["playWithAlbum", "play", "playbackQueue", "favorite", "command"].map((op) => [op, (...a: unknown[]) => void calls.push([op, ...a])]),
+  );
+  state.songs = [song(0), song(1), song(2), station(0), station(1)];
+  songsChanged();
+  state.queue = [0, 1, 2];
+  state.queueOrder = [0, 1, 2];
+  state.scopedQueue = [0, 1, 2];
+  state.recent = ["content://0"];
+  state.current = 3;
+});
+
+describe("the library's lists take no station while the device library is the source", () => {
+  it.each(["queue", "queueOrder", "scopedQueue"] as const)("%s: stations among songs are left out, stations only are refused", (key) => {
+    state[key] = [3, 0, 4, 1];
+    expect(state[key]).toEqual([0, 1]);
+    state[key] = [4, 3];
+    expect(state[key]).toEqual([0, 1]);
+    state[key] = [];
+    expect(state[key]).toEqual([]);
+  });
+
+  it("a scoped queue made later and the recent songs alike", () => {
+    setScopedQueueLater(() => [2, 3, 4]);
+    expect(state.scopedQueue).toEqual([2]);
+    state.recent = ["radio://uuid-0", "content://1", " RADIO://uuid-1"];
+    expect(state.recent).toEqual(["content://1"]);
+  });
+
+  it("on the radio its queue is the stations", () => {
+    state.musicSource = "cloud";
+    state.queue = [3, 4];
+    state.recent = ["radio://uuid-0"];
+    expect(state.queue).toEqual([3, 4]);
+    expect(state.recent).toEqual(["radio://uuid-0"]);
+  });
+});
+
+describe("nothing of the radio reaches the host's library side, the stored queue or a playlist", () => {
+  it("the host is never asked to play, favour or queue a station as a library song", () => {
+    expect(host("playWithAlbum", "radio://uuid-0", "Radio 0", "", "", 1, false)).toBe(false);
+    expect(host("play", "radio://uuid-0", "Radio 0", "", 1, false)).toBe(false);
+    expect(host("favorite", "radio://uuid-0", true)).toBe(false);
+    expect(host("playbackQueue", JSON.stringify([{ uri: "content://0" }, { uri: "radio://uuid-0" }]))).toBe(false);
+    expect(calls).toEqual([]);
+    // A song may carry the words in its title.
+    expect(host("playbackQueue", JSON.stringify([{ uri: "content://0", title: '"uri":"radio://x' }]))).toBe(true);
+  });
+
+  it("a library start of a station's entry starts nothing; a song starts as before", () => {
+    expect(P.start(3)).toBe(false);
+    expect(calls).toEqual([]);
+    expect(state.recent).toEqual(["content://0"]);
+    P.start(1);
+    expect(calls.filter((c) => c[0] === "playWithAlbum").map((c) => c[1])).toEqual(["content://1"]);
+  });
+
+  it("a queue of stations is neither handed over nor stored in place of the library's", () => {
+    P.sendQueue();
+    vi.advanceTimersByTime(100);
+    const stored = localStorage.getItem(QUEUE_KEY);
+    expect(JSON.parse(stored!)).toEqual(["content://0", "content://1", "content://2"]);
+    calls.length = 0;
+    state.musicSource = "cloud";
+    state.queue = [3, 4];
+    P.sendQueue();
+    vi.advanceTimersByTime(100);
+    expect(calls).toEqual([]);
+    expect(localStorage.getItem(QUEUE_KEY)).toBe(stored);
+  });
+
+  it("a playlist keeps songs only: a station's address is left out, a list of stations is not kept", () => {
+    const kept = keptForStorage([
+      { id: "a", name: "Mix", uris: ["content://0", "radio://uuid-0"] },
+      { id: "b", name: "Radio", uris: ["radio://uuid-1"] },
+    ]);
+    expect(kept).toEqual([{ id: "a", name: "Mix", uris: ["content://0"] }]);
+    expect(playlistItems({ id: "c", name: "Old", uris: ["radio://uuid-0", "content://2"] })).toEqual([2]);
+  });
+});
