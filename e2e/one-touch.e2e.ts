@@ -161,3 +161,128 @@ describe("a tap whose click is lost acts once, also when its action moves what l
     expect(recovered).toEqual(delivered);
   });
 });
+
+/** A one-finger drag by (dx, dy) from (x, y), one move per 16 ms by the events' own stamps. */
+async function drag(page: Page, [x, y]: [number, number], dx: number, dy: number, steps = 12): Promise<void> {
+  const f = await finger(page);
+  await f.down(x, y);
+  await f.move(x + dx, y + dy, steps * 16, steps);
+  await f.up();
+  await f.detach();
+}
+
+const activeTab = (page: Page) => page.evaluate(() => document.querySelector(".tabs .active")?.getAttribute("data-tab"));
+const scrolled = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollTop);
+
+/** A column long enough to scroll; with `stuck`, a web view that refuses to pan it (the page scrolls it by hand). */
+async function tallColumn(page: Page, stuck: boolean): Promise<void> {
+  await page.evaluate(() => {
+    const spacer = document.createElement("div");
+    spacer.style.height = "3000px";
+    document.querySelector(".app")!.appendChild(spacer);
+  });
+  if (stuck) await page.addStyleTag({ content: ".app, html, body { touch-action: none !important; }" });
+}
+
+describe("a drag that starts on a button acting at the lift is no tap", () => {
+  it.each<[string, string, number, number, boolean, string, { tab?: string; scrolls?: boolean }]>([
+    ["a leftward 90 px tab swipe from the scan button", "#folder", -90, 0, false, "scan", { tab: "albums" }],
+    ["an upward 160 px drag from the scan button, where the web view does not pan", "#folder", 0, -160, true, "scan", { scrolls: true }],
+    ["a 250 px scroll from the top Download tab", "#onlineMusicSearchBtn", 0, -250, false, "openFlacDownloaderSite", { scrolls: true }],
+    ["a tab swipe from the top Download tab", "#onlineMusicSearchBtn", -90, 0, false, "openFlacDownloaderSite", { tab: "albums" }],
+    ["a tab swipe from the bottom Download item", "#downloadNav", -90, 0, false, "openFlacDownloaderSite", { tab: "albums" }],
+  ])("%s", async (_what, selector, dx, dy, stuck, op, outcome) => {
+    const o = await library();
+    await tallColumn(o.page, stuck);
+    const top = await scrolled(o.page);
+    const at = await centre(o.page, selector);
+    const from = (await o.calls()).length;
+    await drag(o.page, at, dx, dy);
+    await settle(o.page, 700);
+    expect((await callsSince(o, from)).filter(([c]) => c === op)).toEqual([]);
+    if (outcome.tab) expect(await activeTab(o.page)).toBe(outcome.tab);
+    if (outcome.scrolls) expect(Math.abs((await scrolled(o.page)) - top)).toBeGreaterThan(100);
+    // Back on the Songs home at the top, a tap on the same button still acts, once.
+    await o.page.evaluate(() => {
+      document.querySelector<HTMLElement>('.tabs [data-tab="songs"]')!.click();
+      document.scrollingElement!.scrollTo({ top: 0, behavior: "instant" as ScrollBehavior });
+    });
+    const [x, y] = await centre(o.page, selector);
+    const tapFrom = (await o.calls()).length;
+    await o.page.touchscreen.tap(x, y);
+    await settle(o.page, 700);
+    expect((await callsSince(o, tapFrom)).filter(([c]) => c === op)).toHaveLength(1);
+    await o.close();
+  });
+});
+
+describe("Favourites rows", () => {
+  it("a rightward swipe over a row moves to Playlists; a leftward one still takes the song out", async () => {
+    const o = await library();
+    await openFavourites(o);
+    const [x, y] = await centre(o.page, "#list .trackRow .rowTitle", 2);
+    let from = (await o.calls()).length;
+    await drag(o.page, [x - 60, y], 120, 0);
+    await o.page.waitForFunction(() => document.querySelector(".tabs .active")?.getAttribute("data-tab") === "playlists");
+    await settle(o.page, 100);
+    expect((await callsSince(o, from)).filter(([c]) => c === "favorite")).toEqual([]);
+    await openFavourites(o);
+    from = (await o.calls()).length;
+    const at = await centre(o.page, "#list .trackRow .rowTitle", 2);
+    await drag(o.page, [at[0] + 60, at[1]], -130, 0);
+    await settle(o.page, 100);
+    expect((await callsSince(o, from)).filter(([c]) => c === "favorite")).toEqual([["favorite", [uri(3), false]]]);
+    expect(await activeTab(o.page)).toBe("favorites");
+    await o.close();
+  });
+});
+
+// Notes, before the page's own listeners, whether the sheet was sliding when each touch went down.
+const SHEET_AT_DOWN = `addEventListener("pointerdown", (e) => {
+  if (e.pointerType !== "touch") return;
+  (window.__sheetAtDown ||= []).push(!!document.getElementById("player")?.classList.contains("sheetMoving"));
+}, true);`;
+
+describe("a surface that is opening", () => {
+  it.each([40, 150])("a second tap %i ms after the mini title's lands on the sliding sheet and does nothing", async (gap) => {
+    const touched = [];
+    for (const second of [false, true]) {
+      const o = await library({ before: (ctx) => ctx.addInitScript({ content: SHEET_AT_DOWN }) });
+      await playing(o);
+      await quiet(o);
+      const at = await centre(o.page, "#miniTitle");
+      const from = (await o.calls()).length;
+      await o.page.touchscreen.tap(...at);
+      if (second) {
+        await o.page.waitForFunction(() => document.getElementById("player")!.classList.contains("sheetMoving"));
+        await pageDelay(o.page, gap);
+        await o.page.touchscreen.tap(...at);
+        // The second touch really came while the sheet was still on its way up.
+        expect(await o.page.evaluate(() => (window as unknown as { __sheetAtDown: boolean[] }).__sheetAtDown)).toEqual([false, true]);
+      }
+      await settle(o.page, 800);
+      touched.push({ calls: await callsSince(o, from), view: await view(o.page), title: await o.page.evaluate(() => document.getElementById("miniTitle")?.textContent) });
+      await o.close();
+    }
+    expect(touched[0]!.view.player).toBe(true);
+    expect(touched[1]).toEqual(touched[0]);
+  });
+});
+
+describe("search results", () => {
+  it.each([
+    ["albums", "es", "Resultados"],
+    ["artists", "es", "Resultados"],
+    ["albums", "en", "Results"],
+  ])("on the %s tab in %s read %s", async (tab, language, heading) => {
+    const o = await library({ storage: { zelkLanguage: language } });
+    await o.page.evaluate((t) => document.querySelector<HTMLElement>(`.tabs [data-tab="${t}"]`)!.click(), tab);
+    await o.page.locator("#search").tap();
+    await o.page.keyboard.type("ción 01");
+    const songs = language === "en" ? "10 songs" : "10 canciones";
+    await o.page.waitForFunction((c) => document.getElementById("count")?.textContent === c, songs);
+    await settle(o.page, 200);
+    expect(await o.page.evaluate(() => [document.getElementById("heading")?.textContent, document.querySelectorAll("#list .trackRow").length])).toEqual([heading, 10]);
+    await o.close();
+  });
+});
