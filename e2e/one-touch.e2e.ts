@@ -4,9 +4,8 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
-import type { HostCall } from "./support/fake-host";
 import { finger, pageDelay } from "./support/touch";
-import { lateClick, loseClicks, setLosing, tap } from "./support/lost-clicks";
+import { hitPoint, loseClicks, quiet, touchCalls, touchOnce } from "./support/lost-clicks";
 
 afterAll(closeBrowser);
 
@@ -24,16 +23,11 @@ async function library(opts: Parameters<typeof openPage>[0] = {}): Promise<Opene
 
 /** The centre of the element `selector` picks (the nth match), once a finger there would hit it. */
 async function centre(page: Page, selector: string, nth = 0): Promise<[number, number]> {
-  const found = await page.waitForFunction(([s, n]) => {
-    const e = document.querySelectorAll(s as string)[n as number];
-    if (!e?.getClientRects().length) return null;
-    const r = e.getBoundingClientRect();
-    const x = Math.round(r.left + r.width / 2);
-    const y = Math.round(r.top + r.height / 2);
-    const hit = document.elementFromPoint(x, y);
-    return hit && (e === hit || e.contains(hit)) ? [x, y] : null;
-  }, [selector, nth] as const);
-  return (await found.jsonValue()) as [number, number];
+  for (;;) {
+    const at = await hitPoint(page, selector, nth);
+    if (at) return at;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  }
 }
 
 /** Waits out a page's own window in its time, then two frames for what it set going. */
@@ -42,21 +36,9 @@ async function settle(page: Page, ms: number): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/** The new-music probe runs on an interval of its own, whatever the finger does. */
-const AUTOMATIC = new Set(["probeNewMusic267"]);
-
-/** The host calls a page made from the `from`-th on, as [op, args]. */
-async function callsSince(o: Opened, from: number): Promise<[string, unknown[]][]> {
-  return (await o.calls()).slice(from).filter((c: HostCall) => !AUTOMATIC.has(c.op)).map((c) => [c.op, c.args]);
-}
-
-/** Waits until the page has made no host call for 300 ms of its time. */
-async function quiet(o: Opened): Promise<void> {
-  for (let n = -1, m = (await o.calls()).length; n !== m; ) {
-    n = m;
-    await pageDelay(o.page, 300);
-    m = (await o.calls()).length;
-  }
+/** The host calls a page made from the `from`-th on, as text; of one operation when `op` is given. */
+async function callsSince(o: Opened, from: number, op?: string): Promise<string[]> {
+  return touchCalls((await o.calls()).slice(from)).filter((c) => !op || c.startsWith(`${op}(`));
 }
 
 const view = (page: Page) =>
@@ -68,24 +50,6 @@ const view = (page: Page) =>
     language: document.documentElement.lang,
   }));
 type View = Awaited<ReturnType<typeof view>>;
-
-/**
- * One real tap at (x, y): with its click delivered, or lost and completed by
- * the page, then the platform's late click 400 ms after the lift. Resolves
- * with the host calls of the touch and the view it left.
- */
-async function touchOnce(o: Opened, [x, y]: [number, number], lose: boolean): Promise<{ calls: [string, unknown[]][]; view: View }> {
-  await setLosing(o.page, lose);
-  const from = (await o.calls()).length;
-  const lift = await tap(o.page, x, y);
-  if (lose) {
-    const after = await lateClick(o.page, x, y, lift);
-    // Past the recovery's window the late click would be a new one.
-    expect(after).toBeLessThan(650);
-  }
-  await settle(o.page, lose ? 300 : 700);
-  return { calls: await callsSince(o, from), view: await view(o.page) };
-}
 
 const openFavourites: Arrange = async (o) => {
   await o.page.evaluate(() => document.getElementById("favNav")!.click());
@@ -151,11 +115,11 @@ describe("a tap whose click is lost acts once, also when its action moves what l
       const o = await library({ before: loseClicks });
       await arrange(o);
       await quiet(o);
-      touched.push(await touchOnce(o, await centre(o.page, selector, nth), lose));
+      touched.push({ calls: await touchOnce(o, await centre(o.page, selector, nth), lose), view: await view(o.page) });
       await o.close();
     }
     const [delivered, recovered] = touched;
-    if (expectedOp) expect(delivered!.calls.map(([op]) => op)).toContain(expectedOp);
+    if (expectedOp) expect(delivered!.calls.some((c) => c.startsWith(`${expectedOp}(`))).toBe(true);
     expect(delivered!.view).toMatchObject(expectedView);
     // The recovered touch did what the delivered one did, and nothing more.
     expect(recovered).toEqual(delivered);
@@ -199,7 +163,7 @@ describe("a drag that starts on a button acting at the lift is no tap", () => {
     const from = (await o.calls()).length;
     await drag(o.page, at, dx, dy);
     await settle(o.page, 700);
-    expect((await callsSince(o, from)).filter(([c]) => c === op)).toEqual([]);
+    expect(await callsSince(o, from, op)).toEqual([]);
     if (outcome.tab) expect(await activeTab(o.page)).toBe(outcome.tab);
     if (outcome.scrolls) expect(Math.abs((await scrolled(o.page)) - top)).toBeGreaterThan(100);
     // Back on the Songs home at the top, a tap on the same button still acts, once.
@@ -211,7 +175,7 @@ describe("a drag that starts on a button acting at the lift is no tap", () => {
     const tapFrom = (await o.calls()).length;
     await o.page.touchscreen.tap(x, y);
     await settle(o.page, 700);
-    expect((await callsSince(o, tapFrom)).filter(([c]) => c === op)).toHaveLength(1);
+    expect(await callsSince(o, tapFrom, op)).toHaveLength(1);
     await o.close();
   });
 });
@@ -225,13 +189,13 @@ describe("Favourites rows", () => {
     await drag(o.page, [x - 60, y], 120, 0);
     await o.page.waitForFunction(() => document.querySelector(".tabs .active")?.getAttribute("data-tab") === "playlists");
     await settle(o.page, 100);
-    expect((await callsSince(o, from)).filter(([c]) => c === "favorite")).toEqual([]);
+    expect(await callsSince(o, from, "favorite")).toEqual([]);
     await openFavourites(o);
     from = (await o.calls()).length;
     const at = await centre(o.page, "#list .trackRow .rowTitle", 2);
     await drag(o.page, [at[0] + 60, at[1]], -130, 0);
     await settle(o.page, 100);
-    expect((await callsSince(o, from)).filter(([c]) => c === "favorite")).toEqual([["favorite", [uri(3), false]]]);
+    expect(await callsSince(o, from, "favorite")).toEqual([`favorite("${uri(3)}",false)`]);
     expect(await activeTab(o.page)).toBe("favorites");
     await o.close();
   });

@@ -12,7 +12,9 @@
 // the page), which stands for the platform's late click of the touch.
 
 import type { BrowserContext, Page } from "playwright-core";
-import { finger } from "./touch";
+import type { HostCall } from "./fake-host";
+import type { Opened } from "./page";
+import { finger, pageDelay } from "./touch";
 
 interface Lab {
   losing: boolean;
@@ -98,4 +100,62 @@ export async function lateClick(page: Page, x: number, y: number, lift: number, 
 /** Clicks the page saw since `from` (page time), the dropped ones excepted. */
 export function clicksSince(page: Page, from: number): Promise<Lab["clicks"]> {
   return page.evaluate((t) => (window as unknown as { __lostClicks: Lab }).__lostClicks.clicks.filter((c) => c.t >= t), from);
+}
+
+/** Waits until the page has made no host call for 300 ms of its time (3 s at most). */
+export async function quiet(o: Opened): Promise<void> {
+  for (let i = 0, n = -1, m = (await o.calls()).length; n !== m && i < 10; i++) {
+    n = m;
+    await pageDelay(o.page, 300);
+    m = (await o.calls()).length;
+  }
+}
+
+/** The new-music probe runs on an interval of its own, whatever the finger does. */
+const AUTOMATIC = new Set(["probeNewMusic267"]);
+/** Calls that mirror a state to the host: what they said counts, not how often or in which order. */
+const MIRRORS = new Set(["theme", "miniVisible"]);
+
+/** A touch's host calls as text: the others in order, then each state a mirror said, the automatic ones left out. */
+export function touchCalls(calls: HostCall[]): string[] {
+  const said = new Set<string>();
+  const out: string[] = [];
+  for (const c of calls) {
+    if (AUTOMATIC.has(c.op)) continue;
+    const text = `${c.op}(${JSON.stringify(c.args).slice(1, -1)})`;
+    if (MIRRORS.has(c.op)) said.add(text);
+    else out.push(text);
+  }
+  return [...out, ...[...said].sort()];
+}
+
+/**
+ * One real tap at (x, y): with its click delivered, or lost (the page must
+ * complete it) and then the platform's late click 400 ms after the lift.
+ * Resolves, once the page has gone quiet, with the touch's host calls.
+ */
+export async function touchOnce(o: Opened, [x, y]: [number, number], lose: boolean): Promise<string[]> {
+  await setLosing(o.page, lose);
+  const from = (await o.calls()).length;
+  const lift = await tap(o.page, x, y);
+  if (lose) {
+    // Past the recovery's window the late click would be a touch of its own.
+    const after = await lateClick(o.page, x, y, lift);
+    if (after >= 650) throw new Error(`the late click came ${after} ms after the lift, past the recovery's window`);
+  }
+  await quiet(o);
+  return touchCalls((await o.calls()).slice(from));
+}
+
+/** The centre of the element `selector` picks, when a finger there hits it. */
+export function hitPoint(page: Page, selector: string, nth = 0): Promise<[number, number] | null> {
+  return page.evaluate(([s, n]) => {
+    const e = document.querySelectorAll(s as string)[n as number];
+    if (!e?.getClientRects().length) return null;
+    const r = e.getBoundingClientRect();
+    const x = Math.round(r.left + r.width / 2);
+    const y = Math.round(r.top + r.height / 2);
+    const hit = document.elementFromPoint(x, y);
+    return hit && (hit === e || e.contains(hit)) ? ([x, y] as [number, number]) : null;
+  }, [selector, nth] as const);
 }

@@ -56,12 +56,15 @@ beforeEach(() => {
   setHost(ALL);
 });
 
-/** The lift of a touch that went down at (20, 20) on the button, at `at`; a pointer up starts a new touch. */
+/** The lift of a touch that went down at (20, 20) on the button, at `at`; a pointer up is a new touch's. */
 const tapAt = (id: string, at: number, type = "pointerup", dx = 0) => {
   now = at;
   const b = document.getElementById(id)!;
   const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientY: 20 };
-  if (type === "pointerup") b.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, ...touch, clientX: 20 }));
+  if (type === "pointerup") {
+    b.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, ...touch, clientX: 20 }));
+    b.dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: [{ clientX: 20, clientY: 20, identifier: 1, target: b } as unknown as Touch] }));
+  }
   const init = { bubbles: true, cancelable: true };
   const ev =
     type === "pointerup"

@@ -23,7 +23,9 @@ interface Ticket {
 }
 
 let ticket: Ticket | null = null;
+/** Where the current primary pointer and the current one-finger touch went down. */
 let start: { id: number; x: number; y: number } | null = null;
+let touchStart: { x: number; y: number } | null = null;
 /** The pointer id of a touch that began on an opening surface, or none. */
 let deadPointer: number | null = null;
 let deadTouch = false;
@@ -32,11 +34,6 @@ const opening = new Set<Element>();
 /** Swallows the late click of the touch that lifted at (x, y) for `ms`, except on `owner`. */
 export function protectTouch(x: number, y: number, ms: number, owner: Element | null = null): void {
   ticket = { x, y, until: tapEnv.now() + ms, owner };
-}
-
-/** Whether a lift at (x, y) stayed within the tap radius of where the current touch went down. */
-export function liftIsTap(x: number, y: number): boolean {
-  return !!start && moved(start.x, start.y, x, y) <= TAP_SLOP;
 }
 
 /** The lift point of a pointer up or touch end. */
@@ -49,12 +46,11 @@ export function liftPoint(ev: Event): { x: number; y: number } | null {
   return { x: p.clientX, y: p.clientY };
 }
 
-/** A pointer up or touch end that ends a tap (not a drag) of the current touch. */
+/** A pointer up or touch end that ends a tap (not a drag): it lifts within the tap radius of where it went down. */
 export function endsTap(ev: Event): boolean {
   const p = liftPoint(ev);
-  if (!p) return false;
-  if (ev.type.startsWith("pointer") && start && (ev as PointerEvent).pointerId !== start.id) return false;
-  return liftIsTap(p.x, p.y);
+  const from = "changedTouches" in ev ? touchStart : start && start.id === (ev as PointerEvent).pointerId ? start : null;
+  return !!p && !!from && moved(from.x, from.y, p.x, p.y) <= TAP_SLOP;
 }
 
 /** Marks a surface that is moving open: touches that start on it do nothing. */
@@ -106,7 +102,12 @@ function onPointer(ev: PointerEvent): void {
 }
 
 function onTouch(ev: TouchEvent): void {
-  if (ev.type === "touchstart") deadTouch = deadTouch || onOpeningSurface(ev.target);
+  // A first finger starts a new touch, so a lost end never outlives its own touch.
+  if (ev.type === "touchstart" && ev.touches.length === 1) {
+    const t = ev.touches[0]!;
+    touchStart = { x: t.clientX, y: t.clientY };
+    deadTouch = onOpeningSurface(ev.target);
+  }
   if (!deadTouch) return;
   ev.stopImmediatePropagation();
   if (ev.type !== "touchend" && ev.type !== "touchcancel") return;
@@ -132,6 +133,7 @@ export function installTouchTickets(): void {
 onTestReset(() => {
   ticket = null;
   start = null;
+  touchStart = null;
   deadPointer = null;
   deadTouch = false;
   opening.clear();
