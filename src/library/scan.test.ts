@@ -171,6 +171,22 @@ describe("tapping the buttons", () => {
 });
 
 describe("one touch on the scan button", () => {
+  /** A touch on the button that lifts `dx`, `dy` px from where it went down. */
+  function touch(folder: HTMLElement, pointerId: number, dx = 0, dy = 0): void {
+    const at = { bubbles: true, pointerId, pointerType: "touch", isPrimary: true, clientX: 40, clientY: 300 };
+    folder.dispatchEvent(new PointerEvent("pointerdown", at));
+    folder.dispatchEvent(new PointerEvent("pointerup", { ...at, clientX: 40 + dx, clientY: 300 + dy }));
+  }
+
+  it.each([
+    ["a leftward tab swipe", -90, 0],
+    ["an upward scroll", 0, -160],
+    ["a drag just past the tap radius", 15, 0],
+  ])("%s that starts on the button scans nothing", (_, dx, dy) => {
+    touch(document.getElementById("folder")!, 9, dx, dy);
+    expect(calls).toEqual([]);
+  });
+
   it("scans once at the lift and the platform's duplicate click restarts the glow, unless the scan could not start", () => {
     const platform = new WeakSet<Event>();
     vi.spyOn(tapEnv, "trusted").mockImplementation((ev) => platform.has(ev));
@@ -184,7 +200,7 @@ describe("one touch on the scan button", () => {
     };
     try {
       const folder = document.getElementById("folder")!;
-      folder.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerId: 3, pointerType: "touch", isPrimary: true }));
+      touch(folder, 3);
       expect(calls).toEqual(["scan"]);
       expect(pulses).toHaveLength(1);
       const duplicate = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
@@ -203,7 +219,7 @@ describe("one touch on the scan button", () => {
       // A touch whose scan cannot start: its duplicate leaves the glow off; the next scan lights it.
       scanThrows = true;
       vi.spyOn(console, "warn").mockImplementation(() => undefined);
-      folder.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerId: 4, pointerType: "touch", isPrimary: true }));
+      touch(folder, 4);
       const late = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
       platform.add(late);
       folder.dispatchEvent(late);

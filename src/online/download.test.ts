@@ -57,10 +57,23 @@ beforeEach(() => {
   setHost(ALL);
 });
 
-const tapAt = (id: string, at: number, type = "pointerup") => {
+/** The lift of a touch that went down at (20, 20) on the button, at `at`; a pointer up is a new touch's. */
+const tapAt = (id: string, at: number, type = "pointerup", dx = 0) => {
   now = at;
-  const ev = new Event(type, { bubbles: true, cancelable: true });
-  document.getElementById(id)!.dispatchEvent(ev);
+  const b = document.getElementById(id)!;
+  const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientY: 20 };
+  if (type === "pointerup") {
+    b.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, ...touch, clientX: 20 }));
+    b.dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: [{ clientX: 20, clientY: 20, identifier: 1, target: b } as unknown as Touch] }));
+  }
+  const init = { bubbles: true, cancelable: true };
+  const ev =
+    type === "pointerup"
+      ? new PointerEvent(type, { ...init, ...touch, clientX: 20 + dx })
+      : type === "touchend"
+        ? new TouchEvent(type, { ...init, changedTouches: [{ clientX: 20 + dx, clientY: 20, identifier: 1, target: b } as unknown as Touch] })
+        : new Event(type, init);
+  b.dispatchEvent(ev);
   return ev;
 };
 const opens = () => calls.filter((c) => c === "openFlacDownloaderSite").length;
@@ -91,6 +104,21 @@ describe("the Download entry", () => {
     expect(ownClicks).toBe(0);
     expect(seen).not.toHaveBeenCalled();
     document.body.removeEventListener("click", seen);
+  });
+
+  it("a scroll or tab swipe that starts on a button is no tap: its lift goes on to the page's gestures", () => {
+    const seen = vi.fn();
+    document.body.addEventListener("pointerup", seen);
+    document.body.addEventListener("touchend", seen);
+    const evs = [tapAt("onlineMusicSearchBtn", 10_000, "pointerup", 90), tapAt("onlineMusicSearchBtn", 10_010, "touchend", 90)];
+    expect(opens()).toBe(0);
+    expect(evs.some((e) => e.defaultPrevented)).toBe(false);
+    expect(seen).toHaveBeenCalledTimes(2);
+    // Within the tap radius it is still a tap.
+    tapAt("downloadNav", 12_000, "pointerup", 14);
+    expect(opens()).toBe(1);
+    document.body.removeEventListener("pointerup", seen);
+    document.body.removeEventListener("touchend", seen);
   });
 
   it("a tap inside the item (its icon) counts as a tap on it", () => {

@@ -7,6 +7,7 @@ import { $, btn, el, notice } from "../shell/dom";
 import { host, hostQuery, parseHostJSON } from "../shell/bridge";
 import { closeDialog, dialog } from "../shell/dialogs";
 import { onDocumentReady } from "../shell/lifecycle";
+import { endsTap, installTouchTickets, liftPoint, protectTouch } from "../shell/touch-ticket";
 import { say } from "../shell/dom";
 import * as P from "../shell/points";
 
@@ -18,13 +19,13 @@ let lastAccepted = -Infinity;
 /** The time source of the repeat guard (tests drive it). */
 export const downloadClock = { now: (): number => performance.now() };
 
-function entryOf(target: EventTarget | null): boolean {
-  if (!(target instanceof Node)) return false;
+function entryOf(target: EventTarget | null): HTMLElement | null {
+  if (!(target instanceof Node)) return null;
   for (const id of ENTRY_IDS) {
     const b = $(id);
-    if (b && (b === target || b.contains(target))) return true;
+    if (b && (b === target || b.contains(target))) return b;
   }
-  return false;
+  return null;
 }
 
 export function openDownloadSite(): void {
@@ -36,14 +37,22 @@ export function openDownloadSite(): void {
   notice("Actualiza la aplicación Android para descargar.", "Update the Android app to download.");
 }
 
-/** One tap gives a pointer-up, a touch-end and a click: the first opens, the others fall in the interval. */
+/**
+ * One tap gives a pointer-up, a touch-end and a click: the first opens, the
+ * others fall in the interval. A lift that ends a drag (a scroll or a tab
+ * swipe that started on the button) is no tap and goes on to the gestures.
+ */
 export function zelkFLACUnified263(ev: Event): void {
-  if (!entryOf(ev.target)) return;
+  const entry = entryOf(ev.target);
+  if (!entry) return;
+  const lift = ev.type === "click" ? null : liftPoint(ev);
+  if (ev.type !== "click" && !endsTap(ev)) return;
   if (ev.cancelable) ev.preventDefault();
   ev.stopImmediatePropagation();
   const now = downloadClock.now();
   if (now - lastAccepted < REPEAT_MS) return;
   lastAccepted = now;
+  if (lift) protectTouch(lift.x, lift.y, REPEAT_MS, entry);
   openDownloadSite();
 }
 
@@ -158,6 +167,7 @@ export function stopDownloadTimers(): void {
 
 export function installDownload(): void {
   (globalThis as { ZELK_V202_DIRECT_FLAC_BROWSER?: boolean }).ZELK_V202_DIRECT_FLAC_BROWSER = true;
+  installTouchTickets();
   for (const type of ["pointerup", "click", "touchend"]) document.addEventListener(type, zelkFLACUnified263, { capture: true, passive: false });
   P.renderSettings.layer("download: folder card", folderCardLayer);
   P.zelkDownloadFolderChanged273.base("online/download", zelkDownloadFolderChanged273);

@@ -5,6 +5,7 @@
 import { $ } from "./dom";
 import * as P from "./points";
 import { isTapPointer, moved, pageHidden, TAP_SLOP, tapEnv } from "./tap-env";
+import { endsTap, installTouchTickets, protectTouch } from "./touch-ticket";
 
 // Radio source button: switches at the lift and swallows its own clicks.
 
@@ -13,6 +14,7 @@ const RADIO_WINDOW_MS = 520;
 const RADIO_REPEAT_MS = 280;
 
 export function zelkRadioFirstTap135(): void {
+  installTouchTickets();
   const b = $("cloudSource");
   if (!b || b.getAttribute("data-first-tap135") === "1") return;
   b.setAttribute("data-first-tap135", "1");
@@ -41,6 +43,7 @@ export function zelkRadioFirstTap135(): void {
     if (!s || s.id !== ev.pointerId) return;
     if (moved(s.x, s.y, ev.clientX, ev.clientY) > TAP_SLOP || tapEnv.now() - s.at > RADIO_MAX_MS) return;
     suppressUntil = tapEnv.now() + RADIO_WINDOW_MS;
+    protectTouch(ev.clientX, ev.clientY, RADIO_WINDOW_MS, b);
     ev.preventDefault();
     ev.stopImmediatePropagation();
     toRadio();
@@ -61,11 +64,13 @@ export function zelkRadioFirstTap135(): void {
 }
 
 // ---------------------------------------------------------------------------
-// Scan button: a click forwarded at every touch lift, the platform's one swallowed.
+// Scan button: a click forwarded at the lift of every touch that stayed a tap
+// (a scroll or tab swipe that starts on it is no tap), the platform's one swallowed.
 
 const SCAN_WINDOW_MS = 500;
 
 export function zelkPandoraFirstTap246(): void {
+  installTouchTickets();
   const b = $("folder") as HTMLButtonElement | null;
   if (!b) return;
   let forwardedAt = 0;
@@ -77,9 +82,10 @@ export function zelkPandoraFirstTap246(): void {
   b.addEventListener(
     "pointerup",
     (ev) => {
-      if (!isTapPointer(ev) || b.disabled || pageHidden()) return;
+      if (!isTapPointer(ev) || b.disabled || pageHidden() || !endsTap(ev)) return;
       forwardedAt = tapEnv.now();
       forwardedId = ev.pointerId;
+      protectTouch(ev.clientX, ev.clientY, SCAN_WINDOW_MS, b);
       b.click();
     },
     true,
@@ -117,6 +123,7 @@ function playerOpen(): boolean {
 }
 
 export function zelkMiniFirstTap250(): void {
+  installTouchTickets();
   const mini = document.querySelector<HTMLElement>(".mini");
   if (!mini) return;
   let press: { id: number; x: number; y: number; at: number } | null = null;
@@ -146,10 +153,14 @@ export function zelkMiniFirstTap250(): void {
       if (p && (p.id !== ev.pointerId || moved(p.x, p.y, ev.clientX, ev.clientY) > TAP_SLOP || tapEnv.now() - p.at > MINI_MAX_MS)) return;
       if (!usable()) return;
       cancel();
+      const x = ev.clientX;
+      const y = ev.clientY;
       fallback = setTimeout(() => {
         fallback = undefined;
         if (!usable()) return;
         openedAt = tapEnv.now();
+        // The sheet comes up under the finger: its late click must not reach the sheet's controls.
+        protectTouch(x, y, MINI_LATE_MS, mini);
         P.morphPlayer(true);
       }, MINI_DELAY_MS);
     },

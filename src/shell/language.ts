@@ -165,12 +165,18 @@ function passOver(root: Element): void {
   for (const e of root.querySelectorAll(PASS_ATTR_SELECTOR)) translateAttrs(e);
 }
 
+function searching(): boolean {
+  const field = $("search") as HTMLInputElement | null;
+  return typeof field?.value === "string" && field.value.trim() !== "";
+}
+
 /** Texts that the pass sets whatever the table says. */
 function fixedRelabels(): void {
   setText($("deviceSource"), say("Dispositivo", "My device"));
   setText($("cloudSource"), "Radio +");
   const heading = $("heading");
-  if (state.musicSource === "device" && heading && !heading.hasAttribute(USER_TEXT_ATTR)) {
+  // With a search text the pane lists results under their own heading, not the tab's grid.
+  if (state.musicSource === "device" && heading && !heading.hasAttribute(USER_TEXT_ATTR) && !searching()) {
     if (state.tab === "albums") setText(heading, say("Álbumes", "Albums"));
     else if (state.tab === "artists") setText(heading, say("Artistas", "Artists"));
   }

@@ -1,6 +1,7 @@
 import { resetAllForTests } from "./resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { actionableElement, zelkLostTouchClickRecovery250 } from "./lost-tap";
+import { protectTouch, setSurfaceOpening } from "./touch-ticket";
 import { scrollContainerFor } from "./scroll-fallback";
 import { mount } from "../testing/markup";
 import { platformTaps, pointer as touchPointer } from "../testing/taps";
@@ -19,6 +20,29 @@ function tap(target: Element, o: { held?: number; dx?: number; end?: Element } =
 }
 
 const $ = (id: string) => document.getElementById(id)!;
+const AT = { clientX: 100, clientY: 200 };
+
+/** A touch on `target` at (100, 200) whose click the web view loses. */
+function lostTap(target: Element): void {
+  touchPointer("pointerdown", target, AT);
+  advance(40);
+  touchPointer("pointerup", target, AT);
+}
+
+/** Two rows; a tap on a row's button removes that row, so the next one moves under the finger. */
+function rows(): [HTMLElement, HTMLElement] {
+  const made = ["one", "two"].map((id) => {
+    const b = document.createElement("button");
+    b.id = id;
+    b.addEventListener("click", () => {
+      acted.push(id);
+      b.remove();
+    });
+    return b;
+  });
+  $("rows").replaceChildren(...made);
+  return [made[0]!, made[1]!];
+}
 
 beforeAll(() => {
   mount(`
@@ -28,8 +52,10 @@ beforeAll(() => {
       <button id="folder">Scan</button>
       <button id="off" aria-disabled="true">Off</button>
       <div inert><button id="inert">I</button></div>
-    </div>`);
-  for (const id of ["a", "b", "fake", "folder"]) $(id).addEventListener("click", () => acted.push(id));
+      <div id="rows"></div>
+    </div>
+    <dialog id="sheet"><button id="prev">⏮</button></dialog>`);
+  for (const id of ["a", "b", "fake", "folder", "prev"]) $(id).addEventListener("click", () => acted.push(id));
   Element.prototype.getClientRects = function () {
     return (this as Element).isConnected && !(this as HTMLElement).hidden ? ([{}] as unknown as DOMRectList) : ([] as unknown as DOMRectList);
   };
@@ -154,5 +180,80 @@ describe("what a tap or a drag belongs to", () => {
     d.appendChild(inner);
     expect(scrollContainerFor(inner)).toBeNull();
     d.remove();
+  });
+});
+
+describe("the late click of a completed touch", () => {
+  it.each([
+    ["lands at the lift on what replaced the control", 400, AT, ["one"]],
+    ["lands within the 14 px tap radius", 400, { clientX: 110, clientY: 209 }, ["one"]],
+    ["lands past the tap radius: another touch", 400, { clientX: 110, clientY: 211 }, ["one", "two"]],
+    ["comes after the recovery window: another touch", 800, AT, ["one", "two"]],
+  ])("%s", (_what, after, at, want) => {
+    const [one, two] = rows();
+    lostTap(one);
+    advance(145);
+    expect(acted).toEqual(["one"]);
+    advance(after - 145);
+    platformClick(two, 1, at);
+    expect(acted).toEqual(want);
+  });
+
+  it("is awaited once: a second click there, a keyboard activation and a new touch's click all act", () => {
+    const [one, two] = rows();
+    lostTap(one);
+    advance(145);
+    platformClick(two, 0, AT);
+    expect(acted).toEqual(["one", "two"]);
+
+    const [three] = rows();
+    lostTap(three);
+    advance(145);
+    advance(100);
+    platformClick($("two"), 1, AT);
+    platformClick($("two"), 1, AT);
+    expect(acted).toEqual(["one", "two", "one", "two"]);
+
+    protectTouch(100, 200, 650);
+    touchPointer("pointerdown", $("prev"), AT);
+    touchPointer("pointerup", $("prev"), AT);
+    platformClick($("prev"), 1, AT);
+    expect(acted).toEqual(["one", "two", "one", "two", "prev"]);
+  });
+
+  it("on the fallback's own element is left to the fallback", () => {
+    const seen = vi.fn();
+    $("prev").addEventListener("click", seen);
+    protectTouch(100, 200, 650, $("sheet"));
+    platformClick($("prev"), 1, AT);
+    expect(seen).toHaveBeenCalledTimes(1);
+    $("prev").removeEventListener("click", seen);
+  });
+});
+
+describe("a touch that starts on a surface moving open", () => {
+  it("reaches none of the page's handlers, and its click is swallowed; once the surface is at rest, touches act", () => {
+    const seen: string[] = [];
+    const note = (ev: Event) => seen.push(ev.type);
+    for (const type of ["pointerdown", "pointerup", "touchstart", "touchend"]) document.addEventListener(type, note, true);
+    setSurfaceOpening($("sheet"), true);
+    touchPointer("pointerdown", $("prev"), AT);
+    $("prev").dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: [{ clientX: 100, clientY: 200 } as unknown as Touch] }));
+    setSurfaceOpening($("sheet"), false);
+    advance(60);
+    touchPointer("pointerup", $("prev"), AT);
+    const end = new TouchEvent("touchend", { bubbles: true, cancelable: true, touches: [] });
+    $("prev").dispatchEvent(end);
+    advance(145);
+    platformClick($("prev"), 1, AT);
+    expect([seen, acted, end.defaultPrevented]).toEqual([[], [], true]);
+
+    touchPointer("pointerdown", $("prev"), AT);
+    advance(40);
+    touchPointer("pointerup", $("prev"), AT);
+    platformClick($("prev"), 1, AT);
+    advance(300);
+    expect([seen, acted]).toEqual([["pointerdown", "pointerup"], ["prev"]]);
+    for (const type of ["pointerdown", "pointerup", "touchstart", "touchend"]) document.removeEventListener(type, note, true);
   });
 });

@@ -4,12 +4,14 @@
 // (radio source button, scan button, mini player) are in first-taps.ts, the
 // manual vertical scroll used only when the platform's own scrolling does not
 // move in scroll-fallback.ts; this file installs all five in their order.
+// Each takes the touch's ticket when it acts (touch-ticket.ts).
 
 import { onTestReset } from "./resets";
 import { topDialog } from "./dialogs";
 import { isMouse, isTapPointer, moved, pageHidden, TAP_SLOP, tapEnv } from "./tap-env";
 import { zelkMiniFirstTap250, zelkPandoraFirstTap246, zelkRadioFirstTap135 } from "./first-taps";
 import { endGesture, zelkVerticalTouchScroll258 } from "./scroll-fallback";
+import { installTouchTickets, protectTouch } from "./touch-ticket";
 
 const EXCLUDED = new Set(["folder", "cloudSource", "openPlayer", "onlineMusicSearchBtn", "downloadNav"]);
 const TAP_MAX_MS = 950;
@@ -85,10 +87,13 @@ function fire(node: HTMLElement, x: number, y: number): void {
   if (pageHidden() || !node.isConnected || disabled(node) || !rendered(node)) return;
   if (!reachable(node, x, y)) return;
   protectedUntil.set(node, tapEnv.now() + LATE_CLICK_MS);
+  // The click may remove, move or cover the control: the late click must not act on what comes under the finger.
+  protectTouch(x, y, LATE_CLICK_MS, node);
   node.click();
 }
 
 export function zelkLostTouchClickRecovery250(): void {
+  installTouchTickets();
   document.addEventListener(
     "pointerdown",
     (ev) => {
@@ -159,7 +164,7 @@ export function zelkLostTouchClickRecovery250(): void {
   });
 }
 
-/** The five installers, in their order. */
+/** The five installers, in their order (each installs the touch tickets first). */
 export function installLostTapRecovery(): void {
   zelkRadioFirstTap135();
   zelkPandoraFirstTap246();

@@ -12,6 +12,8 @@ export interface SwipeRecord {
   time: number;
   locked: boolean;
   committed: boolean;
+  /** Started on an entry that a leftward swipe removes: only a rightward swipe changes the tab. */
+  rightOnly: boolean;
 }
 
 let gestureStart: SwipeRecord | null = null;
@@ -33,13 +35,16 @@ const RATIO = 1.18;
 const MAX_MS = 1000;
 
 /**
- * Entries with their own swipe-to-remove carry this attribute; a tab swipe
- * never starts on them, or it would switch tabs long before the removal distance.
+ * Entries with their own swipe-to-remove carry this attribute with their mode.
+ * A tab swipe never starts on an entry that either direction removes, or it
+ * would switch tabs long before the removal distance; on one that only a
+ * leftward swipe removes, only the leftward swipe is left to the entry.
  */
 export const SWIPE_REMOVE_ATTR = "data-swipe-remove";
 
 // The dialogs' shared backdrop counts as part of the dialogs: a swipe on it never moves the pane behind them.
-const NO_SWIPE_START = `input, select, textarea, .tabs, dialog, #modalBackdrop236, .trackHeart, .removeTrack, [${SWIPE_REMOVE_ATTR}]`;
+const NO_SWIPE_START = `input, select, textarea, .tabs, dialog, #modalBackdrop236, .trackHeart, .removeTrack, [${SWIPE_REMOVE_ATTR}="both"]`;
+const LEFT_REMOVES = `[${SWIPE_REMOVE_ATTR}="left"]`;
 
 /** True when the touch starts inside a strip that scrolls sideways: the finger scrolls the strip, not the tabs. */
 function inSidewaysScroller(target: Element | null): boolean {
@@ -71,7 +76,13 @@ function onTouchStart(ev: TouchEvent): void {
     gestureStart = null;
     return;
   }
-  gestureStart = { x: t.clientX, y: t.clientY, time: eventTime(ev), locked: false, committed: false };
+  const rightOnly = !!target?.closest(LEFT_REMOVES);
+  gestureStart = { x: t.clientX, y: t.clientY, time: eventTime(ev), locked: false, committed: false, rightOnly };
+}
+
+/** A leftward swipe on an entry that it removes belongs to the entry. */
+function leftToEntry(g: SwipeRecord, dx: number): boolean {
+  return g.rightOnly && dx < 0;
 }
 
 function onTouchMove(ev: TouchEvent): void {
@@ -87,6 +98,10 @@ function onTouchMove(ev: TouchEvent): void {
   const ay = Math.abs(t.clientY - g.y);
   if (!g.locked && ax >= LOCK_PX && ax > RATIO * ay) g.locked = true;
   if (!g.locked) return;
+  if (leftToEntry(g, dx)) {
+    gestureStart = null;
+    return;
+  }
   if (ev.cancelable) ev.preventDefault();
   if (!g.committed && ax >= COMMIT_PX) g.committed = commitMainMenuSwipe(dx);
 }
@@ -101,7 +116,7 @@ function onTouchEnd(ev: TouchEvent): void {
   const ax = Math.abs(dx);
   const ay = Math.abs(t.clientY - g.y);
   const dt = eventTime(ev) - g.time;
-  if ((ax >= COMMIT_PX || (ax >= FLICK_PX && dt <= FLICK_MS)) && ax > RATIO * ay && dt < MAX_MS) {
+  if ((ax >= COMMIT_PX || (ax >= FLICK_PX && dt <= FLICK_MS)) && ax > RATIO * ay && dt < MAX_MS && !leftToEntry(g, dx)) {
     commitMainMenuSwipe(dx);
     if (ev.cancelable) ev.preventDefault();
   }

@@ -167,9 +167,9 @@ describe("tab swipe", () => {
     ["the tab bar", () => document.querySelector(".tabs [data-tab=albums]")!],
     ["the search field", () => document.getElementById("search")!],
     ["a row's heart", () => document.getElementById("heart")!],
-    ["an entry with its own swipe-to-remove", () => {
+    ["an entry that a swipe either way removes", () => {
       const row = document.createElement("div");
-      row.setAttribute(SWIPE_REMOVE_ATTR, "");
+      row.setAttribute(SWIPE_REMOVE_ATTR, "both");
       row.appendChild(document.createElement("span"));
       document.getElementById("list")!.appendChild(row);
       return row.firstElementChild!;
@@ -188,6 +188,18 @@ describe("tab swipe", () => {
     }],
   ])("a swipe that starts on %s changes no tab", (_, target) => {
     expect(swipe(-60, 0, 200, target()).tab).toBe("songs");
+  });
+
+  it("on an entry that only a leftward swipe removes, the rightward swipe still changes the tab", () => {
+    const row = document.createElement("div");
+    row.setAttribute(SWIPE_REMOVE_ATTR, "left");
+    row.appendChild(document.createElement("span"));
+    document.getElementById("list")!.appendChild(row);
+    P.setTab("artists");
+    expect(swipe(-60, 0, 200, row.firstElementChild!)).toMatchObject({ duringMove: "artists", tab: "artists", moveCancelled: false });
+    expect(swipe(-30, 4, 200, row.firstElementChild!)).toMatchObject({ tab: "artists", endCancelled: false });
+    expect(swipe(60, 0, 200, row.firstElementChild!)).toMatchObject({ duringMove: "albums", tab: "albums", moveCancelled: true });
+    expect(swipe(30, 4, 200, row.firstElementChild!)).toMatchObject({ duringMove: "albums", tab: "songs", endCancelled: true });
   });
 
   it("ignores two fingers and an open full player", () => {

@@ -14,7 +14,7 @@ export function pointer(type: string, target: Element, o: Partial<PointerEventIn
 
 /** Points the tap seams at a test clock and at the clicks made through `platformClick`. */
 export function platformTaps(): {
-  platformClick: (target: Element, detail?: number) => void;
+  platformClick: (target: Element, detail?: number, at?: { clientX: number; clientY: number }) => void;
   advance: (ms: number) => void;
   skip: (ms: number) => void;
 } {
@@ -23,8 +23,8 @@ export function platformTaps(): {
   tapEnv.now = () => clock;
   tapEnv.trusted = (ev) => platform.has(ev);
   return {
-    platformClick(target, detail = 1) {
-      const ev = new MouseEvent("click", { bubbles: true, cancelable: true, detail });
+    platformClick(target, detail = 1, at = { clientX: 0, clientY: 0 }) {
+      const ev = new MouseEvent("click", { bubbles: true, cancelable: true, detail, ...at });
       platform.add(ev);
       target.dispatchEvent(ev);
     },

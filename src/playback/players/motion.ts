@@ -10,6 +10,7 @@ import { $ } from "../../shell/dom";
 import { state } from "../../shell/state";
 import { pageBackground, syncSystemThemeNow } from "../../shell/appearance";
 import { dropTabSwipe } from "../../shell/tab-swipe";
+import { setSurfaceOpening } from "../../shell/touch-ticket";
 import * as P from "../../shell/points";
 
 export const OPEN_MS = 245;
@@ -145,6 +146,7 @@ function cleanMotion(): void {
   if (p) {
     p.classList.remove("sheetMoving");
     p.style.removeProperty("transform");
+    setSurfaceOpening(p, false);
   }
   const f = flight();
   if (f) {
@@ -210,6 +212,8 @@ function morphBase(open: boolean): void {
   cleanMotion();
   state.morphBusy = true;
   target = open;
+  // A touch that lands on the sheet while it slides up was aimed at what was there before.
+  setSurfaceOpening(p, open);
   try {
     showSheet(p);
     sizeBigArt();

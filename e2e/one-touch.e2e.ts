@@ -1,0 +1,252 @@
+// One physical touch acts once, on what the finger touched: with real touch
+// input, counting every host call each touch causes.
+
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
+import { finger, pageDelay } from "./support/touch";
+import { hitPoint, loseClicks, quiet, touchCalls, touchOnce } from "./support/lost-clicks";
+
+afterAll(closeBrowser);
+
+const uri = (n: number) => `content://media/external/audio/media/${n}`;
+type Arrange = (o: Opened) => Promise<unknown>;
+
+async function library(opts: Parameters<typeof openPage>[0] = {}): Promise<Opened> {
+  const o = await openPage(opts);
+  await revealed(o.page);
+  await deliver(o, sampleSongs(40).map((s, i) => ({ ...s, fav: i < 12 })));
+  await o.page.waitForFunction(() => document.querySelectorAll("#list button").length > 0);
+  await pastShowHold(o.page);
+  return o;
+}
+
+/** The centre of the element `selector` picks (the nth match), once a finger there would hit it. */
+async function centre(page: Page, selector: string, nth = 0): Promise<[number, number]> {
+  for (;;) {
+    const at = await hitPoint(page, selector, nth);
+    if (at) return at;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  }
+}
+
+/** Waits out a page's own window in its time, then two frames for what it set going. */
+async function settle(page: Page, ms: number): Promise<void> {
+  await pageDelay(page, ms);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** The host calls a page made from the `from`-th on, as text; of one operation when `op` is given. */
+async function callsSince(o: Opened, from: number, op?: string): Promise<string[]> {
+  return touchCalls((await o.calls()).slice(from)).filter((c) => !op || c.startsWith(`${op}(`));
+}
+
+const view = (page: Page) =>
+  page.evaluate(() => ({
+    tab: document.querySelector(".tabs .active")?.getAttribute("data-tab"),
+    heading: document.getElementById("heading")?.textContent,
+    dialogs: Array.from(document.querySelectorAll("dialog[open]"), (d) => d.id).filter((id) => id !== "player"),
+    player: document.getElementById("player")!.classList.contains("open"),
+    language: document.documentElement.lang,
+  }));
+type View = Awaited<ReturnType<typeof view>>;
+
+const openFavourites: Arrange = async (o) => {
+  await o.page.evaluate(() => document.getElementById("favNav")!.click());
+  await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length >= 12);
+};
+const openAlbums: Arrange = async (o) => {
+  await o.page.evaluate(() => document.querySelector<HTMLElement>('.tabs [data-tab="albums"]')!.click());
+  await o.page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length > 0);
+};
+const openSettings: Arrange = async (o) => {
+  await o.page.evaluate(() => document.getElementById("settingsOpen")!.click());
+  await o.page.waitForFunction(() => (document.getElementById("settingsDialog") as HTMLDialogElement).open);
+};
+/**
+ * The language dialog over the Settings, scrolled so that, once the Settings
+ * are rebuilt in English, their rescan button lies under the English choice.
+ */
+const openLanguageOverSettings: Arrange = async (o) => {
+  await openSettings(o);
+  await o.page.evaluate(async () => {
+    const settings = document.getElementById("settingsDialog")!;
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const centreY = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.top + r.height / 2;
+    };
+    const choose = async (code: string) => {
+      Array.from(settings.querySelectorAll<HTMLElement>(".settingAction")).find((b) => /Español|English/.test(b.textContent ?? ""))!.click();
+      await frame();
+      const choice = document.querySelector<HTMLElement>(`#languageDialog .languageChoice[lang="${code}"]`)!;
+      return choice;
+    };
+    (await choose("en")).click();
+    await frame();
+    const rescan = Array.from(settings.querySelectorAll("button")).find((b) => b.textContent === "Rescan device music")!;
+    const rescanAt = centreY(rescan) + settings.scrollTop;
+    (await choose("es")).click();
+    await frame();
+    const english = await choose("en");
+    settings.scrollTop = rescanAt - centreY(english);
+  });
+  await o.page.waitForFunction(() => (document.getElementById("languageDialog") as HTMLDialogElement).open);
+};
+/** The second song playing a second in, so the sheet's previous button would start the first. */
+const playing: Arrange = async (o) => {
+  await o.callPage("start", 1);
+  await o.callPage("nativeState", { uri: uri(2), ready: true, paused: false, time: 1, duration: 122 });
+  await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 002");
+};
+
+describe("a tap whose click is lost acts once, also when its action moves what lies under the finger", () => {
+  it.each<[string, Arrange, string, number, Partial<View>, string?]>([
+    ["the heart of the third Favourites row", openFavourites, "#list .trackRow .trackHeart", 2, { tab: "favorites" }, "favorite"],
+    ["the home tile of the whole library", async () => undefined, "#list .catalogCard", 0, { heading: "Mi biblioteca" }],
+    ["an album card", openAlbums, "#list .albumCard", 0, { heading: "Álbum 1" }],
+    ["the close button of the Settings", openSettings, '#settingsDialog button[aria-label="Cerrar"]', 0, { dialogs: [] }],
+    ["English in the language dialog over the Settings", openLanguageOverSettings, "#languageDialog .languageChoice[lang=en]", 0, { language: "en", dialogs: ["settingsDialog"] }],
+    ["the mini player's title", playing, "#miniTitle", 0, { player: true }],
+    ["a tab button, which stays where it is", async () => undefined, '.tabs [data-tab="artists"]', 0, { tab: "artists" }],
+  ])("%s", async (_what, arrange, selector, nth, expectedView, expectedOp) => {
+    const touched = [];
+    for (const lose of [false, true]) {
+      const o = await library({ before: loseClicks });
+      await arrange(o);
+      await quiet(o);
+      touched.push({ calls: await touchOnce(o, await centre(o.page, selector, nth), lose), view: await view(o.page) });
+      await o.close();
+    }
+    const [delivered, recovered] = touched;
+    if (expectedOp) expect(delivered!.calls.some((c) => c.startsWith(`${expectedOp}(`))).toBe(true);
+    expect(delivered!.view).toMatchObject(expectedView);
+    // The recovered touch did what the delivered one did, and nothing more.
+    expect(recovered).toEqual(delivered);
+  });
+});
+
+/** A one-finger drag by (dx, dy) from (x, y), one move per 16 ms by the events' own stamps. */
+async function drag(page: Page, [x, y]: [number, number], dx: number, dy: number, steps = 12): Promise<void> {
+  const f = await finger(page);
+  await f.down(x, y);
+  await f.move(x + dx, y + dy, steps * 16, steps);
+  await f.up();
+  await f.detach();
+}
+
+const activeTab = (page: Page) => page.evaluate(() => document.querySelector(".tabs .active")?.getAttribute("data-tab"));
+const scrolled = (page: Page) => page.evaluate(() => document.scrollingElement!.scrollTop);
+
+/** A column long enough to scroll; with `stuck`, a web view that refuses to pan it (the page scrolls it by hand). */
+async function tallColumn(page: Page, stuck: boolean): Promise<void> {
+  await page.evaluate(() => {
+    const spacer = document.createElement("div");
+    spacer.style.height = "3000px";
+    document.querySelector(".app")!.appendChild(spacer);
+  });
+  if (stuck) await page.addStyleTag({ content: ".app, html, body { touch-action: none !important; }" });
+}
+
+describe("a drag that starts on a button acting at the lift is no tap", () => {
+  it.each<[string, string, number, number, boolean, string, { tab?: string; scrolls?: boolean }]>([
+    ["a leftward 90 px tab swipe from the scan button", "#folder", -90, 0, false, "scan", { tab: "albums" }],
+    ["an upward 160 px drag from the scan button, where the web view does not pan", "#folder", 0, -160, true, "scan", { scrolls: true }],
+    ["a 250 px scroll from the top Download tab", "#onlineMusicSearchBtn", 0, -250, false, "openFlacDownloaderSite", { scrolls: true }],
+    ["a tab swipe from the top Download tab", "#onlineMusicSearchBtn", -90, 0, false, "openFlacDownloaderSite", { tab: "albums" }],
+    ["a tab swipe from the bottom Download item", "#downloadNav", -90, 0, false, "openFlacDownloaderSite", { tab: "albums" }],
+  ])("%s", async (_what, selector, dx, dy, stuck, op, outcome) => {
+    const o = await library();
+    await tallColumn(o.page, stuck);
+    const top = await scrolled(o.page);
+    const at = await centre(o.page, selector);
+    const from = (await o.calls()).length;
+    await drag(o.page, at, dx, dy);
+    await settle(o.page, 700);
+    expect(await callsSince(o, from, op)).toEqual([]);
+    if (outcome.tab) expect(await activeTab(o.page)).toBe(outcome.tab);
+    if (outcome.scrolls) expect(Math.abs((await scrolled(o.page)) - top)).toBeGreaterThan(100);
+    // Back on the Songs home at the top, a tap on the same button still acts, once.
+    await o.page.evaluate(() => {
+      document.querySelector<HTMLElement>('.tabs [data-tab="songs"]')!.click();
+      document.scrollingElement!.scrollTo({ top: 0, behavior: "instant" as ScrollBehavior });
+    });
+    const [x, y] = await centre(o.page, selector);
+    const tapFrom = (await o.calls()).length;
+    await o.page.touchscreen.tap(x, y);
+    await settle(o.page, 700);
+    expect(await callsSince(o, tapFrom, op)).toHaveLength(1);
+    await o.close();
+  });
+});
+
+describe("Favourites rows", () => {
+  it("a rightward swipe over a row moves to Playlists; a leftward one still takes the song out", async () => {
+    const o = await library();
+    await openFavourites(o);
+    const [x, y] = await centre(o.page, "#list .trackRow .rowTitle", 2);
+    let from = (await o.calls()).length;
+    await drag(o.page, [x - 60, y], 120, 0);
+    await o.page.waitForFunction(() => document.querySelector(".tabs .active")?.getAttribute("data-tab") === "playlists");
+    await settle(o.page, 100);
+    expect(await callsSince(o, from, "favorite")).toEqual([]);
+    await openFavourites(o);
+    from = (await o.calls()).length;
+    const at = await centre(o.page, "#list .trackRow .rowTitle", 2);
+    await drag(o.page, [at[0] + 60, at[1]], -130, 0);
+    await settle(o.page, 100);
+    expect(await callsSince(o, from, "favorite")).toEqual([`favorite("${uri(3)}",false)`]);
+    expect(await activeTab(o.page)).toBe("favorites");
+    await o.close();
+  });
+});
+
+// Notes, before the page's own listeners, whether the sheet was sliding when each touch went down.
+const SHEET_AT_DOWN = `addEventListener("pointerdown", (e) => {
+  if (e.pointerType !== "touch") return;
+  (window.__sheetAtDown ||= []).push(!!document.getElementById("player")?.classList.contains("sheetMoving"));
+}, true);`;
+
+describe("a surface that is opening", () => {
+  it.each([40, 150])("a second tap %i ms after the mini title's lands on the sliding sheet and does nothing", async (gap) => {
+    const touched = [];
+    for (const second of [false, true]) {
+      const o = await library({ before: (ctx) => ctx.addInitScript({ content: SHEET_AT_DOWN }) });
+      await playing(o);
+      await quiet(o);
+      const at = await centre(o.page, "#miniTitle");
+      const from = (await o.calls()).length;
+      await o.page.touchscreen.tap(...at);
+      if (second) {
+        await o.page.waitForFunction(() => document.getElementById("player")!.classList.contains("sheetMoving"));
+        await pageDelay(o.page, gap);
+        await o.page.touchscreen.tap(...at);
+        // The second touch really came while the sheet was still on its way up.
+        expect(await o.page.evaluate(() => (window as unknown as { __sheetAtDown: boolean[] }).__sheetAtDown)).toEqual([false, true]);
+      }
+      await settle(o.page, 800);
+      touched.push({ calls: await callsSince(o, from), view: await view(o.page), title: await o.page.evaluate(() => document.getElementById("miniTitle")?.textContent) });
+      await o.close();
+    }
+    expect(touched[0]!.view.player).toBe(true);
+    expect(touched[1]).toEqual(touched[0]);
+  });
+});
+
+describe("search results", () => {
+  it.each([
+    ["albums", "es", "Resultados"],
+    ["artists", "es", "Resultados"],
+    ["albums", "en", "Results"],
+  ])("on the %s tab in %s read %s", async (tab, language, heading) => {
+    const o = await library({ storage: { zelkLanguage: language } });
+    await o.page.evaluate((t) => document.querySelector<HTMLElement>(`.tabs [data-tab="${t}"]`)!.click(), tab);
+    await o.page.locator("#search").tap();
+    await o.page.keyboard.type("ción 01");
+    const songs = language === "en" ? "10 songs" : "10 canciones";
+    await o.page.waitForFunction((c) => document.getElementById("count")?.textContent === c, songs);
+    await settle(o.page, 200);
+    expect(await o.page.evaluate(() => [document.getElementById("heading")?.textContent, document.querySelectorAll("#list .trackRow").length])).toEqual([heading, 10]);
+    await o.close();
+  });
+});

@@ -1,0 +1,140 @@
+// One physical touch acts once, on what the finger touched.
+//
+// A fallback that acts for a touch on its own (a completed lost click, a click
+// forwarded at the lift, the mini player's opening) takes the touch's ticket:
+// for its recovery window the platform's late click of that touch is swallowed
+// wherever it lands within the tap radius of the lift, so it never reaches
+// what the action put under the finger (the next row, a dialog's neighbour,
+// the sheet). The fallback's own element keeps its own late-click handling.
+//
+// The touch's start is kept here too, for the controls that act at the lift
+// and must tell a tap from a drag; and a touch that starts on a surface still
+// moving open acts on nothing.
+
+import { onTestReset } from "./resets";
+import { isMouse, isTapPointer, moved, TAP_SLOP, tapEnv } from "./tap-env";
+
+interface Ticket {
+  x: number;
+  y: number;
+  until: number;
+  /** The element whose own handling swallows the late click landing on it. */
+  owner: Element | null;
+}
+
+let ticket: Ticket | null = null;
+/** Where the current primary pointer and the current one-finger touch went down. */
+let start: { id: number; x: number; y: number } | null = null;
+let touchStart: { x: number; y: number } | null = null;
+/** The pointer id of a touch that began on an opening surface, or none. */
+let deadPointer: number | null = null;
+let deadTouch = false;
+const opening = new Set<Element>();
+
+/** Swallows the late click of the touch that lifted at (x, y) for `ms`, except on `owner`. */
+export function protectTouch(x: number, y: number, ms: number, owner: Element | null = null): void {
+  ticket = { x, y, until: tapEnv.now() + ms, owner };
+}
+
+/** The lift point of a pointer up or touch end. */
+export function liftPoint(ev: Event): { x: number; y: number } | null {
+  if ("changedTouches" in ev) {
+    const t = (ev as TouchEvent).changedTouches[0];
+    return t ? { x: t.clientX, y: t.clientY } : null;
+  }
+  const p = ev as PointerEvent;
+  return { x: p.clientX, y: p.clientY };
+}
+
+/** A pointer up or touch end that ends a tap (not a drag): it lifts within the tap radius of where it went down. */
+export function endsTap(ev: Event): boolean {
+  const p = liftPoint(ev);
+  const from = "changedTouches" in ev ? touchStart : start && start.id === (ev as PointerEvent).pointerId ? start : null;
+  return !!p && !!from && moved(from.x, from.y, p.x, p.y) <= TAP_SLOP;
+}
+
+/** Marks a surface that is moving open: touches that start on it do nothing. */
+export function setSurfaceOpening(surface: Element, on: boolean): void {
+  if (on) opening.add(surface);
+  else opening.delete(surface);
+}
+
+function onOpeningSurface(target: EventTarget | null): boolean {
+  if (!(target instanceof Node)) return false;
+  for (const s of opening) if (s.contains(target)) return true;
+  return false;
+}
+
+function swallow(ev: Event): void {
+  if (ev.cancelable) ev.preventDefault();
+  ev.stopImmediatePropagation();
+}
+
+function lateClick(ev: MouseEvent): void {
+  const t = ticket;
+  if (!t || !tapEnv.trusted(ev) || ev.detail <= 0) return;
+  if (tapEnv.now() > t.until) {
+    ticket = null;
+    return;
+  }
+  if (moved(t.x, t.y, ev.clientX, ev.clientY) > TAP_SLOP) return;
+  ticket = null;
+  if (t.owner && ev.target instanceof Node && t.owner.contains(ev.target)) return;
+  swallow(ev);
+}
+
+const DEAD_CLICK_MS = 650;
+
+function onPointer(ev: PointerEvent): void {
+  if (ev.type === "pointerdown") {
+    if (ev.isPrimary !== false) start = { id: ev.pointerId, x: ev.clientX, y: ev.clientY };
+    if (!isTapPointer(ev)) return;
+    // A new touch is the user's own: no late click of an earlier one is awaited any more.
+    ticket = null;
+    deadPointer = onOpeningSurface(ev.target) ? ev.pointerId : null;
+    if (deadPointer === null) return;
+  } else if (ev.pointerId !== deadPointer || isMouse(ev)) {
+    return;
+  }
+  swallow(ev);
+  if (ev.type === "pointerup") protectTouch(ev.clientX, ev.clientY, DEAD_CLICK_MS);
+  if (ev.type === "pointerup" || ev.type === "pointercancel") deadPointer = null;
+}
+
+function onTouch(ev: TouchEvent): void {
+  // A first finger starts a new touch, so a lost end never outlives its own touch.
+  if (ev.type === "touchstart" && ev.touches.length === 1) {
+    const t = ev.touches[0]!;
+    touchStart = { x: t.clientX, y: t.clientY };
+    deadTouch = onOpeningSurface(ev.target);
+  }
+  if (!deadTouch) return;
+  ev.stopImmediatePropagation();
+  if (ev.type !== "touchend" && ev.type !== "touchcancel") return;
+  // A cancelled end also keeps the platform from making a click of it.
+  if (ev.cancelable) ev.preventDefault();
+  if (ev.touches.length === 0) deadTouch = false;
+}
+
+let installed = false;
+
+/** Installs the listeners first of all, so they see every touch and click before the page's own. */
+export function installTouchTickets(): void {
+  if (installed) return;
+  installed = true;
+  window.addEventListener("click", lateClick, true);
+  for (const type of ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const)
+    window.addEventListener(type, onPointer, true);
+  // Only the end may be cancelled: a blocking start or move listener would hold every scroll.
+  for (const type of ["touchstart", "touchmove", "touchcancel"] as const) window.addEventListener(type, onTouch, { capture: true, passive: true });
+  window.addEventListener("touchend", onTouch, { capture: true, passive: false });
+}
+
+onTestReset(() => {
+  ticket = null;
+  start = null;
+  touchStart = null;
+  deadPointer = null;
+  deadTouch = false;
+  opening.clear();
+});
