@@ -45,12 +45,21 @@ describe("parseLyrics", () => {
     ]],
     ["CRLF line ends", "[00:01]a\r\n[00:02]b\r\n", [[1, "a"], [2, "b"]]],
     ["a byte order mark before the first stamp", "\uFEFF[00:01]a", [[1, "a"]]],
+    ["an empty timed line makes the text timed, so untimed lines go", "[00:01]\nHello", []],
   ])("%s", (_name, text, want) => {
     expect(short(parseLyrics(text))).toEqual(want);
   });
 
   it.each([null, undefined, 42, {}, ""])("a missing or non-text input gives no lines (%s)", (input) => {
     expect(parseLyrics(input)).toEqual([]);
+  });
+
+  it("the stamps of a line share its words, so many stamps and word tags stay linear in size", () => {
+    const k = 2000;
+    const lines = parseLyrics("[00:01]".repeat(k) + "<00:01>a".repeat(k));
+    expect(lines).toHaveLength(k);
+    expect(lines.every((l) => l.text === "a".repeat(k) && l.words.length === k)).toBe(true);
+    expect(new Set(lines.flatMap((l) => l.words)).size).toBe(k);
   });
 
   it("a large file parses quickly and in order", () => {

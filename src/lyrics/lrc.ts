@@ -70,18 +70,21 @@ export function parseLyrics(input: unknown): LyricLine[] {
     const clean = line.replace(LINE_STAMP, "").trim();
     const plainText = clean.replace(WORD_STAMP, "").trim();
     if (stamps.length) {
+      // The stamps of one line share its word list: a copy per stamp made
+      // k stamps times k word tags, and a few KB of text hung the page.
       const words = wordsOf(clean, offset);
       for (const m of stamps) {
         const time = Math.max(0, stampSeconds(m[1]!, m[2]!, m[3]) + offset);
-        entries.push({ time, text: plainText, words: words.map((w) => ({ ...w })) });
+        entries.push({ time, text: plainText, words });
       }
     } else if (clean && !LONE_TAG.test(line.trim())) {
       entries.push({ time: null, text: plainText, words: [] });
     }
   }
   if (!entries.length) return parsePlain(lines, offset);
+  // A timed entry makes the text timed even when its own text is empty.
   const kept = entries.filter((l) => l.text !== "");
-  return kept.some((l) => l.time !== null) ? stableByTime(kept.filter((l) => l.time !== null)) : kept;
+  return entries.some((l) => l.time !== null) ? stableByTime(kept.filter((l) => l.time !== null)) : kept;
 }
 
 export function hasTimedLine(lines: readonly LyricLine[]): boolean {
