@@ -52,6 +52,14 @@ describe("opening and delivery", () => {
     expect(q("#lyricProMode").classList.contains("isSynced")).toBe(true);
   });
 
+  it.each([42, null, undefined, { text: "x" }, ["[00:01]a"]])("an answer that is not a text (%j) is dropped and good lyrics stay", (answer) => {
+    cb("receiveLyrics", uri(1), LRC);
+    open();
+    cb("receiveLyrics", uri(1), answer);
+    expect(lyricCache.get(uri(1))).toBe(LRC);
+    expect(lines().map((l) => l.text)).toEqual(["uno", "dos", "tres", "cuatro"]);
+  });
+
   it("a cached text, an empty one included, answers the opening without asking the host", () => {
     cb("receiveLyrics", uri(1), "");
     open();

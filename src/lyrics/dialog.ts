@@ -10,6 +10,7 @@ import { closeDialog, openDialog } from "../shell/dialogs";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import type { LyricLine, Song } from "../shell/types";
+import { countReads, deliverOwnLyrics, deliveryCurrent } from "./reads";
 import { cacheLyrics, loadOffsets, lyricCache, offsetOf, storeOffset } from "./cache";
 import { hasTimedLine, lyricProTimeLabel, parseLyrics } from "./lrc";
 import { cancelAllFrames, frame, isDialogOpen, lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
@@ -168,10 +169,12 @@ function showLyrics(text: string): void {
 
 function receiveLyrics(uri: unknown, text: unknown): void {
   if (typeof uri !== "string" || !uri) return;
-  const body = typeof text === "string" ? text : "";
-  cacheLyrics(uri, body);
+  const current = deliveryCurrent(uri);
+  // Not a text (a number, null, an object) is no answer: it must not replace good lyrics with nothing.
+  if (typeof text !== "string" || !current) return;
+  cacheLyrics(uri, text);
   if (uri !== L.lyricsURI) return;
-  showLyrics(body);
+  showLyrics(text);
 }
 
 // ---------------------------------------------------------------------------
@@ -200,9 +203,9 @@ function openLyricsBase(): void {
   zelkLyricsViewportFix264();
   zelkLyricsLayoutState264();
   const uri = song.uri;
-  if (lyricCache.has(uri)) P.receiveLyrics(uri, lyricCache.get(uri));
+  if (lyricCache.has(uri)) deliverOwnLyrics(uri, lyricCache.get(uri)!);
   // Without the host's reader the dialog says there is nothing to show instead of reading forever.
-  else if (!host("lyrics", uri) && L.lyricsURI === uri) showLyrics("");
+  else if (!P.askHostLyrics(uri) && L.lyricsURI === uri) showLyrics("");
   clearTimeout(openStepTimer);
   openStepTimer = setTimeout(() => {
     openStepTimer = undefined;
@@ -287,6 +290,7 @@ export function installLyrics(): void {
   loadOffsets();
   const d = lyricsDialogEl();
   P.receiveLyrics.base("lyrics/dialog", receiveLyrics);
+  P.askHostLyrics.layer("lyrics: counts the read for its song", countReads);
   P.syncLyrics.base("lyrics/dialog", (force?: boolean) => syncLyrics(force === true));
   P.openLyrics.base("lyrics/dialog", openLyricsBase);
   P.openLyrics.layer("lyrics: opens the dialog", openLyricsLayer);
