@@ -10,6 +10,7 @@ import { closeDialog, openDialog } from "../shell/dialogs";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import type { LyricLine, Song } from "../shell/types";
+import { clearWindow, drawAround, LINE_CHARS, LINE_PIECES } from "./pane-window";
 import { countReads, deliverOwnLyrics, deliveryCurrent } from "./reads";
 import { cacheLyrics, loadOffsets, lyricCache, offsetOf, storeOffset } from "./cache";
 import { hasTimedLine, lyricProTimeLabel, parseLyrics } from "./lrc";
@@ -18,7 +19,7 @@ import {
   abandonSearch, hideEditor, installLyricsEditor, lyricLabels, resetEditorAndSearch, stopEditorTimers,
 } from "./editor";
 import {
-  cancelPendingSync, clearManualPause, followCurrent, installLayoutWatch, observeLayout, releaseKeyboard, stopSyncTimers, syncLyrics,
+  cancelPendingSync, clearManualPause, followCurrent, installLayoutWatch, lineToMark, observeLayout, releaseKeyboard, stopSyncTimers, syncLyrics,
   watchManualScroll, zelkLyricsLayoutState264, zelkLyricsViewportFix264, zelkV214LyricsKeyboardLock,
 } from "./sync";
 import "../assets/lyrics.css";
@@ -126,14 +127,27 @@ function seekToLine(line: LyricLine): void {
   syncLyrics(true, true);
 }
 
+/** A line's text as shown, cut with "…" past what any lyric line holds. */
+function shownText(text: string): string {
+  return text.length > LINE_CHARS ? `${text.slice(0, LINE_CHARS)}…` : text;
+}
+
 function lineParagraph(line: LyricLine): HTMLElement {
   const p = markUser(el("p", line.time === null ? "lyricProLine" : "lyricProLine timed"));
-  if (line.words.length) for (const w of line.words) p.appendChild(userEl("span", "lyricWord", w.text));
-  else p.textContent = line.text || "♪";
+  if (line.words.length) {
+    let chars = 0;
+    const n = Math.min(line.words.length, LINE_PIECES);
+    for (let k = 0; k < n && chars < LINE_CHARS; k++) {
+      const w = line.words[k]!;
+      p.appendChild(userEl("span", "lyricWord", w.text.length > LINE_CHARS ? shownText(w.text) : w.text));
+      chars += w.text.length;
+    }
+    if (p.childElementCount < line.words.length) p.append("…");
+  } else p.textContent = shownText(line.text) || "♪";
   if (typeof line.time === "number") {
     p.tabIndex = 0;
     p.setAttribute("role", "button");
-    p.setAttribute("aria-label", `${line.text || "♪"} · ${time(line.time)}`);
+    p.setAttribute("aria-label", `${shownText(line.text) || "♪"} · ${time(line.time)}`);
     p.addEventListener("click", () => seekToLine(line));
     p.addEventListener("keydown", (ev) => {
       if (ev.key !== "Enter" && ev.key !== " ") return;
@@ -152,7 +166,7 @@ function showLyrics(text: string): void {
   L.lyricProLastProgress = -1;
   const pane = lyricsPane();
   if (pane) {
-    pane.replaceChildren(...L.lyricsLines.map(lineParagraph));
+    drawAround(Math.max(0, lineToMark()), lineParagraph);
     pane.hidden = false;
     pane.scrollTop = 0;
   }
@@ -199,6 +213,7 @@ function openLyricsBase(): void {
   const info = $("lyricsInfo");
   if (info) info.textContent = say("Leyendo letra…", "Reading lyrics…");
   lyricsPane()?.replaceChildren();
+  clearWindow();
   openDialog(d);
   zelkLyricsViewportFix264();
   zelkLyricsLayoutState264();
