@@ -63,10 +63,10 @@ const editor = (page: Page) =>
     };
   });
 
-/** Chooses a generated image in the gallery input, as the system picker would. */
-async function chooseImage(page: Page, width: number, height: number): Promise<void> {
+/** Chooses a generated image in the gallery input, as the system picker would; then, at once, taps the first search result if asked. */
+async function chooseImage(page: Page, width: number, height: number, thenTapResult = false): Promise<void> {
   await page.evaluate(
-    async ([w, h]) => {
+    async ([w, h, tap]) => {
       const canvas = document.createElement("canvas");
       canvas.width = w!;
       canvas.height = h!;
@@ -80,8 +80,9 @@ async function chooseImage(page: Page, width: number, height: number): Promise<v
       dt.items.add(new File([blob], "pic.png", { type: "image/png" }));
       input.files = dt.files;
       input.dispatchEvent(new Event("change", { bubbles: true }));
+      if (tap) document.querySelector<HTMLButtonElement>("#coverDialog .coverResult")!.click();
     },
-    [width, height],
+    [width, height, thenTapResult] as const,
   );
 }
 
@@ -348,18 +349,7 @@ describe("the cover editor in the browser", () => {
     await o.callPage("coverSearchResults", uri(1), search!.args[2], [{ title: "Bueno", artist: "Artista 2", image: GOOD }], "");
     await page.waitForSelector("#coverDialog .coverResult");
     // A large gallery image, then at once a tap on the result, before the image is decoded.
-    await page.evaluate(async () => {
-      const canvas = document.createElement("canvas");
-      canvas.width = canvas.height = 6000;
-      canvas.getContext("2d")!.fillRect(0, 0, 10, 10);
-      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), "image/png"));
-      const input = document.getElementById("coverInput") as HTMLInputElement;
-      const dt = new DataTransfer();
-      dt.items.add(new File([blob], "big.png", { type: "image/png" }));
-      input.files = dt.files;
-      input.dispatchEvent(new Event("change", { bubbles: true }));
-      document.querySelector<HTMLButtonElement>("#coverDialog .coverResult")!.click();
-    });
+    await chooseImage(page, 6000, 6000, true);
     expect((await editor(page)).preview).toBe(GOOD);
     await page.waitForFunction(() => (window as unknown as { __revoked: string[] }).__revoked.length > 0, undefined, { timeout: 30_000 });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
