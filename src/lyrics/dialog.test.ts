@@ -333,9 +333,9 @@ describe("drawing a large or hostile text", () => {
 
   it("ordinary lyrics are drawn whole", () => {
     open();
-    cb("receiveLyrics", uri(1), Array.from({ length: 400 }, (_, i) => `${stamp(i * 3)}<${stamp(i * 3).slice(1, -1)}>una línea de <${stamp(i * 3 + 1).slice(1, -1)}>canción normal`).join("\n"));
-    expect(drawn().paragraphs).toBe(400);
-    expect(drawn().pieces).toBe(800);
+    cb("receiveLyrics", uri(1), Array.from({ length: 150 }, (_, i) => `${stamp(i * 3)}<${stamp(i * 3).slice(1, -1)}>una línea de <${stamp(i * 3 + 1).slice(1, -1)}>canción normal`).join("\n"));
+    expect(drawn().paragraphs).toBe(150);
+    expect(drawn().pieces).toBe(300);
   });
 });
 

@@ -10,16 +10,16 @@ import type { LyricLine } from "../shell/types";
 import { lyricsPane, lyricsState as L } from "./model";
 
 /** What a window may cost to draw, in characters, with a fixed share per paragraph and per word piece. */
-export const WINDOW_COST = 40_000;
+export const WINDOW_COST = 20_000;
 const PARAGRAPH_COST = 30;
-const PIECE_COST = 10;
+const PIECE_COST = 25;
 /** A growth step at an edge: a quarter of a window. */
 const STEP_COST = WINDOW_COST / 4;
 /** A window that grew to this cost loses lines at the far edge. */
 const TRIM_COST = WINDOW_COST * 3;
 /** A line longer than this shows its start and "…": no lyric line is that long, and the editor keeps the whole text. */
-export const LINE_CHARS = 8000;
-export const LINE_PIECES = 1500;
+export const LINE_CHARS = 3000;
+export const LINE_PIECES = 500;
 
 export type DrawLine = (line: LyricLine) => HTMLElement;
 
