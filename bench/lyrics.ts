@@ -64,24 +64,6 @@ function parseTime(text: string): number {
   return median(runs);
 }
 
-// The long tasks of the page, from its start.
-const LONG_TASKS = `(() => {
-  // Page functions with named helpers need the loader's name keeper.
-  globalThis.__name ??= (f) => f;
-  const tasks = [];
-  try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push([e.startTime, e.duration]); })
-      .observe({ type: "longtask", buffered: true });
-  } catch {}
-  window.__lyricsBench = {
-    longest(t0, t1) {
-      let m = 0;
-      for (const [s, d] of tasks) if (s + d >= t0 && s <= t1) m = Math.max(m, d);
-      return m;
-    },
-  };
-})();`;
-
 interface Delivery {
   /** The delivery's own task: parse, the drawn window and the first sync. */
   task: number;
@@ -93,10 +75,10 @@ interface Delivery {
 
 const SONG = "content://media/external/audio/media/1";
 
-async function openLyricsPage(browser: Browser, url: string, throttle: number): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openLyricsPage(browser: Browser, url: string, pageTools: string, throttle: number): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: "es-ES" });
   await context.addInitScript({ content: fakeHostScript({}) });
-  await context.addInitScript({ content: LONG_TASKS });
+  await context.addInitScript({ content: pageTools });
   const page = await context.newPage();
   page.on("pageerror", (err) => console.error("[page error]", err.message));
   await page.goto(url);
@@ -108,8 +90,13 @@ async function openLyricsPage(browser: Browser, url: string, throttle: number): 
     w.appendNativeLibrary!(list);
     w.finishNativeLibrary!("", 0);
   }, songs);
-  await page.waitForFunction(() => document.querySelector("#list")?.children.length);
-  await page.evaluate(() => (window as unknown as { start: (i: number) => void }).start(0));
+  // A start right after the delivery can come before the library is in place: start until the host is asked to play.
+  await page.waitForFunction(() => {
+    const w = window as unknown as { start: (i: number) => void; __hostCalls?: { op: string }[] };
+    if ((w.__hostCalls ?? []).some((c) => c.op.startsWith("play"))) return true;
+    w.start(0);
+    return false;
+  }, undefined, { polling: 200 });
   await page.evaluate((uri) => {
     (window as unknown as { nativeState: (s: unknown) => void }).nativeState({ uri, ready: true, paused: false, time: 1.5, duration: 400 });
   }, SONG);
@@ -140,7 +127,7 @@ async function deliver(page: Page, text: string): Promise<Delivery> {
   return page.evaluate(async ([uri, lyrics]) => {
     const raf = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
     await raf();
-    const w = window as unknown as { receiveLyrics: (u: string, t: string) => void; __lyricsBench: { longest(a: number, b: number): number } };
+    const w = window as unknown as { receiveLyrics: (u: string, t: string) => void; __bench: { longest(a: number, b: number): number } };
     const t0 = performance.now();
     w.receiveLyrics(uri!, lyrics!);
     const task = performance.now() - t0;
@@ -152,12 +139,12 @@ async function deliver(page: Page, text: string): Promise<Delivery> {
     const end = performance.now();
     // Long-task entries arrive a little after their task.
     await new Promise((r) => setTimeout(r, 100));
-    return { task, toPainted: w.__lyricsBench.longest(t0, painted), after: w.__lyricsBench.longest(painted + 1, end) };
+    return { task, toPainted: w.__bench.longest(t0, painted), after: w.__bench.longest(painted + 1, end) };
   }, [SONG, text] as const);
 }
 
-/** The figures, in rows the bench's table prints. */
-export async function lyricsBench(browser: Browser, url: string): Promise<{ songs: number; figures: Figure[] }[]> {
+/** The figures, in rows the bench's table prints; `pageTools` is the bench's page script with its long-task record (`__bench.longest`). */
+export async function lyricsBench(browser: Browser, url: string, pageTools: string): Promise<{ songs: number; figures: Figure[] }[]> {
   const figures: Figure[] = [];
   for (const [name, text] of HOSTILE) {
     const plain = plainText(text.length);
@@ -166,7 +153,7 @@ export async function lyricsBench(browser: Browser, url: string): Promise<{ song
     figures.push({ name: `lyrics parse, ${name} (${Math.round(text.length / 1000)} KB)`, unit: "ms", value: hostile, floor, goal: { ratio: 2, text: "≤ 2× plain text" } });
   }
   for (const throttle of [1, 4]) {
-    const { page, close } = await openLyricsPage(browser, url, throttle);
+    const { page, close } = await openLyricsPage(browser, url, pageTools, throttle);
     try {
       const at = throttle > 1 ? ` at ${throttle}× CPU` : "";
       for (const [name, text] of HOSTILE) {

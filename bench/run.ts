@@ -502,7 +502,7 @@ async function main(): Promise<void> {
     const lit = await playerFrames(browser, served.url, true);
     const dark = await playerFrames(browser, served.url, false);
     rows.push({ songs: 5, figures: [{ name: "full player, playing, lights on: median frame interval", unit: "ms", value: lit, floor: dark, goal: { max: 20, text: "≤ 20 ms" } }] });
-    rows.push(...(await lyricsBench(browser, served.url)));
+    rows.push(...(await lyricsBench(browser, served.url, PAGE_TOOLS)));
   } finally {
     await browser.close();
     await served.close();

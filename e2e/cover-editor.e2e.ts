@@ -319,8 +319,8 @@ describe("the cover editor in the browser", () => {
     await page.waitForFunction(() => document.querySelector("#list")?.children.length);
     await page.clock.fastForward(1000);
     await expect.poll(arts).toEqual([mini, big]);
-    const rowCover = await page.evaluate(() => Array.from(document.querySelectorAll("#list img"), (i) => i.getAttribute("src") ?? "").find((s) => s.includes("media%2F1&")) ?? "");
-    expect(rowCover).toContain("&revision=");
+    const rowCover = () => page.evaluate(() => Array.from(document.querySelectorAll("#list img"), (i) => i.getAttribute("src") ?? "").find((s) => s.includes("media%2F1&")) ?? "");
+    await expect.poll(rowCover).toContain("&revision=");
 
     // A record with a cover address of the host's own ends the revision.
     again[0]!.cover = "https://coverartarchive.org/release-group/" + MBID + "/front-250";
