@@ -48,14 +48,18 @@ function keepRevision(song: Song, cover: string): void {
   while (revisedCovers.size > REVISED_LIMIT) revisedCovers.delete(revisedCovers.keys().next().value as string);
 }
 
-/** Gives delivered records of revised songs their revised cover while the host's address is unchanged. */
-function reviseRecords(items: unknown): void {
+/**
+ * Gives delivered records of revised songs their revised cover while the
+ * host's address is unchanged. An update (`partial`) without a cover leaves
+ * the song's cover as it is, so it says nothing about it.
+ */
+function reviseRecords(items: unknown, partial: boolean): void {
   if (!revisedCovers.size || !Array.isArray(items)) return;
   for (const raw of items) {
     if (!raw || typeof raw !== "object") continue;
     const record = raw as Record<string, unknown>;
     const kept = typeof record.uri === "string" ? revisedCovers.get(record.uri) : undefined;
-    if (!kept) continue;
+    if (!kept || (partial && !("cover" in record))) continue;
     if (record.cover !== kept.hostCover && record.cover !== kept.cover) {
       revisedCovers.delete(record.uri as string);
       continue;
@@ -68,11 +72,12 @@ function reviseRecords(items: unknown): void {
   }
 }
 
-function revisingLayer<F extends (items: unknown, ...rest: never[]) => void>(inner: F): F {
-  return ((items: unknown, ...rest: never[]) => {
-    reviseRecords(items);
-    inner(items, ...rest);
-  }) as F;
+function revisingLayer<F extends (items: unknown, ...rest: never[]) => void>(partial: boolean): (inner: F) => F {
+  return (inner) =>
+    ((items: unknown, ...rest: never[]) => {
+      reviseRecords(items, partial);
+      inner(items, ...rest);
+    }) as F;
 }
 
 /** Points the songs with these addresses at a fresh cover address; true when any changed. */
@@ -271,8 +276,8 @@ export function installCoverSaving(): void {
   P.albumCoverSaved.base("artwork/saving", albumCoverSaved);
   P.artistCoverSaved.base("artwork/saving", artistCoverSaved);
   P.embeddedCoverSaved.base("artwork/saving", embeddedCoverSaved);
-  P.appendNativeLibrary.layer("cover saving: keep revised covers", revisingLayer);
-  P.receiveNativeSongs.layer("cover saving: keep revised covers", revisingLayer);
+  P.appendNativeLibrary.layer("cover saving: keep revised covers", revisingLayer(false));
+  P.receiveNativeSongs.layer("cover saving: keep revised covers", revisingLayer(true));
 }
 
 /** For tests: forget pending jobs. */
