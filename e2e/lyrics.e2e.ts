@@ -485,7 +485,8 @@ describe("saving lyrics in the browser", () => {
     await o.callPage("lyricsSaved", uri(1), id, true);
     await o.page.waitForFunction(() => document.querySelectorAll("#lyricsText .lyricProLine").length === 2);
     await o.page.clock.fastForward(2000);
-    for (let k = 0; k < reads; k++) await o.callPage("receiveLyrics", uri(1), "");
+    // Every read answered late, the last one twice.
+    for (let k = 0; k <= reads; k++) await o.callPage("receiveLyrics", uri(1), "");
     await frames(o.page);
     expect(await paneLines(o)).toEqual(["Primera línea guardada", "Segunda línea guardada"]);
     await o.page.keyboard.press("Escape");

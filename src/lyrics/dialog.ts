@@ -11,7 +11,7 @@ import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import type { LyricLine, Song } from "../shell/types";
 import { clearWindow, drawAround, LINE_CHARS, LINE_PIECES } from "./pane-window";
-import { countReads, deliverOwnLyrics, deliveryCurrent } from "./reads";
+import { countReads, deliverOwnLyrics, deliveryCurrent, importCancelled, importStarted } from "./reads";
 import { cacheLyrics, loadOffsets, lyricCache, offsetOf, storeOffset } from "./cache";
 import { hasTimedLine, lyricProTimeLabel, parseLyrics } from "./lrc";
 import { cancelAllFrames, frame, isDialogOpen, lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
@@ -255,11 +255,12 @@ function closeLyricsBase(): void {
 
 function importLyricsBase(): void {
   if (!L.lyricsURI) return;
-  if (!host("importLyrics", L.lyricsURI))
-    notice("No se pudo abrir el selector de archivos.", "Could not open the file picker.");
+  if (host("importLyrics", L.lyricsURI)) importStarted(L.lyricsURI);
+  else notice("No se pudo abrir el selector de archivos.", "Could not open the file picker.");
 }
 
 function lyricsImportCancelled(): void {
+  importCancelled();
   closeLyricsBase();
   const player = $("player") as HTMLDialogElement | null;
   if (player && !player.open) {

@@ -197,23 +197,33 @@ describe("choosing a result and saving", () => {
     const reads = host.of("lyrics").length;
     const id = chooseFirst(TIMED);
     cb("lyricsSaved", uri(1), id, true);
-    for (let k = 0; k < reads; k++) cb("receiveLyrics", uri(1), "");
+    // Every read answered, and the last one twice.
+    for (let k = 0; k <= reads; k++) cb("receiveLyrics", uri(1), "");
     expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
     expect(lyricCache.get(uri(1))).toBe(TIMED);
     P.closeLyrics();
     openFor(1);
     expect(host.of("lyrics")).toHaveLength(reads);
     expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
-    // A later answer (an import's, say) counts again.
+    // An imported file's answer counts.
+    P.importLyricsFile();
     cb("receiveLyrics", uri(1), "[00:01]importada");
     expect(lines().map((l) => l.text)).toEqual(["importada"]);
   });
 
-  it("a read answered before the save is shown, and the save then replaces it", () => {
+  it("a read answered before the save is shown and the save then replaces it; an import afterwards counts, a cancelled one does not", () => {
     openFor(1);
     cb("receiveLyrics", uri(1), "vieja");
+    expect(lines().map((l) => l.text)).toEqual(["vieja"]);
     const id = chooseFirst(TIMED);
     cb("lyricsSaved", uri(1), id, true);
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+    P.importLyricsFile();
+    cb("lyricsImportCancelled");
+    openFor(1);
+    cb("receiveLyrics", uri(1), "");
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+    P.importLyricsFile();
     cb("receiveLyrics", uri(1), "[00:01]importada");
     expect(lines().map((l) => l.text)).toEqual(["importada"]);
   });

@@ -2,7 +2,9 @@
 // counted for its song, and a confirmed save outdates the reads of that song
 // still unanswered. The host answers reads in the order they were sent, so the
 // next answers for the song are those outdated reads: they carry the text from
-// before the save and must not replace it.
+// before the save and must not replace it. An import's answer comes through
+// the same callback and counts; an answer nothing asked for (a read answered
+// twice) does not replace a saved text either.
 
 import { onTestReset } from "../shell/resets";
 import * as P from "../shell/points";
@@ -32,10 +34,27 @@ export function countReads(inner: (uri: string) => boolean): (uri: string) => bo
   };
 }
 
+/** Songs with a confirmed save in this run, most recent last (bounded as the reads are). */
+const savedSongs = new Set<string>();
+/** The song whose file import is in flight; empty when none (the picker shows one at a time). */
+let importFor = "";
+
 /** A save of the song was confirmed: the reads in flight now carry an older text. */
 export function lyricsSaveConfirmed(uri: string): void {
   const r = reads.get(uri);
   if (r) r.outdated = r.pending;
+  savedSongs.delete(uri);
+  savedSongs.add(uri);
+  while (savedSongs.size > READ_SONGS_LIMIT) savedSongs.delete(savedSongs.values().next().value as string);
+}
+
+/** The host was asked to import a file for the song; its answer, or the cancel, ends it. */
+export function importStarted(uri: string): void {
+  importFor = uri;
+}
+
+export function importCancelled(): void {
+  importFor = "";
 }
 
 let ownDeliveries = 0;
@@ -52,13 +71,19 @@ export function deliverOwnLyrics(uri: string, text: string): void {
 
 /**
  * A delivery for the song arrived; false when it is the answer of a read that
- * a confirmed save outdated. An import's answer, with no read in flight,
- * always counts.
+ * a confirmed save outdated, or an answer nothing in flight asked for after
+ * a save of the song. An import's answer always counts.
  */
 export function deliveryCurrent(uri: string): boolean {
   if (ownDeliveries) return true;
   const r = reads.get(uri);
-  if (!r) return true;
+  if (!r) {
+    if (importFor === uri) {
+      importFor = "";
+      return true;
+    }
+    return !savedSongs.has(uri);
+  }
   r.pending--;
   const current = r.outdated === 0;
   if (!current) r.outdated--;
@@ -68,5 +93,7 @@ export function deliveryCurrent(uri: string): boolean {
 
 onTestReset(() => {
   reads.clear();
+  savedSongs.clear();
+  importFor = "";
   ownDeliveries = 0;
 });
