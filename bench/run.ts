@@ -17,6 +17,7 @@ import { findChromium } from "../e2e/support/chromium";
 import { fakeHostScript } from "../e2e/support/fake-host";
 import { serveDir } from "../e2e/support/serve";
 import { syntheticLibrary, type HostRecord } from "./library-gen";
+import { lyricsBench } from "./lyrics";
 
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,50000,100000").split(",").map(Number).filter((n) => n > 0);
 const CHUNK = 500;
@@ -501,6 +502,7 @@ async function main(): Promise<void> {
     const lit = await playerFrames(browser, served.url, true);
     const dark = await playerFrames(browser, served.url, false);
     rows.push({ songs: 5, figures: [{ name: "full player, playing, lights on: median frame interval", unit: "ms", value: lit, floor: dark, goal: { max: 20, text: "≤ 20 ms" } }] });
+    rows.push(...(await lyricsBench(browser, served.url, PAGE_TOOLS)));
   } finally {
     await browser.close();
     await served.close();

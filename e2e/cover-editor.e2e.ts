@@ -24,15 +24,20 @@ const playerSettled = (page: Page) =>
     return p.classList.contains("open") && !p.classList.contains("sheetMoving") && document.getAnimations().every((a) => a.playState !== "running");
   });
 
-async function withLibrary(extra: Record<string, unknown>[] = []): Promise<Opened> {
-  const o = await openPage();
+/** The library the tests deliver, as the host's records. */
+function librarySongs(): Record<string, unknown>[] {
+  const songs = sampleSongs(10);
+  songs[0]!.title = 'Luz <img src=x onerror="window.__pwned=1">';
+  return songs;
+}
+
+async function withLibrary(extra: Record<string, unknown>[] = [], clock = false): Promise<Opened> {
+  const o = await openPage(clock ? { before: (ctx) => ctx.clock.install() } : {});
   await o.page.route("https://coverartarchive.org/**", (route) =>
     route.request().url() === GOOD ? route.fulfill({ status: 200, contentType: "image/png", body: PNG }) : route.fulfill({ status: 404, body: "" }),
   );
   await revealed(o.page);
-  const songs = sampleSongs(10);
-  songs[0]!.title = 'Luz <img src=x onerror="window.__pwned=1">';
-  await deliver(o, [...songs, ...extra]);
+  await deliver(o, [...librarySongs(), ...extra]);
   await o.page.waitForFunction(() => document.querySelector("#list")?.children.length);
   await pastShowHold(o.page);
   await o.callPage("start", 0);
@@ -263,6 +268,73 @@ describe("the cover editor in the browser", () => {
     expect(JSON.parse(save!.args[0] as string)).toEqual(hits.map((h) => h.uri));
     await o.callPage("embeddedCoverSaved", save!.args[2], JSON.stringify(hits.map((h) => h.uri)), "[]", "");
     expect((await editor(page)).notice).toBe("Carátula integrada en 4 archivo(s). Android actualizará su biblioteca.");
+    await o.close();
+  });
+
+  it("a saved cover stays when the host delivers the library again, until the host gives the song another cover", async () => {
+    const o = await withLibrary([], true);
+    const { page } = o;
+    await page.click("#openPlayer");
+    await playerSettled(page);
+    await page.click("#cover");
+    await chooseImage(page, 400, 400);
+    await page.waitForFunction(() => (document.querySelector("#coverDialog .coverPreview") as HTMLImageElement).src.startsWith("data:"));
+    await page.click("#coverDialog .coverSave");
+    const [save] = await o.callsOf("saveEmbeddedCover");
+    await o.callPage("embeddedCoverSaved", save!.args[2], [uri(1)], [], "");
+    const arts = () => page.evaluate(() => ["miniArt", "bigArt"].map((id) => document.getElementById(id)!.dataset.artKey ?? ""));
+    const [mini, big] = await arts();
+    expect(mini).toMatch(/&revision=\d+&size=256$/);
+    expect(big).toMatch(/&revision=\d+&size=640$/);
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !(document.getElementById("coverDialog") as HTMLDialogElement).open);
+
+    // The host rewrote the file and delivers its library again: a new size, the same cover address.
+    await page.clock.fastForward(5000);
+    const again = librarySongs();
+    again[0]!.size = 3_100_000;
+    await deliver(o, again, uri(1), 4);
+    await page.waitForFunction(() => document.querySelector("#list")?.children.length);
+    await page.clock.fastForward(1000);
+    await expect.poll(arts).toEqual([mini, big]);
+    const rowCover = () => page.evaluate(() => Array.from(document.querySelectorAll("#list img"), (i) => i.getAttribute("src") ?? "").find((s) => s.includes("media%2F1&")) ?? "");
+    await expect.poll(rowCover).toContain("&revision=");
+
+    // A record with a cover address of the host's own ends the revision.
+    again[0]!.cover = "https://coverartarchive.org/release-group/" + MBID + "/front-250";
+    await deliver(o, again, uri(1), 4);
+    await page.clock.fastForward(1000);
+    await expect.poll(async () => (await arts())[0]).not.toContain("&revision=");
+    await o.close();
+  });
+
+  it("the latest choice of an opening wins over a gallery image still decoding", async () => {
+    const o = await withLibrary([], true);
+    const { page } = o;
+    await page.evaluate(() => {
+      // Every object address the page lets go of, so the test knows the decode is over.
+      const w = window as unknown as { __revoked: string[] };
+      w.__revoked = [];
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.revokeObjectURL = (u: string) => {
+        w.__revoked.push(u);
+        revoke(u);
+      };
+    });
+    await page.evaluate(() => document.getElementById("cover")!.click());
+    await page.click("#coverDialog .coverOnline");
+    const [search] = await o.callsOf("searchCovers");
+    await o.callPage("coverSearchResults", uri(1), search!.args[2], [{ title: "Bueno", artist: "Artista 2", image: GOOD }], "");
+    await page.waitForSelector("#coverDialog .coverResult");
+    // A large gallery image, then at once a tap on the result, before the image is decoded.
+    await chooseImage(page, 6000, 6000, true);
+    expect((await editor(page)).preview).toBe(GOOD);
+    await page.waitForFunction(() => (window as unknown as { __revoked: string[] }).__revoked.length > 0, undefined, { timeout: 30_000 });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await editor(page)).toMatchObject({ preview: GOOD, notice: "Vista previa. Pulsa Guardar para aplicar la carátula." });
+    await page.click("#coverDialog .coverSave");
+    const [sent] = await o.callsOf("saveEmbeddedCover");
+    expect(sent!.args[1]).toBe(GOOD);
     await o.close();
   });
 });

@@ -320,6 +320,78 @@ describe("the lyrics dialog in the browser", () => {
   });
 });
 
+describe("large and hostile lyrics in the browser", () => {
+  const stamp = (s: number) => `[${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}]`;
+  const drawnRange = (page: Page) => page.evaluate(() => {
+    const ps = Array.from(document.querySelectorAll("#lyricsText .lyricProLine"), (p) => Number(p.textContent!.split(" ")[1]));
+    return { first: ps[0]!, last: ps.at(-1)!, count: ps.length };
+  });
+
+  it("draws the lines near the reader: scrolling grows the drawn part at that edge, keeping what is read in place", async () => {
+    const o = await withLibrary();
+    await o.callPage("receiveLyrics", uri(1), Array.from({ length: 20_000 }, (_, i) => `${stamp(i)}línea ${i}`).join("\n"));
+    await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: 3000.5, duration: 20_000 });
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelector("#lyricsText .currentLine")?.textContent === "línea 3000");
+    await paneAtRest(o.page);
+    const start = await drawnRange(o.page);
+    expect(start.count).toBeLessThan(5000);
+    expect(start.first).toBeGreaterThan(0);
+
+    // To the end of what is drawn: more lines follow.
+    await o.page.evaluate(() => {
+      const pane = document.getElementById("lyricsText")!;
+      pane.scrollTop = pane.scrollHeight;
+    });
+    await o.page.waitForFunction((last) => {
+      const ps = document.querySelectorAll("#lyricsText .lyricProLine");
+      return Number(ps[ps.length - 1]!.textContent!.split(" ")[1]) > last;
+    }, start.last);
+
+    // Near the start: earlier lines come in above, and the lines read stay where they were.
+    const top = await o.page.evaluate(() => {
+      const pane = document.getElementById("lyricsText")!;
+      pane.scrollTop = 150;
+      const first = pane.firstElementChild!;
+      return { text: first.textContent, y: first.getBoundingClientRect().top };
+    });
+    await o.page.waitForFunction((first) => {
+      const p = document.querySelector("#lyricsText .lyricProLine")!;
+      return Number(p.textContent!.split(" ")[1]) < first;
+    }, start.first);
+    const moved = await o.page.evaluate((t) => {
+      const p = Array.from(document.querySelectorAll("#lyricsText .lyricProLine")).find((l) => l.textContent === t)!;
+      return p.getBoundingClientRect().top;
+    }, top.text);
+    expect(Math.abs(moved - top.y)).toBeLessThan(2);
+    // The mark is still on its line.
+    expect(await o.page.evaluate(() => document.querySelectorAll("#lyricsText .currentLine").length)).toBeLessThanOrEqual(1);
+    await o.close();
+  });
+
+  it("only the line being sung colours its sung words: after a seek back, later lines look unsung", async () => {
+    const o = await withLibrary();
+    await o.callPage("receiveLyrics", uri(1), LRC);
+    await packet(o, 13.5);
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelector("#lyricsText .currentLine"));
+    // Colours of the third line's word pieces beside the line's own, once their transitions end.
+    const colours = () => o.page.evaluate(() => {
+      const line = document.querySelectorAll("#lyricsText .lyricProLine")[2]!;
+      const ink = getComputedStyle(line).color;
+      return Array.from(line.querySelectorAll(".lyricWord"), (w) => getComputedStyle(w).color !== ink);
+    });
+    await expect.poll(colours).toEqual([true, true, false, false]);
+    await packet(o, 30);
+    await packet(o, 5);
+    await o.page.waitForFunction(() => document.querySelectorAll("#lyricsText .lyricProLine")[0]!.classList.contains("currentLine"));
+    // The third line keeps its marks from the first pass, yet shows no sung colour.
+    expect(await o.page.evaluate(() => Array.from(document.querySelectorAll("#lyricsText .lyricProLine")[2]!.querySelectorAll(".lyricWord.sung")).length)).toBe(4);
+    await expect.poll(colours).toEqual([false, false, false, false]);
+    await o.close();
+  });
+});
+
 describe("saving lyrics in the browser", () => {
   const SAVED = "[00:01.00]Primera línea guardada\n[00:03.00]Segunda línea guardada";
 
@@ -399,6 +471,29 @@ describe("saving lyrics in the browser", () => {
     await o.page.waitForFunction(() => document.querySelectorAll("#lyricsText .lyricProLine").length === 2);
     expect(await paneLines(o)).toEqual(["Primera línea guardada", "Segunda línea guardada"]);
     expect((await o.callsOf("lyrics")).length).toBe(asked);
+    await o.close();
+  });
+
+  it("a read in flight when a save is confirmed does not replace the saved lyrics", async () => {
+    const o = await withLibrary("light", (ctx) => ctx.clock.install());
+    // Neither the players' read nor the opening's has been answered.
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.getElementById("lyricsInfo")!.textContent === "Leyendo letra…");
+    const reads = (await o.callsOf("lyrics")).length;
+    expect(reads).toBeGreaterThanOrEqual(2);
+    const id = await chooseOnline(o);
+    await o.callPage("lyricsSaved", uri(1), id, true);
+    await o.page.waitForFunction(() => document.querySelectorAll("#lyricsText .lyricProLine").length === 2);
+    await o.page.clock.fastForward(2000);
+    // Every read answered late, the last one twice.
+    for (let k = 0; k <= reads; k++) await o.callPage("receiveLyrics", uri(1), "");
+    await frames(o.page);
+    expect(await paneLines(o)).toEqual(["Primera línea guardada", "Segunda línea guardada"]);
+    await o.page.keyboard.press("Escape");
+    await o.page.waitForFunction(() => !(document.getElementById("lyricsDialog") as HTMLDialogElement).open);
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelectorAll("#lyricsText .lyricProLine").length === 2);
+    expect((await o.callsOf("lyrics")).length).toBe(reads);
     await o.close();
   });
 });

@@ -2,10 +2,10 @@
 
 import type { Page } from "playwright-core";
 
-/** Chooses a generated image in the gallery input, as the system picker would. */
-export async function chooseImage(page: Page, width: number, height: number): Promise<void> {
+/** Chooses a generated image in the gallery input, as the system picker would; then, at once, taps the first search result if asked. */
+export async function chooseImage(page: Page, width: number, height: number, thenTapResult = false): Promise<void> {
   await page.evaluate(
-    async ([w, h]) => {
+    async ([w, h, tap]) => {
       const canvas = document.createElement("canvas");
       canvas.width = w!;
       canvas.height = h!;
@@ -19,7 +19,8 @@ export async function chooseImage(page: Page, width: number, height: number): Pr
       dt.items.add(new File([blob], "pic.png", { type: "image/png" }));
       input.files = dt.files;
       input.dispatchEvent(new Event("change", { bubbles: true }));
+      if (tap) document.querySelector<HTMLButtonElement>("#coverDialog .coverResult")!.click();
     },
-    [width, height],
+    [width, height, thenTapResult] as const,
   );
 }

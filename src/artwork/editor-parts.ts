@@ -17,6 +17,20 @@ export const coverState = {
   coverSession: 0,
 };
 
+/** The latest choice of image (a gallery pick, a result tap) across openings. */
+let latestChoice = 0;
+
+/**
+ * The ticket of a choice of image: a gallery decode may finish after the user
+ * tapped a search result, and only the latest choice of the opening it was
+ * made in may become the draft.
+ */
+export function takeChoiceTicket(): () => boolean {
+  const session = coverState.coverSession;
+  const mine = ++latestChoice;
+  return () => mine === latestChoice && coverState.coverSession === session && coverDialogOpen();
+}
+
 /** Seams for tests: image decoding and the drawing surface. */
 export const coverEnv = {
   makeImage: (): HTMLImageElement => new Image(),

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import * as P from "../shell/points";
 import { freshCoverPage } from "./cover-testing";
 import { state } from "../shell/state";
@@ -194,6 +194,41 @@ describe("gallery images", () => {
     expect(coverState.coverDraft).toBe("");
     expect(notice()).toBe("");
     expect(revoked).toEqual(["blob:x"]);
+  });
+
+  it.each([
+    ["a later gallery image", async () => {
+      const later = importCoverImage(file(10));
+      return async (images: HTMLImageElement[]) => {
+        images[1]!.dispatchEvent(new Event("load"));
+        await later;
+      };
+    }],
+    ["a search result tapped after it", async () => {
+      find().click();
+      answer("u1", lastSearch()[1][2], [{ title: "T", artist: "A", image: GOOD }], "");
+      q<HTMLButtonElement>(".coverResult").click();
+      return async () => undefined;
+    }],
+  ])("a gallery image decoding late loses to %s", async (_name, chooseAgain) => {
+    const { images } = fakeDecoding();
+    let encoded = 0;
+    const makeCanvas = coverEnv.makeCanvas;
+    onTestFinished(() => void (coverEnv.makeCanvas = makeCanvas));
+    coverEnv.makeCanvas = () => ({
+      width: 0, height: 0, getContext: () => ({ fillStyle: "", fillRect() {}, drawImage() {} }),
+      toDataURL: () => `data:image/jpeg;base64,/9j/${++encoded}`,
+    }) as unknown as HTMLCanvasElement;
+    openSongCover(0);
+    const first = importCoverImage(file(10));
+    const finishLater = await chooseAgain();
+    await finishLater(images);
+    const latest = coverState.coverDraft;
+    expect(latest).not.toBe("");
+    images[0]!.dispatchEvent(new Event("load"));
+    await first;
+    expect(coverState.coverDraft).toBe(latest);
+    expect(q<HTMLImageElement>(".coverPreview").getAttribute("src")).toBe(latest);
   });
 
   it("an unreadable image gives the read notice", async () => {

@@ -3,7 +3,7 @@
 
 import { $ } from "../shell/dom";
 import { JPEG_QUALITY, MAX_GALLERY_BYTES, isJpegData, scaledSize } from "./cover-rules";
-import { coverDialogOpen, coverEnv, coverState, parts, setCoverNotice } from "./editor-parts";
+import { coverEnv, coverState, parts, setCoverNotice, takeChoiceTicket } from "./editor-parts";
 
 /** Makes the source the draft and shows it. */
 export function stageCover(source: string): void {
@@ -42,10 +42,10 @@ function encode(img: HTMLImageElement): string {
 
 /** The change handler of the gallery input. */
 export async function importCoverImage(file: File | null | undefined): Promise<void> {
-  const session = coverState.coverSession;
   const input = $("coverInput") as HTMLInputElement | null;
   if (input) input.value = "";
   if (!file || !parts) return;
+  const current = takeChoiceTicket();
   if (typeof file.size === "number" && file.size > MAX_GALLERY_BYTES) {
     setCoverNotice("Elige una imagen de menos de 20 MB.", "Choose an image under 20 MB.");
     return;
@@ -55,12 +55,12 @@ export async function importCoverImage(file: File | null | undefined): Promise<v
   try {
     address = coverEnv.objectURL(file);
     const img = await decode(address);
-    if (coverState.coverSession !== session || !coverDialogOpen()) return;
+    if (!current()) return;
     const draft = encode(img);
     stageCover(draft);
     parts.searchBox.hidden = true;
   } catch {
-    if (coverState.coverSession === session && coverDialogOpen()) {
+    if (current()) {
       setCoverNotice("No se pudo leer la imagen. Prueba JPG o PNG.", "Could not read this image. Try JPG or PNG.");
     }
   } finally {

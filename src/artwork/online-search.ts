@@ -5,7 +5,9 @@ import { el, say, userEl } from "../shell/dom";
 import { host } from "../shell/bridge";
 import * as P from "../shell/points";
 import { QUERY_LIMIT, SEARCH_TIMEOUT, allowedCoverImage, idText, searchCandidates } from "./cover-rules";
-import { cancelSearchTimer, coverDialogOpen, coverState, nextCoverSerial, parts, setCoverNotice, textOf } from "./editor-parts";
+import {
+  cancelSearchTimer, coverDialogOpen, coverState, nextCoverSerial, parts, setCoverNotice, takeChoiceTicket, textOf,
+} from "./editor-parts";
 import { stageCover } from "./gallery";
 
 /** Answers go through the outermost layer, as the host's do. */
@@ -48,6 +50,8 @@ function resultEntry(r: { title: string; artist: string; image: string }): HTMLB
   img.src = r.image;
   entry.append(img, userEl("strong", "", r.title), userEl("small", "", r.artist));
   entry.onclick = () => {
+    // The latest choice: a gallery image still decoding loses to it.
+    takeChoiceTicket();
     stageCover(r.image);
     if (parts) parts.searchBox.hidden = true;
   };

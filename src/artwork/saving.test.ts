@@ -119,6 +119,27 @@ describe("writing into the files of local songs", () => {
     expect(coverSaves.size).toBe(0);
   });
 
+  it("a saved cover survives the host's deliveries while its record keeps the cover address it had", () => {
+    openSongCover(0);
+    stageCover(JPEG);
+    save();
+    page("embeddedCoverSaved", callsOf("saveEmbeddedCover")[0]![2], [uri(1)], [], "");
+    const revised = state.songs[0]!.cover;
+    expect(revised).toMatch(/&revision=1700000000000$/);
+    const deliver = (point: "appendNativeLibrary" | "receiveNativeSongs", ...records: Record<string, unknown>[]) => {
+      page(point, records);
+      return records.map((r) => r.cover);
+    };
+    // The same records again, a new size after the write: the revision stays; other songs are untouched.
+    expect(deliver("appendNativeLibrary", { uri: uri(1), size: 2 }, { uri: uri(2) })).toEqual([revised, undefined]);
+    // An update that does not name a cover says nothing about it.
+    expect(deliver("receiveNativeSongs", { uri: uri(1), title: "Nuevo" })).toEqual([undefined]);
+    expect(deliver("appendNativeLibrary", { uri: uri(1) })).toEqual([revised]);
+    // The host's own new address ends the revision.
+    expect(deliver("receiveNativeSongs", { uri: uri(1), cover: "https://example.test/c.jpg" })).toEqual(["https://example.test/c.jpg"]);
+    expect(deliver("appendNativeLibrary", { uri: uri(1) })).toEqual([undefined]);
+  });
+
   it("keeps Save for a draft staged while the save ran, and a late answer changes covers but not the next opening", () => {
     openSongCover(0);
     stageCover(JPEG);

@@ -30,6 +30,56 @@ function songAt(uri: string): Song | undefined {
   return state.songs.find((s) => s?.uri === uri);
 }
 
+/**
+ * Songs whose cover a save revised: the cover address the host's record had
+ * then, and the revised one. The host delivers its records again after it
+ * rewrote a file, with the same address, and the web view would show its
+ * memory of the old image there; while the record keeps that address the
+ * song keeps the revised one. A record with another address is the host's own
+ * new cover and ends the revision.
+ */
+const revisedCovers = new Map<string, { hostCover: unknown; cover: string }>();
+const REVISED_LIMIT = 2000;
+
+function keepRevision(song: Song, cover: string): void {
+  const hostCover = revisedCovers.get(song.uri)?.hostCover ?? song.cover;
+  revisedCovers.delete(song.uri);
+  revisedCovers.set(song.uri, { hostCover, cover });
+  while (revisedCovers.size > REVISED_LIMIT) revisedCovers.delete(revisedCovers.keys().next().value as string);
+}
+
+/**
+ * Gives delivered records of revised songs their revised cover while the
+ * host's address is unchanged. An update (`partial`) without a cover leaves
+ * the song's cover as it is, so it says nothing about it.
+ */
+function reviseRecords(items: unknown, partial: boolean): void {
+  if (!revisedCovers.size || !Array.isArray(items)) return;
+  for (const raw of items) {
+    if (!raw || typeof raw !== "object") continue;
+    const record = raw as Record<string, unknown>;
+    const kept = typeof record.uri === "string" ? revisedCovers.get(record.uri) : undefined;
+    if (!kept || (partial && !("cover" in record))) continue;
+    if (record.cover !== kept.hostCover && record.cover !== kept.cover) {
+      revisedCovers.delete(record.uri as string);
+      continue;
+    }
+    try {
+      record.cover = kept.cover;
+    } catch {
+      /* a record that cannot take it shows the host's address */
+    }
+  }
+}
+
+function revisingLayer<F extends (items: unknown, ...rest: never[]) => void>(partial: boolean): (inner: F) => F {
+  return (inner) =>
+    ((items: unknown, ...rest: never[]) => {
+      reviseRecords(items, partial);
+      inner(items, ...rest);
+    }) as F;
+}
+
 /** Points the songs with these addresses at a fresh cover address; true when any changed. */
 function refreshCovers(uris: readonly string[]): boolean {
   if (!uris.length) return false;
@@ -38,7 +88,9 @@ function refreshCovers(uris: readonly string[]): boolean {
   let changed = false;
   for (const song of state.songs) {
     if (song && wanted.has(song.uri)) {
-      song.cover = revisedCoverAddress(song.uri, now);
+      const cover = revisedCoverAddress(song.uri, now);
+      keepRevision(song, cover);
+      song.cover = cover;
       changed = true;
     }
   }
@@ -224,10 +276,13 @@ export function installCoverSaving(): void {
   P.albumCoverSaved.base("artwork/saving", albumCoverSaved);
   P.artistCoverSaved.base("artwork/saving", artistCoverSaved);
   P.embeddedCoverSaved.base("artwork/saving", embeddedCoverSaved);
+  P.appendNativeLibrary.layer("cover saving: keep revised covers", revisingLayer(false));
+  P.receiveNativeSongs.layer("cover saving: keep revised covers", revisingLayer(true));
 }
 
 /** For tests: forget pending jobs. */
 onTestReset(() => {
   coverSaves.clear();
   albumCoverJobs.clear();
+  revisedCovers.clear();
 });

@@ -4,6 +4,8 @@ import { state } from "../shell/state";
 import { nativeAudio } from "../playback/proxy";
 import { lyricCache, lyricProOffsets, loadOffsets, OFFSETS_KEY } from "./cache";
 import { lyricProOffset, lyricProSaveOffset } from "./dialog";
+import { lyricsState as L } from "./model";
+import { LINE_CHARS, LINE_PIECES, WINDOW_COST } from "./pane-window";
 import { editSongLyrics } from "./editor";
 import { cb, dialogOpen, host, lines, marked, q, setUpLyrics, tearDownLyrics, text, uri } from "./testing";
 import { lyricsLanguage } from "../shell/language";
@@ -50,6 +52,14 @@ describe("opening and delivery", () => {
     expect(text("#lyricsInfo")).toBe("Artista 1 · Sincronizada");
     expect(text("#lyricProMode")).toBe("● SINCRONIZADA");
     expect(q("#lyricProMode").classList.contains("isSynced")).toBe(true);
+  });
+
+  it.each([42, null, undefined, { text: "x" }, ["[00:01]a"]])("an answer that is not a text (%j) is dropped and good lyrics stay", (answer) => {
+    cb("receiveLyrics", uri(1), LRC);
+    open();
+    cb("receiveLyrics", uri(1), answer);
+    expect(lyricCache.get(uri(1))).toBe(LRC);
+    expect(lines().map((l) => l.text)).toEqual(["uno", "dos", "tres", "cuatro"]);
   });
 
   it("a cached text, an empty one included, answers the opening without asking the host", () => {
@@ -276,6 +286,56 @@ describe("sync", () => {
     P.syncLyrics();
     vi.advanceTimersToNextFrame();
     expect(marked()).toEqual([2]);
+  });
+});
+
+describe("drawing a large or hostile text", () => {
+  const stamp = (s: number) => `[${String(Math.floor(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}]`;
+  /** What the pane holds: paragraphs, word pieces and characters. */
+  const drawn = () => {
+    const pane = q("#lyricsText");
+    return { paragraphs: pane.children.length, pieces: pane.querySelectorAll(".lyricWord").length, chars: pane.textContent!.length };
+  };
+
+  it.each([
+    ["many stamps on a line of many word tags", "[00:01]".repeat(1500) + "<00:01>a".repeat(1500), 1500],
+    ["100,000 lines", Array.from({ length: 100_000 }, (_, i) => `${stamp(i % 6000)}l`).join("\n"), 100_000],
+    ["one huge line", "[00:01]" + "<00:01>ab ".repeat(60_000), 1],
+    ["one huge untimed line", "x".repeat(590_000), 1],
+  ])("%s: the pane draws a bounded window, the lines stay whole", (_, lyrics, count) => {
+    open();
+    cb("receiveLyrics", uri(1), lyrics);
+    expect(L.lyricsLines).toHaveLength(count);
+    const d = drawn();
+    expect(d.paragraphs).toBeGreaterThan(0);
+    expect(d.paragraphs).toBeLessThanOrEqual(2000);
+    expect(d.pieces).toBeLessThanOrEqual(LINE_PIECES * 4);
+    expect(d.chars).toBeLessThanOrEqual(WINDOW_COST + LINE_CHARS + 1);
+    expect(text("#lyricsInfo")).toMatch(/Sincronizada|Letra local/);
+  });
+
+  it("the sung line is drawn and marked wherever it lies, and a tap on it seeks", () => {
+    // A line per second over an hour and a half, each ten characters and a stamp.
+    open();
+    cb("receiveLyrics", uri(1), Array.from({ length: 5400 }, (_, i) => `${stamp(i)}línea ${i}`).join("\n"));
+    expect(drawn().paragraphs).toBeLessThan(5400);
+    at(4000.5);
+    const current = q("#lyricsText .currentLine");
+    expect(current.textContent).toBe("línea 4000");
+    expect(current.previousElementSibling!.classList.contains("lyricPrev")).toBe(true);
+    expect(current.nextElementSibling!.classList.contains("lyricNext")).toBe(true);
+    current.nextElementSibling!.dispatchEvent(new MouseEvent("click"));
+    expect(host.of("command").at(-1)).toEqual(["SEEK", 4001]);
+    at(2.5);
+    expect(q("#lyricsText .currentLine").textContent).toBe("línea 2");
+    expect(marked()).toHaveLength(1);
+  });
+
+  it("ordinary lyrics are drawn whole", () => {
+    open();
+    cb("receiveLyrics", uri(1), Array.from({ length: 150 }, (_, i) => `${stamp(i * 3)}<${stamp(i * 3).slice(1, -1)}>una línea de <${stamp(i * 3 + 1).slice(1, -1)}>canción normal`).join("\n"));
+    expect(drawn().paragraphs).toBe(150);
+    expect(drawn().pieces).toBe(300);
   });
 });
 

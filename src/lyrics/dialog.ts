@@ -10,6 +10,8 @@ import { closeDialog, openDialog } from "../shell/dialogs";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import type { LyricLine, Song } from "../shell/types";
+import { clearWindow, drawAround, LINE_CHARS, LINE_PIECES } from "./pane-window";
+import { countReads, deliverOwnLyrics, deliveryCurrent, importCancelled, importStarted } from "./reads";
 import { cacheLyrics, loadOffsets, lyricCache, offsetOf, storeOffset } from "./cache";
 import { hasTimedLine, lyricProTimeLabel, parseLyrics } from "./lrc";
 import { cancelAllFrames, frame, isDialogOpen, lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
@@ -17,7 +19,7 @@ import {
   abandonSearch, hideEditor, installLyricsEditor, lyricLabels, resetEditorAndSearch, stopEditorTimers,
 } from "./editor";
 import {
-  cancelPendingSync, clearManualPause, followCurrent, installLayoutWatch, observeLayout, releaseKeyboard, stopSyncTimers, syncLyrics,
+  cancelPendingSync, clearManualPause, followCurrent, installLayoutWatch, lineToMark, observeLayout, releaseKeyboard, stopSyncTimers, syncLyrics,
   watchManualScroll, zelkLyricsLayoutState264, zelkLyricsViewportFix264, zelkV214LyricsKeyboardLock,
 } from "./sync";
 import "../assets/lyrics.css";
@@ -125,14 +127,27 @@ function seekToLine(line: LyricLine): void {
   syncLyrics(true, true);
 }
 
+/** A line's text as shown, cut with "…" past what any lyric line holds. */
+function shownText(text: string): string {
+  return text.length > LINE_CHARS ? `${text.slice(0, LINE_CHARS)}…` : text;
+}
+
 function lineParagraph(line: LyricLine): HTMLElement {
   const p = markUser(el("p", line.time === null ? "lyricProLine" : "lyricProLine timed"));
-  if (line.words.length) for (const w of line.words) p.appendChild(userEl("span", "lyricWord", w.text));
-  else p.textContent = line.text || "♪";
+  if (line.words.length) {
+    let chars = 0;
+    const n = Math.min(line.words.length, LINE_PIECES);
+    for (let k = 0; k < n && chars < LINE_CHARS; k++) {
+      const w = line.words[k]!;
+      p.appendChild(userEl("span", "lyricWord", w.text.length > LINE_CHARS ? shownText(w.text) : w.text));
+      chars += w.text.length;
+    }
+    if (p.childElementCount < line.words.length) p.append("…");
+  } else p.textContent = shownText(line.text) || "♪";
   if (typeof line.time === "number") {
     p.tabIndex = 0;
     p.setAttribute("role", "button");
-    p.setAttribute("aria-label", `${line.text || "♪"} · ${time(line.time)}`);
+    p.setAttribute("aria-label", `${shownText(line.text) || "♪"} · ${time(line.time)}`);
     p.addEventListener("click", () => seekToLine(line));
     p.addEventListener("keydown", (ev) => {
       if (ev.key !== "Enter" && ev.key !== " ") return;
@@ -151,7 +166,7 @@ function showLyrics(text: string): void {
   L.lyricProLastProgress = -1;
   const pane = lyricsPane();
   if (pane) {
-    pane.replaceChildren(...L.lyricsLines.map(lineParagraph));
+    drawAround(Math.max(0, lineToMark()), lineParagraph);
     pane.hidden = false;
     pane.scrollTop = 0;
   }
@@ -168,10 +183,12 @@ function showLyrics(text: string): void {
 
 function receiveLyrics(uri: unknown, text: unknown): void {
   if (typeof uri !== "string" || !uri) return;
-  const body = typeof text === "string" ? text : "";
-  cacheLyrics(uri, body);
+  const current = deliveryCurrent(uri);
+  // Not a text (a number, null, an object) is no answer: it must not replace good lyrics with nothing.
+  if (typeof text !== "string" || !current) return;
+  cacheLyrics(uri, text);
   if (uri !== L.lyricsURI) return;
-  showLyrics(body);
+  showLyrics(text);
 }
 
 // ---------------------------------------------------------------------------
@@ -196,13 +213,14 @@ function openLyricsBase(): void {
   const info = $("lyricsInfo");
   if (info) info.textContent = say("Leyendo letra…", "Reading lyrics…");
   lyricsPane()?.replaceChildren();
+  clearWindow();
   openDialog(d);
   zelkLyricsViewportFix264();
   zelkLyricsLayoutState264();
   const uri = song.uri;
-  if (lyricCache.has(uri)) P.receiveLyrics(uri, lyricCache.get(uri));
+  if (lyricCache.has(uri)) deliverOwnLyrics(uri, lyricCache.get(uri)!);
   // Without the host's reader the dialog says there is nothing to show instead of reading forever.
-  else if (!host("lyrics", uri) && L.lyricsURI === uri) showLyrics("");
+  else if (!P.askHostLyrics(uri) && L.lyricsURI === uri) showLyrics("");
   clearTimeout(openStepTimer);
   openStepTimer = setTimeout(() => {
     openStepTimer = undefined;
@@ -237,11 +255,12 @@ function closeLyricsBase(): void {
 
 function importLyricsBase(): void {
   if (!L.lyricsURI) return;
-  if (!host("importLyrics", L.lyricsURI))
-    notice("No se pudo abrir el selector de archivos.", "Could not open the file picker.");
+  if (host("importLyrics", L.lyricsURI)) importStarted(L.lyricsURI);
+  else notice("No se pudo abrir el selector de archivos.", "Could not open the file picker.");
 }
 
 function lyricsImportCancelled(): void {
+  importCancelled();
   closeLyricsBase();
   const player = $("player") as HTMLDialogElement | null;
   if (player && !player.open) {
@@ -287,6 +306,7 @@ export function installLyrics(): void {
   loadOffsets();
   const d = lyricsDialogEl();
   P.receiveLyrics.base("lyrics/dialog", receiveLyrics);
+  P.askHostLyrics.layer("lyrics: counts the read for its song", countReads);
   P.syncLyrics.base("lyrics/dialog", (force?: boolean) => syncLyrics(force === true));
   P.openLyrics.base("lyrics/dialog", openLyricsBase);
   P.openLyrics.layer("lyrics: opens the dialog", openLyricsLayer);

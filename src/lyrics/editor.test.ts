@@ -188,6 +188,46 @@ describe("choosing a result and saving", () => {
     expect(notice()).toBe("Letra sincronizada guardada para esta canción.");
   });
 
+  it.each([
+    ["the opening's read", () => undefined],
+    ["the opening's read and the player's earlier one", () => void P.askHostLyrics(uri(1))],
+  ])("a read that started before a confirmed save does not replace it: %s", (_, earlierRead) => {
+    earlierRead();
+    openFor(1);
+    const reads = host.of("lyrics").length;
+    const id = chooseFirst(TIMED);
+    cb("lyricsSaved", uri(1), id, true);
+    // Every read answered, and the last one twice.
+    for (let k = 0; k <= reads; k++) cb("receiveLyrics", uri(1), "");
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+    expect(lyricCache.get(uri(1))).toBe(TIMED);
+    P.closeLyrics();
+    openFor(1);
+    expect(host.of("lyrics")).toHaveLength(reads);
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+    // An imported file's answer counts.
+    P.importLyricsFile();
+    cb("receiveLyrics", uri(1), "[00:01]importada");
+    expect(lines().map((l) => l.text)).toEqual(["importada"]);
+  });
+
+  it("a read answered before the save is shown and the save then replaces it; an import afterwards counts, a cancelled one does not", () => {
+    openFor(1);
+    cb("receiveLyrics", uri(1), "vieja");
+    expect(lines().map((l) => l.text)).toEqual(["vieja"]);
+    const id = chooseFirst(TIMED);
+    cb("lyricsSaved", uri(1), id, true);
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+    P.importLyricsFile();
+    cb("lyricsImportCancelled");
+    openFor(1);
+    cb("receiveLyrics", uri(1), "");
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+    P.importLyricsFile();
+    cb("receiveLyrics", uri(1), "[00:01]importada");
+    expect(lines().map((l) => l.text)).toEqual(["importada"]);
+  });
+
   it("a result that fails to save moves into the editor", () => {
     openFor(1, "");
     const id = chooseFirst(TIMED);

@@ -8,6 +8,7 @@ import { host, parseHostJSON } from "../shell/bridge";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { lyricCache, cacheLyrics } from "./cache";
+import { deliverOwnLyrics, lyricsSaveConfirmed } from "./reads";
 import { hasTimedLine, parseLyrics, utf8Bytes } from "./lrc";
 import { lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
 import { syncLyrics, zelkLyricsLayoutState264 } from "./sync";
@@ -303,6 +304,7 @@ function lyricsSaved(uri: unknown, request: unknown, ok: unknown): void {
   // Its failure was reported when the page stopped waiting.
   if (save.expired && !done) return;
   if (done) {
+    lyricsSaveConfirmed(save.uri);
     cacheLyrics(save.uri, save.text);
     if (lyricDrafts.get(save.uri) === save.text) lyricDrafts.delete(save.uri);
   }
@@ -310,7 +312,7 @@ function lyricsSaved(uri: unknown, request: unknown, ok: unknown): void {
   ui.save.disabled = pendingSaveFor(save.uri);
   if (done) {
     const editorHeldIt = ui.input.value === save.text;
-    P.receiveLyrics(save.uri, save.text);
+    deliverOwnLyrics(save.uri, save.text);
     if (save.online || editorHeldIt) hideSearch();
     // Lyrics without stamps are saved too; say so without calling them synced.
     if (hasTimedLine(L.lyricsLines))

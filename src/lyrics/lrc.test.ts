@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  keyboardBox, lineProgress, lyricProSyncIndex, lyricProTargetTop, lyricProTimeLabel, parseLyrics, roundOffset, safeHeight, utf8Bytes,
+  eachStamp, keyboardBox, lineProgress, lyricProSyncIndex, lyricProTargetTop, lyricProTimeLabel, parseLyrics, roundOffset, safeHeight, utf8Bytes,
 } from "./lrc";
 import type { LyricLine } from "../shell/types";
 
@@ -45,12 +45,48 @@ describe("parseLyrics", () => {
     ]],
     ["CRLF line ends", "[00:01]a\r\n[00:02]b\r\n", [[1, "a"], [2, "b"]]],
     ["a byte order mark before the first stamp", "\uFEFF[00:01]a", [[1, "a"]]],
+    ["an empty timed line makes the text timed, so untimed lines go", "[00:01]\nHello", []],
   ])("%s", (_name, text, want) => {
     expect(short(parseLyrics(text))).toEqual(want);
   });
 
   it.each([null, undefined, 42, {}, ""])("a missing or non-text input gives no lines (%s)", (input) => {
     expect(parseLyrics(input)).toEqual([]);
+  });
+
+  it("the stamp scanner finds what the stamp patterns match, with the same seconds", () => {
+    // Seeded near-stamps: digit runs of every length, wrong separators and ends, noise around.
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const digits = (n: number) => Array.from({ length: n }, () => String(rand(10))).join("");
+    const pick = <T,>(xs: readonly T[]) => xs[rand(xs.length)]!;
+    let stamps = 0;
+    for (const [open, close, pattern] of [["[", 93, /\[(\d{1,3}):(\d{1,2})(?:\.(\d{1,3}))?\]/g], ["<", 62, /<(\d{1,3}):(\d{1,2})(?:\.(\d{1,3}))?>/g]] as const) {
+      const end = String.fromCharCode(close);
+      for (let k = 0; k < 3000; k++) {
+        const stamp = () => open + digits(rand(5)) + pick([":", ":", ".", ""]) + digits(rand(4)) + (rand(2) ? "." + digits(rand(5)) : "") + pick([end, end, "]", ">", "a"]);
+        const text = pick(["", "x", "[", "<"]) + stamp() + pick(["", " ", "a"]) + (rand(2) ? stamp() : "");
+        const found: number[][] = [];
+        eachStamp(text, open, close, (s, e, seconds) => void found.push([s, e, seconds]));
+        const want = Array.from(text.matchAll(pattern), (m) => [m.index, m.index + m[0].length, Number(m[1]) * 60 + Number(m[3] ? `${m[2]}.${m[3]}` : m[2])]);
+        expect([text, found]).toEqual([text, want]);
+        stamps += found.length;
+      }
+    }
+    expect(stamps).toBeGreaterThan(200);
+  });
+
+  it("the stamps of a line share its words, so many stamps and word tags stay linear in size", () => {
+    const k = 2000;
+    const lines = parseLyrics("[00:01]".repeat(k) + "<00:01>a".repeat(k));
+    expect(lines).toHaveLength(k);
+    expect(lines.every((l) => l.text === "a".repeat(k) && l.words.length === k)).toBe(true);
+    expect(new Set(lines.flatMap((l) => l.words)).size).toBe(k);
   });
 
   it("a large file parses quickly and in order", () => {

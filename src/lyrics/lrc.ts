@@ -10,6 +10,69 @@ const WORD_STAMP = /<(\d{1,3}):(\d{1,2})(?:\.(\d{1,3}))?>/g;
 const LOOSE_STAMP = /\[(\d+):(\d+)(?:\.(\d+))?\]/g;
 const BRACKET_GROUP = /\[[^\]]*\]/g;
 const LONE_TAG = /^\[[^\]]*\]$/;
+const NO_WORDS: readonly LyricWord[] = Object.freeze([]);
+
+const DIGIT_0 = 48;
+const COLON = 58;
+const DOT = 46;
+
+/** Length of the run of digits at `i`. */
+function digitsAt(text: string, i: number): number {
+  let n = 0;
+  while (i + n < text.length) {
+    const c = text.charCodeAt(i + n) - DIGIT_0;
+    if (c < 0 || c > 9) break;
+    n++;
+  }
+  return n;
+}
+
+function numberOf(text: string, from: number, length: number): number {
+  let v = 0;
+  for (let k = 0; k < length; k++) v = v * 10 + (text.charCodeAt(from + k) - DIGIT_0);
+  return v;
+}
+
+/**
+ * Every stamp `open` m:ss(.fff) `close` in the text (1 to 3 digits of minutes,
+ * 1 or 2 of seconds, 1 to 3 of fraction), in order, with its start, its end
+ * and its seconds. A scan rather than a regular expression's match list: a
+ * line of tens of thousands of stamps made as many match arrays.
+ */
+export function eachStamp(text: string, open: string, close: number, found: (start: number, end: number, seconds: number) => void): void {
+  let i = text.indexOf(open);
+  while (i !== -1) {
+    let end = -1;
+    let seconds = 0;
+    const m = digitsAt(text, i + 1);
+    if (m >= 1 && m <= 3 && text.charCodeAt(i + 1 + m) === COLON) {
+      const s0 = i + 2 + m;
+      const s = digitsAt(text, s0);
+      if (s >= 1 && s <= 2) {
+        let at = s0 + s;
+        let whole = numberOf(text, s0, s);
+        let scale = 1;
+        if (text.charCodeAt(at) === DOT) {
+          const f = digitsAt(text, at + 1);
+          if (f >= 1 && f <= 3) {
+            scale = 10 ** f;
+            whole = whole * scale + numberOf(text, at + 1, f);
+            at += 1 + f;
+          } else at = -1;
+        }
+        if (at > 0 && text.charCodeAt(at) === close) {
+          end = at + 1;
+          // The same rounding as reading "ss.fff" as a number.
+          seconds = numberOf(text, i + 1, m) * 60 + whole / scale;
+        }
+      }
+    }
+    if (end > 0) {
+      found(i, end, seconds);
+      i = text.indexOf(open, end);
+    } else i = text.indexOf(open, i + 1);
+  }
+}
 
 /** Seconds of a stamp; the fraction is a decimal fraction ([0:01.5] is 1.5 s). */
 function stampSeconds(min: string, sec: string, frac: string | undefined): number {
@@ -23,25 +86,39 @@ function fileOffset(text: string): number {
 }
 
 function splitLines(text: string): string[] {
-  return text.split("\n").map((l) => (l.endsWith("\r") ? l.slice(0, -1) : l));
+  const lines = text.split("\n");
+  if (text.includes("\r")) for (let i = 0; i < lines.length; i++) if (lines[i]!.endsWith("\r")) lines[i] = lines[i]!.slice(0, -1);
+  return lines;
 }
 
+/** Lines sorted by time, equal times in file order; most texts come sorted and are kept as they are. */
 function stableByTime(lines: LyricLine[]): LyricLine[] {
+  let sorted = true;
+  for (let i = 1; i < lines.length && sorted; i++) sorted = (lines[i - 1]!.time as number) <= (lines[i]!.time as number);
+  if (sorted) return lines;
   return lines
     .map((line, i) => ({ line, i }))
     .sort((a, b) => (a.line.time as number) - (b.line.time as number) || a.i - b.i)
     .map((x) => x.line);
 }
 
+const GT = 62;
+const CLOSE_BRACKET = 93;
+
+/** Each word stamp starts a word that runs to the next one or the end; empty words go. */
 function wordsOf(clean: string, offset: number): LyricWord[] {
   const words: LyricWord[] = [];
-  const stamps = Array.from(clean.matchAll(WORD_STAMP));
-  stamps.forEach((m, k) => {
-    const from = (m.index ?? 0) + m[0].length;
-    const to = k + 1 < stamps.length ? (stamps[k + 1]!.index ?? clean.length) : clean.length;
-    const text = clean.slice(from, to);
-    if (text) words.push({ time: stampSeconds(m[1]!, m[2]!, m[3]) + offset, text });
+  let from = -1;
+  let time = 0;
+  const close = (to: number) => {
+    if (from >= 0 && to > from) words.push({ time, text: clean.slice(from, to) });
+  };
+  eachStamp(clean, "<", GT, (start, end, seconds) => {
+    close(start);
+    from = end;
+    time = seconds + offset;
   });
+  close(clean.length);
   return words;
 }
 
@@ -62,26 +139,40 @@ export function parseLyrics(input: unknown): LyricLine[] {
   let text = typeof input === "string" ? input : "";
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   const offset = fileOffset(text);
-  const lines = splitLines(text);
   const entries: LyricLine[] = [];
-  for (const line of lines) {
+  let timed = false;
+  // Lines cut out one by one: the strings of a split cost several times more to read
+  // (100,000 short lines: 15 ms against 5).
+  for (let from = 0; from <= text.length; ) {
+    let to = text.indexOf("\n", from);
+    if (to < 0) to = text.length;
+    const line = text.slice(from, to > from && text.charCodeAt(to - 1) === 13 ? to - 1 : to);
+    from = to + 1;
+    // Without a bracket a line has no tag and no stamp: only its text, cheaply.
+    if (!line.includes("[")) {
+      const clean = line.trim();
+      if (clean) entries.push({ time: null, text: clean.includes("<") ? clean.replace(WORD_STAMP, "").trim() : clean, words: NO_WORDS });
+      continue;
+    }
     if (HEADER_LINE.test(line)) continue;
-    const stamps = Array.from(line.matchAll(LINE_STAMP));
-    const clean = line.replace(LINE_STAMP, "").trim();
-    const plainText = clean.replace(WORD_STAMP, "").trim();
-    if (stamps.length) {
-      const words = wordsOf(clean, offset);
-      for (const m of stamps) {
-        const time = Math.max(0, stampSeconds(m[1]!, m[2]!, m[3]) + offset);
-        entries.push({ time, text: plainText, words: words.map((w) => ({ ...w })) });
-      }
+    const times: number[] = [];
+    eachStamp(line, "[", CLOSE_BRACKET, (_s, _e, seconds) => void times.push(Math.max(0, seconds + offset)));
+    const clean = times.length ? line.replace(LINE_STAMP, "").trim() : line.trim();
+    const plainText = clean.includes("<") ? clean.replace(WORD_STAMP, "").trim() : clean;
+    if (times.length) {
+      // The stamps of one line share its word list: a copy per stamp made
+      // k stamps times k word tags, and a few KB of text hung the page.
+      const words = clean.includes("<") ? wordsOf(clean, offset) : NO_WORDS;
+      for (const time of times) entries.push({ time, text: plainText, words });
+      timed = true;
     } else if (clean && !LONE_TAG.test(line.trim())) {
-      entries.push({ time: null, text: plainText, words: [] });
+      entries.push({ time: null, text: plainText, words: NO_WORDS });
     }
   }
-  if (!entries.length) return parsePlain(lines, offset);
-  const kept = entries.filter((l) => l.text !== "");
-  return kept.some((l) => l.time !== null) ? stableByTime(kept.filter((l) => l.time !== null)) : kept;
+  if (!entries.length) return parsePlain(splitLines(text), offset);
+  // A timed entry makes the text timed even when its own text is empty.
+  if (timed) return stableByTime(entries.filter((l) => l.time !== null && l.text !== ""));
+  return entries.some((l) => l.text === "") ? entries.filter((l) => l.text !== "") : entries;
 }
 
 export function hasTimedLine(lines: readonly LyricLine[]): boolean {

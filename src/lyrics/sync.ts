@@ -7,6 +7,7 @@ import { nativeAudio } from "../playback/proxy";
 import { state } from "../shell/state";
 import { cancelFrame, frame, isDialogOpen, lyricsDialogEl, lyricsPane, lyricsState as L, sectionShown } from "./model";
 import { offsetOf } from "./cache";
+import { drawnParagraph, ensureDrawn, growTowardsView, isDrawn } from "./pane-window";
 import { keyboardBox, lineProgress, lyricProSyncIndex, lyricProTargetTop, safeHeight } from "./lrc";
 
 const HANDOFF_MS = 360;
@@ -25,10 +26,7 @@ function currentSongUri(): string {
   return typeof s?.uri === "string" ? s.uri : "";
 }
 
-function paragraph(i: number): HTMLElement | null {
-  if (i < 0) return null;
-  return (lyricsPane()?.children[i] as HTMLElement | undefined) ?? null;
-}
+const paragraph = drawnParagraph;
 
 function canSync(): boolean {
   const pane = lyricsPane();
@@ -76,9 +74,12 @@ function step(force: boolean, reapply: boolean): void {
     L.lastLyricsLine = -1;
     return;
   }
+  // A line outside the drawn window is drawn around, unless the reader is reading elsewhere.
+  if (!isDrawn(index) && !force && Date.now() < L.lyricProManualUntil) return;
+  const redrawn = ensureDrawn(index);
   const entering = paragraph(index);
   if (!entering) return;
-  const changed = index !== old || reapply;
+  const changed = index !== old || reapply || redrawn;
   if (changed) {
     clearHandoffs();
     const leaving = index !== old ? paragraph(old) : null;
@@ -111,6 +112,11 @@ function step(force: boolean, reapply: boolean): void {
  * Brings the marks up to date. Unforced calls share one step in the next
  * frame; a forced call runs at once. `reapply` marks the found line afresh.
  */
+/** The line a sync would mark now, -1 for none: where a new text's window starts. */
+export function lineToMark(): number {
+  return currentSongUri() === L.lyricsURI ? lyricProSyncIndex(L.lyricsLines, lyricsClock()) : -1;
+}
+
 export function syncLyrics(force = false, reapply = false): void {
   if (!canSync()) return;
   if (!force) {
@@ -176,6 +182,7 @@ export function watchManualScroll(pane: HTMLElement): void {
   };
   pane.addEventListener("wheel", unlessAuto, opts);
   pane.addEventListener("touchmove", unlessAuto, opts);
+  pane.addEventListener("scroll", growTowardsView, opts);
 }
 
 // ---------------------------------------------------------------------------

@@ -10,6 +10,11 @@ describe("backup validity", () => {
     [{ ...base, version: 0 }, false],
     [{ ...base }, false],
     [{ ...base, version: "two" }, false],
+    [{ ...base, version: "1e0" }, true],
+    [{ ...base, version: " 1.5 " }, true],
+    [{ ...base, version: "" }, false],
+    [{ ...base, version: "0.5" }, false],
+    [{ ...base, version: true }, false],
     [{ ...base, version: 1, app: "Other" }, false],
     [{ ...base, version: 1, format: "x" }, false],
     [[base], false],
@@ -93,11 +98,28 @@ describe("the restore plan of a loaded payload", () => {
     expect(cleared.playlists).toEqual([]);
   });
 
+  it.each([
+    ["favourites", { favorites: [{ uri: "u" }] }, "favorites"],
+    ["playlists", { playlists: [{ id: "p", name: "N", uris: [{ uri: "u" }] }, "junk"] }, "playlists"],
+    ["radio favourites", { radioFavorites: { s1: "station" } }, "radioFavorites"],
+    ["online favourites", { personalization: { cloudFavorites: { a: "yes" } } }, "cloudFavorites"],
+  ])("%s whose entries are all unreadable are left alone and listed as skipped", (_, parts, section) => {
+    const plan = restorePlan({ ...base, ...parts });
+    expect(plan.skipped).toEqual([section]);
+    expect([plan.favorites, plan.playlists, plan.radioFavorites, plan.cloudFavorites]).toEqual([null, null, null, null]);
+  });
+
+  it("empty parts still clear, and are not skipped", () => {
+    const plan = restorePlan({ ...base, favorites: [], playlists: [], radioFavorites: {}, personalization: { cloudFavorites: {} } });
+    expect(plan.skipped).toEqual([]);
+    expect([[...plan.favorites!], plan.playlists, plan.radioFavorites, plan.cloudFavorites]).toEqual([[], [], {}, {}]);
+  });
+
   it("a file of the right kind without any part changes nothing", () => {
     const plan = restorePlan({ ...base, version: 1 });
     expect(plan).toEqual({
       favorites: null, playlists: null, settings: null, color: undefined, language: null, pro: null,
-      sortModes: null, cloudFavorites: null, radioFavorites: null,
+      sortModes: null, cloudFavorites: null, radioFavorites: null, skipped: [],
     });
     expect(restoreSummary(plan)).toEqual({ es: "", en: "" });
   });

@@ -59,15 +59,17 @@ export function isBackupKind(p: unknown): p is Rec {
   return isRecord(p) && p.app === BACKUP_APP && p.format === BACKUP_FORMAT;
 }
 
+/** The version read as a number: a number, or a text that reads as one ("2", "1e0", " 1.5 "). */
 function versionOf(v: unknown): number {
   if (typeof v === "number") return v;
-  if (typeof v === "string" && /^\s*\d+(\.\d+)?\s*$/.test(v)) return Number(v);
+  if (typeof v === "string" && v.trim() !== "") return Number(v);
   return NaN;
 }
 
 /** The loading test: right kind and a version of at least 1 (a number or a numeric text). */
 export function zelkValidBackup123(p: unknown): boolean {
-  return isBackupKind(p) && versionOf(p.version) >= 1;
+  const version = isBackupKind(p) ? versionOf(p.version) : NaN;
+  return Number.isFinite(version) && version >= 1;
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -107,9 +109,15 @@ function primitive(v: unknown): boolean {
   return typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v)) || text(v);
 }
 
+/** A part of the file the confirmation names, in both languages. */
+export type BackupSection = "favorites" | "playlists" | "radioFavorites" | "cloudFavorites";
+
 /**
  * What a restore applies. A part the file does not carry is null (for the
  * colour: undefined, since null is the original blue) and is left as it is.
+ * A part that holds entries of which none could be read (a later version's
+ * shape) is left alone as well, and listed in `skipped`: only an explicitly
+ * empty part clears.
  */
 export interface RestorePlan {
   favorites: Set<string> | null;
@@ -121,6 +129,7 @@ export interface RestorePlan {
   sortModes: Rec | null;
   cloudFavorites: Rec | null;
   radioFavorites: Rec | null;
+  skipped: BackupSection[];
 }
 
 function settingsOf(v: unknown): Rec | null {
@@ -212,25 +221,44 @@ function playlistsOfBackup(v: unknown, freshId: () => string): RestorePlan["play
 }
 
 /** Everything a restore will apply, judged before anything changes. */
+function favoritesOf(v: unknown): Set<string> | null {
+  // Only a list replaces the favourites: anything else is a part not carried.
+  if (!Array.isArray(v)) return null;
+  const out = new Set<string>();
+  for (const u of v) if (typeof u === "string") out.add(u);
+  return out;
+}
+
+function entriesIn(v: unknown): number {
+  return Array.isArray(v) ? v.length : isRecord(v) ? Object.keys(v).length : 0;
+}
+
+function readCount(v: Set<string> | unknown[] | Rec): number {
+  return v instanceof Set ? v.size : Array.isArray(v) ? v.length : Object.keys(v).length;
+}
+
+/** Everything a restore will apply, judged before anything changes. */
 export function restorePlan(payload: Rec, freshId: () => string = () => newPlaylistId(Date.now())): RestorePlan {
   const pers = isRecord(payload.personalization) ? payload.personalization : {};
-  // Only a list replaces the favourites: anything else is a part not carried.
-  let favorites: Set<string> | null = null;
-  if (Array.isArray(payload.favorites)) {
-    favorites = new Set<string>();
-    for (const u of payload.favorites) if (typeof u === "string") favorites.add(u);
-  }
+  const skipped: BackupSection[] = [];
+  // A part with entries of which none could be read would wipe what the user has: it is left alone.
+  const readable = <T extends Set<string> | unknown[] | Rec>(section: BackupSection, source: unknown, read: T | null): T | null => {
+    if (read === null || readCount(read) > 0 || entriesIn(source) === 0) return read;
+    skipped.push(section);
+    return null;
+  };
   const lang = pers.language;
   return {
-    favorites,
-    playlists: playlistsOfBackup(payload.playlists, freshId),
+    favorites: readable("favorites", payload.favorites, favoritesOf(payload.favorites)),
+    playlists: readable("playlists", payload.playlists, playlistsOfBackup(payload.playlists, freshId)),
     settings: settingsOf(pers.settings),
     color: Object.prototype.hasOwnProperty.call(pers, "color") ? colorOf(pers.color) : undefined,
     language: lang === "es" || lang === "en" ? lang : null,
     pro: proOf(pers.pro),
     sortModes: sortModesOf(pers.sortModes),
-    cloudFavorites: flagsOf(pers.cloudFavorites),
-    radioFavorites: stationsOf(payload.radioFavorites),
+    cloudFavorites: readable("cloudFavorites", pers.cloudFavorites, flagsOf(pers.cloudFavorites)),
+    radioFavorites: readable("radioFavorites", payload.radioFavorites, stationsOf(payload.radioFavorites)),
+    skipped,
   };
 }
 
@@ -241,6 +269,19 @@ export interface Bilingual {
 
 const counted = (n: number, one: Bilingual, many: Bilingual): Bilingual =>
   n === 1 ? { es: `1 ${one.es}`, en: `1 ${one.en}` } : { es: `${n} ${many.es}`, en: `${n} ${many.en}` };
+
+const SECTION_NAMES: Record<BackupSection, Bilingual> = {
+  favorites: { es: "favoritos", en: "favorites" },
+  playlists: { es: "listas", en: "playlists" },
+  radioFavorites: { es: "emisoras favoritas", en: "favorite stations" },
+  cloudFavorites: { es: "favoritos online", en: "online favorites" },
+};
+
+/** The parts left alone because none of their entries could be read: "favoritos, listas". */
+export function skippedSummary(plan: RestorePlan): Bilingual {
+  const names = plan.skipped.map((s) => SECTION_NAMES[s]);
+  return { es: names.map((n) => n.es).join(", "), en: names.map((n) => n.en).join(", ") };
+}
 
 /** The parts a restore will change, as the confirmation names them: "12 favoritos, 3 listas, ajustes". */
 export function restoreSummary(plan: RestorePlan): Bilingual {

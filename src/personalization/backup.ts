@@ -3,6 +3,7 @@
 // loaded; and the Settings card that drives them.
 
 import { btn, el, notice, say } from "../shell/dom";
+import { onTestReset } from "../shell/resets";
 import { confirmAction, dialog } from "../shell/dialogs";
 import { host } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
@@ -15,7 +16,7 @@ import { applyMatteColor, colorChoice, setColorChoice } from "./palettes";
 import { applyZelkPro, PRO_PREFS_KEY, zelkProDefaults, zelkProPrefs } from "../shell/prefs";
 import {
   BACKUP_MAX_BYTES, buildPayload, countOf, createdAtOf, isBackupKind, isRecord, restorePlan, restoreSummary,
-  zelkBackupFileName123, zelkValidBackup123, type RestorePlan,
+  skippedSummary, zelkBackupFileName123, zelkValidBackup123, type RestorePlan,
 } from "./backup-schema";
 
 export const zelkBackupKey122 = "zelkManualBackupV122";
@@ -124,6 +125,31 @@ function download(text: string, name: string): void {
   }, 1500);
 }
 
+/**
+ * The local copy is a convenience: storage that refuses it (full, say) must
+ * not stop the file or the restore. The card keeps saying so until a copy is
+ * kept again.
+ */
+let localCopyRefused = false;
+
+const LOCAL_COPY_REFUSED = {
+  es: "La copia local del respaldo no pudo guardarse: el almacenamiento está lleno.",
+  en: "The local copy of the backup could not be kept: storage is full.",
+};
+
+onTestReset(() => (localCopyRefused = false));
+
+function keepLocalCopy(payload: unknown): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(payload);
+  } catch {
+    text = "";
+  }
+  localCopyRefused = !text || !writePlain(zelkBackupKey122, text);
+  return !localCopyRefused;
+}
+
 function exportFailed(): void {
   notice("No se pudo exportar el respaldo.", "Could not export the backup.");
 }
@@ -131,7 +157,7 @@ function exportFailed(): void {
 export async function zelkExportBackup123(): Promise<void> {
   try {
     const payload = zelkBackupPayload122();
-    if (!writePlain(zelkBackupKey122, JSON.stringify(payload))) throw new Error("local copy not kept");
+    const kept = keepLocalCopy(payload);
     const name = zelkBackupFileName123(payload);
     const text = JSON.stringify(payload, null, 2);
     let shared = false;
@@ -155,7 +181,10 @@ export async function zelkExportBackup123(): Promise<void> {
       }
     }
     if (!shared) download(text, name);
-    notice("Respaldo creado. Guárdalo en Descargas, Drive u otra ubicación.", "Backup created. Save it to Downloads, Drive or another location.");
+    const es = "Respaldo creado. Guárdalo en Descargas, Drive u otra ubicación.";
+    const en = "Backup created. Save it to Downloads, Drive or another location.";
+    if (kept) notice(es, en);
+    else notice(`${es} ${LOCAL_COPY_REFUSED.es}`, `${en} ${LOCAL_COPY_REFUSED.en}`);
     rebuildSettings();
   } catch {
     exportFailed();
@@ -280,12 +309,19 @@ function askRestore(payload: Record<string, unknown>, loaded: boolean): void {
   const lead = what.es
     ? say(`Se restaurarán ${what.es}`, `${what.en[0]!.toUpperCase()}${what.en.slice(1)} will be restored`)
     : say("El respaldo no contiene favoritos, listas ni ajustes", "The backup holds no favorites, playlists or settings");
-  const detail = lead + (at ? " · " + localTime(at) : "") + ".";
+  const left = skippedSummary(plan);
+  const skipped = left.es
+    ? say(`. Se omitirán, sin cambios, ${left.es}: no se pudieron leer`, `. Left unchanged, unreadable: ${left.en}`)
+    : "";
+  const detail = lead + (at ? " · " + localTime(at) : "") + skipped + ".";
   confirmAction(say("Restaurar respaldo", "Restore backup"), detail, () => {
-    if (loaded && !writePlain(zelkBackupKey122, JSON.stringify(payload))) return restoreFailed();
+    // The copy only saves loading the file again; storage that refuses it must not stop the restore.
+    if (loaded) keepLocalCopy(payload);
     try {
       applyPlan(plan);
-      notice("Respaldo restaurado correctamente.", "Backup restored successfully.");
+      if (loaded && localCopyRefused)
+        notice(`Respaldo restaurado correctamente. ${LOCAL_COPY_REFUSED.es}`, `Backup restored successfully. ${LOCAL_COPY_REFUSED.en}`);
+      else notice("Respaldo restaurado correctamente.", "Backup restored successfully.");
       later(rebuildSettings, 80);
     } catch {
       restoreFailed();
@@ -326,6 +362,7 @@ function backupCardLayer(inner: () => void) {
     card.appendChild(el("p", "zelkBackupEyebrow122", say("SEGURIDAD DE DATOS", "DATA SAFETY")));
     card.appendChild(el("h3", "", say("Respaldo y restauración", "Backup & restore")));
     card.appendChild(el("p", "zelkBackupInfo122", infoLine()));
+    if (localCopyRefused) card.appendChild(el("p", "zelkBackupWarning", say(LOCAL_COPY_REFUSED.es, LOCAL_COPY_REFUSED.en)));
     const row = el("div", "zelkBackupActions122");
     row.appendChild(btn(say("Crear respaldo", "Create backup"), () => void zelkCreateBackup122(), "primary zelkBackupCreate122"));
     row.appendChild(btn(say("Cargar respaldo", "Load backup"), () => zelkLoadBackupFile123(), "pill zelkBackupLoad123"));

@@ -92,6 +92,7 @@ export function exposeOnWindow(names: readonly string[], target: Record<string, 
 // The points of the page. Owning modules install the base; layers follow in
 // the order of src/main.ts.
 
+import { host } from "./bridge";
 import type { BackStack, NativePlayerState, Song, SongItem, Tab, EqualizerState, RadioStation } from "./types";
 
 // Main pane and navigation
@@ -148,6 +149,8 @@ export const paintArt = point<(slot: HTMLElement | null, song: Song | null | und
 /** Brings the lyrics marks up to date; `force` runs the step at once instead of in the next frame. */
 export const syncLyrics = point<(force?: boolean) => void>("syncLyrics");
 export const receiveLyrics = point<(uri: unknown, text: unknown) => void>("receiveLyrics");
+/** Asks the host for a song's lyrics; false without a reader. Lyrics counts the read, so a save confirmed meanwhile outdates its answer. */
+export const askHostLyrics = point<(uri: string) => boolean>("askHostLyrics", (uri) => host("lyrics", uri), "shell/bridge");
 export const artistPortraitReady = point<(...args: unknown[]) => void>("artistPortraitReady");
 /** The primary artist of a credit and its grouping key, resolved against the library's names (the library installs both). */
 export const artistBaseName = point<(credit: unknown) => string>("artistBaseName");

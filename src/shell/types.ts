@@ -102,7 +102,8 @@ export interface LyricWord {
 export interface LyricLine {
   time: number | null;
   text: string;
-  words: LyricWord[];
+  /** Shared by the entries of one line's stamps: read only. */
+  words: readonly LyricWord[];
 }
 
 export interface TrackInfo {

@@ -87,7 +87,7 @@ function requestDetails(song: Song | undefined): void {
   detailTimer = setTimeout(() => {
     detailTimer = undefined;
     if (current()?.uri !== uri) return;
-    host("lyrics", uri);
+    P.askHostLyrics(uri);
     host("trackInfo", uri);
   }, DETAIL_DELAY_MS);
 }
