@@ -192,6 +192,21 @@ describe("picked songs", () => {
   });
 });
 
+describe("before the first library ever", () => {
+  it.each([
+    ["a tap on the scan button", () => document.getElementById("folder")!.click()],
+    ["the probe's answer", () => P.zelkPandoraNativePending267([u(9)])],
+  ])("%s stores no baseline: after a restart the first library is the baseline, not new", (_, act) => {
+    start(null);
+    act();
+    expect(localStorage.getItem(KNOWN_KEY)).toBeNull();
+    resetAllForTests();
+    deliver(1, 2, 3);
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2), u(3)]);
+    expect(newMusicState().pending).not.toContain(u(1));
+  });
+});
+
 describe("the probe", () => {
   function settled(): void {
     start([u(1)]);

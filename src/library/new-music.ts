@@ -91,14 +91,16 @@ let refusalTold = false;
 // sets never mix two states: known addresses without the prints of the
 // older ones would report those songs as new, and a known set stored without
 // the pending one would never flag the pending songs again. A storage too full
-// for the addresses as text takes them all as prints.
+// for the addresses as text takes them all as prints. Before the first library
+// the known key stays absent: an empty array there would be a baseline, and the
+// first library after a restart would be all new.
 function* saveSteps(): Steps<void> {
   for (const asText of [AS_TEXT, 0]) {
     const t = yield* sets.storedTextSteps(asText);
     const written = writeTogether([
       [KNOWN_PRINTS_KEY, t.knownPrints || null],
       [PENDING_PRINTS_KEY, t.pendingPrints || null],
-      [KNOWN_KEY, t.known],
+      [KNOWN_KEY, sets.initialized ? t.known : null],
       [PENDING_KEY, t.pending],
     ]);
     if (written) {
