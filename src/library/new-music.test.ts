@@ -165,6 +165,28 @@ describe("deliveries", () => {
     expect(stored(PENDING_KEY)).toEqual([u(5)]);
     expect(lit()).toBe(true);
   });
+
+  it("leave a tap, a pick, the probe's answer and the next delivery during a comparison to idle time after it, the cue out at once", () => {
+    start([u(1)]);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([record(1), record(2), record(3)]);
+    P.finishNativeLibrary("", 0);
+    document.getElementById("folder")!.click();
+    expect(lit()).toBe(false);
+    P.receiveNativeSongs([record(4)], false);
+    P.zelkPandoraNativePending267([u(9)]);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([1, 2, 3, 4, 5].map((n) => record(n)));
+    P.finishNativeLibrary("", 0);
+    // None of them walked or wrote the sets in its handler.
+    expect(stored(KNOWN_KEY)).toEqual([u(1)]);
+    expect(lit()).toBe(false);
+    drainIdleWorkForTests();
+    // The tap cleared 2 and 3, the pick came during its scan, 9 was reported after it, and 5 came with the tap's delivery.
+    expect(stored(KNOWN_KEY)).toEqual([1, 2, 3, 4, 5].map(u));
+    expect(stored(PENDING_KEY)).toEqual([u(9)]);
+    expect(lit()).toBe(true);
+  });
 });
 
 describe("picked songs", () => {
