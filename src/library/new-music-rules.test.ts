@@ -103,6 +103,21 @@ describe("a known set larger than its text form", () => {
     expect(again.pendingCount).toBe(3001);
   });
 
+  it("acknowledges pending prints of songs seen again once, and so forgets none of the songs that left", { timeout: 60_000 }, () => {
+    const first = new MusicSets({ known: [], pending: [] });
+    first.finish(range(1, 120_000), false);
+    // After a restart most of both sets are prints; songs 100,001-120,000 leave.
+    const { again } = reread(first);
+    again.finish(range(1, 100_000), false);
+    again.acknowledge();
+    const texts = reread(again).texts;
+    // Each known address is stored once, as text or as print.
+    expect(JSON.parse(texts.known).length + texts.knownPrints.length / 8).toBe(120_000);
+    again.finish(range(1, 100_000), false);
+    expect(again.finish(range(1, 120_000), false)).toBe(false);
+    expect(again.pendingCount).toBe(0);
+  });
+
   it.each([
     ["not text", 42],
     ["a broken length", "AAAAAAA"],

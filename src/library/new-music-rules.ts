@@ -83,6 +83,7 @@ export class MusicSets {
 
   /** Learns an address where it stands; a print standing for it gives way to the text. */
   private learn(uri: string): void {
+    this.pendingAsText(uri);
     if (this.known.has(uri)) return;
     if (this.prints.size) this.prints.delete(addressPrint(uri));
     this.known.add(uri);
@@ -90,8 +91,19 @@ export class MusicSets {
 
   /** The address is in the library now: it becomes the newest, so the bound drops it last. */
   private see(uri: string): void {
+    this.pendingAsText(uri);
     if (!this.known.delete(uri) && this.prints.size) this.prints.delete(addressPrint(uri));
     this.known.add(uri);
+  }
+
+  /**
+   * A pending print of an address now known as text gives way to the text:
+   * the tap adds the pending prints to the known ones, and a print beside the
+   * text would count the address twice, so the bound would drop an address of
+   * a song that left the library for it.
+   */
+  private pendingAsText(uri: string): void {
+    if (this.pendingPrints.size && this.pendingPrints.delete(addressPrint(uri))) this.pending.add(uri);
   }
 
   /** The addresses the two keys hold as text (the newest of each set when a set is larger than that). */

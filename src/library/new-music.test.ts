@@ -10,6 +10,7 @@ import { AS_TEXT, KNOWN_KEY, KNOWN_PRINTS_KEY, PENDING_KEY, PENDING_PRINTS_KEY }
 import { limitStorage, refuseWrites, unlimitStorage } from "../testing/storage";
 import { mount } from "../testing/markup";
 import { drainIdleWorkForTests } from "./idle-work";
+import { addressPrint, printsText, readPrints } from "../shell/prints";
 
 const calls: string[] = [];
 const u = (n: number) => `content://media/external/audio/media/${n}`;
@@ -165,6 +166,28 @@ describe("deliveries", () => {
     expect(stored(PENDING_KEY)).toEqual([u(5)]);
     expect(lit()).toBe(true);
   });
+
+  it("leave a tap, a pick, the probe's answer and the next delivery during a comparison to idle time after it, the cue out at once", () => {
+    start([u(1)]);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([record(1), record(2), record(3)]);
+    P.finishNativeLibrary("", 0);
+    document.getElementById("folder")!.click();
+    expect(lit()).toBe(false);
+    P.receiveNativeSongs([record(4)], false);
+    P.zelkPandoraNativePending267([u(9)]);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([1, 2, 3, 4, 5].map((n) => record(n)));
+    P.finishNativeLibrary("", 0);
+    // None of them walked or wrote the sets in its handler.
+    expect(stored(KNOWN_KEY)).toEqual([u(1)]);
+    expect(lit()).toBe(false);
+    drainIdleWorkForTests();
+    // The tap cleared 2 and 3, the pick came during its scan, 9 was reported after it, and 5 came with the tap's delivery.
+    expect(stored(KNOWN_KEY)).toEqual([1, 2, 3, 4, 5].map(u));
+    expect(stored(PENDING_KEY)).toEqual([u(9)]);
+    expect(lit()).toBe(true);
+  });
 });
 
 describe("picked songs", () => {
@@ -189,6 +212,21 @@ describe("picked songs", () => {
     P.receiveNativeSongs([record(2)], false);
     expect(localStorage.getItem(KNOWN_KEY)).toBeNull();
     expect(lit()).toBe(false);
+  });
+});
+
+describe("before the first library ever", () => {
+  it.each([
+    ["a tap on the scan button", () => document.getElementById("folder")!.click()],
+    ["the probe's answer", () => P.zelkPandoraNativePending267([u(9)])],
+  ])("%s stores no baseline: after a restart the first library is the baseline, not new", (_, act) => {
+    start(null);
+    act();
+    expect(localStorage.getItem(KNOWN_KEY)).toBeNull();
+    resetAllForTests();
+    deliver(1, 2, 3);
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2), u(3)]);
+    expect(newMusicState().pending).not.toContain(u(1));
   });
 });
 
@@ -368,4 +406,161 @@ describe("a storage that refuses writes", () => {
       expect(after.pending).toEqual(after.pending.length ? library(10).map((k) => u(AS_TEXT + 10 + k)) : []);
     },
   );
+});
+
+const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, k) => a + k);
+
+describe("after the upgrade, the sets the previous version stored", { timeout: 60_000 }, () => {
+  /** As it wrote them: the newest 15,000 known addresses as text, the older ones as prints, every pending one as text. */
+  function storedBefore(known: number[], pending: number[]): void {
+    localStorage.clear();
+    const older = Math.max(0, known.length - 15_000);
+    if (older) localStorage.setItem(KNOWN_PRINTS_KEY, printsText(known.slice(0, older).map((n) => addressPrint(u(n)))));
+    localStorage.setItem(KNOWN_KEY, JSON.stringify(known.slice(older).map(u)));
+    localStorage.setItem(PENDING_KEY, JSON.stringify(pending.map(u)));
+    resetAllForTests();
+    refreshNewMusicButton();
+  }
+
+  it.each([
+    [20_000, 100],
+    [100_000, 50_000],
+    [30_000, 0],
+  ])("of %i songs, %i of them pending, mark nothing else new through deliveries, short scans, restarts and a tap", (size, pendingSongs) => {
+    storedBefore(range(1, size), range(size - pendingSongs + 1, size));
+    expect(lit()).toBe(pendingSongs > 0);
+    deliver(...range(1, size));
+    resetAllForTests();
+    deliver(...range(1, size >> 1));
+    resetAllForTests();
+    deliver(...range(1, size + 1));
+    expect(newMusicState().pendingCount).toBe(pendingSongs + 1);
+    document.getElementById("folder")!.click();
+    resetAllForTests();
+    deliver(...range(1, size + 1));
+    expect(lit()).toBe(false);
+    // Stored in the new form, the pending prints key included.
+    expect(JSON.parse(localStorage.getItem(KNOWN_KEY)!).length + readPrints(localStorage.getItem(KNOWN_PRINTS_KEY)).length).toBe(size + 1);
+  });
+});
+
+describe("against a model of the rules: deliveries, taps, picks, answers and restarts, in storage that refuses writes", { timeout: 120_000 }, () => {
+  interface Sets {
+    initialized: boolean;
+    known: Set<string>;
+    pending: Set<string>;
+  }
+  const copy = (m: Sets): Sets => ({ initialized: m.initialized, known: new Set(m.known), pending: new Set(m.pending) });
+  const keys = [KNOWN_KEY, PENDING_KEY, KNOWN_PRINTS_KEY, PENDING_PRINTS_KEY];
+  /** Whether the stored keys hold exactly these sets. */
+  function storedAre(m: Sets): boolean {
+    let known: unknown = null;
+    let pending: unknown = null;
+    try {
+      known = JSON.parse(localStorage.getItem(KNOWN_KEY) ?? "null");
+      pending = JSON.parse(localStorage.getItem(PENDING_KEY) ?? "null");
+    } catch {
+      return false;
+    }
+    const prints = (texts: unknown, printsKey: string) =>
+      new Set([...(Array.isArray(texts) ? texts : []).map(addressPrint), ...readPrints(localStorage.getItem(printsKey))]);
+    const same = (a: Set<number>, b: Set<string>) => a.size === b.size && [...b].every((x) => a.has(addressPrint(x)));
+    return Array.isArray(known) === m.initialized && same(prints(known, KNOWN_PRINTS_KEY), m.known) && same(prints(pending, PENDING_PRINTS_KEY), m.pending);
+  }
+
+  it.each([
+    [1, 50],
+    [2, 3000],
+    [3, 20_000],
+    [4, 50],
+    [5, 3000],
+  ])("run %i, a library of %i songs", (seed, size) => {
+    let r = seed;
+    const pick = (n: number) => {
+      r = (r * 1103515245 + 12345) & 0x7fffffff;
+      return Math.floor((r / 0x80000000) * n);
+    };
+    start(null);
+    let m: Sets = { initialized: false, known: new Set(), pending: new Set() };
+    // The states the sets had since the last restart: what is stored must be one of them, never half of a change.
+    const states = [copy(m)];
+    let byUser = false;
+    let library: number[] = [];
+    let next = 1;
+    const log: string[] = [];
+    for (let step = 0; step < 40; step++) {
+      const storage = pick(6);
+      const refused = keys[pick(4)];
+      if (storage === 0) refuseWrites((k) => k === refused);
+      else if (storage === 1) limitStorage(pick(3) * 200_000);
+      else unlimitStorage();
+      const op = pick(9);
+      if (op <= 3) {
+        // The whole library with new songs, an empty scan, half, all but 5 %, or songs repeated; idle time after it or not.
+        const kind = pick(5);
+        if (kind === 0 || library.length === 0) {
+          const grow = Math.max(1 + pick(size / 10), size - library.length);
+          library = [...library, ...range(next, next + grow - 1)];
+          next += grow;
+        }
+        const delivered = [library, [], library.slice(0, library.length >> 1), library.slice(0, Math.floor(library.length * 0.95)), [...library, ...library.slice(0, 10)]][kind]!;
+        log.push(`${step}: deliver ${delivered.length} of ${library.length}`);
+        P.beginNativeLibrary();
+        for (let k = 0; k < delivered.length; k += 500) P.appendNativeLibrary(delivered.slice(k, k + 500).map((n) => record(n)));
+        P.finishNativeLibrary("", 0);
+        if (pick(2)) drainIdleWorkForTests();
+        const addresses = delivered.map(u);
+        if (!m.initialized) m = { initialized: true, known: new Set(addresses), pending: m.pending };
+        else for (const a of addresses) if (!m.known.has(a)) (byUser ? m.known : m.pending.add(a) && m.known).add(a);
+        byUser = false;
+      } else if (op === 4) {
+        log.push(`${step}: tap`);
+        document.getElementById("folder")!.click();
+        expect(lit(), log.join("\n")).toBe(false);
+        // A file the host reported and the user saw lights the button once: it joins `known`.
+        if (m.initialized) for (const a of m.pending) m.known.add(a);
+        m.pending.clear();
+        byUser = true;
+      } else if (op === 5) {
+        log.push(`${step}: restart`);
+        unlimitStorage();
+        const at = states.findIndex(storedAre);
+        expect(at, `stored sets they never were\n${log.join("\n")}`).toBeGreaterThanOrEqual(0);
+        m = copy(states[at]!);
+        states.length = 0;
+        resetAllForTests();
+        refreshNewMusicButton();
+        byUser = false;
+      } else if (op === 6) {
+        log.push(`${step}: hidden`);
+        hidden = true;
+        document.dispatchEvent(new Event("visibilitychange"));
+        hidden = false;
+      } else if (op === 7) {
+        const picked = [next++, library[pick(library.length)] ?? next++];
+        log.push(`${step}: pick ${picked}`);
+        P.receiveNativeSongs(picked.map((n) => record(n)), false);
+        library.push(picked[0]!);
+        if (m.initialized)
+          for (const a of picked.map(u))
+            if (!m.known.has(a)) {
+              m.known.add(a);
+              if (!byUser) m.pending.add(a);
+            }
+      } else {
+        const files = [next++, next++].map(u);
+        log.push(`${step}: probe answer`);
+        P.zelkPandoraNativePending267(files);
+        const present = new Set(state.songs.map((s) => s.uri));
+        for (const a of files) if (!present.has(a) && !m.known.has(a)) m.pending.add(a);
+      }
+      states.push(copy(m));
+      // Every other step goes on while the idle work is under way.
+      if (pick(2)) continue;
+      const ctx = log.join("\n");
+      const now = newMusicState();
+      expect([now.initialized, now.pendingCount, lit()], ctx).toEqual([m.initialized, m.pending.size, m.pending.size > 0]);
+      expect(states.some(storedAre), `stored half a change\n${ctx}`).toBe(true);
+    }
+  });
 });

@@ -91,14 +91,16 @@ let refusalTold = false;
 // sets never mix two states: known addresses without the prints of the
 // older ones would report those songs as new, and a known set stored without
 // the pending one would never flag the pending songs again. A storage too full
-// for the addresses as text takes them all as prints.
+// for the addresses as text takes them all as prints. Before the first library
+// the known key stays absent: an empty array there would be a baseline, and the
+// first library after a restart would be all new.
 function* saveSteps(): Steps<void> {
   for (const asText of [AS_TEXT, 0]) {
     const t = yield* sets.storedTextSteps(asText);
     const written = writeTogether([
       [KNOWN_PRINTS_KEY, t.knownPrints || null],
       [PENDING_PRINTS_KEY, t.pendingPrints || null],
-      [KNOWN_KEY, t.known],
+      [KNOWN_KEY, sets.initialized ? t.known : null],
       [PENDING_KEY, t.pending],
     ]);
     if (written) {
@@ -126,7 +128,7 @@ function storedSets(): MusicSets {
 export function refreshNewMusicButton(): void {
   const b = $("folder");
   if (!b) return;
-  const lit = sets.pendingCount > 0;
+  const lit = acknowledgements === 0 && sets.pendingCount > 0;
   if (b.classList.contains(HAS_NEW_CLASS) !== lit) b.classList.toggle(HAS_NEW_CLASS, lit);
   const name = lit
     ? say("Abrir caja de Vezorov, nueva música detectada", "Open Vezorov box, new music detected")
@@ -166,13 +168,42 @@ export function autoScan(): void {
 
 // A finished delivery's comparison with `known` and the write of both sets
 // walk the whole library: they run in idle slices after the commit, over the
-// songs as the delivery left them. Everything else the detector does (a tap,
-// a pick, the probe's answer, the next delivery, leaving the page)
-// settles a comparison still under way first, so it sees the sets as if the
-// finish step had run whole.
+// songs as the delivery left them. What follows while that work is under way
+// (a tap, a pick, the probe's answer, the next delivery) joins its end, so it
+// sees the sets as if the comparison had run whole, without finishing it
+// inside a tap or a host callback (at 100,000 songs that took 400 ms at a
+// quarter of the CPU); with nothing under way it runs at once. Leaving the
+// page, a scan that could not start and the diagnostics settle everything at
+// once.
 let settling: Steps<void> | null = null;
+/** Taps whose acknowledgement waits in `settling`: the cue is out already. */
+let acknowledgements = 0;
 
-function* settleSteps(songs: readonly Song[], askedByUser: boolean): Steps<void> {
+/** Runs `work` after what is queued, in idle slices; at once when nothing is and `atOnce` holds. */
+function afterQueued(work: () => Steps<void>, atOnce = true): void {
+  const before = settling;
+  if (!before && atOnce) {
+    drain(work());
+    return;
+  }
+  const steps = (function* () {
+    if (before) yield* before;
+    yield* work();
+  })();
+  settling = steps;
+  idleSteps(
+    (function* () {
+      yield* steps;
+      if (settling === steps) settling = null;
+    })(),
+    () => settling === steps,
+    WARM_FIRST,
+  );
+}
+
+function* compareSteps(songs: readonly Song[], askedByUser: boolean): Steps<void> {
+  // A tap queued before this delivery finished has been applied: its scan's delivery is in.
+  undoAcknowledge = null;
   const library = yield* addressSteps(songs, false);
   yield;
   yield* sets.finishSteps(library, askedByUser);
@@ -181,7 +212,7 @@ function* settleSteps(songs: readonly Song[], askedByUser: boolean): Steps<void>
   refreshNewMusicButton();
 }
 
-/** Finishes the last delivery's comparison at once when it is still under way. */
+/** Finishes the queued work at once. */
 function settle(): void {
   const steps = settling;
   settling = null;
@@ -195,23 +226,13 @@ function settleAndSave(): void {
 }
 
 function finishStep(): void {
-  settle();
   const first = !scanCompleted;
   const askedByUser = byUser;
   inScan = false;
   byUser = false;
-  undoAcknowledge = null;
   scanCompleted = true;
-  const steps = settleSteps(state.songs.slice(), askedByUser);
-  settling = steps;
-  idleSteps(
-    (function* () {
-      yield* steps;
-      if (settling === steps) settling = null;
-    })(),
-    () => settling === steps,
-    WARM_FIRST,
-  );
+  const songs = state.songs.slice();
+  afterQueued(() => compareSteps(songs, askedByUser), false);
   if (first && !askedByUser)
     probeSoon(FIRST_PROBE_MS, () => {
       if (inScan) return;
@@ -221,19 +242,28 @@ function finishStep(): void {
 }
 
 function nativePending(uris: unknown): void {
-  settle();
   if (!Array.isArray(uris)) return;
-  // The library's addresses are gathered only when the answer names one not known (a pass over every song).
-  let library: Set<string> | null = null;
-  if (sets.nativePending(uris, { has: (uri) => (library ??= new Set(libraryAddresses())).has(uri) })) changed();
+  afterQueued(function* () {
+    // The library's addresses are gathered only when the answer names one not known (a pass over every song).
+    let library: Set<string> | null = null;
+    if (!sets.nativePending(uris, { has: (uri) => (library ??= new Set(libraryAddresses())).has(uri) })) return;
+    yield* saveSteps();
+    refreshNewMusicButton();
+  });
 }
 
 /** A click on the scan button: the cue goes out and the scan's delivery marks nothing. */
 function acknowledge(): void {
-  settle();
-  undoAcknowledge = sets.acknowledge();
   byUser = true;
-  changed();
+  acknowledgements++;
+  refreshNewMusicButton();
+  afterQueued(function* () {
+    acknowledgements--;
+    undoAcknowledge = sets.acknowledge();
+    yield;
+    yield* saveSteps();
+    refreshNewMusicButton();
+  });
   clearTimeout(byUserTimer);
   byUserTimer = setTimeout(() => {
     if (!inScan) byUser = false;
@@ -253,7 +283,6 @@ function scanFailed(): void {
 
 function installCallbackLayers(): void {
   P.beginNativeLibrary.layer("new music: scan begins", (inner) => () => {
-    settle();
     inScan = true;
     return inner();
   });
@@ -265,7 +294,6 @@ function installCallbackLayers(): void {
     }
   });
   P.receiveNativeSongs.layer("new music: hide judged songs", (inner) => (items, autoplay) => {
-    settle();
     const list = Array.isArray(items) ? items : [];
     const kept = list.filter((x) => {
       try {
@@ -281,9 +309,16 @@ function installCallbackLayers(): void {
         seen.add(x.uri);
         candidates.push(x.uri);
       }
-    const unseen = sets.unseen(candidates);
+    // Known and pending as the queued work leaves them.
+    const unseen = () => sets.unseen(candidates);
+    const asked = byUser;
     const result = inner(kept, autoplay);
-    if (sets.receive(unseen, byUser)) changed();
+    if (candidates.length)
+      afterQueued(function* () {
+        if (!sets.receive(unseen(), asked)) return;
+        yield* saveSteps();
+        refreshNewMusicButton();
+      });
     return result;
   });
   P.zelkPandoraNativePending267.base("library/new-music", nativePending);
@@ -451,6 +486,7 @@ export function installNewMusic(): void {
 /** Back to the load-time state with the stored sets (tests). */
 onTestReset(() => {
   settling = null;
+  acknowledgements = 0;
   unsaved = refusalTold = false;
   sets = storedSets();
   scanCompleted = false;

@@ -43,6 +43,8 @@ describe("names of new playlists", () => {
     ["ruta", "duplicate"],
     ["RUTA", "duplicate"],
     ["épica", "duplicate"],
+    ["e\u0301pica", "duplicate"],
+    ["epica", null],
     ["Ruta 2", null],
   ])("%j → %s", (name, problem) => {
     expect(nameProblem(name, lists)).toBe(problem);
@@ -95,7 +97,13 @@ describe("the Playlists tab's listing", () => {
     ["a search anywhere in the name, any case", "RUT", "alpha", ["1", "4"]],
     ["a search with blanks around", "  cen ", "recent", ["2"]],
     ["nothing matches", "zzz", "alpha", []],
+    ["a search typed decomposed", "a\u0301rbol", "alpha", ["3"]],
+    ["a search without the accent (no folding)", "arbol", "alpha", []],
   ] as const)("%s", (_name, search, mode, ids) => {
     expect(listedPlaylists(lists, search, mode, "es").map((p) => p.id)).toEqual(ids);
+  });
+
+  it("finds a name stored decomposed (a backup made elsewhere) by the composed text", () => {
+    expect(listedPlaylists([pl("1", "Cafe\u0301 de noche"), pl("2", "Cafe")], "café", "alpha", "es").map((p) => p.id)).toEqual(["1"]);
   });
 });

@@ -4,7 +4,7 @@
 
 import type { Playlist } from "../shell/types";
 import { libraryAddresses } from "../shell/library-boundary";
-import { alphaText, collator, type Language } from "./sorting";
+import { alphaText, collator, nfc, type Language } from "./sorting";
 
 export const PLAYLISTS_KEY = "zelkPlaylists";
 export const PLAYLIST_LAST_KEY = "zelkPlaylistLast256";
@@ -54,8 +54,9 @@ export function newPlaylistId(now: number, random: () => number = Math.random): 
   return Math.floor(now).toString(36) + tail;
 }
 
+/** A name as names compare: lower case, in canonical composed form (a name typed or stored decomposed is the same name). */
 function lower(t: unknown): string {
-  return (typeof t === "string" ? t : "").toLocaleLowerCase();
+  return nfc((typeof t === "string" ? t : "").toLocaleLowerCase());
 }
 
 export type NameProblem = "empty" | "duplicate" | null;
