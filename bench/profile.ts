@@ -1,0 +1,114 @@
+// A CPU profile of one bench path, through the debugging protocol, with the
+// functions that took the most time of their own: what to cut before cutting.
+//
+//   node --import tsx bench/profile.ts [tap|again|more|cold] [--cpu 4] [--songs 100000]
+
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { findChromium } from "../e2e/support/chromium";
+import { serveDir } from "../e2e/support/serve";
+import { syntheticLibrary } from "./library-gen";
+import { benchPage, TILES, timedClick } from "./page";
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1]! : fallback;
+}
+const PATH = process.argv[2] && !process.argv[2].startsWith("--") ? process.argv[2] : "tap";
+const CPU = Number(option("cpu", "4"));
+const SONGS = Number(option("songs", "100000"));
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+async function deliver(page: Page, finish = true): Promise<void> {
+  await page.evaluate(async (list) => {
+    const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+    w.beginNativeLibrary!();
+    for (let i = 0; i < list.length; i += 500) {
+      w.appendNativeLibrary!(list.slice(i, i + 500));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  }, syntheticLibrary(SONGS));
+  if (finish) {
+    await page.evaluate(() => (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0));
+    await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
+  }
+}
+
+async function main(): Promise<void> {
+  const root = path.resolve(import.meta.dirname, "..");
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), "zelkora-profile-"));
+  // Unminified, so the profile names the functions.
+  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--bypass-lock", "--minify", "false"], {
+    cwd: root,
+    env: { ...process.env, ZELK_OUT_DIR: out },
+    stdio: "inherit",
+  });
+  const served = await serveDir(out);
+  const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    const run = { browser, url: served.url, cpu: CPU };
+    let opened = await benchPage(run);
+    let page = opened.page;
+    await deliver(page);
+    await timedClick(page, TILES, "Mi biblioteca");
+    await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+    const tap = (k: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[i]?.click(), k);
+    if (PATH !== "tap") {
+      await tap(0);
+      await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
+    }
+    if (PATH === "more")
+      for (let k = 0; k < 25; k++) {
+        await page.evaluate(() => document.querySelector<HTMLElement>("#list .more")?.click());
+        await page.evaluate(() => window.__bench.quiet(performance.now(), 100));
+      }
+    if (PATH === "cold") {
+      const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+      await opened.close();
+      opened = await benchPage(run, { storage: stored });
+      page = opened.page;
+      await deliver(page, false);
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+    const t = await page.evaluate(async (which) => {
+      const t0 = performance.now();
+      if (which === "cold") (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
+      else if (which === "more") document.querySelector<HTMLElement>("#list .more")?.click();
+      else document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[which === "again" ? 1 : 2]?.click();
+      const end = await window.__bench.quiet(t0, 600);
+      return { longest: window.__bench.longest(t0, end), over: window.__bench.tasksOver(t0, end, 20).map(([s, d]) => [Math.round(s - t0), Math.round(d)]) };
+    }, PATH);
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples.forEach((id, k) => {
+      const n = byId.get(id)!;
+      const f = n.callFrame;
+      const key = `${f.functionName || "(anonymous)"} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+    });
+    console.log(`${PATH} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}`);
+    for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${k}`);
+    await opened.close();
+  } finally {
+    await browser.close();
+    await served.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error("profile: did not finish:", err);
+  process.exitCode = 1;
+});
