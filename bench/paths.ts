@@ -74,7 +74,8 @@ async function followTap(page: Page, act: Act): Promise<TapRun> {
     const t1 = await painted;
     const end = await b.quiet(t0, 600);
     const calls = bridge.slice(before);
-    const inside = (s: number, d: number) => calls.filter((c) => c.t >= s && c.t + c.d <= s + d + 0.5).reduce((a, c) => a + c.d, 0);
+    // Long-task times are coarse: a call within 2 ms of a task's ends is inside it.
+    const inside = (s: number, d: number) => calls.filter((c) => c.t >= s - 2 && c.t + c.d <= s + d + 2).reduce((a, c) => a + c.d, 0);
     let longest = sync - inside(t0, sync);
     for (const [s, d] of b.tasksOver(t0, end, 0)) longest = Math.max(longest, d - inside(s, d));
     const last = calls.at(-1) ?? null;

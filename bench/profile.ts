@@ -25,6 +25,7 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+  children?: number[];
 }
 
 async function deliver(page: Page, finish = true): Promise<void> {
@@ -92,12 +93,44 @@ async function main(): Promise<void> {
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
     const self = new Map<string, number>();
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parents = new Map<number, ProfileNode>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n);
     profile.samples.forEach((id, k) => {
       const n = byId.get(id)!;
       const f = n.callFrame;
       const key = `${f.functionName || "(anonymous)"} ${path.basename(f.url)}:${f.lineNumber + 1}`;
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
     });
+    // The longest stretch of samples without idle time: the longest task, as the profile sees it.
+    const runs: { from: number; to: number; ms: number }[] = [];
+    let from = -1;
+    let ms = 0;
+    profile.samples.forEach((id, k) => {
+      const idle = byId.get(id)!.callFrame.functionName === "(idle)";
+      if (!idle && from < 0) [from, ms] = [k, 0];
+      if (!idle) ms += (profile.timeDeltas[k + 1] ?? 0) / 1000;
+      if ((idle || k === profile.samples.length - 1) && from >= 0) {
+        runs.push({ from, to: k, ms });
+        from = -1;
+      }
+    });
+    const longestRun = runs.sort((a, b) => b.ms - a.ms)[0];
+    if (longestRun) {
+      const inRun = new Map<string, number>();
+      for (let k = longestRun.from; k < longestRun.to; k++) {
+        // Each sample with the chain of callers, so the longest task shows what called what.
+        let n: ProfileNode | undefined = byId.get(profile.samples[k]!);
+        const chain: string[] = [];
+        while (n && chain.length < 4) {
+          chain.push(n.callFrame.functionName || "(anonymous)");
+          n = parents.get(n.id);
+        }
+        const key = chain.join(" ← ");
+        inRun.set(key, (inRun.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
+      }
+      console.log(`the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
+      for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+    }
     console.log(`${PATH} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}`);
     for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${k}`);
     await opened.close();

@@ -9,6 +9,7 @@ import { controlSVG } from "../playback/players/icons";
 import { saveZelkSortModes, sortModeOf, sortedTrackView, zelkSortModes } from "./filter";
 import type { SortMode } from "./sorting";
 import { songRow } from "./song-rows";
+import { idleSteps } from "../shell/idle-work";
 
 export const PAGE = 60;
 
@@ -99,8 +100,16 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
     }, "pill more");
     root.appendChild(more);
   }
+  const paint = ++listPaint;
+  // The order's indices, which a tap on a row queues, are made in idle time rather than in that tap.
+  if (order.length >= LATER_ROWS_FROM)
+    idleSteps(
+      (function* () {
+        order.ids();
+      })(),
+      () => paint === listPaint,
+    );
   if (now < end) {
-    const paint = ++listPaint;
     const last = root.lastChild;
     requestAnimationFrame(() => {
       // Only into the same paint of the same list.
