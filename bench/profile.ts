@@ -43,6 +43,58 @@ async function deliver(page: Page, finish = true): Promise<void> {
   }
 }
 
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most time of their own, and the longest busy stretch by caller chain. */
+function report(profile: Profile, name: string, t: { longest: number; over: number[][] }): void {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map<number, ProfileNode>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n);
+  profile.samples.forEach((id, k) => {
+    const n = byId.get(id)!;
+    const f = n.callFrame;
+    const key = `${f.functionName || "(anonymous)"} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+  });
+  // The longest stretch of samples without idle time: the longest task, as the profile sees it.
+  const runs: { from: number; to: number; ms: number }[] = [];
+  let from = -1;
+  let ms = 0;
+  profile.samples.forEach((id, k) => {
+    const idle = byId.get(id)!.callFrame.functionName === "(idle)";
+    if (!idle && from < 0) [from, ms] = [k, 0];
+    if (!idle) ms += (profile.timeDeltas[k + 1] ?? 0) / 1000;
+    if ((idle || k === profile.samples.length - 1) && from >= 0) {
+      runs.push({ from, to: k, ms });
+      from = -1;
+    }
+  });
+  const longestRun = runs.sort((a, b) => b.ms - a.ms)[0];
+  if (longestRun) {
+    const inRun = new Map<string, number>();
+    for (let k = longestRun.from; k < longestRun.to; k++) {
+      // Each sample with the chain of callers, so the longest task shows what called what.
+      let n: ProfileNode | undefined = byId.get(profile.samples[k]!);
+      const chain: string[] = [];
+      while (n && chain.length < 4) {
+        chain.push(n.callFrame.functionName || "(anonymous)");
+        n = parents.get(n.id);
+      }
+      const key = chain.join(" ← ");
+      inRun.set(key, (inRun.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
+    }
+    console.log(`the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
+    for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+  }
+  console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}`);
+  for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
 async function main(): Promise<void> {
   const root = path.resolve(import.meta.dirname, "..");
   const out = fs.mkdtempSync(path.join(os.tmpdir(), "zelkora-profile-"));
@@ -58,6 +110,17 @@ async function main(): Promise<void> {
     const run = { browser, url: served.url, cpu: CPU };
     let opened = await benchPage(run);
     let page = opened.page;
+    if (PATH === "deliver") {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+      await deliver(page, false);
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+      report(profile, "deliver", { longest: NaN, over: [] });
+      await opened.close();
+      return;
+    }
     await deliver(page);
     await timedClick(page, TILES, "Mi biblioteca");
     await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
@@ -90,49 +153,8 @@ async function main(): Promise<void> {
       const end = await window.__bench.quiet(t0, 600);
       return { longest: window.__bench.longest(t0, end), over: window.__bench.tasksOver(t0, end, 20).map(([s, d]) => [Math.round(s - t0), Math.round(d)]) };
     }, PATH);
-    const { profile } = (await cdp.send("Profiler.stop")) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const parents = new Map<number, ProfileNode>();
-    for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n);
-    profile.samples.forEach((id, k) => {
-      const n = byId.get(id)!;
-      const f = n.callFrame;
-      const key = `${f.functionName || "(anonymous)"} ${path.basename(f.url)}:${f.lineNumber + 1}`;
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
-    });
-    // The longest stretch of samples without idle time: the longest task, as the profile sees it.
-    const runs: { from: number; to: number; ms: number }[] = [];
-    let from = -1;
-    let ms = 0;
-    profile.samples.forEach((id, k) => {
-      const idle = byId.get(id)!.callFrame.functionName === "(idle)";
-      if (!idle && from < 0) [from, ms] = [k, 0];
-      if (!idle) ms += (profile.timeDeltas[k + 1] ?? 0) / 1000;
-      if ((idle || k === profile.samples.length - 1) && from >= 0) {
-        runs.push({ from, to: k, ms });
-        from = -1;
-      }
-    });
-    const longestRun = runs.sort((a, b) => b.ms - a.ms)[0];
-    if (longestRun) {
-      const inRun = new Map<string, number>();
-      for (let k = longestRun.from; k < longestRun.to; k++) {
-        // Each sample with the chain of callers, so the longest task shows what called what.
-        let n: ProfileNode | undefined = byId.get(profile.samples[k]!);
-        const chain: string[] = [];
-        while (n && chain.length < 4) {
-          chain.push(n.callFrame.functionName || "(anonymous)");
-          n = parents.get(n.id);
-        }
-        const key = chain.join(" ← ");
-        inRun.set(key, (inRun.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
-      }
-      console.log(`the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
-      for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
-    }
-    console.log(`${PATH} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}`);
-    for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${k}`);
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+    report(profile, PATH, t);
     await opened.close();
   } finally {
     await browser.close();

@@ -93,14 +93,21 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
   for (let k = 0; k < now; k++) rows.appendChild(songRow(sorted[k]!));
   root.appendChild(rows);
   let more: HTMLElement | null = null;
+  const paint = ++listPaint;
   if (order.length > shown) {
+    let rowsShown = shown;
+    const painted = paintedView(list, scope);
     more = btn(say("Mostrar más canciones", "Show more songs"), () => {
-      state.shown = shown + PAGE;
-      P.render();
+      // The next page joins the rows already there while the list they show stands; otherwise the list is painted anew.
+      if (more?.isConnected && paint === listPaint && rowsReady && sameView(painted)) rowsShown = appendPage(root, more, list, scope, rowsShown);
+      else {
+        state.shown = rowsShown + PAGE;
+        P.render();
+      }
     }, "pill more");
     root.appendChild(more);
   }
-  const paint = ++listPaint;
+  let rowsReady = now >= end;
   // The order's indices, which a tap on a row queues, are made in idle time rather than in that tap.
   if (order.length >= LATER_ROWS_FROM)
     idleSteps(
@@ -117,8 +124,62 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
       const rest = document.createDocumentFragment();
       for (let k = now; k < end; k++) rest.appendChild(songRow(sorted[k]!));
       root.insertBefore(rest, more);
+      rowsReady = true;
     });
   }
+}
+
+/** What a painted list shows: its songs, their order and their texts, as of its paint. */
+interface PaintedView {
+  songs: unknown;
+  songsRevision: number;
+  detailsRevision: number;
+  language: string;
+  scope: string;
+  mode: unknown;
+  /** The recent songs, for the list made of them. */
+  recent: unknown;
+}
+
+function paintedView(list: readonly SongItem[], scope: string): PaintedView {
+  return {
+    songs: state.songs,
+    songsRevision: state.songsRevision,
+    detailsRevision: state.detailsRevision,
+    language: state.language,
+    scope,
+    mode: sortModeOf(scope),
+    recent: state.collection === "recent" ? state.recent : null,
+  };
+}
+
+function sameView(v: PaintedView): boolean {
+  return (
+    v.songs === state.songs &&
+    v.songsRevision === state.songsRevision &&
+    v.detailsRevision === state.detailsRevision &&
+    v.language === state.language &&
+    v.scope === trackListScope() &&
+    v.mode === sortModeOf(v.scope) &&
+    v.recent === (state.collection === "recent" ? state.recent : null)
+  );
+}
+
+/**
+ * The next page of a painted list: its rows go in before the paging button
+ * (which goes once the list is all shown); the rows already there stay as
+ * they are. Gives the rows now shown.
+ */
+function appendPage(root: HTMLElement, more: HTMLElement, list: readonly SongItem[], scope: string, shown: number): number {
+  const next = shown + PAGE;
+  state.shown = next;
+  const order = sortedTrackView(list, scope, next);
+  const end = Math.min(order.length, next);
+  const rows = document.createDocumentFragment();
+  for (let k = shown; k < end; k++) rows.appendChild(songRow(order.head[k]!));
+  root.insertBefore(rows, more);
+  if (end >= order.length) more.remove();
+  return next;
 }
 
 // The page's scroll offset as of its last scroll event. Reading the offset
