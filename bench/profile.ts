@@ -130,7 +130,7 @@ async function main(): Promise<void> {
       await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
     }
     if (PATH === "more")
-      for (let k = 0; k < 25; k++) {
+      for (let k = 0; k < 31; k++) {
         await page.evaluate(() => document.querySelector<HTMLElement>("#list .more")?.click());
         await page.evaluate(() => window.__bench.quiet(performance.now(), 100));
       }

@@ -89,9 +89,10 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
   // whole, so the page never shortens under the reader.
   const fromTop = shown <= PAGE && scrollSeen() <= NEAR_TOP_PX;
   const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
-  const rows = document.createDocumentFragment();
-  for (let k = 0; k < now; k++) rows.appendChild(songRow(sorted[k]!));
-  root.appendChild(rows);
+  // Rows go in pages of 60: the layout and the off-screen skipping then see a few dozen pages, not thousands of rows.
+  const first = pageOf(sorted, 0, Math.min(now, PAGE));
+  root.appendChild(first);
+  for (let k = PAGE; k < now; k += PAGE) root.appendChild(pageOf(sorted, k, Math.min(now, k + PAGE)));
   let more: HTMLElement | null = null;
   const paint = ++listPaint;
   if (order.length > shown) {
@@ -120,13 +121,20 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
     const last = root.lastChild;
     requestAnimationFrame(() => {
       // Only into the same paint of the same list.
-      if (paint !== listPaint || root.lastChild !== last) return;
+      if (paint !== listPaint || root.lastChild !== last || !first.isConnected) return;
       const rest = document.createDocumentFragment();
       for (let k = now; k < end; k++) rest.appendChild(songRow(sorted[k]!));
-      root.insertBefore(rest, more);
+      first.appendChild(rest);
       rowsReady = true;
     });
   }
+}
+
+/** The rows of `items` from `from` up to `to`, in one page. */
+function pageOf(items: readonly SongItem[], from: number, to: number): HTMLElement {
+  const page = el("div", "trackPage");
+  for (let k = from; k < to; k++) page.appendChild(songRow(items[k]!));
+  return page;
 }
 
 /** What a painted list shows: its songs, their order and their texts, as of its paint. */
@@ -175,9 +183,7 @@ function appendPage(root: HTMLElement, more: HTMLElement, list: readonly SongIte
   state.shown = next;
   const order = sortedTrackView(list, scope, next);
   const end = Math.min(order.length, next);
-  const rows = document.createDocumentFragment();
-  for (let k = shown; k < end; k++) rows.appendChild(songRow(order.head[k]!));
-  root.insertBefore(rows, more);
+  if (end > shown) root.insertBefore(pageOf(order.head, shown, end), more);
   if (end >= order.length) more.remove();
   return next;
 }

@@ -108,7 +108,7 @@ describe("the song list", () => {
     list().querySelector<HTMLButtonElement>(".more")!.click();
     expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(order);
     expect(list().querySelector(".more")).toBeNull();
-    expect(list().lastElementChild!.classList.contains("trackRow")).toBe(true);
+    expect(list().lastElementChild!.classList.contains("trackPage")).toBe(true);
   });
 
   it("a paging button of a list painted over since adds nothing to the new list: it is painted anew", () => {
