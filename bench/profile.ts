@@ -1,7 +1,7 @@
 // A CPU profile of one bench path, through the debugging protocol, with the
 // functions that took the most time of their own: what to cut before cutting.
 //
-//   node --import tsx bench/profile.ts [tap|again|more|cold] [--cpu 4] [--songs 100000]
+//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort] [--cpu 4] [--songs 100000]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -74,7 +74,18 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
       from = -1;
     }
   });
-  const longestRun = runs.sort((a, b) => b.ms - a.ms)[0];
+  // --first MS: the samples of the first MS ms instead (the task right after the act).
+  const firstMs = Number(option("first", "0"));
+  let longestRun = runs.sort((a, b) => b.ms - a.ms)[0];
+  if (firstMs > 0) {
+    let at = 0;
+    // From the mark the act leaves in the profile.
+    let from = profile.samples.findIndex((id) => byId.get(id)!.callFrame.functionName === "benchActStart");
+    if (from < 0) from = 0;
+    let k = from;
+    while (k < profile.samples.length && at < firstMs * 1000) at += profile.timeDeltas[k++] ?? 0;
+    longestRun = { from, to: k, ms: firstMs };
+  }
   if (longestRun) {
     const inRun = new Map<string, number>();
     for (let k = longestRun.from; k < longestRun.to; k++) {
@@ -88,7 +99,7 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
       const key = chain.join(" ← ");
       inRun.set(key, (inRun.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
     }
-    console.log(`the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
+    console.log(firstMs > 0 ? `the first ${firstMs} ms` : `the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
     for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
   }
   console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}`);
@@ -125,7 +136,12 @@ async function main(): Promise<void> {
     await timedClick(page, TILES, "Mi biblioteca");
     await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
     const tap = (k: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[i]?.click(), k);
-    if (PATH !== "tap") {
+    if (PATH === "sort")
+      for (const label of ["Más reciente", "A–Z"]) {
+        await timedClick(page, "#list .sortBar button", label);
+        await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+      }
+    if (PATH !== "tap" && PATH !== "heart" && PATH !== "sort") {
       await tap(0);
       await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
     }
@@ -142,18 +158,42 @@ async function main(): Promise<void> {
       await deliver(page, false);
     }
     const cdp = await page.context().newCDPSession(page);
+    // --trace: the browser's own trace events of the act instead, by name (style, layout, paint and the rest).
+    const tracing = process.argv.includes("--trace");
+    const events: { name: string; dur?: number; ph: string }[] = [];
+    const raw = cdp as unknown as { on(e: string, f: (d: { value: typeof events }) => void): void; once(e: string, f: () => void): void };
+    if (tracing) {
+      raw.on("Tracing.dataCollected", (d) => events.push(...d.value));
+      await cdp.send("Tracing.start", { categories: "devtools.timeline,blink,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
+    }
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
     const t = await page.evaluate(async (which) => {
+      // A mark the profile can find: the act starts right after it.
+      const mark = function benchActStart(): void {
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+      };
+      mark();
       const t0 = performance.now();
       if (which === "cold") (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
       else if (which === "more") document.querySelector<HTMLElement>("#list .more")?.click();
+      else if (which === "heart") document.querySelector<HTMLElement>("#list .trackHeart")?.click();
+      else if (which === "sort") Array.from(document.querySelectorAll<HTMLElement>("#list .sortBar button")).find((b) => b.textContent?.includes("Más reciente"))?.click();
       else document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[which === "again" ? 1 : 2]?.click();
       const end = await window.__bench.quiet(t0, 600);
       return { longest: window.__bench.longest(t0, end), over: window.__bench.tasksOver(t0, end, 20).map(([s, d]) => [Math.round(s - t0), Math.round(d)]) };
     }, PATH);
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+    if (tracing) {
+      const done = new Promise<void>((r) => raw.once("Tracing.tracingComplete", () => r()));
+      await cdp.send("Tracing.end");
+      await done;
+      const sum = new Map<string, number>();
+      for (const e of events) if (e.ph === "X" && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
+      for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+    }
     report(profile, PATH, t);
     await opened.close();
   } finally {
