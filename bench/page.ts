@@ -148,6 +148,7 @@ export async function benchPage(run: BenchRun, host: FakeHostOptions = {}): Prom
   await context.addInitScript({ content: PAGE_TOOLS });
   const page = await context.newPage();
   page.on("pageerror", (err) => console.error("[page error]", err.message));
+  page.on("crash", () => console.error("[page crashed]"));
   if (run.cpu !== 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: run.cpu });
@@ -155,7 +156,8 @@ export async function benchPage(run: BenchRun, host: FakeHostOptions = {}): Prom
   await page.goto(run.url);
   await page.waitForFunction(() => !document.documentElement.classList.contains("zelkBoot206"), undefined, { timeout: 60_000 });
   if (!(await page.evaluate(() => window.__benchLongTasks))) throw new Error("this Chromium reports no long tasks");
-  return { page, close: () => context.close() };
+  // A page that crashed is closed already: the error that ended the scenario is the one to see.
+  return { page, close: () => context.close().catch(() => undefined) };
 }
 
 export interface Timed {

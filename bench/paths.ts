@@ -7,7 +7,7 @@
 // with its size, since no page-side work can make it shorter.
 
 import type { Page } from "playwright-core";
-import { benchPage, timedClick, TILES, type BenchRun, type Figure } from "./page";
+import { benchPage, heap, timedClick, TILES, type BenchRun, type Figure } from "./page";
 import type { HostRecord } from "./library-gen";
 
 const CHUNK = 500;
@@ -79,23 +79,33 @@ async function followTap(page: Page, act: Act): Promise<TapRun> {
     let longest = sync - inside(t0, sync);
     for (const [s, d] of b.tasksOver(t0, end, 0)) longest = Math.max(longest, d - inside(s, d));
     const last = calls.at(-1) ?? null;
+    // Entries counted without parsing a text of many megabytes.
+    const entriesIn = (p: string) => {
+      let count = 0;
+      for (let at = p.indexOf('{"uri":'); at >= 0; at = p.indexOf('{"uri":', at + 7)) count++;
+      return count;
+    };
     const sent = (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
     return {
       painted: t1 - t0,
       longest,
       handed: last ? last.t - t0 : NaN,
       bridge: last ? { d: last.d, chars: last.chars } : null,
-      queued: sent ? (JSON.parse(String(sent.args[0])) as unknown[]).length : 0,
+      queued: sent ? entriesIn(String(sent.args[0])) : 0,
     };
   }, act);
 }
 
-/** Delivers the records in chunks, each in a task of its own as the host sends them: the longest chunk and the longest plain copy of one. */
-async function deliver(page: Page, records: HostRecord[]): Promise<{ chunk: number; floor: number }> {
+/** The records and their texts, kept in the page for the delivery and the floors. */
+async function place(page: Page, records: HostRecord[]): Promise<void> {
   await page.evaluate((list) => {
     window.__benchRecords = list;
     window.__benchTexts = list.map((r) => `${r.title ?? ""} ${r.artist ?? ""} ${r.album ?? ""}`.toLowerCase());
   }, records);
+}
+
+/** Delivers the placed records in chunks, each in a task of its own as the host sends them: the longest chunk and the longest plain copy of one. */
+async function deliver(page: Page): Promise<{ chunk: number; floor: number }> {
   return page.evaluate(async (size) => {
     const w = window as unknown as Record<string, (...a: unknown[]) => void>;
     const all = window.__benchRecords;
@@ -228,7 +238,7 @@ async function showMore(page: Page, until: number): Promise<MoreRun[]> {
     });
     if (shown >= until || runs.length > until / 60 + 2) break;
     const t = await timedClick(page, "#list .more", "");
-    await page.evaluate(() => window.__bench.quiet(performance.now(), 200));
+    await page.evaluate(() => window.__bench.quiet(performance.now(), 200, 1500));
     const rows = await page.evaluate(() => document.querySelectorAll("#list .trackRow").length);
     if (rows <= shown) return [...runs, { rows, painted: NaN, longest: NaN }];
     runs.push({ rows, ...t });
@@ -254,7 +264,13 @@ export async function pathFigures(run: BenchRun, records: HostRecord[], opts: Pa
   try {
     bootFloor = await page.evaluate(() => window.__bench.longest(0, performance.now(), 0.1));
     await watchBridge(page);
-    const delivery = await deliver(page, records);
+    await place(page, records);
+    const before = await heap(page);
+    // The heap floor: one plain copy of the records.
+    await page.evaluate(() => ((window as unknown as { __copy?: unknown }).__copy = window.__benchRecords.map((r) => ({ ...r }))));
+    const heapFloor = (await heap(page)) - before;
+    await page.evaluate(() => delete (window as unknown as { __copy?: unknown }).__copy);
+    const delivery = await deliver(page);
     await finish(page);
     const rowsFloor = await page.evaluate(() => window.__bench.rows(window.__benchTexts, 16));
     const moreFloor = await page.evaluate(() => window.__bench.rows(window.__benchTexts, 60));
@@ -263,6 +279,17 @@ export async function pathFigures(run: BenchRun, records: HostRecord[], opts: Pa
     const tapRow = (k: number): Act => ({ selector: "#list .row[data-song-index]", index: k });
     const tap = await followTap(page, tapRow(0));
     const again = await followTap(page, tapRow(1));
+    // The heap with the whole library queued, its entry texts kept for the next hand-off (the records kept by the bench itself count too).
+    // The fake host keeps every payload it was handed; a real host's copy is not in the page's heap.
+    const hostCopies = await page.evaluate(() =>
+      (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls
+        .filter((c) => c.op === "playbackQueue" && typeof c.args[0] === "string")
+        .reduce((sum, c) => {
+          const p = c.args[0] as string;
+          return sum + p.length * (/[^\x00-\xff]/.test(p) ? 2 : 1);
+        }, 0),
+    );
+    const queuedHeap = (await heap(page)) - before - hostCopies;
     const queuedAll = tap.queued >= n * 0.9;
     const bridgeName = tap.bridge ? `${tap.queued} entries, ${(tap.bridge.chars / 1e6).toFixed(1)} M characters` : "none";
     figures.push(
@@ -273,6 +300,7 @@ export async function pathFigures(run: BenchRun, records: HostRecord[], opts: Pa
       { name: `song tap: the playbackQueue bridge call (${bridgeName})`, unit: "ms", value: tap.bridge?.d ?? NaN, floor: rowsFloor.work },
       { name: "second song of the same list → painted", unit: "ms", value: again.painted, floor: rowsFloor.painted, goal: tapGoal },
       { name: "second song: longest task (bridge call apart)", unit: "ms", value: again.longest, floor: rowsFloor.work, goal: taskGoal },
+      { name: "heap per song, the whole library queued and handed", unit: "KB", value: queuedHeap / n / 1024, floor: heapFloor / n / 1024, goal: n >= 100_000 ? { max: 1, text: "< 1 KB" } : undefined },
     );
     if (opts.deepQueue) {
       const q = await scrollQueue(page);
@@ -305,7 +333,8 @@ export async function pathFigures(run: BenchRun, records: HostRecord[], opts: Pa
   try {
     await watchBridge(cold.page);
     const boot = await cold.page.evaluate(() => window.__bench.longest(0, performance.now(), 0.1));
-    await deliver(cold.page, records);
+    await place(cold.page, records);
+    await deliver(cold.page);
     const start = await finish(cold.page);
     // The floor: a plain copy of the records and the first screen's bare rows, painted.
     const commitFloor = await cold.page.evaluate(() => {

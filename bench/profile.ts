@@ -29,14 +29,20 @@ interface ProfileNode {
 }
 
 async function deliver(page: Page, finish = true): Promise<void> {
-  await page.evaluate(async (list) => {
+  const chunks = await page.evaluate(async (list) => {
     const w = window as unknown as Record<string, (...a: unknown[]) => void>;
     w.beginNativeLibrary!();
+    const took: number[] = [];
     for (let i = 0; i < list.length; i += 500) {
+      const t0 = performance.now();
       w.appendNativeLibrary!(list.slice(i, i + 500));
+      took.push(performance.now() - t0);
       await new Promise((r) => setTimeout(r, 0));
     }
+    return took;
   }, syntheticLibrary(SONGS));
+  const sorted = chunks.map((ms, k) => [k, Math.round(ms)]).sort((a, b) => b[1]! - a[1]!);
+  console.log(`delivery chunks: median ${sorted[sorted.length >> 1]![1]} ms, longest [chunk, ms]: ${JSON.stringify(sorted.slice(0, 8))}`);
   if (finish) {
     await page.evaluate(() => (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0));
     await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
