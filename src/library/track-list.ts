@@ -97,7 +97,7 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
   const paint = ++listPaint;
   if (order.length > shown) {
     let rowsShown = shown;
-    const painted = paintedView(list, scope);
+    const painted = paintedView(scope);
     more = btn(say("Mostrar más canciones", "Show more songs"), () => {
       // The next page joins the rows already there while the list they show stands; otherwise the list is painted anew.
       if (more?.isConnected && paint === listPaint && rowsReady && sameView(painted)) rowsShown = appendPage(root, more, list, scope, rowsShown);
@@ -149,7 +149,7 @@ interface PaintedView {
   recent: unknown;
 }
 
-function paintedView(list: readonly SongItem[], scope: string): PaintedView {
+function paintedView(scope: string): PaintedView {
   return {
     songs: state.songs,
     songsRevision: state.songsRevision,
