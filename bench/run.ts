@@ -18,7 +18,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium } from "playwright-core";
+import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium";
 import { serveDir } from "../e2e/support/serve";
 import { syntheticLibrary } from "./library-gen";
@@ -37,22 +37,43 @@ function option(name: string, fallback: string): string {
 const RATES = option("cpu", "1").split(",").map(Number).filter((r) => r >= 1);
 const ONLY = new Set(option("only", "library,paths,player").split(","));
 
+/** A fresh browser for each scenario: a page that runs out of memory ends only its own scenario. */
+async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium()!,
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--enable-precise-memory-info"],
+  });
+}
+
+/** Scenarios that did not finish, with their error: reported at the end, and the bench exits non-zero. */
+const failed: string[] = [];
+
 /**
  * Every scenario of the bench, at one CPU rate: each gives its rows. New
  * scenario files are called from here.
  */
-async function scenarios(run: BenchRun): Promise<Row[]> {
+async function scenarios(url: string, cpu: number): Promise<Row[]> {
   const rows: Row[] = [];
-  const add = (songs: number, figures: Figure[]) => rows.push({ songs, cpu: run.cpu, figures });
-  const slowed = run.cpu > 1;
+  const run = async (songs: number, name: string, measure: (r: BenchRun) => Promise<Figure[]>) => {
+    const browser = await launch();
+    try {
+      rows.push({ songs, cpu, figures: await measure({ browser, url, cpu }) });
+    } catch (err) {
+      failed.push(`${cpu}× ${songs} ${name}: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+  };
+  const slowed = cpu > 1;
   // The rates only reported (above 4×) time the paths alone: the bench stays a few minutes long.
-  if (ONLY.has("library") && run.cpu <= 4)
-    for (const n of slowed ? [Math.max(...SIZES)] : SIZES) add(n, await libraryFigures(run, syntheticLibrary(n)));
+  if (ONLY.has("library") && cpu <= 4)
+    for (const n of slowed ? [Math.max(...SIZES)] : SIZES) await run(n, "library", (r) => libraryFigures(r, syntheticLibrary(n)));
   if (ONLY.has("paths"))
     for (const n of slowed ? PATH_SIZES.filter((k) => k <= 100_000) : PATH_SIZES)
       // The deep queue scroll at 100,000 songs only, and not at the rates only reported.
-      add(n, await pathFigures(run, syntheticLibrary(n), { deepQueue: n === 100_000 && run.cpu <= 4 }));
-  if (ONLY.has("player")) add(5, await playerFigures(run));
+      await run(n, "paths", (r) => pathFigures(r, syntheticLibrary(n), { deepQueue: n === 100_000 && cpu <= 4 }));
+  if (ONLY.has("player")) await run(5, "player", playerFigures);
   return rows;
 }
 
@@ -92,17 +113,11 @@ async function main(): Promise<void> {
     stdio: "inherit",
   });
   const served = await serveDir(out);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--enable-precise-memory-info"],
-  });
   const rows: Row[] = [];
   const started = Date.now();
   try {
-    for (const cpu of RATES) rows.push(...(await scenarios({ browser, url: served.url, cpu })));
+    for (const cpu of RATES) rows.push(...(await scenarios(served.url, cpu)));
   } finally {
-    await browser.close();
     await served.close();
     fs.rmSync(out, { recursive: true, force: true });
   }
@@ -121,6 +136,10 @@ async function main(): Promise<void> {
   const unmeasured = rows.flatMap((r) => r.figures.filter((f) => Number.isNaN(f.value) || Number.isNaN(f.floor)).map((f) => `${r.cpu}× ${r.songs}: ${f.name}`));
   if (unmeasured.length) {
     console.error(`bench: not measured: ${unmeasured.join("; ")}`);
+    process.exitCode = 1;
+  }
+  if (failed.length) {
+    console.error(`bench: scenarios that did not finish: ${failed.join("; ")}`);
     process.exitCode = 1;
   }
 }
