@@ -98,10 +98,18 @@ async function followTap(page: Page, act: Act): Promise<TapRun> {
 
 /** The records and their texts, kept in the page for the delivery and the floors. */
 async function place(page: Page, records: HostRecord[]): Promise<void> {
-  await page.evaluate((list) => {
-    window.__benchRecords = list;
-    window.__benchTexts = list.map((r) => `${r.title ?? ""} ${r.artist ?? ""} ${r.album ?? ""}`.toLowerCase());
-  }, records);
+  await page.evaluate(() => {
+    window.__benchRecords = [];
+    window.__benchTexts = [];
+  });
+  // In parts: one message of 200,000 records is more than the debugging protocol carries.
+  for (let i = 0; i < records.length; i += 25_000)
+    await page.evaluate((list) => {
+      for (const r of list) {
+        window.__benchRecords.push(r);
+        window.__benchTexts.push(`${r.title ?? ""} ${r.artist ?? ""} ${r.album ?? ""}`.toLowerCase());
+      }
+    }, records.slice(i, i + 25_000));
 }
 
 /** Delivers the placed records in chunks, each in a task of its own as the host sends them: the longest chunk and the longest plain copy of one. */
