@@ -1,7 +1,7 @@
 // A CPU profile of one bench path, through the debugging protocol, with the
 // functions that took the most time of their own: what to cut before cutting.
 //
-//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort] [--cpu 4] [--songs 100000]
+//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open] [--cpu 4] [--songs 100000]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -139,7 +139,7 @@ async function main(): Promise<void> {
       return;
     }
     await deliver(page);
-    await timedClick(page, TILES, "Mi biblioteca");
+    if (PATH !== "open") await timedClick(page, TILES, "Mi biblioteca");
     await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
     const tap = (k: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[i]?.click(), k);
     if (PATH === "sort")
@@ -147,7 +147,7 @@ async function main(): Promise<void> {
         await timedClick(page, "#list .sortBar button", label);
         await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
       }
-    if (PATH !== "tap" && PATH !== "heart" && PATH !== "sort") {
+    if (PATH !== "tap" && PATH !== "heart" && PATH !== "sort" && PATH !== "open") {
       await tap(0);
       await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
     }
@@ -185,6 +185,7 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       if (which === "cold") (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
       else if (which === "more") document.querySelector<HTMLElement>("#list .more")?.click();
+      else if (which === "open") Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => b.textContent?.includes("Mi biblioteca"))?.click();
       else if (which === "heart") document.querySelector<HTMLElement>("#list .trackHeart")?.click();
       else if (which === "sort") Array.from(document.querySelectorAll<HTMLElement>("#list .sortBar button")).find((b) => b.textContent?.includes("Más reciente"))?.click();
       else document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[which === "again" ? 1 : 2]?.click();
