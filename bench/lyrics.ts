@@ -12,14 +12,8 @@ import type { Browser, Page } from "playwright-core";
 import { parseLyrics } from "../src/lyrics/lrc";
 import { fakeHostScript } from "../e2e/support/fake-host";
 import { syntheticLibrary } from "./library-gen";
+import type { Figure } from "./page";
 
-interface Figure {
-  name: string;
-  unit: string;
-  value: number;
-  floor: number;
-  goal?: { max?: number; ratio?: number; text: string };
-}
 
 const LIMIT = 600_000;
 

@@ -143,8 +143,11 @@ describe("the hearts", () => {
     P.render();
     const order = sortedItems(sourceItems("device"), "library", "alpha", 60);
     const found = searchMatches("song 0");
+    const row = heartOf("Song 002").closest(".trackRow");
     heartOf("Song 002").click();
     expect(heartOf("Song 002").getAttribute("aria-pressed")).toBe("true");
+    // The list is not painted again: the same row shows the heart.
+    expect(heartOf("Song 002").closest(".trackRow")).toBe(row);
     // Nothing the order or the search depends on changed.
     expect(sortedItems(sourceItems("device"), "library", "alpha", 60)).toBe(order);
     expect(searchMatches("song 0")).toBe(found);

@@ -103,9 +103,27 @@ function toggleTrackFavoriteBase(uri: string): void {
   if (!song) return;
   flip(song);
   P.update();
-  P.render();
+  if (heartsOnlyList()) markListHearts(song);
+  else P.render();
   if (queueDialogOpen()) P.openQueue();
   P.refreshPlaylistDetail();
+}
+
+/**
+ * A song list whose rows neither leave nor move with a heart (any list of the
+ * Songs tab but the favourites and the home): a heart tap there marks the
+ * song's hearts in place; painting the list again was most of the tap on a phone.
+ */
+function heartsOnlyList(): boolean {
+  return state.musicSource === "device" && state.tab === "songs" && !inFavoritesList() && state.collection !== "home" && state.collection !== "chart";
+}
+
+function markListHearts(song: Song): void {
+  for (const row of document.querySelectorAll<HTMLElement>("#list .trackRow > .row[data-song-index]")) {
+    if (state.songs[Number(row.dataset.songIndex)] !== song) continue;
+    const heart = row.parentElement?.querySelector<HTMLElement>(":scope > .trackHeart");
+    if (heart) markHeart(heart, !!song.fav);
+  }
 }
 
 function songOfUri(uri: string): Song | undefined {

@@ -9,6 +9,7 @@ import { controlSVG } from "../playback/players/icons";
 import { saveZelkSortModes, sortModeOf, sortedTrackView, zelkSortModes } from "./filter";
 import type { SortMode } from "./sorting";
 import { songRow } from "./song-rows";
+import { idleSteps } from "../shell/idle-work";
 
 export const PAGE = 60;
 
@@ -88,28 +89,103 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
   // whole, so the page never shortens under the reader.
   const fromTop = shown <= PAGE && scrollSeen() <= NEAR_TOP_PX;
   const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
-  const rows = document.createDocumentFragment();
-  for (let k = 0; k < now; k++) rows.appendChild(songRow(sorted[k]!));
-  root.appendChild(rows);
+  // Rows go in pages of 60: the layout and the off-screen skipping then see a few dozen pages, not thousands of rows.
+  const first = pageOf(sorted, 0, Math.min(now, PAGE));
+  root.appendChild(first);
+  for (let k = PAGE; k < now; k += PAGE) root.appendChild(pageOf(sorted, k, Math.min(now, k + PAGE)));
   let more: HTMLElement | null = null;
+  const paint = ++listPaint;
   if (order.length > shown) {
+    let rowsShown = shown;
+    const painted = paintedView(scope);
     more = btn(say("Mostrar más canciones", "Show more songs"), () => {
-      state.shown = shown + PAGE;
-      P.render();
+      // The next page joins the rows already there while the list they show stands; otherwise the list is painted anew.
+      if (more?.isConnected && paint === listPaint && rowsReady && sameView(painted)) rowsShown = appendPage(root, more, list, scope, rowsShown);
+      else {
+        state.shown = rowsShown + PAGE;
+        P.render();
+      }
     }, "pill more");
     root.appendChild(more);
   }
+  let rowsReady = now >= end;
+  // The order's indices, which a tap on a row queues, are made in idle time rather than in that tap.
+  if (order.length >= LATER_ROWS_FROM)
+    idleSteps(
+      (function* () {
+        order.ids();
+      })(),
+      () => paint === listPaint,
+    );
   if (now < end) {
-    const paint = ++listPaint;
     const last = root.lastChild;
     requestAnimationFrame(() => {
       // Only into the same paint of the same list.
-      if (paint !== listPaint || root.lastChild !== last) return;
+      if (paint !== listPaint || root.lastChild !== last || !first.isConnected) return;
       const rest = document.createDocumentFragment();
       for (let k = now; k < end; k++) rest.appendChild(songRow(sorted[k]!));
-      root.insertBefore(rest, more);
+      first.appendChild(rest);
+      rowsReady = true;
     });
   }
+}
+
+/** The rows of `items` from `from` up to `to`, in one page. */
+function pageOf(items: readonly SongItem[], from: number, to: number): HTMLElement {
+  const page = el("div", "trackPage");
+  for (let k = from; k < to; k++) page.appendChild(songRow(items[k]!));
+  return page;
+}
+
+/** What a painted list shows: its songs, their order and their texts, as of its paint. */
+interface PaintedView {
+  songs: unknown;
+  songsRevision: number;
+  detailsRevision: number;
+  language: string;
+  scope: string;
+  mode: unknown;
+  /** The recent songs, for the list made of them. */
+  recent: unknown;
+}
+
+function paintedView(scope: string): PaintedView {
+  return {
+    songs: state.songs,
+    songsRevision: state.songsRevision,
+    detailsRevision: state.detailsRevision,
+    language: state.language,
+    scope,
+    mode: sortModeOf(scope),
+    recent: state.collection === "recent" ? state.recent : null,
+  };
+}
+
+function sameView(v: PaintedView): boolean {
+  return (
+    v.songs === state.songs &&
+    v.songsRevision === state.songsRevision &&
+    v.detailsRevision === state.detailsRevision &&
+    v.language === state.language &&
+    v.scope === trackListScope() &&
+    v.mode === sortModeOf(v.scope) &&
+    v.recent === (state.collection === "recent" ? state.recent : null)
+  );
+}
+
+/**
+ * The next page of a painted list: its rows go in before the paging button
+ * (which goes once the list is all shown); the rows already there stay as
+ * they are. Gives the rows now shown.
+ */
+function appendPage(root: HTMLElement, more: HTMLElement, list: readonly SongItem[], scope: string, shown: number): number {
+  const next = shown + PAGE;
+  state.shown = next;
+  const order = sortedTrackView(list, scope, next);
+  const end = Math.min(order.length, next);
+  if (end > shown) root.insertBefore(pageOf(order.head, shown, end), more);
+  if (end >= order.length) more.remove();
+  return next;
 }
 
 // The page's scroll offset as of its last scroll event. Reading the offset

@@ -1,7 +1,7 @@
 import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
-import { state, songsChanged } from "../shell/state";
+import { state, songDetailsChanged, songsChanged } from "../shell/state";
 import { translations } from "../shell/i18n";
 import type { Song } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
@@ -87,6 +87,39 @@ describe("the song list", () => {
     list().querySelector<HTMLButtonElement>(".more")!.click();
     expect(state.shown).toBe(120);
     expect(rows()).toHaveLength(120);
+    expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 120));
+  });
+
+  it.each([
+    ["nothing changed: the rows already shown stay", () => {}, true],
+    ["a song's details changed: the list is painted anew", () => songDetailsChanged(), false],
+    ["the library changed: the list is painted anew", () => songsChanged(), false],
+    ["the language changed: the list is painted anew", () => (state.language = "en"), false],
+  ])("the next page after %s", (_n, change, kept) => {
+    library(150);
+    P.chooseCollection("all");
+    const first = rows()[0];
+    const order = state.scopedQueue.slice();
+    change();
+    list().querySelector<HTMLButtonElement>(".more")!.click();
+    expect(rows()[0] === first).toBe(kept);
+    expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(order.slice(0, 120));
+    expect(state.shown).toBe(120);
+    list().querySelector<HTMLButtonElement>(".more")!.click();
+    expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(order);
+    expect(list().querySelector(".more")).toBeNull();
+    expect(list().lastElementChild!.classList.contains("trackPage")).toBe(true);
+  });
+
+  it("a paging button of a list painted over since adds nothing to the new list: it is painted anew", () => {
+    library(150);
+    P.chooseCollection("all");
+    const stale = list().querySelector<HTMLButtonElement>(".more")!;
+    P.chooseCollection("all");
+    const fresh = rows()[0];
+    stale.click();
+    expect(list().querySelectorAll(".more")).toHaveLength(1);
+    expect(rows()[0]).not.toBe(fresh);
     expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 120));
   });
 

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { state } from "../shell/state";
+import { state, songsChanged } from "../shell/state";
+import { drainIdleWorkForTests } from "../shell/idle-work";
 import * as P from "../shell/points";
 import { advance, clock, freshPlayback, host, library, repaints, song } from "./testing";
 import { nativeAudio } from "./proxy";
 import { enqueueSong, playList, setRandom } from "./transport";
 import { installMediaActions } from "./media-session";
-import { QUEUE_AS_TEXT, QUEUE_PRINTS_KEY, queueEntries } from "./queue/handoff";
+import { cancelQueueHandoff, QUEUE_AS_TEXT, QUEUE_PRINTS_KEY, queueEntries } from "./queue/handoff";
 
 beforeEach(freshPlayback);
 
@@ -65,10 +66,12 @@ describe("one start on the host", () => {
   });
 
   it.each([
-    ["a title changed in place", () => (state.songs[1]!.title = "Otra"), 2],
+    // A song changed in place moves the library's revision, as every change to a record does.
+    ["a title changed in place", () => ((state.songs[1]!.title = "Otra"), songsChanged()), 2],
     ["a song replaced by an equal record", () => (state.songs[1] = { ...state.songs[1]! }), 1],
     ["the same queue in a new list", () => (state.queue = state.queue.slice()), 1],
-    ["an address changed in place", () => (state.songs[2]!.uri = uri(9)), 2],
+    ["an address changed in place", () => ((state.songs[2]!.uri = uri(9)), songsChanged()), 2],
+    ["the library's revision moved with no entry changed", () => songsChanged(), 1],
   ])("the same queue after %s is handed over only when its entries changed", (_name, change, times) => {
     library(3);
     state.scopedQueue = [0, 1, 2];
@@ -278,6 +281,59 @@ describe("queue hand-off", () => {
   });
 });
 
+describe("a long queue's hand-off, made in steps", () => {
+  const LONG = 2600;
+  const whole = () => Array.from({ length: LONG }, (_, i) => i);
+  // Fields that JSON writes with escapes, a number, a missing field and a lone surrogate.
+  const odd = (i: number) => ({ title: `T"${i}\\\n`, artist: i % 7 ? `A${i} ñ 夜` : (i as unknown as string), album: i % 5 ? `\ud800B${i}` : (undefined as unknown as string) });
+  const longLibrary = () => {
+    state.songs = Array.from({ length: LONG }, (_, i) => song(i, odd(i)));
+    state.songs.push({ ...song(LONG), cloud: true } as never);
+    songsChanged();
+  };
+  const payloads = () => host.of("playbackQueue").map((a) => a[0]);
+
+  it("hands the host the same text as one JSON array of its entries, stations left out, once the steps are done", () => {
+    longLibrary();
+    state.queue = [LONG, ...whole()];
+    P.sendQueue();
+    advance(32);
+    expect(payloads()).toEqual([]);
+    drainIdleWorkForTests();
+    expect(payloads()).toEqual([JSON.stringify(queueEntries(whole()))]);
+  });
+
+  it.each([
+    ["a new queue", () => {
+      state.queue = whole().reverse();
+      P.sendQueue();
+    }, () => whole().reverse()],
+    ["a song renamed", () => {
+      state.songs[LONG - 1]!.title = "Otra";
+      songsChanged();
+    }, whole],
+  ])("a build overtaken by %s hands over only what stands at its end", (_n, change, expected) => {
+    longLibrary();
+    state.queue = whole();
+    P.sendQueue();
+    advance(32);
+    change();
+    advance(32);
+    drainIdleWorkForTests();
+    expect(payloads()).toEqual([JSON.stringify(queueEntries(expected()))]);
+  });
+
+  it("a cancel drops a build under way", () => {
+    longLibrary();
+    state.queue = whole();
+    P.sendQueue();
+    advance(32);
+    cancelQueueHandoff();
+    drainIdleWorkForTests();
+    expect(payloads()).toEqual([]);
+  });
+});
+
 describe("saved queue after a delivery", () => {
   function deliverWholeLibrary(n: number): void {
     library(n);
@@ -412,6 +468,12 @@ describe("a queue too long to store as text", () => {
   const keep = (queue: number[]) => {
     state.queue = queue;
     P.sendQueue();
+    drainIdleWorkForTests();
+  };
+  // A long stored queue is found in idle slices after the delivery's paint.
+  const deliver = () => {
+    P.finishNativeLibrary("", 0);
+    drainIdleWorkForTests();
   };
 
   it("is stored as prints and comes back after the next delivery, in order and each song once", () => {
@@ -423,19 +485,46 @@ describe("a queue too long to store as text", () => {
     // The next start delivers the library in another order, with one queued song gone.
     const before = state.songs.slice();
     state.songs = [...before.slice(N / 2), ...before.slice(0, N / 2)].filter((s) => s.uri !== uri(7));
+    songsChanged();
     state.queue = [];
-    P.finishNativeLibrary("", 0);
+    deliver();
     expect(state.queue.map((i) => state.songs[i]!.uri)).toEqual([N + 3, ...ids(0, N)].filter((n) => n !== 7).map(uri));
     expect(state.queueOrder).toEqual(state.queue);
+  });
+
+  it("a queue the user sets while the saved one is being found stands", () => {
+    library(N);
+    keep(ids(0, N).reverse());
+    state.queue = [];
+    P.finishNativeLibrary("", 0);
+    state.queue = [4, 5];
+    P.sendQueue();
+    drainIdleWorkForTests();
+    expect(state.queue).toEqual([4, 5]);
+  });
+
+  it("prints still being made are written at once when the page is hidden", () => {
+    library(N * 2);
+    state.queue = ids(0, N * 2);
+    P.sendQueue();
+    expect(localStorage.getItem(QUEUE_PRINTS_KEY)).toBeNull();
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(localStorage.getItem(QUEUE_PRINTS_KEY)).toHaveLength(8 * N * 2);
+    state.queue = [];
+    deliver();
+    expect(state.queue).toEqual(ids(0, N * 2));
   });
 
   it("follows a song renamed in place: the next delivery finds it under its new address", () => {
     library(N);
     keep(ids(0, N));
     state.songs[3]!.uri = "content://renamed";
+    songsChanged();
     P.sendQueue();
+    drainIdleWorkForTests();
     state.queue = [];
-    P.finishNativeLibrary("", 0);
+    deliver();
     expect(state.queue).toEqual(ids(0, N));
   });
 
@@ -457,7 +546,7 @@ describe("a queue too long to store as text", () => {
     expect(stored("zelkQueueURIs")).toEqual(text);
     expect(localStorage.getItem(QUEUE_PRINTS_KEY)?.length ?? null).toBe(prints);
     state.queue = [];
-    P.finishNativeLibrary("", 0);
+    deliver();
     expect(state.queue).toEqual(text ? [2, 1] : [3, 0]);
   });
 });

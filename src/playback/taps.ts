@@ -7,7 +7,7 @@ import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio, command } from "./proxy";
 import { within } from "../shell/clock";
-import { namesSong } from "../shell/lookup";
+import { namesSong, songIndices } from "../shell/lookup";
 import { notePauseTap, notePlayTap } from "./guards";
 import { shuffled, stabilizedQueue } from "./queue/order";
 import { randomSource } from "./transport";
@@ -120,7 +120,7 @@ function rowTap(i: number): void {
     state.queueOrder = q.slice();
     state.queue = q;
   } else {
-    const active = state.scopedQueue.filter(namesSong);
+    const active = songIndices(state.scopedQueue);
     if (active.length) {
       state.queueOrder = active.slice();
       state.queue = state.random ? [i, ...shuffled(active.filter((k) => k !== i), randomSource())] : active.slice();

@@ -219,6 +219,10 @@ describe("host records", () => {
     ["data:image/png;base64,AAAA", true], ["blob:http://127.0.0.1/1", true],
     ["javascript:window.x=1", false], [" JavaScript:alert(1)", false], ["data:text/html,<b>", false], ["file:///etc/passwd", false],
     ["", false], [7, false], [null, false],
+    // Addresses the parser rejects or reads another way, whatever covers with the same start said before.
+    ["HTTP://Covers.Example/b.png", true], ["http://1.2.3.999/a.jpg", false], ["http://host:99999/a.jpg", false], ["http://a b/c.jpg", false],
+    ["http://127.0.0.1:5000/cover?uri=x y", true], ["http:\\\\127.0.0.1:5000/c", true], ["ftp://127.0.0.1:5000/c", false],
+    ["http://127.0.0.1:5000/c\tjavascript:1", true], ["http://127.0.0.1:5000 /c", false],
   ])("keeps the cover %j of a record: %s", (cover, kept) => {
     expect("cover" in songFromHost({ uri: "content://x", cover })!).toBe(kept);
   });

@@ -33,11 +33,35 @@ const IMAGE_SCHEMES = new Set(["http:", "https:", "blob:"]);
 export function imageAddress(v: unknown): boolean {
   if (typeof v !== "string" || v.trim() === "") return false;
   if (/^\s*data:image\//i.test(v)) return true;
+  // A plain absolute address: whether it parses, and to which scheme, depends on its scheme and host alone.
+  const origin = PLAIN_ORIGIN.exec(v);
+  if (origin) return originAllowed(origin[0]);
+  return parsedAllowed(v);
+}
+
+function parsedAllowed(v: string): boolean {
   try {
     return IMAGE_SCHEMES.has(new URL(v, globalThis.location?.href).protocol);
   } catch {
     return false;
   }
+}
+
+// Scheme and host of an address with nothing the parser would strip or read
+// another way (spaces, controls, backslashes) anywhere in it; a delivery's
+// covers share a few of them, and parsing each cover was most of a chunk's
+// time on a phone.
+const PLAIN_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\\\s]*(?=[/?#]|$)(?=[^\\\s\x00-\x1f\x7f]*$)/i;
+const originsSeen = new Map<string, boolean>();
+
+function originAllowed(origin: string): boolean {
+  let ok = originsSeen.get(origin);
+  if (ok === undefined) {
+    ok = parsedAllowed(`${origin}/`);
+    if (originsSeen.size >= 256) originsSeen.clear();
+    originsSeen.set(origin, ok);
+  }
+  return ok;
 }
 
 function ownFields(raw: unknown): Record<string, unknown> | null {
@@ -258,9 +282,12 @@ export function watchStagedCommit(watcher: StagedCommitWatcher): void {
 
 const staged: Staging = { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null };
 
-/** A read-only look at the staging state (tests and diagnostics). */
-export function stagingState(): Readonly<Omit<Staging, "frame">> {
-  return { staging: staged.staging, pending: staged.pending.slice(), commitScheduled: staged.commitScheduled, pendingFinish: staged.pendingFinish };
+/**
+ * A read-only look at the staging state. The songs waiting are the list
+ * itself, not a copy: the chunk watchers read its length at every chunk.
+ */
+export function stagingState(): Readonly<Omit<Staging, "frame" | "pending"> & { pending: readonly unknown[] }> {
+  return { staging: staged.staging, pending: staged.pending, commitScheduled: staged.commitScheduled, pendingFinish: staged.pendingFinish };
 }
 
 const hasFrames = () => typeof requestAnimationFrame === "function";

@@ -98,6 +98,17 @@ export function namesSong(i: unknown): i is number {
   return typeof i === "number" && Number.isInteger(i) && i >= 0 && !!state.songs[i];
 }
 
+/** The entries of `list` that name a song, in order (the library read once: a whole-library list is 100,000 entries). */
+export function songIndices(list: readonly unknown[]): number[] {
+  const songs = state.songs;
+  const out: number[] = [];
+  for (let k = 0; k < list.length; k++) {
+    const i = list[k];
+    if (typeof i === "number" && Number.isInteger(i) && i >= 0 && songs[i]) out.push(i);
+  }
+  return out;
+}
+
 export function uriOf(i: number): string | undefined {
   const s = state.songs[i];
   return s && typeof s.uri === "string" ? s.uri : undefined;

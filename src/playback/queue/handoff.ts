@@ -1,5 +1,8 @@
 // The queue hand-off to the host: a 32 ms debounce, a memo of the last payload
 // sent, the stored addresses of the queue, and its restore after a delivery.
+// A queue of 100,000 songs is made into its payload, its prints and its
+// restore a step at a time in idle slices, from texts kept per song: the tap
+// that sets it stays short on a phone.
 
 import { onTestReset } from "../../shell/resets";
 import { host } from "../../shell/bridge";
@@ -7,6 +10,7 @@ import { state } from "../../shell/state";
 import { notice } from "../../shell/dom";
 import { readPlain, readStored, removeStored, writePlain, writeStored } from "../../shell/storage";
 import { addressPrint, PrintPlaces, printsText, readPrints } from "../../shell/prints";
+import { drain, idleSteps, type Steps } from "../../shell/idle-work";
 import type { NativeQueueEntry, Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/lookup";
@@ -23,22 +27,41 @@ export const QUEUE_PRINTS_KEY = "zelkQueuePrints";
 export const QUEUE_AS_TEXT = 15000;
 const DEBOUNCE_MS = 32;
 
-/** The last payload handed to the host. */
-let zelkQueuePayload116 = "";
+/** Queue entries made at a time: a step of the hand-off or of the stored prints stays a few milliseconds long on a phone. */
+const STEP = 1000;
+/** The hand-off and the stored queue go before the library's other idle work. */
+const QUEUE_IDLE_PRIORITY = -1;
+
 let zelkQueueSyncTimer116: ReturnType<typeof setTimeout> | undefined;
 
 function text(v: unknown): string {
   return typeof v === "string" ? v : v == null ? "" : String(v);
 }
 
+/** Whether the host's queue may hold the song (it never holds a radio station). */
+function queueable(s: Song | undefined): s is Song {
+  return isLibraryEntry(s);
+}
+
+/** A queue that names stations and no song: no library queue to hand over or store. Stops at the first song. */
+function onlyStations(): boolean {
+  let station = false;
+  for (const i of state.queue) {
+    const s = state.songs[i];
+    if (!s) continue;
+    if (isLibraryEntry(s)) return false;
+    station = true;
+  }
+  return station;
+}
+
 /** The songs of `queue` in order; indices that no longer name a song are skipped. */
 function queuedSongs(queue: readonly number[]): Song[] {
   const out: Song[] = [];
+  const songs = state.songs;
   for (const i of queue) {
-    const s = state.songs[i];
-    // The host never holds a radio station in its queue.
-    if (!isLibraryEntry(s)) continue;
-    out.push(s);
+    const s = songs[i];
+    if (queueable(s)) out.push(s);
   }
   return out;
 }
@@ -60,132 +83,270 @@ function queueFailed(): void {
 }
 
 /**
- * The songs of a queue and the fields its stored or sent form is made of, as
- * last written: the same songs with the same fields would give the same text,
- * which for a queue of 100,000 songs takes about 100 ms to make.
+ * A queue as it was last handed or stored: its indices over the same song
+ * list at the same revision (every change to a song moves the revision), so
+ * the same queue costs one pass over its indices instead of over its songs' fields.
  */
-class QueueRecord {
-  private songs: readonly Song[] = [];
-  private values: unknown[] = [];
+class QueueMark {
+  private songs: readonly Song[] | null = null;
+  private revision = -1;
+  private ids: Int32Array | null = null;
 
-  constructor(private readonly fields: readonly (keyof Song)[]) {}
-
-  matches(songs: readonly Song[]): boolean {
-    if (songs.length !== this.songs.length || !songs.length) return false;
-    const f = this.fields;
-    for (let k = 0, v = 0; k < songs.length; k++) {
-      const s = songs[k]!;
-      if (s !== this.songs[k]) return false;
-      for (let j = 0; j < f.length; j++, v++) if (s[f[j]!] !== this.values[v]) return false;
-    }
+  matches(ids: readonly number[]): boolean {
+    const mine = this.ids;
+    if (!mine || this.songs !== state.songs || this.revision !== state.songsRevision || mine.length !== ids.length || !ids.length) return false;
+    for (let k = 0; k < ids.length; k++) if (mine[k] !== ids[k]) return false;
     return true;
   }
 
-  take(songs: readonly Song[]): void {
-    this.songs = songs;
-    const values: unknown[] = [];
-    for (const s of songs) for (const f of this.fields) values.push(s[f]);
-    this.values = values;
+  take(ids: readonly number[]): void {
+    this.songs = state.songs;
+    this.revision = state.songsRevision;
+    this.ids = Int32Array.from(ids);
   }
 
   forget(): void {
-    this.songs = [];
+    this.songs = null;
+    this.ids = null;
+  }
+}
+
+/**
+ * Something made once per song of the library, kept while the library's
+ * revision stands: a song's entry text for the host, its address's print.
+ */
+class PerSong<T> {
+  private songs: readonly Song[] | null = null;
+  private revision = -1;
+  private values: (T | undefined)[] = [];
+
+  constructor(private readonly make: (s: Song) => T) {}
+
+  at(i: number, s: Song): T {
+    if (this.songs !== state.songs || this.revision !== state.songsRevision) {
+      this.songs = state.songs;
+      this.revision = state.songsRevision;
+      this.values = new Array(state.songs.length);
+    }
+    let v = this.values[i];
+    if (v === undefined) v = this.values[i] = this.make(s);
+    return v;
+  }
+
+  forget(): void {
+    this.songs = null;
     this.values = [];
   }
 }
 
-/** The songs behind the payload handed last. */
-const handed = new QueueRecord(["uri", "title", "artist", "album"]);
+// The payload is the JSON array of the entries: each entry's JSON text, joined.
+const entryTexts = new PerSong<string>((s) => JSON.stringify(queueEntry(s)));
+const printsOf = new PerSong<number>((s) => addressPrint(text(s.uri)));
 
-/** A queue that names stations and no song: no library queue to hand over or store. */
-function onlyStations(songs: readonly Song[]): boolean {
-  return !songs.length && state.queue.some((i) => !!state.songs[i]);
+/** The queue behind the payload handed last, and that payload's entry texts in order. */
+const handed = new QueueMark();
+let handedEntries: readonly string[] | null = null;
+/** Moves with every new hand-off and every cancel: a build still under way for an older one stops. */
+let handOffTicket = 0;
+
+/** Whether the library is still the one a build started over. */
+function sameLibrary(songs: readonly Song[], revision: number): boolean {
+  return state.songs === songs && state.songsRevision === revision;
+}
+
+/**
+ * Makes the payload of the queue a step at a time and hands it to the host;
+ * nothing when the entries are those handed last. A library changed under
+ * way starts the build again over the queue as it stands.
+ */
+function* handOffSteps(): Steps<void> {
+  for (;;) {
+    const ids = state.queue.slice();
+    if (handed.matches(ids)) return;
+    const songs = state.songs;
+    const revision = state.songsRevision;
+    const last = handedEntries;
+    const entries: string[] = [];
+    const parts: string[] = [];
+    let same = true;
+    let chunk: string[] = [];
+    let changed = false;
+    for (let k = 0; k < ids.length; k++) {
+      const i = ids[k]!;
+      const s = songs[i];
+      if (!queueable(s)) continue;
+      const t = entryTexts.at(i, s);
+      if (same && last?.[entries.length] !== t) same = false;
+      entries.push(t);
+      chunk.push(t);
+      if (chunk.length < STEP) continue;
+      parts.push(chunk.join(","));
+      chunk = [];
+      yield;
+      if ((changed = !sameLibrary(songs, revision))) break;
+    }
+    if (changed) continue;
+    if (chunk.length) parts.push(chunk.join(","));
+    handed.take(ids);
+    if (same && last?.length === entries.length) return;
+    // The memo keeps a payload the host refused, so the same queue is not offered again.
+    handedEntries = entries;
+    // Put together part by part: the engine copies the text once, as it crosses to the host.
+    let payload = "[";
+    for (let k = 0; k < parts.length; k++) payload += k ? "," + parts[k] : parts[k];
+    if (!host("playbackQueue", payload + "]")) queueFailed();
+    return;
+  }
 }
 
 function handOff(): void {
   zelkQueueSyncTimer116 = undefined;
-  const songs = queuedSongs(state.queue);
-  if (handed.matches(songs) || onlyStations(songs)) return;
-  let payload: string;
+  if (onlyStations()) return;
+  const ticket = ++handOffTicket;
+  // A short queue is handed in this task; a long one goes on in idle slices.
+  runSteps(handOffSteps(), () => ticket === handOffTicket);
+}
+
+/** Runs the first step now and the rest in idle slices while `still()` holds. */
+function runSteps(steps: Steps<void>, still: () => boolean): void {
   try {
-    payload = JSON.stringify(songs.map(queueEntry));
-  } catch {
-    queueFailed();
+    if (steps.next().done) return;
+  } catch (err) {
+    console.error("zelkora: the queue's hand-off failed", err);
     return;
   }
-  handed.take(songs);
-  if (payload === zelkQueuePayload116) return;
-  // The memo keeps a payload the host refused, so the same queue is not offered again.
-  zelkQueuePayload116 = payload;
-  if (!host("playbackQueue", payload)) queueFailed();
+  idleSteps(steps, still, QUEUE_IDLE_PRIORITY);
 }
 
 function sender(): void {
+  // A build under way is for a queue that no longer stands.
+  handOffTicket++;
   clearTimeout(zelkQueueSyncTimer116);
   zelkQueueSyncTimer116 = setTimeout(handOff, DEBOUNCE_MS);
 }
 
-/** The songs last stored as prints: a long queue that did not change is not printed again at every tap. */
-const printed = new QueueRecord(["uri"]);
+/** The queue last stored as prints: a long queue that did not change is not printed again at every tap. */
+const printed = new QueueMark();
+/** Moves with every queue stored: the prints of an older one stop. */
+let storeTicket = 0;
+/** The prints still being made, so a page going away can finish them at once. */
+let storing: Steps<void> | null = null;
 
-function storeQueue(): void {
-  const songs = queuedSongs(state.queue);
-  // A queue of stations is no library queue: the stored one stays.
-  if (onlyStations(songs)) return;
-  if (songs.length <= QUEUE_AS_TEXT && writeStored(QUEUE_KEY, songs.map((s) => text(s.uri)))) {
-    printed.forget();
-    removeStored(QUEUE_PRINTS_KEY);
-    return;
+/** The prints of a long queue, a step at a time, then the one write (as text, should it hold few songs after all). */
+function* printSteps(ids: readonly number[]): Steps<void> {
+  const songs = state.songs;
+  const revision = state.songsRevision;
+  const prints: number[] = [];
+  for (let k = 0; k < ids.length; k++) {
+    const s = songs[ids[k]!];
+    if (!queueable(s)) continue;
+    prints.push(printsOf.at(ids[k]!, s));
+    if (prints.length % (STEP * 5) === 0) {
+      yield;
+      // A new library: the indices name other songs now; the queue as it stands is stored instead.
+      if (!sameLibrary(songs, revision)) return yield* printSteps(state.queue.slice());
+    }
   }
-  // Whichever form is not written goes: an older queue must not come back in place of this one.
-  removeStored(QUEUE_KEY);
-  if (printed.matches(songs)) return;
-  if (writePlain(QUEUE_PRINTS_KEY, printsText(songs.map((s) => addressPrint(text(s.uri)))))) printed.take(songs);
+  if (prints.length > STEP * 5) {
+    yield;
+    if (!sameLibrary(songs, revision)) return yield* printSteps(state.queue.slice());
+  }
+  if (prints.length <= QUEUE_AS_TEXT && ids.length > QUEUE_AS_TEXT && storeAsText(queuedSongs(ids))) return;
+  const written = printsText(prints);
+  if (writePlain(QUEUE_PRINTS_KEY, written)) printed.take(ids);
   else {
     printed.forget();
     removeStored(QUEUE_PRINTS_KEY);
   }
 }
 
-/** Drops a hand-off still waiting out its debounce (the queue it would send no longer applies). */
+/** Stores the queue as text; false when the storage refused it. */
+function storeAsText(songs: readonly Song[]): boolean {
+  if (!writeStored(QUEUE_KEY, songs.map((s) => text(s.uri)))) return false;
+  printed.forget();
+  removeStored(QUEUE_PRINTS_KEY);
+  return true;
+}
+
+function storeQueue(): void {
+  // A queue of stations is no library queue: the stored one stays.
+  if (onlyStations()) return;
+  const ids = state.queue.slice();
+  const ticket = ++storeTicket;
+  storing = null;
+  // A queue longer than the text form holds more songs than it can keep (stations are never queued): it is not walked in the tap.
+  if (ids.length <= QUEUE_AS_TEXT && storeAsText(queuedSongs(ids))) return;
+  // Whichever form is not written goes: an older queue must not come back in place of this one.
+  removeStored(QUEUE_KEY);
+  if (printed.matches(ids)) return;
+  printed.forget();
+  removeStored(QUEUE_PRINTS_KEY);
+  const steps = printSteps(ids);
+  storing = steps;
+  runSteps(steps, () => ticket === storeTicket);
+}
+
+/** The page is going away: the prints still being made are made and written now. */
+function finishStoring(): void {
+  const steps = storing;
+  storing = null;
+  if (!steps) return;
+  storeTicket++;
+  try {
+    drain(steps);
+  } catch (err) {
+    console.error("zelkora: storing the queue failed", err);
+  }
+}
+
+/** Drops a hand-off still waiting out its debounce or being made (the queue it would send no longer applies). */
 export function cancelQueueHandoff(): void {
   clearTimeout(zelkQueueSyncTimer116);
   zelkQueueSyncTimer116 = undefined;
+  handOffTicket++;
 }
 
 /** Whoever empties the host's queue outside the hand-off makes the next hand-off go through. */
 export function forgetQueuePayload(): void {
-  zelkQueuePayload116 = "";
+  handedEntries = null;
   handed.forget();
 }
 
-/** A queue stored as prints, as indices of the current library: the first song with each print. */
-function printedQueue(text: string | null): number[] {
+/**
+ * A queue stored as prints, as indices of the current library: the first
+ * song with each print, found a step at a time.
+ */
+function* printedQueueSteps(text: string | null): Steps<number[]> {
+  if (!text) return [];
+  // The delivery's paint first: the stored text is read in the next slice.
+  yield;
   const prints = readPrints(text);
   if (!prints.length) return [];
   // Each print once, at its first place (repeats are kept once).
   const places = new PrintPlaces(prints);
+  yield;
   const at = new Array<number>(prints.length).fill(-1);
   let left = places.size;
   const songs = state.songs;
   for (let i = 0; i < songs.length && left > 0; i++) {
+    if ((i + 1) % (STEP * 5) === 0) yield;
     const s = songs[i];
     if (!s || s.cloud || typeof s.uri !== "string" || !s.uri) continue;
-    const k = places.placeOf(addressPrint(s.uri));
+    const k = places.placeOf(printsOf.at(i, s));
     if (k < 0 || at[k]! >= 0) continue;
     at[k] = i;
     left--;
   }
   const found = at.filter((i) => i >= 0);
   // Every print found, in order: the stored text is already that of the restored queue.
-  if (found.length === prints.length) printed.take(found.map((i) => songs[i]!));
+  if (found.length === prints.length) printed.take(found);
   return found;
 }
 
-/** The stored queue as indices of the current library (empty when nothing survives). */
-export function storedQueue(): number[] {
+/** The stored queue as indices of the current library (empty when nothing survives), found a step at a time. */
+function* storedQueueSteps(): Steps<number[]> {
   const uris = readStored<unknown>(QUEUE_KEY, null);
-  if (uris === null) return printedQueue(readPlain(QUEUE_PRINTS_KEY));
+  if (uris === null) return yield* printedQueueSteps(readPlain(QUEUE_PRINTS_KEY));
   if (!Array.isArray(uris)) return [];
   const ids: number[] = [];
   for (const u of uris) {
@@ -195,31 +356,62 @@ export function storedQueue(): number[] {
   return withoutRepeats(ids);
 }
 
+/** The stored queue as indices of the current library (empty when nothing survives). */
+export function storedQueue(): number[] {
+  return drain(storedQueueSteps());
+}
+
 export function installQueueHandoff(): void {
   P.sendQueue.base("playback/queue/handoff", sender);
   P.sendQueue.layer("queue: store the sent queue", (inner) => () => {
     inner();
     storeQueue();
   });
+  const hidden = () => {
+    if (document.visibilityState === "hidden") finishStoring();
+  };
+  document.addEventListener("visibilitychange", hidden);
+  globalThis.addEventListener?.("pagehide", finishStoring);
 }
 
-/** After a delivery: the unshuffled order follows the whole-library queue, then the saved queue comes back. */
+/**
+ * After a delivery: the unshuffled order follows the whole-library queue,
+ * then the saved queue comes back. A long one is found in idle slices after
+ * the delivery's paint; a queue the user sets meanwhile stands, and the saved
+ * one is dropped.
+ */
 export function installQueueRestore(): void {
   P.finishNativeLibrary.layer("queue: restore the saved queue", (inner) => (uri, position) => {
     inner(uri, position);
     state.queueOrder = state.queue.slice();
-    const restored = storedQueue();
-    if (!restored.length) return;
-    state.queue = restored;
-    state.queueOrder = restored.slice();
-    P.sendQueue();
+    const queue = state.queue;
+    const songs = state.songs;
+    const revision = state.songsRevision;
+    const steps = storedQueueSteps();
+    const restore = (restored: number[]) => {
+      if (!restored.length) return;
+      state.queue = restored;
+      state.queueOrder = restored.slice();
+      P.sendQueue();
+    };
+    const first = steps.next();
+    if (first.done) return restore(first.value);
+    idleSteps(
+      (function* () {
+        restore(yield* steps);
+      })(),
+      () => state.queue === queue && sameLibrary(songs, revision),
+      QUEUE_IDLE_PRIORITY,
+    );
   });
 }
 
 onTestReset(() => {
   printed.forget();
-  handed.forget();
-  clearTimeout(zelkQueueSyncTimer116);
-  zelkQueueSyncTimer116 = undefined;
-  zelkQueuePayload116 = "";
+  forgetQueuePayload();
+  cancelQueueHandoff();
+  storeTicket++;
+  storing = null;
+  entryTexts.forget();
+  printsOf.forget();
 });

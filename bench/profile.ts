@@ -1,0 +1,216 @@
+// A CPU profile of one bench path, through the debugging protocol, with the
+// functions that took the most time of their own: what to cut before cutting.
+//
+//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open] [--cpu 4] [--songs 100000]
+
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { findChromium } from "../e2e/support/chromium";
+import { serveDir } from "../e2e/support/serve";
+import { syntheticLibrary } from "./library-gen";
+import { benchPage, TILES, timedClick } from "./page";
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1]! : fallback;
+}
+const PATH = process.argv[2] && !process.argv[2].startsWith("--") ? process.argv[2] : "tap";
+const CPU = Number(option("cpu", "4"));
+const SONGS = Number(option("songs", "100000"));
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+async function deliver(page: Page, finish = true): Promise<void> {
+  const chunks = await page.evaluate(async (list) => {
+    const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+    w.beginNativeLibrary!();
+    const took: number[] = [];
+    for (let i = 0; i < list.length; i += 500) {
+      const t0 = performance.now();
+      w.appendNativeLibrary!(list.slice(i, i + 500));
+      took.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    return took;
+  }, syntheticLibrary(SONGS));
+  const sorted = chunks.map((ms, k) => [k, Math.round(ms)]).sort((a, b) => b[1]! - a[1]!);
+  console.log(`delivery chunks: median ${sorted[sorted.length >> 1]![1]} ms, longest [chunk, ms]: ${JSON.stringify(sorted.slice(0, 8))}`);
+  if (finish) {
+    await page.evaluate(() => (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0));
+    await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
+  }
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most time of their own, and the longest busy stretch by caller chain. */
+function report(profile: Profile, name: string, t: { longest: number; over: number[][] }): void {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map<number, ProfileNode>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n);
+  profile.samples.forEach((id, k) => {
+    const n = byId.get(id)!;
+    const f = n.callFrame;
+    const key = `${f.functionName || "(anonymous)"} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+  });
+  // The longest stretch of samples without idle time: the longest task, as the profile sees it.
+  const runs: { from: number; to: number; ms: number }[] = [];
+  let from = -1;
+  let ms = 0;
+  profile.samples.forEach((id, k) => {
+    const idle = byId.get(id)!.callFrame.functionName === "(idle)";
+    if (!idle && from < 0) [from, ms] = [k, 0];
+    if (!idle) ms += (profile.timeDeltas[k + 1] ?? 0) / 1000;
+    if ((idle || k === profile.samples.length - 1) && from >= 0) {
+      runs.push({ from, to: k, ms });
+      from = -1;
+    }
+  });
+  // --first MS: the samples of the first MS ms instead (the task right after the act).
+  const firstMs = Number(option("first", "0"));
+  let longestRun = runs.sort((a, b) => b.ms - a.ms)[0];
+  if (firstMs > 0) {
+    let at = 0;
+    // From the mark the act leaves in the profile.
+    let from = profile.samples.findIndex((id) => byId.get(id)!.callFrame.functionName === "benchActStart");
+    if (from < 0) from = 0;
+    let k = from;
+    while (k < profile.samples.length && at < firstMs * 1000) at += profile.timeDeltas[k++] ?? 0;
+    longestRun = { from, to: k, ms: firstMs };
+  }
+  if (longestRun) {
+    const inRun = new Map<string, number>();
+    for (let k = longestRun.from; k < longestRun.to; k++) {
+      // Each sample with the chain of callers, so the longest task shows what called what.
+      let n: ProfileNode | undefined = byId.get(profile.samples[k]!);
+      const chain: string[] = [];
+      while (n && chain.length < 4) {
+        chain.push(n.callFrame.functionName || "(anonymous)");
+        n = parents.get(n.id);
+      }
+      const key = chain.join(" ← ");
+      inRun.set(key, (inRun.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
+    }
+    console.log(firstMs > 0 ? `the first ${firstMs} ms` : `the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
+    for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+  }
+  console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}`);
+  for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
+async function main(): Promise<void> {
+  const root = path.resolve(import.meta.dirname, "..");
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), "zelkora-profile-"));
+  // Unminified, so the profile names the functions.
+  execFileSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--bypass-lock", "--minify", "false"], {
+    cwd: root,
+    env: { ...process.env, ZELK_OUT_DIR: out },
+    stdio: "inherit",
+  });
+  const served = await serveDir(out);
+  const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    const run = { browser, url: served.url, cpu: CPU };
+    let opened = await benchPage(run);
+    let page = opened.page;
+    if (PATH === "deliver") {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+      await deliver(page, false);
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+      report(profile, "deliver", { longest: NaN, over: [] });
+      await opened.close();
+      return;
+    }
+    await deliver(page);
+    if (PATH !== "open") await timedClick(page, TILES, "Mi biblioteca");
+    await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+    const tap = (k: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[i]?.click(), k);
+    if (PATH === "sort")
+      for (const label of ["Más reciente", "A–Z"]) {
+        await timedClick(page, "#list .sortBar button", label);
+        await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+      }
+    if (PATH !== "tap" && PATH !== "heart" && PATH !== "sort" && PATH !== "open") {
+      await tap(0);
+      await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
+    }
+    if (PATH === "more")
+      for (let k = 0; k < 31; k++) {
+        await page.evaluate(() => document.querySelector<HTMLElement>("#list .more")?.click());
+        await page.evaluate(() => window.__bench.quiet(performance.now(), 100));
+      }
+    if (PATH === "cold") {
+      const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+      await opened.close();
+      opened = await benchPage(run, { storage: stored });
+      page = opened.page;
+      await deliver(page, false);
+    }
+    const cdp = await page.context().newCDPSession(page);
+    // --trace: the browser's own trace events of the act instead, by name (style, layout, paint and the rest).
+    const tracing = process.argv.includes("--trace");
+    const events: { name: string; dur?: number; ph: string }[] = [];
+    const raw = cdp as unknown as { on(e: string, f: (d: { value: typeof events }) => void): void; once(e: string, f: () => void): void };
+    if (tracing) {
+      raw.on("Tracing.dataCollected", (d) => events.push(...d.value));
+      await cdp.send("Tracing.start", { categories: "devtools.timeline,blink,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
+    }
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+    const t = await page.evaluate(async (which) => {
+      // A mark the profile can find: the act starts right after it.
+      const mark = function benchActStart(): void {
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+      };
+      mark();
+      const t0 = performance.now();
+      if (which === "cold") (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
+      else if (which === "more") document.querySelector<HTMLElement>("#list .more")?.click();
+      else if (which === "open") Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => b.textContent?.includes("Mi biblioteca"))?.click();
+      else if (which === "heart") document.querySelector<HTMLElement>("#list .trackHeart")?.click();
+      else if (which === "sort") Array.from(document.querySelectorAll<HTMLElement>("#list .sortBar button")).find((b) => b.textContent?.includes("Más reciente"))?.click();
+      else document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[which === "again" ? 1 : 2]?.click();
+      const end = await window.__bench.quiet(t0, 600);
+      return { longest: window.__bench.longest(t0, end), over: window.__bench.tasksOver(t0, end, 20).map(([s, d]) => [Math.round(s - t0), Math.round(d)]) };
+    }, PATH);
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+    if (tracing) {
+      const done = new Promise<void>((r) => raw.once("Tracing.tracingComplete", () => r()));
+      await cdp.send("Tracing.end");
+      await done;
+      const sum = new Map<string, number>();
+      for (const e of events) if (e.ph === "X" && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
+      for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+    }
+    report(profile, PATH, t);
+    await opened.close();
+  } finally {
+    await browser.close();
+    await served.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error("profile: did not finish:", err);
+  process.exitCode = 1;
+});
