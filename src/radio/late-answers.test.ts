@@ -223,6 +223,30 @@ describe("what leaving the radio leaves behind", () => {
     } else expect(state.queue).toEqual([0, 1, 2, 3]);
   });
 
+  it("re-entering while the last visit's first load runs lists the area once that load is over", async () => {
+    directory = () => ({ body: page(0, 5), delay: 1200 });
+    enter();
+    await settle(300);
+    leave();
+    enter();
+    await settle();
+    expect(rb253.results.map((s) => s.id)).toEqual(page(0, 5).map((e) => e.stationuuid));
+    expect(rowTitles()).toHaveLength(5);
+    expect(rb253.msg).toBe("");
+  });
+
+  it("the entry's automatic load does not start once the radio was left", async () => {
+    await onTheRadio();
+    leave();
+    await settle();
+    const asked = () => vi.mocked(fetch).mock.calls.length;
+    const before = asked();
+    enter();
+    leave();
+    await settle();
+    expect(asked()).toBe(before);
+  });
+
   it("re-entering while a genre load runs shows the automatic option pressed from the first draw", async () => {
     await leaveDuringRock(3000);
     enter();

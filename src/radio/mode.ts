@@ -14,14 +14,14 @@ import { nativeAudio } from "../playback/proxy";
 import type { RadioStation, Song } from "../shell/types";
 import { isLibraryEntry } from "../shell/library-boundary";
 import {
-  rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped,
+  rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped, whenNoLoad,
 } from "./state";
 import * as radioData from "./points";
 import { rb253ShowFavorites, replaceFavorites, toggleFav } from "./favorites";
 import { emptyHostQueue, standDown } from "./playback";
 import { forgetLiveView, rb253RestorePlayerControls } from "./transport";
 import { latchOption } from "./looks";
-import { viewChanged, visitChanged } from "./tickets";
+import { viewChanged, viewTicket, visitChanged, type RadioTicket } from "./tickets";
 
 const PAGE = 60;
 
@@ -214,8 +214,11 @@ function handBackDeviceQueue(): void {
 
 function enterRadio(): void {
   const was = onRadio();
+  // The entry's own automatic load stands while this first view of the visit does.
+  let entryView: RadioTicket | null = null;
   if (!was) {
     visitChanged();
+    entryView = viewTicket();
     rememberLibrarySong(state.current);
     lastLocalUri = String(state.songs[state.current]?.uri ?? "");
     rememberDeviceQueues();
@@ -238,11 +241,15 @@ function enterRadio(): void {
   } catch {
     /* ignored */
   }
-  if (!was) {
-    if (radioData.areaOlderThan(900000) && !rb253.busy) setTimeout(() => void radioData.autoLocalLoad(false), 0);
-    setTimeout(() => {
-      if (!rb253.busy) void radioData.autoLocalLoad(true);
-    }, 40);
+  if (entryView) {
+    const view = entryView;
+    if (radioData.areaOlderThan(900000) && !rb253.busy) setTimeout(() => {
+      if (view.stands()) void radioData.autoLocalLoad(false);
+    }, 0);
+    // A load the last visit left running ends first: its list is dropped here, so this visit asks for its own.
+    setTimeout(() => whenNoLoad(() => {
+      if (view.stands()) void radioData.autoLocalLoad(true);
+    }), 40);
   }
 }
 
