@@ -14,6 +14,7 @@ import { installWorld, loadCountry, loadMoreStations } from "./world";
 import { latch } from "./looks";
 import { rememberStable } from "./tuning";
 import { fakeFetch, type FakeReply } from "./testing";
+import { buildRecoveryState } from "../shell/snapshot";
 import { calls, handed, of, report, useRadioHarness } from "./radio-harness";
 
 useRadioHarness();
@@ -245,6 +246,18 @@ describe("what leaving the radio leaves behind", () => {
     leave();
     await settle();
     expect(asked()).toBe(before);
+  });
+
+  it("a view snapshot taken while a station plays names the library song leaving gives back, never the station", async () => {
+    await onTheRadio();
+    rb253PlayIndex(rb253.indices[0]!);
+    expect(buildRecoveryState().currentUri).toBe("content://1");
+    // With no library song to come back to it names none.
+    leave();
+    state.current = -1;
+    await onTheRadio();
+    rb253PlayIndex(rb253.indices[1]!);
+    expect(buildRecoveryState().currentUri).toBe("");
   });
 
   it("re-entering while a genre load runs shows the automatic option pressed from the first draw", async () => {

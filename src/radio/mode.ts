@@ -253,6 +253,13 @@ function enterRadio(): void {
   }
 }
 
+/** The library song leaving would make current (as `leaveRadio` picks it), or -1. */
+function songGivenBack(): number {
+  const at = lastLocalUri ? state.songs.findIndex((s) => !!s && !s.cloud && s.uri === lastLocalUri) : rb253.lastLocal;
+  if (at >= 0 && isLibraryEntry(state.songs[at])) return at;
+  return currentStation() ? -1 : state.current;
+}
+
 function leaveRadio(inner: (source: string) => void): void {
   // Every answer and timer begun on the radio stands down before anything else changes.
   visitChanged();
@@ -310,6 +317,11 @@ export function installRadioMode(decorate: () => void): void {
     if (source === "device" && onRadio()) return leaveRadio(inner);
     inner(source);
     zelkSyncSearchContext();
+  });
+  P.librarySongUri.layer("radio: the library song leaving gives back", (inner) => () => {
+    if (!onRadio()) return inner();
+    const s = state.songs[songGivenBack()];
+    return isLibraryEntry(s) && typeof s.uri === "string" ? s.uri : "";
   });
   P.setTab.layer("radio: tabs while on the radio", (inner) => (t) => {
     if (!onRadio()) return inner(t);
