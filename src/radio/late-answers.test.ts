@@ -147,6 +147,29 @@ describe("a late answer after the user moved on changes nothing", () => {
     expect(rb253.results.map((s) => s.id)).toEqual(page(0, 5).slice(0, listed).map((e) => e.stationuuid));
   });
 
+  it.each([
+    ["a genre load", async () => {
+      directory = () => ({ body: page(500, 8), delay: 1200 });
+      document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    }],
+    ["the area's load with the favourites shown", async () => {
+      directory = () => ({ body: page(700, 8), delay: 1200 });
+      document.querySelector<HTMLElement>(".rbAutoRefresh264")!.click();
+      await settle(100);
+      P.setTab("favorites");
+    }],
+  ])("the automatic option tapped while %s runs lists the area once that load is over", async (_n, begin) => {
+    await onTheRadio();
+    await begin();
+    await settle(300);
+    directory = () => ({ body: page(0, 6) });
+    document.querySelector<HTMLElement>('[data-rb-option264="auto"]')!.click();
+    await settle();
+    expect(latch.key).toBe("auto");
+    expect(rb253.results.map((s) => s.id)).toEqual(page(0, 6).map((e) => e.stationuuid));
+    expect(rowTitles()).toHaveLength(6);
+  });
+
   it("a tab call that keeps the station list (a swipe, a delivery) does not end the area's load", async () => {
     directory = () => ({ body: page(0, 5), delay: 1200 });
     enter();
