@@ -268,6 +268,26 @@ async function errorThenTap(o: Opened, selector: string, stream = "https://strea
   return o.page.evaluate(() => (window as unknown as { __gap: number }).__gap);
 }
 
+describe("a reload while a station plays", () => {
+  it("brings back the library song the radio would give back, and the stored queue stays the library's", async () => {
+    const o = await open();
+    await deliver(o, songs, uri(3));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 003");
+    const kept = await stored(o);
+    await enterRadio(o);
+    await playFavorite(o);
+    // What the page keeps when the phone hides it.
+    await o.callPage("zelkSaveRecoveryState");
+    expect(await o.page.evaluate(() => Object.keys(localStorage).filter((k) => /radio:\/\//.test(localStorage.getItem(k)!)))).toEqual([]);
+    await o.page.reload();
+    await revealed(o.page);
+    await deliver(o, songs, "");
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 003");
+    expect(await stored(o)).toBe(kept);
+    await o.close();
+  });
+});
+
 describe("recovery steps after a stream error", () => {
   // Within the 120 ms step to the next address / the 180 ms step to the next station.
   const STEP_WINDOW = 400;
