@@ -259,6 +259,20 @@ describe("what leaving the radio leaves behind", () => {
     expect(rb253.msg).toBe("");
   });
 
+  it("a genre tapped on re-entry while the last visit's load runs is what is listed after it", async () => {
+    directory = () => ({ body: page(0, 5), delay: 1200 });
+    enter();
+    await settle(300);
+    leave();
+    enter();
+    await settle(100);
+    directory = () => ({ body: page(500, 8) });
+    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    await settle();
+    expect(latch.key).toBe("rock");
+    expect(rb253.results.map((s) => s.id)).toEqual(page(500, 8).map((e) => e.stationuuid));
+  });
+
   it("the entry's automatic load does not start once the radio was left", async () => {
     await onTheRadio();
     leave();
