@@ -285,6 +285,20 @@ describe("what leaving the radio leaves behind", () => {
     expect(asked()).toBe(before);
   });
 
+  it("songs renamed during the visit keep their places: leaving gives back the current song and the whole queue", async () => {
+    P.receiveSongRenamed.base("test: the library's rename", (change) => {
+      const c = change as { oldUri: string; uri: string };
+      const at = state.songs.findIndex((s) => s.uri === c.oldUri);
+      if (at >= 0) state.songs[at]!.uri = c.uri;
+    });
+    await onTheRadio();
+    rb253PlayIndex(rb253.indices[0]!);
+    P.receiveSongRenamed({ oldUri: "content://1", uri: "content://1r", title: "Otra" });
+    P.receiveSongRenamed({ oldUri: "content://2", uri: "content://2r", title: "Tercera" });
+    leave();
+    expect(libraryLists()).toEqual({ queue: [0, 1, 2, 3], queueOrder: [0, 1, 2, 3], scopedQueue: [0, 1, 2, 3], current: 1 });
+  });
+
   it("a view snapshot taken while a station plays names the library song leaving gives back, never the station", async () => {
     await onTheRadio();
     rb253PlayIndex(rb253.indices[0]!);

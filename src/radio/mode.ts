@@ -193,6 +193,17 @@ function followShuffle(): void {
   state.queue = state.random ? shuffledAround(base, state.current, randomSource()) : base.slice();
 }
 
+/** A song renamed during the visit: what leaving gives back names it by its new address. */
+function followRename(change: unknown): void {
+  if (!change || typeof change !== "object") return;
+  const { oldUri, uri } = change as { oldUri?: unknown; uri?: unknown };
+  if (typeof oldUri !== "string" || typeof uri !== "string" || !oldUri || !uri || oldUri === uri) return;
+  if (lastLocalUri === oldUri) lastLocalUri = uri;
+  if (!deviceQueues) return;
+  const renamed = (list: string[]) => list.map((u) => (u === oldUri ? uri : u));
+  deviceQueues = { queue: renamed(deviceQueues.queue), scopedQueue: renamed(deviceQueues.scopedQueue), queueOrder: renamed(deviceQueues.queueOrder) };
+}
+
 function restoreDeviceQueues(): void {
   const saved = deviceQueues;
   deviceQueues = null;
@@ -322,6 +333,11 @@ export function installRadioMode(decorate: () => void): void {
     if (!onRadio()) return inner();
     const s = state.songs[songGivenBack()];
     return isLibraryEntry(s) && typeof s.uri === "string" ? s.uri : "";
+  });
+  P.receiveSongRenamed.layer("radio: the library's songs kept for leaving follow a rename", (inner) => (change) => {
+    const out = inner(change);
+    if (onRadio()) followRename(change);
+    return out;
   });
   P.setTab.layer("radio: tabs while on the radio", (inner) => (t) => {
     if (!onRadio()) return inner(t);
