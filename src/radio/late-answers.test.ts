@@ -299,6 +299,23 @@ describe("what leaving the radio leaves behind", () => {
     expect(libraryLists()).toEqual({ queue: [0, 1, 2, 3], queueOrder: [0, 1, 2, 3], scopedQueue: [0, 1, 2, 3], current: 1 });
   });
 
+  it("the last stable station tapped while a genre load runs starts once its list is in", async () => {
+    await onTheRadio();
+    rememberStable("uuid-1");
+    directory = () => ({ body: page(500, 8) });
+    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    await settle();
+    P.rb253Render();
+    directory = () => ({ body: page(600, 8), delay: 1200 });
+    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    await settle(300);
+    directory = () => ({ body: page(0, 5) });
+    calls.length = 0;
+    document.querySelector<HTMLElement>(".zelkStableRadio")!.click();
+    await settle();
+    expect(handed()[0]).toBe("https://live1.test/stream");
+  });
+
   it("a view snapshot taken while a station plays names the library song leaving gives back, never the station", async () => {
     await onTheRadio();
     rb253PlayIndex(rb253.indices[0]!);

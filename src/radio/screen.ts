@@ -117,25 +117,31 @@ function askAutoLoad(): void {
   });
 }
 
-function playLastStable(): void {
-  const id = lastStable.id;
-  const at = rb253.indices.find((i) => {
+function listedStation(id: string): number | undefined {
+  return rb253.indices.find((i) => {
     const s = state.songs[i];
     return isStation(s) && s.id === id;
   });
+}
+
+function playLastStable(): void {
+  const id = lastStable.id;
+  const at = listedStation(id);
   if (at != null) return rb253PlayIndex(at);
   // Another start, or leaving the radio, while the list loads: the station is no longer asked for.
   const ticket = startTicket();
-  Promise.resolve(radioData.defaultLoad())
-    .then(() => {
-      if (!ticket.stands() || !onRadio()) return;
-      const again = rb253.indices.find((i) => {
-        const s = state.songs[i];
-        return isStation(s) && s.id === id;
-      });
-      if (again != null) rb253PlayIndex(again);
-    })
-    .catch(() => undefined);
+  const playIfListed = () => {
+    if (!ticket.stands() || !onRadio()) return;
+    const again = listedStation(id);
+    if (again != null) rb253PlayIndex(again);
+  };
+  // A load under way ends first: the default list is asked for after it, not dropped beside it.
+  whenNoLoad(() => {
+    if (!ticket.stands()) return;
+    Promise.resolve(radioData.defaultLoad())
+      .then(() => whenNoLoad(playIfListed))
+      .catch(() => undefined);
+  });
 }
 
 function header(): HTMLElement {
