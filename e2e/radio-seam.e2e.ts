@@ -268,6 +268,72 @@ async function errorThenTap(o: Opened, selector: string, stream = "https://strea
   return o.page.evaluate(() => (window as unknown as { __gap: number }).__gap);
 }
 
+describe("a library song started while the radio is shown", () => {
+  const picked = { ...songs[0], uri: "content://media/external/audio/media/77", title: "Elegida" };
+  const onRadio = (o: Opened) => o.page.evaluate(() => document.body.classList.contains("rb253Mode"));
+  const handedUris = async (o: Opened, from: number) => {
+    const q = (await o.calls()).slice(from).filter((c) => c.op === "playbackQueue").at(-1);
+    return q ? (JSON.parse(String(q.args[0])) as { uri: string }[]).map((e) => e.uri) : null;
+  };
+
+  it("a song of a playlist opened from the settings plays in the library, with the playlist as its queue", async () => {
+    const o = await open({}, { zelkPlaylists: JSON.stringify([{ id: "a1", name: "Ruta", uris: [uri(4), uri(5)] }]) });
+    await deliver(o, songs, uri(2));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 002");
+    await enterRadio(o);
+    await playFavorite(o);
+    await o.callPage("navigateBack");
+    await o.page.waitForFunction(() => !document.getElementById("player")?.classList.contains("open"));
+    await o.page.tap("#settingsOpen");
+    await o.page.locator(".songActionChoice", { hasText: "Listas" }).tap();
+    await o.page.locator("#playlistsDialog .playlistIndexEntry", { hasText: "Ruta" }).tap();
+    await o.page.waitForSelector("#playlistsDialog .richTrackEntry");
+    const mark = (await o.calls()).length;
+    await o.page.locator("#playlistsDialog .richTrackEntry .row", { hasText: "Canción 005" }).tap();
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 005");
+    expect(await onRadio(o)).toBe(false);
+    expect(await lastPlayed(o)).toBe(uri(5));
+    await expect.poll(() => handedUris(o, mark)).toEqual([uri(4), uri(5)]);
+    expect(JSON.parse((await stored(o))!)).toEqual([uri(4), uri(5)]);
+    expect(await stationCalls(o, mark)).toEqual([]);
+    await o.close();
+  });
+
+  it("a song picked with autoplay plays in the library", async () => {
+    const o = await open();
+    await deliver(o, songs, uri(2));
+    await enterRadio(o);
+    await playFavorite(o);
+    const mark = (await o.calls()).length;
+    await o.callPage("receiveNativeSongs", [picked], true);
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Elegida");
+    expect(await onRadio(o)).toBe(false);
+    expect(await lastPlayed(o)).toBe(picked.uri);
+    expect(await stationCalls(o, mark)).toEqual([]);
+    await o.close();
+  });
+});
+
+describe("a reload while a station plays", () => {
+  it("brings back the library song the radio would give back, and the stored queue stays the library's", async () => {
+    const o = await open();
+    await deliver(o, songs, uri(3));
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 003");
+    const kept = await stored(o);
+    await enterRadio(o);
+    await playFavorite(o);
+    // What the page keeps when the phone hides it.
+    await o.callPage("zelkSaveRecoveryState");
+    expect(await o.page.evaluate(() => Object.keys(localStorage).filter((k) => /radio:\/\//.test(localStorage.getItem(k)!)))).toEqual([]);
+    await o.page.reload();
+    await revealed(o.page);
+    await deliver(o, songs, "");
+    await o.page.waitForFunction(() => document.getElementById("miniTitle")?.textContent === "Canción 003");
+    expect(await stored(o)).toBe(kept);
+    await o.close();
+  });
+});
+
 describe("recovery steps after a stream error", () => {
   // Within the 120 ms step to the next address / the 180 ms step to the next station.
   const STEP_WINDOW = 400;

@@ -14,6 +14,7 @@ import { installWorld, loadCountry, loadMoreStations } from "./world";
 import { latch } from "./looks";
 import { rememberStable } from "./tuning";
 import { fakeFetch, type FakeReply } from "./testing";
+import { buildRecoveryState } from "../shell/snapshot";
 import { calls, handed, of, report, useRadioHarness } from "./radio-harness";
 
 useRadioHarness();
@@ -146,6 +147,29 @@ describe("a late answer after the user moved on changes nothing", () => {
     expect(rb253.results.map((s) => s.id)).toEqual(page(0, 5).slice(0, listed).map((e) => e.stationuuid));
   });
 
+  it.each([
+    ["a genre load", async () => {
+      directory = () => ({ body: page(500, 8), delay: 1200 });
+      document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    }],
+    ["the area's load with the favourites shown", async () => {
+      directory = () => ({ body: page(700, 8), delay: 1200 });
+      document.querySelector<HTMLElement>(".rbAutoRefresh264")!.click();
+      await settle(100);
+      P.setTab("favorites");
+    }],
+  ])("the automatic option tapped while %s runs lists the area once that load is over", async (_n, begin) => {
+    await onTheRadio();
+    await begin();
+    await settle(300);
+    directory = () => ({ body: page(0, 6) });
+    document.querySelector<HTMLElement>('[data-rb-option264="auto"]')!.click();
+    await settle();
+    expect(latch.key).toBe("auto");
+    expect(rb253.results.map((s) => s.id)).toEqual(page(0, 6).map((e) => e.stationuuid));
+    expect(rowTitles()).toHaveLength(6);
+  });
+
   it("a tab call that keeps the station list (a swipe, a delivery) does not end the area's load", async () => {
     directory = () => ({ body: page(0, 5), delay: 1200 });
     enter();
@@ -221,6 +245,87 @@ describe("what leaving the radio leaves behind", () => {
       expect(state.queue[0]).toBe(1);
       expect([...state.queue].sort()).toEqual([0, 1, 2, 3]);
     } else expect(state.queue).toEqual([0, 1, 2, 3]);
+  });
+
+  it("re-entering while the last visit's first load runs lists the area once that load is over", async () => {
+    directory = () => ({ body: page(0, 5), delay: 1200 });
+    enter();
+    await settle(300);
+    leave();
+    enter();
+    await settle();
+    expect(rb253.results.map((s) => s.id)).toEqual(page(0, 5).map((e) => e.stationuuid));
+    expect(rowTitles()).toHaveLength(5);
+    expect(rb253.msg).toBe("");
+  });
+
+  it("a genre tapped on re-entry while the last visit's load runs is what is listed after it", async () => {
+    directory = () => ({ body: page(0, 5), delay: 1200 });
+    enter();
+    await settle(300);
+    leave();
+    enter();
+    await settle(100);
+    directory = () => ({ body: page(500, 8) });
+    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    await settle();
+    expect(latch.key).toBe("rock");
+    expect(rb253.results.map((s) => s.id)).toEqual(page(500, 8).map((e) => e.stationuuid));
+  });
+
+  it("the entry's automatic load does not start once the radio was left", async () => {
+    await onTheRadio();
+    leave();
+    await settle();
+    const asked = () => vi.mocked(fetch).mock.calls.length;
+    const before = asked();
+    enter();
+    leave();
+    await settle();
+    expect(asked()).toBe(before);
+  });
+
+  it("songs renamed during the visit keep their places: leaving gives back the current song and the whole queue", async () => {
+    P.receiveSongRenamed.base("test: the library's rename", (change) => {
+      const c = change as { oldUri: string; uri: string };
+      const at = state.songs.findIndex((s) => s.uri === c.oldUri);
+      if (at >= 0) state.songs[at]!.uri = c.uri;
+    });
+    await onTheRadio();
+    rb253PlayIndex(rb253.indices[0]!);
+    P.receiveSongRenamed({ oldUri: "content://1", uri: "content://1r", title: "Otra" });
+    P.receiveSongRenamed({ oldUri: "content://2", uri: "content://2r", title: "Tercera" });
+    leave();
+    expect(libraryLists()).toEqual({ queue: [0, 1, 2, 3], queueOrder: [0, 1, 2, 3], scopedQueue: [0, 1, 2, 3], current: 1 });
+  });
+
+  it("the last stable station tapped while a genre load runs starts once its list is in", async () => {
+    await onTheRadio();
+    rememberStable("uuid-1");
+    directory = () => ({ body: page(500, 8) });
+    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    await settle();
+    P.rb253Render();
+    directory = () => ({ body: page(600, 8), delay: 1200 });
+    document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    await settle(300);
+    directory = () => ({ body: page(0, 5) });
+    calls.length = 0;
+    document.querySelector<HTMLElement>(".zelkStableRadio")!.click();
+    await settle();
+    expect(handed()[0]).toBe("https://live1.test/stream");
+  });
+
+  it("a view snapshot taken while a station plays names the library song leaving gives back, never the station", async () => {
+    await onTheRadio();
+    rb253PlayIndex(rb253.indices[0]!);
+    expect(buildRecoveryState().currentUri).toBe("content://1");
+    // With no library song to come back to it names none.
+    leave();
+    state.current = -1;
+    await onTheRadio();
+    rb253PlayIndex(rb253.indices[1]!);
+    expect(buildRecoveryState().currentUri).toBe("");
   });
 
   it("re-entering while a genre load runs shows the automatic option pressed from the first draw", async () => {

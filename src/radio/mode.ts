@@ -14,14 +14,14 @@ import { nativeAudio } from "../playback/proxy";
 import type { RadioStation, Song } from "../shell/types";
 import { isLibraryEntry } from "../shell/library-boundary";
 import {
-  rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped,
+  rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped, whenNoLoad,
 } from "./state";
 import * as radioData from "./points";
 import { rb253ShowFavorites, replaceFavorites, toggleFav } from "./favorites";
 import { emptyHostQueue, standDown } from "./playback";
 import { forgetLiveView, rb253RestorePlayerControls } from "./transport";
 import { latchOption } from "./looks";
-import { viewChanged, visitChanged } from "./tickets";
+import { viewChanged, viewTicket, visitChanged, type RadioTicket } from "./tickets";
 
 const PAGE = 60;
 
@@ -193,6 +193,17 @@ function followShuffle(): void {
   state.queue = state.random ? shuffledAround(base, state.current, randomSource()) : base.slice();
 }
 
+/** A song renamed during the visit: what leaving gives back names it by its new address. */
+function followRename(change: unknown): void {
+  if (!change || typeof change !== "object") return;
+  const { oldUri, uri } = change as { oldUri?: unknown; uri?: unknown };
+  if (typeof oldUri !== "string" || typeof uri !== "string" || !oldUri || !uri || oldUri === uri) return;
+  if (lastLocalUri === oldUri) lastLocalUri = uri;
+  if (!deviceQueues) return;
+  const renamed = (list: string[]) => list.map((u) => (u === oldUri ? uri : u));
+  deviceQueues = { queue: renamed(deviceQueues.queue), scopedQueue: renamed(deviceQueues.scopedQueue), queueOrder: renamed(deviceQueues.queueOrder) };
+}
+
 function restoreDeviceQueues(): void {
   const saved = deviceQueues;
   deviceQueues = null;
@@ -214,8 +225,11 @@ function handBackDeviceQueue(): void {
 
 function enterRadio(): void {
   const was = onRadio();
+  // The entry's own automatic load stands while this first view of the visit does.
+  let entryView: RadioTicket | null = null;
   if (!was) {
     visitChanged();
+    entryView = viewTicket();
     rememberLibrarySong(state.current);
     lastLocalUri = String(state.songs[state.current]?.uri ?? "");
     rememberDeviceQueues();
@@ -238,12 +252,23 @@ function enterRadio(): void {
   } catch {
     /* ignored */
   }
-  if (!was) {
-    if (radioData.areaOlderThan(900000) && !rb253.busy) setTimeout(() => void radioData.autoLocalLoad(false), 0);
-    setTimeout(() => {
-      if (!rb253.busy) void radioData.autoLocalLoad(true);
-    }, 40);
+  if (entryView) {
+    const view = entryView;
+    if (radioData.areaOlderThan(900000) && !rb253.busy) setTimeout(() => {
+      if (view.stands()) void radioData.autoLocalLoad(false);
+    }, 0);
+    // A load the last visit left running ends first: its list is dropped here, so this visit asks for its own.
+    setTimeout(() => whenNoLoad(() => {
+      if (view.stands()) void radioData.autoLocalLoad(true);
+    }), 40);
   }
+}
+
+/** The library song leaving would make current (as `leaveRadio` picks it), or -1. */
+function songGivenBack(): number {
+  const at = lastLocalUri ? state.songs.findIndex((s) => !!s && !s.cloud && s.uri === lastLocalUri) : rb253.lastLocal;
+  if (at >= 0 && isLibraryEntry(state.songs[at])) return at;
+  return currentStation() ? -1 : state.current;
 }
 
 function leaveRadio(inner: (source: string) => void): void {
@@ -303,6 +328,16 @@ export function installRadioMode(decorate: () => void): void {
     if (source === "device" && onRadio()) return leaveRadio(inner);
     inner(source);
     zelkSyncSearchContext();
+  });
+  P.librarySongUri.layer("radio: the library song leaving gives back", (inner) => () => {
+    if (!onRadio()) return inner();
+    const s = state.songs[songGivenBack()];
+    return isLibraryEntry(s) && typeof s.uri === "string" ? s.uri : "";
+  });
+  P.receiveSongRenamed.layer("radio: the library's songs kept for leaving follow a rename", (inner) => (change) => {
+    const out = inner(change);
+    if (onRadio()) followRename(change);
+    return out;
   });
   P.setTab.layer("radio: tabs while on the radio", (inner) => (t) => {
     if (!onRadio()) return inner(t);

@@ -9,6 +9,7 @@ import { host } from "../shell/bridge";
 import { notice, say } from "../shell/dom";
 import * as P from "../shell/points";
 import { state } from "../shell/state";
+import { isLibraryEntry } from "../shell/library-boundary";
 import { cancelQueueHandoff, forgetQueuePayload } from "../playback/queue/handoff";
 import { radioStationStarted } from "../playback/lights";
 import type { RadioStation } from "../shell/types";
@@ -232,12 +233,29 @@ function startStation(index: number): void {
   }
 }
 
+/**
+ * A library song started while the radio is shown (a playlist opened from the
+ * settings, a song picked with autoplay) plays in the library: the radio is
+ * left first, and a queue the caller made of library songs for it stays.
+ */
+function playInLibrary(index: number): void {
+  const asked = { queue: state.queue, queueOrder: state.queueOrder };
+  const ownQueue = asked.queue.includes(index) && asked.queue.every((i) => isLibraryEntry(state.songs[i]));
+  P.switchSource("device");
+  if (!ownQueue) return;
+  state.queue = asked.queue;
+  state.queueOrder = asked.queueOrder.every((i) => isLibraryEntry(state.songs[i])) ? asked.queueOrder : asked.queue.slice();
+}
+
 export function installStationStart(): void {
   rb253PlayIndex.base("radio/playback", startStation);
   // A station starts only through the radio's own start (its stream, never as a library song);
   // outside the radio a station's entry starts nothing.
   P.start.layer("radio: stations start through the radio", (inner) => (index) => {
-    if (!isStation(state.songs[index])) return inner(index);
+    if (!isStation(state.songs[index])) {
+      if (onRadio() && state.songs[index]) playInLibrary(index);
+      return inner(index);
+    }
     if (!onRadio()) return false;
     rb253PlayIndex(index);
     return true;

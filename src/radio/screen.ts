@@ -7,13 +7,13 @@ import { $, btn, el, icons, lineSVG, say, userEl } from "../shell/dom";
 import * as P from "../shell/points";
 import { state } from "../shell/state";
 import type { RadioStation } from "../shell/types";
-import { rb253, rb253PlayIndex, rb253LiveUI, isStation, onRadio, currentStation, paging, showMoreRows } from "./state";
+import { rb253, rb253PlayIndex, rb253LiveUI, isStation, onRadio, currentStation, paging, showMoreRows, whenNoLoad } from "./state";
 import * as radioData from "./points";
 import { signalOf } from "./playback";
 import { lastStable } from "./tuning";
 import { rb253Search } from "./mode";
 import { rb253ShowFavorites } from "./favorites";
-import { startTicket, viewTicket } from "./tickets";
+import { startTicket, viewChanged, viewTicket } from "./tickets";
 import { OPTION_ATTR, deferredDecoration, latchOption, rbAutoApplySelection264 } from "./looks";
 
 const FOOTER_SUFFIX = " · Radio directory: Radio Browser";
@@ -105,25 +105,43 @@ function noChihuahua(code: string, region: string): boolean {
   return !(code === "MX" && plain === "chihuahua");
 }
 
-function playLastStable(): void {
-  const id = lastStable.id;
-  const at = rb253.indices.find((i) => {
+/**
+ * The automatic load a tap asks for. A load under way was asked for another
+ * option (or view): it stands down, and this one runs once it has ended.
+ */
+function askAutoLoad(): void {
+  if (rb253.busy) viewChanged();
+  const view = viewTicket();
+  whenNoLoad(() => {
+    if (view.stands()) void radioData.autoLocalLoad(true);
+  });
+}
+
+function listedStation(id: string): number | undefined {
+  return rb253.indices.find((i) => {
     const s = state.songs[i];
     return isStation(s) && s.id === id;
   });
+}
+
+function playLastStable(): void {
+  const id = lastStable.id;
+  const at = listedStation(id);
   if (at != null) return rb253PlayIndex(at);
   // Another start, or leaving the radio, while the list loads: the station is no longer asked for.
   const ticket = startTicket();
-  Promise.resolve(radioData.defaultLoad())
-    .then(() => {
-      if (!ticket.stands() || !onRadio()) return;
-      const again = rb253.indices.find((i) => {
-        const s = state.songs[i];
-        return isStation(s) && s.id === id;
-      });
-      if (again != null) rb253PlayIndex(again);
-    })
-    .catch(() => undefined);
+  const playIfListed = () => {
+    if (!ticket.stands() || !onRadio()) return;
+    const again = listedStation(id);
+    if (again != null) rb253PlayIndex(again);
+  };
+  // A load under way ends first: the default list is asked for after it, not dropped beside it.
+  whenNoLoad(() => {
+    if (!ticket.stands()) return;
+    Promise.resolve(radioData.defaultLoad())
+      .then(() => whenNoLoad(playIfListed))
+      .catch(() => undefined);
+  });
 }
 
 function header(): HTMLElement {
@@ -156,7 +174,7 @@ function header(): HTMLElement {
   const refresh = keyed(btn(say("↻ Actualizar zona", "↻ Refresh area"), () => {
     latchOption("auto");
     radioData.worldAuto();
-    void radioData.autoLocalLoad(true);
+    askAutoLoad();
   }), "auto");
   refresh.classList.add("rbAutoRefresh264");
   refresh.title = say("Actualizar ubicación usando red y GPS", "Refresh location using network and GPS");
@@ -176,7 +194,7 @@ function header(): HTMLElement {
     clearSearch();
     latchOption("auto");
     radioData.worldAuto();
-    void radioData.autoLocalLoad(true);
+    askAutoLoad();
   }), "auto");
   auto.classList.add("rbCarLocal", "zelkAuto204");
   auto.setAttribute("aria-label", say("Detección automática de estaciones cercanas", "Automatically detect nearby stations"));

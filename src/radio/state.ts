@@ -92,8 +92,18 @@ export function loadStarted(): void {
   live.busy = true;
 }
 
+// Steps waiting for the load under way to end, as `whenNoLoad` queued them.
+const idleWaiters: (() => void)[] = [];
+
 export function loadFinished(): void {
   live.busy = false;
+  for (const run of idleWaiters.splice(0)) run();
+}
+
+/** Runs `run` now with no load under way, else once the running load has ended. */
+export function whenNoLoad(run: () => void): void {
+  if (live.busy) idleWaiters.push(run);
+  else run();
 }
 
 // --- Favourite stations (the caller stores the map)
@@ -213,6 +223,7 @@ onTestReset(() => {
     currentStream: "", pending: false, pendingTimer: null, favs: {},
   });
   rows.visible = 36;
+  idleWaiters.length = 0;
 });
 
 /** Sets the message line's text in place, without a redraw. */

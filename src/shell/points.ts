@@ -235,6 +235,8 @@ export const dropPaneCache = point<(tab: Tab) => void>("dropPaneCache");
 export const rebuildWithoutCache = point<() => void>("rebuildWithoutCache");
 /** The radio header's latched option, for the view snapshot (the radio's looks). */
 export const radioOption = point<() => unknown>("radioOption");
+/** The library song the view comes back to, for the view snapshot: never a station (the radio names the one leaving it gives back). */
+export const librarySongUri = point<() => string>("librarySongUri");
 /** Shows the Playlists dialog's detail again when it is open on a playlist (playlists, on a row heart). */
 export const refreshPlaylistDetail = point<() => void>("refreshPlaylistDetail");
 /** The audio-quality badge text of an album's songs; empty until the quality module supplies it. */

@@ -8,6 +8,7 @@ import { $ } from "./dom";
 import { readStored, writeStored } from "./storage";
 import { state } from "./state";
 import * as P from "./points";
+import { isLibraryEntry } from "./library-boundary";
 
 export const RECOVERY_KEY = "zelkUiRecoveryV264";
 const SAVE_EVERY_MS = 30000;
@@ -57,6 +58,10 @@ function clampShown(n: unknown): number {
 }
 
 P.radioOption.base("shell/snapshot", () => "auto");
+P.librarySongUri.base("shell/snapshot", () => {
+  const s = state.songs[state.current];
+  return isLibraryEntry(s) && typeof s.uri === "string" ? s.uri : "";
+});
 
 export function buildRecoveryState(): UiRecoveryState {
   const latch = P.radioOption();
@@ -71,7 +76,7 @@ export function buildRecoveryState(): UiRecoveryState {
     cloudCategory: state.cloudCategory || "all",
     search: searchField()?.value ?? "",
     shown: clampShown(state.shown),
-    currentUri: state.songs[state.current]?.uri ?? "",
+    currentUri: P.librarySongUri(),
     playerOpen: playerOpen(),
     scrollY: Math.max(0, scroll),
     radioOption: typeof latch === "string" ? latch : "auto",
