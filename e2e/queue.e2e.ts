@@ -419,3 +419,42 @@ describe("a long queue in the browser", () => {
     await o.close();
   });
 });
+
+describe("the queue dialog while the library changes under it", () => {
+  it("a song deleted while the dialog is open leaves the user's later drops and swipes whole", async () => {
+    const N = 400;
+    const { o, cdp } = await openQueueWith(N, 0);
+    const { page } = o;
+    const before = await lastQueue(o);
+    await o.callPage("receiveSongDeleted", uri(5));
+    await queueSent(o, before.count + 1);
+    let order = Array.from({ length: N }, (_, k) => uri(k + 1)).filter((u) => u !== uri(5));
+    expect((await lastQueue(o)).uris).toEqual(order);
+
+    // Song 2 dragged onto song 8: the host gets the order the rows show.
+    const grip = await centre(page, `${rowSel(2)} .zelkQueueGrip294`);
+    const onto = await centre(page, rowSel(8));
+    await touchPath(cdp, page, grip, { x: grip.x, y: onto.y }, 10);
+    await queueSent(o, before.count + 2);
+    order = [1, 3, 4, 6, 7, 8, 2, ...Array.from({ length: N - 8 }, (_, k) => k + 9)].map(uri);
+    expect(await lastQueue(o)).toEqual({ count: before.count + 2, uris: order });
+    expectRun(await shownRows(page), order);
+
+    // Far down and back: the rows built again stand in the order sent.
+    for (let k = 0; k < 4; k++) await scrollSteadily(cdp, page, 2500);
+    expectRun(await shownRows(page), order);
+    for (let k = 0; k < 4; k++) await scrollSteadily(cdp, page, -2500);
+    await page.$eval("#queueDialog", (d) => d.scrollTo({ top: 0 }));
+    await settled(page);
+    const shown = await shownRows(page);
+    expect(shown.visible).toEqual(order.slice(0, shown.visible.length));
+
+    await pastClickBlock(page);
+    await swipeAway(cdp, page, 3);
+    await queueSent(o, before.count + 3);
+    order = order.filter((u) => u !== uri(3));
+    expect(await lastQueue(o)).toEqual({ count: before.count + 3, uris: order });
+    expect((await rowUris(page)).slice(0, 6)).toEqual(order.slice(0, 6));
+    await o.close();
+  }, 90_000);
+});

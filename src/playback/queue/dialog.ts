@@ -15,7 +15,7 @@ import { uniqueQueue } from "../transport";
 import { C, QUEUE_DIALOG_ID, builtRows, clearSelection, currentUri, emptyNote, inStep, queue, queueRows, startClickBlock } from "./common";
 import { cancelDrag } from "./drag";
 import { putBackSwiped } from "./swipe";
-import { fillOpening, fillRows, forgetRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
+import { fillOpening, fillRows, forgetRows, realignRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
 import "../../assets/queue.css";
 
 export function resetQueueGestures(): void {
@@ -98,6 +98,7 @@ export function installQueueGestures(): void {
   const button = $("playerQueue");
   if (button) button.onclick = () => P.openQueue();
   queue.refill = fillRows;
+  queue.realign = realignRows;
   d.addEventListener("close", () => {
     resetQueueGestures();
     forgetRows();

@@ -4,7 +4,7 @@
 
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
-import { uriOf } from "../../shell/lookup";
+import { indexOfUri, uriOf } from "../../shell/lookup";
 import { uniqueQueue } from "../transport";
 import { C, NOTE, builtRows, clearSelection, currentUri, gestureUnderWay, inStep, queue, queueRows, startClickBlock } from "./common";
 
@@ -44,8 +44,10 @@ export function validOrder(rows: readonly HTMLElement[]): number[] | null {
     const moved = orderByAddress(rowUris, list.slice(first, end), (i) => songs[i]?.uri);
     return moved && list.slice(0, first).concat(moved, list.slice(end));
   }
-  // The queue was replaced under the dialog: the dialog's songs must still be all of it.
-  return orderByAddress(listUris(0, first).concat(rowUris, listUris(end, list.length)), uniqueQueue(state.queue), uriOf);
+  // The queue was replaced under the dialog: the dialog's songs must still be all of it. Songs
+  // deleted since it opened are no longer queued anywhere, so they leave the order too.
+  const shown = listUris(0, first).concat(rowUris, listUris(end, list.length)).filter((u) => indexOfUri(u) >= 0);
+  return orderByAddress(shown, uniqueQueue(state.queue), uriOf);
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
@@ -55,11 +57,13 @@ function sameList(a: readonly number[], b: readonly number[]): boolean {
 export function commitNewOrder(): void {
   const order = validOrder(queueRows());
   if (!order || sameList(order, state.queue)) return;
+  const wasInStep = inStep();
   state.queue = order;
   state.queueOrder = order.slice();
   // The dialog now shows the queue again, over the library of today.
   queue.list = order;
   queue.songs = state.songs;
+  if (!wasInStep) queue.realign();
   P.sendQueue();
 }
 

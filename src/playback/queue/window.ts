@@ -8,6 +8,7 @@
 // resize, the page coming back.
 
 import { el } from "../../shell/dom";
+import { indexOfUri } from "../../shell/lookup";
 import { C, builtRows, gestureUnderWay, queue } from "./common";
 import { trackRow } from "./rows";
 
@@ -100,6 +101,23 @@ export function releaseRow(row: HTMLElement): void {
   const img = row.querySelector("img");
   if (img && covers) covers.unobserve(img);
   row.remove();
+}
+
+/**
+ * After the dialog's list was replaced by the queue over a newer library:
+ * rows of songs that library lost go, and the run starts where its first
+ * row's song stands in the new list.
+ */
+export function realignRows(): void {
+  const { list, songs } = queue;
+  const kept = builtRows().filter((r) => {
+    const gone = indexOfUri(r.dataset.uri) < 0;
+    if (gone) releaseRow(r);
+    return !gone;
+  });
+  const uri = kept[0]?.dataset.uri;
+  const at = uri === undefined ? -1 : list.findIndex((i) => songs[i]?.uri === uri);
+  queue.first = at >= 0 ? at : 0;
 }
 
 /** Rows for the list's positions `from` to `to`, with their covers waiting for the view. */
