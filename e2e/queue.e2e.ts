@@ -458,3 +458,37 @@ describe("the queue dialog while the library changes under it", () => {
     await o.close();
   }, 90_000);
 });
+
+describe("the queue dialog turned with the phone", () => {
+  /** The first row reaching past the top of the shown part, and how far below that top it starts. */
+  const topRow = (page: Page) => page.evaluate(() => {
+    const d = document.getElementById("queueDialog")!;
+    const top = d.getBoundingClientRect().top + d.clientTop;
+    const row = Array.from(d.querySelectorAll<HTMLElement>(":scope > .zelkQueueRow294[data-uri]")).find((r) => r.getBoundingClientRect().bottom > top)!;
+    return { uri: row.dataset.uri, offset: row.getBoundingClientRect().top - top };
+  });
+
+  it("keeps the song at the top where it was when rows above it change height", async () => {
+    // Every third title takes two lines upright and one turned.
+    const songs = sampleSongs(3000).map((s, k) => (k % 3 ? s : { ...s, title: `${s.title} con un título largo`, artist: "Artista de nombre muy largo" }));
+    const { o, cdp } = await openQueueWith(3000, 0, "light", songs);
+    const { page } = o;
+    for (let k = 0; k < 6; k++) await scrollSteadily(cdp, page, 2500);
+    const upright = await topRow(page);
+    const width = await page.$eval("#queueDialog", (d) => d.clientWidth);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction((w) => document.getElementById("queueDialog")!.clientWidth !== w, width);
+    await settled(page);
+    const turned = await topRow(page);
+    expect(turned.uri).toBe(upright.uri);
+    expect(Math.abs(turned.offset - upright.offset)).toBeLessThanOrEqual(1);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction((w) => document.getElementById("queueDialog")!.clientWidth === w, width);
+    await settled(page);
+    const back = await topRow(page);
+    expect(back.uri).toBe(upright.uri);
+    expect(Math.abs(back.offset - upright.offset)).toBeLessThanOrEqual(1);
+    expectRun(await shownRows(page), Array.from({ length: 3000 }, (_, k) => uri(k + 1)));
+    await o.close();
+  });
+});

@@ -15,7 +15,7 @@ import { uniqueQueue } from "../transport";
 import { C, QUEUE_DIALOG_ID, builtRows, clearSelection, currentUri, emptyNote, inStep, queue, queueRows, startClickBlock } from "./common";
 import { cancelDrag } from "./drag";
 import { putBackSwiped } from "./swipe";
-import { fillOpening, fillRows, forgetRows, realignRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
+import { fillOpening, fillRows, forgetRows, realignRows, refitRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
 import "../../assets/queue.css";
 
 export function resetQueueGestures(): void {
@@ -104,7 +104,7 @@ export function installQueueGestures(): void {
     forgetRows();
   });
   d.addEventListener("scroll", fillRows, { passive: true });
-  globalThis.addEventListener?.("resize", fillRows);
+  globalThis.addEventListener?.("resize", refitRows);
   document.addEventListener("visibilitychange", () => {
     if (document.hidden) resetQueueGestures();
     else if (d.open) {
