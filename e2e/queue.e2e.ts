@@ -459,6 +459,49 @@ describe("the queue dialog while the library changes under it", () => {
   }, 90_000);
 });
 
+describe("the queue dialog while a song is renamed", () => {
+  it("rows of songs renamed to a new address while it is open still move, play and go", async () => {
+    const { o, cdp } = await openQueueWith(400, 0);
+    const { page } = o;
+    const before = await lastQueue(o);
+    for (const n of [3, 4]) await o.callPage("receiveSongRenamed", { oldUri: uri(n), uri: uri(7000 + n), title: `Renombrada ${n}` });
+    const renamed = (n: number) => `#queueDialog > .zelkQueueRow294[data-uri="${uri(7000 + n)}"]`;
+    await page.waitForSelector(renamed(4));
+    // The host hears of the new addresses.
+    await page.waitForFunction((u) => {
+      const last = (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
+      return JSON.parse(last!.args[0]!).some((e: { uri: string }) => e.uri === u);
+    }, uri(7004));
+    await queueSent(o, before.count + 1);
+    const sent = (await lastQueue(o)).count;
+    let order = [1, 2, 7003, 7004, ...Array.from({ length: 396 }, (_, k) => k + 5)].map(uri);
+    expect((await lastQueue(o)).uris).toEqual(order);
+
+    const grip = await centre(page, `${rowSel(2)} .zelkQueueGrip294`);
+    const onto = await centre(page, rowSel(8));
+    await touchPath(cdp, page, grip, { x: grip.x, y: onto.y }, 10);
+    await queueSent(o, sent + 1);
+    order = [1, 7003, 7004, 5, 6, 7, 8, 2, ...Array.from({ length: 392 }, (_, k) => k + 9)].map(uri);
+    expect(await lastQueue(o)).toEqual({ count: sent + 1, uris: order });
+
+    await pastClickBlock(page);
+    await page.locator(`${renamed(3)} .zelkQueuePlay294`).tap();
+    await page.waitForFunction((u) => document.querySelector<HTMLElement>("#queueDialog .zelkQueueCurrent294")?.dataset.uri === u, uri(7003));
+    expect((await o.callsOf("playWithAlbum")).at(-1)!.args[0]).toBe(uri(7003));
+
+    const text = await centre(page, `${renamed(4)} .zelkQueuePlay294`);
+    await touchPath(cdp, page, text, { x: text.x - 130, y: text.y + 2 }, 3);
+    await page.waitForFunction((sel) => !document.querySelector(sel), renamed(4));
+    order = order.filter((u) => u !== uri(7004));
+    await page.waitForFunction((n) => {
+      const last = (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
+      return JSON.parse(last!.args[0]!).length === n;
+    }, order.length);
+    expect((await lastQueue(o)).uris).toEqual(order);
+    await o.close();
+  });
+});
+
 describe("the queue dialog turned with the phone", () => {
   /** The first row reaching past the top of the shown part, and how far below that top it starts. */
   const topRow = (page: Page) => page.evaluate(() => {

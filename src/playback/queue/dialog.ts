@@ -15,6 +15,7 @@ import { uniqueQueue } from "../transport";
 import { C, QUEUE_DIALOG_ID, builtRows, clearSelection, currentUri, emptyNote, inStep, queue, queueRows, startClickBlock } from "./common";
 import { cancelDrag } from "./drag";
 import { putBackSwiped } from "./swipe";
+import { songOfRow } from "./rows";
 import { fillOpening, fillRows, forgetRows, realignRows, refitRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
 import "../../assets/queue.css";
 
@@ -83,6 +84,20 @@ export function removeQueueSong(uri: string): boolean {
   return true;
 }
 
+/**
+ * A song renamed to a new address while the dialog is open: its row takes
+ * the new address, since rows are found, played, moved and taken out by it.
+ */
+function followRenames(): void {
+  if (!queue.dialog?.open) return;
+  for (const r of builtRows()) {
+    const uri = songOfRow(r)?.uri;
+    if (typeof uri !== "string" || !uri || uri === r.dataset.uri) continue;
+    if (queue.marked === r.dataset.uri) queue.marked = uri;
+    r.dataset.uri = uri;
+  }
+}
+
 /** The queue dialog, created empty at start-up and kept. */
 export function createQueueDialog(): void {
   dialog(QUEUE_DIALOG_ID);
@@ -95,6 +110,10 @@ export function installQueueGestures(): void {
   queue.dialog = d;
   P.openQueue.layer("queue dialog: opens", () => openQueue);
   P.removeQueueSong.layer("queue dialog: removes a song", () => removeQueueSong);
+  P.receiveSongRenamed.layer("queue dialog: rows follow a renamed song", (inner) => (...args) => {
+    inner(...args);
+    followRenames();
+  });
   const button = $("playerQueue");
   if (button) button.onclick = () => P.openQueue();
   queue.refill = fillRows;

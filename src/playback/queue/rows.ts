@@ -5,6 +5,7 @@ import { el, say, userEl } from "../../shell/dom";
 import * as P from "../../shell/points";
 import { sizedCover } from "../../artwork/addresses";
 import { indexOfUri } from "../../shell/lookup";
+import type { Song } from "../../shell/types";
 import { C, NOTE, clickBlocked, gestureUnderWay, queue, queueRows } from "./common";
 import { bindDrag } from "./drag";
 import { bindSwipe } from "./swipe";
@@ -59,6 +60,13 @@ function playRow(row: HTMLElement): void {
   for (const r of queueRows()) markCurrent(r, r.dataset.uri === uri);
 }
 
+const rowSongs = new WeakMap<HTMLElement, Song>();
+
+/** The song a row was built from (its address may have changed since). */
+export function songOfRow(row: HTMLElement): Song | undefined {
+  return rowSongs.get(row);
+}
+
 /**
  * The row of one song index of the dialog's library; null when it has no
  * such entry. The mark is the dialog's, not the song playing now: it moves
@@ -71,6 +79,7 @@ export function trackRow(index: number): HTMLElement | null {
   const isCurrent = uri !== "" && uri === queue.marked;
   const row = el("div", C.row);
   row.dataset.uri = uri;
+  rowSongs.set(row, song);
 
   const grip = el("button", C.grip, "⠿");
   grip.type = "button";
@@ -97,7 +106,8 @@ export function trackRow(index: number): HTMLElement | null {
   remove.setAttribute("aria-label", say("Quitar de la cola", "Remove from queue"));
   remove.onclick = () => {
     if (clickBlocked() || gestureUnderWay()) return;
-    P.removeQueueSong(uri);
+    // The row's address now: a rename while the dialog is open moves it.
+    P.removeQueueSong(row.dataset.uri ?? "");
   };
 
   row.append(grip, coverBox(song.cover), play, remove);
