@@ -459,6 +459,37 @@ describe("the queue dialog while the library changes under it", () => {
   }, 90_000);
 });
 
+describe("the queue dialog after the queue was replaced under it", () => {
+  it("a refused drop keeps its row in its new place, and scrolling away and back shows every song once", async () => {
+    const { o, cdp } = await openQueueWith(400, 0);
+    const { page } = o;
+    // A file opened from another app plays at once: the queue becomes that song alone.
+    await o.callPage("receiveNativeSongs", [{ ...sampleSongs(1)[0], uri: uri(9001), title: "Abierta" }], true);
+    await page.waitForFunction((u) => (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playWithAlbum").at(-1)?.args[0] === u, uri(9001));
+    const before = await lastQueue(o);
+    await queueSent(o, before.count);
+    const handed = (await lastQueue(o)).count;
+
+    const grip = await centre(page, `${rowSel(2)} .zelkQueueGrip294`);
+    const onto = await centre(page, rowSel(8));
+    await touchPath(cdp, page, grip, { x: grip.x, y: onto.y }, 10);
+    await pastClickBlock(page);
+    const shownOrder = [1, 3, 4, 5, 6, 7, 8, 2, ...Array.from({ length: 392 }, (_, k) => k + 9)].map(uri);
+    expect((await rowUris(page)).slice(0, 10)).toEqual(shownOrder.slice(0, 10));
+    // The dialog no longer shows the queue: the host keeps the one it has.
+    expect((await lastQueue(o)).count).toBe(handed);
+
+    // Slowly down past where the first rows are let go, and back.
+    for (let k = 0; k < 24; k++) await scrollSteadily(cdp, page, 400);
+    expectRun(await shownRows(page), shownOrder);
+    for (let k = 0; k < 24; k++) await scrollSteadily(cdp, page, -400);
+    const rows = await rowUris(page);
+    expect(new Set(rows).size).toBe(rows.length);
+    expect(rows).toEqual(shownOrder.slice(0, rows.length));
+    await o.close();
+  }, 90_000);
+});
+
 describe("the queue dialog while a song is renamed", () => {
   it("rows of songs renamed to a new address while it is open still move, play and go", async () => {
     const { o, cdp } = await openQueueWith(400, 0);
