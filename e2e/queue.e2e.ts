@@ -459,6 +459,29 @@ describe("the queue dialog while the library changes under it", () => {
   }, 90_000);
 });
 
+describe("the queue dialog closed and opened again at once", () => {
+  it("the closing's late event leaves the new opening's rows and covers alone", async () => {
+    const cover = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
+    const o = await queuedPage(sampleSongs(400).map((s) => ({ ...s, cover })), 0);
+    const { page } = o;
+    const cdp = await o.context.newCDPSession(page);
+    await page.evaluate(() => document.getElementById("playerQueue")!.click());
+    await page.waitForSelector("#queueDialog[open] .zelkQueueRow294");
+    // The dialog's close event comes in a task of its own, after the opening that follows here.
+    await page.evaluate(() => {
+      (document.getElementById("queueDialog") as HTMLDialogElement).close();
+      document.getElementById("playerQueue")!.click();
+    });
+    await settled(page);
+    const order = Array.from({ length: 400 }, (_, k) => uri(k + 1));
+    expectRun(await shownRows(page), order);
+    await page.waitForFunction(() => document.querySelector("#queueDialog > .zelkQueueRow294 img[src]"));
+    for (let k = 0; k < 4; k++) await scrollSteadily(cdp, page, 2500);
+    expectRun(await shownRows(page), order);
+    await o.close();
+  });
+});
+
 describe("the queue dialog after the queue was replaced under it", () => {
   it("a refused drop keeps its row in its new place, and scrolling away and back shows every song once", async () => {
     const { o, cdp } = await openQueueWith(400, 0);

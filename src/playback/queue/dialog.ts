@@ -119,6 +119,8 @@ export function installQueueGestures(): void {
   queue.refill = fillRows;
   queue.realign = realignRows;
   d.addEventListener("close", () => {
+    // The event comes in a task of its own: a dialog open again by then belongs to a newer opening.
+    if (d.open) return;
     resetQueueGestures();
     forgetRows();
   });
