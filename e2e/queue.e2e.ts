@@ -554,6 +554,29 @@ describe("the queue dialog while a song is renamed", () => {
     expect((await lastQueue(o)).uris).toEqual(order);
     await o.close();
   });
+
+  it("a row follows a rename that comes after a delivery gave the library new records", async () => {
+    const N = 400;
+    const { o, cdp } = await openQueueWith(N, 0);
+    const { page } = o;
+    // The same songs delivered again: the dialog keeps the records it opened with.
+    await deliver(o, sampleSongs(N), uri(1), 0);
+    await o.callPage("receiveSongRenamed", { oldUri: uri(3), uri: uri(7003), title: "Renombrada" });
+    await page.waitForFunction((u) => {
+      const last = (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
+      return JSON.parse(last!.args[0]!).some((e: { uri: string }) => e.uri === u);
+    }, uri(7003));
+    const handed = (await lastQueue(o)).count;
+    await queueSent(o, handed);
+    const grip = await centre(page, `${rowSel(2)} .zelkQueueGrip294`);
+    const onto = await centre(page, rowSel(8));
+    await touchPath(cdp, page, grip, { x: grip.x, y: onto.y }, 10);
+    await queueSent(o, handed + 1);
+    const order = [1, 7003, 4, 5, 6, 7, 8, 2, ...Array.from({ length: N - 8 }, (_, k) => k + 9)].map(uri);
+    expect(await lastQueue(o)).toEqual({ count: handed + 1, uris: order });
+    expect(await page.$$eval(`#queueDialog > .zelkQueueRow294[data-uri="${uri(7003)}"]`, (r) => r.length)).toBe(1);
+    await o.close();
+  });
 });
 
 describe("the queue dialog turned with the phone", () => {

@@ -5,7 +5,6 @@ import { el, say, userEl } from "../../shell/dom";
 import * as P from "../../shell/points";
 import { sizedCover } from "../../artwork/addresses";
 import { indexOfUri } from "../../shell/lookup";
-import type { Song } from "../../shell/types";
 import { C, NOTE, clickBlocked, gestureUnderWay, queue, queueRows } from "./common";
 import { bindDrag } from "./drag";
 import { bindSwipe } from "./swipe";
@@ -60,13 +59,6 @@ function playRow(row: HTMLElement): void {
   for (const r of queueRows()) markCurrent(r, r.dataset.uri === uri);
 }
 
-const rowSongs = new WeakMap<HTMLElement, Song>();
-
-/** The song a row was built from (its address may have changed since). */
-export function songOfRow(row: HTMLElement): Song | undefined {
-  return rowSongs.get(row);
-}
-
 /**
  * The row of one song index of the dialog's library; null when it has no
  * such entry. The mark is the dialog's, not the song playing now: it moves
@@ -79,7 +71,6 @@ export function trackRow(index: number): HTMLElement | null {
   const isCurrent = uri !== "" && uri === queue.marked;
   const row = el("div", C.row);
   row.dataset.uri = uri;
-  rowSongs.set(row, song);
 
   const grip = el("button", C.grip, "⠿");
   grip.type = "button";
