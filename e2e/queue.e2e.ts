@@ -561,6 +561,8 @@ describe("the queue dialog while a song is renamed", () => {
     const { page } = o;
     // The same songs delivered again: the dialog keeps the records it opened with.
     await deliver(o, sampleSongs(N), uri(1), 0);
+    // The delivery takes effect in the next frame.
+    await settled(page);
     await o.callPage("receiveSongRenamed", { oldUri: uri(3), uri: uri(7003), title: "Renombrada" });
     await page.waitForFunction((u) => {
       const last = (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
