@@ -419,3 +419,198 @@ describe("a long queue in the browser", () => {
     await o.close();
   });
 });
+
+describe("the queue dialog while the library changes under it", () => {
+  it("a song deleted while the dialog is open leaves the user's later drops and swipes whole", async () => {
+    const N = 400;
+    const { o, cdp } = await openQueueWith(N, 0);
+    const { page } = o;
+    const before = await lastQueue(o);
+    await o.callPage("receiveSongDeleted", uri(5));
+    await queueSent(o, before.count + 1);
+    let order = Array.from({ length: N }, (_, k) => uri(k + 1)).filter((u) => u !== uri(5));
+    expect((await lastQueue(o)).uris).toEqual(order);
+
+    // Song 2 dragged onto song 8: the host gets the order the rows show.
+    const grip = await centre(page, `${rowSel(2)} .zelkQueueGrip294`);
+    const onto = await centre(page, rowSel(8));
+    await touchPath(cdp, page, grip, { x: grip.x, y: onto.y }, 10);
+    await queueSent(o, before.count + 2);
+    order = [1, 3, 4, 6, 7, 8, 2, ...Array.from({ length: N - 8 }, (_, k) => k + 9)].map(uri);
+    expect(await lastQueue(o)).toEqual({ count: before.count + 2, uris: order });
+    expectRun(await shownRows(page), order);
+
+    // Far down and back: the rows built again stand in the order sent.
+    for (let k = 0; k < 4; k++) await scrollSteadily(cdp, page, 2500);
+    expectRun(await shownRows(page), order);
+    for (let k = 0; k < 4; k++) await scrollSteadily(cdp, page, -2500);
+    await page.$eval("#queueDialog", (d) => d.scrollTo({ top: 0 }));
+    await settled(page);
+    const shown = await shownRows(page);
+    expect(shown.visible).toEqual(order.slice(0, shown.visible.length));
+
+    await pastClickBlock(page);
+    await swipeAway(cdp, page, 3);
+    await queueSent(o, before.count + 3);
+    order = order.filter((u) => u !== uri(3));
+    expect(await lastQueue(o)).toEqual({ count: before.count + 3, uris: order });
+    expect((await rowUris(page)).slice(0, 6)).toEqual(order.slice(0, 6));
+    await o.close();
+  }, 90_000);
+});
+
+describe("the queue dialog closed and opened again at once", () => {
+  it("the closing's late event leaves the new opening's rows and covers alone", async () => {
+    const cover = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
+    const o = await queuedPage(sampleSongs(400).map((s) => ({ ...s, cover })), 0);
+    const { page } = o;
+    const cdp = await o.context.newCDPSession(page);
+    await page.evaluate(() => document.getElementById("playerQueue")!.click());
+    await page.waitForSelector("#queueDialog[open] .zelkQueueRow294");
+    // The dialog's close event comes in a task of its own, after the opening that follows here.
+    await page.evaluate(() => {
+      (document.getElementById("queueDialog") as HTMLDialogElement).close();
+      document.getElementById("playerQueue")!.click();
+    });
+    await settled(page);
+    const order = Array.from({ length: 400 }, (_, k) => uri(k + 1));
+    expectRun(await shownRows(page), order);
+    await page.waitForFunction(() => document.querySelector("#queueDialog > .zelkQueueRow294 img[src]"));
+    for (let k = 0; k < 4; k++) await scrollSteadily(cdp, page, 2500);
+    expectRun(await shownRows(page), order);
+    await o.close();
+  });
+});
+
+describe("the queue dialog after the queue was replaced under it", () => {
+  it("a refused drop keeps its row in its new place, and scrolling away and back shows every song once", async () => {
+    const { o, cdp } = await openQueueWith(400, 0);
+    const { page } = o;
+    // A file opened from another app plays at once: the queue becomes that song alone.
+    await o.callPage("receiveNativeSongs", [{ ...sampleSongs(1)[0], uri: uri(9001), title: "Abierta" }], true);
+    await page.waitForFunction((u) => (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playWithAlbum").at(-1)?.args[0] === u, uri(9001));
+    const before = await lastQueue(o);
+    await queueSent(o, before.count);
+    const handed = (await lastQueue(o)).count;
+
+    const grip = await centre(page, `${rowSel(2)} .zelkQueueGrip294`);
+    const onto = await centre(page, rowSel(8));
+    await touchPath(cdp, page, grip, { x: grip.x, y: onto.y }, 10);
+    await pastClickBlock(page);
+    const shownOrder = [1, 3, 4, 5, 6, 7, 8, 2, ...Array.from({ length: 392 }, (_, k) => k + 9)].map(uri);
+    expect((await rowUris(page)).slice(0, 10)).toEqual(shownOrder.slice(0, 10));
+    // The dialog no longer shows the queue: the host keeps the one it has.
+    expect((await lastQueue(o)).count).toBe(handed);
+
+    // Slowly down past where the first rows are let go, and back.
+    for (let k = 0; k < 24; k++) await scrollSteadily(cdp, page, 400);
+    expectRun(await shownRows(page), shownOrder);
+    for (let k = 0; k < 24; k++) await scrollSteadily(cdp, page, -400);
+    const rows = await rowUris(page);
+    expect(new Set(rows).size).toBe(rows.length);
+    expect(rows).toEqual(shownOrder.slice(0, rows.length));
+    await o.close();
+  }, 90_000);
+});
+
+describe("the queue dialog while a song is renamed", () => {
+  it("rows of songs renamed to a new address while it is open still move, play and go", async () => {
+    const { o, cdp } = await openQueueWith(400, 0);
+    const { page } = o;
+    const before = await lastQueue(o);
+    for (const n of [3, 4]) await o.callPage("receiveSongRenamed", { oldUri: uri(n), uri: uri(7000 + n), title: `Renombrada ${n}` });
+    const renamed = (n: number) => `#queueDialog > .zelkQueueRow294[data-uri="${uri(7000 + n)}"]`;
+    await page.waitForSelector(renamed(4));
+    // The host hears of the new addresses.
+    await page.waitForFunction((u) => {
+      const last = (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
+      return JSON.parse(last!.args[0]!).some((e: { uri: string }) => e.uri === u);
+    }, uri(7004));
+    await queueSent(o, before.count + 1);
+    const sent = (await lastQueue(o)).count;
+    let order = [1, 2, 7003, 7004, ...Array.from({ length: 396 }, (_, k) => k + 5)].map(uri);
+    expect((await lastQueue(o)).uris).toEqual(order);
+
+    const grip = await centre(page, `${rowSel(2)} .zelkQueueGrip294`);
+    const onto = await centre(page, rowSel(8));
+    await touchPath(cdp, page, grip, { x: grip.x, y: onto.y }, 10);
+    await queueSent(o, sent + 1);
+    order = [1, 7003, 7004, 5, 6, 7, 8, 2, ...Array.from({ length: 392 }, (_, k) => k + 9)].map(uri);
+    expect(await lastQueue(o)).toEqual({ count: sent + 1, uris: order });
+
+    await pastClickBlock(page);
+    await page.locator(`${renamed(3)} .zelkQueuePlay294`).tap();
+    await page.waitForFunction((u) => document.querySelector<HTMLElement>("#queueDialog .zelkQueueCurrent294")?.dataset.uri === u, uri(7003));
+    expect((await o.callsOf("playWithAlbum")).at(-1)!.args[0]).toBe(uri(7003));
+
+    const text = await centre(page, `${renamed(4)} .zelkQueuePlay294`);
+    await touchPath(cdp, page, text, { x: text.x - 130, y: text.y + 2 }, 3);
+    await page.waitForFunction((sel) => !document.querySelector(sel), renamed(4));
+    order = order.filter((u) => u !== uri(7004));
+    await page.waitForFunction((n) => {
+      const last = (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
+      return JSON.parse(last!.args[0]!).length === n;
+    }, order.length);
+    expect((await lastQueue(o)).uris).toEqual(order);
+    await o.close();
+  });
+
+  it("a row follows a rename that comes after a delivery gave the library new records", async () => {
+    const N = 400;
+    const { o, cdp } = await openQueueWith(N, 0);
+    const { page } = o;
+    // The same songs delivered again: the dialog keeps the records it opened with.
+    await deliver(o, sampleSongs(N), uri(1), 0);
+    // The delivery takes effect in the next frame.
+    await settled(page);
+    await o.callPage("receiveSongRenamed", { oldUri: uri(3), uri: uri(7003), title: "Renombrada" });
+    await page.waitForFunction((u) => {
+      const last = (window as unknown as { __hostCalls: { op: string; args: string[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
+      return JSON.parse(last!.args[0]!).some((e: { uri: string }) => e.uri === u);
+    }, uri(7003));
+    const handed = (await lastQueue(o)).count;
+    await queueSent(o, handed);
+    const grip = await centre(page, `${rowSel(2)} .zelkQueueGrip294`);
+    const onto = await centre(page, rowSel(8));
+    await touchPath(cdp, page, grip, { x: grip.x, y: onto.y }, 10);
+    await queueSent(o, handed + 1);
+    const order = [1, 7003, 4, 5, 6, 7, 8, 2, ...Array.from({ length: N - 8 }, (_, k) => k + 9)].map(uri);
+    expect(await lastQueue(o)).toEqual({ count: handed + 1, uris: order });
+    expect(await page.$$eval(`#queueDialog > .zelkQueueRow294[data-uri="${uri(7003)}"]`, (r) => r.length)).toBe(1);
+    await o.close();
+  });
+});
+
+describe("the queue dialog turned with the phone", () => {
+  /** The first row reaching past the top of the shown part, and how far below that top it starts. */
+  const topRow = (page: Page) => page.evaluate(() => {
+    const d = document.getElementById("queueDialog")!;
+    const top = d.getBoundingClientRect().top + d.clientTop;
+    const row = Array.from(d.querySelectorAll<HTMLElement>(":scope > .zelkQueueRow294[data-uri]")).find((r) => r.getBoundingClientRect().bottom > top)!;
+    return { uri: row.dataset.uri, offset: row.getBoundingClientRect().top - top };
+  });
+
+  it("keeps the song at the top where it was when rows above it change height", async () => {
+    // Every third title takes two lines upright and one turned.
+    const songs = sampleSongs(3000).map((s, k) => (k % 3 ? s : { ...s, title: `${s.title} con un título largo`, artist: "Artista de nombre muy largo" }));
+    const { o, cdp } = await openQueueWith(3000, 0, "light", songs);
+    const { page } = o;
+    for (let k = 0; k < 6; k++) await scrollSteadily(cdp, page, 2500);
+    const upright = await topRow(page);
+    const width = await page.$eval("#queueDialog", (d) => d.clientWidth);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction((w) => document.getElementById("queueDialog")!.clientWidth !== w, width);
+    await settled(page);
+    const turned = await topRow(page);
+    expect(turned.uri).toBe(upright.uri);
+    expect(Math.abs(turned.offset - upright.offset)).toBeLessThanOrEqual(1);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction((w) => document.getElementById("queueDialog")!.clientWidth === w, width);
+    await settled(page);
+    const back = await topRow(page);
+    expect(back.uri).toBe(upright.uri);
+    expect(Math.abs(back.offset - upright.offset)).toBeLessThanOrEqual(1);
+    expectRun(await shownRows(page), Array.from({ length: 3000 }, (_, k) => uri(k + 1)));
+    await o.close();
+  });
+});

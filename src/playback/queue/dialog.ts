@@ -10,12 +10,12 @@ import { $, el, say } from "../../shell/dom";
 import { closeDialog, dialog, dialogHeading, openDialog } from "../../shell/dialogs";
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
-import { uriOf } from "../../shell/lookup";
+import { indexOfUri, uriOf } from "../../shell/lookup";
 import { uniqueQueue } from "../transport";
 import { C, QUEUE_DIALOG_ID, builtRows, clearSelection, currentUri, emptyNote, inStep, queue, queueRows, startClickBlock } from "./common";
 import { cancelDrag } from "./drag";
 import { putBackSwiped } from "./swipe";
-import { fillOpening, fillRows, forgetRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
+import { fillOpening, fillRows, forgetRows, realignRows, refitRows, releaseRow, startRows, stopCovers, watchCovers } from "./window";
 import "../../assets/queue.css";
 
 export function resetQueueGestures(): void {
@@ -83,6 +83,26 @@ export function removeQueueSong(uri: string): boolean {
   return true;
 }
 
+/**
+ * A rename while the dialog is open may give a song a new address: the
+ * built rows take their songs' addresses after it, since rows are found,
+ * played, moved and taken out by them. Each row's song is looked up by its
+ * address in the library of now first (the dialog's own may be older).
+ */
+function renameFollowingRows(inner: (...args: unknown[]) => void): (...args: unknown[]) => void {
+  return (...args) => {
+    const rows = queue.dialog?.open ? builtRows() : [];
+    const songs = rows.map((r) => state.songs[indexOfUri(r.dataset.uri)]);
+    inner(...args);
+    rows.forEach((r, k) => {
+      const uri = songs[k]?.uri;
+      if (typeof uri !== "string" || !uri || uri === r.dataset.uri) return;
+      if (queue.marked === r.dataset.uri) queue.marked = uri;
+      r.dataset.uri = uri;
+    });
+  };
+}
+
 /** The queue dialog, created empty at start-up and kept. */
 export function createQueueDialog(): void {
   dialog(QUEUE_DIALOG_ID);
@@ -95,15 +115,19 @@ export function installQueueGestures(): void {
   queue.dialog = d;
   P.openQueue.layer("queue dialog: opens", () => openQueue);
   P.removeQueueSong.layer("queue dialog: removes a song", () => removeQueueSong);
+  P.receiveSongRenamed.layer("queue dialog: rows follow a renamed song", renameFollowingRows);
   const button = $("playerQueue");
   if (button) button.onclick = () => P.openQueue();
   queue.refill = fillRows;
+  queue.realign = realignRows;
   d.addEventListener("close", () => {
+    // The event comes in a task of its own: a dialog open again by then belongs to a newer opening.
+    if (d.open) return;
     resetQueueGestures();
     forgetRows();
   });
   d.addEventListener("scroll", fillRows, { passive: true });
-  globalThis.addEventListener?.("resize", fillRows);
+  globalThis.addEventListener?.("resize", refitRows);
   document.addEventListener("visibilitychange", () => {
     if (document.hidden) resetQueueGestures();
     else if (d.open) {

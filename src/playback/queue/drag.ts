@@ -4,17 +4,14 @@
 
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
-import { uriOf } from "../../shell/lookup";
+import { indexOfUri, uriOf } from "../../shell/lookup";
 import { uniqueQueue } from "../transport";
 import { C, NOTE, builtRows, clearSelection, currentUri, gestureUnderWay, inStep, queue, queueRows, startClickBlock } from "./common";
 
 const MOVE_PX = 5;
 
-/**
- * `addresses` as songs of `reference` (each once), or null when they are not
- * all its songs or the current song would stand elsewhere.
- */
-function orderByAddress(addresses: readonly string[], reference: readonly number[], addressOf: (i: number) => string | undefined): number[] | null {
+/** `addresses` as songs of `reference` (each once), or null when they are not all its songs. */
+function inAddressOrder(addresses: readonly string[], reference: readonly number[], addressOf: (i: number) => string | undefined): number[] | null {
   if (addresses.length !== reference.length) return null;
   const byUri = new Map<string, number>();
   for (const i of reference) byUri.set(addressOf(i) ?? "", i);
@@ -26,9 +23,26 @@ function orderByAddress(addresses: readonly string[], reference: readonly number
     seen.add(i);
     out.push(i);
   }
-  const cur = currentUri();
-  if (cur !== undefined && byUri.has(cur) && reference.findIndex((i) => addressOf(i) === cur) !== addresses.indexOf(cur)) return null;
   return out;
+}
+
+/** As `inAddressOrder`, and null too when the current song would stand elsewhere. */
+function orderByAddress(addresses: readonly string[], reference: readonly number[], addressOf: (i: number) => string | undefined): number[] | null {
+  const out = inAddressOrder(addresses, reference, addressOf);
+  const cur = currentUri();
+  if (!out || cur === undefined) return out;
+  const was = reference.findIndex((i) => addressOf(i) === cur);
+  return was >= 0 && was !== addresses.indexOf(cur) ? null : out;
+}
+
+const rowAddress = (r: HTMLElement) => r.dataset.uri ?? "";
+
+/** The dialog's list with its built run in the rows' order; null when the rows are not that run's songs. */
+function listAsShown(rows: readonly HTMLElement[]): number[] | null {
+  const { list, first, songs } = queue;
+  const end = first + builtRows().length;
+  const run = inAddressOrder(rows.map(rowAddress), list.slice(first, end), (i) => songs[i]?.uri);
+  return run && list.slice(0, first).concat(run, list.slice(end));
 }
 
 /** The whole queue in the rows' order, or null when the rows no longer match the queue. */
@@ -37,15 +51,17 @@ export function validOrder(rows: readonly HTMLElement[]): number[] | null {
   const built = builtRows().length;
   if (rows.length !== built) return null;
   const end = first + built;
-  const rowUris = rows.map((r) => r.dataset.uri ?? "");
+  const rowUris = rows.map(rowAddress);
   const listUris = (from: number, to: number) => list.slice(from, to).map((i) => songs[i]?.uri ?? "");
   if (inStep()) {
     // Only built rows can have moved: the songs before and after them keep their places.
     const moved = orderByAddress(rowUris, list.slice(first, end), (i) => songs[i]?.uri);
     return moved && list.slice(0, first).concat(moved, list.slice(end));
   }
-  // The queue was replaced under the dialog: the dialog's songs must still be all of it.
-  return orderByAddress(listUris(0, first).concat(rowUris, listUris(end, list.length)), uniqueQueue(state.queue), uriOf);
+  // The queue was replaced under the dialog: the dialog's songs must still be all of it. Songs
+  // deleted since it opened are no longer queued anywhere, so they leave the order too.
+  const shown = listUris(0, first).concat(rowUris, listUris(end, list.length)).filter((u) => indexOfUri(u) >= 0);
+  return orderByAddress(shown, uniqueQueue(state.queue), uriOf);
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
@@ -53,13 +69,23 @@ function sameList(a: readonly number[], b: readonly number[]): boolean {
 }
 
 export function commitNewOrder(): void {
-  const order = validOrder(queueRows());
-  if (!order || sameList(order, state.queue)) return;
+  const rows = queueRows();
+  const order = validOrder(rows);
+  if (!order) {
+    // The host keeps its queue, but the dialog's own list follows the rows: a row let go
+    // and built again comes back where the user put it, and no song is shown twice.
+    const shown = listAsShown(rows);
+    if (shown) queue.list = shown;
+    return;
+  }
+  if (sameList(order, state.queue)) return;
+  const wasInStep = inStep();
   state.queue = order;
   state.queueOrder = order.slice();
   // The dialog now shows the queue again, over the library of today.
   queue.list = order;
   queue.songs = state.songs;
+  if (!wasInStep) queue.realign();
   P.sendQueue();
 }
 

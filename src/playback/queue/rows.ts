@@ -97,7 +97,8 @@ export function trackRow(index: number): HTMLElement | null {
   remove.setAttribute("aria-label", say("Quitar de la cola", "Remove from queue"));
   remove.onclick = () => {
     if (clickBlocked() || gestureUnderWay()) return;
-    P.removeQueueSong(uri);
+    // The row's address now: a rename while the dialog is open moves it.
+    P.removeQueueSong(row.dataset.uri ?? "");
   };
 
   row.append(grip, coverBox(song.cover), play, remove);

@@ -8,6 +8,7 @@
 // resize, the page coming back.
 
 import { el } from "../../shell/dom";
+import { indexOfUri } from "../../shell/lookup";
 import { C, builtRows, gestureUnderWay, queue } from "./common";
 import { trackRow } from "./rows";
 
@@ -26,6 +27,12 @@ const COVER_MARGIN = "170px 0px";
 
 let covers: IntersectionObserver | null = null;
 let nextPass = 0;
+/**
+ * The row at the top of the shown part and how far below that top it
+ * started after the last pass: a new width changes the height of the rows
+ * above it, and the list would otherwise move under the user's eyes.
+ */
+let held: { row: HTMLElement; offset: number } | null = null;
 
 function cancelPass(): void {
   if (nextPass) cancelAnimationFrame(nextPass);
@@ -90,6 +97,7 @@ export function startRows(d: HTMLElement): void {
 /** Forgets the rows' list and library when the dialog closes (a reopening builds anew). */
 export function forgetRows(): void {
   cancelPass();
+  held = null;
   queue.list = [];
   queue.songs = [];
   queue.first = 0;
@@ -100,6 +108,23 @@ export function releaseRow(row: HTMLElement): void {
   const img = row.querySelector("img");
   if (img && covers) covers.unobserve(img);
   row.remove();
+}
+
+/**
+ * After the dialog's list was replaced by the queue over a newer library:
+ * rows of songs that library lost go, and the run starts where its first
+ * row's song stands in the new list.
+ */
+export function realignRows(): void {
+  const { list, songs } = queue;
+  const kept = builtRows().filter((r) => {
+    const gone = indexOfUri(r.dataset.uri) < 0;
+    if (gone) releaseRow(r);
+    return !gone;
+  });
+  const uri = kept[0]?.dataset.uri;
+  const at = uri === undefined ? -1 : list.findIndex((i) => songs[i]?.uri === uri);
+  queue.first = at >= 0 ? at : 0;
 }
 
 /** Rows for the list's positions `from` to `to`, with their covers waiting for the view. */
@@ -210,6 +235,37 @@ function buildAbove(d: HTMLElement, shown: Shown, budget: number): number {
   }
 }
 
+/** The first built row reaching below the top of the shown part (rows are in list order, so a halving search). */
+function rowAtTop(shown: Shown): HTMLElement | null {
+  const rows = builtRows();
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid]!.getBoundingClientRect().bottom > shown.top) hi = mid;
+    else lo = mid + 1;
+  }
+  return rows[lo] ?? null;
+}
+
+function holdTopRow(d: HTMLElement, shown: Shown): void {
+  // At the very top the list stays at the top, whatever the rows' heights.
+  const row = shown.laidOut && d.scrollTop > 0 ? rowAtTop(shown) : null;
+  held = row ? { row, offset: topOf(row) - shown.top } : null;
+}
+
+/** After the dialog changed size: the row held at the top goes back where it stood, then the rows are filled. */
+export function refitRows(): void {
+  const d = queue.dialog;
+  const h = held;
+  if (d?.open && h?.row.isConnected && !gestureUnderWay()) {
+    const shown = shownPart(d);
+    const moved = topOf(h.row) - shown.top - h.offset;
+    if (shown.laidOut && moved) d.scrollTop += moved;
+  }
+  fillRows();
+}
+
 /**
  * Builds rows until they reach `ROWS_AHEAD_PX` past the shown part on both
  * sides and releases those far beyond it. Nothing changes during a drag or a
@@ -228,6 +284,7 @@ export function fillRows(): void {
   let budget = ROWS_PER_PASS;
   budget -= buildBelow(shown, budget, ROWS_AHEAD_PX);
   budget -= buildAbove(d, shown, budget);
+  holdTopRow(d, shown);
   setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
   if (budget <= 0 && shown.laidOut) nextPass = requestAnimationFrame(fillRows);
 }
