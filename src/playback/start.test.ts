@@ -516,6 +516,18 @@ describe("a queue too long to store as text", () => {
     expect(state.queue).toEqual(ids(0, N * 2));
   });
 
+  it("a delivery that comes while the prints of a new order are still being made brings back that order", () => {
+    library(N);
+    keep(ids(0, N));
+    // A drop in the queue dialog: the new order's prints go on in idle slices, and the host redelivers at once.
+    const moved = [1, 0, ...ids(2, N)];
+    state.queue = moved;
+    P.sendQueue();
+    state.queue = [];
+    deliver();
+    expect(state.queue).toEqual(moved);
+  });
+
   it("follows a song renamed in place: the next delivery finds it under its new address", () => {
     library(N);
     keep(ids(0, N));

@@ -381,7 +381,14 @@ export function installQueueHandoff(): void {
  * one is dropped.
  */
 export function installQueueRestore(): void {
+  // The order the user set last is the one to come back: prints still being
+  // made are written before the delivery can move the library under them.
+  P.beginNativeLibrary.layer("queue: finish storing before a delivery", (inner) => () => {
+    finishStoring();
+    inner();
+  });
   P.finishNativeLibrary.layer("queue: restore the saved queue", (inner) => (uri, position) => {
+    finishStoring();
     inner(uri, position);
     state.queueOrder = state.queue.slice();
     const queue = state.queue;
