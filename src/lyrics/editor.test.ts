@@ -211,6 +211,18 @@ describe("choosing a result and saving", () => {
     expect(lines().map((l) => l.text)).toEqual(["importada"]);
   });
 
+  it("reads from before a save answered after a read sent since, out of order, still do not replace it", () => {
+    openFor(1);
+    const id = chooseFirst(TIMED);
+    cb("lyricsSaved", uri(1), id, true);
+    // The player asks again when the song comes back; the host answers that read first, with the saved text.
+    void P.askHostLyrics(uri(1));
+    cb("receiveLyrics", uri(1), TIMED);
+    cb("receiveLyrics", uri(1), "");
+    expect(lyricCache.get(uri(1))).toBe(TIMED);
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+  });
+
   it("a read answered before the save is shown and the save then replaces it; an import afterwards counts, a cancelled one does not", () => {
     openFor(1);
     cb("receiveLyrics", uri(1), "vieja");

@@ -1,10 +1,12 @@
 // The ticket of a lyrics read: each `lyrics` (uri) sent to the host is
 // counted for its song, and a confirmed save outdates the reads of that song
-// still unanswered. The host answers reads in the order they were sent, so the
-// next answers for the song are those outdated reads: they carry the text from
-// before the save and must not replace it. An import's answer comes through
-// the same callback and counts; an answer nothing asked for (a read answered
-// twice) does not replace a saved text either.
+// still unanswered. Answers carry no request, so an answer other than the
+// saved text counts as one of those outdated reads while any is unanswered:
+// they carry the text from before the save and must not replace it. An answer
+// with the saved text is one of the reads sent since, whatever its order. An
+// import's answer comes through the same callback and counts; an answer
+// nothing asked for (a read answered twice) does not replace a saved text
+// either.
 
 import { onTestReset } from "../shell/resets";
 import * as P from "../shell/points";
@@ -14,6 +16,8 @@ interface SongReads {
   pending: number;
   /** How many of those started before the last confirmed save. */
   outdated: number;
+  /** The text of that save. */
+  saved: string;
 }
 
 /** Songs that have reads in flight; a song leaves once all its reads are answered. */
@@ -25,7 +29,7 @@ const READ_SONGS_LIMIT = 200;
 export function countReads(inner: (uri: string) => boolean): (uri: string) => boolean {
   return (uri) => {
     if (!inner(uri)) return false;
-    const r = reads.get(uri) ?? { pending: 0, outdated: 0 };
+    const r = reads.get(uri) ?? { pending: 0, outdated: 0, saved: "" };
     r.pending++;
     reads.delete(uri);
     reads.set(uri, r);
@@ -40,9 +44,12 @@ const savedSongs = new Set<string>();
 let importFor = "";
 
 /** A save of the song was confirmed: the reads in flight now carry an older text. */
-export function lyricsSaveConfirmed(uri: string): void {
+export function lyricsSaveConfirmed(uri: string, text: string): void {
   const r = reads.get(uri);
-  if (r) r.outdated = r.pending;
+  if (r) {
+    r.outdated = r.pending;
+    r.saved = text;
+  }
   savedSongs.delete(uri);
   savedSongs.add(uri);
   while (savedSongs.size > READ_SONGS_LIMIT) savedSongs.delete(savedSongs.values().next().value as string);
@@ -74,7 +81,7 @@ export function deliverOwnLyrics(uri: string, text: string): void {
  * a confirmed save outdated, or an answer nothing in flight asked for after
  * a save of the song. An import's answer always counts.
  */
-export function deliveryCurrent(uri: string): boolean {
+export function deliveryCurrent(uri: string, text: unknown): boolean {
   if (ownDeliveries) return true;
   const r = reads.get(uri);
   if (!r) {
@@ -85,7 +92,7 @@ export function deliveryCurrent(uri: string): boolean {
     return !savedSongs.has(uri);
   }
   r.pending--;
-  const current = r.outdated === 0;
+  const current = r.outdated === 0 || text === r.saved;
   if (!current) r.outdated--;
   if (r.pending <= 0) reads.delete(uri);
   return current;
