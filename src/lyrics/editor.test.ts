@@ -223,6 +223,21 @@ describe("choosing a result and saving", () => {
     expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
   });
 
+  it("an import counts when reads from before a save were never answered; their very late answers still do not", () => {
+    const now = vi.spyOn(Date, "now");
+    now.mockReturnValue(1_000_000);
+    openFor(1);
+    const id = chooseFirst(TIMED);
+    cb("lyricsSaved", uri(1), id, true);
+    now.mockReturnValue(1_000_000 + 60_000);
+    P.importLyricsFile();
+    cb("receiveLyrics", uri(1), "[00:01]importada");
+    expect(lines().map((l) => l.text)).toEqual(["importada"]);
+    cb("receiveLyrics", uri(1), "");
+    expect(lines().map((l) => l.text)).toEqual(["importada"]);
+    now.mockRestore();
+  });
+
   it("a read answered before the save is shown and the save then replaces it; an import afterwards counts, a cancelled one does not", () => {
     openFor(1);
     cb("receiveLyrics", uri(1), "vieja");

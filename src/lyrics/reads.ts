@@ -12,8 +12,8 @@ import { onTestReset } from "../shell/resets";
 import * as P from "../shell/points";
 
 interface SongReads {
-  /** Reads sent and not yet answered. */
-  pending: number;
+  /** When each read still unanswered was sent, oldest first. */
+  sent: number[];
   /** How many of those started before the last confirmed save. */
   outdated: number;
   /** The text of that save. */
@@ -24,13 +24,14 @@ interface SongReads {
 const reads = new Map<string, SongReads>();
 /** A host that never answers cannot grow the map: past this many songs the oldest is forgotten. */
 const READ_SONGS_LIMIT = 200;
+const READ_WAIT_MS = 30_000;
 
 /** The layer over the host's `lyrics` (uri): every read sent is counted for its song. */
 export function countReads(inner: (uri: string) => boolean): (uri: string) => boolean {
   return (uri) => {
     if (!inner(uri)) return false;
-    const r = reads.get(uri) ?? { pending: 0, outdated: 0, saved: "" };
-    r.pending++;
+    const r = reads.get(uri) ?? { sent: [], outdated: 0, saved: "" };
+    r.sent.push(Date.now());
     reads.delete(uri);
     reads.set(uri, r);
     while (reads.size > READ_SONGS_LIMIT) reads.delete(reads.keys().next().value as string);
@@ -47,7 +48,7 @@ let importFor = "";
 export function lyricsSaveConfirmed(uri: string, text: string): void {
   const r = reads.get(uri);
   if (r) {
-    r.outdated = r.pending;
+    r.outdated = r.sent.length;
     r.saved = text;
   }
   savedSongs.delete(uri);
@@ -83,7 +84,7 @@ export function deliverOwnLyrics(uri: string, text: string): void {
  */
 export function deliveryCurrent(uri: string, text: unknown): boolean {
   if (ownDeliveries) return true;
-  const r = reads.get(uri);
+  const r = readsInFlight(uri);
   if (!r) {
     if (importFor === uri) {
       importFor = "";
@@ -91,11 +92,30 @@ export function deliveryCurrent(uri: string, text: unknown): boolean {
     }
     return !savedSongs.has(uri);
   }
-  r.pending--;
+  r.sent.shift();
   const current = r.outdated === 0 || text === r.saved;
   if (!current) r.outdated--;
-  if (r.pending <= 0) reads.delete(uri);
+  if (!r.sent.length) reads.delete(uri);
   return current;
+}
+
+/**
+ * The song's reads still awaited. A read unanswered this long is taken as lost
+ * (a host that never answers): otherwise the next answers, an import's
+ * included, would be taken for it for the rest of the run. Its answer, should
+ * it come after all, is one nothing asked for.
+ */
+function readsInFlight(uri: string): SongReads | undefined {
+  const r = reads.get(uri);
+  if (!r) return undefined;
+  const now = Date.now();
+  while (r.sent.length && now - r.sent[0]! > READ_WAIT_MS) {
+    r.sent.shift();
+    if (r.outdated) r.outdated--;
+  }
+  if (r.sent.length) return r;
+  reads.delete(uri);
+  return undefined;
 }
 
 onTestReset(() => {
