@@ -369,7 +369,7 @@ describe("large and hostile lyrics in the browser", () => {
     await o.close();
   });
 
-  it("after a seek far off or to a line at the drawn part's edge the current line is on screen, and a tap on an edge line seeks to it", async () => {
+  it("after a seek far off or to a line at the drawn part's edge, at once or smoothly, the current line is on screen, and a tap on an edge line seeks to it", async () => {
     const o = await withLibrary();
     const n = 20_000;
     await o.callPage("receiveLyrics", uri(1), Array.from({ length: n }, (_, i) => `${stamp(i)}línea ${i}`).join("\n"));
@@ -390,6 +390,9 @@ describe("large and hostile lyrics in the browser", () => {
     const want: unknown[] = [];
     const targets: (number | (() => Promise<number>))[] = [
       12_000, async () => (await edgeLine("first")) + 2, async () => (await edgeLine("last")) - 2, 19_999, 5, 15_500,
+      // Short seeks, scrolled smoothly, across the edge.
+      async () => (await edgeLine("first")) + 16, async () => (await edgeLine("first")) + 2, 12_500,
+      async () => (await edgeLine("last")) - 16, async () => (await edgeLine("last")) - 1,
     ];
     for (const next of targets) {
       const line = typeof next === "number" ? next : await next();

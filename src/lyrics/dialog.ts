@@ -333,6 +333,6 @@ export function stopLyricsTimers(): void {
 
 /** For tests. */
 onTestReset(() => {
-  Object.assign(L, { lyricsURI: "", lyricsLines: [], lastLyricsLine: -1, lyricProManualUntil: 0, lyricProAutoScroll: false, lyricProLastProgress: -1 });
+  Object.assign(L, { lyricsURI: "", lyricsLines: [], lastLyricsLine: -1, lyricProManualUntil: 0, lyricProAutoScroll: false, lyricProSmoothTarget: null, lyricProLastProgress: -1 });
   lyricCache.clear();
 });

@@ -162,11 +162,15 @@ export function lyricProScrollCurrent(force = false): void {
   if (Math.abs(pane.scrollTop - target) < 8) return;
   L.lyricProAutoScroll = true;
   clearTimeout(autoScrollTimer);
-  autoScrollTimer = setTimeout(() => (L.lyricProAutoScroll = false), AUTO_SCROLL_MS);
+  autoScrollTimer = setTimeout(() => {
+    L.lyricProAutoScroll = false;
+    L.lyricProSmoothTarget = null;
+  }, AUTO_SCROLL_MS);
   // A jump of more than two screens is made at once: a smooth scroll that long
   // outlasts its time, and lines drawn in above on its way cut it short.
   const far = Math.abs(target - pane.scrollTop) > 2 * pane.clientHeight;
   const behavior: ScrollBehavior = force || far || prefersReducedMotion() ? "auto" : "smooth";
+  L.lyricProSmoothTarget = behavior === "smooth" ? target : null;
   if (typeof pane.scrollTo === "function") pane.scrollTo({ top: target, behavior });
   else pane.scrollTop = target;
 }
