@@ -1,6 +1,6 @@
 // Lyrics benchmark: hostile texts up to the 600 KB save limit (thousands of
-// stamps on a line of thousands of word tags, 100,000 lines, one huge line)
-// against a plain LRC text of the same size. The parse is timed here in Node,
+// stamps on a line of thousands of word tags, 100,000 lines, one huge line, a
+// header line of unclosed brackets) against a plain LRC text of the same size. The parse is timed here in Node,
 // the delivery into the open dialog (parse, the drawn window, the first sync)
 // in Chromium at 1× and at a 4× CPU throttle, with the longest task until the
 // pane is painted and after it (long tasks only: under 50 ms a task counts
@@ -26,6 +26,7 @@ const HOSTILE: [string, string][] = [
   ["100,000 lines", "lala\n".repeat(100_000)],
   ["one huge line of word tags", fill("<00:01>ab ", "[00:01]")],
   ["one huge untimed line", fill("x")],
+  ["header line of unclosed brackets", fill("[", "[ar:")],
 ];
 
 const PHRASES = ["Bajo la luz de la ciudad", "Oh", "No me digas que no", "Cuando vuelvas a casa esta noche", "Ya no", "Y el mar sigue ahí"];

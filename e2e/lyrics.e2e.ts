@@ -369,6 +369,54 @@ describe("large and hostile lyrics in the browser", () => {
     await o.close();
   });
 
+  it("after a seek far off or to a line at the drawn part's edge, at once or smoothly, the current line is on screen, and a tap on an edge line seeks to it", async () => {
+    const o = await withLibrary();
+    const n = 20_000;
+    await o.callPage("receiveLyrics", uri(1), Array.from({ length: n }, (_, i) => `${stamp(i)}línea ${i}`).join("\n"));
+    await tapLyrics(o.page);
+    await o.page.waitForFunction(() => document.querySelector("#lyricsText .currentLine")?.textContent === "línea 0");
+    const edgeLine = (which: "first" | "last") => o.page.evaluate((w) => {
+      const pane = document.getElementById("lyricsText")!;
+      return Number((w === "first" ? pane.firstElementChild : pane.lastElementChild)!.textContent!.split(" ")[1]);
+    }, which);
+    const where = () => o.page.evaluate(() => {
+      const pane = document.getElementById("lyricsText")!;
+      const marked = Array.from(pane.querySelectorAll(".currentLine"));
+      const box = marked[0]?.getBoundingClientRect();
+      const view = pane.getBoundingClientRect();
+      return { marked: marked.map((p) => p.textContent), onScreen: !!box && box.top >= view.top - 1 && box.bottom <= view.bottom + 1 };
+    });
+    const seen: unknown[] = [];
+    const want: unknown[] = [];
+    const targets: (number | (() => Promise<number>))[] = [
+      12_000, async () => (await edgeLine("first")) + 2, async () => (await edgeLine("last")) - 2, 19_999, 5, 15_500,
+      // Short seeks, scrolled smoothly, across the edge.
+      async () => (await edgeLine("first")) + 16, async () => (await edgeLine("first")) + 2, 12_500,
+      async () => (await edgeLine("last")) - 16, async () => (await edgeLine("last")) - 1,
+    ];
+    for (const next of targets) {
+      const line = typeof next === "number" ? next : await next();
+      await o.callPage("nativeState", { uri: uri(1), ready: true, paused: false, time: line + 0.5, duration: n });
+      await frames(o.page, 3);
+      await paneAtRest(o.page);
+      seen.push([line, await where()]);
+      want.push([line, { marked: [`línea ${line}`], onScreen: true }]);
+    }
+    expect(seen).toEqual(want);
+    // Taps on the first and the last drawn lines seek to their times.
+    for (const which of ["first", "last"] as const) {
+      const line = await edgeLine(which);
+      const before = (await o.callsOf("command")).length;
+      await o.page.evaluate((text) => {
+        const p = Array.from(document.querySelectorAll<HTMLElement>("#lyricsText .lyricProLine")).find((l) => l.textContent === text)!;
+        p.scrollIntoView({ block: "center" });
+        p.click();
+      }, `línea ${line}`);
+      expect((await o.callsOf("command")).slice(before).map((c) => c.args)).toContainEqual(["SEEK", line]);
+    }
+    await o.close();
+  });
+
   it("only the line being sung colours its sung words: after a seek back, later lines look unsung", async () => {
     const o = await withLibrary();
     await o.callPage("receiveLyrics", uri(1), LRC);

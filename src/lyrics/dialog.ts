@@ -183,7 +183,7 @@ function showLyrics(text: string): void {
 
 function receiveLyrics(uri: unknown, text: unknown): void {
   if (typeof uri !== "string" || !uri) return;
-  const current = deliveryCurrent(uri);
+  const current = deliveryCurrent(uri, text);
   // Not a text (a number, null, an object) is no answer: it must not replace good lyrics with nothing.
   if (typeof text !== "string" || !current) return;
   cacheLyrics(uri, text);
@@ -333,6 +333,6 @@ export function stopLyricsTimers(): void {
 
 /** For tests. */
 onTestReset(() => {
-  Object.assign(L, { lyricsURI: "", lyricsLines: [], lastLyricsLine: -1, lyricProManualUntil: 0, lyricProAutoScroll: false, lyricProLastProgress: -1 });
+  Object.assign(L, { lyricsURI: "", lyricsLines: [], lastLyricsLine: -1, lyricProManualUntil: 0, lyricProAutoScroll: false, lyricProSmoothTarget: null, lyricProLastProgress: -1 });
   lyricCache.clear();
 });

@@ -211,6 +211,33 @@ describe("choosing a result and saving", () => {
     expect(lines().map((l) => l.text)).toEqual(["importada"]);
   });
 
+  it("reads from before a save answered after a read sent since, out of order, still do not replace it", () => {
+    openFor(1);
+    const id = chooseFirst(TIMED);
+    cb("lyricsSaved", uri(1), id, true);
+    // The player asks again when the song comes back; the host answers that read first, with the saved text.
+    void P.askHostLyrics(uri(1));
+    cb("receiveLyrics", uri(1), TIMED);
+    cb("receiveLyrics", uri(1), "");
+    expect(lyricCache.get(uri(1))).toBe(TIMED);
+    expect(lines().map((l) => l.text)).toEqual(["Hola", "mundo"]);
+  });
+
+  it("an import counts when reads from before a save were never answered; their very late answers still do not", () => {
+    const now = vi.spyOn(Date, "now");
+    now.mockReturnValue(1_000_000);
+    openFor(1);
+    const id = chooseFirst(TIMED);
+    cb("lyricsSaved", uri(1), id, true);
+    now.mockReturnValue(1_000_000 + 60_000);
+    P.importLyricsFile();
+    cb("receiveLyrics", uri(1), "[00:01]importada");
+    expect(lines().map((l) => l.text)).toEqual(["importada"]);
+    cb("receiveLyrics", uri(1), "");
+    expect(lines().map((l) => l.text)).toEqual(["importada"]);
+    now.mockRestore();
+  });
+
   it("a read answered before the save is shown and the save then replaces it; an import afterwards counts, a cancelled one does not", () => {
     openFor(1);
     cb("receiveLyrics", uri(1), "vieja");

@@ -304,7 +304,7 @@ function lyricsSaved(uri: unknown, request: unknown, ok: unknown): void {
   // Its failure was reported when the page stopped waiting.
   if (save.expired && !done) return;
   if (done) {
-    lyricsSaveConfirmed(save.uri);
+    lyricsSaveConfirmed(save.uri, save.text);
     cacheLyrics(save.uri, save.text);
     if (lyricDrafts.get(save.uri) === save.text) lyricDrafts.delete(save.uri);
   }

@@ -43,6 +43,7 @@ describe("parseLyrics", () => {
     ["the plain reading keeps negative times and empty lines", "[offset:-9000]\n[ti:x][00:05]\n[ar:y][00:10]Hi", [
       [-4, ""], [1, "Hi"],
     ]],
+    ["the plain reading cuts each group from a bracket to the first closing one", "[ti:[[x]y[z] [open\n[ar:]", [[null, "y [open"]]],
     ["CRLF line ends", "[00:01]a\r\n[00:02]b\r\n", [[1, "a"], [2, "b"]]],
     ["a byte order mark before the first stamp", "\uFEFF[00:01]a", [[1, "a"]]],
     ["an empty timed line makes the text timed, so untimed lines go", "[00:01]\nHello", []],
@@ -87,6 +88,19 @@ describe("parseLyrics", () => {
     expect(lines).toHaveLength(k);
     expect(lines.every((l) => l.text === "a".repeat(k) && l.words.length === k)).toBe(true);
     expect(new Set(lines.flatMap((l) => l.words)).size).toBe(k);
+  });
+
+  it.each<[string, string]>([
+    ["a header line of unclosed brackets", "[ar:" + "[".repeat(600_000)],
+    ["header lines of unclosed brackets", ("[ar:" + "[".repeat(2000) + "\n").repeat(299)],
+    ["a header line of unclosed near-stamps", "[ti:" + "[1:1".repeat(150_000)],
+    ["a header line of unclosed offset tags", "[offset:1".repeat(66_000)],
+  ])("%s reaches the plain reading and parses in time linear in its size", (_name, text) => {
+    // The plain reading tried every bracket against the rest of its line: minutes at 600 KB.
+    const t0 = performance.now();
+    const lines = parseLyrics(text);
+    expect(performance.now() - t0).toBeLessThan(1000);
+    expect(lines.length).toBeGreaterThan(0);
   });
 
   it("a large file parses quickly and in order", () => {

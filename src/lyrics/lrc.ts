@@ -8,7 +8,6 @@ const HEADER_LINE = /^\s*\[(?:ar|al|ti|by|re|ve|length|offset):/i;
 const LINE_STAMP = /\[(\d{1,3}):(\d{1,2})(?:\.(\d{1,3}))?\]/g;
 const WORD_STAMP = /<(\d{1,3}):(\d{1,2})(?:\.(\d{1,3}))?>/g;
 const LOOSE_STAMP = /\[(\d+):(\d+)(?:\.(\d+))?\]/g;
-const BRACKET_GROUP = /\[[^\]]*\]/g;
 const LONE_TAG = /^\[[^\]]*\]$/;
 const NO_WORDS: readonly LyricWord[] = Object.freeze([]);
 
@@ -122,12 +121,35 @@ function wordsOf(clean: string, offset: number): LyricWord[] {
   return words;
 }
 
+/**
+ * The line without its bracketed groups, each from a "[" to the first "]"
+ * after it. A scan: the pattern tried every "[" against the rest of the line,
+ * and a header line of unclosed brackets took minutes.
+ */
+function withoutBracketGroups(line: string): string {
+  let out = "";
+  let from = 0;
+  for (let open = line.indexOf("["); open !== -1; open = line.indexOf("[", from)) {
+    const close = line.indexOf("]", open + 1);
+    // No "]" after this "[" means none after any later one either.
+    if (close === -1) break;
+    out += line.slice(from, open);
+    from = close + 1;
+  }
+  return from === 0 ? line : out + line.slice(from);
+}
+
 /** Texts whose content lines all start with a header tag or are a tag alone. */
 function parsePlain(lines: string[], offset: number): LyricLine[] {
   const out: LyricLine[] = [];
   for (const line of lines) {
-    const text = line.replace(BRACKET_GROUP, "").trim();
-    const stamps = Array.from(line.matchAll(LOOSE_STAMP));
+    if (!line.includes("[")) {
+      const text = line.trim();
+      if (text) out.push({ time: null, text, words: [] });
+      continue;
+    }
+    const text = withoutBracketGroups(line).trim();
+    const stamps = line.includes(":") ? Array.from(line.matchAll(LOOSE_STAMP)) : [];
     if (stamps.length) {
       for (const m of stamps) out.push({ time: stampSeconds(m[1]!, m[2]!, m[3]) + offset, text, words: [] });
     } else if (text) out.push({ time: null, text, words: [] });

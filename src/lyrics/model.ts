@@ -14,6 +14,8 @@ export const lyricsState = {
   lyricProManualUntil: 0,
   /** On while an automatic scroll of the pane runs. */
   lyricProAutoScroll: false,
+  /** Where that scroll goes while it is a smooth one on its way; null otherwise. */
+  lyricProSmoothTarget: null as number | null,
   /** The progress last written on the current line; -1 after a delivery. */
   lyricProLastProgress: -1,
 };

@@ -106,7 +106,13 @@ function growStart(pane: HTMLElement): void {
   pane.prepend(...build(from, win.from));
   win.from = from;
   // The lines read stay where they were on screen.
-  pane.scrollTop += pane.scrollHeight - before;
+  const moved = pane.scrollHeight - before;
+  pane.scrollTop += moved;
+  // That stops the pane's own smooth scroll on its way: it goes on to the same line.
+  if (L.lyricProAutoScroll && L.lyricProSmoothTarget !== null) {
+    L.lyricProSmoothTarget += moved;
+    if (typeof pane.scrollTo === "function") pane.scrollTo({ top: L.lyricProSmoothTarget, behavior: "smooth" });
+  }
 }
 
 function windowCost(): number {

@@ -98,7 +98,9 @@ function step(force: boolean, reapply: boolean): void {
     paragraph(index + 1)?.classList.add("lyricNext");
     clearTimeout(handoffTimer);
     handoffTimer = setTimeout(clearHandoffs, HANDOFF_MS);
-    frame(() => lyricProScrollCurrent(force));
+    // A window drawn anew is a jump: its line is put in place at once, since a smooth
+    // scroll from the old position crosses the edge and is cut short by the lines drawn in above.
+    frame(() => lyricProScrollCurrent(force || redrawn));
   }
   const progress = lineProgress(L.lyricsLines, index, time);
   if (changed || Math.abs(progress - L.lyricProLastProgress) >= 0.5) {
@@ -160,8 +162,15 @@ export function lyricProScrollCurrent(force = false): void {
   if (Math.abs(pane.scrollTop - target) < 8) return;
   L.lyricProAutoScroll = true;
   clearTimeout(autoScrollTimer);
-  autoScrollTimer = setTimeout(() => (L.lyricProAutoScroll = false), AUTO_SCROLL_MS);
-  const behavior: ScrollBehavior = force || prefersReducedMotion() ? "auto" : "smooth";
+  autoScrollTimer = setTimeout(() => {
+    L.lyricProAutoScroll = false;
+    L.lyricProSmoothTarget = null;
+  }, AUTO_SCROLL_MS);
+  // A jump of more than two screens is made at once: a smooth scroll that long
+  // outlasts its time, and lines drawn in above on its way cut it short.
+  const far = Math.abs(target - pane.scrollTop) > 2 * pane.clientHeight;
+  const behavior: ScrollBehavior = force || far || prefersReducedMotion() ? "auto" : "smooth";
+  L.lyricProSmoothTarget = behavior === "smooth" ? target : null;
   if (typeof pane.scrollTo === "function") pane.scrollTo({ top: target, behavior });
   else pane.scrollTop = target;
 }

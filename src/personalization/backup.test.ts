@@ -157,4 +157,32 @@ describe("with the storage full", () => {
       "Respaldo restaurado correctamente. La copia local del respaldo no pudo guardarse: el almacenamiento está lleno.",
     );
   });
+
+  it("the local copy takes no room the restore needs: the playlists are written before it", async () => {
+    const setItem = (key: string, value: string) => Storage.prototype.setItem.call(localStorage, key, value);
+    setItem("zelkPlaylists", "[]");
+    setItem(zelkBackupKey122, JSON.stringify({ app: "Zelkora", format: "zelkora-backup", version: 1 }));
+    const uris = Array.from({ length: 12 }, (_, i) => `content://media/external/audio/media/${i + 1}`);
+    const payload = { app: "Zelkora", format: "zelkora-backup", version: 1, playlists: [{ id: "p1", name: "L", uris }], note: "x".repeat(1000) };
+    const copy = JSON.stringify(payload);
+    // Room for the larger copy and a little more, not for both it and the playlists.
+    const used = () => {
+      let n = 0;
+      for (let i = 0; i < localStorage.length; i++) n += localStorage.key(i)!.length + localStorage.getItem(localStorage.key(i)!)!.length;
+      return n;
+    };
+    const quota = used() + copy.length - localStorage.getItem(zelkBackupKey122)!.length + 150;
+    vi.mocked(localStorage.setItem).mockImplementation((key: string, value: string) => {
+      const before = localStorage.getItem(key);
+      if (used() - (before === null ? 0 : key.length + before.length) + key.length + value.length > quota)
+        throw new DOMException("full", "QuotaExceededError");
+      setItem(key, value);
+    });
+    await loadBackupFile(new File([copy], "b.zelkora.json"));
+    confirmRestore();
+    expect(JSON.parse(localStorage.getItem("zelkPlaylists")!)).toEqual([{ id: "p1", name: "L", uris }]);
+    expect(noticeText()).toBe(
+      "Respaldo restaurado correctamente. La copia local del respaldo no pudo guardarse: el almacenamiento está lleno.",
+    );
+  });
 });

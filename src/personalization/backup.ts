@@ -315,17 +315,20 @@ function askRestore(payload: Record<string, unknown>, loaded: boolean): void {
     : "";
   const detail = lead + (at ? " · " + localTime(at) : "") + skipped + ".";
   confirmAction(say("Restaurar respaldo", "Restore backup"), detail, () => {
-    // The copy only saves loading the file again; storage that refuses it must not stop the restore.
-    if (loaded) keepLocalCopy(payload);
+    let applied = true;
     try {
       applyPlan(plan);
-      if (loaded && localCopyRefused)
-        notice(`Respaldo restaurado correctamente. ${LOCAL_COPY_REFUSED.es}`, `Backup restored successfully. ${LOCAL_COPY_REFUSED.en}`);
-      else notice("Respaldo restaurado correctamente.", "Backup restored successfully.");
-      later(rebuildSettings, 80);
     } catch {
-      restoreFailed();
+      applied = false;
     }
+    // The copy only saves loading the file again: it is written after the restore's
+    // own writes, so in a nearly full storage it takes no room they need.
+    if (loaded) keepLocalCopy(payload);
+    if (!applied) return restoreFailed();
+    if (loaded && localCopyRefused)
+      notice(`Respaldo restaurado correctamente. ${LOCAL_COPY_REFUSED.es}`, `Backup restored successfully. ${LOCAL_COPY_REFUSED.en}`);
+    else notice("Respaldo restaurado correctamente.", "Backup restored successfully.");
+    later(rebuildSettings, 80);
   });
 }
 
