@@ -297,7 +297,11 @@ describe("the cover editor in the browser", () => {
     await page.waitForFunction(() => document.querySelector("#list")?.children.length);
     await page.clock.fastForward(1000);
     await expect.poll(arts).toEqual([mini, big]);
-    const rowCover = () => page.evaluate(() => Array.from(document.querySelectorAll("#list img"), (i) => i.getAttribute("src") ?? "").find((s) => s.includes("media%2F1&")) ?? "");
+    // The home's covers are built in slices on the page's clock: it moves while the test waits.
+    const rowCover = async () => {
+      await page.clock.fastForward(100);
+      return page.evaluate(() => Array.from(document.querySelectorAll("#list img"), (i) => i.getAttribute("src") ?? "").find((s) => s.includes("media%2F1&")) ?? "");
+    };
     await expect.poll(rowCover).toContain("&revision=");
 
     // A record with a cover address of the host's own ends the revision.
