@@ -250,3 +250,62 @@ describe("search results", () => {
     await o.close();
   });
 });
+
+// Notes, before the page's own listeners, for each touch: whether the page was still
+// scrolling when it went down, and whether its row was still under the finger at the lift.
+const GLIDE_AT_TOUCH = `(() => {
+  let scrolling = false;
+  addEventListener("scroll", () => (scrolling = true), true);
+  addEventListener("scrollend", () => (scrolling = false), true);
+  const touches = (window.__glideTouches = []);
+  addEventListener("pointerdown", (e) => {
+    if (e.pointerType === "touch") touches.push({ gliding: scrolling, row: e.target.closest(".trackRow"), same: false });
+  }, true);
+  addEventListener("pointerup", (e) => {
+    const t = touches[touches.length - 1];
+    if (t && e.pointerType === "touch") t.same = !!t.row && document.elementFromPoint(e.clientX, e.clientY)?.closest(".trackRow") === t.row;
+  }, true);
+})();`;
+
+describe("a tap that stops the list's momentum", () => {
+  // The platform makes no click of a touch that stops a glide: the page must not make one either.
+  it("plays nothing, and the next tap on the still list plays its song once", async () => {
+    const o = await openPage({ before: (ctx) => ctx.addInitScript({ content: GLIDE_AT_TOUCH }) });
+    await revealed(o.page);
+    await deliver(o, sampleSongs(600));
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .catalogCard").length > 0);
+    await pastShowHold(o.page);
+    await o.page.evaluate(() => document.querySelector<HTMLElement>("#list .catalogCard")!.click());
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length > 20);
+    await quiet(o);
+    const from = (await o.calls()).length;
+    // The fault needs the glide to stop with the touched row still under the finger; a fast glide may carry it away.
+    let stoppedOnItsRow = false;
+    for (let attempt = 0; attempt < 8 && !stoppedOnItsRow; attempt++) {
+      const fling = await finger(o.page);
+      await fling.down(200, 700);
+      await fling.move(200, 560, 48, 4);
+      await fling.up();
+      await fling.detach();
+      const glide = await scrolled(o.page);
+      await o.page.waitForFunction((y) => document.scrollingElement!.scrollTop > y + 10, glide);
+      await pageDelay(o.page, 60 * attempt);
+      const f = await finger(o.page);
+      await f.down(200, 400);
+      await f.up(50);
+      await f.detach();
+      await settle(o.page, 500);
+      const touch = await o.page.evaluate(() => {
+        const all = (window as unknown as { __glideTouches: { gliding: boolean; same: boolean }[] }).__glideTouches;
+        return all[all.length - 1]!;
+      });
+      stoppedOnItsRow = touch.gliding && touch.same;
+    }
+    expect(stoppedOnItsRow).toBe(true);
+    expect(await callsSince(o, from, "playWithAlbum")).toEqual([]);
+    await o.page.touchscreen.tap(200, 400);
+    await settle(o.page, 500);
+    expect(await callsSince(o, from, "playWithAlbum")).toHaveLength(1);
+    await o.close();
+  });
+});

@@ -11,7 +11,7 @@ import { topDialog } from "./dialogs";
 import { isMouse, isTapPointer, moved, pageHidden, TAP_SLOP, tapEnv } from "./tap-env";
 import { zelkMiniFirstTap250, zelkPandoraFirstTap246, zelkRadioFirstTap135 } from "./first-taps";
 import { endGesture, zelkVerticalTouchScroll258 } from "./scroll-fallback";
-import { installTouchTickets, protectTouch } from "./touch-ticket";
+import { installTouchTickets, protectTouch, stopsGlide } from "./touch-ticket";
 
 const EXCLUDED = new Set(["folder", "cloudSource", "openPlayer", "onlineMusicSearchBtn", "downloadNav"]);
 const TAP_MAX_MS = 950;
@@ -97,7 +97,8 @@ export function zelkLostTouchClickRecovery250(): void {
   document.addEventListener(
     "pointerdown",
     (ev) => {
-      const node = isTapPointer(ev) ? actionableElement(ev.target) : null;
+      // A touch that stops a glide gets no click from the platform, and none from here.
+      const node = isTapPointer(ev) && !stopsGlide(ev) ? actionableElement(ev.target) : null;
       if (!node) {
         discard();
         return;

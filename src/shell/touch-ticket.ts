@@ -8,8 +8,9 @@
 // the sheet). The fallback's own element keeps its own late-click handling.
 //
 // The touch's start is kept here too, for the controls that act at the lift
-// and must tell a tap from a drag; and a touch that starts on a surface still
-// moving open acts on nothing.
+// and must tell a tap from a drag; a touch that starts while the page still
+// glides is no tap (it stops the glide, and the platform makes no click of
+// it); and a touch that starts on a surface still moving open acts on nothing.
 
 import { onTestReset } from "./resets";
 import { isMouse, isTapPointer, moved, TAP_SLOP, tapEnv } from "./tap-env";
@@ -24,12 +25,20 @@ interface Ticket {
 
 let ticket: Ticket | null = null;
 /** Where the current primary pointer and the current one-finger touch went down. */
-let start: { id: number; x: number; y: number } | null = null;
-let touchStart: { x: number; y: number } | null = null;
+let start: { id: number; x: number; y: number; stopsGlide: boolean } | null = null;
+let touchStart: { x: number; y: number; stopsGlide: boolean } | null = null;
 /** The pointer id of a touch that began on an opening surface, or none. */
 let deadPointer: number | null = null;
 let deadTouch = false;
 const opening = new Set<Element>();
+/** When the page or one of its scrollers last moved, and whether that scroll has ended since. */
+let lastScrollAt = -Infinity;
+let scrollEnded = true;
+/**
+ * A scroll that no end was heard for counts as over this long after its last
+ * step (a scroller taken away mid-glide, a web view without scroll ends).
+ */
+const GLIDE_MS = 300;
 
 /** Swallows the late click of the touch that lifted at (x, y) for `ms`, except on `owner`. */
 export function protectTouch(x: number, y: number, ms: number, owner: Element | null = null): void {
@@ -46,11 +55,32 @@ export function liftPoint(ev: Event): { x: number; y: number } | null {
   return { x: p.clientX, y: p.clientY };
 }
 
-/** A pointer up or touch end that ends a tap (not a drag): it lifts within the tap radius of where it went down. */
+/**
+ * A pointer up or touch end that ends a tap (not a drag): it lifts within the
+ * tap radius of where it went down, and it did not go down to stop a glide.
+ */
 export function endsTap(ev: Event): boolean {
   const p = liftPoint(ev);
   const from = "changedTouches" in ev ? touchStart : start && start.id === (ev as PointerEvent).pointerId ? start : null;
-  return !!p && !!from && moved(from.x, from.y, p.x, p.y) <= TAP_SLOP;
+  return !!p && !!from && !from.stopsGlide && moved(from.x, from.y, p.x, p.y) <= TAP_SLOP;
+}
+
+/** The pointer went down while the page was still scrolling: the touch stops the glide and taps nothing. */
+export function stopsGlide(ev: PointerEvent): boolean {
+  return !!start && start.id === ev.pointerId && start.stopsGlide;
+}
+
+function gliding(): boolean {
+  return !scrollEnded && tapEnv.now() - lastScrollAt < GLIDE_MS;
+}
+
+function onScroll(ev: Event): void {
+  if (ev.type === "scrollend") {
+    scrollEnded = true;
+    return;
+  }
+  lastScrollAt = tapEnv.now();
+  scrollEnded = false;
 }
 
 /** Marks a surface that is moving open: touches that start on it do nothing. */
@@ -87,7 +117,7 @@ const DEAD_CLICK_MS = 650;
 
 function onPointer(ev: PointerEvent): void {
   if (ev.type === "pointerdown") {
-    if (ev.isPrimary !== false) start = { id: ev.pointerId, x: ev.clientX, y: ev.clientY };
+    if (ev.isPrimary !== false) start = { id: ev.pointerId, x: ev.clientX, y: ev.clientY, stopsGlide: !isMouse(ev) && gliding() };
     if (!isTapPointer(ev)) return;
     // A new touch is the user's own: no late click of an earlier one is awaited any more.
     ticket = null;
@@ -105,7 +135,7 @@ function onTouch(ev: TouchEvent): void {
   // A first finger starts a new touch, so a lost end never outlives its own touch.
   if (ev.type === "touchstart" && ev.touches.length === 1) {
     const t = ev.touches[0]!;
-    touchStart = { x: t.clientX, y: t.clientY };
+    touchStart = { x: t.clientX, y: t.clientY, stopsGlide: gliding() };
     deadTouch = onOpeningSurface(ev.target);
   }
   if (!deadTouch) return;
@@ -128,12 +158,16 @@ export function installTouchTickets(): void {
   // Only the end may be cancelled: a blocking start or move listener would hold every scroll.
   for (const type of ["touchstart", "touchmove", "touchcancel"] as const) window.addEventListener(type, onTouch, { capture: true, passive: true });
   window.addEventListener("touchend", onTouch, { capture: true, passive: false });
+  // Scrolls of every scroller (they do not bubble, so they are caught on the way down).
+  for (const type of ["scroll", "scrollend"]) window.addEventListener(type, onScroll, { capture: true, passive: true });
 }
 
 onTestReset(() => {
   ticket = null;
   start = null;
   touchStart = null;
+  lastScrollAt = -Infinity;
+  scrollEnded = true;
   deadPointer = null;
   deadTouch = false;
   opening.clear();
