@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
 import { finger, pageDelay } from "./support/touch";
-import { hitPoint, loseClicks, quiet, touchCalls, touchOnce } from "./support/lost-clicks";
+import { hitPoint, lateClick, loseClicks, quiet, setLosing, tap, touchCalls, touchOnce } from "./support/lost-clicks";
 
 afterAll(closeBrowser);
 
@@ -307,5 +307,38 @@ describe("a tap that stops the list's momentum", () => {
     await settle(o.page, 500);
     expect(await callsSince(o, from, "playWithAlbum")).toHaveLength(1);
     await o.close();
+  });
+});
+
+describe("two quick taps on one spot act twice", () => {
+  const openPlayer: Arrange = async (o) => {
+    await playing(o);
+    await o.page.evaluate(() => document.getElementById("nowNav")!.click());
+    await o.page.waitForFunction(() => {
+      const p = document.getElementById("player")!;
+      return p.classList.contains("open") && !p.classList.contains("sheetMoving");
+    });
+  };
+  // Each tap's click delivered, or lost and then turning up 400 ms after its lift, when the other tap may be down already.
+  it.each<[string, Arrange, string, number, string, number]>([
+    ["next, 80 ms apart", openPlayer, "#next", 0, "playWithAlbum", 80],
+    ["next, 200 ms apart", openPlayer, "#next", 0, "playWithAlbum", 200],
+    ["the heart of the third Favourites row, 200 ms apart", openFavourites, "#list .trackRow .trackHeart", 2, "favorite", 200],
+  ])("%s", async (_what, arrange, selector, nth, op, gap) => {
+    for (const lose of [false, true]) {
+      const o = await library({ before: loseClicks });
+      await arrange(o);
+      await quiet(o);
+      await setLosing(o.page, lose);
+      const at = await centre(o.page, selector, nth);
+      const from = (await o.calls()).length;
+      const first = await tap(o.page, ...at, 40);
+      await pageDelay(o.page, gap);
+      const second = await tap(o.page, ...at, 40);
+      if (lose) for (const lift of [first, second]) await lateClick(o.page, ...at, lift);
+      await quiet(o);
+      expect({ lose, calls: await callsSince(o, from, op) }).toMatchObject({ lose, calls: [expect.anything(), expect.anything()] });
+      await o.close();
+    }
   });
 });

@@ -18,12 +18,23 @@ import { isMouse, isTapPointer, moved, TAP_SLOP, tapEnv } from "./tap-env";
 interface Ticket {
   x: number;
   y: number;
+  ms: number;
   until: number;
   /** The element whose own handling swallows the late click landing on it. */
   owner: Element | null;
+  /** Late clicks still to come there: two when a second tap on the spot was recovered too. */
+  owed: number;
 }
 
 let ticket: Ticket | null = null;
+/**
+ * A new touch on the spot of a ticket still awaiting its late click holds it
+ * while it is down: its own click must act, yet a click is still owed, the
+ * late one or its own (whichever comes first acts, the other is swallowed).
+ */
+let carried: Ticket | null = null;
+/** Where the last tap lifted while its own click has not come and nothing acted for it. */
+let lift: { x: number; y: number } | null = null;
 /** Where the current primary pointer and the current one-finger touch went down. */
 let start: { id: number; x: number; y: number; stopsGlide: boolean } | null = null;
 let touchStart: { x: number; y: number; stopsGlide: boolean } | null = null;
@@ -40,9 +51,25 @@ let scrollEnded = true;
  */
 const GLIDE_MS = 300;
 
-/** Swallows the late click of the touch that lifted at (x, y) for `ms`, except on `owner`. */
+/**
+ * Swallows the late click of the touch that lifted at (x, y) for `ms`, except
+ * on `owner`; with the late clicks still owed on that spot by earlier touches.
+ */
 export function protectTouch(x: number, y: number, ms: number, owner: Element | null = null): void {
-  ticket = { x, y, until: tapEnv.now() + ms, owner };
+  const there = live(ticket) && moved(ticket.x, ticket.y, x, y) <= TAP_SLOP ? ticket.owed : 0;
+  ticket = { x, y, ms, until: tapEnv.now() + ms, owner, owed: 1 + there + (carried?.owed ?? 0) };
+  carried = null;
+  lift = null;
+}
+
+function live(t: Ticket | null): t is Ticket {
+  return !!t && tapEnv.now() <= t.until;
+}
+
+/** The touch that held `carried` ends without a tap of its own: the ticket is awaited again. */
+function putBack(): void {
+  if (live(carried)) ticket = carried;
+  carried = null;
 }
 
 /** The lift point of a pointer up or touch end. */
@@ -101,14 +128,22 @@ function swallow(ev: Event): void {
 }
 
 function lateClick(ev: MouseEvent): void {
+  if (!tapEnv.trusted(ev) || ev.detail <= 0) return;
+  if (lift && moved(lift.x, lift.y, ev.clientX, ev.clientY) <= TAP_SLOP) {
+    // The click of the last tap, which nothing acted for yet: it acts.
+    lift = null;
+    if (live(carried)) ticket = { ...carried, until: tapEnv.now() + carried.ms };
+    carried = null;
+    return;
+  }
   const t = ticket;
-  if (!t || !tapEnv.trusted(ev) || ev.detail <= 0) return;
-  if (tapEnv.now() > t.until) {
+  if (!t) return;
+  if (!live(t)) {
     ticket = null;
     return;
   }
   if (moved(t.x, t.y, ev.clientX, ev.clientY) > TAP_SLOP) return;
-  ticket = null;
+  if (--t.owed <= 0) ticket = null;
   if (t.owner && ev.target instanceof Node && t.owner.contains(ev.target)) return;
   swallow(ev);
 }
@@ -119,11 +154,22 @@ function onPointer(ev: PointerEvent): void {
   if (ev.type === "pointerdown") {
     if (ev.isPrimary !== false) start = { id: ev.pointerId, x: ev.clientX, y: ev.clientY, stopsGlide: !isMouse(ev) && gliding() };
     if (!isTapPointer(ev)) return;
-    // A new touch is the user's own: no late click of an earlier one is awaited any more.
-    ticket = null;
+    // A new touch is the user's own; a late click still owed on its spot waits for how it ends.
+    putBack();
+    lift = null;
+    if (live(ticket) && moved(ticket.x, ticket.y, ev.clientX, ev.clientY) <= TAP_SLOP) {
+      carried = ticket;
+      ticket = null;
+    }
     deadPointer = onOpeningSurface(ev.target) ? ev.pointerId : null;
     if (deadPointer === null) return;
   } else if (ev.pointerId !== deadPointer || isMouse(ev)) {
+    if (ev.type === "pointerup" && isTapPointer(ev)) {
+      if (endsTap(ev)) lift = { x: ev.clientX, y: ev.clientY };
+      else putBack();
+    } else if (ev.type === "pointercancel" && isTapPointer(ev)) {
+      putBack();
+    }
     return;
   }
   swallow(ev);
@@ -164,6 +210,8 @@ export function installTouchTickets(): void {
 
 onTestReset(() => {
   ticket = null;
+  carried = null;
+  lift = null;
   start = null;
   touchStart = null;
   lastScrollAt = -Infinity;
