@@ -233,6 +233,32 @@ describe("a surface that is opening", () => {
   });
 });
 
+describe("a surface that is closing", () => {
+  it("a tap on the full player's next button as the sheet slides away does nothing on the sheet", async () => {
+    const o = await library({ before: (ctx) => ctx.addInitScript({ content: SHEET_AT_DOWN }) });
+    await playing(o);
+    await o.page.evaluate(() => document.getElementById("nowNav")!.click());
+    await o.page.waitForFunction(() => {
+      const p = document.getElementById("player")!;
+      return p.classList.contains("open") && !p.classList.contains("sheetMoving");
+    });
+    await quiet(o);
+    const at = await centre(o.page, "#next");
+    const from = (await o.calls()).length;
+    await o.page.evaluate(() => (window as unknown as { navigateBack: () => void }).navigateBack());
+    await o.page.waitForFunction(() => document.getElementById("player")!.classList.contains("sheetMoving"));
+    await pageDelay(o.page, 60);
+    await o.page.touchscreen.tap(...at);
+    expect(await o.page.evaluate(() => (window as unknown as { __sheetAtDown: boolean[] }).__sheetAtDown)).toEqual([true]);
+    await settle(o.page, 700);
+    // Neither next nor the seek bar sliding under the finger.
+    expect(await callsSince(o, from, "command")).toEqual([]);
+    expect(await callsSince(o, from, "playWithAlbum")).toEqual([]);
+    expect(await o.page.evaluate(() => document.getElementById("miniTitle")?.textContent)).toBe("Canción 002");
+    await o.close();
+  });
+});
+
 describe("search results", () => {
   it.each([
     ["albums", "es", "Resultados"],

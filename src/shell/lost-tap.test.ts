@@ -1,7 +1,7 @@
 import { resetAllForTests } from "./resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { actionableElement, zelkLostTouchClickRecovery250 } from "./lost-tap";
-import { protectTouch, setSurfaceOpening } from "./touch-ticket";
+import { protectTouch, setSurfaceMoving } from "./touch-ticket";
 import { scrollContainerFor } from "./scroll-fallback";
 import { mount } from "../testing/markup";
 import { platformTaps, pointer as touchPointer } from "../testing/taps";
@@ -290,10 +290,10 @@ describe("a touch that starts on a surface moving open", () => {
     const seen: string[] = [];
     const note = (ev: Event) => seen.push(ev.type);
     for (const type of ["pointerdown", "pointerup", "touchstart", "touchend"]) document.addEventListener(type, note, true);
-    setSurfaceOpening($("sheet"), true);
+    setSurfaceMoving($("sheet"), true);
     touchPointer("pointerdown", $("prev"), AT);
     $("prev").dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: [{ clientX: 100, clientY: 200 } as unknown as Touch] }));
-    setSurfaceOpening($("sheet"), false);
+    setSurfaceMoving($("sheet"), false);
     advance(60);
     touchPointer("pointerup", $("prev"), AT);
     const end = new TouchEvent("touchend", { bubbles: true, cancelable: true, touches: [] });

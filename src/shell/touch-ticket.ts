@@ -38,10 +38,10 @@ let lift: { x: number; y: number } | null = null;
 /** Where the current primary pointer and the current one-finger touch went down. */
 let start: { id: number; x: number; y: number; stopsGlide: boolean } | null = null;
 let touchStart: { x: number; y: number; stopsGlide: boolean } | null = null;
-/** The pointer id of a touch that began on an opening surface, or none. */
+/** The pointer id of a touch that began on a moving surface, or none. */
 let deadPointer: number | null = null;
 let deadTouch = false;
-const opening = new Set<Element>();
+const moving = new Set<Element>();
 /** When the page or one of its scrollers last moved, and whether that scroll has ended since. */
 let lastScrollAt = -Infinity;
 let scrollEnded = true;
@@ -110,15 +110,15 @@ function onScroll(ev: Event): void {
   scrollEnded = false;
 }
 
-/** Marks a surface that is moving open: touches that start on it do nothing. */
-export function setSurfaceOpening(surface: Element, on: boolean): void {
-  if (on) opening.add(surface);
-  else opening.delete(surface);
+/** Marks a surface that is sliding open or away: touches that start on it do nothing. */
+export function setSurfaceMoving(surface: Element, on: boolean): void {
+  if (on) moving.add(surface);
+  else moving.delete(surface);
 }
 
-function onOpeningSurface(target: EventTarget | null): boolean {
+function onMovingSurface(target: EventTarget | null): boolean {
   if (!(target instanceof Node)) return false;
-  for (const s of opening) if (s.contains(target)) return true;
+  for (const s of moving) if (s.contains(target)) return true;
   return false;
 }
 
@@ -161,7 +161,7 @@ function onPointer(ev: PointerEvent): void {
       carried = ticket;
       ticket = null;
     }
-    deadPointer = onOpeningSurface(ev.target) ? ev.pointerId : null;
+    deadPointer = onMovingSurface(ev.target) ? ev.pointerId : null;
     if (deadPointer === null) return;
   } else if (ev.pointerId !== deadPointer || isMouse(ev)) {
     if (ev.type === "pointerup" && isTapPointer(ev)) {
@@ -182,7 +182,7 @@ function onTouch(ev: TouchEvent): void {
   if (ev.type === "touchstart" && ev.touches.length === 1) {
     const t = ev.touches[0]!;
     touchStart = { x: t.clientX, y: t.clientY, stopsGlide: gliding() };
-    deadTouch = onOpeningSurface(ev.target);
+    deadTouch = onMovingSurface(ev.target);
   }
   if (!deadTouch) return;
   ev.stopImmediatePropagation();
@@ -218,5 +218,5 @@ onTestReset(() => {
   scrollEnded = true;
   deadPointer = null;
   deadTouch = false;
-  opening.clear();
+  moving.clear();
 });
