@@ -10,7 +10,7 @@
 // The touch's start is kept here too, for the controls that act at the lift
 // and must tell a tap from a drag; a touch that starts while the page still
 // glides is no tap (it stops the glide, and the platform makes no click of
-// it); and a touch that starts on a surface still moving open acts on nothing.
+// it); and a touch that starts on a surface still sliding open or away acts on nothing.
 
 import { onTestReset } from "./resets";
 import { isMouse, isTapPointer, moved, TAP_SLOP, tapEnv } from "./tap-env";
