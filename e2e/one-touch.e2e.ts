@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, pastShowHold, revealed, sampleSongs, type Opened } from "./support/page";
 import { finger, pageDelay } from "./support/touch";
-import { hitPoint, loseClicks, quiet, touchCalls, touchOnce } from "./support/lost-clicks";
+import { hitPoint, lateClick, loseClicks, quiet, setLosing, tap, touchCalls, touchOnce } from "./support/lost-clicks";
 
 afterAll(closeBrowser);
 
@@ -233,6 +233,32 @@ describe("a surface that is opening", () => {
   });
 });
 
+describe("a surface that is closing", () => {
+  it("a tap on the full player's next button as the sheet slides away does nothing on the sheet", async () => {
+    const o = await library({ before: (ctx) => ctx.addInitScript({ content: SHEET_AT_DOWN }) });
+    await playing(o);
+    await o.page.evaluate(() => document.getElementById("nowNav")!.click());
+    await o.page.waitForFunction(() => {
+      const p = document.getElementById("player")!;
+      return p.classList.contains("open") && !p.classList.contains("sheetMoving");
+    });
+    await quiet(o);
+    const at = await centre(o.page, "#next");
+    const from = (await o.calls()).length;
+    await o.page.evaluate(() => (window as unknown as { navigateBack: () => void }).navigateBack());
+    await o.page.waitForFunction(() => document.getElementById("player")!.classList.contains("sheetMoving"));
+    await pageDelay(o.page, 60);
+    await o.page.touchscreen.tap(...at);
+    expect(await o.page.evaluate(() => (window as unknown as { __sheetAtDown: boolean[] }).__sheetAtDown)).toEqual([true]);
+    await settle(o.page, 700);
+    // Neither next nor the seek bar sliding under the finger.
+    expect(await callsSince(o, from, "command")).toEqual([]);
+    expect(await callsSince(o, from, "playWithAlbum")).toEqual([]);
+    expect(await o.page.evaluate(() => document.getElementById("miniTitle")?.textContent)).toBe("Canción 002");
+    await o.close();
+  });
+});
+
 describe("search results", () => {
   it.each([
     ["albums", "es", "Resultados"],
@@ -248,5 +274,97 @@ describe("search results", () => {
     await settle(o.page, 200);
     expect(await o.page.evaluate(() => [document.getElementById("heading")?.textContent, document.querySelectorAll("#list .trackRow").length])).toEqual([heading, 10]);
     await o.close();
+  });
+});
+
+// Notes, before the page's own listeners, for each touch: whether the page was still
+// scrolling when it went down, and whether its row was still under the finger at the lift.
+const GLIDE_AT_TOUCH = `(() => {
+  let scrolling = false;
+  addEventListener("scroll", () => (scrolling = true), true);
+  addEventListener("scrollend", () => (scrolling = false), true);
+  const touches = (window.__glideTouches = []);
+  addEventListener("pointerdown", (e) => {
+    if (e.pointerType === "touch") touches.push({ gliding: scrolling, row: e.target.closest(".trackRow"), same: false });
+  }, true);
+  addEventListener("pointerup", (e) => {
+    const t = touches[touches.length - 1];
+    if (t && e.pointerType === "touch") t.same = !!t.row && document.elementFromPoint(e.clientX, e.clientY)?.closest(".trackRow") === t.row;
+  }, true);
+})();`;
+
+describe("a tap that stops the list's momentum", () => {
+  // The platform makes no click of a touch that stops a glide: the page must not make one either.
+  it("plays nothing, and the next tap on the still list plays its song once", async () => {
+    const o = await openPage({ before: (ctx) => ctx.addInitScript({ content: GLIDE_AT_TOUCH }) });
+    await revealed(o.page);
+    await deliver(o, sampleSongs(600));
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .catalogCard").length > 0);
+    await pastShowHold(o.page);
+    await o.page.evaluate(() => document.querySelector<HTMLElement>("#list .catalogCard")!.click());
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length > 20);
+    await quiet(o);
+    const from = (await o.calls()).length;
+    // The fault needs the glide to stop with the touched row still under the finger; a fast glide may carry it away.
+    let stoppedOnItsRow = false;
+    for (let attempt = 0; attempt < 8 && !stoppedOnItsRow; attempt++) {
+      const fling = await finger(o.page);
+      await fling.down(200, 700);
+      await fling.move(200, 560, 48, 4);
+      await fling.up();
+      await fling.detach();
+      const glide = await scrolled(o.page);
+      await o.page.waitForFunction((y) => document.scrollingElement!.scrollTop > y + 10, glide);
+      await pageDelay(o.page, 60 * attempt);
+      const f = await finger(o.page);
+      await f.down(200, 400);
+      await f.up(50);
+      await f.detach();
+      await settle(o.page, 500);
+      const touch = await o.page.evaluate(() => {
+        const all = (window as unknown as { __glideTouches: { gliding: boolean; same: boolean }[] }).__glideTouches;
+        return all[all.length - 1]!;
+      });
+      stoppedOnItsRow = touch.gliding && touch.same;
+    }
+    expect(stoppedOnItsRow).toBe(true);
+    expect(await callsSince(o, from, "playWithAlbum")).toEqual([]);
+    await o.page.touchscreen.tap(200, 400);
+    await settle(o.page, 500);
+    expect(await callsSince(o, from, "playWithAlbum")).toHaveLength(1);
+    await o.close();
+  });
+});
+
+describe("two quick taps on one spot act twice", () => {
+  const openPlayer: Arrange = async (o) => {
+    await playing(o);
+    await o.page.evaluate(() => document.getElementById("nowNav")!.click());
+    await o.page.waitForFunction(() => {
+      const p = document.getElementById("player")!;
+      return p.classList.contains("open") && !p.classList.contains("sheetMoving");
+    });
+  };
+  // Each tap's click delivered, or lost and then turning up 400 ms after its lift, when the other tap may be down already.
+  it.each<[string, Arrange, string, number, string, number]>([
+    ["next, 80 ms apart", openPlayer, "#next", 0, "playWithAlbum", 80],
+    ["next, 200 ms apart", openPlayer, "#next", 0, "playWithAlbum", 200],
+    ["the heart of the third Favourites row, 200 ms apart", openFavourites, "#list .trackRow .trackHeart", 2, "favorite", 200],
+  ])("%s", async (_what, arrange, selector, nth, op, gap) => {
+    for (const lose of [false, true]) {
+      const o = await library({ before: loseClicks });
+      await arrange(o);
+      await quiet(o);
+      await setLosing(o.page, lose);
+      const at = await centre(o.page, selector, nth);
+      const from = (await o.calls()).length;
+      const first = await tap(o.page, ...at, 40);
+      await pageDelay(o.page, gap);
+      const second = await tap(o.page, ...at, 40);
+      if (lose) for (const lift of [first, second]) await lateClick(o.page, ...at, lift);
+      await quiet(o);
+      expect({ lose, calls: await callsSince(o, from, op) }).toMatchObject({ lose, calls: [expect.anything(), expect.anything()] });
+      await o.close();
+    }
   });
 });

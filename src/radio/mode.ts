@@ -13,6 +13,7 @@ import { randomSource } from "../playback/transport";
 import { nativeAudio } from "../playback/proxy";
 import type { RadioStation, Song } from "../shell/types";
 import { isLibraryEntry } from "../shell/library-boundary";
+import { stopsGlide } from "../shell/touch-ticket";
 import {
   rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped, whenNoLoad,
 } from "./state";
@@ -427,7 +428,7 @@ export function wireCloudSource(): void {
     const p = press;
     press = null;
     if (!p || p.id !== ev.pointerId) return;
-    if (Math.hypot(ev.clientX - p.x, ev.clientY - p.y) > 14 || Date.now() - p.at > 800) return;
+    if (Math.hypot(ev.clientX - p.x, ev.clientY - p.y) > 14 || Date.now() - p.at > 800 || stopsGlide(ev)) return;
     ev.preventDefault();
     ev.stopPropagation();
     swallowUntil = Date.now() + 520;

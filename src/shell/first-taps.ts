@@ -5,7 +5,7 @@
 import { $ } from "./dom";
 import * as P from "./points";
 import { isTapPointer, moved, pageHidden, TAP_SLOP, tapEnv } from "./tap-env";
-import { endsTap, installTouchTickets, protectTouch } from "./touch-ticket";
+import { endsTap, installTouchTickets, protectTouch, stopsGlide } from "./touch-ticket";
 
 // Radio source button: switches at the lift and swallows its own clicks.
 
@@ -41,7 +41,7 @@ export function zelkRadioFirstTap135(): void {
     const s = start;
     start = null;
     if (!s || s.id !== ev.pointerId) return;
-    if (moved(s.x, s.y, ev.clientX, ev.clientY) > TAP_SLOP || tapEnv.now() - s.at > RADIO_MAX_MS) return;
+    if (moved(s.x, s.y, ev.clientX, ev.clientY) > TAP_SLOP || tapEnv.now() - s.at > RADIO_MAX_MS || stopsGlide(ev)) return;
     suppressUntil = tapEnv.now() + RADIO_WINDOW_MS;
     protectTouch(ev.clientX, ev.clientY, RADIO_WINDOW_MS, b);
     ev.preventDefault();
@@ -151,7 +151,7 @@ export function zelkMiniFirstTap250(): void {
       const p = press;
       press = null;
       if (p && (p.id !== ev.pointerId || moved(p.x, p.y, ev.clientX, ev.clientY) > TAP_SLOP || tapEnv.now() - p.at > MINI_MAX_MS)) return;
-      if (!usable()) return;
+      if (!usable() || stopsGlide(ev)) return;
       cancel();
       const x = ev.clientX;
       const y = ev.clientY;

@@ -1,7 +1,7 @@
 import { resetAllForTests } from "./resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { actionableElement, zelkLostTouchClickRecovery250 } from "./lost-tap";
-import { protectTouch, setSurfaceOpening } from "./touch-ticket";
+import { protectTouch, setSurfaceMoving } from "./touch-ticket";
 import { scrollContainerFor } from "./scroll-fallback";
 import { mount } from "../testing/markup";
 import { platformTaps, pointer as touchPointer } from "../testing/taps";
@@ -29,9 +29,9 @@ function lostTap(target: Element): void {
   touchPointer("pointerup", target, AT);
 }
 
-/** Two rows; a tap on a row's button removes that row, so the next one moves under the finger. */
-function rows(): [HTMLElement, HTMLElement] {
-  const made = ["one", "two"].map((id) => {
+/** Three rows; a tap on a row's button removes that row, so the next one moves under the finger. */
+function rows(): [HTMLElement, HTMLElement, HTMLElement] {
+  const made = ["one", "two", "three"].map((id) => {
     const b = document.createElement("button");
     b.id = id;
     b.addEventListener("click", () => {
@@ -41,7 +41,7 @@ function rows(): [HTMLElement, HTMLElement] {
     return b;
   });
   $("rows").replaceChildren(...made);
-  return [made[0]!, made[1]!];
+  return [made[0]!, made[1]!, made[2]!];
 }
 
 beforeAll(() => {
@@ -206,6 +206,8 @@ describe("the late click of a completed touch", () => {
     platformClick(two, 0, AT);
     expect(acted).toEqual(["one", "two"]);
 
+    // Past the first touch's window: its late click is awaited no more.
+    advance(700);
     const [three] = rows();
     lostTap(three);
     advance(145);
@@ -219,6 +221,58 @@ describe("the late click of a completed touch", () => {
     touchPointer("pointerup", $("prev"), AT);
     platformClick($("prev"), 1, AT);
     expect(acted).toEqual(["one", "two", "one", "two", "prev"]);
+  });
+
+  it.each([
+    ["comes before the second tap's own click", ["late", "own"]],
+    ["comes after it", ["own", "late"]],
+  ])("of a tap that a second tap on the spot follows %s: each tap acts once", (_what, order) => {
+    const [one] = rows();
+    lostTap(one);
+    advance(145);
+    advance(100);
+    // The second tap lands on the row that moved up; one click (its own or the late one) comes at once, the other later.
+    const two = $("two");
+    touchPointer("pointerdown", two, AT);
+    advance(40);
+    touchPointer("pointerup", two, AT);
+    for (const _click of order) {
+      advance(30);
+      platformClick($("rows").firstElementChild!, 1, AT);
+    }
+    advance(300);
+    expect(acted).toEqual(["one", "two"]);
+  });
+
+  it("of a tap whose second tap on the spot goes down before the first is completed: each acts once", () => {
+    const [one] = rows();
+    // The finger is over the first row left.
+    const at = vi.spyOn(document, "elementFromPoint").mockImplementation(() => $("rows").firstElementChild);
+    lostTap(one);
+    advance(80);
+    // The first tap is completed as the second goes down, on the row it touched.
+    touchPointer("pointerdown", one, AT);
+    expect(acted).toEqual(["one"]);
+    advance(40);
+    touchPointer("pointerup", $("two"), AT);
+    advance(145);
+    expect(acted).toEqual(["one", "two"]);
+    platformClick($("three"), 1, AT);
+    platformClick($("three"), 1, AT);
+    expect(acted).toEqual(["one", "two"]);
+    at.mockRestore();
+  });
+
+  it("of a tap whose second tap on the spot is recovered too: both late clicks are swallowed", () => {
+    const [one] = rows();
+    lostTap(one);
+    advance(145);
+    lostTap($("two"));
+    advance(145);
+    expect(acted).toEqual(["one", "two"]);
+    platformClick($("three"), 1, AT);
+    platformClick($("three"), 1, AT);
+    expect(acted).toEqual(["one", "two"]);
   });
 
   it("on the fallback's own element is left to the fallback", () => {
@@ -236,10 +290,10 @@ describe("a touch that starts on a surface moving open", () => {
     const seen: string[] = [];
     const note = (ev: Event) => seen.push(ev.type);
     for (const type of ["pointerdown", "pointerup", "touchstart", "touchend"]) document.addEventListener(type, note, true);
-    setSurfaceOpening($("sheet"), true);
+    setSurfaceMoving($("sheet"), true);
     touchPointer("pointerdown", $("prev"), AT);
     $("prev").dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: [{ clientX: 100, clientY: 200 } as unknown as Touch] }));
-    setSurfaceOpening($("sheet"), false);
+    setSurfaceMoving($("sheet"), false);
     advance(60);
     touchPointer("pointerup", $("prev"), AT);
     const end = new TouchEvent("touchend", { bubbles: true, cancelable: true, touches: [] });

@@ -11,7 +11,7 @@ import { topDialog } from "./dialogs";
 import { isMouse, isTapPointer, moved, pageHidden, TAP_SLOP, tapEnv } from "./tap-env";
 import { zelkMiniFirstTap250, zelkPandoraFirstTap246, zelkRadioFirstTap135 } from "./first-taps";
 import { endGesture, zelkVerticalTouchScroll258 } from "./scroll-fallback";
-import { installTouchTickets, protectTouch } from "./touch-ticket";
+import { installTouchTickets, protectTouch, stopsGlide } from "./touch-ticket";
 
 const EXCLUDED = new Set(["folder", "cloudSource", "openPlayer", "onlineMusicSearchBtn", "downloadNav"]);
 const TAP_MAX_MS = 950;
@@ -66,6 +66,8 @@ interface Press {
 let press: Press | null = null;
 let waiting: {
   node: HTMLElement;
+  x: number;
+  y: number;
   timer: ReturnType<typeof setTimeout>;
   /** A handler cancelled this touch's default on purpose: no click is owed. */
   cancelled: boolean;
@@ -75,6 +77,13 @@ const protectedUntil = new WeakMap<Element, number>();
 function cancelWaiting(): void {
   if (waiting) clearTimeout(waiting.timer);
   waiting = null;
+}
+
+/** A new touch comes before the last tap's click: that tap is still owed its action, now. */
+function completeWaiting(): void {
+  const w = waiting;
+  cancelWaiting();
+  if (w && !w.cancelled) fire(w.node, w.x, w.y);
 }
 
 function discard(): void {
@@ -87,8 +96,9 @@ function fire(node: HTMLElement, x: number, y: number): void {
   if (pageHidden() || !node.isConnected || disabled(node) || !rendered(node)) return;
   if (!reachable(node, x, y)) return;
   protectedUntil.set(node, tapEnv.now() + LATE_CLICK_MS);
-  // The click may remove, move or cover the control: the late click must not act on what comes under the finger.
-  protectTouch(x, y, LATE_CLICK_MS, node);
+  // The click may remove, move or cover the control: the late click must not act on what comes under the finger,
+  // nor on the control itself (the ticket, unlike the control's own protection, outlasts a second tap there).
+  protectTouch(x, y, LATE_CLICK_MS);
   node.click();
 }
 
@@ -97,12 +107,15 @@ export function zelkLostTouchClickRecovery250(): void {
   document.addEventListener(
     "pointerdown",
     (ev) => {
-      const node = isTapPointer(ev) ? actionableElement(ev.target) : null;
+      if (isTapPointer(ev)) completeWaiting();
+      // Completing it may have taken the touched control away: the finger is now on what came in its place.
+      const target = ev.target instanceof Node && !ev.target.isConnected ? document.elementFromPoint?.(ev.clientX, ev.clientY) : ev.target;
+      // A touch that stops a glide gets no click from the platform, and none from here.
+      const node = isTapPointer(ev) && !stopsGlide(ev) ? actionableElement(target) : null;
       if (!node) {
         discard();
         return;
       }
-      cancelWaiting();
       protectedUntil.delete(node);
       press = { node, id: ev.pointerId, x: ev.clientX, y: ev.clientY, at: tapEnv.now() };
     },
@@ -133,7 +146,7 @@ export function zelkLostTouchClickRecovery250(): void {
         }
         fire(node, x, y);
       }, SYNTHETIC_DELAY_MS);
-      waiting = { node, timer, cancelled: false };
+      waiting = { node, x, y, timer, cancelled: false };
     },
     true,
   );

@@ -10,7 +10,7 @@ import { $ } from "../../shell/dom";
 import { state } from "../../shell/state";
 import { pageBackground, syncSystemThemeNow } from "../../shell/appearance";
 import { dropTabSwipe } from "../../shell/tab-swipe";
-import { setSurfaceOpening } from "../../shell/touch-ticket";
+import { setSurfaceMoving } from "../../shell/touch-ticket";
 import * as P from "../../shell/points";
 
 export const OPEN_MS = 245;
@@ -146,7 +146,7 @@ function cleanMotion(): void {
   if (p) {
     p.classList.remove("sheetMoving");
     p.style.removeProperty("transform");
-    setSurfaceOpening(p, false);
+    setSurfaceMoving(p, false);
   }
   const f = flight();
   if (f) {
@@ -212,8 +212,8 @@ function morphBase(open: boolean): void {
   cleanMotion();
   state.morphBusy = true;
   target = open;
-  // A touch that lands on the sheet while it slides up was aimed at what was there before.
-  setSurfaceOpening(p, open);
+  // A touch that lands on the sheet while it slides, up or away, was aimed at what was or will be there instead.
+  setSurfaceMoving(p, true);
   try {
     showSheet(p);
     sizeBigArt();
