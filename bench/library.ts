@@ -4,7 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { benchPage, heap, timedClick, TILES, type BenchRun, type Figure } from "./page";
-import type { HostRecord } from "./library-gen";
+import type { HostRecord } from "../e2e/support/library-gen";
 
 const CHUNK = 500;
 /** Quiet time between the painted home and the first search; by default the user types at once. */

@@ -11,7 +11,7 @@
 import type { Browser, Page } from "playwright-core";
 import { parseLyrics } from "../src/lyrics/lrc";
 import { fakeHostScript } from "../e2e/support/fake-host";
-import { syntheticLibrary } from "./library-gen";
+import { syntheticLibrary } from "../e2e/support/library-gen";
 import type { Figure } from "./page";
 
 

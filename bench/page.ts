@@ -4,7 +4,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { fakeHostScript, type FakeHostOptions } from "../e2e/support/fake-host";
-import type { HostRecord } from "./library-gen";
+import type { HostRecord } from "../e2e/support/library-gen";
 
 /** One figure: the measured value, its floor and the goal (`max` bounds the figure, `ratio` its ratio to the floor). */
 export interface Figure {

@@ -8,7 +8,7 @@
 
 import type { Page } from "playwright-core";
 import { benchPage, heap, timedClick, TILES, type BenchRun, type Figure } from "./page";
-import type { HostRecord } from "./library-gen";
+import type { HostRecord } from "../e2e/support/library-gen";
 
 const CHUNK = 500;
 /** The deepest queue rows timed, and the longest the scroll toward them may take. */

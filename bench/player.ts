@@ -1,7 +1,7 @@
 // The full player's frames while a song plays and its lights follow the levels.
 
 import { benchPage, type BenchRun, type Figure } from "./page";
-import { syntheticLibrary } from "./library-gen";
+import { syntheticLibrary } from "../e2e/support/library-gen";
 
 /** The full player open over a playing song: the median interval between frames, lights on; the floor has them off. */
 async function playerFrames(run: BenchRun, lights: boolean): Promise<number> {

@@ -10,7 +10,7 @@ import path from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium";
 import { serveDir } from "../e2e/support/serve";
-import { syntheticLibrary } from "./library-gen";
+import { syntheticLibrary } from "../e2e/support/library-gen";
 import { benchPage, TILES, timedClick } from "./page";
 
 function option(name: string, fallback: string): string {

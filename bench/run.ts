@@ -21,7 +21,7 @@ import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium";
 import { serveDir } from "../e2e/support/serve";
-import { syntheticLibrary } from "./library-gen";
+import { syntheticLibrary } from "../e2e/support/library-gen";
 import { IDLE_MS, libraryFigures } from "./library";
 import { pathFigures } from "./paths";
 import { playerFigures } from "./player";

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs } from "./support/page";
-import { BASE_TRANSLATIONS, LATER_TRANSLATIONS } from "../src/shell/translations";
+import { BASE_TRANSLATIONS, LATER_TRANSLATIONS } from "../src/shell/language/translations";
 
 afterAll(closeBrowser);
 

@@ -1,13 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "./shell/state";
 import * as P from "./shell/points";
-import { installBackChain, installCountryAndCastBack, installWallpaperBack } from "./shell/back";
-import { installTabBase, renderHold } from "./shell/tabs";
-import { cancelDialogFocus, installDialogStack, manageDialog236 } from "./shell/dialogs";
+import { installBackChain, installCountryAndCastBack, installWallpaperBack } from "./shell/navigation/back";
+import { installTabBase, renderHold } from "./shell/navigation/tabs";
+import { cancelDialogFocus, installDialogStack, manageDialog236 } from "./shell/dialogs/dialogs";
 import { installCoverEditorBack } from "./artwork/editor";
-import { installPlaylists } from "./library/playlists";
-import { openPlaylists } from "./library/playlist-dialog";
-import { loadPlaylists, playlistView } from "./library/playlist-store";
+import { installPlaylists } from "./library/playlists/playlists";
+import { openPlaylists } from "./library/playlists/dialog";
+import { loadPlaylists, playlistView } from "./library/playlists/store";
 import { mount } from "./testing/markup";
 
 // The Back chain as the page installs it, over the real dialog stack, the

@@ -161,13 +161,14 @@ describe("the shell floor", () => {
     expect(found.sort()).toEqual(["library/view.ts", "online/chart.ts", "playback/proxy.ts", "radio/state.ts"]);
   });
 
-  it("no file of src/shell imports from a subsystem folder", () => {
+  it("no file of src/shell or its rooms imports from a subsystem folder", () => {
     const known = new Set(sourceFiles(SRC));
     const shell = path.join(SRC, "shell");
     const offending: Record<string, string[]> = {};
-    for (const name of fs.readdirSync(shell)) {
+    const files = fs.readdirSync(shell, { recursive: true, encoding: "utf8" }).filter((name) => name.endsWith(".ts"));
+    expect(files.some((name) => name.includes(path.sep))).toBe(true);
+    for (const name of files) {
       const file = path.join(shell, name);
-      if (!name.endsWith(".ts")) continue;
       const up = upwardImports(file, known);
       if (up.length) offending[rel(file)] = up;
     }
@@ -257,5 +258,21 @@ describe("subsystem floors", () => {
     const found = mutualFolders(graphOf(sourceFiles(SRC)));
     for (const pair of MUTUAL_ALLOWED) delete found[pair];
     expect(found).toEqual({});
+  });
+});
+
+// Each folder is a room a newcomer can take in: past 16 files of its own it is
+// grouped into rooms by job, as src/playback is.
+describe("the rooms", () => {
+  it("no folder of src/ holds more than 16 of the page's own files directly", () => {
+    const crowded: Record<string, number> = {};
+    const visit = (dir: string): void => {
+      const entries = fs.readdirSync(dir, { withFileTypes: true });
+      const own = entries.filter((e) => e.isFile() && e.name.endsWith(".ts") && !e.name.endsWith(".test.ts") && !e.name.endsWith(".d.ts"));
+      if (own.length > 16) crowded[rel(dir) || "."] = own.length;
+      for (const e of entries) if (e.isDirectory()) visit(path.join(dir, e.name));
+    };
+    visit(SRC);
+    expect(crowded).toEqual({});
   });
 });

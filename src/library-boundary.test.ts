@@ -6,9 +6,9 @@ import * as P from "./shell/points";
 import type { Song } from "./shell/types";
 import { installQueueHandoff, QUEUE_KEY } from "./playback/queue/handoff";
 import { installStart } from "./playback/start";
-import { keptForStorage } from "./library/playlist-rules";
-import { playlistItems } from "./library/playlist-store";
-import { installStationStart } from "./radio/playback";
+import { keptForStorage } from "./library/playlists/rules";
+import { playlistItems } from "./library/playlists/store";
+import { installStationStart } from "./radio/playback/playback";
 
 // Every writer of a library list with a station current and listed beside the
 // songs: none of them lets the station in. The writers sit on several floors,

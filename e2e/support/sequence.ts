@@ -1,7 +1,7 @@
 // A small deterministic generator for seeded sequences of steps: the same seed
 // always gives the same list of step names and the same numbers for them.
 
-import { mulberry32 } from "../../bench/library-gen";
+import { mulberry32 } from "./library-gen";
 
 /** The same seed, the same numbers in 0..1. */
 export const seeded = mulberry32;

@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { hidden231 } from "../../src/library/recordings.ts";
+import { hidden231 } from "../../src/library/recordings/rules.ts";
 import { ensureDemoLibrary } from "./demo.ts";
 import { startServer } from "./http.ts";
 import { Library, type ScanReport } from "./library.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Song } from "../shell/types";
 import { state } from "../shell/state";
-import { albumGroups } from "../library/caches";
+import { albumGroups } from "../library/derived/caches";
 import {
   albumTargets, allowedCoverImage, answeredTargets, idText, revisedCoverAddress, scaledSize, searchCandidates, sendableDraft, songQuery,
 } from "./cover-rules";

@@ -4,7 +4,7 @@
 // address that makes every slot load a saved image.
 
 import type { Song } from "../shell/types";
-import { albumKey } from "../shell/tag-text";
+import { albumKey } from "../shell/delivery/tag-text";
 import { coverAddress } from "./addresses";
 
 export const MAX_GALLERY_BYTES = 20_000_000;

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import * as P from "../shell/points";
-import { freshCoverPage } from "./cover-testing";
+import { freshCoverPage } from "../testing/covers";
 import { state } from "../shell/state";
 import { coverEnv, coverState } from "./editor-parts";
 import { openAlbumCover, openArtistCover, openSongCover } from "./editor";
 import { importCoverImage, stageCover } from "./gallery";
 import { longPressArtwork } from "./long-press";
-import { installArtistNaming } from "../library/view";
+import { installArtistNaming } from "../library/views/view";
 import { refusal } from "../testing/refusal";
 
 // The artist naming rules the portraits and the cover editor key on come from the library.

@@ -6,7 +6,7 @@
 import { onTestReset } from "../shell/resets";
 import { $, btn, el, markUser, say } from "../shell/dom";
 import { state } from "../shell/state";
-import { dialog, openDialog, closeDialog, manageDialog236 } from "../shell/dialogs";
+import { dialog, openDialog, closeDialog, manageDialog236 } from "../shell/dialogs/dialogs";
 import * as P from "../shell/points";
 import type { Song } from "../shell/types";
 import { QUERY_LIMIT, songQuery } from "./cover-rules";
@@ -16,7 +16,7 @@ import {
 import { importCoverImage } from "./gallery";
 import { coverSearchResults, findCovers } from "./online-search";
 import { longPressArtwork } from "./long-press";
-import { searchRow } from "../shell/search-row";
+import { searchRow } from "../shell/dialogs/search-row";
 import "../assets/cover-editor.css";
 
 /** True from an opening to its close; the close bookkeeping runs once per opening. */

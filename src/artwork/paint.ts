@@ -4,7 +4,7 @@
 // keeps its picture until the next one is decoded, never flashing blank.
 
 import { $ } from "../shell/dom";
-import { tr } from "../shell/i18n";
+import { tr } from "../shell/language/i18n";
 import { state } from "../shell/state";
 import type { Song } from "../shell/types";
 import * as P from "../shell/points";

@@ -10,7 +10,7 @@ import {
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
 import { mount } from "../testing/markup";
-import { installArtistNaming } from "../library/view";
+import { installArtistNaming } from "../library/views/view";
 import { refusal } from "../testing/refusal";
 
 // The artist naming rules the portraits and the cover editor key on come from the library.

@@ -1,14 +1,14 @@
 import { resetAllForTests } from "../shell/resets";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import * as P from "../shell/points";
-import { freshCoverPage } from "./cover-testing";
+import { freshCoverPage } from "../testing/covers";
 import { state } from "../shell/state";
 import type { Song } from "../shell/types";
 import { coverState } from "./editor-parts";
 import { openAlbumCover, openArtistCover, openSongCover } from "./editor";
 import { stageCover } from "./gallery";
 import { albumCoverJobs, coverSaves, installCoverSaving, savingEnv } from "./saving";
-import { installArtistNaming } from "../library/view";
+import { installArtistNaming } from "../library/views/view";
 import { refusal } from "../testing/refusal";
 
 // The artist naming rules the portraits and the cover editor key on come from the library.

@@ -2,18 +2,18 @@ import { resetAllForTests } from "../shell/resets";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
-import { translations } from "../shell/i18n";
+import { translations } from "../shell/language/i18n";
 import type { Song } from "../shell/types";
 import { setClocks } from "../shell/clock";
-import { wirePlayerControls } from "../shell/wiring";
-import { installCompactToolbar, installLibraryView } from "./view";
-import { setSortModes, zelkSortModes } from "./filter";
+import { wirePlayerControls } from "../shell/navigation/wiring";
+import { installCompactToolbar, installLibraryView } from "./views/view";
+import { setSortModes, zelkSortModes } from "./derived/filter";
 import {
   favoriteAddedTime, installFavorites, installMiniHeart, installFavoritesRender, installFavoritesRetention,
   retainedFavorites,
 } from "./favorites";
 import { mount } from "../testing/markup";
-import { searchMatches, sortedItems, sourceItems } from "./caches";
+import { searchMatches, sortedItems, sourceItems } from "./derived/caches";
 import { stopNoticeTimer } from "../shell/dom";
 import { seedLibrary } from "../testing/library";
 

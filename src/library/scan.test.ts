@@ -2,14 +2,14 @@ import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { KNOWN_KEY, PENDING_KEY } from "./new-music-rules";
-import { installNewMusic, stopNewMusicTimers } from "./new-music";
+import { KNOWN_KEY, PENDING_KEY } from "./new-music/rules";
+import { installNewMusic, stopNewMusicTimers } from "./new-music/detector";
 import {
   chimeEnv, edgePulse, EDGE_ID, installScanButton, pandoraMagicSound, PULSE_MS, PULSE_REDUCED_MS,
 } from "./scan";
 import { mount } from "../testing/markup";
-import { tapEnv } from "../shell/tap-env";
-import { zelkPandoraFirstTap246 } from "../shell/first-taps";
+import { tapEnv } from "../shell/touch/tap-env";
+import { zelkPandoraFirstTap246 } from "../shell/touch/first-taps";
 import { stopNoticeTimer } from "../shell/dom";
 
 // Nothing this file started may fire after it ends.

@@ -6,7 +6,7 @@ import { onTestReset } from "../shell/resets";
 import "../assets/scan.css";
 import { $, el, notice, say, status } from "../shell/dom";
 import { host } from "../shell/bridge";
-import { mergeTranslations } from "../shell/i18n";
+import { mergeTranslations } from "../shell/language/i18n";
 import { onDocumentReady } from "../shell/lifecycle";
 import { state } from "../shell/state";
 import * as P from "../shell/points";

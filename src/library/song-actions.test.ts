@@ -4,10 +4,10 @@ import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
 import type { Song } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
-import { installCompactToolbar, installLibraryView } from "./view";
+import { installCompactToolbar, installLibraryView } from "./views/view";
 import { installSongActions, openSongActions, openSongRename } from "./song-actions";
-import { installPlaylists } from "./playlists";
-import { playlists, loadPlaylists } from "./playlist-store";
+import { installPlaylists } from "./playlists/playlists";
+import { playlists, loadPlaylists } from "./playlists/store";
 import { mount } from "../testing/markup";
 
 const MARKUP = `

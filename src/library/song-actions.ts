@@ -6,20 +6,20 @@
 import { el, lineSVG, notice, say, status, userEl } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
-import { writeStored } from "../shell/storage";
+import { writeStored } from "../shell/storage/storage";
 import type { SongItem } from "../shell/types";
 import * as P from "../shell/points";
 import { openSongActions, openSongRename, openPlaylistChooser } from "../shell/points";
-import { syncBottomNavIcons, syncModernMenu } from "../shell/tabs";
-import { closeDialog, confirmAction, dialog, dialogHeading, openDialog } from "../shell/dialogs";
+import { syncBottomNavIcons, syncModernMenu } from "../shell/navigation/tabs";
+import { closeDialog, confirmAction, dialog, dialogHeading, openDialog } from "../shell/dialogs/dialogs";
 import { command, nativeAudio } from "../playback/proxy";
-import { indexOfUri } from "../shell/lookup";
+import { indexOfUri } from "../shell/delivery/lookup";
 import { enqueueSong } from "../playback/transport";
 import { setNowPlaying } from "../playback/media-session";
 import { coverAddress } from "../artwork/addresses";
-import { albumKeyAt, artistGroupKey, artistGroupKeyAt, isHiddenAt } from "./caches";
-import { zelkPurgeLegacyVoiceRows264 } from "./recording-filter";
-import { addRowPart } from "./song-rows";
+import { albumKeyAt, artistGroupKey, artistGroupKeyAt, isHiddenAt } from "./derived/caches";
+import { zelkPurgeLegacyVoiceRows264 } from "./recordings/filter";
+import { addRowPart } from "./views/song-rows";
 import { cleanTitle, currentAfterRemoval, readRenameChange, replacedAddress, withoutIndex } from "./song-changes";
 import "../assets/playlists.css";
 

@@ -1,7 +1,7 @@
 // The lyric texts of this run (first in, first out) and the per-song timing
 // offsets kept across runs.
 
-import { readStored, writeStored } from "../shell/storage";
+import { readStored, writeStored } from "../shell/storage/storage";
 import { roundOffset } from "./lrc";
 
 export const LYRIC_CACHE_LIMIT = 80;

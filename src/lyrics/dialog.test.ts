@@ -7,8 +7,8 @@ import { lyricProOffset, lyricProSaveOffset } from "./dialog";
 import { lyricsState as L } from "./model";
 import { LINE_CHARS, LINE_PIECES, WINDOW_COST } from "./pane-window";
 import { editSongLyrics } from "./editor";
-import { cb, dialogOpen, host, lines, marked, q, setUpLyrics, tearDownLyrics, text, uri } from "./testing";
-import { lyricsLanguage } from "../shell/language";
+import { cb, dialogOpen, host, lines, marked, q, setUpLyrics, tearDownLyrics, text, uri } from "../testing/lyrics";
+import { lyricsLanguage } from "../shell/language/language";
 import { stopNoticeTimer } from "../shell/dom";
 
 // Nothing this file started may fire after it ends.

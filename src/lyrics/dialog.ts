@@ -6,7 +6,7 @@ import { onTestReset } from "../shell/resets";
 import { $, btn, el, icons, markUser, notice, say, time, userEl } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
-import { closeDialog, openDialog } from "../shell/dialogs";
+import { closeDialog, openDialog } from "../shell/dialogs/dialogs";
 import * as P from "../shell/points";
 import { nativeAudio } from "../playback/proxy";
 import type { LyricLine, Song } from "../shell/types";

@@ -4,8 +4,8 @@ import { state } from "../shell/state";
 import { nativeAudio } from "../playback/proxy";
 import { lyricCache } from "./cache";
 import { editSongLyrics, lyricDrafts, saveSongLyrics, showLyricsSearch } from "./editor";
-import { lyricsLanguage } from "../shell/language";
-import { cb, host, lines, marked, q, setUpLyrics, tearDownLyrics, text, uri } from "./testing";
+import { lyricsLanguage } from "../shell/language/language";
+import { cb, host, lines, marked, q, setUpLyrics, tearDownLyrics, text, uri } from "../testing/lyrics";
 
 const TIMED = "[00:01]Hola\n[00:05]mundo";
 

@@ -12,7 +12,7 @@ import { deliverOwnLyrics, lyricsSaveConfirmed } from "./reads";
 import { hasTimedLine, parseLyrics, utf8Bytes } from "./lrc";
 import { lyricsDialogEl, lyricsPane, lyricsState as L } from "./model";
 import { syncLyrics, zelkLyricsLayoutState264 } from "./sync";
-import { searchRow } from "../shell/search-row";
+import { searchRow } from "../shell/dialogs/search-row";
 
 export const LYRICS_MAX_BYTES = 600000;
 export const SEARCH_TIMEOUT_MS = 30000;

@@ -2,7 +2,7 @@ import { resetAllForTests } from "../shell/resets";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import "../library/home";
+import "../library/views/home";
 import {
   CHART_PAGE, chartData, chartRequested, installChart, receiveChart, renderChart, requestChart,
   videoSearchAddress, zelkV212GlobalChart, zelkV213Season,

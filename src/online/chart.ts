@@ -8,7 +8,7 @@ import { $, btn, el, notice, say, SVG_NS, userEl } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { tile } from "../library/home";
+import { tile } from "../library/views/home";
 
 export interface ChartEntry {
   name: string;

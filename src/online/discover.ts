@@ -7,10 +7,10 @@ import { onTestReset } from "../shell/resets";
 import { $, btn, el, notice, say } from "../shell/dom";
 import { host, hostHas, parseHostJSON } from "../shell/bridge";
 import { config } from "../shell/config";
-import { readStored, writeStored } from "../shell/storage";
+import { readStored, writeStored } from "../shell/storage/storage";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { tile } from "../library/home";
+import { tile } from "../library/views/home";
 import { outsideRow, videoSearchAddress } from "./chart";
 import {
   byRelevance, CACHE_BOUND, CACHE_KEY, cleanDiscover284, errorSet, handoffQuery, MAX_ROWS, searchAddress,

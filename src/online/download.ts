@@ -5,9 +5,9 @@
 import { onTestReset } from "../shell/resets";
 import { $, btn, el, notice } from "../shell/dom";
 import { host, hostQuery, parseHostJSON } from "../shell/bridge";
-import { closeDialog, dialog } from "../shell/dialogs";
+import { closeDialog, dialog } from "../shell/dialogs/dialogs";
 import { onDocumentReady } from "../shell/lifecycle";
-import { endsTap, installTouchTickets, liftPoint, protectTouch } from "../shell/touch-ticket";
+import { endsTap, installTouchTickets, liftPoint, protectTouch } from "../shell/touch/touch-ticket";
 import { say } from "../shell/dom";
 import * as P from "../shell/points";
 

@@ -3,8 +3,8 @@
 // plan whose every field has been type-checked and bounded. No page access
 // here, so a bad file is judged whole before anything changes.
 
-import { newPlaylistId } from "../library/playlist-rules";
-import { settingRule } from "../shell/setting-rules";
+import { newPlaylistId } from "../library/playlists/rules";
+import { settingRule } from "../shell/dialogs/setting-rules";
 
 export const BACKUP_APP = "Zelkora";
 export const BACKUP_FORMAT = "zelkora-backup";

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { backupEnv, loadBackupFile, zelkBackupKey122, zelkExportBackup123, zelkRestoreBackup122 } from "./backup";
-import { readProPrefs, zelkProPrefs } from "../shell/prefs";
+import { readProPrefs, zelkProPrefs } from "../shell/storage/prefs";
 import { stopNoticeTimer } from "../shell/dom";
 import { stopBackupTimers } from "./backup";
 

@@ -4,16 +4,16 @@
 
 import { btn, el, notice, say } from "../shell/dom";
 import { onTestReset } from "../shell/resets";
-import { confirmAction, dialog } from "../shell/dialogs";
+import { confirmAction, dialog } from "../shell/dialogs/dialogs";
 import { host } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
-import { readPlain, readStored, writePlain, writeStored } from "../shell/storage";
+import { readPlain, readStored, writePlain, writeStored } from "../shell/storage/storage";
 import * as P from "../shell/points";
-import { persistPlaylists, playlists } from "../library/playlist-store";
-import { setSortModes, zelkSortModes } from "../library/filter";
+import { persistPlaylists, playlists } from "../library/playlists/store";
+import { setSortModes, zelkSortModes } from "../library/derived/filter";
 import { CLOUD_FAVORITES_KEY, loadFavoriteStores } from "../library/favorites";
 import { applyMatteColor, colorChoice, setColorChoice } from "./palettes";
-import { applyZelkPro, PRO_PREFS_KEY, zelkProDefaults, zelkProPrefs } from "../shell/prefs";
+import { applyZelkPro, PRO_PREFS_KEY, zelkProDefaults, zelkProPrefs } from "../shell/storage/prefs";
 import {
   BACKUP_MAX_BYTES, buildPayload, countOf, createdAtOf, isBackupKind, isRecord, restorePlan, restoreSummary,
   skippedSummary, zelkBackupFileName123, zelkValidBackup123, type RestorePlan,

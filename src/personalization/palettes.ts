@@ -4,8 +4,8 @@
 
 import { onTestReset } from "../shell/resets";
 import { btn, el, lineSVG, say, $ } from "../shell/dom";
-import { closeDialog, dialog, dialogHeading, openDialog } from "../shell/dialogs";
-import { readPlain, writeStored } from "../shell/storage";
+import { closeDialog, dialog, dialogHeading, openDialog } from "../shell/dialogs/dialogs";
+import { readPlain, writeStored } from "../shell/storage/storage";
 import * as P from "../shell/points";
 import "../assets/personalization.css";
 

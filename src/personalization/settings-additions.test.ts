@@ -1,7 +1,7 @@
 import { resetAllForTests } from "../shell/resets";
 import { afterEach, describe, expect, it } from "vitest";
 import { installPreferencesSection } from "./settings-additions";
-import { zelkProPrefs } from "../shell/prefs";
+import { zelkProPrefs } from "../shell/storage/prefs";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -7,13 +7,13 @@
 import { onTestReset } from "../shell/resets";
 import { $, btn, el, lineSVG, say, SVG_NS, svgFrame } from "../shell/dom";
 import { bridge, host } from "../shell/bridge";
-import { dialog } from "../shell/dialogs";
+import { dialog } from "../shell/dialogs/dialogs";
 import { config } from "../shell/config";
 import { state } from "../shell/state";
 import { afterDocumentReady } from "../shell/lifecycle";
 import * as P from "../shell/points";
 import { openColorPicker } from "./palettes";
-import { applyZelkPro, saveZelkPro, zelkProPrefs } from "../shell/prefs";
+import { applyZelkPro, saveZelkPro, zelkProPrefs } from "../shell/storage/prefs";
 
 function settingsDialog(): HTMLDialogElement {
   return dialog("settingsDialog");

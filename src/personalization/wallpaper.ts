@@ -4,7 +4,7 @@
 
 import { $, btn, el, say } from "../shell/dom";
 import { config } from "../shell/config";
-import { readPlain, removeStored, writePlain } from "../shell/storage";
+import { readPlain, removeStored, writePlain } from "../shell/storage/storage";
 import { openColorPicker } from "./palettes";
 import * as P from "../shell/points";
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
-import { advance, clock, freshPlayback, host, library, repaints, song } from "./testing";
+import { advance, clock, freshPlayback, host, library, repaints, song } from "../testing/playback";
 import { nativeAudio } from "./proxy";
 import { pauseVisualLock } from "./guards";
 import { setRandom } from "./transport";

@@ -7,7 +7,7 @@ import { notice, say, status } from "../shell/dom";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
 import { within } from "../shell/clock";
-import { indexOfUri } from "../shell/lookup";
+import { indexOfUri } from "../shell/delivery/lookup";
 
 /** The notice of a song the host could not play. */
 export const PLAY_FAILED = ["No se pudo reproducir este archivo de audio.", "Unable to play this audio file."] as const;

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import * as P from "../shell/points";
 import { state } from "../shell/state";
 import { resetAllForTests } from "../shell/resets";
-import { installDeliveryBase } from "../shell/delivery";
+import { installDeliveryBase } from "../shell/delivery/delivery";
 import { installProxy, nativeAudio } from "./proxy";
 
 const commands: unknown[][] = [];

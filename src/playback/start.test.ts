@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state, songsChanged } from "../shell/state";
 import { drainIdleWorkForTests } from "../shell/idle-work";
 import * as P from "../shell/points";
-import { advance, clock, freshPlayback, host, library, repaints, song } from "./testing";
+import { advance, clock, freshPlayback, host, library, repaints, song } from "../testing/playback";
 import { nativeAudio } from "./proxy";
 import { enqueueSong, playList, setRandom } from "./transport";
 import { installMediaActions } from "./media-session";

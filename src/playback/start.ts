@@ -4,7 +4,7 @@
 import { host } from "../shell/bridge";
 import { state } from "../shell/state";
 import { notice, say, status } from "../shell/dom";
-import { writeStored } from "../shell/storage";
+import { writeStored } from "../shell/storage/storage";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
 import { wall } from "../shell/clock";

@@ -7,7 +7,7 @@ import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio, command } from "./proxy";
 import { within } from "../shell/clock";
-import { namesSong, songIndices } from "../shell/lookup";
+import { namesSong, songIndices } from "../shell/delivery/lookup";
 import { notePauseTap, notePlayTap } from "./guards";
 import { shuffled, stabilizedQueue } from "./queue/order";
 import { randomSource } from "./transport";

@@ -5,8 +5,8 @@ import { $, notice, status, say } from "../shell/dom";
 import { state } from "../shell/state";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
-import { firstSameAddress, indexOfUri, uriOf } from "../shell/lookup";
-import { librarySongPositions } from "../shell/delivery";
+import { firstSameAddress, indexOfUri, uriOf } from "../shell/delivery/lookup";
+import { librarySongPositions } from "../shell/delivery/delivery";
 import { enqueued, moveTarget, shuffled, shuffledAround, uniqueByUri, type Random } from "./queue/order";
 
 let rng: Random = Math.random;

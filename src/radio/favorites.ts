@@ -6,7 +6,7 @@ import { notice, say } from "../shell/dom";
 import * as P from "../shell/points";
 import { viewChanged } from "./tickets";
 import { state, songsChanged } from "../shell/state";
-import { writeStored } from "../shell/storage";
+import { writeStored } from "../shell/storage/storage";
 import type { RadioStation, Song } from "../shell/types";
 import {
   rb253, rb253Install, rb253Msg, isStation, onRadio, FAVORITES_KEY, STATION_SOURCE, favoritesMap, type FavoriteStation,

@@ -1,11 +1,11 @@
 // The radio's install steps, in the order of the page's install list.
 
-import { installStationStart, startWatchdog } from "./playback";
-import { installReportLayers } from "./reports";
-import { installTransport } from "./transport";
+import { installStationStart, startWatchdog } from "./playback/playback";
+import { installReportLayers } from "./playback/reports";
+import { installTransport } from "./playback/transport";
 import { installRadioMode } from "./mode";
-import { installRadioScreen } from "./screen";
-import { deferredDecoration, installLooks } from "./looks";
+import { installRadioScreen } from "./screen/screen";
+import { deferredDecoration, installLooks } from "./screen/looks";
 import { rb253 } from "./state";
 import * as P from "../shell/points";
 

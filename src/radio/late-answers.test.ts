@@ -8,14 +8,14 @@ import * as P from "../shell/points";
 import type { Song } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
 import { rb253, rb253PlayIndex } from "./state";
-import { installDirectory } from "./directory";
-import { installArea, storeArea } from "./area";
-import { installWorld, loadCountry, loadMoreStations } from "./world";
-import { latch } from "./looks";
-import { rememberStable } from "./tuning";
-import { fakeFetch, type FakeReply } from "./testing";
-import { buildRecoveryState } from "../shell/snapshot";
-import { calls, handed, of, report, useRadioHarness } from "./radio-harness";
+import { installDirectory } from "./directory/directory";
+import { installArea, storeArea } from "./directory/area";
+import { installWorld, loadCountry, loadMoreStations } from "./directory/world";
+import { latch } from "./screen/looks";
+import { rememberStable } from "./playback/tuning";
+import { fakeFetch, type FakeReply } from "../testing/radio-fetch";
+import { buildRecoveryState } from "../shell/navigation/snapshot";
+import { calls, handed, of, report, useRadioHarness } from "../testing/radio-harness";
 
 useRadioHarness();
 

@@ -13,15 +13,15 @@ import { randomSource } from "../playback/transport";
 import { nativeAudio } from "../playback/proxy";
 import type { RadioStation, Song } from "../shell/types";
 import { isLibraryEntry } from "../shell/library-boundary";
-import { stopsGlide } from "../shell/touch-ticket";
+import { stopsGlide } from "../shell/touch/touch-ticket";
 import {
   rb253, rb253Install, isStation, onRadio, currentStation, listStations, rememberLibrarySong, streamStopped, whenNoLoad,
 } from "./state";
 import * as radioData from "./points";
 import { rb253ShowFavorites, replaceFavorites, toggleFav } from "./favorites";
-import { emptyHostQueue, standDown } from "./playback";
-import { forgetLiveView, rb253RestorePlayerControls } from "./transport";
-import { latchOption } from "./looks";
+import { emptyHostQueue, standDown } from "./playback/playback";
+import { forgetLiveView, rb253RestorePlayerControls } from "./playback/transport";
+import { latchOption } from "./screen/looks";
 import { viewChanged, viewTicket, visitChanged, type RadioTicket } from "./tickets";
 
 const PAGE = 60;

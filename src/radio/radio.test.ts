@@ -5,13 +5,13 @@ import type { RadioStation } from "../shell/types";
 import { nativeAudio } from "../playback/proxy";
 import { rb253, rb253Install, rb253PlayIndex, replaceFavoriteMap, FAVORITES_KEY } from "./state";
 import * as radioData from "./points";
-import { spyOnPoint } from "./testing";
-import { rb261, rememberStable } from "./tuning";
-import { rb253Move } from "./transport";
+import { spyOnPoint } from "../testing/radio-fetch";
+import { rb261, rememberStable } from "./playback/tuning";
+import { rb253Move } from "./playback/transport";
 import { rb253FavStations } from "./favorites";
-import { latch, latchOption } from "./looks";
-import { buildRecoveryState } from "../shell/snapshot";
-import { calls, of, station, list, handed, listed, useRadioHarness } from "./radio-harness";
+import { latch, latchOption } from "./screen/looks";
+import { buildRecoveryState } from "../shell/navigation/snapshot";
+import { calls, of, station, list, handed, listed, useRadioHarness } from "../testing/radio-harness";
 
 useRadioHarness();
 

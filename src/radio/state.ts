@@ -6,7 +6,7 @@
 import { onTestReset } from "../shell/resets";
 import type { RadioStation, Song } from "../shell/types";
 import { state } from "../shell/state";
-import { readStored } from "../shell/storage";
+import { readStored } from "../shell/storage/storage";
 
 /** What is kept per favourite station under `zelkRadioFavorites253`: the station record's own fields. */
 export type FavoriteStation = Pick<

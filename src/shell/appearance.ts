@@ -5,7 +5,7 @@ import { onTestReset } from "./resets";
 import { $ } from "./dom";
 import { host } from "./bridge";
 import { state } from "./state";
-import { readPlain, writePlain, writeStored } from "./storage";
+import { readPlain, writePlain, writeStored } from "./storage/storage";
 import * as P from "./points";
 
 const FLOW_CLASS = "zelkThemeFlow269";

@@ -1,7 +1,7 @@
 // Small interface helpers used everywhere.
 
 import { state } from "./state";
-import { tr } from "./i18n";
+import { tr } from "./language/i18n";
 
 export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { btn, el, lineSVG, time, say } from "./dom";
-import { readStored, readPlain } from "./storage";
+import { readStored, readPlain } from "./storage/storage";
 import { loadSettings, loadLanguage, state } from "./state";
 import { applyLightingDefaults } from "./startup";
 

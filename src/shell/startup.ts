@@ -4,7 +4,7 @@
 import { onTestReset } from "./resets";
 import { $, icons } from "./dom";
 import { state } from "./state";
-import { writePlain, writeStored } from "./storage";
+import { writePlain, writeStored } from "./storage/storage";
 import { afterDocumentReady } from "./lifecycle";
 import * as P from "./points";
 

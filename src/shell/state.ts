@@ -2,8 +2,8 @@
 
 import { onTestReset } from "./resets";
 import type { Collection, MusicSource, Settings, Song, Tab } from "./types";
-import { readStored, readPlain } from "./storage";
-import { settingRule } from "./setting-rules";
+import { readStored, readPlain } from "./storage/storage";
+import { settingRule } from "./dialogs/setting-rules";
 import { isLibraryEntry, libraryAddresses, libraryPositions } from "./library-boundary";
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({

@@ -3,7 +3,7 @@
 // test clock that the fallbacks read and the fake timers follow.
 
 import { vi } from "vitest";
-import { tapEnv } from "../shell/tap-env";
+import { tapEnv } from "../shell/touch/tap-env";
 
 /** Dispatches a primary touch pointer event; false where a listener cancelled it. */
 export function pointer(type: string, target: Element, o: Partial<PointerEventInit> = {}): boolean {

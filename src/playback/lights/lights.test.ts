@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { readFileSync } from "node:fs";
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
-import { advance, clock, freshPlayback, host, library } from "../testing";
+import { advance, clock, freshPlayback, host, library } from "../../testing/playback";
 import { nativeAudio } from "../proxy";
 import { pauseVisualLock } from "../guards";
 import { barLook, glowOf, levelValue, gainOf } from "./paint";

@@ -2,7 +2,7 @@
 // down to close. A handled swipe swallows the clicks of the same touch.
 
 import { state } from "../../shell/state";
-import { playerTouchHandled } from "../../shell/back";
+import { playerTouchHandled } from "../../shell/navigation/back";
 import * as P from "../../shell/points";
 import { sheet } from "./motion";
 import { eventTime } from "../../shell/dom";

@@ -9,8 +9,8 @@ import { onTestReset } from "../../shell/resets";
 import { $ } from "../../shell/dom";
 import { state } from "../../shell/state";
 import { pageBackground, syncSystemThemeNow } from "../../shell/appearance";
-import { dropTabSwipe } from "../../shell/tab-swipe";
-import { setSurfaceMoving } from "../../shell/touch-ticket";
+import { dropTabSwipe } from "../../shell/touch/tab-swipe";
+import { setSurfaceMoving } from "../../shell/touch/touch-ticket";
 import * as P from "../../shell/points";
 
 export const OPEN_MS = 245;

@@ -6,12 +6,12 @@
 import { onTestReset } from "../../shell/resets";
 import { $, el, say, time, userEl } from "../../shell/dom";
 import { host } from "../../shell/bridge";
-import { tr } from "../../shell/i18n";
+import { tr } from "../../shell/language/i18n";
 import { state } from "../../shell/state";
 import type { Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { hqLocalCoverURL } from "../../artwork/addresses";
-import { albumKey } from "../../shell/tag-text";
+import { albumKey } from "../../shell/delivery/tag-text";
 import { nativeAudio } from "../proxy";
 import { controlSVG, playerIcon, type LineIcon } from "./icons";
 import { DEFAULT_TINT, sampleTint } from "./tint";

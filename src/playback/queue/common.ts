@@ -4,7 +4,7 @@
 import { el, say } from "../../shell/dom";
 import { state } from "../../shell/state";
 import { mono } from "../../shell/clock";
-import { uriOf } from "../../shell/lookup";
+import { uriOf } from "../../shell/delivery/lookup";
 import type { Song } from "../../shell/types";
 
 export const QUEUE_DIALOG_ID = "queueDialog";

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import * as P from "../../shell/points";
 import { state } from "../../shell/state";
 import { resourceOrigin } from "../../shell/config";
-import { advance, clock, freshPlayback, host, library } from "../testing";
+import { advance, clock, freshPlayback, host, library } from "../../testing/playback";
 import { installQueueDialog } from "./dialog";
 import { ROWS_PER_PASS } from "./window";
 import { queueRows } from "./common";

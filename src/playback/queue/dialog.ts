@@ -7,10 +7,10 @@
 
 import { onTestReset } from "../../shell/resets";
 import { $, el, say } from "../../shell/dom";
-import { closeDialog, dialog, dialogHeading, openDialog } from "../../shell/dialogs";
+import { closeDialog, dialog, dialogHeading, openDialog } from "../../shell/dialogs/dialogs";
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
-import { indexOfUri, uriOf } from "../../shell/lookup";
+import { indexOfUri, uriOf } from "../../shell/delivery/lookup";
 import { uniqueQueue } from "../transport";
 import { C, QUEUE_DIALOG_ID, builtRows, clearSelection, currentUri, emptyNote, inStep, queue, queueRows, startClickBlock } from "./common";
 import { cancelDrag } from "./drag";

@@ -4,7 +4,7 @@
 
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
-import { indexOfUri, uriOf } from "../../shell/lookup";
+import { indexOfUri, uriOf } from "../../shell/delivery/lookup";
 import { uniqueQueue } from "../transport";
 import { C, NOTE, builtRows, clearSelection, currentUri, gestureUnderWay, inStep, queue, queueRows, startClickBlock } from "./common";
 

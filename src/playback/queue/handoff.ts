@@ -8,12 +8,12 @@ import { onTestReset } from "../../shell/resets";
 import { host } from "../../shell/bridge";
 import { state } from "../../shell/state";
 import { notice } from "../../shell/dom";
-import { readPlain, readStored, removeStored, writePlain, writeStored } from "../../shell/storage";
-import { addressPrint, PrintPlaces, printsText, readPrints } from "../../shell/prints";
+import { readPlain, readStored, removeStored, writePlain, writeStored } from "../../shell/storage/storage";
+import { addressPrint, PrintPlaces, printsText, readPrints } from "../../shell/storage/prints";
 import { drain, idleSteps, type Steps } from "../../shell/idle-work";
 import type { NativeQueueEntry, Song } from "../../shell/types";
 import * as P from "../../shell/points";
-import { indexOfUri } from "../../shell/lookup";
+import { indexOfUri } from "../../shell/delivery/lookup";
 import { withoutRepeats } from "./order";
 import { isLibraryEntry } from "../../shell/library-boundary";
 

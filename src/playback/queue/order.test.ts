@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { shuffled, uniqueByUri } from "./order";
 import { songsChanged, state } from "../../shell/state";
-import { indexReady, indexSteps, uriOf } from "../../shell/lookup";
+import { indexReady, indexSteps, uriOf } from "../../shell/delivery/lookup";
 import { uniqueQueue } from "../transport";
 
 /** A small seeded generator, so the counts below are the same on every run. */

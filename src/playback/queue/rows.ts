@@ -4,7 +4,7 @@
 import { el, say, userEl } from "../../shell/dom";
 import * as P from "../../shell/points";
 import { sizedCover } from "../../artwork/addresses";
-import { indexOfUri } from "../../shell/lookup";
+import { indexOfUri } from "../../shell/delivery/lookup";
 import { C, NOTE, clickBlocked, gestureUnderWay, queue, queueRows } from "./common";
 import { bindDrag } from "./drag";
 import { bindSwipe } from "./swipe";

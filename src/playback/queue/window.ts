@@ -8,7 +8,7 @@
 // resize, the page coming back.
 
 import { el } from "../../shell/dom";
-import { indexOfUri } from "../../shell/lookup";
+import { indexOfUri } from "../../shell/delivery/lookup";
 import { C, builtRows, gestureUnderWay, queue } from "./common";
 import { trackRow } from "./rows";
 

@@ -1,7 +1,7 @@
 import { resetAllForTests } from "../../shell/resets";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../../shell/points";
-import { zelkProPrefs } from "../../shell/prefs";
+import { zelkProPrefs } from "../../shell/storage/prefs";
 import { EQ_DIALOG_ID, eqData, installEqualizer } from "./equalizer";
 
 const calls: { op: string; args: unknown[] }[] = [];

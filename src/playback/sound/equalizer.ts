@@ -6,10 +6,10 @@
 import { onTestReset } from "../../shell/resets";
 import { $, btn, el, notice, say } from "../../shell/dom";
 import { host } from "../../shell/bridge";
-import { closeDialog, dialog, dialogHeading, openDialog } from "../../shell/dialogs";
+import { closeDialog, dialog, dialogHeading, openDialog } from "../../shell/dialogs/dialogs";
 import type { EqualizerState } from "../../shell/types";
 import * as P from "../../shell/points";
-import { saveZelkPro, zelkProPrefs } from "../../shell/prefs";
+import { saveZelkPro, zelkProPrefs } from "../../shell/storage/prefs";
 import {
   bandName, decibelText, frequencyText, layoutFits, levelsJSON, parseEqualizerState, presetCommand,
   QUICK_CURVES, quickCurveLevels, signature, SOUND_PROFILES,

@@ -2,9 +2,9 @@ import { resetAllForTests } from "../../shell/resets";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as P from "../../shell/points";
 import { state } from "../../shell/state";
-import { installBackChain, installCountryAndCastBack } from "../../shell/back";
-import { installDialogStack } from "../../shell/dialogs";
-import { wireLyricsAndBluetooth, wireOutputControls } from "../../shell/wiring";
+import { installBackChain, installCountryAndCastBack } from "../../shell/navigation/back";
+import { installDialogStack } from "../../shell/dialogs/dialogs";
+import { wireLyricsAndBluetooth, wireOutputControls } from "../../shell/navigation/wiring";
 import { installOutputs, nearbyList, zelkOpenDevicesHub } from "./outputs";
 import { refusal } from "../../testing/refusal";
 

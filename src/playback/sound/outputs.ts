@@ -6,7 +6,7 @@
 import { onTestReset } from "../../shell/resets";
 import { $, btn, el, notice, say, userEl } from "../../shell/dom";
 import { host } from "../../shell/bridge";
-import { closeDialog, openDialog } from "../../shell/dialogs";
+import { closeDialog, openDialog } from "../../shell/dialogs/dialogs";
 import { state } from "../../shell/state";
 import * as P from "../../shell/points";
 import { deviceTap, mergeNearbyDevice, type NearbyDevice } from "./devices";

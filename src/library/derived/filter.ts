@@ -1,0 +1,133 @@
+// The songs of the view on screen: the source's songs, the search, the
+// favourites and the open collection.
+
+import { state } from "../../shell/state";
+import { readStored, writeStored } from "../../shell/storage/storage";
+import type { SongItem } from "../../shell/types";
+import {
+  albumKeyAt, allItems, artistGroupKey, artistGroupKeyAt, genreAt, searchMatches, sortedItems, sortItems, sourceItems,
+  type SortedItems,
+} from "./caches";
+import { firstSourceItem, sourceCount } from "./song-lists";
+import { albumKeyOfText, loadSortModes, modeOf, nfc, searchForm, SORT_KEY, text } from "./sorting";
+
+/** The text of the search field (the view state's search). */
+export function searchText(): string {
+  const field = document.getElementById("search") as HTMLInputElement | null;
+  return field && typeof field.value === "string" ? field.value : "";
+}
+
+/** The songs of the current source, in `songs` order. */
+export function sourceSongs(): SongItem[] {
+  return sourceItems(state.musicSource).slice();
+}
+
+function isFavorite(item: SongItem): boolean {
+  return item.song?.fav === true;
+}
+
+/** The songs of the current view, in `songs` order. */
+export function filteredItems(query: string = searchText()): SongItem[] {
+  const q = searchForm(query.trim());
+  let list: readonly SongItem[] = q ? allItems() : sourceItems(state.musicSource);
+  const needs: ((item: SongItem) => boolean)[] = [];
+  // Whether `list` still holds stations the view leaves out.
+  let stations = q !== "" || state.musicSource === "cloud";
+  // Whether `list` is this call's own array (else a shared one, copied on the way out).
+  let fresh = false;
+  if (q) {
+    const matches = searchMatches(q);
+    if (matches) {
+      // The stations go in the same pass: a long result list is walked once.
+      const all = list;
+      const picked: SongItem[] = [];
+      for (let k = 0; k < matches.length; k++) {
+        const item = all[matches[k]!]!;
+        if (!item.song?.cloud) picked.push(item);
+      }
+      list = picked;
+      fresh = true;
+      stations = false;
+    } else {
+      // A query holding a separator character is compared field by field.
+      needs.push((item) => [item.song.title, item.song.artist, item.song.album, item.song.genre].some((f) => searchForm(f).includes(q)));
+    }
+  }
+  if (state.tab === "favorites" || state.collection === "liked") needs.push(isFavorite);
+  const value = state.collectionValue ?? "";
+  switch (state.collection) {
+    case "album": {
+      const key = albumKeyOfText(value);
+      needs.push((item) => albumKeyAt(item.index) === key);
+      break;
+    }
+    case "artist": {
+      const key = artistGroupKey(value);
+      needs.push((item) => artistGroupKeyAt(item.index) === key);
+      break;
+    }
+    case "genre": {
+      const label = nfc(value);
+      needs.push((item) => genreAt(item.index) === label);
+      break;
+    }
+    case "recent": {
+      const recent = new Set(state.recent);
+      needs.push((item) => recent.has(text(item.song.uri)));
+      break;
+    }
+  }
+  // The device source holds no stations; only the other start sets need the check.
+  if (stations) needs.push((item) => !item.song?.cloud);
+  if (!needs.length) return fresh ? (list as SongItem[]) : list.slice();
+  const out: SongItem[] = [];
+  outer: for (const item of list) {
+    for (const need of needs) if (!need(item)) continue outer;
+    out.push(item);
+  }
+  return out;
+}
+
+/** The home's songs (no search, the Songs tab's home), as `filteredItems` gives them. */
+export interface HomeSongs {
+  readonly length: number;
+  /** The first that `pick` accepts, in `songs` order. */
+  find(pick: (item: SongItem) => boolean): SongItem | undefined;
+  /** The list itself (made when first asked for: a delivery's commit paints the home without it). */
+  all(): SongItem[];
+}
+
+export function homeSongs(): HomeSongs {
+  let list: SongItem[] | null = null;
+  const all = () => (list ??= filteredItems(""));
+  // The home's list is the source's songs, without the stations: the radio's source has none to show.
+  if (state.musicSource === "cloud") return { length: 0, find: () => undefined, all };
+  return { length: sourceCount("device"), find: (pick) => (list ? list.find(pick) : firstSourceItem("device", pick)), all };
+}
+
+// ---------------------------------------------------------------------------
+// Sort modes per scope.
+
+export let zelkSortModes: Record<string, unknown> = loadSortModes(readStored<unknown>(SORT_KEY, null));
+
+export function saveZelkSortModes(): void {
+  writeStored(SORT_KEY, zelkSortModes);
+}
+
+/** Replaces the modes (a backup restore merges into them and calls this). */
+export function setSortModes(modes: unknown): void {
+  zelkSortModes = loadSortModes(modes);
+}
+
+export function sortModeOf(scope: string) {
+  return modeOf(zelkSortModes, scope);
+}
+
+export function sortedTrackItems(list: readonly SongItem[], scope: string): SongItem[] {
+  return sortItems(list, scope, sortModeOf(scope));
+}
+
+/** The list in its scope's order with at least the first `need` entries at hand. */
+export function sortedTrackView(list: readonly SongItem[], scope: string, need: number): SortedItems {
+  return sortedItems(list, scope, sortModeOf(scope), need);
+}

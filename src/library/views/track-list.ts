@@ -1,0 +1,202 @@
+// The song list: the sort bar, the Play and Shuffle row and the paged rows.
+
+import { btn, el, say } from "../../shell/dom";
+import { setScopedQueueLater, state } from "../../shell/state";
+import type { SongItem } from "../../shell/types";
+import * as P from "../../shell/points";
+import { playList } from "../../playback/transport";
+import { controlSVG } from "../../playback/players/icons";
+import { saveZelkSortModes, sortModeOf, sortedTrackView, zelkSortModes } from "../derived/filter";
+import type { SortMode } from "../derived/sorting";
+import { songRow } from "./song-rows";
+import { idleSteps } from "../../shell/idle-work";
+
+export const PAGE = 60;
+
+// ---------------------------------------------------------------------------
+// Play and Shuffle, the sort bar, the song list.
+
+/** Appends the Play and Shuffle row for a list of items or indices and sets `scopedQueue`. */
+export function actions(root: HTMLElement, list: readonly (SongItem | number)[]): void {
+  const ids = list.map((x) => (typeof x === "number" ? x : x.index));
+  state.scopedQueue = ids.slice();
+  playButtons(root, ids.length, () => ids);
+}
+
+/** The Play and Shuffle row for `length` songs whose indices `make` gives when first asked; the scoped queue follows them. */
+export function actionsLater(root: HTMLElement, length: number, make: () => number[]): void {
+  let ids: number[] | null = null;
+  const once = () => (ids ??= make());
+  setScopedQueueLater(() => once().slice());
+  playButtons(root, length, once);
+}
+
+/** The Play and Shuffle row for `length` songs whose indices `ids` gives when first asked. */
+function playButtons(root: HTMLElement, length: number, ids: () => readonly number[]): void {
+  if (!length) return;
+  const bar = el("div", "sectionActions");
+  const play = btn(say("Reproducir", "Play"), () => playList(ids().slice(), false), "pill primary");
+  play.prepend(controlSVG("play"));
+  const mix = btn(say("Aleatorio", "Shuffle"), () => playList(ids().slice(), true), "pill");
+  mix.prepend(controlSVG("shuffle"));
+  bar.append(play, mix);
+  root.appendChild(bar);
+}
+
+/** The sort bar of a scope (device library only). */
+export function sortToolbar(root: HTMLElement, scope: string): void {
+  if (state.musicSource !== "device") return;
+  const bar = el("div", "sortBar");
+  bar.appendChild(el("span", "sortLabel", say("Ordenar:", "Sort:")));
+  const mode = sortModeOf(scope);
+  const choice = (m: SortMode, label: string) => {
+    const b = btn(label, () => {
+      zelkSortModes[scope] = m;
+      saveZelkSortModes();
+      state.shown = PAGE;
+      P.render();
+    }, m === mode ? "sortButton selected" : "sortButton");
+    b.setAttribute("aria-pressed", String(m === mode));
+    bar.appendChild(b);
+  };
+  choice("alpha", "A–Z");
+  choice("recent", say("Más reciente", "Newest added"));
+  root.appendChild(bar);
+}
+
+export function trackListScope(): "favorites" | "library" {
+  return state.tab === "favorites" || state.collection === "liked" ? "favorites" : "library";
+}
+
+/** Paints a song list: sort bar, Play and Shuffle, the first `shown` rows and the paging button. */
+export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): void {
+  const scope = trackListScope();
+  const shown = Math.max(0, Math.floor(Number(state.shown) || 0));
+  // The rows need only the first `shown` entries; the whole order (the
+  // scoped queue) may be made later, by the time it is read.
+  const order = sortedTrackView(list, scope, shown);
+  const sorted = order.head;
+  sortToolbar(root, scope);
+  setScopedQueueLater(() => order.ids().slice());
+  playButtons(root, order.length, order.ids);
+  if (!order.length) {
+    root.appendChild(el("p", "empty", say("No hay canciones en esta sección.", "No songs in this section.")));
+    return;
+  }
+  const end = Math.min(order.length, shown);
+  // A large list's first page, seen from its top, paints its first screen in
+  // this frame and the rest in the next one; a list scrolled further paints
+  // whole, so the page never shortens under the reader.
+  const fromTop = shown <= PAGE && scrollSeen() <= NEAR_TOP_PX;
+  const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
+  // Rows go in pages of 60: the layout and the off-screen skipping then see a few dozen pages, not thousands of rows.
+  const first = pageOf(sorted, 0, Math.min(now, PAGE));
+  root.appendChild(first);
+  for (let k = PAGE; k < now; k += PAGE) root.appendChild(pageOf(sorted, k, Math.min(now, k + PAGE)));
+  let more: HTMLElement | null = null;
+  const paint = ++listPaint;
+  if (order.length > shown) {
+    let rowsShown = shown;
+    const painted = paintedView(scope);
+    more = btn(say("Mostrar más canciones", "Show more songs"), () => {
+      // The next page joins the rows already there while the list they show stands; otherwise the list is painted anew.
+      if (more?.isConnected && paint === listPaint && rowsReady && sameView(painted)) rowsShown = appendPage(root, more, list, scope, rowsShown);
+      else {
+        state.shown = rowsShown + PAGE;
+        P.render();
+      }
+    }, "pill more");
+    root.appendChild(more);
+  }
+  let rowsReady = now >= end;
+  // The order's indices, which a tap on a row queues, are made in idle time rather than in that tap.
+  if (order.length >= LATER_ROWS_FROM)
+    idleSteps(
+      (function* () {
+        order.ids();
+      })(),
+      () => paint === listPaint,
+    );
+  if (now < end) {
+    const last = root.lastChild;
+    requestAnimationFrame(() => {
+      // Only into the same paint of the same list.
+      if (paint !== listPaint || root.lastChild !== last || !first.isConnected) return;
+      const rest = document.createDocumentFragment();
+      for (let k = now; k < end; k++) rest.appendChild(songRow(sorted[k]!));
+      first.appendChild(rest);
+      rowsReady = true;
+    });
+  }
+}
+
+/** The rows of `items` from `from` up to `to`, in one page. */
+function pageOf(items: readonly SongItem[], from: number, to: number): HTMLElement {
+  const page = el("div", "trackPage");
+  for (let k = from; k < to; k++) page.appendChild(songRow(items[k]!));
+  return page;
+}
+
+/** What a painted list shows: its songs, their order and their texts, as of its paint. */
+interface PaintedView {
+  songs: unknown;
+  songsRevision: number;
+  detailsRevision: number;
+  language: string;
+  scope: string;
+  mode: unknown;
+  /** The recent songs, for the list made of them. */
+  recent: unknown;
+}
+
+function paintedView(scope: string): PaintedView {
+  return {
+    songs: state.songs,
+    songsRevision: state.songsRevision,
+    detailsRevision: state.detailsRevision,
+    language: state.language,
+    scope,
+    mode: sortModeOf(scope),
+    recent: state.collection === "recent" ? state.recent : null,
+  };
+}
+
+function sameView(v: PaintedView): boolean {
+  return (
+    v.songs === state.songs &&
+    v.songsRevision === state.songsRevision &&
+    v.detailsRevision === state.detailsRevision &&
+    v.language === state.language &&
+    v.scope === trackListScope() &&
+    v.mode === sortModeOf(v.scope) &&
+    v.recent === (state.collection === "recent" ? state.recent : null)
+  );
+}
+
+/**
+ * The next page of a painted list: its rows go in before the paging button
+ * (which goes once the list is all shown); the rows already there stay as
+ * they are. Gives the rows now shown.
+ */
+function appendPage(root: HTMLElement, more: HTMLElement, list: readonly SongItem[], scope: string, shown: number): number {
+  const next = shown + PAGE;
+  state.shown = next;
+  const order = sortedTrackView(list, scope, next);
+  const end = Math.min(order.length, next);
+  if (end > shown) root.insertBefore(pageOf(order.head, shown, end), more);
+  if (end >= order.length) more.remove();
+  return next;
+}
+
+// The page's scroll offset as of its last scroll event. Reading the offset
+// itself while the list is being rebuilt would lay the whole page out in the
+// middle of the paint; a scroll not yet reported is at most a frame's worth.
+let knownScrollY = 0;
+globalThis.addEventListener?.("scroll", () => (knownScrollY = Number(globalThis.scrollY) || 0), { passive: true });
+const scrollSeen = () => knownScrollY;
+
+/** Rows that fill a phone's first screen (about eight rows show below the bars), and the list size from which the rest waits a frame. */
+export const FIRST_SCREEN_ROWS = 12;
+const LATER_ROWS_FROM = 1000;
+const NEAR_TOP_PX = 240;
+let listPaint = 0;
