@@ -274,6 +274,8 @@ describe("the cover editor in the browser", () => {
   it("a saved cover stays when the host delivers the library again, until the host gives the song another cover", async () => {
     const o = await withLibrary([], true);
     const { page } = o;
+    // The host serves the revised covers: a tile whose cover fails to load drops its image.
+    await page.route(/\/cover\?uri=/, (route) => route.fulfill({ status: 200, contentType: "image/png", body: PNG }));
     await page.click("#openPlayer");
     await playerSettled(page);
     await page.click("#cover");
@@ -297,11 +299,7 @@ describe("the cover editor in the browser", () => {
     await page.waitForFunction(() => document.querySelector("#list")?.children.length);
     await page.clock.fastForward(1000);
     await expect.poll(arts).toEqual([mini, big]);
-    // The home's covers are built in slices on the page's clock: it moves while the test waits.
-    const rowCover = async () => {
-      await page.clock.fastForward(100);
-      return page.evaluate(() => Array.from(document.querySelectorAll("#list img"), (i) => i.getAttribute("src") ?? "").find((s) => s.includes("media%2F1&")) ?? "");
-    };
+    const rowCover = () => page.evaluate(() => Array.from(document.querySelectorAll("#list img"), (i) => i.getAttribute("src") ?? "").find((s) => s.includes("media%2F1&")) ?? "");
     await expect.poll(rowCover).toContain("&revision=");
 
     // A record with a cover address of the host's own ends the revision.
