@@ -1,7 +1,7 @@
 // A CPU profile of one bench path, through the debugging protocol, with the
 // functions that took the most time of their own: what to cut before cutting.
 //
-//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open] [--cpu 4] [--songs 100000]
+//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open] [--cpu 4] [--songs 100000] [--chunk K]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -28,10 +28,12 @@ interface ProfileNode {
   children?: number[];
 }
 
-async function deliver(page: Page, finish = true): Promise<void> {
-  const chunks = await page.evaluate(async (list) => {
+/** Delivers the library in chunks of 500 (from chunk `from` on, after a first part delivered before). */
+async function deliver(page: Page, finish = true, part?: { from: number; to: number }): Promise<void> {
+  const all = syntheticLibrary(SONGS);
+  const chunks = await page.evaluate(async ({ list, first }) => {
     const w = window as unknown as Record<string, (...a: unknown[]) => void>;
-    w.beginNativeLibrary!();
+    if (first) w.beginNativeLibrary!();
     const took: number[] = [];
     for (let i = 0; i < list.length; i += 500) {
       const t0 = performance.now();
@@ -40,7 +42,7 @@ async function deliver(page: Page, finish = true): Promise<void> {
       await new Promise((r) => setTimeout(r, 0));
     }
     return took;
-  }, syntheticLibrary(SONGS));
+  }, { list: part ? all.slice(part.from * 500, part.to * 500) : all, first: !part || part.from === 0 });
   const sorted = chunks.map((ms, k) => [k, Math.round(ms)]).sort((a, b) => b[1]! - a[1]!);
   console.log(`delivery chunks: median ${sorted[sorted.length >> 1]![1]} ms, longest [chunk, ms]: ${JSON.stringify(sorted.slice(0, 8))}`);
   if (finish) {
@@ -128,11 +130,14 @@ async function main(): Promise<void> {
     let opened = await benchPage(run);
     let page = opened.page;
     if (PATH === "deliver") {
+      // --chunk K: the profile of the K-th chunk alone, the ones before it delivered first.
+      const chunk = Number(option("chunk", "-1"));
+      if (chunk > 0) await deliver(page, false, { from: 0, to: chunk });
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
-      await deliver(page, false);
+      await deliver(page, false, chunk >= 0 ? { from: chunk, to: chunk + 1 } : undefined);
       const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
       report(profile, "deliver", { longest: NaN, over: [] });
       await opened.close();
