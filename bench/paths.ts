@@ -11,9 +11,8 @@ import { benchPage, heap, timedClick, TILES, type BenchRun, type Figure } from "
 import type { HostRecord } from "../e2e/support/library-gen";
 
 const CHUNK = 500;
-/** The deepest queue rows timed, and the longest the scroll toward them may take. */
+/** The queue rows the dialog is scrolled to and timed at. */
 const QUEUE_MARKS = [1_000, 50_000, 90_000];
-const QUEUE_SCROLL_BUDGET_MS = Number(process.env.BENCH_QUEUE_SCROLL_MS ?? 90_000);
 const MORE_UNTIL = 1_980;
 
 declare global {
@@ -140,7 +139,7 @@ async function finish(page: Page): Promise<TapRun> {
 }
 
 interface QueueScroll {
-  marks: { row: number; append: number; worstFrame: number }[];
+  marks: { row: number; jump: number; append: number; worstFrame: number; longest: number }[];
   reached: number;
   medianFrame: number;
   nodes: number;
@@ -148,16 +147,22 @@ interface QueueScroll {
   floorAppend: number;
 }
 
+/** Screens scrolled one at a time past each mark. */
+const QUEUE_STEPS = 12;
+
 /**
- * Opens the queue dialog over the whole library and scrolls it to its end a
- * screen at a time: how long the dialog's own scroll work takes (the rows it
- * adds) and the frame intervals, around each mark.
+ * Opens the queue dialog over the whole library, jumps to each mark (the
+ * dialog keeps the room of every song, so the scroll position of row k is
+ * k's share of its height) and scrolls on from there a screen at a time: the
+ * dialog's own scroll work (the rows it builds and releases), the longest
+ * task and the frame intervals, the jump itself apart. The DOM is counted at
+ * the deepest mark.
  */
 async function scrollQueue(page: Page): Promise<QueueScroll> {
   await page.evaluate(() => (document.getElementById("playerQueue") as HTMLElement).click());
   await page.waitForFunction(() => (document.getElementById("queueDialog") as HTMLDialogElement | null)?.open);
   return page.evaluate(
-    async ([marks, budget]) => {
+    async ([marks, steps]) => {
       const b = window.__bench;
       const d = document.getElementById("queueDialog") as HTMLDialogElement;
       const sent = (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue").at(-1);
@@ -188,44 +193,44 @@ async function scrollQueue(page: Page): Promise<QueueScroll> {
         if (going) b.raf(tick);
       };
       b.raf(tick);
-      const reachedRow = () => {
-        const rows = d.querySelectorAll<HTMLElement>("[data-uri]");
-        let m = -1;
-        for (let k = rows.length - 1; k >= 0 && k >= rows.length - 3; k--) m = Math.max(m, order.get(rows[k]!.dataset.uri ?? "") ?? -1);
-        return m + 1;
+      const frames = () => new Promise((r) => b.raf(() => b.raf(r)));
+      // The queue position of the first row on screen.
+      const shownRow = () => {
+        const top = d.getBoundingClientRect().top + d.clientTop;
+        for (const row of d.querySelectorAll<HTMLElement>("[data-uri]"))
+          if (row.getBoundingClientRect().bottom > top) return order.get(row.dataset.uri ?? "") ?? -1;
+        return -1;
       };
-      const steps: { row: number; append: number; from: number; to: number }[] = [];
-      const stop = performance.now() + budget;
-      let still = 0;
-      let reached = reachedRow();
-      while (performance.now() < stop && reached < order.size) {
-        const from = performance.now();
+      let reached = 0;
+      let nodes = 0;
+      const all: number[] = [];
+      const result = [];
+      for (const mark of marks) {
         work = 0;
-        d.scrollTop = d.scrollHeight;
-        await new Promise((r) => b.raf(() => b.raf(r)));
-        const now = reachedRow();
-        steps.push({ row: now, append: work, from, to: performance.now() });
-        still = now > reached ? 0 : still + 1;
-        reached = now;
-        // The end of the list, or a list that stopped growing.
-        if (still >= 20) break;
+        d.scrollTop = Math.round((mark / order.size) * d.scrollHeight);
+        await frames();
+        const jump = work;
+        const row = shownRow();
+        const from = performance.now();
+        let append = 0;
+        for (let k = 0; k < steps; k++) {
+          work = 0;
+          d.scrollTop += d.clientHeight;
+          await frames();
+          append = Math.max(append, work);
+        }
+        const to = performance.now();
+        reached = Math.max(reached, shownRow());
+        const near = gaps(stamps.filter((t) => t >= from && t <= to));
+        all.push(...near);
+        nodes = document.getElementsByTagName("*").length;
+        result.push({ row, jump, append, worstFrame: near.length ? Math.max(...near) : NaN, longest: b.longest(from, to, 0) });
       }
       going = false;
-      const nodes = document.getElementsByTagName("*").length;
       d.close();
-      const all = gaps(stamps);
-      const result = marks.map((mark) => {
-        const at = steps.findIndex((s) => s.row >= mark);
-        if (at < 0) return { row: mark, append: Infinity, worstFrame: Infinity };
-        const near = steps.slice(Math.max(0, at - 2), at + 3);
-        const from = near[0]!.from;
-        const to = near.at(-1)!.to;
-        const frames = gaps(stamps.filter((t) => t >= from && t <= to));
-        return { row: mark, append: Math.max(...near.map((s) => s.append)), worstFrame: frames.length ? Math.max(...frames) : NaN };
-      });
       return { marks: result, reached, medianFrame: median(all), nodes, idleFrame: median(gaps(idle)), floorAppend: floor.work };
     },
-    [QUEUE_MARKS, QUEUE_SCROLL_BUDGET_MS] as const,
+    [QUEUE_MARKS, QUEUE_STEPS] as const,
   );
 }
 
@@ -255,7 +260,7 @@ async function showMore(page: Page, until: number): Promise<MoreRun[]> {
 }
 
 export interface PathOptions {
-  /** Scroll the queue dialog toward its deepest mark (long with a dialog that keeps every row). */
+  /** Scroll the queue dialog to its marks. */
   deepQueue: boolean;
 }
 
@@ -314,8 +319,10 @@ export async function pathFigures(run: BenchRun, records: HostRecord[], opts: Pa
       const q = await scrollQueue(page);
       for (const m of q.marks) {
         figures.push(
-          { name: `queue dialog scrolled to row ${m.row}: its scroll work`, unit: "ms", value: m.append, floor: q.floorAppend, goal: taskGoal },
-          { name: `queue dialog scrolled to row ${m.row}: worst frame interval`, unit: "ms", value: m.worstFrame, floor: q.idleFrame, goal: judged ? { max: 50, text: "≤ 50 ms" } : undefined },
+          { name: `queue dialog jumped to row ${m.row}: its scroll work`, unit: "ms", value: m.jump, floor: q.floorAppend, goal: taskGoal },
+          { name: `queue dialog at row ${m.row}, a screen at a time: its scroll work`, unit: "ms", value: m.append, floor: q.floorAppend, goal: taskGoal },
+          { name: `queue dialog at row ${m.row}, a screen at a time: longest task`, unit: "ms", value: m.longest, floor: q.floorAppend, goal: taskGoal },
+          { name: `queue dialog at row ${m.row}, a screen at a time: worst frame interval`, unit: "ms", value: m.worstFrame, floor: q.idleFrame, goal: judged ? { max: 50, text: "≤ 50 ms" } : undefined },
         );
       }
       figures.push(

@@ -1,7 +1,7 @@
 // A CPU profile of one bench path, through the debugging protocol, with the
 // functions that took the most time of their own: what to cut before cutting.
 //
-//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open] [--cpu 4] [--songs 100000]
+//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search] [--cpu 4] [--songs 100000] [--chunk K]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -28,10 +28,12 @@ interface ProfileNode {
   children?: number[];
 }
 
-async function deliver(page: Page, finish = true): Promise<void> {
-  const chunks = await page.evaluate(async (list) => {
+/** Delivers the library in chunks of 500 (from chunk `from` on, after a first part delivered before). */
+async function deliver(page: Page, finish = true, part?: { from: number; to: number }): Promise<void> {
+  const all = syntheticLibrary(SONGS);
+  const chunks = await page.evaluate(async ({ list, first }) => {
     const w = window as unknown as Record<string, (...a: unknown[]) => void>;
-    w.beginNativeLibrary!();
+    if (first) w.beginNativeLibrary!();
     const took: number[] = [];
     for (let i = 0; i < list.length; i += 500) {
       const t0 = performance.now();
@@ -40,7 +42,7 @@ async function deliver(page: Page, finish = true): Promise<void> {
       await new Promise((r) => setTimeout(r, 0));
     }
     return took;
-  }, syntheticLibrary(SONGS));
+  }, { list: part ? all.slice(part.from * 500, part.to * 500) : all, first: !part || part.from === 0 });
   const sorted = chunks.map((ms, k) => [k, Math.round(ms)]).sort((a, b) => b[1]! - a[1]!);
   console.log(`delivery chunks: median ${sorted[sorted.length >> 1]![1]} ms, longest [chunk, ms]: ${JSON.stringify(sorted.slice(0, 8))}`);
   if (finish) {
@@ -56,7 +58,7 @@ interface Profile {
 }
 
 /** The functions with the most time of their own, and the longest busy stretch by caller chain. */
-function report(profile: Profile, name: string, t: { longest: number; over: number[][] }): void {
+function report(profile: Profile, name: string, t: { longest: number; over: number[][]; elements?: number; rows?: number }): void {
   const self = new Map<string, number>();
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parents = new Map<number, ProfileNode>();
@@ -108,7 +110,7 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
     console.log(firstMs > 0 ? `the first ${firstMs} ms` : `the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
     for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
   }
-  console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}`);
+  console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}` + (t.elements ? `; after it ${t.elements} elements, ${t.rows} song rows` : ""));
   for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
@@ -128,18 +130,21 @@ async function main(): Promise<void> {
     let opened = await benchPage(run);
     let page = opened.page;
     if (PATH === "deliver") {
+      // --chunk K: the profile of the K-th chunk alone, the ones before it delivered first.
+      const chunk = Number(option("chunk", "-1"));
+      if (chunk > 0) await deliver(page, false, { from: 0, to: chunk });
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
-      await deliver(page, false);
+      await deliver(page, false, chunk >= 0 ? { from: chunk, to: chunk + 1 } : undefined);
       const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
       report(profile, "deliver", { longest: NaN, over: [] });
       await opened.close();
       return;
     }
     await deliver(page);
-    if (PATH !== "open") await timedClick(page, TILES, "Mi biblioteca");
+    if (PATH !== "open" && PATH !== "search") await timedClick(page, TILES, "Mi biblioteca");
     await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
     const tap = (k: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[i]?.click(), k);
     if (PATH === "sort")
@@ -147,7 +152,7 @@ async function main(): Promise<void> {
         await timedClick(page, "#list .sortBar button", label);
         await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
       }
-    if (PATH !== "tap" && PATH !== "heart" && PATH !== "sort" && PATH !== "open") {
+    if (PATH !== "tap" && PATH !== "heart" && PATH !== "sort" && PATH !== "open" && PATH !== "search") {
       await tap(0);
       await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
     }
@@ -184,13 +189,23 @@ async function main(): Promise<void> {
       mark();
       const t0 = performance.now();
       if (which === "cold") (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
-      else if (which === "more") document.querySelector<HTMLElement>("#list .more")?.click();
+      else if (which === "search") {
+        // The first search from the home, typed as the bench types it: the act runs until the results are painted and the page is quiet.
+        const field = document.getElementById("search") as HTMLInputElement;
+        field.value = "amo";
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      } else if (which === "more") document.querySelector<HTMLElement>("#list .more")?.click();
       else if (which === "open") Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => b.textContent?.includes("Mi biblioteca"))?.click();
       else if (which === "heart") document.querySelector<HTMLElement>("#list .trackHeart")?.click();
       else if (which === "sort") Array.from(document.querySelectorAll<HTMLElement>("#list .sortBar button")).find((b) => b.textContent?.includes("Más reciente"))?.click();
       else document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[which === "again" ? 1 : 2]?.click();
       const end = await window.__bench.quiet(t0, 600);
-      return { longest: window.__bench.longest(t0, end), over: window.__bench.tasksOver(t0, end, 20).map(([s, d]) => [Math.round(s - t0), Math.round(d)]) };
+      return {
+        longest: window.__bench.longest(t0, end),
+        over: window.__bench.tasksOver(t0, end, 20).map(([s, d]) => [Math.round(s - t0), Math.round(d)]),
+        elements: document.getElementsByTagName("*").length,
+        rows: document.querySelectorAll("#list .trackRow").length,
+      };
     }, PATH);
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
     if (tracing) {
@@ -198,8 +213,13 @@ async function main(): Promise<void> {
       await cdp.send("Tracing.end");
       await done;
       const sum = new Map<string, number>();
-      for (const e of events) if (e.ph === "X" && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
-      for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+      const count = new Map<string, number>();
+      for (const e of events)
+        if (e.ph === "X" && e.dur) {
+          sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
+          count.set(e.name, (count.get(e.name) ?? 0) + 1);
+        }
+      for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k} (${count.get(k)}×)`);
     }
     report(profile, PATH, t);
     await opened.close();

@@ -214,8 +214,13 @@ const libraryIndexMemo = new Memo<SearchIndex>(function* (): Steps<SearchIndex> 
 interface Staged {
   songs: Song[];
   index: SearchIndex;
-  /** Each song's place in arrival order (a song the replay left out makes the places skip). */
-  arrival: WeakMap<Song, number>;
+  /**
+   * Each song's place in arrival order (a song the replay left out makes the
+   * places skip). A Map, not a WeakMap: `songs` holds them anyway, and a
+   * WeakMap's growth past 21,845, 43,690 and 87,381 songs rebuilt its table
+   * inside one chunk (74 ms of an 82 ms chunk at a quarter of the CPU).
+   */
+  arrival: Map<Song, number>;
 }
 let staging: Staged | null = null;
 
@@ -233,7 +238,7 @@ let adopted: Adopted | null = null;
 
 watchStagedChunks((songs) => {
   // A delivery's first chunk is the whole of what is staged so far.
-  if (!staging || stagingState().pending.length <= songs.length) staging = { songs: [], index: new SearchIndex(), arrival: new WeakMap() };
+  if (!staging || stagingState().pending.length <= songs.length) staging = { songs: [], index: new SearchIndex(), arrival: new Map() };
   const st = staging;
   for (const s of songs as readonly Song[]) {
     if (!s || typeof s !== "object") continue;
@@ -298,7 +303,7 @@ function* matchPlaces(a: Adopted): Steps<void> {
   a.placeOf = placeOf;
   // Only the places are needed from now on.
   st.songs = [];
-  st.arrival = new WeakMap();
+  st.arrival = new Map();
 }
 
 /** The search's data in idle steps: the staged index's places while it serves, else the library's own index. */

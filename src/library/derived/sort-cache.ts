@@ -232,7 +232,45 @@ function settledOrder(items: readonly SongItem[]): SortedItems {
 
 // The whole source list in each mode, kept while that list stands: a sort
 // switch back and forth then only paints.
-const wholeSorted = new Map<SortMode, { source: readonly SongItem[]; language: Language; sorted: SortedItems }>();
+const wholeSorted = new Map<SortMode, { source: readonly SongItem[]; language: Language; sorted: SortedItems; reach: (need: number) => void }>();
+
+/** Where the song at `index` is in `list`, items ascending by index with none twice; -1 when it is not there. */
+function placeIn(list: readonly SongItem[], index: number): number {
+  let lo = 0;
+  let hi = Math.min(list.length - 1, index);
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const at = list[mid]!.index;
+    if (at === index) return mid;
+    if (at < index) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+/**
+ * A source list in a built library order, its first entries picked from
+ * that order as they are asked for: the whole order (the scoped queue) is
+ * made when first read, in idle time or by a tap. The walk over every song
+ * took 20 ms of opening all songs at a quarter of the CPU.
+ */
+function sourceInOrder(source: readonly SongItem[], order: Int32Array, need: number): { sorted: SortedItems; reach: (need: number) => void } {
+  const head: SongItem[] = [];
+  let walked = 0;
+  const reach = (want: number) => {
+    for (; walked < order.length && head.length < want; walked++) {
+      const at = placeIn(source, order[walked]!);
+      if (at >= 0) head.push(source[at]!);
+    }
+  };
+  reach(need);
+  let ids: number[] | null = null;
+  const all = () => {
+    reach(Infinity);
+    return head;
+  };
+  return { sorted: { length: source.length, head, all, ids: () => (ids ??= all().map((x) => x.index)) }, reach };
+}
 
 /** The source list that `list` is an unchanged copy of, if any. */
 function sourceCopied(list: readonly SongItem[]): readonly SongItem[] | null {
@@ -257,10 +295,16 @@ export function sortedItems(list: readonly SongItem[], scope: string, mode: Sort
   if (source && (mode === "alpha" || scope !== "favorites")) {
     const language = lang();
     const kept = wholeSorted.get(mode);
-    if (kept && kept.source === source && kept.language === language) return kept.sorted;
-    const sorted = settledOrder(sortItems(list, scope, mode));
-    wholeSorted.set(mode, { source, language, sorted });
-    return sorted;
+    if (kept && kept.source === source && kept.language === language) {
+      kept.reach(need);
+      return kept.sorted;
+    }
+    // The source lists hold each current song once, in library order.
+    const whole = sortOrderReady(scope, mode)
+      ? sourceInOrder(source, sortOrder(scope, mode).order, need)
+      : { sorted: settledOrder(sortItems(list, scope, mode)), reach: () => undefined };
+    wholeSorted.set(mode, { source, language, ...whole });
+    return whole.sorted;
   }
   const kept = keptOrder(list, scope, mode, need);
   if (kept) return kept;

@@ -257,6 +257,34 @@ describe("song order", () => {
     }
   });
 
+  it("gives a source list in a built order page by page as the whole sort gives it, with recordings left out and stations apart", () => {
+    state.songs = Array.from({ length: 3000 }, (_, i) =>
+      song({
+        uri: i % 5 === 2 ? `https://radio.example/${i}` : `/music/u${i}${i % 9 === 4 ? ".amr" : ".mp3"}`,
+        cloud: i % 5 === 2,
+        title: `T${(i * 7919) % 211}`,
+        artist: `a${i % 5}`,
+        addedAt: ((i * 31) % 97) * 1e9,
+      }),
+    );
+    songsChanged();
+    sourceItems("device");
+    drainIdleWorkForTests();
+    for (const source of ["device", "cloud"])
+      for (const mode of ["alpha", "recent"] as const) {
+        const list = sourceItems(source).slice();
+        const want = sortItems(list, "library", mode).map((x) => x.index);
+        const order = sortedItems(list, "library", mode, 60);
+        expect(order.length).toBe(want.length);
+        expect(order.head.slice(0, 60).map((x) => x.index)).toEqual(want.slice(0, 60));
+        // More rows asked for later: the same order, its head reaching further.
+        expect(sortedItems(list, "library", mode, 1980)).toBe(order);
+        expect(order.head.slice(0, 1980).map((x) => x.index)).toEqual(want.slice(0, 1980));
+        expect(order.ids()).toEqual(want);
+        expect(order.all().map((x) => x.index)).toEqual(want);
+      }
+  });
+
   it("keeps the whole library's order per mode until the songs change", () => {
     state.songs = Array.from({ length: 1000 }, (_, i) => song({ uri: `u${i}`, title: `t${(i * 37) % 1000}`, addedAt: 1e12 + i * 1e9 }));
     songsChanged();
