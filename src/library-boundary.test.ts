@@ -70,11 +70,13 @@ describe("the library's lists take no station while the device library is the so
 
 describe("nothing of the radio reaches the host's library side, the stored queue or a playlist", () => {
   it("the host is never asked to play, favour or queue a station as a library song", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(host("playWithAlbum", "radio://uuid-0", "Radio 0", "", "", 1, false)).toBe(false);
     expect(host("play", "radio://uuid-0", "Radio 0", "", 1, false)).toBe(false);
     expect(host("favorite", "radio://uuid-0", true)).toBe(false);
     expect(host("playbackQueue", JSON.stringify([{ uri: "content://0" }, { uri: "radio://uuid-0" }]))).toBe(false);
     expect(calls).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(4);
     // A song may carry the words in its title.
     expect(host("playbackQueue", JSON.stringify([{ uri: "content://0", title: '"uri":"radio://x' }]))).toBe(true);
   });
