@@ -50,8 +50,10 @@ function median(xs: number[]): number {
 }
 
 function parseTime(text: string): number {
+  // Warmed first: the figure and its floor both compare the parser's steady pace, not which ran before the compiler caught up.
+  for (let k = 0; k < 3; k++) parseLyrics(text);
   const runs: number[] = [];
-  for (let k = 0; k < 5; k++) {
+  for (let k = 0; k < 9; k++) {
     const t0 = performance.now();
     parseLyrics(text);
     runs.push(performance.now() - t0);
