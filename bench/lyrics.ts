@@ -12,7 +12,7 @@ import type { Browser, Page } from "playwright-core";
 import { parseLyrics } from "../src/lyrics/lrc";
 import { fakeHostScript } from "../e2e/support/fake-host";
 import { syntheticLibrary } from "../e2e/support/library-gen";
-import type { Figure } from "./page";
+import { deliverAll, type Figure } from "./page";
 
 
 const LIMIT = 600_000;
@@ -81,12 +81,7 @@ async function openLyricsPage(browser: Browser, url: string, pageTools: string, 
   await page.goto(url);
   await page.waitForFunction(() => !document.documentElement.classList.contains("zelkBoot206"));
   const songs = syntheticLibrary(5).map((r, i) => ({ ...r, uri: `content://media/external/audio/media/${i + 1}` }));
-  await page.evaluate((list) => {
-    const w = window as unknown as Record<string, (...a: unknown[]) => void>;
-    w.beginNativeLibrary!();
-    w.appendNativeLibrary!(list);
-    w.finishNativeLibrary!("", 0);
-  }, songs);
+  await deliverAll(page, songs);
   // A start right after the delivery can come before the library is in place: start until the host is asked to play.
   await page.waitForFunction(() => {
     const w = window as unknown as { start: (i: number) => void; __hostCalls?: { op: string }[] };

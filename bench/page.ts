@@ -195,4 +195,14 @@ export async function heap(page: Page): Promise<number> {
 }
 
 /** The song list's tiles and tool buttons, as the taps look for them. */
+/** Hands the page a small library in one begin, one chunk and one finish, as a host does. */
+export async function deliverAll(page: Page, records: readonly object[]): Promise<void> {
+  await page.evaluate((list) => {
+    const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+    w.beginNativeLibrary!();
+    w.appendNativeLibrary!(list);
+    w.finishNativeLibrary!("", 0);
+  }, records);
+}
+
 export const TILES = "#list button, #list [role=button], #list .tile";

@@ -1,6 +1,6 @@
 // The full player's frames while a song plays and its lights follow the levels.
 
-import { benchPage, type BenchRun, type Figure } from "./page";
+import { benchPage, deliverAll, type BenchRun, type Figure } from "./page";
 import { syntheticLibrary } from "../e2e/support/library-gen";
 
 /** The full player open over a playing song: the median interval between frames, lights on; the floor has them off. */
@@ -9,12 +9,7 @@ async function playerFrames(run: BenchRun, lights: boolean): Promise<number> {
   try {
     const uri = (i: number) => `content://media/external/audio/media/${i}`;
     const songs = syntheticLibrary(5).map((r, i) => ({ ...r, uri: uri(i + 1) }));
-    await page.evaluate((list) => {
-      const w = window as unknown as Record<string, (...a: unknown[]) => void>;
-      w.beginNativeLibrary!();
-      w.appendNativeLibrary!(list);
-      w.finishNativeLibrary!("", 0);
-    }, songs);
+    await deliverAll(page, songs);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 800)));
     const call = (name: string, ...args: unknown[]) =>
       page.evaluate(([nm, a]) => (window as unknown as Record<string, (...x: unknown[]) => unknown>)[nm as string]!(...(a as unknown[])), [name, args] as const);

@@ -5,7 +5,7 @@
 
 import type { Song, SongItem } from "../../shell/types";
 import { collator, localeLower, nfkc, NON_ASCII, text, type Language } from "./sorting";
-import { drain, type Steps } from "./idle-work";
+import { drain, type Steps } from "../../shell/idle-work";
 
 const BLANKS = /\s+/g;
 /** The blanks and the opening of a parenthesised part that names a guest. */

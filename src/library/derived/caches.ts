@@ -7,7 +7,7 @@
 
 import { state } from "../../shell/state";
 import { indexOfUri, indexReady, indexSteps } from "../../shell/delivery/lookup";
-import { idleSteps, type Steps } from "./idle-work";
+import { idleSteps, type Steps } from "../../shell/idle-work";
 import { albumNameMemo, artistIndexMemo, deviceAlbumsMemo, deviceArtistsMemo } from "./group-cache";
 import { primeSearchCode, searchWarmSteps } from "./search-cache";
 import { allItems, lang, sourceMemo } from "./song-lists";

@@ -7,7 +7,7 @@ import { installDeliveryBase, installStagedDelivery } from "../../shell/delivery
 import { filteredItems, homeSongs, sourceSongs } from "./filter";
 import { installRecordingFilter, installRecordingPurge } from "../recordings/filter";
 import { warmLibraryCaches } from "./caches";
-import { drainIdleWorkForTests } from "./idle-work";
+import { drainIdleWorkForTests } from "../../shell/idle-work";
 
 /** Checks the search before its texts are joined into one (a search just after a delivery) and again after. */
 function coldAndWarm(check: () => void): void {

@@ -4,7 +4,7 @@
 import { state } from "../../shell/state";
 import type { SongItem } from "../../shell/types";
 import { ArtistIndex, albumArtistsOf, groupArtistSteps, type ArtistGroup } from "./artists";
-import { drain, type Steps } from "./idle-work";
+import { drain, type Steps } from "../../shell/idle-work";
 import { albumKeyOfText, genreOf, text } from "./sorting";
 import { Memo } from "./memo";
 import { itemIsCurrent, lang, sourceItems, sourceMemo } from "./song-lists";

@@ -3,7 +3,7 @@
 
 import { state } from "../../shell/state";
 import type { Song } from "../../shell/types";
-import { drain, type Steps } from "./idle-work";
+import { drain, type Steps } from "../../shell/idle-work";
 
 /**
  * A value that lives as long as the song list and up to three extra keys stay

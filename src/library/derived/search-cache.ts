@@ -9,7 +9,7 @@ import { state } from "../../shell/state";
 import type { Song } from "../../shell/types";
 import { stagingState, watchStagedChunks, watchStagedCommit } from "../../shell/delivery/delivery";
 import { onTestReset } from "../../shell/resets";
-import { drain, type Steps } from "./idle-work";
+import { drain, type Steps } from "../../shell/idle-work";
 import { searchForm } from "./sorting";
 import { Memo } from "./memo";
 

@@ -5,7 +5,7 @@
 import { state } from "../../shell/state";
 import { readStored } from "../../shell/storage/storage";
 import type { Song, SongItem } from "../../shell/types";
-import { drain, idleSteps, sortSteps, type Steps } from "./idle-work";
+import { drain, idleSteps, sortSteps, type Steps } from "../../shell/idle-work";
 import { addedScore, alphaText, collator, type Language, type SortMode } from "./sorting";
 import { Memo } from "./memo";
 import { itemIsCurrent, lang, sourceMemo } from "./song-lists";

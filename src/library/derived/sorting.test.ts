@@ -5,7 +5,7 @@ import type { Song, SongItem } from "../../shell/types";
 import { addedScore, albumKey, alphaText, genreOf, loadSortModes, modeOf } from "./sorting";
 import { ArtistIndex, primaryCredit } from "./artists";
 import { albumArtists, albumDisplayName, artistGroupKey, artistGroups, setFavoriteTimes, sortedItems, sortItems, sourceItems } from "./caches";
-import { drainIdleWorkForTests } from "./idle-work";
+import { drainIdleWorkForTests } from "../../shell/idle-work";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {

@@ -9,7 +9,7 @@ import { installNewMusic, newMusicState, refreshNewMusicButton, stopNewMusicTime
 import { AS_TEXT, KNOWN_KEY, KNOWN_PRINTS_KEY, PENDING_KEY, PENDING_PRINTS_KEY } from "./rules";
 import { limitStorage, refuseWrites, unlimitStorage } from "../../testing/storage";
 import { mount } from "../../testing/markup";
-import { drainIdleWorkForTests } from "../derived/idle-work";
+import { drainIdleWorkForTests } from "../../shell/idle-work";
 import { addressPrint, printsText, readPrints } from "../../shell/storage/prints";
 
 const calls: string[] = [];

@@ -13,7 +13,7 @@ import * as P from "../../shell/points";
 import { nativeAudio } from "../../playback/proxy";
 import { sheetOpen } from "../../playback/players/motion";
 import { hiddenAtBy, judged, WARM_FIRST } from "../derived/caches";
-import { drain, idleSteps, type Steps } from "../derived/idle-work";
+import { drain, idleSteps, type Steps } from "../../shell/idle-work";
 import { hidden231 } from "../recordings/rules";
 import { AS_TEXT, KNOWN_KEY, KNOWN_PRINTS_KEY, MusicSets, PENDING_KEY, PENDING_PRINTS_KEY, probeAllowed } from "./rules";
 

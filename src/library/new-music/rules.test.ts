@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { drain } from "../derived/idle-work";
+import { drain } from "../../shell/idle-work";
 import { addressPrint, printsText } from "../../shell/storage/prints";
 import { AS_TEXT, KNOWN_MOST, MusicSets, probeAllowed, storedAddresses, type ProbeConditions } from "./rules";
 

@@ -2,7 +2,7 @@
 // sets with their storage form and bound, what a delivery, a pick and the
 // host's probe answer add, and when the probe may be sent.
 
-import { drain, type Steps } from "../derived/idle-work";
+import { drain, type Steps } from "../../shell/idle-work";
 import { addressPrint, printsText, readPrints } from "../../shell/storage/prints";
 
 export const KNOWN_KEY = "zelkPandoraKnownMusic231";

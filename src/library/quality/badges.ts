@@ -10,7 +10,7 @@ import { songDetailsChanged, state } from "../../shell/state";
 import type { Song, SongItem } from "../../shell/types";
 import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/delivery/lookup";
-import { drain, type Steps } from "../derived/idle-work";
+import { drain, type Steps } from "../../shell/idle-work";
 import { addWarmStep, albumKeyAt } from "../derived/caches";
 import {
   albumGroupLabel, applyMeasuredSize, mergeTrackInfo, needsSizeEstimate, playerQualityLine, qualityLabel,

@@ -10,7 +10,7 @@ import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/delivery/lookup";
 import { artistArtV2213 } from "../../artwork/portraits";
 import { retainedPaneHolds } from "./retained-pane";
-import { drain, sortSteps, type Steps } from "../derived/idle-work";
+import { drain, sortSteps, type Steps } from "../../shell/idle-work";
 import {
   addWarmStep, albumArtists, albumGroups, artistGroups, libraryAlbumGroups, libraryArtistGroups, sourceItems,
 } from "../derived/caches";

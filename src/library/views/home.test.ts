@@ -4,7 +4,7 @@ import { state, songsChanged } from "../../shell/state";
 import type { Song } from "../../shell/types";
 import { coverAddress } from "../../artwork/addresses";
 import { DEFER_FROM, homeGenres, renderSongsHome, tile } from "./home";
-import { drainIdleWorkForTests, idleWorkPending } from "../derived/idle-work";
+import { drainIdleWorkForTests, idleWorkPending } from "../../shell/idle-work";
 import { filteredItems } from "../derived/filter";
 import * as P from "../../shell/points";
 import { mergeTranslations } from "../../shell/language/i18n";

@@ -12,7 +12,7 @@ import { artistFromReference, artistReference, sizedCover } from "../../artwork/
 import { bindPortrait, initials } from "../../artwork/portraits";
 import { groupGrid, userLine, type GridEntry } from "./grids";
 import { albumArtists, artistBaseName, artistIndexSteps, WARM_VIEW } from "../derived/caches";
-import { drain, idleSteps, type Steps } from "../derived/idle-work";
+import { drain, idleSteps, type Steps } from "../../shell/idle-work";
 import { Memo } from "../derived/memo";
 import { lang, sourceItems, sourceMemo } from "../derived/song-lists";
 import { recordingPredicate } from "../recordings/verdicts";

@@ -6,7 +6,7 @@ import { translations } from "../../shell/language/i18n";
 import type { Song } from "../../shell/types";
 import { nativeAudio } from "../../playback/proxy";
 import { installCompactToolbar, installLibraryView, installSearchAhead } from "./view";
-import { drainIdleWorkForTests } from "../derived/idle-work";
+import { drainIdleWorkForTests } from "../../shell/idle-work";
 import { refreshListSelection, subLine } from "./song-rows";
 import { FIRST_SCREEN_ROWS, renderTrackList } from "./track-list";
 import { setSortModes } from "../derived/filter";

@@ -10,7 +10,7 @@ import * as P from "../../shell/points";
 import { dropTabSwipe } from "../../shell/touch/tab-swipe";
 import { albumDisplayName, albumGroups, artistBaseName, artistGroupKey, artistGroups, hasLocalSong, warmLibraryCaches } from "../derived/caches";
 import { filteredItems, homeSongs, searchText, sortedTrackView, sourceSongs } from "../derived/filter";
-import { idleSteps } from "../derived/idle-work";
+import { idleSteps } from "../../shell/idle-work";
 import { text } from "../derived/sorting";
 import { refreshListSelection, tagText } from "./song-rows";
 import { actions, PAGE, renderTrackList, trackListScope } from "./track-list";

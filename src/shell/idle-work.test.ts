@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetAllForTests } from "../../shell/resets";
+import { resetAllForTests } from "./resets";
 import { drain, idleSteps, idleWorkEnv, idleWorkPending, SLICE_MS, sortSteps } from "./idle-work";
 
 describe("sorting in steps", () => {
