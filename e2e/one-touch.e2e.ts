@@ -308,6 +308,9 @@ describe("a tap that stops the list's momentum", () => {
     // The fault needs the glide to stop with the touched row still under the finger; a fast glide may carry it away.
     let stoppedOnItsRow = false;
     for (let attempt = 0; attempt < 8 && !stoppedOnItsRow; attempt++) {
+      // Each try starts from the top, so the glides of earlier tries cannot leave the list at its end with no room to glide.
+      await o.page.evaluate(() => document.scrollingElement!.scrollTo({ top: 0, behavior: "instant" }));
+      await o.page.waitForFunction(() => document.scrollingElement!.scrollTop === 0);
       const fling = await finger(o.page);
       await fling.down(200, 700);
       await fling.move(200, 560, 48, 4);
