@@ -62,6 +62,36 @@ export function isEnergy(p: Packet): p is { energy: number[] } {
 
 const PLAYBACK_FIELDS = ["uri", "ready", "paused", "time", "duration", "error"] as const satisfies readonly (keyof StatePacket)[];
 
+/**
+ * How far around the position the host left a song at a later report of that
+ * song counts as one of its old reports: a few report intervals before it
+ * (copies and reports overtaken on the way), and the last ones the page may
+ * never have seen after it.
+ */
+const LATE_BEFORE_S = 2;
+const LATE_AFTER_S = 1.5;
+
+/**
+ * The item the host moved away from last and the position it had reached
+ * there. The host's reports carry no sequence, so this is what tells an old
+ * report of that song, come late or twice, from the host really going back to
+ * it: going back loads the song again (a not-ready report) or plays it from
+ * its start, while an old report stands where the song was when the host left.
+ * A start the page asked for is never late.
+ */
+let left: { uri: string; time: number } | null = null;
+
+function noteHostMove(from: string, to: string, time: number): void {
+  if (!to) left = null;
+  else if (from && from !== to) left = { uri: from, time };
+}
+
+function isLateReport(p: StatePacket, mirroredUri: string): boolean {
+  if (!left || p.uri !== left.uri || p.uri === mirroredUri || p.uri === state.pendingTrackURI) return false;
+  if (p.ready === false || p.time === undefined) return false;
+  return p.time >= left.time - LATE_BEFORE_S && p.time <= left.time + LATE_AFTER_S;
+}
+
 let lastRemoteName = "";
 /** The item whose play error was last shown, so its repeated error packets are not announced again. */
 let errorShownFor: string | null = null;
@@ -75,14 +105,19 @@ function mirror(raw: unknown): void {
   }
   const pending = state.pendingTrackURI;
   if (pending && p.uri !== undefined && p.uri !== pending && within(state.pendingTrackAt, PENDING_WINDOW_MS)) return;
+  // An old report of the song the host has moved away from, its error included.
+  const mirroredUri = nativeAudio._uri;
+  if (isLateReport(p, mirroredUri)) return;
   const answersStart = !!pending && (p.error || p.uri === pending);
   if (answersStart) state.pendingTrackURI = "";
 
   // A playback report without an item means the host holds none; a route
   // message alone says nothing about the item, so a tap does not reload it.
-  const mirroredUri = nativeAudio._uri;
   const reportsPlayback = PLAYBACK_FIELDS.some((k) => p[k] !== undefined);
-  if (reportsPlayback) nativeAudio.mirror({ ready: p.ready ?? false, uri: p.uri ?? "" });
+  if (reportsPlayback) {
+    noteHostMove(mirroredUri, p.uri ?? "", nativeAudio._time);
+    nativeAudio.mirror({ ready: p.ready ?? false, uri: p.uri ?? "" });
+  }
   // Another item's report starts from its own position: the last one's time
   // and length are not its. The same item keeps them when a report lacks them.
   const newItem = reportsPlayback && (p.uri ?? "") !== mirroredUri;
@@ -128,6 +163,7 @@ export function installStateMirror(): void {
 }
 
 onTestReset(() => {
+  left = null;
   lastRemoteName = "";
   errorShownFor = null;
 });
