@@ -123,8 +123,11 @@ describe("state packets as timelines", () => {
     ["a late report of the song before a start the host has answered keeps the started song", [
       [0, () => send(playing(0, { time: 150 })), {}],
       [500, () => P.move(1), { current: 1, pending: uri(1) }],
-      [300, () => send(playing(1, { time: 0 })), { current: 1, pending: "" }],
-      [10, () => send(playing(0, { time: 150.5 })), { current: 1, uri: uri(1) }],
+      // The host is slow to change: it goes on reporting the song it held, which the start keeps out.
+      [500, () => send(playing(0, { time: 150.5 })), { current: 1, uri: uri(0) }],
+      [2500, () => send(playing(0, { time: 153 })), { current: 1, uri: uri(0) }],
+      [300, () => send(playing(1, { time: 0 })), { current: 1, pending: "", uri: uri(1) }],
+      [10, () => send(playing(0, { time: 153.5 })), { current: 1, uri: uri(1) }],
     ]],
     ["the host taking the left song up again from its start is followed", [
       [0, () => send(playing(0, { time: 150 })), {}],

@@ -80,10 +80,22 @@ const LATE_AFTER_S = 1.5;
  * A start the page asked for is never late.
  */
 let left: { uri: string; time: number } | null = null;
+/**
+ * The latest position the host reported for the item the mirror holds, also
+ * from reports a start kept out of the mirror: a host slow to change goes on
+ * playing the old song for a while.
+ */
+let reported = { uri: "", time: 0 };
 
-function noteHostMove(from: string, to: string, time: number): void {
-  if (!to) left = null;
-  else if (from && from !== to) left = { uri: from, time };
+function noteReport(p: StatePacket): void {
+  if (p.uri !== undefined && p.uri === nativeAudio._uri && p.time !== undefined) reported = { uri: p.uri, time: p.time };
+}
+
+function noteHostMove(from: string, p: StatePacket): void {
+  const to = p.uri ?? "";
+  if (to === from) return;
+  left = to && from ? { uri: from, time: reported.uri === from ? reported.time : nativeAudio._time } : null;
+  reported = { uri: to, time: p.time ?? 0 };
 }
 
 function isLateReport(p: StatePacket, mirroredUri: string): boolean {
@@ -104,10 +116,11 @@ function mirror(raw: unknown): void {
     return;
   }
   const pending = state.pendingTrackURI;
-  if (pending && p.uri !== undefined && p.uri !== pending && within(state.pendingTrackAt, PENDING_WINDOW_MS)) return;
-  // An old report of the song the host has moved away from, its error included.
   const mirroredUri = nativeAudio._uri;
+  // An old report of the song the host has moved away from, its error included.
   if (isLateReport(p, mirroredUri)) return;
+  noteReport(p);
+  if (pending && p.uri !== undefined && p.uri !== pending && within(state.pendingTrackAt, PENDING_WINDOW_MS)) return;
   const answersStart = !!pending && (p.error || p.uri === pending);
   if (answersStart) state.pendingTrackURI = "";
 
@@ -115,7 +128,7 @@ function mirror(raw: unknown): void {
   // message alone says nothing about the item, so a tap does not reload it.
   const reportsPlayback = PLAYBACK_FIELDS.some((k) => p[k] !== undefined);
   if (reportsPlayback) {
-    noteHostMove(mirroredUri, p.uri ?? "", nativeAudio._time);
+    noteHostMove(mirroredUri, p);
     nativeAudio.mirror({ ready: p.ready ?? false, uri: p.uri ?? "" });
   }
   // Another item's report starts from its own position: the last one's time
@@ -164,6 +177,7 @@ export function installStateMirror(): void {
 
 onTestReset(() => {
   left = null;
+  reported = { uri: "", time: 0 };
   lastRemoteName = "";
   errorShownFor = null;
 });
