@@ -110,6 +110,62 @@ describe("state packets as timelines", () => {
       [500, () => send(playing(2)), { current: 2 }],
       [500, () => send(playing(9)), { current: 2, uri: uri(9) }],
     ]],
+    // The host left song 0 at 150 s for song 1; then come reports for song 0 again.
+    ["a late copy of the left song's last report keeps the song the host moved to", [
+      [0, () => send(playing(0, { time: 150 })), { current: 0 }],
+      [500, () => send(playing(1, { time: 0 })), { current: 1, uri: uri(1) }],
+      [10, () => send(playing(0, { time: 150 })), { current: 1, uri: uri(1), paused: false }],
+      [10, () => send(paused(0, { time: 149.5, error: true })), { current: 1, uri: uri(1), paused: false, notice: "" }],
+      [480, () => send(playing(1, { time: 0.5 })), { current: 1, uri: uri(1) }],
+      [500, () => send(playing(0, { time: 151 })), { current: 1, uri: uri(1) }],
+      [60_000, () => send(playing(0, { time: 150.5 })), { current: 1, uri: uri(1) }],
+    ]],
+    ["a late report of the song before a start the host has answered keeps the started song", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => P.move(1), { current: 1, pending: uri(1) }],
+      // The host is slow to change: it goes on reporting the song it held, which the start keeps out.
+      [500, () => send(playing(0, { time: 150.5 })), { current: 1, uri: uri(0) }],
+      [2500, () => send(playing(0, { time: 153 })), { current: 1, uri: uri(0) }],
+      [300, () => send(playing(1, { time: 0 })), { current: 1, pending: "", uri: uri(1) }],
+      [10, () => send(playing(0, { time: 153.5 })), { current: 1, uri: uri(1) }],
+    ]],
+    ["the host taking the left song up again from its start is followed", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => send(playing(1, { time: 0 })), { current: 1 }],
+      [2000, () => send(playing(0, { time: 0 })), { current: 0, uri: uri(0) }],
+      [500, () => send(playing(0, { time: 0.5 })), { current: 0 }],
+    ]],
+    ["the host loading the left song again is followed whatever the position it reports", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => send(playing(1, { time: 0 })), { current: 1 }],
+      [1000, () => send({ uri: uri(0), ready: false, paused: false, time: 150 }), { current: 0, uri: uri(0) }],
+    ]],
+    ["a song left in its first second and taken up again is followed once it plays past that point", [
+      [0, () => send(playing(0, { time: 1 })), {}],
+      [500, () => send(playing(1, { time: 0 })), { current: 1 }],
+      [500, () => send(playing(0, { time: 0 })), { current: 1 }],
+      [500, () => send(playing(0, { time: 2 })), { current: 1 }],
+      [500, () => send(playing(0, { time: 2.6 })), { current: 0, uri: uri(0) }],
+    ]],
+    ["the page's own start of the left song (Previous) is followed at its first report", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => send(playing(1, { time: 1 })), { current: 1 }],
+      [0, () => P.previous(), { current: 0, pending: uri(0) }],
+      [300, () => send(playing(0, { time: 150 })), { current: 0, pending: "", uri: uri(0) }],
+    ]],
+    ["a queue that starts over at its first song is followed", [
+      [0, () => send(playing(0, { time: 199 })), {}],
+      [500, () => send(playing(1, { time: 0 })), { current: 1 }],
+      [500, () => send(playing(1, { time: 199 })), { current: 1 }],
+      [500, () => send(playing(0, { time: 0 })), { current: 0, uri: uri(0) }],
+    ]],
+    ["after each move of the host, a late report of the song it left is no move either", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => send(playing(1, { time: 80 })), { current: 1 }],
+      [10, () => send(playing(0, { time: 150 })), { current: 1 }],
+      [500, () => send(playing(2, { time: 0 })), { current: 2 }],
+      [10, () => send(playing(1, { time: 80 })), { current: 2, uri: uri(2) }],
+    ]],
   ];
 
   it.each(timelines)("%s", (_name, steps) => {

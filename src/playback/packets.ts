@@ -62,6 +62,48 @@ export function isEnergy(p: Packet): p is { energy: number[] } {
 
 const PLAYBACK_FIELDS = ["uri", "ready", "paused", "time", "duration", "error"] as const satisfies readonly (keyof StatePacket)[];
 
+/**
+ * How far around the position the host left a song at a later report of that
+ * song counts as one of its old reports: a few report intervals before it
+ * (copies and reports overtaken on the way), and the last ones the page may
+ * never have seen after it.
+ */
+const LATE_BEFORE_S = 2;
+const LATE_AFTER_S = 1.5;
+
+/**
+ * The item the host moved away from last and the position it had reached
+ * there. The host's reports carry no sequence, so this is what tells an old
+ * report of that song, come late or twice, from the host really going back to
+ * it: going back loads the song again (a not-ready report) or plays it from
+ * its start, while an old report stands where the song was when the host left.
+ * A start the page asked for is never late.
+ */
+let left: { uri: string; time: number } | null = null;
+/**
+ * The latest position the host reported for the item the mirror holds, also
+ * from reports a start kept out of the mirror: a host slow to change goes on
+ * playing the old song for a while.
+ */
+let reported = { uri: "", time: 0 };
+
+function noteReport(p: StatePacket): void {
+  if (p.uri !== undefined && p.uri === nativeAudio._uri && p.time !== undefined) reported = { uri: p.uri, time: p.time };
+}
+
+function noteHostMove(from: string, p: StatePacket): void {
+  const to = p.uri ?? "";
+  if (to === from) return;
+  left = to && from ? { uri: from, time: reported.uri === from ? reported.time : nativeAudio._time } : null;
+  reported = { uri: to, time: p.time ?? 0 };
+}
+
+function isLateReport(p: StatePacket, mirroredUri: string): boolean {
+  if (!left || p.uri !== left.uri || p.uri === mirroredUri || p.uri === state.pendingTrackURI) return false;
+  if (p.ready === false || p.time === undefined) return false;
+  return p.time >= left.time - LATE_BEFORE_S && p.time <= left.time + LATE_AFTER_S;
+}
+
 let lastRemoteName = "";
 /** The item whose play error was last shown, so its repeated error packets are not announced again. */
 let errorShownFor: string | null = null;
@@ -74,15 +116,21 @@ function mirror(raw: unknown): void {
     return;
   }
   const pending = state.pendingTrackURI;
+  const mirroredUri = nativeAudio._uri;
+  // An old report of the song the host has moved away from, its error included.
+  if (isLateReport(p, mirroredUri)) return;
+  noteReport(p);
   if (pending && p.uri !== undefined && p.uri !== pending && within(state.pendingTrackAt, PENDING_WINDOW_MS)) return;
   const answersStart = !!pending && (p.error || p.uri === pending);
   if (answersStart) state.pendingTrackURI = "";
 
   // A playback report without an item means the host holds none; a route
   // message alone says nothing about the item, so a tap does not reload it.
-  const mirroredUri = nativeAudio._uri;
   const reportsPlayback = PLAYBACK_FIELDS.some((k) => p[k] !== undefined);
-  if (reportsPlayback) nativeAudio.mirror({ ready: p.ready ?? false, uri: p.uri ?? "" });
+  if (reportsPlayback) {
+    noteHostMove(mirroredUri, p);
+    nativeAudio.mirror({ ready: p.ready ?? false, uri: p.uri ?? "" });
+  }
   // Another item's report starts from its own position: the last one's time
   // and length are not its. The same item keeps them when a report lacks them.
   const newItem = reportsPlayback && (p.uri ?? "") !== mirroredUri;
@@ -128,6 +176,8 @@ export function installStateMirror(): void {
 }
 
 onTestReset(() => {
+  left = null;
+  reported = { uri: "", time: 0 };
   lastRemoteName = "";
   errorShownFor = null;
 });

@@ -183,6 +183,31 @@ describe("a late answer after the user moved on changes nothing", () => {
   });
 });
 
+describe("the refresh of a station by id after all its addresses failed", () => {
+  const FRESH = "https://fresh0.test/stream";
+  it.each<[string, () => void, string[]]>([
+    ["comes in while the seek has moved on in the same list: the station's next start gets the fresh address", () => {}, [FRESH, "https://live0.test/stream"]],
+    ["comes in after the favourites were shown: the station is left as it was", () => P.setTab("favorites"), ["https://live0.test/stream"]],
+    ["comes in after another list was asked for: the station is left as it was", () => {
+      document.querySelector<HTMLElement>('[data-rb-option264="rock"]')!.click();
+    }, ["https://live0.test/stream"]],
+    ["comes in after the radio was left: the station is left as it was", leave, ["https://live0.test/stream"]],
+  ])("%s", async (_n, change, streams) => {
+    await onTheRadio();
+    const first = state.songs[rb253.indices[0]!]!;
+    directory = (url) => url.pathname.startsWith("/json/stations/byuuid/")
+      ? { body: [{ ...entry(0), url_resolved: FRESH }], delay: 1200 }
+      : { body: page(500, 8) };
+    rb253PlayIndex(rb253.indices[0]!);
+    // Its one address gets no ready report: the refresh is asked for, and the seek moves on.
+    await settle(3900 + 300);
+    expect(vi.mocked(fetch).mock.calls.some(([u]) => String(u).includes("/json/stations/byuuid/uuid-0"))).toBe(true);
+    change();
+    await settle(1500);
+    expect(first.streams).toEqual(streams);
+  });
+});
+
 describe("what leaving the radio leaves behind", () => {
   it("a host fix that came unasked loads nothing once the radio was left before its reload", async () => {
     await onTheRadio();

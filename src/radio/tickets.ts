@@ -2,9 +2,10 @@
 // and, when its answer or timer comes, acts only while the ticket stands: an
 // answer that started in one view must not act on the view it finds later.
 //
-// - A view ticket (loads and their pages, the area look-up) ends when the
-//   radio is entered or left and when its view changes (the favourites, the
-//   station list, a new load).
+// - A view ticket (loads and their pages, the area look-up, a load held back
+//   behind another, a station's refresh by id) ends when the radio is entered
+//   or left and when its view changes (the favourites, the station list, a
+//   new load).
 // - A start ticket (the last stable station, the steps of a station's
 //   recovery, the report handlers' timers) ends when the radio is entered or
 //   left and at every new station start.

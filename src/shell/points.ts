@@ -133,6 +133,8 @@ export const morphPlayer = point<(open: boolean) => void>("morphPlayer");
 export const openQueue = point<() => void>("openQueue");
 /** Takes a song out of the queue and out of the open queue dialog; true when something was removed. */
 export const removeQueueSong = point<(uri: string) => boolean>("removeQueueSong");
+/** Fits the open queue dialog's built rows to a queue that replaced its own list (the row window installs it). */
+export const realignQueueRows = point<() => void>("realignQueueRows");
 /** Flips the favourite of the first song with that address (the favourites module installs it). */
 export const toggleTrackFavorite = point<(uri: string) => void>("toggleTrackFavorite");
 /** The radio's favourite toggle for a station (the radio installs it). */

@@ -76,8 +76,6 @@ export const queue = {
   below: null as HTMLElement | null,
   /** Builds and releases rows for what is shown now; set by the row window. */
   refill: () => {},
-  /** Fits the built rows to a list that replaced the dialog's own; set by the row window. */
-  realign: () => {},
 };
 
 /** The dialog's list is still the queue, over the same library. */

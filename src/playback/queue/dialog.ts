@@ -119,7 +119,7 @@ export function installQueueGestures(): void {
   const button = $("playerQueue");
   if (button) button.onclick = () => P.openQueue();
   queue.refill = fillRows;
-  queue.realign = realignRows;
+  P.realignQueueRows.base("playback/queue/window", realignRows);
   d.addEventListener("close", () => {
     // The event comes in a task of its own: a dialog open again by then belongs to a newer opening.
     if (d.open) return;

@@ -85,7 +85,7 @@ export function commitNewOrder(): void {
   // The dialog now shows the queue again, over the library of today.
   queue.list = order;
   queue.songs = state.songs;
-  if (!wasInStep) queue.realign();
+  if (!wasInStep) P.realignQueueRows();
   P.sendQueue();
 }
 

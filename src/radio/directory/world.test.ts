@@ -12,6 +12,7 @@ import {
 } from "./world";
 import { fakeFetch, type FakeReply } from "../../testing/radio-fetch";
 import { mount } from "../../testing/markup";
+import { viewChanged, visitChanged } from "../tickets";
 
 type Reply = FakeReply;
 let directory: (url: URL) => Reply;
@@ -143,14 +144,26 @@ describe("a load asked for while one runs", () => {
     expect(rb253.results.map((s) => s.id)).toEqual(["CL0", "CL1"]);
   });
 
-  it("gives up after more than 250 waits", async () => {
+  const FAVOURITES_NOTE = "Todavía no tienes estaciones favoritas.";
+  it.each<[string, () => void, string]>([
+    ["in the view it was asked in", () => {}, "La búsqueda tardó demasiado. Inténtalo de nuevo."],
+    ["not into the favourites shown meanwhile", () => {
+      viewChanged();
+      rb253Msg(FAVOURITES_NOTE);
+    }, FAVOURITES_NOTE],
+    ["not after the radio was left", () => {
+      visitChanged();
+      rb253Msg("");
+    }, ""],
+  ])("gives up after more than 250 waits, and says so %s", async (_n, change, message) => {
     loadStarted();
     void P.rb253Load({ name: "x" });
-    await vi.advanceTimersByTimeAsync(250 * 120);
-    expect(world.pending).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(100 * 120);
+    change();
+    await vi.advanceTimersByTimeAsync(150 * 120);
     await vi.advanceTimersByTimeAsync(120);
     expect(world.pending).toBeNull();
-    expect(rb253.msg).toBe("La búsqueda tardó demasiado. Inténtalo de nuevo.");
+    expect(rb253.msg).toBe(message);
     loadFinished();
     await vi.advanceTimersByTimeAsync(1000);
     expect(requests).toHaveLength(0);

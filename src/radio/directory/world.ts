@@ -119,6 +119,8 @@ function stopDeferral(): void {
 }
 
 function deferralStep(): void {
+  // A load asked for in a view no longer shown would not run: its wait ends, and says nothing into today's view.
+  if (live.pending && !live.pending.view.stands()) live.pending = null;
   if (!live.pending) return stopDeferral();
   if (rb253.busy) {
     if (++live.waits > 250) {
@@ -131,7 +133,7 @@ function deferralStep(): void {
   const next = live.pending;
   live.pending = null;
   stopDeferral();
-  if (next.view.stands()) void P.rb253Load(next.extra, next.label);
+  void P.rb253Load(next.extra, next.label);
 }
 
 /** A further page joins the listed stations, `songs` and the play queues. */

@@ -25,7 +25,7 @@ import {
   rbCarNextIndex,
 } from "./tuning";
 import { connectionMsg } from "./messages";
-import { startChanged, startTicket } from "../tickets";
+import { startChanged, startTicket, viewTicket } from "../tickets";
 
 // The short step to a station's next address; one at a time.
 let alternateTimer: Timer = null;
@@ -120,9 +120,16 @@ export function rb254PlayUrl(s: RadioStation, url: string, msg: string): boolean
   return true;
 }
 
+/**
+ * The station's addresses asked for afresh, for its next start from the list
+ * it is in: the seek goes on meanwhile, so a new start does not end the
+ * answer's use, but the list giving way (another load, the favourites,
+ * leaving) does.
+ */
 function refreshStation(s: RadioStation): void {
   if (rb254Attempt.current.refreshing) return;
   const refreshed = beginRefresh();
+  const view = viewTicket();
   const uuid = String(s.uuid ?? s.id ?? "");
   let p: Promise<unknown>;
   try {
@@ -131,7 +138,7 @@ function refreshStation(s: RadioStation): void {
     p = Promise.resolve(null);
   }
   p.then((answer) => {
-    if (!Array.isArray(answer) || !answer.length) return;
+    if (!view.stands() || !Array.isArray(answer) || !answer.length) return;
     const fresh = radioData.mapEntry(answer[0]);
     if (!fresh) return;
     const merged = stationUrls({ ...s, streams: [...((fresh.streams ?? [String(fresh.stream ?? "")]) as string[]), ...stationUrls(s)] } as RadioStation);
