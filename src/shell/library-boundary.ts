@@ -47,7 +47,42 @@ export function libraryAddresses<T>(uris: readonly T[]): T[] {
   return uris.some(isStationAddress) ? uris.filter((u) => !isStationAddress(u)) : (uris as T[]);
 }
 
+const STATION_IN_QUEUE = /"uri":"\s*radio:\/\//i;
+
+/** The last payload a `QueuePayload` put together with no station in it, until the bridge takes it. */
+let checkedPayload: string | null = null;
+
 /** Whether a queue payload for the host names a station (its entries are `{"uri":…}` records). */
 export function queueNamesStation(payload: string): boolean {
-  return /"uri":"\s*radio:\/\//i.test(payload);
+  if (checkedPayload !== null && payload === checkedPayload) {
+    checkedPayload = null;
+    return false;
+  }
+  return STATION_IN_QUEUE.test(payload);
+}
+
+/**
+ * A queue payload for the host put together a part at a time (each part some
+ * entry texts joined by commas), each part checked for a station as it comes.
+ * The pattern holds no comma or bracket, so none can form across two parts:
+ * the bridge takes the finished text without scanning it again whole, which
+ * for a whole library is megabytes and a long task of its own on a phone.
+ */
+export class QueuePayload {
+  private readonly parts: string[] = [];
+  private station = false;
+
+  add(part: string): void {
+    if (!this.station && STATION_IN_QUEUE.test(part)) this.station = true;
+    this.parts.push(part);
+  }
+
+  /** The JSON array of the parts' entries. Put together part by part: the engine copies the text once, as it crosses to the host. */
+  text(): string {
+    let payload = "[";
+    for (let k = 0; k < this.parts.length; k++) payload += k ? "," + this.parts[k] : this.parts[k];
+    payload += "]";
+    checkedPayload = this.station ? null : payload;
+    return payload;
+  }
 }

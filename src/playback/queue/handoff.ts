@@ -15,7 +15,7 @@ import type { NativeQueueEntry, Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/delivery/lookup";
 import { withoutRepeats } from "./order";
-import { isLibraryEntry } from "../../shell/library-boundary";
+import { isLibraryEntry, QueuePayload } from "../../shell/library-boundary";
 
 export const QUEUE_KEY = "zelkQueueURIs";
 /** A queue too long to keep as text, as the prints of its addresses in order. */
@@ -167,7 +167,7 @@ function* handOffSteps(): Steps<void> {
     const revision = state.songsRevision;
     const last = handedEntries;
     const entries: string[] = [];
-    const parts: string[] = [];
+    const payload = new QueuePayload();
     let same = true;
     let chunk: string[] = [];
     let changed = false;
@@ -180,21 +180,18 @@ function* handOffSteps(): Steps<void> {
       entries.push(t);
       chunk.push(t);
       if (chunk.length < STEP) continue;
-      parts.push(chunk.join(","));
+      payload.add(chunk.join(","));
       chunk = [];
       yield;
       if ((changed = !sameLibrary(songs, revision))) break;
     }
     if (changed) continue;
-    if (chunk.length) parts.push(chunk.join(","));
+    if (chunk.length) payload.add(chunk.join(","));
     handed.take(ids);
     if (same && last?.length === entries.length) return;
     // The memo keeps a payload the host refused, so the same queue is not offered again.
     handedEntries = entries;
-    // Put together part by part: the engine copies the text once, as it crosses to the host.
-    let payload = "[";
-    for (let k = 0; k < parts.length; k++) payload += k ? "," + parts[k] : parts[k];
-    if (!host("playbackQueue", payload + "]")) queueFailed();
+    if (!host("playbackQueue", payload.text())) queueFailed();
     return;
   }
 }
