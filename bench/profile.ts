@@ -12,6 +12,7 @@ import { findChromium } from "../e2e/support/chromium";
 import { serveDir } from "../e2e/support/serve";
 import { syntheticLibrary } from "../e2e/support/library-gen";
 import { benchPage, TILES, timedClick } from "./page";
+import { watchBridge } from "./paths";
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -140,6 +141,8 @@ async function main(): Promise<void> {
     const run = { browser, url: served.url, cpu: CPU };
     let opened = await benchPage(run);
     let page = opened.page;
+    // The host's copy of the queue's text, as the bench makes it: its garbage is the page's too.
+    await watchBridge(page);
     if (PATH === "deliver") {
       // --chunk K: the profile of the K-th chunk alone, the ones before it delivered first.
       const chunk = Number(option("chunk", "-1"));
@@ -177,6 +180,7 @@ async function main(): Promise<void> {
       await opened.close();
       opened = await benchPage(run, { storage: stored });
       page = opened.page;
+      await watchBridge(page);
       await deliver(page, false);
     }
     const cdp = await page.context().newCDPSession(page);

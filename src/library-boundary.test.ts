@@ -84,11 +84,13 @@ describe("nothing of the radio reaches the host's library side, the stored queue
 
   // A whole library's payload is put together from parts, each checked as it comes: the bridge does not scan the joined text again.
   it.each([
-    ["songs only: handed over as the JSON array of every part's entries, not scanned again whole", [[0, 1], [2]], [], true],
-    ["a station in a later part: refused", [[0, 1], [2, "radio://uuid-0"]], [], false],
+    ["songs only: handed over as the JSON array of the entries, not scanned again whole", [[0, 1], [2]], [], true],
+    ["a station in a later entry: refused", [[0, 1], [2, "radio://uuid-0"]], [], false],
     ["a station's address written in several cases and after spaces: refused", [["  RaDiO://uuid-0"]], [], false],
-    ["an entry split over two parts still names no station", [[0]], ['{"uri":"', 'radio://x"}'], true],
-  ])("a queue payload made in parts, %s", (_name, parts, raw, accepted) => {
+    ["an entry split over two adds still names no station", [[0]], ['{"uri":"', 'radio://x"}'], true],
+    ["one entry", [[0]], [], true],
+    ["no entry", [], [], true],
+  ])("a queue payload made an entry at a time, %s", (_name, parts, raw, accepted) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const entry = (u: number | string) => JSON.stringify({ uri: typeof u === "number" ? `content://${u}` : u, title: "T" });
     const payload = new QueuePayload();

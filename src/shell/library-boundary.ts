@@ -62,26 +62,34 @@ export function queueNamesStation(payload: string): boolean {
 }
 
 /**
- * A queue payload for the host put together a part at a time (each part some
- * entry texts joined by commas), each part checked for a station as it comes.
- * The pattern holds no comma or bracket, so none can form across two parts:
- * the bridge takes the finished text without scanning it again whole, which
- * for a whole library is megabytes and a long task of its own on a phone.
+ * A queue payload for the host put together an entry text at a time, each
+ * checked for a station as it comes. The pattern holds no comma or bracket,
+ * so none can form across two entries: the bridge takes the finished text
+ * without scanning it again whole, which for a whole library is megabytes
+ * and a long task of its own on a phone.
  */
 export class QueuePayload {
-  private readonly parts: string[] = [];
+  private readonly texts: string[] = [];
+  // Each entry is appended to the text as it comes: the engine keeps the pieces
+  // and copies them once, as the text crosses to the host, with no joined copies
+  // of the parts left over for the collector (a whole library's are megabytes).
+  private joined = "";
   private station = false;
 
-  add(part: string): void {
-    if (!this.station && STATION_IN_QUEUE.test(part)) this.station = true;
-    this.parts.push(part);
+  add(entry: string): void {
+    if (!this.station && STATION_IN_QUEUE.test(entry)) this.station = true;
+    this.joined += (this.texts.length ? "," : "") + entry;
+    this.texts.push(entry);
   }
 
-  /** The JSON array of the parts' entries. Put together part by part: the engine copies the text once, as it crosses to the host. */
+  /** The entry texts added, in order. */
+  get entries(): readonly string[] {
+    return this.texts;
+  }
+
+  /** The JSON array of the entries. */
   text(): string {
-    let payload = "[";
-    for (let k = 0; k < this.parts.length; k++) payload += k ? "," + this.parts[k] : this.parts[k];
-    payload += "]";
+    const payload = "[" + this.joined + "]";
     checkedPayload = this.station ? null : payload;
     return payload;
   }

@@ -166,27 +166,23 @@ function* handOffSteps(): Steps<void> {
     const songs = state.songs;
     const revision = state.songsRevision;
     const last = handedEntries;
-    const entries: string[] = [];
     const payload = new QueuePayload();
+    const entries = payload.entries;
     let same = true;
-    let chunk: string[] = [];
     let changed = false;
-    for (let k = 0; k < ids.length; k++) {
+    for (let k = 0, made = 0; k < ids.length; k++) {
       const i = ids[k]!;
       const s = songs[i];
       if (!queueable(s)) continue;
       const t = entryTexts.at(i, s);
       if (same && last?.[entries.length] !== t) same = false;
-      entries.push(t);
-      chunk.push(t);
-      if (chunk.length < STEP) continue;
-      payload.add(chunk.join(","));
-      chunk = [];
+      payload.add(t);
+      if (++made < STEP) continue;
+      made = 0;
       yield;
       if ((changed = !sameLibrary(songs, revision))) break;
     }
     if (changed) continue;
-    if (chunk.length) payload.add(chunk.join(","));
     handed.take(ids);
     if (same && last?.length === entries.length) return;
     // The memo keeps a payload the host refused, so the same queue is not offered again.
@@ -280,7 +276,8 @@ function storeQueue(): void {
   removeStored(QUEUE_PRINTS_KEY);
   const steps = printSteps(ids);
   storing = steps;
-  runSteps(steps, () => ticket === storeTicket);
+  // All of it in idle slices: the tap that set the queue paints first.
+  idleSteps(steps, () => ticket === storeTicket, QUEUE_IDLE_PRIORITY);
 }
 
 /** The page is going away: the prints still being made are made and written now. */
