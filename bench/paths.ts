@@ -25,7 +25,7 @@ declare global {
  * Times every `playbackQueue` call: the fake host takes the text at once, so
  * the stand-in copies it to bytes as a real bridge copies it to the host.
  */
-function watchBridge(page: Page): Promise<void> {
+export function watchBridge(page: Page): Promise<void> {
   return page.evaluate(() => {
     const host = (window as unknown as { ZelkAndroid: Record<string, (...a: unknown[]) => unknown> }).ZelkAndroid;
     const send = host.playbackQueue!;

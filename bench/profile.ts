@@ -1,7 +1,7 @@
 // A CPU profile of one bench path, through the debugging protocol, with the
 // functions that took the most time of their own: what to cut before cutting.
 //
-//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search] [--cpu 4] [--songs 100000] [--chunk K]
+//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search] [--cpu 4] [--songs 100000] [--chunk K] [--around FUNCTION]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -12,6 +12,7 @@ import { findChromium } from "../e2e/support/chromium";
 import { serveDir } from "../e2e/support/serve";
 import { syntheticLibrary } from "../e2e/support/library-gen";
 import { benchPage, TILES, timedClick } from "./page";
+import { watchBridge } from "./paths";
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -94,6 +95,17 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
     while (k < profile.samples.length && at < firstMs * 1000) at += profile.timeDeltas[k++] ?? 0;
     longestRun = { from, to: k, ms: firstMs };
   }
+  // --around NAME: the busy stretch holding the first sample with NAME among its callers (the task that calls the host, say).
+  const around = option("around", "");
+  if (around) {
+    const holds = (id: number) => {
+      for (let n: ProfileNode | undefined = byId.get(id); n; n = parents.get(n.id)) if (n.callFrame.functionName === around) return true;
+      return false;
+    };
+    const at = profile.samples.findIndex(holds);
+    const run = runs.find((r) => r.from <= at && at <= r.to);
+    if (run) longestRun = run;
+  }
   if (longestRun) {
     const inRun = new Map<string, number>();
     for (let k = longestRun.from; k < longestRun.to; k++) {
@@ -107,7 +119,7 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
       const key = chain.join(" ← ");
       inRun.set(key, (inRun.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
     }
-    console.log(firstMs > 0 ? `the first ${firstMs} ms` : `the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
+    console.log(firstMs > 0 ? `the first ${firstMs} ms` : `the ${around ? `busy stretch around ${around}` : "longest busy stretch"}: ${longestRun.ms.toFixed(1)} ms`);
     for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
   }
   console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}` + (t.elements ? `; after it ${t.elements} elements, ${t.rows} song rows` : ""));
@@ -129,6 +141,8 @@ async function main(): Promise<void> {
     const run = { browser, url: served.url, cpu: CPU };
     let opened = await benchPage(run);
     let page = opened.page;
+    // The host's copy of the queue's text, as the bench makes it: its garbage is the page's too.
+    await watchBridge(page);
     if (PATH === "deliver") {
       // --chunk K: the profile of the K-th chunk alone, the ones before it delivered first.
       const chunk = Number(option("chunk", "-1"));
@@ -166,6 +180,7 @@ async function main(): Promise<void> {
       await opened.close();
       opened = await benchPage(run, { storage: stored });
       page = opened.page;
+      await watchBridge(page);
       await deliver(page, false);
     }
     const cdp = await page.context().newCDPSession(page);

@@ -4,6 +4,7 @@ import { setScopedQueueLater, songsChanged, state } from "./shell/state";
 import { host } from "./shell/bridge";
 import * as P from "./shell/points";
 import type { Song } from "./shell/types";
+import { QueuePayload } from "./shell/library-boundary";
 import { installQueueHandoff, QUEUE_KEY } from "./playback/queue/handoff";
 import { installStart } from "./playback/start";
 import { keptForStorage } from "./library/playlists/rules";
@@ -79,6 +80,43 @@ describe("nothing of the radio reaches the host's library side, the stored queue
     expect(warn).toHaveBeenCalledTimes(4);
     // A song may carry the words in its title.
     expect(host("playbackQueue", JSON.stringify([{ uri: "content://0", title: '"uri":"radio://x' }]))).toBe(true);
+  });
+
+  // A whole library's payload is put together from parts, each checked as it comes: the bridge does not scan the joined text again.
+  it.each([
+    ["songs only: handed over as the JSON array of the entries, not scanned again whole", [[0, 1], [2]], [], true],
+    ["a station in a later entry: refused", [[0, 1], [2, "radio://uuid-0"]], [], false],
+    ["a station's address written in several cases and after spaces: refused", [["  RaDiO://uuid-0"]], [], false],
+    ["an entry split over two adds still names no station", [[0]], ['{"uri":"', 'radio://x"}'], true],
+    ["one entry", [[0]], [], true],
+    ["no entry", [], [], true],
+  ])("a queue payload made an entry at a time, %s", (_name, parts, raw, accepted) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const entry = (u: number | string) => JSON.stringify({ uri: typeof u === "number" ? `content://${u}` : u, title: "T" });
+    const payload = new QueuePayload();
+    for (const part of parts) payload.add(part.map(entry).join(","));
+    for (const part of raw) payload.add(part);
+    const text = payload.text();
+    expect(text).toBe(`[${[...parts.map((p) => p.map(entry).join(",")), ...raw].join(",")}]`);
+    const scanned = vi.spyOn(RegExp.prototype, "test");
+    expect(host("playbackQueue", text)).toBe(accepted);
+    if (accepted) expect(scanned.mock.calls.some(([arg]) => arg === text)).toBe(false);
+    scanned.mockRestore();
+    expect(calls).toEqual(accepted ? [["playbackQueue", text]] : []);
+    expect(warn).toHaveBeenCalledTimes(accepted ? 0 : 1);
+  });
+
+  it("only the payload a checked build finished skips the scan, once", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const payload = new QueuePayload();
+    payload.add(JSON.stringify({ uri: "content://0" }));
+    const text = payload.text();
+    // Another text, with a station, handed while the checked one waits: still scanned and refused.
+    expect(host("playbackQueue", JSON.stringify([{ uri: "radio://uuid-0" }]))).toBe(false);
+    expect(host("playbackQueue", text)).toBe(true);
+    const scanned = vi.spyOn(RegExp.prototype, "test");
+    expect(host("playbackQueue", text)).toBe(true);
+    expect(scanned.mock.calls.some(([arg]) => arg === text)).toBe(true);
   });
 
   it("a library start of a station's entry starts nothing; a song starts as before", () => {

@@ -312,6 +312,11 @@ describe("a long queue's hand-off, made in steps", () => {
       state.songs[LONG - 1]!.title = "Otra";
       songsChanged();
     }, whole],
+    // The same songs delivered in another order: the indices name other songs, none of the parts made before may stay.
+    ["a new library", () => {
+      state.songs = state.songs.slice().reverse();
+      songsChanged();
+    }, whole],
   ])("a build overtaken by %s hands over only what stands at its end", (_n, change, expected) => {
     longLibrary();
     state.queue = whole();

@@ -47,7 +47,50 @@ export function libraryAddresses<T>(uris: readonly T[]): T[] {
   return uris.some(isStationAddress) ? uris.filter((u) => !isStationAddress(u)) : (uris as T[]);
 }
 
+const STATION_IN_QUEUE = /"uri":"\s*radio:\/\//i;
+
+/** The last payload a `QueuePayload` put together with no station in it, until the bridge takes it. */
+let checkedPayload: string | null = null;
+
 /** Whether a queue payload for the host names a station (its entries are `{"uri":…}` records). */
 export function queueNamesStation(payload: string): boolean {
-  return /"uri":"\s*radio:\/\//i.test(payload);
+  if (checkedPayload !== null && payload === checkedPayload) {
+    checkedPayload = null;
+    return false;
+  }
+  return STATION_IN_QUEUE.test(payload);
+}
+
+/**
+ * A queue payload for the host put together an entry text at a time, each
+ * checked for a station as it comes. The pattern holds no comma or bracket,
+ * so none can form across two entries: the bridge takes the finished text
+ * without scanning it again whole, which for a whole library is megabytes
+ * and a long task of its own on a phone.
+ */
+export class QueuePayload {
+  private readonly texts: string[] = [];
+  // Each entry is appended to the text as it comes: the engine keeps the pieces
+  // and copies them once, as the text crosses to the host, with no joined copies
+  // of the parts left over for the collector (a whole library's are megabytes).
+  private joined = "";
+  private station = false;
+
+  add(entry: string): void {
+    if (!this.station && STATION_IN_QUEUE.test(entry)) this.station = true;
+    this.joined += (this.texts.length ? "," : "") + entry;
+    this.texts.push(entry);
+  }
+
+  /** The entry texts added, in order. */
+  get entries(): readonly string[] {
+    return this.texts;
+  }
+
+  /** The JSON array of the entries. */
+  text(): string {
+    const payload = "[" + this.joined + "]";
+    checkedPayload = this.station ? null : payload;
+    return payload;
+  }
 }

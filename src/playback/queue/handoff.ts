@@ -15,7 +15,7 @@ import type { NativeQueueEntry, Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/delivery/lookup";
 import { withoutRepeats } from "./order";
-import { isLibraryEntry } from "../../shell/library-boundary";
+import { isLibraryEntry, QueuePayload } from "../../shell/library-boundary";
 
 export const QUEUE_KEY = "zelkQueueURIs";
 /** A queue too long to keep as text, as the prints of its addresses in order. */
@@ -166,35 +166,28 @@ function* handOffSteps(): Steps<void> {
     const songs = state.songs;
     const revision = state.songsRevision;
     const last = handedEntries;
-    const entries: string[] = [];
-    const parts: string[] = [];
+    const payload = new QueuePayload();
+    const entries = payload.entries;
     let same = true;
-    let chunk: string[] = [];
     let changed = false;
-    for (let k = 0; k < ids.length; k++) {
+    for (let k = 0, made = 0; k < ids.length; k++) {
       const i = ids[k]!;
       const s = songs[i];
       if (!queueable(s)) continue;
       const t = entryTexts.at(i, s);
       if (same && last?.[entries.length] !== t) same = false;
-      entries.push(t);
-      chunk.push(t);
-      if (chunk.length < STEP) continue;
-      parts.push(chunk.join(","));
-      chunk = [];
+      payload.add(t);
+      if (++made < STEP) continue;
+      made = 0;
       yield;
       if ((changed = !sameLibrary(songs, revision))) break;
     }
     if (changed) continue;
-    if (chunk.length) parts.push(chunk.join(","));
     handed.take(ids);
     if (same && last?.length === entries.length) return;
     // The memo keeps a payload the host refused, so the same queue is not offered again.
     handedEntries = entries;
-    // Put together part by part: the engine copies the text once, as it crosses to the host.
-    let payload = "[";
-    for (let k = 0; k < parts.length; k++) payload += k ? "," + parts[k] : parts[k];
-    if (!host("playbackQueue", payload + "]")) queueFailed();
+    if (!host("playbackQueue", payload.text())) queueFailed();
     return;
   }
 }
@@ -283,7 +276,8 @@ function storeQueue(): void {
   removeStored(QUEUE_PRINTS_KEY);
   const steps = printSteps(ids);
   storing = steps;
-  runSteps(steps, () => ticket === storeTicket);
+  // All of it in idle slices: the tap that set the queue paints first.
+  idleSteps(steps, () => ticket === storeTicket, QUEUE_IDLE_PRIORITY);
 }
 
 /** The page is going away: the prints still being made are made and written now. */
