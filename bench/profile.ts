@@ -120,14 +120,18 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
       }
       console.log(`${ms.toFixed(1).padStart(8)} ms  in ${fn}, with what it called`);
     }
-    // --under NAME: the stretch's time under NAME by the function NAME called, with what that called.
+    // --under NAME: the stretch's time under the outermost NAME by the function it called, with what that called.
     const under = option("under", "");
     if (under) {
       const by = new Map<string, number>();
       for (let k = longestRun.from; k < longestRun.to; k++) {
         let n: ProfileNode | undefined = byId.get(profile.samples[k]!);
         let below: ProfileNode | undefined;
-        while (n && n.callFrame.functionName !== under) [below, n] = [n, parents.get(n.id)];
+        // The outermost call of NAME, so a point called inside another point counts under the first.
+        let found: ProfileNode | undefined;
+        let foundBelow: ProfileNode | undefined;
+        for (; n; [below, n] = [n, parents.get(n.id)]) if (n.callFrame.functionName === under) [found, foundBelow] = [n, below];
+        [n, below] = [found, foundBelow];
         if (!n) continue;
         const key = below ? `${below.callFrame.functionName || "(anonymous)"}:${below.callFrame.lineNumber + 1}` : "(self)";
         by.set(key, (by.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);

@@ -63,7 +63,8 @@ describe("the library in the browser", () => {
           }),
         tap,
       );
-    expect(await tapAndCount("open")).toEqual([12, 12]);
+    // From the top, the rows that reach a tall phone's bottom edge; a page the button adds, a screen of them wherever it starts.
+    expect(await tapAndCount("open")).toEqual([9, 9]);
     await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 60);
     const more = await tapAndCount("more");
     expect(more).toEqual([72, 72]);

@@ -88,7 +88,7 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
   // the next frame and the rest once that frame is painted; a list scrolled
   // further paints whole, so the page never shortens under the reader.
   const fromTop = shown <= PAGE && scrollSeen() <= NEAR_TOP_PX;
-  const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
+  const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, firstScreenRows()) : end;
   // Rows go in pages of 60: the layout and the off-screen skipping then see a few dozen pages, not thousands of rows.
   const first = pageOf(sorted, 0, Math.min(now, PAGE));
   root.appendChild(first);
@@ -228,8 +228,14 @@ let knownScrollY = 0;
 globalThis.addEventListener?.("scroll", () => (knownScrollY = Number(globalThis.scrollY) || 0), { passive: true });
 const scrollSeen = () => knownScrollY;
 
-/** Rows that fill a phone's first screen (about eight rows show below the bars), and the list size from which the rest waits a frame. */
+/** Rows that fill a phone's screen wherever they start on it: those of a page the paging button adds. */
 export const FIRST_SCREEN_ROWS = 12;
+/** Rows from the list's top to a tall phone's bottom edge: the list starts some 380 px down a 915 px screen, and a row is 64 px. */
+const ROWS_AT_TOP = 9;
+const ROW_PX = 64;
+/** The list's rows on screen as of the last scroll seen: those at the top, and one more for each row's height scrolled. */
+export const firstScreenRows = (): number => Math.min(FIRST_SCREEN_ROWS, ROWS_AT_TOP + Math.ceil(scrollSeen() / ROW_PX));
+/** The list size from which the rest of a page waits for the paint. */
 const LATER_ROWS_FROM = 1000;
 const NEAR_TOP_PX = 240;
 let listPaint = 0;

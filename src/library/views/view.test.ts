@@ -8,7 +8,7 @@ import { nativeAudio } from "../../playback/proxy";
 import { installCompactToolbar, installLibraryView, installSearchAhead } from "./view";
 import { drainIdleWorkForTests } from "../../shell/idle-work";
 import { refreshListSelection, subLine } from "./song-rows";
-import { FIRST_SCREEN_ROWS, renderTrackList } from "./track-list";
+import { FIRST_SCREEN_ROWS, firstScreenRows, renderTrackList } from "./track-list";
 import { setSortModes } from "../derived/filter";
 import { allItems } from "../derived/caches";
 import { mount } from "../../testing/markup";
@@ -126,10 +126,12 @@ describe("the song list", () => {
   it("paints a large list's first screen at once and the rest of its page, in order, after the next frame", async () => {
     library(5000);
     P.chooseCollection("all");
-    expect(rows()).toHaveLength(FIRST_SCREEN_ROWS);
+    // The rows on screen from the list's top, as many as a tall phone shows.
+    expect(firstScreenRows()).toBe(9);
+    expect(rows()).toHaveLength(9);
     // Not in a callback of the next frame itself: that frame shows the first screen alone.
     await new Promise((r) => requestAnimationFrame(r));
-    expect(rows()).toHaveLength(FIRST_SCREEN_ROWS);
+    expect(rows()).toHaveLength(9);
     await vi.waitFor(() => expect(rows()).toHaveLength(60));
     expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 60));
     expect(list().lastElementChild!.classList.contains("more")).toBe(true);
