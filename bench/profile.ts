@@ -96,6 +96,8 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
     while (k < profile.samples.length && at < firstMs * 1000) at += profile.timeDeltas[k++] ?? 0;
     longestRun = { from, to: k, ms: firstMs };
   }
+  // --whole: the whole profile instead of one stretch (for --inclusive and --under over every call).
+  if (process.argv.includes("--whole")) longestRun = { from: 0, to: profile.samples.length, ms: 0 };
   if (longestRun) {
     const inRun = new Map<string, number>();
     for (let k = longestRun.from; k < longestRun.to; k++) {
@@ -209,9 +211,11 @@ async function main(): Promise<void> {
       await opened.close();
       return;
     }
-    await deliver(page);
+    // --at-once: the search is typed as soon as the delivered home is painted, as the bench types it.
+    const atOnce = PATH === "search" && process.argv.includes("--at-once");
+    await deliver(page, !atOnce);
     if (PATH !== "open" && PATH !== "search") await timedClick(page, TILES, "Mi biblioteca");
-    await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+    if (!atOnce) await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
     const tap = (k: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[i]?.click(), k);
     if (PATH === "sort")
       for (const label of ["Más reciente", "A–Z"]) {
@@ -246,7 +250,7 @@ async function main(): Promise<void> {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
-    const t = await page.evaluate(async (which) => {
+    const t = await page.evaluate(async ([which, atOnce]) => {
       // A mark the profile can find: the act starts right after it.
       const mark = function benchActStart(): void {
         const until = performance.now() + 3;
@@ -256,6 +260,10 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       if (which === "cold") (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
       else if (which === "search") {
+        if (atOnce) {
+          (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
+          await window.__bench.painted();
+        }
         // The first search from the home, typed as the bench types it: the act runs until the results are painted and the page is quiet.
         const field = document.getElementById("search") as HTMLInputElement;
         field.value = "amo";
@@ -272,7 +280,7 @@ async function main(): Promise<void> {
         elements: document.getElementsByTagName("*").length,
         rows: document.querySelectorAll("#list .trackRow").length,
       };
-    }, PATH);
+    }, [PATH, atOnce] as const);
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
     if (tracing) {
       const done = new Promise<void>((r) => raw.once("Tracing.tracingComplete", () => r()));
