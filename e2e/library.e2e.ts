@@ -78,9 +78,13 @@ describe("the library in the browser", () => {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const box = row.getBoundingClientRect();
       const icon = row.querySelector(".rowIcon svg")!.getBoundingClientRect();
-      return { h: Math.round(box.height), icon: Math.round(icon.width), heart: !!row.querySelector(".trackHeart svg path") };
+      const skipping = getComputedStyle(row).contentVisibility;
+      // A focused row draws its focus ring beyond its box, unclipped.
+      row.querySelector<HTMLElement>(".row")!.focus();
+      const focused = getComputedStyle(row).contentVisibility;
+      return { h: Math.round(box.height), icon: Math.round(icon.width), heart: !!row.querySelector(".trackHeart svg path"), skipping, focused };
     });
-    expect(far).toEqual({ h: 62, icon: 20, heart: true });
+    expect(far).toEqual({ h: 62, icon: 20, heart: true, skipping: "auto", focused: "visible" });
     await o.close();
   });
 
