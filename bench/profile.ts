@@ -2,6 +2,7 @@
 // functions that took the most time of their own: what to cut before cutting.
 //
 //   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search] [--cpu 4] [--songs 100000] [--chunk K] [--around FUNCTION]
+//     [--trace [--detail]] [--top N] [--stretch N] [--inclusive fn,fn] [--under fn]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -85,7 +86,8 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
   });
   // --first MS: the samples of the first MS ms instead (the task right after the act).
   const firstMs = Number(option("first", "0"));
-  let longestRun = runs.sort((a, b) => b.ms - a.ms)[0];
+  // --stretch N: the N-th longest busy stretch instead (1 is the longest).
+  let longestRun = runs.sort((a, b) => b.ms - a.ms)[Number(option("stretch", "1")) - 1];
   if (firstMs > 0) {
     let at = 0;
     // From the mark the act leaves in the profile.
@@ -106,6 +108,8 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
     const run = runs.find((r) => r.from <= at && at <= r.to);
     if (run) longestRun = run;
   }
+  // --whole: the whole profile instead of one stretch (for --inclusive and --under over every call).
+  if (process.argv.includes("--whole")) longestRun = { from: 0, to: profile.samples.length, ms: 0 };
   if (longestRun) {
     const inRun = new Map<string, number>();
     for (let k = longestRun.from; k < longestRun.to; k++) {
@@ -119,11 +123,75 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
       const key = chain.join(" ← ");
       inRun.set(key, (inRun.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
     }
+    // --inclusive a,b: the time of the named functions with everything they called, in the stretch.
+    const named = option("inclusive", "").split(",").filter(Boolean);
+    for (const fn of named) {
+      let ms = 0;
+      for (let k = longestRun.from; k < longestRun.to; k++) {
+        let n: ProfileNode | undefined = byId.get(profile.samples[k]!);
+        while (n && n.callFrame.functionName !== fn) n = parents.get(n.id);
+        if (n) ms += (profile.timeDeltas[k + 1] ?? 0) / 1000;
+      }
+      console.log(`${ms.toFixed(1).padStart(8)} ms  in ${fn}, with what it called`);
+    }
+    // --under NAME: the stretch's time under the outermost NAME by the function it called, with what that called.
+    const under = option("under", "");
+    if (under) {
+      const by = new Map<string, number>();
+      for (let k = longestRun.from; k < longestRun.to; k++) {
+        let n: ProfileNode | undefined = byId.get(profile.samples[k]!);
+        let below: ProfileNode | undefined;
+        // The outermost call of NAME, so a point called inside another point counts under the first.
+        let found: ProfileNode | undefined;
+        let foundBelow: ProfileNode | undefined;
+        for (; n; [below, n] = [n, parents.get(n.id)]) if (n.callFrame.functionName === under) [found, foundBelow] = [n, below];
+        [n, below] = [found, foundBelow];
+        if (!n) continue;
+        const key = below ? `${below.callFrame.functionName || "(anonymous)"}:${below.callFrame.lineNumber + 1}` : "(self)";
+        by.set(key, (by.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
+      }
+      for (const [k, v] of [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${v.toFixed(1).padStart(8)} ms  ${under} → ${k}`);
+    }
     console.log(firstMs > 0 ? `the first ${firstMs} ms` : `the ${around ? `busy stretch around ${around}` : "longest busy stretch"}: ${longestRun.ms.toFixed(1)} ms`);
-    for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+    for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(option("top", "25")))) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
   }
   console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}` + (t.elements ? `; after it ${t.elements} elements, ${t.rows} song rows` : ""));
   for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${k}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts?: number;
+  dur?: number;
+  tid?: number;
+  args?: { name?: string };
+}
+
+const DETAILED = ["UpdateLayoutTree", "Layout", "FunctionCall", "Paint", "FireAnimationFrame", "TimerFire", "EventDispatch"];
+
+/** The page thread's tasks over 10 ms in order, each with the time of its main phases: which task holds the layout, which the script. */
+function tasksOfMainThread(events: TraceEvent[]): void {
+  const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")?.tid;
+  const own = events.filter((e) => e.tid === main && e.ph === "X" && e.dur && e.ts !== undefined).sort((a, b) => a.ts! - b.ts!);
+  const phases = ["FunctionCall", "EventDispatch", "FireAnimationFrame", "UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "MinorGC", "MajorGC"];
+  const t0 = own[0]?.ts ?? 0;
+  for (const task of own.filter((e) => e.name === "RunTask" && e.dur! > 10_000)) {
+    const end = task.ts! + task.dur!;
+    const inside = own.filter((e) => e !== task && e.ts! >= task.ts! && e.ts! + e.dur! <= end);
+    // Outermost events of each phase only, so nested calls are not counted twice.
+    const parts = phases.map((name) => {
+      const mine = inside.filter((e) => e.name === name);
+      const top = mine.filter((e) => !mine.some((o) => o !== e && o.ts! <= e.ts! && o.ts! + o.dur! >= e.ts! + e.dur!));
+      const ms = top.reduce((a, e) => a + e.dur! / 1000, 0);
+      return ms >= 0.5 ? `${name} ${ms.toFixed(1)}${top.length > 1 ? ` (${top.length}×)` : ""}` : "";
+    });
+    console.log(`task at ${((task.ts! - t0) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(1)} ms — ${parts.filter(Boolean).join(", ")}`);
+    // --detail: each step over 1 ms inside the task, in order, with what the browser says of it.
+    if (process.argv.includes("--detail"))
+      for (const e of inside)
+        if (DETAILED.includes(e.name) && e.dur! > 1000) console.log(`   ${((e.ts! - task.ts!) / 1000).toFixed(1)} +${(e.dur! / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args).slice(0, 200)}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -157,9 +225,11 @@ async function main(): Promise<void> {
       await opened.close();
       return;
     }
-    await deliver(page);
+    // --at-once: the search is typed as soon as the delivered home is painted, as the bench types it.
+    const atOnce = PATH === "search" && process.argv.includes("--at-once");
+    await deliver(page, !atOnce);
     if (PATH !== "open" && PATH !== "search") await timedClick(page, TILES, "Mi biblioteca");
-    await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+    if (!atOnce) await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
     const tap = (k: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[i]?.click(), k);
     if (PATH === "sort")
       for (const label of ["Más reciente", "A–Z"]) {
@@ -186,7 +256,7 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     // --trace: the browser's own trace events of the act instead, by name (style, layout, paint and the rest).
     const tracing = process.argv.includes("--trace");
-    const events: { name: string; dur?: number; ph: string }[] = [];
+    const events: TraceEvent[] = [];
     const raw = cdp as unknown as { on(e: string, f: (d: { value: typeof events }) => void): void; once(e: string, f: () => void): void };
     if (tracing) {
       raw.on("Tracing.dataCollected", (d) => events.push(...d.value));
@@ -195,7 +265,7 @@ async function main(): Promise<void> {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
-    const t = await page.evaluate(async (which) => {
+    const t = await page.evaluate(async ([which, atOnce]) => {
       // A mark the profile can find: the act starts right after it.
       const mark = function benchActStart(): void {
         const until = performance.now() + 3;
@@ -205,6 +275,10 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       if (which === "cold") (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
       else if (which === "search") {
+        if (atOnce) {
+          (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
+          await window.__bench.painted();
+        }
         // The first search from the home, typed as the bench types it: the act runs until the results are painted and the page is quiet.
         const field = document.getElementById("search") as HTMLInputElement;
         field.value = "amo";
@@ -221,7 +295,7 @@ async function main(): Promise<void> {
         elements: document.getElementsByTagName("*").length,
         rows: document.querySelectorAll("#list .trackRow").length,
       };
-    }, PATH);
+    }, [PATH, atOnce] as const);
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
     if (tracing) {
       const done = new Promise<void>((r) => raw.once("Tracing.tracingComplete", () => r()));
@@ -235,6 +309,7 @@ async function main(): Promise<void> {
           count.set(e.name, (count.get(e.name) ?? 0) + 1);
         }
       for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k} (${count.get(k)}×)`);
+      tasksOfMainThread(events);
     }
     report(profile, PATH, t);
     await opened.close();

@@ -44,6 +44,50 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  it("a large list paints its first screen in the tap's frame and the rest of each page after it, in order", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    const title = (k: number) => `Canción ${String(k).padStart(4, "0")}`;
+    await deliver(o, sampleSongs(1500).map((s, k) => ({ ...s, title: title(k + 1) })));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "1500 canciones");
+    // The rows right after the tap, and in the last callback of the frame that shows it (asked for after the tap), just before that frame is painted.
+    const tapAndCount = (tap: "open" | "more") =>
+      o.page.evaluate(
+        (which) =>
+          new Promise<number[]>((resolve) => {
+            const count = () => document.querySelectorAll("#list .trackRow").length;
+            if (which === "open") Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => /Mi biblioteca/.test(b.textContent ?? ""))!.click();
+            else document.querySelector<HTMLElement>("#list .more")!.click();
+            const atTap = count();
+            requestAnimationFrame(() => resolve([atTap, count()]));
+          }),
+        tap,
+      );
+    // From the top, the rows that reach a tall phone's bottom edge; a page the button adds, a screen of them wherever it starts.
+    expect(await tapAndCount("open")).toEqual([9, 9]);
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 60);
+    const more = await tapAndCount("more");
+    expect(more).toEqual([72, 72]);
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 120);
+    const titles = await rowTexts(o);
+    expect(titles.map((r) => r.title)).toEqual(Array.from({ length: 120 }, (_, k) => title(k + 1)));
+    // Rows off screen keep their place in the page's height, and show as they are scrolled to.
+    const far = await o.page.evaluate(async () => {
+      const row = document.querySelectorAll<HTMLElement>("#list .trackRow")[110]!;
+      row.scrollIntoView({ block: "center" });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const box = row.getBoundingClientRect();
+      const icon = row.querySelector(".rowIcon svg")!.getBoundingClientRect();
+      const skipping = getComputedStyle(row).contentVisibility;
+      // A focused row draws its focus ring beyond its box, unclipped.
+      row.querySelector<HTMLElement>(".row")!.focus();
+      const focused = getComputedStyle(row).contentVisibility;
+      return { h: Math.round(box.height), icon: Math.round(icon.width), heart: !!row.querySelector(".trackHeart svg path"), skipping, focused };
+    });
+    expect(far).toEqual({ h: 62, icon: 20, heart: true, skipping: "auto", focused: "visible" });
+    await o.close();
+  });
+
   it("marks exactly the current song's rows as selected after a change of song", async () => {
     const o = await openPage();
     await revealed(o.page);

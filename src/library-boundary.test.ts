@@ -53,6 +53,24 @@ describe("the library's lists take no station while the device library is the so
     expect(state[key]).toEqual([]);
   });
 
+  it("an emptied list names no station: it takes no pass over the songs after a change", () => {
+    let reads = 0;
+    const songs = [song(0), song(1), station(0)];
+    state.songs = new Proxy(songs, {
+      get(t, k, r) {
+        if (typeof k === "string" && /^\d+$/.test(k)) reads++;
+        return Reflect.get(t, k, r);
+      },
+    });
+    songsChanged();
+    state.scopedQueue = [];
+    state.queue = [];
+    expect(reads).toBe(0);
+    state.scopedQueue = [2, 1];
+    expect(state.scopedQueue).toEqual([1]);
+    expect(reads).toBeGreaterThan(0);
+  });
+
   it("a scoped queue made later and the recent songs alike", () => {
     setScopedQueueLater(() => [2, 3, 4]);
     expect(state.scopedQueue).toEqual([2]);

@@ -5,7 +5,7 @@
 // Favourites pane that comes back unchanged when nothing in it changed.
 
 import { onTestReset } from "../shell/resets";
-import { $, el, icons, notice, say } from "../shell/dom";
+import { $, el, iconCopies, icons, notice, say } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { songDetailsChanged, state } from "../shell/state";
 import { readStored, writeStored } from "../shell/storage/storage";
@@ -182,11 +182,13 @@ function miniHeartLayer(inner: () => void): () => void {
 // ---------------------------------------------------------------------------
 // Rows
 
+const heartIcon = iconCopies(icons.heart);
+
 /** The heart button of a row or an entry. */
 export function favoriteControl(song: Song): HTMLButtonElement {
   const b = el("button", "trackHeart");
   b.type = "button";
-  b.appendChild(icons.heart());
+  b.appendChild(heartIcon());
   markHeart(b, !!song.fav);
   const uri = songAddress(song);
   b.onclick = (ev) => {

@@ -3,7 +3,7 @@
 // rename dialog, and the host's rename and deletion reports. The page only
 // asks the host; songs change when the host reports the change back.
 
-import { el, lineSVG, notice, say, status, userEl } from "../shell/dom";
+import { el, iconCopies, lineSVG, notice, say, status, userEl } from "../shell/dom";
 import { host } from "../shell/bridge";
 import { state, songsChanged } from "../shell/state";
 import { writeStored } from "../shell/storage/storage";
@@ -55,11 +55,13 @@ function songText(v: unknown): string {
 // ---------------------------------------------------------------------------
 // Options button
 
+const dotsIcon = iconCopies(() => icon(DOTS, "3.2"));
+
 function optionsRowPart(trackRow: HTMLElement, item: SongItem): void {
   if (!actionable(item)) return;
   const b = el("button", "songManage");
   b.type = "button";
-  b.appendChild(icon(DOTS, "3.2"));
+  b.appendChild(dotsIcon());
   b.setAttribute("aria-label", say("Opciones de canción", "Song options"));
   b.title = say("Renombrar o borrar", "Rename or delete");
   b.onclick = (ev) => {

@@ -108,6 +108,13 @@ describe("the view", () => {
     P.chooseCollection("home");
     expect(innerRenders).toBe(1);
     expect(document.body.classList.contains("zelkDiscoverActive284")).toBe(false);
+    // Renders outside the view leave the body's class alone: its observers lay the page out on every write.
+    const writes = new MutationObserver(() => {});
+    writes.observe(document.body, { attributes: true, attributeFilter: ["class"] });
+    P.render();
+    P.switchSource("cloud");
+    expect(writes.takeRecords()).toHaveLength(0);
+    writes.disconnect();
   });
 
   it("leaving for the radio drops the marker classes, so the search dock shows there", () => {

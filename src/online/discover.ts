@@ -4,7 +4,7 @@
 // Songs home's Discover card, Discover action and video-site button.
 
 import { onTestReset } from "../shell/resets";
-import { $, btn, el, notice, say } from "../shell/dom";
+import { $, btn, el, notice, say, setClass } from "../shell/dom";
 import { host, hostHas, parseHostJSON } from "../shell/bridge";
 import { config } from "../shell/config";
 import { readStored, writeStored } from "../shell/storage/storage";
@@ -307,8 +307,14 @@ export function discover284(): void {
   load284(S.query);
 }
 
+/** Takes the Discover marks off the page; an unmarked page is left untouched (every repaint leaves it). */
+function unmarkDiscover(): void {
+  for (const cls of ["zelkDiscoverActive283", "zelkDiscoverActive284"]) setClass(document.body, cls, false);
+}
+
 function leaveDiscover(): void {
-  document.body.classList.remove("zelkDiscoverActive283", "zelkDiscoverActive284");
+  // A write of the same classes still reaches the page's observers of the body, which measure the layout.
+  unmarkDiscover();
   S.view = null;
   clearTimeout(S.timer);
   S.timer = undefined;
@@ -412,7 +418,7 @@ export function installDiscover(): void {
   });
   P.switchSource.layer("discover: leave on a source change", (inner) => (source) => {
     inner(source);
-    if (!discoverCondition()) document.body.classList.remove("zelkDiscoverActive283", "zelkDiscoverActive284");
+    if (!discoverCondition()) unmarkDiscover();
   });
   P.zelkDiscoverNative284.base("online/discover", zelkDiscoverNative284);
   P.polishHome.base("online/discover", polishHome292);

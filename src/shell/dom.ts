@@ -56,6 +56,15 @@ export function svgFrame(size: number): SVGSVGElement {
   return svg;
 }
 
+/**
+ * Copies of one fixed drawing: built once, then cloned for every list row,
+ * which is several times cheaper than building its elements again.
+ */
+export function iconCopies<T extends Node>(make: () => T): () => T {
+  let drawing: T | null = null;
+  return () => (drawing ??= make()).cloneNode(true) as T;
+}
+
 /** A 24x24 line icon drawn at 22x22 in the current text colour. Only built-in drawings. */
 export function lineSVG(path: string): SVGSVGElement {
   const svg = svgFrame(22);

@@ -42,18 +42,28 @@ describe("footer lift", () => {
     mount(`<p id="legalFooter"></p><section class="mini"></section>`);
   });
 
+  // The footer's laid-out box, shifted up by the lift it has, as the styles shift it.
   function boxes(footerTop: number, footerBottom: number): void {
-    vi.spyOn(document.getElementById("legalFooter")!, "getBoundingClientRect").mockReturnValue({ top: footerTop, bottom: footerBottom } as DOMRect);
+    const footer = document.getElementById("legalFooter")!;
+    vi.spyOn(footer, "getBoundingClientRect").mockImplementation(() => {
+      const lift = parseFloat(footer.style.getPropertyValue("--zelk-footer-extra-230")) || 0;
+      return { top: footerTop - lift, bottom: footerBottom - lift } as DOMRect;
+    });
     vi.spyOn(document.querySelector(".mini")!, "getBoundingClientRect").mockReturnValue({ top: 600 } as DOMRect);
   }
 
-  it("writes the lift rounded up, resets before measuring, and leaves it alone under a hidden mini player", () => {
+  it("writes the lift rounded up, measures the footer without its own lift, and leaves it alone under a hidden mini player", () => {
     const footer = document.getElementById("legalFooter")!;
     const mini = document.querySelector<HTMLElement>(".mini")!;
     boxes(580, 630.2);
     nudgeFooter230();
     expect(footer.style.getPropertyValue("--zelk-footer-extra-230")).toBe("40px");
+    // A footer already clear writes nothing: no style change for the next frame to lay out.
+    const writes = new MutationObserver(() => {});
+    writes.observe(footer, { attributes: true });
     nudgeFooter230();
+    expect(writes.takeRecords()).toHaveLength(0);
+    writes.disconnect();
     expect(footer.style.getPropertyValue("--zelk-footer-extra-230")).toBe("40px");
     boxes(400, 450);
     nudgeFooter230();

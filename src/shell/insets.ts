@@ -47,17 +47,45 @@ export function footerOverlap(footer: { top: number; bottom: number }, miniTop: 
   return Math.min(FOOTER_CAP_PX, footer.bottom - miniTop + 9);
 }
 
+const FOOTER_EXTRA = "--zelk-footer-extra-230";
+
+/**
+ * Lifts the footer clear of the mini player. Reads before it writes: the
+ * footer's box is taken as laid out, its current lift taken back off (the
+ * lift only shifts the footer, it moves nothing else), and the value written
+ * only when it changes.
+ */
 export function nudgeFooter230(): void {
   const footer = $("legalFooter");
   const mini = document.querySelector<HTMLElement>(".mini");
   if (!footer || !mini || mini.hidden || getComputedStyle(mini).display === "none") return;
   try {
-    footer.style.setProperty("--zelk-footer-extra-230", "0px");
-    const lift = footerOverlap(footer.getBoundingClientRect(), mini.getBoundingClientRect().top);
-    if (lift > 0) footer.style.setProperty("--zelk-footer-extra-230", `${Math.ceil(lift)}px`);
+    const extra = parseFloat(footer.style.getPropertyValue(FOOTER_EXTRA)) || 0;
+    const box = footer.getBoundingClientRect();
+    const lift = footerOverlap({ top: box.top + extra, bottom: box.bottom + extra }, mini.getBoundingClientRect().top);
+    const want = `${lift > 0 ? Math.ceil(lift) : 0}px`;
+    if (footer.style.getPropertyValue(FOOTER_EXTRA) !== want) footer.style.setProperty(FOOTER_EXTRA, want);
   } catch {
     /* the previous value stays */
   }
+}
+
+let nudgeQueued = false;
+
+/**
+ * Measures in a task after the next frame, once its layout is done: a read in
+ * the frame's own callbacks would lay out the freshly rendered list a second
+ * time, in the middle of its paint. Renders in between join the one measure.
+ */
+function nudgeAfterNextPaint(): void {
+  if (nudgeQueued) return;
+  nudgeQueued = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      nudgeQueued = false;
+      nudgeFooter230();
+    }, 0),
+  );
 }
 
 /** The behaviour module's render layer and the resize listeners. */
@@ -65,10 +93,10 @@ export function installInsets(): void {
   refreshInset230();
   P.render.layer("insets: footer lift", (inner) => () => {
     inner();
-    requestAnimationFrame(() => nudgeFooter230());
+    nudgeAfterNextPaint();
   });
   globalThis.addEventListener?.("resize", () => {
     refreshInset230();
-    requestAnimationFrame(() => nudgeFooter230());
+    nudgeAfterNextPaint();
   });
 }

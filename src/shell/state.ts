@@ -120,7 +120,8 @@ function stationMarks(): Uint8Array | null {
 }
 
 function guarded(next: number[], before: number[]): number[] {
-  if (state.musicSource === "cloud") return next;
+  // An empty list names no station: the library's marks (a pass over every song after a change) wait for a list that needs them.
+  if (state.musicSource === "cloud" || !next.length) return next;
   const marks = stationMarks();
   return marks ? (libraryPositions(next, (i) => marks[i] === 1) ?? before) : next;
 }

@@ -5,7 +5,7 @@ import * as P from "../../shell/points";
 import { installDeliveryBase } from "../../shell/delivery/delivery";
 import { nativeAudio } from "../../playback/proxy";
 import { installTransferState, transferState } from "../../online/transfer";
-import { installNewMusic, newMusicState, refreshNewMusicButton, stopNewMusicTimers } from "./detector";
+import { installNewMusic, newMusicState, refreshNewMusicButton, stopNewMusicTimers, syncHalo } from "./detector";
 import { AS_TEXT, KNOWN_KEY, KNOWN_PRINTS_KEY, PENDING_KEY, PENDING_PRINTS_KEY } from "./rules";
 import { limitStorage, refuseWrites, unlimitStorage } from "../../testing/storage";
 import { mount } from "../../testing/markup";
@@ -212,6 +212,26 @@ describe("picked songs", () => {
     P.receiveNativeSongs([record(2)], false);
     expect(localStorage.getItem(KNOWN_KEY)).toBeNull();
     expect(lit()).toBe(false);
+  });
+});
+
+describe("the halo", () => {
+  it("reads the button's place only while it is lit: the syncs of every scroll and repaint cost no layout otherwise", () => {
+    const b = document.getElementById("folder")!;
+    const place = vi.spyOn(b, "getBoundingClientRect");
+    b.classList.remove("zelkPandoraHasNew231");
+    syncHalo();
+    expect(place).not.toHaveBeenCalled();
+    expect(document.getElementById("zelkPandoraHalo235")!.hidden).toBe(true);
+    b.classList.add("zelkPandoraHasNew231");
+    syncHalo();
+    expect(place).toHaveBeenCalledTimes(1);
+    // A hidden page wants no halo either.
+    hidden = true;
+    syncHalo();
+    expect(place).toHaveBeenCalledTimes(1);
+    b.classList.remove("zelkPandoraHasNew231");
+    place.mockRestore();
   });
 });
 

@@ -361,9 +361,13 @@ function setStyle(node: HTMLElement, prop: "left" | "top" | "width" | "height" |
   if (node.style[prop] !== value) node.style[prop] = value;
 }
 
-/** Whether the halo may show around the button at this rectangle. */
+/** Whether the halo is wanted at all: told without reading the layout. */
+function haloWanted(b: HTMLElement): boolean {
+  return b.classList.contains(HAS_NEW_CLASS) && !newMusicEnv.hidden();
+}
+
+/** Whether the wanted halo may show around the button at this rectangle. */
 function haloVisible(b: HTMLElement, r: DOMRect): boolean {
-  if (!b.classList.contains(HAS_NEW_CLASS) || newMusicEnv.hidden()) return false;
   const row = b.parentElement;
   if (!row || row.id !== "songsMainActions177" || !b.isConnected) return false;
   const rowStyle = getComputedStyle(row);
@@ -384,7 +388,9 @@ export function syncHalo(): void {
   setBodyClass(PLAYER_OPEN_CLASS, active);
   const h = haloLayer();
   const b = $("folder");
-  if (active || !b) return hideHalo();
+  // Every scroll and repaint asks for a sync: without new music it ends before
+  // the layout is read, which in a frame callback would lay out the new list.
+  if (active || !b || !haloWanted(b)) return hideHalo();
   const r = b.getBoundingClientRect();
   if (!haloVisible(b, r)) return hideHalo();
   setStyle(h, "left", `${r.left}px`);

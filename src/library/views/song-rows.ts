@@ -1,7 +1,7 @@
 // The song rows: one song's row button and the controls later modules add to
 // it, the placeholder tags translated, and the current song's mark and icon.
 
-import { el, time, userEl } from "../../shell/dom";
+import { el, iconCopies, time, userEl } from "../../shell/dom";
 import { tr } from "../../shell/language/i18n";
 import { state } from "../../shell/state";
 import type { Song, SongItem } from "../../shell/types";
@@ -14,9 +14,11 @@ import { UNKNOWN_ARTIST } from "../derived/artists";
 // ---------------------------------------------------------------------------
 // Play state of the rows.
 
+const rowIcons = { play: iconCopies(() => controlSVG("play")), pause: iconCopies(() => controlSVG("pause")) };
+
 function setIcon(icon: Element | null | undefined, want: "play" | "pause"): void {
   if (!(icon instanceof HTMLElement) || icon.dataset.zelkIcon224 === want) return;
-  icon.replaceChildren(controlSVG(want));
+  icon.replaceChildren(rowIcons[want]());
   icon.dataset.zelkIcon224 = want;
 }
 

@@ -85,30 +85,46 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
   }
   const end = Math.min(order.length, shown);
   // A large list's first page, seen from its top, paints its first screen in
-  // this frame and the rest in the next one; a list scrolled further paints
-  // whole, so the page never shortens under the reader.
+  // the next frame and the rest once that frame is painted; a list scrolled
+  // further paints whole, so the page never shortens under the reader.
   const fromTop = shown <= PAGE && scrollSeen() <= NEAR_TOP_PX;
-  const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, FIRST_SCREEN_ROWS) : end;
+  const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, firstScreenRows()) : end;
   // Rows go in pages of 60: the layout and the off-screen skipping then see a few dozen pages, not thousands of rows.
   const first = pageOf(sorted, 0, Math.min(now, PAGE));
   root.appendChild(first);
   for (let k = PAGE; k < now; k += PAGE) root.appendChild(pageOf(sorted, k, Math.min(now, k + PAGE)));
   let more: HTMLElement | null = null;
   const paint = ++listPaint;
+  // The rows of the last page still to come after the next paint, and how to
+  // build them at once when they are needed sooner (the next page's tap).
+  let pendingRest: (() => void) | null = null;
+  const restLater = (page: HTMLElement, items: readonly SongItem[], from: number, to: number, standing: () => boolean) => {
+    const rest = () => {
+      if (pendingRest !== rest) return;
+      pendingRest = null;
+      page.appendChild(rowsOf(items, from, to));
+    };
+    pendingRest = rest;
+    // Only into the same paint of the same list.
+    afterNextPaint(() => {
+      if (paint === listPaint && page.isConnected && standing()) rest();
+    });
+  };
   if (order.length > shown) {
     let rowsShown = shown;
     const painted = paintedView(scope);
     more = btn(say("Mostrar más canciones", "Show more songs"), () => {
       // The next page joins the rows already there while the list they show stands; otherwise the list is painted anew.
-      if (more?.isConnected && paint === listPaint && rowsReady && sameView(painted)) rowsShown = appendPage(root, more, list, scope, rowsShown);
-      else {
+      if (more?.isConnected && paint === listPaint && sameView(painted)) {
+        pendingRest?.();
+        rowsShown = appendPage(root, more, list, scope, rowsShown, restLater);
+      } else {
         state.shown = rowsShown + PAGE;
         P.render();
       }
     }, "pill more");
     root.appendChild(more);
   }
-  let rowsReady = now >= end;
   // The order's indices, which a tap on a row queues, are made in idle time rather than in that tap.
   if (order.length >= LATER_ROWS_FROM)
     idleSteps(
@@ -119,21 +135,30 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
     );
   if (now < end) {
     const last = root.lastChild;
-    requestAnimationFrame(() => {
-      // Only into the same paint of the same list.
-      if (paint !== listPaint || root.lastChild !== last || !first.isConnected) return;
-      const rest = document.createDocumentFragment();
-      for (let k = now; k < end; k++) rest.appendChild(songRow(sorted[k]!));
-      first.appendChild(rest);
-      rowsReady = true;
-    });
+    restLater(first, sorted, now, end, () => root.lastChild === last);
   }
+}
+
+/**
+ * Runs `fn` in a task after the next frame: a callback of the frame itself
+ * would add its rows before that frame is painted, and the first screen would
+ * wait for the whole page.
+ */
+function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** The rows of `items` from `from` up to `to`. */
+function rowsOf(items: readonly SongItem[], from: number, to: number): DocumentFragment {
+  const rows = document.createDocumentFragment();
+  for (let k = from; k < to; k++) rows.appendChild(songRow(items[k]!));
+  return rows;
 }
 
 /** The rows of `items` from `from` up to `to`, in one page. */
 function pageOf(items: readonly SongItem[], from: number, to: number): HTMLElement {
   const page = el("div", "trackPage");
-  for (let k = from; k < to; k++) page.appendChild(songRow(items[k]!));
+  page.appendChild(rowsOf(items, from, to));
   return page;
 }
 
@@ -173,17 +198,25 @@ function sameView(v: PaintedView): boolean {
   );
 }
 
+type RestLater = (page: HTMLElement, items: readonly SongItem[], from: number, to: number, standing: () => boolean) => void;
+
 /**
  * The next page of a painted list: its rows go in before the paging button
  * (which goes once the list is all shown); the rows already there stay as
- * they are. Gives the rows now shown.
+ * they are. A large list's page shows a screen of rows in the tap's frame and
+ * the rest after it. Gives the rows now shown.
  */
-function appendPage(root: HTMLElement, more: HTMLElement, list: readonly SongItem[], scope: string, shown: number): number {
+function appendPage(root: HTMLElement, more: HTMLElement, list: readonly SongItem[], scope: string, shown: number, later: RestLater): number {
   const next = shown + PAGE;
   state.shown = next;
   const order = sortedTrackView(list, scope, next);
   const end = Math.min(order.length, next);
-  if (end > shown) root.insertBefore(pageOf(order.head, shown, end), more);
+  if (end > shown) {
+    const now = order.length >= LATER_ROWS_FROM ? Math.min(end, shown + FIRST_SCREEN_ROWS) : end;
+    const page = pageOf(order.head, shown, now);
+    root.insertBefore(page, more);
+    if (now < end) later(page, order.head, now, end, () => true);
+  }
   if (end >= order.length) more.remove();
   return next;
 }
@@ -195,8 +228,14 @@ let knownScrollY = 0;
 globalThis.addEventListener?.("scroll", () => (knownScrollY = Number(globalThis.scrollY) || 0), { passive: true });
 const scrollSeen = () => knownScrollY;
 
-/** Rows that fill a phone's first screen (about eight rows show below the bars), and the list size from which the rest waits a frame. */
+/** Rows that fill a phone's screen wherever they start on it: those of a page the paging button adds. */
 export const FIRST_SCREEN_ROWS = 12;
+/** Rows from the list's top to a tall phone's bottom edge: the list starts some 380 px down a 915 px screen, and a row is 64 px. */
+const ROWS_AT_TOP = 9;
+const ROW_PX = 64;
+/** The list's rows on screen as of the last scroll seen: those at the top, and one more for each row's height scrolled. */
+export const firstScreenRows = (): number => Math.min(FIRST_SCREEN_ROWS, ROWS_AT_TOP + Math.ceil(scrollSeen() / ROW_PX));
+/** The list size from which the rest of a page waits for the paint. */
 const LATER_ROWS_FROM = 1000;
 const NEAR_TOP_PX = 240;
 let listPaint = 0;

@@ -8,7 +8,7 @@ import { nativeAudio } from "../../playback/proxy";
 import { installCompactToolbar, installLibraryView, installSearchAhead } from "./view";
 import { drainIdleWorkForTests } from "../../shell/idle-work";
 import { refreshListSelection, subLine } from "./song-rows";
-import { FIRST_SCREEN_ROWS, renderTrackList } from "./track-list";
+import { FIRST_SCREEN_ROWS, firstScreenRows, renderTrackList } from "./track-list";
 import { setSortModes } from "../derived/filter";
 import { allItems } from "../derived/caches";
 import { mount } from "../../testing/markup";
@@ -123,21 +123,39 @@ describe("the song list", () => {
     expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 120));
   });
 
-  it("paints a large list's first screen at once and the rest of its page, in order, in the next frame", async () => {
+  it("paints a large list's first screen at once and the rest of its page, in order, after the next frame", async () => {
     library(5000);
     P.chooseCollection("all");
-    expect(rows()).toHaveLength(FIRST_SCREEN_ROWS);
+    // The rows on screen from the list's top, as many as a tall phone shows.
+    expect(firstScreenRows()).toBe(9);
+    expect(rows()).toHaveLength(9);
+    // Not in a callback of the next frame itself: that frame shows the first screen alone.
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(rows()).toHaveLength(9);
     await vi.waitFor(() => expect(rows()).toHaveLength(60));
     expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 60));
     expect(list().lastElementChild!.classList.contains("more")).toBe(true);
-    // A page after the first paints whole; a repaint before the frame drops the late rows.
+    // So does each page the paging button adds.
+    const firstRow = rows()[0];
     list().querySelector<HTMLButtonElement>(".more")!.click();
-    expect(rows()).toHaveLength(120);
+    expect(rows()).toHaveLength(60 + FIRST_SCREEN_ROWS);
+    await vi.waitFor(() => expect(rows()).toHaveLength(120));
+    expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 120));
+    // A tap before the rest of a page came builds that rest first: every row once, in order, none painted anew.
+    list().querySelector<HTMLButtonElement>(".more")!.click();
+    list().querySelector<HTMLButtonElement>(".more")!.click();
+    expect(rows()).toHaveLength(180 + FIRST_SCREEN_ROWS);
+    expect(rows()[0]).toBe(firstRow);
+    await vi.waitFor(() => expect(rows()).toHaveLength(240));
+    expect(rows().map((r) => Number(r.dataset.songIndex))).toEqual(state.scopedQueue.slice(0, 240));
+    expect(list().querySelectorAll(".trackPage")).toHaveLength(4);
+    // A repaint before the rest of a page came drops its late rows.
+    list().querySelector<HTMLButtonElement>(".more")!.click();
     state.shown = 60;
     P.render();
     P.chooseCollection("all");
     await vi.waitFor(() => expect(rows()).toHaveLength(60));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
     expect(rows()).toHaveLength(60);
   });
 

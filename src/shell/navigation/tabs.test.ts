@@ -86,6 +86,26 @@ describe("setTab", () => {
     expect(document.querySelector("#home .navIcon svg")).not.toBeNull();
   });
 
+  it("keeps the navigation icons across renders, and builds again only an icon that went", () => {
+    const icons = () => ["home", "favNav", "nowNav"].map((id) => document.querySelector(`#${id} .navIcon`)!.firstChild);
+    P.render();
+    const before = icons();
+    expect(before.every((i) => i instanceof SVGElement)).toBe(true);
+    // A render that changes nothing in the bar leaves it untouched, so its captions are not fitted again.
+    const writes = new MutationObserver(() => {});
+    writes.observe(document.querySelector(".nav")!, { childList: true, subtree: true });
+    P.render();
+    P.setTab("albums");
+    expect(writes.takeRecords()).toHaveLength(0);
+    writes.disconnect();
+    expect(icons()).toEqual(before);
+    document.querySelector("#favNav .navIcon")!.replaceChildren();
+    P.render();
+    const after = icons();
+    expect(after[1]).toBeInstanceOf(SVGElement);
+    expect([after[0] === before[0], after[1] === before[1], after[2] === before[2]]).toEqual([true, false, true]);
+  });
+
   it("does nothing for the current tab at its home, and returns Songs to its home from a collection", () => {
     P.setTab("songs");
     expect(renders).not.toHaveBeenCalled();

@@ -73,10 +73,17 @@ function shapesSVG(path: string): SVGSVGElement {
   return svg;
 }
 
+/** The icon each navigation item was last given, to rebuild only one that went or was replaced. */
+const navIconsBuilt = new WeakMap<HTMLElement, Node>();
+
 export function syncBottomNavIcons(): void {
   for (const [id, path] of Object.entries(NAV_ICONS)) {
     const span = iconSpan(id);
-    if (span) span.replaceChildren(id === "home" ? shapesSVG(path) : lineSVG(path));
+    // Replacing an unchanged icon on every render would refit the bar's captions, a layout of the whole page.
+    if (!span || (span.childNodes.length === 1 && span.firstChild === navIconsBuilt.get(span))) continue;
+    const icon = id === "home" ? shapesSVG(path) : lineSVG(path);
+    span.replaceChildren(icon);
+    navIconsBuilt.set(span, icon);
   }
   const heart = iconSpan("favNav");
   if (heart) setClass(heart, "filled", state.tab === "favorites" || state.collection === "liked");
