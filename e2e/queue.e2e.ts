@@ -187,6 +187,21 @@ function shownRows(page: Page) {
   });
 }
 
+/** The rows on screen a finger reaches: those the dialog's sticky heading does not cover. */
+function touchableRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const d = document.getElementById("queueDialog")!;
+    const bottom = d.getBoundingClientRect().top + d.clientTop + d.clientHeight;
+    const heading = d.querySelector(".dialogTop")!.getBoundingClientRect().bottom;
+    return Array.from(d.querySelectorAll<HTMLElement>(":scope > .zelkQueueRow294[data-uri]"))
+      .filter((r) => {
+        const box = r.getBoundingClientRect();
+        return box.top >= heading && box.bottom <= bottom;
+      })
+      .map((r) => r.dataset.uri ?? "");
+  });
+}
+
 /** A wheel scroll of the list by `dy` px (positive: towards its end) through the browser's own input, then two frames. */
 async function scrollList(cdp: CDPSession, page: Page, dy: number): Promise<void> {
   const box = (await page.locator("#queueDialog").boundingBox())!;
@@ -389,8 +404,7 @@ describe("a long queue in the browser", () => {
     }
 
     // A swipe and a drag among rows built late send the whole queue with the change in its place.
-    shown = await shownRows(page);
-    const [a, b, c] = shown.visible.slice(1, 4).map((u) => Number(u.split("/").at(-1)));
+    const [a, b, c] = (await touchableRows(page)).slice(0, 3).map((u) => Number(u.split("/").at(-1)));
     const before = await lastQueue(o);
     await swipeAway(cdp, page, a!);
     await queueSent(o, before.count + 1);

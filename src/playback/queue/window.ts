@@ -26,13 +26,16 @@ const ROW_ROOM_PX = 75;
 const COVER_MARGIN = "170px 0px";
 
 let covers: IntersectionObserver | null = null;
+let sizes: ResizeObserver | null = null;
 let nextPass = 0;
 /**
- * The row at the top of the shown part and how far below that top it
- * started after the last pass: a new width changes the height of the rows
- * above it, and the list would otherwise move under the user's eyes.
+ * The row at the top of the shown part, how far below that top it started
+ * and the scroll position then, after the last pass: a new width changes the
+ * height of the rows above it, and so does a row laid out for the first time
+ * as it nears the view (rows wait for their layout until then); the list
+ * would otherwise move under the user's eyes.
  */
-let held: { row: HTMLElement; offset: number } | null = null;
+let held: { row: HTMLElement; offset: number; scrollTop: number } | null = null;
 
 function cancelPass(): void {
   if (nextPass) cancelAnimationFrame(nextPass);
@@ -71,6 +74,18 @@ function coverWaits(img: HTMLImageElement): void {
   else if (typeof IntersectionObserver !== "function") showCover(img);
 }
 
+/**
+ * Built rows are laid out only once they near the view, and until then take
+ * the room of a one-line row: a taller one grows when it gets there. Above
+ * the row at the top, that growth is taken back by the scroll position in
+ * the same frame, before it is painted.
+ */
+function watchSizes(row: HTMLElement): void {
+  if (typeof ResizeObserver !== "function") return;
+  sizes ??= new ResizeObserver(putBackHeldRow);
+  sizes.observe(row);
+}
+
 function spacer(): HTMLElement {
   const s = el("div", "zelkQueueRoom");
   s.setAttribute("aria-hidden", "true");
@@ -97,6 +112,7 @@ export function startRows(d: HTMLElement): void {
 /** Forgets the rows' list and library when the dialog closes (a reopening builds anew). */
 export function forgetRows(): void {
   cancelPass();
+  sizes?.disconnect();
   held = null;
   queue.list = [];
   queue.songs = [];
@@ -107,6 +123,7 @@ export function forgetRows(): void {
 export function releaseRow(row: HTMLElement): void {
   const img = row.querySelector("img");
   if (img && covers) covers.unobserve(img);
+  sizes?.unobserve(row);
   row.remove();
 }
 
@@ -135,6 +152,7 @@ function rowsFor(from: number, to: number): DocumentFragment {
     const row = trackRow(queue.list[p]!);
     // Only a library changed in place lacks a song of the list; such a row stays empty.
     const r = row ?? el("div", C.row);
+    watchSizes(r);
     fragment.appendChild(r);
     const img = r.querySelector("img");
     if (img) images.push(img);
@@ -187,18 +205,21 @@ function jumpTo(shown: Shown): void {
   setRoom(below, (length - queue.first) * ROW_ROOM_PX);
 }
 
-function releaseFar(d: HTMLElement, shown: Shown): void {
+function releaseFar(shown: Shown): void {
   const rows = builtRows();
+  // Both ends are measured before any row goes, so the release forces no layout of its own.
   let k = 0;
   while (k < rows.length && rows[k]!.getBoundingClientRect().bottom < shown.top - RELEASE_PX) k++;
-  if (k) {
-    keepStill(d, rows[k] ?? queue.below!, () => {
-      for (const r of rows.slice(0, k)) releaseRow(r);
-      queue.first += k;
-    });
-  }
   let last = rows.length;
   while (last > k && topOf(rows[last - 1]!) > shown.bottom + RELEASE_PX) last--;
+  if (k) {
+    // The room above takes over what the rows that go took, with the gaps between them: the rows after them stay still.
+    const above = queue.above!;
+    const freed = topOf(rows[k] ?? queue.below!) - topOf(rows[0]!);
+    for (const r of rows.slice(0, k)) releaseRow(r);
+    queue.first += k;
+    setRoom(above, roomOf(above) + freed);
+  }
   for (const r of rows.slice(last)) releaseRow(r);
 }
 
@@ -211,10 +232,13 @@ function buildBelow(shown: Shown, budget: number, ahead: number): number {
     const reach = topOf(below);
     const want = shown.bottom + ahead;
     if (built >= budget || end >= queue.list.length || reach >= want) return built;
-    const k = Math.min(budget - built, queue.list.length - end, Math.ceil((want + extra - reach) / ROW_ROOM_PX));
+    const need = Math.ceil((want + extra - reach) / ROW_ROOM_PX);
+    const k = Math.min(budget - built, queue.list.length - end, need);
     below.before(rowsFor(end, end + k));
     setRoom(below, (queue.list.length - end - k) * ROW_ROOM_PX);
     built += k;
+    // Laid out, each row takes at least its room with the gap before it, so rows for the whole distance and more reach far enough: no new measure.
+    if (shown.laidOut && k === need && extra >= ROW_ROOM_PX) return built;
   }
 }
 
@@ -251,18 +275,26 @@ function rowAtTop(shown: Shown): HTMLElement | null {
 function holdTopRow(d: HTMLElement, shown: Shown): void {
   // At the very top the list stays at the top, whatever the rows' heights.
   const row = shown.laidOut && d.scrollTop > 0 ? rowAtTop(shown) : null;
-  held = row ? { row, offset: topOf(row) - shown.top } : null;
+  held = row ? { row, offset: topOf(row) - shown.top, scrollTop: d.scrollTop } : null;
+}
+
+/** The row held at the top goes back where it stood, less what the list was scrolled since. */
+function putBackHeldRow(): void {
+  const d = queue.dialog;
+  const h = held;
+  if (!d?.open || !h?.row.isConnected || gestureUnderWay()) return;
+  const shown = shownPart(d);
+  const before = d.scrollTop;
+  const moved = topOf(h.row) - shown.top - (h.offset - (before - h.scrollTop));
+  if (!shown.laidOut || !moved) return;
+  d.scrollTop = before + moved;
+  // The row is back: this scroll is not the user's.
+  h.scrollTop += d.scrollTop - before;
 }
 
 /** After the dialog changed size: the row held at the top goes back where it stood, then the rows are filled. */
 export function refitRows(): void {
-  const d = queue.dialog;
-  const h = held;
-  if (d?.open && h?.row.isConnected && !gestureUnderWay()) {
-    const shown = shownPart(d);
-    const moved = topOf(h.row) - shown.top - h.offset;
-    if (shown.laidOut && moved) d.scrollTop += moved;
-  }
+  putBackHeldRow();
   fillRows();
 }
 
@@ -279,7 +311,7 @@ export function fillRows(): void {
   // Without layout (a page not shown) no row can be placed: only the first ones are built.
   if (shown.laidOut) {
     jumpTo(shown);
-    releaseFar(d, shown);
+    releaseFar(shown);
   }
   let budget = ROWS_PER_PASS;
   budget -= buildBelow(shown, budget, ROWS_AHEAD_PX);
