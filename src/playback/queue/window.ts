@@ -309,16 +309,17 @@ export function fillRows(): void {
   cancelPass();
   const shown = shownPart(d);
   // Without layout (a page not shown) no row can be placed: only the first ones are built.
-  if (shown.laidOut) {
-    jumpTo(shown);
-    releaseFar(shown);
-  }
+  if (shown.laidOut) jumpTo(shown);
   let budget = ROWS_PER_PASS;
   budget -= buildBelow(shown, budget, ROWS_AHEAD_PX);
   budget -= buildAbove(d, shown, budget);
+  const built = ROWS_PER_PASS - budget;
+  // Far rows go in a pass of their own: a frame that lays out new rows has enough to do (unless rows pile up).
+  const releaseNow = shown.laidOut && (!built || builtRows().length > ROWS_PER_PASS);
+  if (releaseNow) releaseFar(shown);
   holdTopRow(d, shown);
   setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
-  if (budget <= 0 && shown.laidOut) nextPass = requestAnimationFrame(fillRows);
+  if (shown.laidOut && (budget <= 0 || !releaseNow)) nextPass = requestAnimationFrame(fillRows);
 }
 
 /**
