@@ -233,6 +233,27 @@ async function scrollSteadily(cdp: CDPSession, page: Page, dy: number): Promise<
   expect(Math.abs(before.top - moved! - dy)).toBeLessThanOrEqual(1);
 }
 
+/**
+ * After a jump: the rows on screen come in its own frame, those ahead and
+ * behind within a few more. Waits frame by frame until they reach 2,400 px
+ * past the view (or the list's end) on both sides, at most `FILL_FRAMES`
+ * frames; `expectRun` then shows whether they did.
+ */
+const FILL_FRAMES = 8;
+const filledAfterJump = (page: Page) => page.evaluate(async (most) => {
+  const d = document.getElementById("queueDialog")!;
+  const filled = () => {
+    const top = d.getBoundingClientRect().top + d.clientTop;
+    const rows = d.querySelectorAll(":scope > .zelkQueueRow294[data-uri]");
+    const first = rows[0]?.getBoundingClientRect().top ?? top;
+    const last = rows[rows.length - 1]?.getBoundingClientRect().bottom ?? top;
+    const atStart = !rows[0]?.previousElementSibling?.clientHeight;
+    const atEnd = !rows[rows.length - 1]?.nextElementSibling?.clientHeight;
+    return (atStart || top - first >= 2400) && (atEnd || last - top - d.clientHeight >= 2400);
+  };
+  for (let k = 0; k < most && !filled(); k++) await new Promise((r) => requestAnimationFrame(r));
+}, FILL_FRAMES);
+
 /** The shown rows are one run of `order` in its order, and the built rows reach 2,400 px past it where songs are left. */
 function expectRun(shown: Awaited<ReturnType<typeof shownRows>>, order: string[]): number {
   const at = order.indexOf(shown.visible[0]!);
@@ -387,14 +408,14 @@ describe("a long queue in the browser", () => {
     expect(deepest).toBeGreaterThan(300);
     // To the end, a jump no row was built near.
     await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight }));
-    await settled(page);
+    await filledAfterJump(page);
     let shown = await shownRows(page);
     expect(shown.visible.at(-1)).toBe(uri(N));
     expectRun(shown, order);
     expect(shown.built).toBeLessThan(160);
     // Into the middle, and a scroll up from there.
     await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight / 2 }));
-    await settled(page);
+    await filledAfterJump(page);
     const middle = expectRun(await shownRows(page), order);
     expect(middle).toBeGreaterThan(N / 4);
     expect(middle).toBeLessThan((3 * N) / 4);

@@ -18,8 +18,14 @@ const ROWS_AHEAD_PX = 2400;
 const BUILD_EXTRA_PX = 1200;
 /** Rows this far from the shown part are released. */
 const RELEASE_PX = ROWS_AHEAD_PX + 2 * BUILD_EXTRA_PX;
-/** Rows built in one pass at most; a pass that could not reach far enough goes on in the next frame. */
-export const ROWS_PER_PASS = 150;
+/**
+ * Rows built in one pass at most, about what a slow phone builds and lays
+ * out within a frame; a pass that could not reach far enough goes on in the
+ * next frame.
+ */
+export const ROWS_PER_PASS = 48;
+/** More built rows than this are released in the pass that built some, not left for the next one. */
+const ROWS_KEPT_AT_MOST = 150;
 /** The room a song without a row takes, about one row and its gap. */
 const ROW_ROOM_PX = 75;
 /** Covers are asked for only this close to the shown part. */
@@ -40,6 +46,29 @@ let held: { row: HTMLElement; offset: number; scrollTop: number } | null = null;
 function cancelPass(): void {
   if (nextPass) cancelAnimationFrame(nextPass);
   nextPass = 0;
+}
+
+let inFramePass = false;
+
+function framePass(): void {
+  nextPass = 0;
+  inFramePass = true;
+  try {
+    fillRows();
+  } finally {
+    inFramePass = false;
+  }
+}
+
+/**
+ * A pass in the frame after this one. Asked for from a scroll or resize
+ * event, which run in the frame's own steps, a single frame request would
+ * still come in this frame, with all the work of the pass before it.
+ */
+function passNextFrame(): void {
+  nextPass = inFramePass ? requestAnimationFrame(framePass) : requestAnimationFrame(() => {
+    nextPass = requestAnimationFrame(framePass);
+  });
 }
 
 function showCover(img: HTMLImageElement): void {
@@ -188,21 +217,24 @@ function shownPart(d: HTMLElement): Shown {
   return { top, bottom: top + d.clientHeight, laidOut: d.clientHeight > 0 };
 }
 
-/** When the shown part is far from every built row (a jump), the run starts again where it falls. */
-function jumpTo(shown: Shown): void {
+/** When the shown part is far from every built row (a jump), the run starts again at its top; true then. */
+function jumpTo(shown: Shown): boolean {
   const above = queue.above!;
   const below = queue.below!;
   const runTop = above.getBoundingClientRect().bottom;
   const runBottom = topOf(below);
-  if (runBottom >= shown.top - ROWS_AHEAD_PX && runTop <= shown.bottom + ROWS_AHEAD_PX) return;
+  if (runBottom >= shown.top - ROWS_AHEAD_PX && runTop <= shown.bottom + ROWS_AHEAD_PX) return false;
   // Measured before anything changes: a list shorter for a moment would pull the scroll position back.
   const listTop = topOf(above);
   const length = queue.list.length;
-  const at = Math.floor((shown.top - ROWS_AHEAD_PX - listTop) / ROW_ROOM_PX);
+  const at = Math.floor((shown.top - listTop) / ROW_ROOM_PX);
   for (const r of builtRows()) releaseRow(r);
-  queue.first = Math.max(0, Math.min(length, at));
+  // Near the end (a list that was taller than the room kept for its songs), the last songs still fill the view.
+  const fill = Math.ceil((shown.bottom - shown.top) / ROW_ROOM_PX);
+  queue.first = Math.max(0, Math.min(length - fill, at));
   setRoom(above, queue.first * ROW_ROOM_PX);
   setRoom(below, (length - queue.first) * ROW_ROOM_PX);
+  return true;
 }
 
 function releaseFar(shown: Shown): void {
@@ -309,17 +341,25 @@ export function fillRows(): void {
   cancelPass();
   const shown = shownPart(d);
   // Without layout (a page not shown) no row can be placed: only the first ones are built.
-  if (shown.laidOut) jumpTo(shown);
+  if (shown.laidOut && jumpTo(shown)) {
+    // The rows on screen now, those ahead and behind them in the next frame.
+    buildBelow(shown, ROWS_PER_PASS, 0);
+    holdTopRow(d, shown);
+    setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
+    passNextFrame();
+    return;
+  }
   let budget = ROWS_PER_PASS;
   budget -= buildBelow(shown, budget, ROWS_AHEAD_PX);
   budget -= buildAbove(d, shown, budget);
   const built = ROWS_PER_PASS - budget;
   // Far rows go in a pass of their own: a frame that lays out new rows has enough to do (unless rows pile up).
-  const releaseNow = shown.laidOut && (!built || builtRows().length > ROWS_PER_PASS);
+  const releaseNow = shown.laidOut && (!built || builtRows().length > ROWS_KEPT_AT_MOST);
   if (releaseNow) releaseFar(shown);
   holdTopRow(d, shown);
   setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
-  if (shown.laidOut && (budget <= 0 || !releaseNow)) nextPass = requestAnimationFrame(fillRows);
+  if (!shown.laidOut) return;
+  if (budget <= 0 || !releaseNow) passNextFrame();
 }
 
 /**
@@ -334,7 +374,5 @@ export function fillOpening(): void {
   if (!shown.laidOut) return fillRows();
   buildBelow(shown, ROWS_PER_PASS, 0);
   setRoom(queue.below, (queue.list.length - builtRows().length) * ROW_ROOM_PX);
-  nextPass = requestAnimationFrame(() => {
-    nextPass = requestAnimationFrame(fillRows);
-  });
+  passNextFrame();
 }
