@@ -235,13 +235,20 @@ async function scrollSteadily(cdp: CDPSession, page: Page, dy: number): Promise<
 
 /**
  * After a jump: the rows on screen come in its own frame, those ahead and
- * behind within a few more. Waits frame by frame until they reach 2,400 px
- * past the view (or the list's end) on both sides, at most `FILL_FRAMES`
- * frames; `expectRun` then shows whether they did.
+ * behind within a few more. Whether the view was covered in the jump's own
+ * frame (its scroll event runs before the frame's callbacks); then waits
+ * frame by frame until the rows reach 2,400 px past the view (or the list's
+ * end) on both sides, at most `FILL_FRAMES` frames; `expectRun` then shows
+ * whether they did.
  */
 const FILL_FRAMES = 8;
 const filledAfterJump = (page: Page) => page.evaluate(async (most) => {
   const d = document.getElementById("queueDialog")!;
+  await new Promise((r) => requestAnimationFrame(r));
+  const rows = Array.from(d.querySelectorAll(":scope > .zelkQueueRow294[data-uri]"), (r) => r.getBoundingClientRect());
+  const viewTop = d.getBoundingClientRect().top + d.clientTop;
+  const covered = rows.length > 0 && rows[0]!.top <= viewTop + 1
+    && (rows.at(-1)!.bottom >= viewTop + d.clientHeight - 1 || d.scrollTop + d.clientHeight >= d.scrollHeight - 1);
   const filled = () => {
     const top = d.getBoundingClientRect().top + d.clientTop;
     const rows = d.querySelectorAll(":scope > .zelkQueueRow294[data-uri]");
@@ -252,6 +259,7 @@ const filledAfterJump = (page: Page) => page.evaluate(async (most) => {
     return (atStart || top - first >= 2400) && (atEnd || last - top - d.clientHeight >= 2400);
   };
   for (let k = 0; k < most && !filled(); k++) await new Promise((r) => requestAnimationFrame(r));
+  return covered;
 }, FILL_FRAMES);
 
 /** The shown rows are one run of `order` in its order, and the built rows reach 2,400 px past it where songs are left. */
@@ -408,14 +416,14 @@ describe("a long queue in the browser", () => {
     expect(deepest).toBeGreaterThan(300);
     // To the end, a jump no row was built near.
     await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight }));
-    await filledAfterJump(page);
+    expect(await filledAfterJump(page)).toBe(true);
     let shown = await shownRows(page);
     expect(shown.visible.at(-1)).toBe(uri(N));
     expectRun(shown, order);
     expect(shown.built).toBeLessThan(160);
     // Into the middle, and a scroll up from there.
     await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight / 2 }));
-    await filledAfterJump(page);
+    expect(await filledAfterJump(page)).toBe(true);
     const middle = expectRun(await shownRows(page), order);
     expect(middle).toBeGreaterThan(N / 4);
     expect(middle).toBeLessThan((3 * N) / 4);
