@@ -185,7 +185,8 @@ async function scrollQueue(page: Page): Promise<QueueScroll> {
       let began = 0;
       let work = 0;
       window.addEventListener("scroll", (e) => { if (e.target === d) began = performance.now(); }, { capture: true });
-      d.addEventListener("scroll", () => { work = performance.now() - began; });
+      // The largest of its scroll events: the rows put back after a first layout scroll the list once more.
+      d.addEventListener("scroll", () => { work = Math.max(work, performance.now() - began); });
       const stamps: number[] = [];
       let going = true;
       const tick = (t: number) => {

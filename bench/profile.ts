@@ -1,7 +1,7 @@
 // A CPU profile of one bench path, through the debugging protocol, with the
 // functions that took the most time of their own: what to cut before cutting.
 //
-//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search] [--cpu 4] [--songs 100000] [--chunk K] [--around FUNCTION]
+//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search|queue] [--cpu 4] [--songs 100000] [--chunk K] [--around FUNCTION]
 //     [--trace [--detail]] [--top N] [--stretch N] [--inclusive fn,fn] [--under fn]
 
 import { execFileSync } from "node:child_process";
@@ -245,6 +245,12 @@ async function main(): Promise<void> {
         await page.evaluate(() => document.querySelector<HTMLElement>("#list .more")?.click());
         await page.evaluate(() => window.__bench.quiet(performance.now(), 100));
       }
+    if (PATH === "queue") {
+      // The queue dialog over the whole library, open and quiet before the act.
+      await page.evaluate(() => (document.getElementById("playerQueue") as HTMLElement).click());
+      await page.waitForFunction(() => (document.getElementById("queueDialog") as HTMLDialogElement | null)?.open);
+      await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+    }
     if (PATH === "cold") {
       const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
       await opened.close();
@@ -283,6 +289,16 @@ async function main(): Promise<void> {
         const field = document.getElementById("search") as HTMLInputElement;
         field.value = "amo";
         field.dispatchEvent(new Event("input", { bubbles: true }));
+      } else if (which === "queue") {
+        // The bench's deep scroll: a jump to row 50,000 of 100,000, then a screen at a time.
+        const d = document.getElementById("queueDialog") as HTMLDialogElement;
+        const frames = () => new Promise((r) => window.__bench.raf(() => window.__bench.raf(r)));
+        d.scrollTop = Math.round(d.scrollHeight / 2);
+        await frames();
+        for (let k = 0; k < 12; k++) {
+          d.scrollTop += d.clientHeight;
+          await frames();
+        }
       } else if (which === "more") document.querySelector<HTMLElement>("#list .more")?.click();
       else if (which === "open") Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => b.textContent?.includes("Mi biblioteca"))?.click();
       else if (which === "heart") document.querySelector<HTMLElement>("#list .trackHeart")?.click();

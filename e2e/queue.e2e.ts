@@ -187,6 +187,21 @@ function shownRows(page: Page) {
   });
 }
 
+/** The rows on screen a finger reaches: those the dialog's sticky heading does not cover. */
+function touchableRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const d = document.getElementById("queueDialog")!;
+    const bottom = d.getBoundingClientRect().top + d.clientTop + d.clientHeight;
+    const heading = d.querySelector(".dialogTop")!.getBoundingClientRect().bottom;
+    return Array.from(d.querySelectorAll<HTMLElement>(":scope > .zelkQueueRow294[data-uri]"))
+      .filter((r) => {
+        const box = r.getBoundingClientRect();
+        return box.top >= heading && box.bottom <= bottom;
+      })
+      .map((r) => r.dataset.uri ?? "");
+  });
+}
+
 /** A wheel scroll of the list by `dy` px (positive: towards its end) through the browser's own input, then two frames. */
 async function scrollList(cdp: CDPSession, page: Page, dy: number): Promise<void> {
   const box = (await page.locator("#queueDialog").boundingBox())!;
@@ -217,6 +232,35 @@ async function scrollSteadily(cdp: CDPSession, page: Page, dy: number): Promise<
   expect(moved).toBeDefined();
   expect(Math.abs(before.top - moved! - dy)).toBeLessThanOrEqual(1);
 }
+
+/**
+ * After a jump: the rows on screen come in its own frame, those ahead and
+ * behind within a few more. Whether the view was covered in the jump's own
+ * frame (its scroll event runs before the frame's callbacks); then waits
+ * frame by frame until the rows reach 2,400 px past the view (or the list's
+ * end) on both sides, at most `FILL_FRAMES` frames; `expectRun` then shows
+ * whether they did.
+ */
+const FILL_FRAMES = 8;
+const filledAfterJump = (page: Page) => page.evaluate(async (most) => {
+  const d = document.getElementById("queueDialog")!;
+  await new Promise((r) => requestAnimationFrame(r));
+  const rows = Array.from(d.querySelectorAll(":scope > .zelkQueueRow294[data-uri]"), (r) => r.getBoundingClientRect());
+  const viewTop = d.getBoundingClientRect().top + d.clientTop;
+  const covered = rows.length > 0 && rows[0]!.top <= viewTop + 1
+    && (rows.at(-1)!.bottom >= viewTop + d.clientHeight - 1 || d.scrollTop + d.clientHeight >= d.scrollHeight - 1);
+  const filled = () => {
+    const top = d.getBoundingClientRect().top + d.clientTop;
+    const rows = d.querySelectorAll(":scope > .zelkQueueRow294[data-uri]");
+    const first = rows[0]?.getBoundingClientRect().top ?? top;
+    const last = rows[rows.length - 1]?.getBoundingClientRect().bottom ?? top;
+    const atStart = !rows[0]?.previousElementSibling?.clientHeight;
+    const atEnd = !rows[rows.length - 1]?.nextElementSibling?.clientHeight;
+    return (atStart || top - first >= 2400) && (atEnd || last - top - d.clientHeight >= 2400);
+  };
+  for (let k = 0; k < most && !filled(); k++) await new Promise((r) => requestAnimationFrame(r));
+  return covered;
+}, FILL_FRAMES);
 
 /** The shown rows are one run of `order` in its order, and the built rows reach 2,400 px past it where songs are left. */
 function expectRun(shown: Awaited<ReturnType<typeof shownRows>>, order: string[]): number {
@@ -372,14 +416,14 @@ describe("a long queue in the browser", () => {
     expect(deepest).toBeGreaterThan(300);
     // To the end, a jump no row was built near.
     await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight }));
-    await settled(page);
+    expect(await filledAfterJump(page)).toBe(true);
     let shown = await shownRows(page);
     expect(shown.visible.at(-1)).toBe(uri(N));
     expectRun(shown, order);
     expect(shown.built).toBeLessThan(160);
     // Into the middle, and a scroll up from there.
     await page.$eval("#queueDialog", (d) => d.scrollTo({ top: d.scrollHeight / 2 }));
-    await settled(page);
+    expect(await filledAfterJump(page)).toBe(true);
     const middle = expectRun(await shownRows(page), order);
     expect(middle).toBeGreaterThan(N / 4);
     expect(middle).toBeLessThan((3 * N) / 4);
@@ -389,8 +433,7 @@ describe("a long queue in the browser", () => {
     }
 
     // A swipe and a drag among rows built late send the whole queue with the change in its place.
-    shown = await shownRows(page);
-    const [a, b, c] = shown.visible.slice(1, 4).map((u) => Number(u.split("/").at(-1)));
+    const [a, b, c] = (await touchableRows(page)).slice(0, 3).map((u) => Number(u.split("/").at(-1)));
     const before = await lastQueue(o);
     await swipeAway(cdp, page, a!);
     await queueSent(o, before.count + 1);

@@ -18,25 +18,57 @@ const ROWS_AHEAD_PX = 2400;
 const BUILD_EXTRA_PX = 1200;
 /** Rows this far from the shown part are released. */
 const RELEASE_PX = ROWS_AHEAD_PX + 2 * BUILD_EXTRA_PX;
-/** Rows built in one pass at most; a pass that could not reach far enough goes on in the next frame. */
-export const ROWS_PER_PASS = 150;
+/**
+ * Rows built in one pass at most, about what a slow phone builds and lays
+ * out within a frame; a pass that could not reach far enough goes on in the
+ * next frame.
+ */
+export const ROWS_PER_PASS = 48;
+/** More built rows than this are released in the pass that built some, not left for the next one. */
+const ROWS_KEPT_AT_MOST = 150;
 /** The room a song without a row takes, about one row and its gap. */
 const ROW_ROOM_PX = 75;
 /** Covers are asked for only this close to the shown part. */
 const COVER_MARGIN = "170px 0px";
 
 let covers: IntersectionObserver | null = null;
+let sizes: ResizeObserver | null = null;
 let nextPass = 0;
 /**
- * The row at the top of the shown part and how far below that top it
- * started after the last pass: a new width changes the height of the rows
- * above it, and the list would otherwise move under the user's eyes.
+ * The row at the top of the shown part, how far below that top it started
+ * and the scroll position then, after the last pass: a new width changes the
+ * height of the rows above it, and so does a row laid out for the first time
+ * as it nears the view (rows wait for their layout until then); the list
+ * would otherwise move under the user's eyes.
  */
-let held: { row: HTMLElement; offset: number } | null = null;
+let held: { row: HTMLElement; offset: number; scrollTop: number } | null = null;
 
 function cancelPass(): void {
   if (nextPass) cancelAnimationFrame(nextPass);
   nextPass = 0;
+}
+
+let inFramePass = false;
+
+function framePass(): void {
+  nextPass = 0;
+  inFramePass = true;
+  try {
+    fillRows();
+  } finally {
+    inFramePass = false;
+  }
+}
+
+/**
+ * A pass in the frame after this one. Asked for from a scroll or resize
+ * event, which run in the frame's own steps, a single frame request would
+ * still come in this frame, with all the work of the pass before it.
+ */
+function passNextFrame(): void {
+  nextPass = inFramePass ? requestAnimationFrame(framePass) : requestAnimationFrame(() => {
+    nextPass = requestAnimationFrame(framePass);
+  });
 }
 
 function showCover(img: HTMLImageElement): void {
@@ -71,6 +103,18 @@ function coverWaits(img: HTMLImageElement): void {
   else if (typeof IntersectionObserver !== "function") showCover(img);
 }
 
+/**
+ * Built rows are laid out only once they near the view, and until then take
+ * the room of a one-line row: a taller one grows when it gets there. Above
+ * the row at the top, that growth is taken back by the scroll position in
+ * the same frame, before it is painted.
+ */
+function watchSizes(row: HTMLElement): void {
+  if (typeof ResizeObserver !== "function") return;
+  sizes ??= new ResizeObserver(putBackHeldRow);
+  sizes.observe(row);
+}
+
 function spacer(): HTMLElement {
   const s = el("div", "zelkQueueRoom");
   s.setAttribute("aria-hidden", "true");
@@ -97,6 +141,7 @@ export function startRows(d: HTMLElement): void {
 /** Forgets the rows' list and library when the dialog closes (a reopening builds anew). */
 export function forgetRows(): void {
   cancelPass();
+  sizes?.disconnect();
   held = null;
   queue.list = [];
   queue.songs = [];
@@ -107,6 +152,7 @@ export function forgetRows(): void {
 export function releaseRow(row: HTMLElement): void {
   const img = row.querySelector("img");
   if (img && covers) covers.unobserve(img);
+  sizes?.unobserve(row);
   row.remove();
 }
 
@@ -135,6 +181,7 @@ function rowsFor(from: number, to: number): DocumentFragment {
     const row = trackRow(queue.list[p]!);
     // Only a library changed in place lacks a song of the list; such a row stays empty.
     const r = row ?? el("div", C.row);
+    watchSizes(r);
     fragment.appendChild(r);
     const img = r.querySelector("img");
     if (img) images.push(img);
@@ -170,35 +217,41 @@ function shownPart(d: HTMLElement): Shown {
   return { top, bottom: top + d.clientHeight, laidOut: d.clientHeight > 0 };
 }
 
-/** When the shown part is far from every built row (a jump), the run starts again where it falls. */
-function jumpTo(shown: Shown): void {
+/** When the shown part is far from every built row (a jump), the run starts again at its top; true then. */
+function jumpTo(shown: Shown): boolean {
   const above = queue.above!;
   const below = queue.below!;
   const runTop = above.getBoundingClientRect().bottom;
   const runBottom = topOf(below);
-  if (runBottom >= shown.top - ROWS_AHEAD_PX && runTop <= shown.bottom + ROWS_AHEAD_PX) return;
+  if (runBottom >= shown.top - ROWS_AHEAD_PX && runTop <= shown.bottom + ROWS_AHEAD_PX) return false;
   // Measured before anything changes: a list shorter for a moment would pull the scroll position back.
   const listTop = topOf(above);
   const length = queue.list.length;
-  const at = Math.floor((shown.top - ROWS_AHEAD_PX - listTop) / ROW_ROOM_PX);
+  const at = Math.floor((shown.top - listTop) / ROW_ROOM_PX);
   for (const r of builtRows()) releaseRow(r);
-  queue.first = Math.max(0, Math.min(length, at));
+  // Near the end (a list that was taller than the room kept for its songs), the last songs still fill the view.
+  const fill = Math.ceil((shown.bottom - shown.top) / ROW_ROOM_PX);
+  queue.first = Math.max(0, Math.min(length - fill, at));
   setRoom(above, queue.first * ROW_ROOM_PX);
   setRoom(below, (length - queue.first) * ROW_ROOM_PX);
+  return true;
 }
 
-function releaseFar(d: HTMLElement, shown: Shown): void {
+function releaseFar(shown: Shown): void {
   const rows = builtRows();
+  // Both ends are measured before any row goes, so the release forces no layout of its own.
   let k = 0;
   while (k < rows.length && rows[k]!.getBoundingClientRect().bottom < shown.top - RELEASE_PX) k++;
-  if (k) {
-    keepStill(d, rows[k] ?? queue.below!, () => {
-      for (const r of rows.slice(0, k)) releaseRow(r);
-      queue.first += k;
-    });
-  }
   let last = rows.length;
   while (last > k && topOf(rows[last - 1]!) > shown.bottom + RELEASE_PX) last--;
+  if (k) {
+    // The room above takes over what the rows that go took, with the gaps between them: the rows after them stay still.
+    const above = queue.above!;
+    const freed = topOf(rows[k] ?? queue.below!) - topOf(rows[0]!);
+    for (const r of rows.slice(0, k)) releaseRow(r);
+    queue.first += k;
+    setRoom(above, roomOf(above) + freed);
+  }
   for (const r of rows.slice(last)) releaseRow(r);
 }
 
@@ -211,10 +264,13 @@ function buildBelow(shown: Shown, budget: number, ahead: number): number {
     const reach = topOf(below);
     const want = shown.bottom + ahead;
     if (built >= budget || end >= queue.list.length || reach >= want) return built;
-    const k = Math.min(budget - built, queue.list.length - end, Math.ceil((want + extra - reach) / ROW_ROOM_PX));
+    const need = Math.ceil((want + extra - reach) / ROW_ROOM_PX);
+    const k = Math.min(budget - built, queue.list.length - end, need);
     below.before(rowsFor(end, end + k));
     setRoom(below, (queue.list.length - end - k) * ROW_ROOM_PX);
     built += k;
+    // Laid out, each row takes at least its room with the gap before it, so rows for the whole distance and more reach far enough: no new measure.
+    if (shown.laidOut && k === need && extra >= ROW_ROOM_PX) return built;
   }
 }
 
@@ -251,18 +307,26 @@ function rowAtTop(shown: Shown): HTMLElement | null {
 function holdTopRow(d: HTMLElement, shown: Shown): void {
   // At the very top the list stays at the top, whatever the rows' heights.
   const row = shown.laidOut && d.scrollTop > 0 ? rowAtTop(shown) : null;
-  held = row ? { row, offset: topOf(row) - shown.top } : null;
+  held = row ? { row, offset: topOf(row) - shown.top, scrollTop: d.scrollTop } : null;
+}
+
+/** The row held at the top goes back where it stood, less what the list was scrolled since. */
+function putBackHeldRow(): void {
+  const d = queue.dialog;
+  const h = held;
+  if (!d?.open || !h?.row.isConnected || gestureUnderWay()) return;
+  const shown = shownPart(d);
+  const before = d.scrollTop;
+  const moved = topOf(h.row) - shown.top - (h.offset - (before - h.scrollTop));
+  if (!shown.laidOut || !moved) return;
+  d.scrollTop = before + moved;
+  // The row is back: this scroll is not the user's.
+  h.scrollTop += d.scrollTop - before;
 }
 
 /** After the dialog changed size: the row held at the top goes back where it stood, then the rows are filled. */
 export function refitRows(): void {
-  const d = queue.dialog;
-  const h = held;
-  if (d?.open && h?.row.isConnected && !gestureUnderWay()) {
-    const shown = shownPart(d);
-    const moved = topOf(h.row) - shown.top - h.offset;
-    if (shown.laidOut && moved) d.scrollTop += moved;
-  }
+  putBackHeldRow();
   fillRows();
 }
 
@@ -277,16 +341,25 @@ export function fillRows(): void {
   cancelPass();
   const shown = shownPart(d);
   // Without layout (a page not shown) no row can be placed: only the first ones are built.
-  if (shown.laidOut) {
-    jumpTo(shown);
-    releaseFar(d, shown);
+  if (shown.laidOut && jumpTo(shown)) {
+    // The rows on screen now, those ahead and behind them in the next frame.
+    buildBelow(shown, ROWS_PER_PASS, 0);
+    holdTopRow(d, shown);
+    setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
+    passNextFrame();
+    return;
   }
   let budget = ROWS_PER_PASS;
   budget -= buildBelow(shown, budget, ROWS_AHEAD_PX);
   budget -= buildAbove(d, shown, budget);
+  const built = ROWS_PER_PASS - budget;
+  // Far rows go in a pass of their own: a frame that lays out new rows has enough to do (unless rows pile up).
+  const releaseNow = shown.laidOut && (!built || builtRows().length > ROWS_KEPT_AT_MOST);
+  if (releaseNow) releaseFar(shown);
   holdTopRow(d, shown);
   setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
-  if (budget <= 0 && shown.laidOut) nextPass = requestAnimationFrame(fillRows);
+  if (!shown.laidOut) return;
+  if (budget <= 0 || !releaseNow) passNextFrame();
 }
 
 /**
@@ -301,7 +374,5 @@ export function fillOpening(): void {
   if (!shown.laidOut) return fillRows();
   buildBelow(shown, ROWS_PER_PASS, 0);
   setRoom(queue.below, (queue.list.length - builtRows().length) * ROW_ROOM_PX);
-  nextPass = requestAnimationFrame(() => {
-    nextPass = requestAnimationFrame(fillRows);
-  });
+  passNextFrame();
 }
