@@ -2,7 +2,7 @@
 // functions that took the most time of their own: what to cut before cutting.
 //
 //   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search|albums|commit] [--cpu 4] [--songs 100000] [--chunk K]
-//     [--first MS [--from MS]] [--depth N] [--trace]
+//     [--first MS [--from MS] | --task] [--depth N] [--trace]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -86,7 +86,9 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
     }
   });
   // --first MS: the samples of the first MS ms instead (the task right after the act).
-  const firstMs = Number(option("first", "0"));
+  // --task: the window of the act's longest task, as the page timed it.
+  const longestTask = process.argv.includes("--task") ? t.over.slice().sort((a, b) => b[1]! - a[1]!)[0] : undefined;
+  const firstMs = longestTask ? longestTask[1]! : Number(option("first", "0"));
   let longestRun = runs.sort((a, b) => b.ms - a.ms)[0];
   if (firstMs > 0) {
     let at = 0;
@@ -94,7 +96,7 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
     let from = profile.samples.findIndex((id) => byId.get(id)!.callFrame.functionName === "benchActStart");
     if (from < 0) from = 0;
     // --from MS: the window starts that long after the mark instead (a later task of the act).
-    const skipMs = Number(option("from", "0"));
+    const skipMs = longestTask ? longestTask[0]! : Number(option("from", "0"));
     let k = from;
     while (k < profile.samples.length && at < skipMs * 1000) at += profile.timeDeltas[k++] ?? 0;
     from = k;
@@ -115,7 +117,7 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
       const key = chain.join(" ← ");
       inRun.set(key, (inRun.get(key) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
     }
-    console.log(firstMs > 0 ? `${firstMs} ms from ${option("from", "0")} ms after the act's start` : `the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
+    console.log(firstMs > 0 ? `${firstMs} ms from ${longestTask ? longestTask[0] : option("from", "0")} ms after the act's start` : `the longest busy stretch: ${longestRun.ms.toFixed(1)} ms`);
     for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
   }
   console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}` + (t.elements ? `; after it ${t.elements} elements, ${t.rows} song rows` : ""));

@@ -116,6 +116,25 @@ describe("deliveries", () => {
     expect(document.getElementById("folder")!.getAttribute("aria-label")).toBe("Open Vezorov box, new music detected");
   });
 
+  it("find the known sets read in idle time after the start, the stored cue shown at once, and compare a delivery that finishes first with them", () => {
+    localStorage.clear();
+    localStorage.setItem(KNOWN_KEY, JSON.stringify([u(1), u(2)]));
+    localStorage.setItem(PENDING_KEY, JSON.stringify([u(2)]));
+    const reads = vi.spyOn(localStorage, "getItem");
+    resetAllForTests();
+    refreshNewMusicButton();
+    // The start's task reads the pending set only: a large library's known set is more than a million characters.
+    expect(reads.mock.calls.map(([key]) => key)).not.toContain(KNOWN_KEY);
+    reads.mockRestore();
+    expect(lit()).toBe(true);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([1, 2, 3].map((n) => record(n)));
+    P.finishNativeLibrary("", 0);
+    drainIdleWorkForTests();
+    expect(stored(PENDING_KEY)).toEqual([u(2), u(3)]);
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2), u(3)]);
+  });
+
   it("that follow a tap within 15 s light nothing; later ones do", () => {
     start([u(1)], [u(9)]);
     document.getElementById("folder")!.click();
