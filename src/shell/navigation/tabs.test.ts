@@ -86,6 +86,29 @@ describe("setTab", () => {
     expect(document.querySelector("#home .navIcon svg")).not.toBeNull();
   });
 
+  it("keeps the navigation icons in place across tab changes, and draws one again only where it went missing", async () => {
+    P.setTab("albums");
+    const icons = () => ["home", "favNav", "nowNav"].map((id) => document.querySelector(`#${id} .navIcon svg`));
+    const before = icons();
+    expect(before.every(Boolean)).toBe(true);
+    // The bar's caption fit lays the page out again on any change inside the bar.
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((r) => changes.push(...r));
+    watch.observe(document.querySelector(".nav")!, { childList: true, subtree: true });
+    P.setTab("artists");
+    P.setTab("favorites");
+    await Promise.resolve();
+    expect(icons()).toEqual(before);
+    expect(changes).toEqual([]);
+    watch.disconnect();
+    document.querySelector("#favNav .navIcon")!.replaceChildren("♡");
+    P.setTab("songs");
+    const after = icons();
+    expect(after[1]).not.toBeNull();
+    expect(after[1]).not.toBe(before[1]);
+    expect([after[0], after[2]]).toEqual([before[0], before[2]]);
+  });
+
   it("does nothing for the current tab at its home, and returns Songs to its home from a collection", () => {
     P.setTab("songs");
     expect(renders).not.toHaveBeenCalled();

@@ -73,10 +73,17 @@ function shapesSVG(path: string): SVGSVGElement {
   return svg;
 }
 
+/** The icon last drawn into each navigation button. */
+const drawnIcons = new WeakMap<HTMLElement, SVGSVGElement>();
+
 export function syncBottomNavIcons(): void {
   for (const [id, path] of Object.entries(NAV_ICONS)) {
     const span = iconSpan(id);
-    if (span) span.replaceChildren(id === "home" ? shapesSVG(path) : lineSVG(path));
+    // An icon still in place stays: redrawing it on every paint made the bar's caption fit lay the page out again in the next frame.
+    if (!span || (span.childNodes.length === 1 && span.firstChild === drawnIcons.get(span))) continue;
+    const svg = id === "home" ? shapesSVG(path) : lineSVG(path);
+    span.replaceChildren(svg);
+    drawnIcons.set(span, svg);
   }
   const heart = iconSpan("favNav");
   if (heart) setClass(heart, "filled", state.tab === "favorites" || state.collection === "liked");
