@@ -129,7 +129,7 @@ function storedSets(): MusicSets {
  * slices. Everything that reads or writes the sets joins the queue after
  * them (or finishes it at once), so none sees them half read.
  */
-function readStoredSets(): void {
+export function readStoredSets(): void {
   sets = new MusicSets();
   const steps = sets.readSteps({ pending: readStored<unknown>(PENDING_KEY, null), pendingPrints: readPlain(PENDING_PRINTS_KEY) }, storedKnown);
   steps.next();
@@ -508,7 +508,9 @@ onTestReset(() => {
   settling = null;
   acknowledgements = 0;
   unsaved = refusalTold = false;
-  readStoredSets();
+  // Read whole: a reading left queued would outlive a test file.
+  sets = storedSets();
+  storedRead = null;
   scanCompleted = false;
   byUser = false;
   inScan = false;
