@@ -1,8 +1,8 @@
 // A CPU profile of one bench path, through the debugging protocol, with the
 // functions that took the most time of their own: what to cut before cutting.
 //
-//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search|queue] [--cpu 4] [--songs 100000] [--chunk K] [--around FUNCTION]
-//     [--trace [--detail]] [--top N] [--stretch N] [--inclusive fn,fn] [--under fn]
+//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search|queue|albums|commit] [--cpu 4] [--songs 100000] [--chunk K] [--around FUNCTION]
+//     [--trace [--detail]] [--top N] [--stretch N] [--inclusive fn,fn] [--under fn] [--first MS [--from MS] | --task] [--depth N]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -22,6 +22,8 @@ function option(name: string, fallback: string): string {
 const PATH = process.argv[2] && !process.argv[2].startsWith("--") ? process.argv[2] : "tap";
 const CPU = Number(option("cpu", "4"));
 const SONGS = Number(option("songs", "100000"));
+// --depth N: how many callers each sample of the longest task shows.
+const DEPTH = Number(option("depth", "4"));
 
 interface ProfileNode {
   id: number;
@@ -85,7 +87,9 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
     }
   });
   // --first MS: the samples of the first MS ms instead (the task right after the act).
-  const firstMs = Number(option("first", "0"));
+  // --task: the window of the act's longest task, as the page timed it.
+  const longestTask = process.argv.includes("--task") ? t.over.slice().sort((a, b) => b[1]! - a[1]!)[0] : undefined;
+  const firstMs = longestTask ? longestTask[1]! : Number(option("first", "0"));
   // --stretch N: the N-th longest busy stretch instead (1 is the longest).
   let longestRun = runs.sort((a, b) => b.ms - a.ms)[Number(option("stretch", "1")) - 1];
   if (firstMs > 0) {
@@ -93,7 +97,12 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
     // From the mark the act leaves in the profile.
     let from = profile.samples.findIndex((id) => byId.get(id)!.callFrame.functionName === "benchActStart");
     if (from < 0) from = 0;
+    // --from MS: the window starts that long after the mark instead (a later task of the act).
+    const skipMs = longestTask ? longestTask[0]! : Number(option("from", "0"));
     let k = from;
+    while (k < profile.samples.length && at < skipMs * 1000) at += profile.timeDeltas[k++] ?? 0;
+    from = k;
+    at = 0;
     while (k < profile.samples.length && at < firstMs * 1000) at += profile.timeDeltas[k++] ?? 0;
     longestRun = { from, to: k, ms: firstMs };
   }
@@ -116,7 +125,7 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
       // Each sample with the chain of callers, so the longest task shows what called what.
       let n: ProfileNode | undefined = byId.get(profile.samples[k]!);
       const chain: string[] = [];
-      while (n && chain.length < 4) {
+      while (n && chain.length < DEPTH) {
         chain.push(n.callFrame.functionName || "(anonymous)");
         n = parents.get(n.id);
       }
@@ -152,7 +161,7 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
       }
       for (const [k, v] of [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${v.toFixed(1).padStart(8)} ms  ${under} → ${k}`);
     }
-    console.log(firstMs > 0 ? `the first ${firstMs} ms` : `the ${around ? `busy stretch around ${around}` : "longest busy stretch"}: ${longestRun.ms.toFixed(1)} ms`);
+    console.log(firstMs > 0 ? `${firstMs} ms from ${longestTask ? longestTask[0] : option("from", "0")} ms after the act's start` : `the ${around ? `busy stretch around ${around}` : "longest busy stretch"}: ${longestRun.ms.toFixed(1)} ms`);
     for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(option("top", "25")))) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
   }
   console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}` + (t.elements ? `; after it ${t.elements} elements, ${t.rows} song rows` : ""));
@@ -227,8 +236,9 @@ async function main(): Promise<void> {
     }
     // --at-once: the search is typed as soon as the delivered home is painted, as the bench types it.
     const atOnce = PATH === "search" && process.argv.includes("--at-once");
-    await deliver(page, !atOnce);
-    if (PATH !== "open" && PATH !== "search") await timedClick(page, TILES, "Mi biblioteca");
+    // commit: the first delivery's chunks, the act its finish.
+    await deliver(page, !atOnce && PATH !== "commit");
+    if (PATH !== "open" && PATH !== "search" && PATH !== "commit") await timedClick(page, TILES, "Mi biblioteca");
     if (!atOnce) await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
     const tap = (k: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[i]?.click(), k);
     if (PATH === "sort")
@@ -236,7 +246,13 @@ async function main(): Promise<void> {
         await timedClick(page, "#list .sortBar button", label);
         await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
       }
-    if (PATH !== "tap" && PATH !== "heart" && PATH !== "sort" && PATH !== "open" && PATH !== "search") {
+    if (PATH === "albums")
+      // The second visit to Albums, after Artists: the act taps Albums again.
+      for (const tab of ["albums", "artists"]) {
+        await page.evaluate((t) => document.querySelector<HTMLElement>(`[data-tab="${t}"]`)?.click(), tab);
+        await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
+      }
+    if (!["tap", "heart", "sort", "open", "search", "albums", "commit"].includes(PATH)) {
       await tap(0);
       await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
     }
@@ -279,7 +295,7 @@ async function main(): Promise<void> {
       };
       mark();
       const t0 = performance.now();
-      if (which === "cold") (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
+      if (which === "cold" || which === "commit") (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
       else if (which === "search") {
         if (atOnce) {
           (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
@@ -301,6 +317,7 @@ async function main(): Promise<void> {
         }
       } else if (which === "more") document.querySelector<HTMLElement>("#list .more")?.click();
       else if (which === "open") Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => b.textContent?.includes("Mi biblioteca"))?.click();
+      else if (which === "albums") document.querySelector<HTMLElement>('[data-tab="albums"]')?.click();
       else if (which === "heart") document.querySelector<HTMLElement>("#list .trackHeart")?.click();
       else if (which === "sort") Array.from(document.querySelectorAll<HTMLElement>("#list .sortBar button")).find((b) => b.textContent?.includes("Más reciente"))?.click();
       else document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[which === "again" ? 1 : 2]?.click();

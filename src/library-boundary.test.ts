@@ -10,6 +10,7 @@ import { installStart } from "./playback/start";
 import { keptForStorage } from "./library/playlists/rules";
 import { playlistItems } from "./library/playlists/store";
 import { installStationStart } from "./radio/playback/playback";
+import { isStationAddress } from "./shell/library-boundary";
 
 // Every writer of a library list with a station current and listed beside the
 // songs: none of them lets the station in. The writers sit on several floors,
@@ -41,6 +42,30 @@ beforeEach(() => {
   state.scopedQueue = [0, 1, 2];
   state.recent = ["content://0"];
   state.current = 3;
+});
+
+describe("a station's address is told apart from a song's", () => {
+  it.each([
+    ["radio://uuid-1", true],
+    ["RADIO://uuid-1", true],
+    ["Radio://uuid-1", true],
+    [" radio://uuid-1", true],
+    ["\t\nradio://uuid-1", true],
+    ["\u00a0radio://uuid-1", true],
+    ["\ufeffradio://uuid-1", true],
+    ["\u3000radio://uuid-1", true],
+    ["content://media/1", false],
+    ["radiohead.mp3", false],
+    ["r", false],
+    ["/storage/radio://x", false],
+    ["", false],
+    ["\u00e9radio://x", false],
+  ])("%j is a station: %s", (uri, yes) => {
+    expect(isStationAddress(uri)).toBe(yes);
+  });
+  it("anything but a text is no station", () => {
+    for (const v of [null, undefined, 7, { uri: "radio://x" }]) expect(isStationAddress(v)).toBe(false);
+  });
 });
 
 describe("the library's lists take no station while the device library is the source", () => {

@@ -15,7 +15,13 @@ const STATION_PREFIX = /^\s*radio:\/\//i;
 
 /** Whether an address names a radio station. */
 export function isStationAddress(uri: unknown): boolean {
-  return typeof uri === "string" && STATION_PREFIX.test(uri);
+  if (typeof uri !== "string") return false;
+  // Whole libraries are checked on every queue write: an address that starts
+  // with a printable ASCII character other than "r" cannot match, and most
+  // are told apart by that character alone.
+  const c = uri.charCodeAt(0);
+  if (c > 32 && c < 127 && c !== 114 && c !== 82) return false;
+  return STATION_PREFIX.test(uri);
 }
 
 /** Whether an entry of `songs` may stand in a library list: a song, not a station. */

@@ -105,12 +105,24 @@ export const state: ShellState = {
 // The positions of station entries, marked once per list of songs and revision, so a write
 // of a 100,000-song queue is one pass over small integers.
 const stationScan = { songs: null as Song[] | null, length: -1, revision: -1, marks: null as Uint8Array | null };
+// Songs at the start of a list already known to be no stations (checked as they arrived), for one revision.
+const knownSongs = { songs: null as Song[] | null, revision: -1, count: 0 };
+
+/**
+ * The first `count` entries of `songs` as it stands are known to be library
+ * songs, each checked as it arrived: the station scan of this revision starts
+ * after them, so a delivery's commit does not look at 100,000 songs again.
+ */
+export function knownLibrarySongs(count: number): void {
+  Object.assign(knownSongs, { songs: state.songs, revision: state.songsRevision, count: Math.max(0, Math.min(count, state.songs.length)) });
+}
 
 function stationMarks(): Uint8Array | null {
   const songs = state.songs;
   if (stationScan.songs !== songs || stationScan.length !== songs.length || stationScan.revision !== state.songsRevision) {
     let marks: Uint8Array | null = null;
-    for (let i = 0; i < songs.length; i++) {
+    const from = knownSongs.songs === songs && knownSongs.revision === state.songsRevision ? knownSongs.count : 0;
+    for (let i = from; i < songs.length; i++) {
       const s = songs[i];
       if (s && !isLibraryEntry(s)) (marks ??= new Uint8Array(songs.length))[i] = 1;
     }

@@ -5,7 +5,7 @@ import * as P from "../../shell/points";
 import { installDeliveryBase } from "../../shell/delivery/delivery";
 import { nativeAudio } from "../../playback/proxy";
 import { installTransferState, transferState } from "../../online/transfer";
-import { installNewMusic, newMusicState, refreshNewMusicButton, stopNewMusicTimers, syncHalo } from "./detector";
+import { installNewMusic, newMusicState, readStoredSets, refreshNewMusicButton, stopNewMusicTimers, syncHalo } from "./detector";
 import { AS_TEXT, KNOWN_KEY, KNOWN_PRINTS_KEY, PENDING_KEY, PENDING_PRINTS_KEY } from "./rules";
 import { limitStorage, refuseWrites, unlimitStorage } from "../../testing/storage";
 import { mount } from "../../testing/markup";
@@ -114,6 +114,40 @@ describe("deliveries", () => {
     state.language = "en";
     P.applyLanguage();
     expect(document.getElementById("folder")!.getAttribute("aria-label")).toBe("Open Vezorov box, new music detected");
+  });
+
+  it("find the known sets read in idle time after the start, the stored cue shown at once, and compare a delivery that finishes first with them", () => {
+    localStorage.clear();
+    localStorage.setItem(KNOWN_KEY, JSON.stringify([u(1), u(2)]));
+    localStorage.setItem(PENDING_KEY, JSON.stringify([u(2)]));
+    resetAllForTests();
+    const reads = vi.spyOn(localStorage, "getItem");
+    // As the page's start reads them.
+    readStoredSets();
+    refreshNewMusicButton();
+    // The start's task reads the pending set only: a large library's known set is more than a million characters.
+    expect(reads.mock.calls.map(([key]) => key)).not.toContain(KNOWN_KEY);
+    reads.mockRestore();
+    expect(lit()).toBe(true);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary([1, 2, 3].map((n) => record(n)));
+    P.finishNativeLibrary("", 0);
+    drainIdleWorkForTests();
+    expect(stored(PENDING_KEY)).toEqual([u(2), u(3)]);
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2), u(3)]);
+  });
+
+  it("finish reading the known sets at once for a pick that comes before the idle time, and lose none of them", () => {
+    localStorage.clear();
+    localStorage.setItem(KNOWN_KEY, JSON.stringify([u(1), u(2)]));
+    resetAllForTests();
+    readStoredSets();
+    P.receiveNativeSongs([record(1), record(3)], false);
+    expect(lit()).toBe(true);
+    expect(stored(PENDING_KEY)).toEqual([u(3)]);
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2), u(3)]);
+    drainIdleWorkForTests();
+    expect(stored(KNOWN_KEY)).toEqual([u(1), u(2), u(3)]);
   });
 
   it("that follow a tap within 15 s light nothing; later ones do", () => {

@@ -115,13 +115,26 @@ function* saveSteps(): Steps<void> {
   notice("No se pudo guardar la música detectada.", "Could not save the detected music.");
 }
 
+function storedKnown() {
+  return { known: readStored<unknown>(KNOWN_KEY, null), knownPrints: readPlain(KNOWN_PRINTS_KEY) };
+}
+
 function storedSets(): MusicSets {
-  return new MusicSets({
-    known: readStored<unknown>(KNOWN_KEY, null),
-    pending: readStored<unknown>(PENDING_KEY, null),
-    knownPrints: readPlain(KNOWN_PRINTS_KEY),
-    pendingPrints: readPlain(PENDING_PRINTS_KEY),
-  });
+  return new MusicSets({ ...storedKnown(), pending: readStored<unknown>(PENDING_KEY, null), pendingPrints: readPlain(PENDING_PRINTS_KEY) });
+}
+
+/**
+ * The stored sets, for the page's start: the pending ones at once, so the
+ * button shows its cue, and the known ones as the first queued work, in idle
+ * slices. Everything that reads or writes the sets joins the queue after
+ * them (or finishes it at once), so none sees them half read.
+ */
+export function readStoredSets(): void {
+  sets = new MusicSets();
+  const steps = sets.readSteps({ pending: readStored<unknown>(PENDING_KEY, null), pendingPrints: readPlain(PENDING_PRINTS_KEY) }, storedKnown);
+  steps.next();
+  afterQueued(() => steps, false);
+  storedRead = settling;
 }
 
 /** The button's class and accessible name from the pending set and the language. */
@@ -179,10 +192,17 @@ let settling: Steps<void> | null = null;
 /** Taps whose acknowledgement waits in `settling`: the cue is out already. */
 let acknowledgements = 0;
 
-/** Runs `work` after what is queued, in idle slices; at once when nothing is and `atOnce` holds. */
+/** The reading of the stored sets, while it is all that is queued. */
+let storedRead: Steps<void> | null = null;
+
+/**
+ * Runs `work` after what is queued, in idle slices; at once when nothing is
+ * (or only the reading of the stored sets, then finished first) and `atOnce` holds.
+ */
 function afterQueued(work: () => Steps<void>, atOnce = true): void {
   const before = settling;
-  if (!before && atOnce) {
+  if (atOnce && (!before || before === storedRead)) {
+    settle();
     drain(work());
     return;
   }
@@ -468,7 +488,7 @@ export function stopNewMusicTimers(): void {
 }
 
 export function installNewMusic(): void {
-  sets = storedSets();
+  readStoredSets();
   installCallbackLayers();
   P.scanFailed.layer("new music: put the cue back", () => scanFailed);
   $("folder")?.addEventListener("click", acknowledge, true);
@@ -494,7 +514,9 @@ onTestReset(() => {
   settling = null;
   acknowledgements = 0;
   unsaved = refusalTold = false;
+  // Read whole: a reading left queued would outlive a test file.
   sets = storedSets();
+  storedRead = null;
   scanCompleted = false;
   byUser = false;
   inScan = false;

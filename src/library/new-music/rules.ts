@@ -3,7 +3,7 @@
 // host's probe answer add, and when the probe may be sent.
 
 import { drain, type Steps } from "../../shell/idle-work";
-import { addressPrint, printsText, readPrints } from "../../shell/storage/prints";
+import { addressPrint, printsText, readPrints, readPrintSteps } from "../../shell/storage/prints";
 
 export const KNOWN_KEY = "zelkPandoraKnownMusic231";
 export const PENDING_KEY = "zelkPandoraNewMusic231";
@@ -58,13 +58,38 @@ export class MusicSets {
   initialized = false;
 
   constructor(stored?: StoredSets) {
-    if (!stored) return;
+    if (stored) drain(this.readSteps(stored, () => stored));
+  }
+
+  /**
+   * Takes stored sets into this empty one: the pending sets at once (the
+   * button's cue reads them), then the known ones, read from `knownPart`
+   * after the first step and taken a step at a time: at 100,000 songs they
+   * are more than a million characters, too much for the page's first task.
+   */
+  *readSteps(pendingPart: Pick<StoredSets, "pending" | "pendingPrints">, knownPart: () => Pick<StoredSets, "known" | "knownPrints">): Steps<void> {
+    this.pending = new Set(storedAddresses(pendingPart.pending) ?? []);
+    this.pendingPrints = new Set(readPrints(pendingPart.pendingPrints));
+    yield;
+    const stored = knownPart();
     const known = storedAddresses(stored.known);
+    yield;
+    const texts = new Set<string>();
+    for (let k = 0; k < (known?.length ?? 0); k++) {
+      if ((k & 4095) === 4095) yield;
+      texts.add(known![k]!);
+    }
+    const prints = new Set<number>();
+    if (known) {
+      const list = yield* readPrintSteps(stored.knownPrints);
+      for (let k = 0; k < list.length; k++) {
+        if ((k & 8191) === 8191) yield;
+        prints.add(list[k]!);
+      }
+    }
     this.initialized = known !== null;
-    this.known = new Set(known ?? []);
-    if (known) this.prints = new Set(readPrints(stored.knownPrints));
-    this.pending = new Set(storedAddresses(stored.pending) ?? []);
-    this.pendingPrints = new Set(readPrints(stored.pendingPrints));
+    this.known = texts;
+    this.prints = prints;
   }
 
   /** Whether the address was seen before, as text or as a print. */

@@ -5,7 +5,7 @@ import { state, songsChanged } from "../../shell/state";
 import type { Song } from "../../shell/types";
 import { fastBuildAlbumCard255, FIRST_SLICE, gridEnv, groupGrid, KEPT_SLICES, NEXT_SLICE } from "./grids";
 import { fastCapture255, fastClear255, fastRestore255 } from "./panes";
-import { fastLibraryCache255 } from "./retained-pane";
+import { fastLibraryCache255, finishLeaving, LEAVING_CLASS } from "./retained-pane";
 import { filteredItems, zelkSortModes } from "../derived/filter";
 import { mergeTranslations } from "../../shell/language/i18n";
 import { BASE_TRANSLATIONS } from "../../shell/language/translations";
@@ -116,8 +116,10 @@ describe("building a grid progressively", () => {
     idle.shift()!();
     idle.shift()!();
     const before = Array.from(list.querySelectorAll(".albumCard"));
+    const grid = list.querySelector(".fastLibraryGrid255")!;
     fastCapture255();
-    expect(list.childNodes).toHaveLength(0);
+    // The large grid waits, hidden, for the next view's paint; put back before that, it returns as it is.
+    expect(Array.from(list.childNodes)).toEqual([grid]);
     state.tab = "songs";
     state.tab = "albums";
     expect(fastRestore255("albums")).toBe(true);
@@ -141,7 +143,14 @@ describe("building a grid progressively", () => {
     const slices = grid.children.length;
     expect(slices).toBeGreaterThan(KEPT_SLICES);
     fastCapture255();
+    expect(Array.from(list.childNodes)).toEqual([grid]);
+    expect(grid.classList.contains(LEAVING_CLASS)).toBe(true);
+    flush();
+    expect(grid.children.length).toBe(slices);
+    // After the next view's paint the grid leaves the page, then idle steps take its far slices out.
+    finishLeaving();
     expect(list.childNodes).toHaveLength(0);
+    expect(grid.classList.contains(LEAVING_CLASS)).toBe(false);
     expect(grid.children.length).toBe(slices);
     flush();
     expect(grid.children.length).toBe(KEPT_SLICES);
@@ -151,6 +160,60 @@ describe("building a grid progressively", () => {
     expect(grid.children.length).toBe(KEPT_SLICES);
     flush();
     expect(cards(list)).toBe(120);
+  });
+
+  it("keeps a large grid that was left behind the next pane, unrendered, until after that pane's paint", async () => {
+    // As many artists as albums: both grids have more slices than their first screens.
+    load(library(120).map((song, i) => ({ ...song, artist: `Artist ${Math.floor(i / 2)}` })));
+    const list = document.getElementById("list")!;
+    const build = (tab: "albums" | "artists") => {
+      state.tab = tab;
+      groupGrid(list, tab === "albums" ? "album" : "artist", filteredItems());
+      flush();
+      return list.querySelector<HTMLElement>(".fastLibraryGrid255")!;
+    };
+    const albums = build("albums");
+    fastCapture255();
+    finishLeaving();
+    const artists = build("artists");
+    fastCapture255();
+    state.tab = "albums";
+    expect(fastRestore255("albums")).toBe(true);
+    // The albums pane comes first; the artists grid waits at the end, hidden.
+    expect(list.lastChild).toBe(artists);
+    expect(artists.classList.contains(LEAVING_CLASS)).toBe(true);
+    expect(albums.isConnected).toBe(true);
+    expect(albums.classList.contains(LEAVING_CLASS)).toBe(false);
+    // Leaving the albums pane before then: the artists grid goes first and is no part of the albums pane.
+    fastCapture255();
+    expect(artists.isConnected).toBe(false);
+    expect(fastLibraryCache255.get("albums")!.nodes).not.toContain(artists);
+    expect(fastLibraryCache255.get("artists")!.nodes).toContain(artists);
+    finishLeaving();
+    // Left alone, it goes in a timer after the next two frames.
+    state.tab = "artists";
+    expect(fastRestore255("artists")).toBe(true);
+    flush();
+    fastCapture255();
+    expect(artists.isConnected).toBe(true);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(artists.isConnected).toBe(true);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(artists.isConnected).toBe(false);
+    expect(list.childNodes).toHaveLength(0);
+
+    // A repaint (a language switch, a delivery) before it left: the list is emptied as it was, and the grid is still held apart once it has.
+    state.tab = "artists";
+    expect(fastRestore255("artists")).toBe(true);
+    flush();
+    fastCapture255();
+    list.replaceChildren();
+    finishLeaving();
+    flush();
+    expect(list.childNodes).toHaveLength(0);
+    expect(artists.children.length).toBe(KEPT_SLICES);
+    expect(artists.classList.contains(LEAVING_CLASS)).toBe(false);
   });
 
   it("builds the Artists grid apart from the Albums grid", () => {

@@ -261,6 +261,11 @@ function gridsIn(nodes: readonly Node[]): HTMLElement[] {
   return out;
 }
 
+/** A grid with more slices than its first screens: it leaves the page after the next view is painted. */
+export function largeGrid(node: Node): boolean {
+  return node instanceof HTMLElement && node.classList.contains("fastLibraryGrid255") && node.children.length > KEPT_SLICES;
+}
+
 /** The longest run of one parking step, in milliseconds. */
 const PARK_STEP_MS = 4;
 

@@ -164,6 +164,32 @@ describe("the Songs home", () => {
     expect(idleWorkPending()).toBe(false);
   });
 
+  it("gives the Recent tile of a large library just delivered its cover in idle time, while that home is shown", () => {
+    const recentCover = (list: HTMLElement) =>
+      Array.from(list.querySelector(".catalogGrid")?.children ?? []).find((t) => t.textContent?.includes("Recientes"))?.querySelector("img")?.getAttribute("src") ?? null;
+    state.songs = Array.from({ length: DEFER_FROM }, (_, i) => ({ uri: `d${i}`, title: "", artist: "A", album: "B", cover: i === DEFER_FROM - 2 ? cover(9) : undefined }) as Song);
+    songsChanged();
+    state.recent = [`d${DEFER_FROM - 2}`];
+    const list = document.getElementById("list")!;
+    renderSongsHome(list);
+    expect(recentCover(list)).toBeNull();
+    drainIdleWorkForTests();
+    expect(recentCover(list)).toBe(`${cover(9)}&size=256`);
+    expect(list.querySelector(".catalogGrid")!.children).toHaveLength(6);
+
+    // A home painted again before the idle time: the old tile's late cover touches nothing.
+    songsChanged();
+    list.replaceChildren();
+    renderSongsHome(list);
+    const first = list.cloneNode(true) as HTMLElement;
+    list.replaceChildren();
+    renderSongsHome(list);
+    drainIdleWorkForTests();
+    expect(recentCover(first)).toBeNull();
+    expect(recentCover(list)).toBe(`${cover(9)}&size=256`);
+    expect(list.querySelector(".catalogGrid")!.children).toHaveLength(6);
+  });
+
   it("keeps genre tags that differ in case apart and sorts them by code units", () => {
     state.songs = ["zouk", "Zouk", "Éter", "Ápice", "beta", "zouk"].map((genre, i) => ({ uri: `g${i}`, title: "", artist: "", album: "", genre }) as Song);
     songsChanged();

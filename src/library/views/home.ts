@@ -7,7 +7,7 @@ import { tr } from "../../shell/language/i18n";
 import { state } from "../../shell/state";
 import type { SongItem } from "../../shell/types";
 import * as P from "../../shell/points";
-import { indexOfUri } from "../../shell/delivery/lookup";
+import { indexOfUri, indexReady } from "../../shell/delivery/lookup";
 import { artistFromReference, artistReference, sizedCover } from "../../artwork/addresses";
 import { bindPortrait, initials } from "../../artwork/portraits";
 import { groupGrid, userLine, type GridEntry } from "./grids";
@@ -236,6 +236,35 @@ function add(box: HTMLElement, node: HTMLElement | null): void {
   if (node) box.appendChild(node);
 }
 
+function recentCover(): string | undefined {
+  const i = indexOfUri(state.recent[0]);
+  const recent = i >= 0 ? state.songs[i] : undefined;
+  return typeof recent?.cover === "string" && recent.cover ? recent.cover : undefined;
+}
+
+/**
+ * The Recent tile with the cover of the last song played. Right after a
+ * large delivery the address index is not built yet and finding that song is
+ * a walk over the whole library: the tile is painted plain and takes its
+ * cover in idle time, while this home is still the one shown.
+ */
+function recentTile(gen: number): HTMLButtonElement {
+  const make = (cover?: string) =>
+    tile(say("Recientes", "Recent"), say("Vuelve a escucharlas", "Listen again"), "↺", () => P.chooseCollection("recent"), cover);
+  const uri = state.recent[0];
+  if (!uri || indexReady() || state.songs.length < DEFER_FROM) return make(recentCover());
+  const plain = make();
+  idleSteps(
+    (function* () {
+      const cover = recentCover();
+      if (cover) plain.replaceWith(make(cover));
+    })(),
+    () => gen === homeGeneration && plain.isConnected && state.recent[0] === uri,
+    WARM_VIEW,
+  );
+  return plain;
+}
+
 export function renderSongsHome(root: HTMLElement): void {
   // The first screen needs the count and two covers; the list itself and the
   // play order are made when first needed, not in a delivery's commit.
@@ -260,14 +289,8 @@ export function renderSongsHome(root: HTMLElement): void {
       coverOf(songs.find((i) => i.song.fav === true)),
     ),
   );
-  const recentIndex = indexOfUri(state.recent[0]);
-  const recent = recentIndex >= 0 ? state.songs[recentIndex] : undefined;
-  add(
-    tiles,
-    tile(say("Recientes", "Recent"), say("Vuelve a escucharlas", "Listen again"), "↺", () => P.chooseCollection("recent"),
-      typeof recent?.cover === "string" && recent.cover ? recent.cover : undefined,
-    ),
-  );
+  const gen = ++homeGeneration;
+  add(tiles, recentTile(gen));
 
   const albums = section(root, tr("Álbumes"), "catalogGrid homeAlbums");
   const artists = section(root, tr("Artistas"), "catalogGrid homeArtists");
@@ -293,7 +316,6 @@ export function renderSongsHome(root: HTMLElement): void {
       );
     }
   };
-  const gen = ++homeGeneration;
   // The device library's rows are kept; another source's home lists its own songs.
   const keys = [recordingPredicate(), lang()] as const;
   if (state.musicSource !== "device") fill(drain(homeRowSteps(all())));

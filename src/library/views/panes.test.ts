@@ -4,7 +4,7 @@ import { point } from "../../shell/points";
 import { state } from "../../shell/state";
 import type { Tab } from "../../shell/types";
 import { fastCapture255, fastClear255, fastRestore255 } from "./panes";
-import { fastLibraryCache255 } from "./retained-pane";
+import { fastLibraryCache255, finishLeaving } from "./retained-pane";
 import { portraitReady } from "../../artwork/portraits";
 import { gridEnv, groupGrid } from "./grids";
 import { filteredItems } from "../derived/filter";
@@ -174,6 +174,8 @@ describe("retained panes", () => {
     const far = Array.from(list.querySelectorAll<HTMLImageElement>("img[data-artist-key]")).pop()!;
     const name = far.dataset.artistName!;
     fastCapture255();
+    // The grid leaves the page after the next view's paint.
+    finishLeaving();
     state.tab = "songs";
     P.artistPortraitReady(name, 5);
     expect(far.isConnected).toBe(false);

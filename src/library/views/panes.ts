@@ -10,8 +10,8 @@ import type { Tab } from "../../shell/types";
 import * as P from "../../shell/points";
 import { reloadPortraits } from "../../artwork/portraits";
 import { searchText } from "../derived/filter";
-import { finishParking, heldSlices, parkGrids, unparkGrids } from "./grids";
-import { fastLibraryCache255, homeShown, isPaneTab, putPaneBack, setPaneAside, type PaneTab } from "./retained-pane";
+import { finishParking, heldSlices, largeGrid, parkGrids, unparkGrids } from "./grids";
+import { fastLibraryCache255, finishLeaving, homeShown, isLeaving, isPaneTab, putPaneBack, setPaneAside, type PaneTab } from "./retained-pane";
 
 /** The device library shows the Albums or Artists tab at its home, without a search. */
 export function fastLocalTop255(): boolean {
@@ -21,7 +21,7 @@ export function fastLocalTop255(): boolean {
 /** Moves the shown Albums or Artists pane aside (the nodes themselves). */
 export function fastCapture255(): void {
   if (!fastLocalTop255()) return;
-  const pane = setPaneAside(parkGrids);
+  const pane = setPaneAside(parkGrids, largeGrid);
   if (pane) fastLibraryCache255.set(state.tab as PaneTab, { ...pane, language: state.language });
 }
 
@@ -35,6 +35,8 @@ export function fastRestore255(tab: string): boolean {
     fastLibraryCache255.delete(tab);
     return false;
   }
+  // Put back before it left the page: it leaves now, so its far slices come back at idle time.
+  if (entry.nodes.some(isLeaving)) finishLeaving();
   finishParking(entry.nodes);
   return putPaneBack(entry, (nodes) => {
     unparkGrids(nodes);

@@ -6,6 +6,7 @@
 // builder can ask whether a detached grid still belongs to one.
 
 import { $ } from "../../shell/dom";
+import { onTestReset } from "../../shell/resets";
 import { keepScopedQueue, setScopedQueueLater, state } from "../../shell/state";
 import { reconcileLibraryFrame } from "../../shell/navigation/tabs";
 import { searchText } from "../derived/filter";
@@ -23,16 +24,66 @@ export function homeShown(kept: (tab: string) => boolean): boolean {
   return state.musicSource === "device" && kept(state.tab) && state.collection === "home" && searchText().trim() === "";
 }
 
+// A pane's nodes that leave the page only after the next view is painted:
+// taking a grid of thousands of cards out of the document walks all of them
+// (about 30 ms on a phone), which the tap that changes the view should not
+// wait for. Until then they stay at the end of the list, not rendered.
+export const LEAVING_CLASS = "paneLeaving";
+let leaving: { list: HTMLElement; nodes: Node[]; done: () => void } | null = null;
+
+/** The nodes still leaving go now; then their pane's `aside` runs. */
+export function finishLeaving(): void {
+  const l = leaving;
+  if (!l) return;
+  leaving = null;
+  for (const n of l.nodes) {
+    if (n.parentNode === l.list) l.list.removeChild(n);
+    if (n instanceof Element) n.classList.remove(LEAVING_CLASS);
+  }
+  l.done();
+}
+
+/** Whether a node of the list is a pane's node still leaving. */
+export function isLeaving(node: Node): boolean {
+  return !!leaving && leaving.nodes.includes(node);
+}
+
+function leaveAfterPaint(list: HTMLElement, nodes: Node[], done: () => void): void {
+  for (const n of nodes) if (n instanceof Element) n.classList.add(LEAVING_CLASS);
+  const mine = { list, nodes, done };
+  leaving = mine;
+  const go = () => {
+    if (leaving === mine) finishLeaving();
+  };
+  // After the frame that paints the next view and the one after it, so that
+  // the next frame is not held up either: a timer asked for in a frame runs after it.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)));
+  else setTimeout(go, 0);
+}
+
+onTestReset(() => {
+  leaving = null;
+});
+
 /**
  * Empties the list into a pane; `aside` sees the nodes just after they left
- * the page. Nothing when the list is missing or already empty.
+ * the page. Nodes for which `later` holds leave after the next paint (hidden
+ * until then), and `aside` waits for them. Nothing when the list is missing
+ * or already empty.
  */
-export function setPaneAside(aside?: (nodes: Node[]) => void): RetainedPane | null {
+export function setPaneAside(aside?: (nodes: Node[]) => void, later?: (node: Node) => boolean): RetainedPane | null {
+  finishLeaving();
   const list = $("list");
   if (!list || !list.hasChildNodes()) return null;
   const nodes = Array.from(list.childNodes);
-  list.replaceChildren();
-  aside?.(nodes);
+  const staying = later ? nodes.filter(later) : [];
+  if (!staying.length) {
+    list.replaceChildren();
+    aside?.(nodes);
+  } else {
+    for (const n of nodes) if (!staying.includes(n)) list.removeChild(n);
+    leaveAfterPaint(list, staying, () => aside?.(nodes));
+  }
   return {
     nodes,
     heading: $("heading")?.textContent ?? "",
@@ -49,7 +100,16 @@ export function setPaneAside(aside?: (nodes: Node[]) => void): RetainedPane | nu
 export function putPaneBack(pane: RetainedPane, back?: (nodes: Node[]) => void): boolean {
   const list = $("list");
   if (!list) return false;
-  list.replaceChildren(...pane.nodes);
+  if (pane.nodes.some(isLeaving)) finishLeaving();
+  // Nodes of the pane that was just left stay behind it until they go.
+  const behind = leaving?.list === list ? leaving.nodes.filter((n) => n.parentNode === list) : [];
+  if (!behind.length) list.replaceChildren(...pane.nodes);
+  else {
+    for (const n of Array.from(list.childNodes)) if (!behind.includes(n)) list.removeChild(n);
+    const front = document.createDocumentFragment();
+    front.append(...pane.nodes);
+    list.insertBefore(front, behind[0]!);
+  }
   back?.(pane.nodes);
   const heading = $("heading");
   const count = $("count");

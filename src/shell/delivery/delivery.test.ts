@@ -155,6 +155,29 @@ describe("staged delivery", () => {
     expect(document.getElementById("welcome")!.hidden).toBe(true);
   });
 
+  // A host record may carry a station's address: the whole-library queue never takes it, whichever chunk brings it.
+  it.each([
+    ["staged, in the first chunk", true, 0],
+    ["staged, in a later chunk", true, 2],
+    ["without a begin, in the first chunk", false, 0],
+    ["without a begin, in a later chunk", false, 2],
+    ["staged, none", true, -1],
+  ])("leaves a record with a station's address out of the queue: %s", (_label, begun, at) => {
+    if (begun) P.beginNativeLibrary();
+    for (let chunk = 0; chunk < 3; chunk++) {
+      const list = songs(2, chunk * 2 + 1);
+      if (chunk === at) list.push({ uri: " RADIO://hostile", title: "x" });
+      P.appendNativeLibrary(list);
+    }
+    P.finishNativeLibrary("", 0);
+    if (begun) nextFrame();
+    const positions = state.songs.map((_s, i) => i).filter((i) => !state.songs[i]!.uri.includes("RADIO"));
+    expect(state.songs).toHaveLength(at >= 0 ? 7 : 6);
+    expect(state.queue).toEqual(positions);
+    state.scopedQueue = state.songs.map((_s, i) => i);
+    expect(state.scopedQueue).toEqual(positions);
+  });
+
   it("shows the welcome panel and empties the queue for an empty library without stations", () => {
     state.songs = [{ uri: "content://old", title: "old", artist: "", album: "" }];
     state.queue = [0];

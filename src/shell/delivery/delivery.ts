@@ -5,7 +5,8 @@
 import { onTestReset } from "../resets";
 import { $ } from "../dom";
 import { host } from "../bridge";
-import { state, songsChanged } from "../state";
+import { knownLibrarySongs, state, songsChanged } from "../state";
+import { isStationAddress } from "../library-boundary";
 import type { Song } from "../types";
 import * as P from "../points";
 import { indexOfUri } from "./lookup";
@@ -117,9 +118,16 @@ function showSongsHome(): void {
 let stationsAside: Song[] = [];
 
 // How many songs the appends since the last begin placed at the start of
-// `songs` (host songs, none a station), while nothing else changed the list,
-// and whether all of them were a staged commit's replay.
-const placed = { list: null as Song[] | null, revision: -1, count: 0, replayed: true };
+// `songs` (host songs, none a kept station), while nothing else changed the
+// list, whether all of them were a staged commit's replay, and whether none
+// of them has a station's address (each looked at as it arrived).
+const placed = { list: null as Song[] | null, revision: -1, count: 0, replayed: true, stationFree: true };
+
+/** Whether none of the songs has a station's address. */
+function noStationAddress(songs: readonly Song[]): boolean {
+  for (const song of songs) if (isStationAddress(song.uri)) return false;
+  return true;
+}
 
 function placedCount(): number {
   return placed.list === state.songs && placed.revision === state.songsRevision ? placed.count : 0;
@@ -142,24 +150,29 @@ function baseBegin(): void {
   state.shown = 60;
   state.lastCover = null;
   songsChanged();
-  Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: 0, replayed: true });
+  Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: 0, replayed: true, stationFree: true });
 }
 
 // While a staged delivery is applied, its chunks hold the songs made from the
-// host's records as they arrived: they join `songs` as they are.
+// host's records as they arrived: they join `songs` as they are, and whether
+// any has a station's address was seen on arrival too.
 let replayingPrepared = false;
+let replayStationFree = false;
 
 function baseAppend(items: unknown): void {
   if (!Array.isArray(items)) return;
   const count = placedCount();
   let added = 0;
+  let stationFree = true;
   if (replayingPrepared) {
     state.songs.push(...(items as Song[]));
     added = items.length;
+    stationFree = replayStationFree;
   } else {
     for (const raw of items) {
       const song = songFromHost(raw);
       if (!song) continue;
+      if (isStationAddress(song.uri)) stationFree = false;
       state.songs.push(song);
       added++;
     }
@@ -168,7 +181,8 @@ function baseAppend(items: unknown): void {
   songsChanged();
   if (count !== state.songs.length - added) return;
   const replayed = (count === 0 || placed.replayed) && replayingPrepared;
-  Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: count + added, replayed });
+  stationFree &&= count === 0 || placed.stationFree;
+  Object.assign(placed, { list: state.songs, revision: state.songsRevision, count: count + added, replayed, stationFree });
 }
 
 function finite(v: unknown): number | null {
@@ -194,11 +208,14 @@ export function librarySongPositions(known = 0): number[] {
 
 function baseFinish(uri?: unknown, position?: unknown): void {
   const hostSongs = placedCount();
+  const stationFree = placed.stationFree;
   if (stationsAside.length) {
     state.songs.push(...stationsAside);
     stationsAside = [];
     songsChanged();
   }
+  // The queues written below look for stations past the host's songs only.
+  if (hostSongs && stationFree) knownLibrarySongs(hostSongs);
   // The whole-library queue holds library songs only; the kept stations are the radio's.
   const queue = librarySongPositions(hostSongs);
   state.current = indexOfUri(uri);
@@ -252,6 +269,8 @@ export function installDeliveryBase(): void {
 interface Staging {
   staging: boolean;
   pending: unknown[];
+  /** No song waiting has a station's address. */
+  pendingStationFree: boolean;
   commitScheduled: boolean;
   pendingFinish: [unknown, unknown] | null;
   frame: number | null;
@@ -280,13 +299,13 @@ export function watchStagedCommit(watcher: StagedCommitWatcher): void {
   stagedCommitWatchers.push(watcher);
 }
 
-const staged: Staging = { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null };
+const staged: Staging = { staging: false, pending: [], pendingStationFree: true, commitScheduled: false, pendingFinish: null, frame: null };
 
 /**
  * A read-only look at the staging state. The songs waiting are the list
  * itself, not a copy: the chunk watchers read its length at every chunk.
  */
-export function stagingState(): Readonly<Omit<Staging, "frame" | "pending"> & { pending: readonly unknown[] }> {
+export function stagingState(): Readonly<Omit<Staging, "frame" | "pending" | "pendingStationFree"> & { pending: readonly unknown[] }> {
   return { staging: staged.staging, pending: staged.pending, commitScheduled: staged.commitScheduled, pendingFinish: staged.pendingFinish };
 }
 
@@ -309,13 +328,16 @@ export function installStagedDelivery(): void {
     staged.frame = null;
     if (!staged.commitScheduled || !staged.pendingFinish) return;
     const songs = staged.pending;
+    const stationFree = staged.pendingStationFree;
     const [uri, position] = staged.pendingFinish;
     staged.staging = false;
     staged.pending = [];
+    staged.pendingStationFree = true;
     staged.commitScheduled = false;
     staged.pendingFinish = null;
     innerBegin();
     replayingPrepared = true;
+    replayStationFree = stationFree;
     try {
       for (let k = 0; k < songs.length; k += SLICE) innerAppend(songs.slice(k, k + SLICE));
     } finally {
@@ -340,6 +362,7 @@ export function installStagedDelivery(): void {
       }
       staged.staging = true;
       staged.pending = [];
+      staged.pendingStationFree = true;
       staged.pendingFinish = null;
     };
   });
@@ -355,6 +378,7 @@ export function installStagedDelivery(): void {
         if (song) songs.push(song);
       }
       for (const song of songs) staged.pending.push(song);
+      if (!noStationAddress(songs)) staged.pendingStationFree = false;
       for (const watch of stagedChunkWatchers) {
         try {
           watch(songs);
@@ -381,7 +405,7 @@ export function installStagedDelivery(): void {
 /** Back to the load-time state (tests). */
 onTestReset(() => {
   cancelFrame();
-  Object.assign(staged, { staging: false, pending: [], commitScheduled: false, pendingFinish: null, frame: null });
+  Object.assign(staged, { staging: false, pending: [], pendingStationFree: true, commitScheduled: false, pendingFinish: null, frame: null });
   stationsAside = [];
-  Object.assign(placed, { list: null, revision: -1, count: 0, replayed: true });
+  Object.assign(placed, { list: null, revision: -1, count: 0, replayed: true, stationFree: true });
 });

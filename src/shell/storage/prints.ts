@@ -4,6 +4,8 @@
 // written. A print is 48 bits, written as 8 characters; a list of 100,000
 // addresses holds two equal prints about once in 50,000 such lists.
 
+import { drain, type Steps } from "../idle-work";
+
 const DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 const VALUE = new Int8Array(128).fill(-1);
 for (let d = 0; d < DIGITS.length; d++) VALUE[DIGITS.charCodeAt(d)] = d;
@@ -68,9 +70,15 @@ function digitsAt(text: string, at: number): number {
 
 /** The prints of a stored text; none when it is not a whole number of well-formed prints. */
 export function readPrints(text: unknown): number[] {
+  return drain(readPrintSteps(text));
+}
+
+/** `readPrints` in steps, for a long stored list read in idle slices. */
+export function* readPrintSteps(text: unknown): Steps<number[]> {
   if (typeof text !== "string" || text.length % PRINT_WIDTH !== 0) return [];
   const out: number[] = new Array(text.length / PRINT_WIDTH);
   for (let k = 0; k < out.length; k++) {
+    if ((k & 8191) === 8191) yield;
     const hi = digitsAt(text, k * PRINT_WIDTH);
     const lo = digitsAt(text, k * PRINT_WIDTH + 4);
     if (hi < 0 || lo < 0) return [];
