@@ -346,6 +346,21 @@ describe("a long queue's hand-off, made in steps", () => {
     expect(payloads()).toHaveLength(1);
   });
 
+  // Entering the radio empties the host's queue only when the host took the pause; a build under way must end with the library as the source all the same.
+  it("a build under way when the radio becomes the source hands nothing over", () => {
+    longLibrary();
+    state.queue = whole();
+    P.sendQueue();
+    advance(32);
+    state.musicSource = "cloud";
+    try {
+      drainIdleWorkForTests();
+      expect(payloads()).toEqual([]);
+    } finally {
+      state.musicSource = "device";
+    }
+  });
+
   it("a cancel drops a build under way", () => {
     longLibrary();
     state.queue = whole();

@@ -193,13 +193,23 @@ function* handOffSteps(): Steps<void> {
 }
 
 /** The build still going on in idle slices, so a page going away can hand it over at once. */
-let handing: { steps: Steps<void>; ticket: number } | null = null;
+let handing: { steps: Steps<void>; stands: () => boolean } | null = null;
+
+/**
+ * A hand-off stands while no newer one or cancel came and the library is the
+ * source: the radio empties the host's queue on entry only when the host took
+ * its pause, and the library's queue must not land behind a station anyway.
+ */
+function handOffTicketNow(): () => boolean {
+  const ticket = ++handOffTicket;
+  return () => ticket === handOffTicket && state.musicSource !== "cloud";
+}
 
 function handOff(): void {
   zelkQueueSyncTimer116 = undefined;
   handing = null;
-  if (onlyStations()) return;
-  const ticket = ++handOffTicket;
+  const stands = handOffTicketNow();
+  if (!stands() || onlyStations()) return;
   const steps = handOffSteps();
   // A short queue is handed in this task; a long one goes on in idle slices.
   try {
@@ -208,8 +218,8 @@ function handOff(): void {
     console.error("zelkora: the queue's hand-off failed", err);
     return;
   }
-  handing = { steps, ticket };
-  idleSteps(steps, () => ticket === handOffTicket, QUEUE_IDLE_PRIORITY);
+  handing = { steps, stands };
+  idleSteps(steps, stands, QUEUE_IDLE_PRIORITY);
 }
 
 /**
@@ -224,7 +234,7 @@ function finishHandOff(): void {
   }
   const build = handing;
   handing = null;
-  if (!build || build.ticket !== handOffTicket) return;
+  if (!build?.stands()) return;
   // Its idle job ends with it: a finished generator's next step is done.
   try {
     drain(build.steps);
