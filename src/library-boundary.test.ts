@@ -104,6 +104,8 @@ describe("nothing of the radio reaches the host's library side, the stored queue
     ["a station in a later entry: refused", [[0, 1], [2, "radio://uuid-0"]], [], false],
     ["a station's address written in several cases and after spaces: refused", [["  RaDiO://uuid-0"]], [], false],
     ["a station's address behind an escape: refused", [["\tradio://uuid-0"]], [], false],
+    ["a station's scheme spelt with escapes: refused", [[0]], ['{"uri":"\\u0072adio\\u003a\\/\\/x"}'], false],
+    ["titles with quotes, backslashes and tabs: handed over unread", [[0]], [JSON.stringify({ uri: "content://9", title: 'say "hi" \\ \t now' })], true],
     ["an entry split over two adds still names no station", [[0]], ['{"uri":"', 'radio://x"}'], true, false],
     ["an entry split over two adds with a station's address in its second half: refused", [[0]], ['{"title":"a"', '"uri" : "radio://x"}'], false],
     ["one entry", [[0]], [], true],

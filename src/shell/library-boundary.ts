@@ -78,11 +78,13 @@ export function queueNamesStation(payload: string): boolean {
 
 /**
  * An entry text that may spell a station's address: one with the letters of
- * its scheme, or with an escape, which can spell anything. Any other text
- * stands for its characters as they are, so it cannot, whole or as a piece of
- * an entry split over two adds.
+ * its scheme, or with an escape that can write a letter, the colon or a slash
+ * (a unicode one, or an escaped slash). Without them the scheme cannot appear
+ * in what a reader takes from the text, whole or from a piece of an entry
+ * split over two adds; the other escapes (a quote, a backslash, a tab) write
+ * none of its characters, so a title with quotes costs no parse.
  */
-const MAY_NAME_STATION = /radio:|\\/i;
+const MAY_NAME_STATION = /radio:|\\[u/]/i;
 
 /** Whether an entry text is one whole entry that names no station. */
 function entryIsClean(entry: string): boolean {
