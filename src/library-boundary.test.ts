@@ -125,15 +125,35 @@ describe("nothing of the radio reaches the host's library side, the stored queue
     expect(host("playbackQueue", JSON.stringify([{ uri: "content://0", title: '"uri":"radio://x' }]))).toBe(true);
   });
 
+  // The host reads the text as JSON, and its reader may be lenient: what it would read as a station is refused, however written.
+  it.each([
+    ["after a tab, written as an escape", JSON.stringify([{ uri: "\tradio://uuid-0" }])],
+    ["with its slashes escaped", '[{"uri":"radio:\\/\\/uuid-0"}]'],
+    ["with a letter as a unicode escape", '[{"uri":"\\u0072adio://uuid-0"}]'],
+    ["with the key as a unicode escape", '[{"\\u0075ri":"radio://uuid-0"}]'],
+    ["with spaces around the colon", '[{"uri" : "radio://uuid-0"}]'],
+    ["as the second of two uris of one entry", '[{"uri":"content://0","uri":"radio://uuid-0"}]'],
+    ["in a text that is no JSON", "[{uri:'radio://uuid-0'}]"],
+  ])("a queue text naming a station %s is refused", (_n, text) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(host("playbackQueue", text)).toBe(false);
+    expect(calls).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
   // A whole library's payload is put together from parts, each checked as it comes: the bridge does not scan the joined text again.
   it.each([
     ["songs only: handed over as the JSON array of the entries, not scanned again whole", [[0, 1], [2]], [], true],
     ["a station in a later entry: refused", [[0, 1], [2, "radio://uuid-0"]], [], false],
     ["a station's address written in several cases and after spaces: refused", [["  RaDiO://uuid-0"]], [], false],
-    ["an entry split over two adds still names no station", [[0]], ['{"uri":"', 'radio://x"}'], true],
+    ["a station's address behind an escape: refused", [["\tradio://uuid-0"]], [], false],
+    ["a station's scheme spelt with escapes: refused", [[0]], ['{"uri":"\\u0072adio\\u003a\\/\\/x"}'], false],
+    ["titles with quotes, backslashes and tabs: handed over unread", [[0]], [JSON.stringify({ uri: "content://9", title: 'say "hi" \\ \t now' })], true],
+    ["an entry split over two adds still names no station", [[0]], ['{"uri":"', 'radio://x"}'], true, false],
+    ["an entry split over two adds with a station's address in its second half: refused", [[0]], ['{"title":"a"', '"uri" : "radio://x"}'], false],
     ["one entry", [[0]], [], true],
     ["no entry", [], [], true],
-  ])("a queue payload made an entry at a time, %s", (_name, parts, raw, accepted) => {
+  ])("a queue payload made an entry at a time, %s", (_name, parts, raw, accepted, trusted = accepted) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const entry = (u: number | string) => JSON.stringify({ uri: typeof u === "number" ? `content://${u}` : u, title: "T" });
     const payload = new QueuePayload();
@@ -142,9 +162,12 @@ describe("nothing of the radio reaches the host's library side, the stored queue
     const text = payload.text();
     expect(text).toBe(`[${[...parts.map((p) => p.map(entry).join(",")), ...raw].join(",")}]`);
     const scanned = vi.spyOn(RegExp.prototype, "test");
+    const parsed = vi.spyOn(JSON, "parse");
     expect(host("playbackQueue", text)).toBe(accepted);
-    if (accepted) expect(scanned.mock.calls.some(([arg]) => arg === text)).toBe(false);
+    const readWhole = [...scanned.mock.calls, ...parsed.mock.calls].some(([arg]) => arg === text);
+    expect(readWhole).toBe(!trusted);
     scanned.mockRestore();
+    parsed.mockRestore();
     expect(calls).toEqual(accepted ? [["playbackQueue", text]] : []);
     expect(warn).toHaveBeenCalledTimes(accepted ? 0 : 1);
   });
@@ -157,9 +180,9 @@ describe("nothing of the radio reaches the host's library side, the stored queue
     // Another text, with a station, handed while the checked one waits: still scanned and refused.
     expect(host("playbackQueue", JSON.stringify([{ uri: "radio://uuid-0" }]))).toBe(false);
     expect(host("playbackQueue", text)).toBe(true);
-    const scanned = vi.spyOn(RegExp.prototype, "test");
+    const parsed = vi.spyOn(JSON, "parse");
     expect(host("playbackQueue", text)).toBe(true);
-    expect(scanned.mock.calls.some(([arg]) => arg === text)).toBe(true);
+    expect(parsed.mock.calls.some(([arg]) => arg === text)).toBe(true);
   });
 
   it("a library start of a station's entry starts nothing; a song starts as before", () => {

@@ -118,7 +118,8 @@ describe("state packets as timelines", () => {
       [10, () => send(paused(0, { time: 149.5, error: true })), { current: 1, uri: uri(1), paused: false, notice: "" }],
       [480, () => send(playing(1, { time: 0.5 })), { current: 1, uri: uri(1) }],
       [500, () => send(playing(0, { time: 151 })), { current: 1, uri: uri(1) }],
-      [60_000, () => send(playing(0, { time: 150.5 })), { current: 1, uri: uri(1) }],
+      [60_000, () => send(playing(1, { time: 60.5 })), { current: 1, uri: uri(1) }],
+      [10, () => send(playing(0, { time: 150.5 })), { current: 1, uri: uri(1) }],
     ]],
     ["a late report of the song before a start the host has answered keeps the started song", [
       [0, () => send(playing(0, { time: 150 })), {}],
@@ -158,6 +159,47 @@ describe("state packets as timelines", () => {
       [500, () => send(playing(1, { time: 0 })), { current: 1 }],
       [500, () => send(playing(1, { time: 199 })), { current: 1 }],
       [500, () => send(playing(0, { time: 0 })), { current: 0, uri: uri(0) }],
+    ]],
+    // The host really going back to the song it left, standing where it left it
+    // or near it: once the song it moved to is no longer reported, the host holds
+    // the left song, and its reports are followed.
+    ["the host back on the left song, paused where it was, is followed once the other song falls quiet", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => send(paused(1, { time: 0 })), { current: 1 }],
+      [300, () => send(paused(0, { time: 150 })), { current: 1, uri: uri(1) }],
+      [1500, () => send(paused(0, { time: 150 })), { current: 0, uri: uri(0), paused: true }],
+    ]],
+    ["the host's own Previous to a song left in its first second is followed within a second and a half", [
+      [0, () => send(playing(0, { time: 1 })), {}],
+      [500, () => send(playing(1, { time: 0 })), { current: 1 }],
+      [300, () => send(playing(0, { time: 0 })), { current: 1 }],
+      [500, () => send(playing(0, { time: 0.5 })), { current: 1 }],
+      [500, () => send(playing(0, { time: 1 })), { current: 1 }],
+      [500, () => send(playing(0, { time: 1.5 })), { current: 0, uri: uri(0) }],
+    ]],
+    ["the host taking the left song up long after where it stood is followed", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => send(paused(1, { time: 40 })), { current: 1 }],
+      [60_000, () => send(playing(0, { time: 150.5 })), { current: 0, uri: uri(0) }],
+    ]],
+    ["a first report of the next song with the old position, then a late one of the left song", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => send({ uri: uri(1), ready: false, paused: false, time: 150 }), { current: 1 }],
+      [10, () => send(playing(0, { time: 150.5 })), { current: 1, uri: uri(1) }],
+      [490, () => send(playing(1, { time: 0.5 })), { current: 1 }],
+      [10, () => send(playing(0, { time: 150 })), { current: 1, uri: uri(1) }],
+    ]],
+    ["the next song's first report coming late, after more of the left one", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => send(playing(0, { time: 150.5 })), {}],
+      [1500, () => send(playing(1, { time: 1.5 })), { current: 1 }],
+      [10, () => send(playing(0, { time: 151 })), { current: 1, uri: uri(1) }],
+    ]],
+    ["repeat of the song moved to, and a late report of the left song between", [
+      [0, () => send(playing(0, { time: 150 })), {}],
+      [500, () => send(playing(1, { time: 199 })), { current: 1 }],
+      [500, () => send(playing(1, { time: 0 })), { current: 1 }],
+      [10, () => send(playing(0, { time: 150 })), { current: 1, uri: uri(1) }],
     ]],
     ["after each move of the host, a late report of the song it left is no move either", [
       [0, () => send(playing(0, { time: 150 })), {}],

@@ -6,7 +6,7 @@ import { state } from "../shell/state";
 import { notice, say, status } from "../shell/dom";
 import * as P from "../shell/points";
 import { nativeAudio } from "./proxy";
-import { within } from "../shell/clock";
+import { mono, within } from "../shell/clock";
 import { indexOfUri } from "../shell/delivery/lookup";
 
 /** The notice of a song the host could not play. */
@@ -70,13 +70,23 @@ const PLAYBACK_FIELDS = ["uri", "ready", "paused", "time", "duration", "error"] 
  */
 const LATE_BEFORE_S = 2;
 const LATE_AFTER_S = 1.5;
+/**
+ * An old report comes while the host is still reporting the song it moved to
+ * (about every 500 ms while it plays). Once that song has gone unreported this
+ * long, the host holds the left song again, wherever it stands in it, and its
+ * reports are followed: a host paused back on it sends no more reports to tell
+ * it by, and one that took it up near where it was left would otherwise be
+ * followed only after it played out of the window above.
+ */
+const HELD_QUIET_MS = 1500;
 
 /**
  * The item the host moved away from last and the position it had reached
  * there. The host's reports carry no sequence, so this is what tells an old
  * report of that song, come late or twice, from the host really going back to
- * it: going back loads the song again (a not-ready report) or plays it from
- * its start, while an old report stands where the song was when the host left.
+ * it: going back loads the song again (a not-ready report), plays it from
+ * its start or leaves the song moved to unreported, while an old report stands
+ * where the song was when the host left and comes among reports of the other.
  * A start the page asked for is never late.
  */
 let left: { uri: string; time: number } | null = null;
@@ -86,9 +96,13 @@ let left: { uri: string; time: number } | null = null;
  * playing the old song for a while.
  */
 let reported = { uri: "", time: 0 };
+/** When the host last reported the item the mirror holds (monotonic). */
+let heldReportedAt = 0;
 
 function noteReport(p: StatePacket): void {
-  if (p.uri !== undefined && p.uri === nativeAudio._uri && p.time !== undefined) reported = { uri: p.uri, time: p.time };
+  if (p.uri === undefined || p.uri !== nativeAudio._uri) return;
+  heldReportedAt = mono();
+  if (p.time !== undefined) reported = { uri: p.uri, time: p.time };
 }
 
 function noteHostMove(from: string, p: StatePacket): void {
@@ -96,11 +110,13 @@ function noteHostMove(from: string, p: StatePacket): void {
   if (to === from) return;
   left = to && from ? { uri: from, time: reported.uri === from ? reported.time : nativeAudio._time } : null;
   reported = { uri: to, time: p.time ?? 0 };
+  heldReportedAt = mono();
 }
 
 function isLateReport(p: StatePacket, mirroredUri: string): boolean {
   if (!left || p.uri !== left.uri || p.uri === mirroredUri || p.uri === state.pendingTrackURI) return false;
   if (p.ready === false || p.time === undefined) return false;
+  if (mono() - heldReportedAt >= HELD_QUIET_MS) return false;
   return p.time >= left.time - LATE_BEFORE_S && p.time <= left.time + LATE_AFTER_S;
 }
 
@@ -178,6 +194,7 @@ export function installStateMirror(): void {
 onTestReset(() => {
   left = null;
   reported = { uri: "", time: 0 };
+  heldReportedAt = 0;
   lastRemoteName = "";
   errorShownFor = null;
 });

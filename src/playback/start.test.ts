@@ -328,6 +328,39 @@ describe("a long queue's hand-off, made in steps", () => {
     expect(payloads()).toEqual([JSON.stringify(queueEntries(expected()))]);
   });
 
+  // The host goes on through its queue while the page is away, and a hidden page's idle slices may not come.
+  it.each([
+    ["while the build is under way", 32],
+    ["while the hand-off waits out its debounce", 0],
+  ])("a page hidden %s hands the whole queue over at once, and once", (_n, wait) => {
+    longLibrary();
+    state.queue = whole();
+    P.sendQueue();
+    advance(wait);
+    const hidden = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(payloads()).toEqual([JSON.stringify(queueEntries(whole()))]);
+    hidden.mockRestore();
+    advance(32);
+    drainIdleWorkForTests();
+    expect(payloads()).toHaveLength(1);
+  });
+
+  // Entering the radio empties the host's queue only when the host took the pause; a build under way must end with the library as the source all the same.
+  it("a build under way when the radio becomes the source hands nothing over", () => {
+    longLibrary();
+    state.queue = whole();
+    P.sendQueue();
+    advance(32);
+    state.musicSource = "cloud";
+    try {
+      drainIdleWorkForTests();
+      expect(payloads()).toEqual([]);
+    } finally {
+      state.musicSource = "device";
+    }
+  });
+
   it("a cancel drops a build under way", () => {
     longLibrary();
     state.queue = whole();

@@ -53,26 +53,62 @@ export function libraryAddresses<T>(uris: readonly T[]): T[] {
   return uris.some(isStationAddress) ? uris.filter((u) => !isStationAddress(u)) : (uris as T[]);
 }
 
-const STATION_IN_QUEUE = /"uri":"\s*radio:\/\//i;
-
-/** The last payload a `QueuePayload` put together with no station in it, until the bridge takes it. */
+/** The last payload a `QueuePayload` put together and found clean, until the bridge takes it. */
 let checkedPayload: string | null = null;
 
-/** Whether a queue payload for the host names a station (its entries are `{"uri":…}` records). */
+/** Whether a parsed queue entry is one the host would read as a station. */
+function entryNamesStation(entry: unknown): boolean {
+  return !!entry && typeof entry === "object" && isStationAddress((entry as { uri?: unknown }).uri);
+}
+
+/**
+ * Whether a queue payload for the host names a station, or is no JSON array
+ * at all. It is read as the host reads it, as JSON: an address may be written
+ * with escapes, spaces or a repeated key, and a lenient reader on the host
+ * may take a text that is no JSON. The payload a `QueuePayload` just checked
+ * is taken as it is, once.
+ */
 export function queueNamesStation(payload: string): boolean {
   if (checkedPayload !== null && payload === checkedPayload) {
     checkedPayload = null;
     return false;
   }
-  return STATION_IN_QUEUE.test(payload);
+  let list: unknown;
+  try {
+    list = JSON.parse(payload);
+  } catch {
+    return true;
+  }
+  return !Array.isArray(list) || list.some(entryNamesStation);
+}
+
+/**
+ * An entry text that may spell a station's address: one with the letters of
+ * its scheme, or with an escape that can write a letter, the colon or a slash
+ * (a unicode one, or an escaped slash). Without them the scheme cannot appear
+ * in what a reader takes from the text, whole or from a piece of an entry
+ * split over two adds; the other escapes (a quote, a backslash, a tab) write
+ * none of its characters, so a title with quotes costs no parse.
+ */
+const MAY_NAME_STATION = /radio:|\\[u/]/i;
+
+/** Whether an entry text is one whole entry that names no station. */
+function entryIsClean(entry: string): boolean {
+  if (!MAY_NAME_STATION.test(entry)) return true;
+  try {
+    const e: unknown = JSON.parse(entry);
+    return !!e && typeof e === "object" && !Array.isArray(e) && !entryNamesStation(e);
+  } catch {
+    return false;
+  }
 }
 
 /**
  * A queue payload for the host put together an entry text at a time, each
- * checked for a station as it comes. The pattern holds no comma or bracket,
- * so none can form across two entries: the bridge takes the finished text
- * without scanning it again whole, which for a whole library is megabytes
- * and a long task of its own on a phone.
+ * checked for a station as it comes, so the bridge takes the finished text
+ * without reading it again whole, which for a whole library is megabytes and
+ * a long task of its own on a phone. A text with an entry that could not be
+ * checked alone is read whole by the bridge.
  */
 export class QueuePayload {
   private readonly texts: string[] = [];
@@ -80,10 +116,10 @@ export class QueuePayload {
   // and copies them once, as the text crosses to the host, with no joined copies
   // of the parts left over for the collector (a whole library's are megabytes).
   private joined = "";
-  private station = false;
+  private clean = true;
 
   add(entry: string): void {
-    if (!this.station && STATION_IN_QUEUE.test(entry)) this.station = true;
+    if (this.clean && !entryIsClean(entry)) this.clean = false;
     this.joined += (this.texts.length ? "," : "") + entry;
     this.texts.push(entry);
   }
@@ -96,7 +132,7 @@ export class QueuePayload {
   /** The JSON array of the entries. */
   text(): string {
     const payload = "[" + this.joined + "]";
-    checkedPayload = this.station ? null : payload;
+    checkedPayload = this.clean ? payload : null;
     return payload;
   }
 }

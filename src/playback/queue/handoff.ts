@@ -192,23 +192,55 @@ function* handOffSteps(): Steps<void> {
   }
 }
 
-function handOff(): void {
-  zelkQueueSyncTimer116 = undefined;
-  if (onlyStations()) return;
+/** The build still going on in idle slices, so a page going away can hand it over at once. */
+let handing: { steps: Steps<void>; stands: () => boolean } | null = null;
+
+/**
+ * A hand-off stands while no newer one or cancel came and the library is the
+ * source: the radio empties the host's queue on entry only when the host took
+ * its pause, and the library's queue must not land behind a station anyway.
+ */
+function handOffTicketNow(): () => boolean {
   const ticket = ++handOffTicket;
-  // A short queue is handed in this task; a long one goes on in idle slices.
-  runSteps(handOffSteps(), () => ticket === handOffTicket);
+  return () => ticket === handOffTicket && state.musicSource !== "cloud";
 }
 
-/** Runs the first step now and the rest in idle slices while `still()` holds. */
-function runSteps(steps: Steps<void>, still: () => boolean): void {
+function handOff(): void {
+  zelkQueueSyncTimer116 = undefined;
+  handing = null;
+  const stands = handOffTicketNow();
+  if (!stands() || onlyStations()) return;
+  const steps = handOffSteps();
+  // A short queue is handed in this task; a long one goes on in idle slices.
   try {
     if (steps.next().done) return;
   } catch (err) {
     console.error("zelkora: the queue's hand-off failed", err);
     return;
   }
-  idleSteps(steps, still, QUEUE_IDLE_PRIORITY);
+  handing = { steps, stands };
+  idleSteps(steps, stands, QUEUE_IDLE_PRIORITY);
+}
+
+/**
+ * The page is going away: the host goes on through its queue by itself, and
+ * a hidden page's idle slices may not come, so a hand-off still waiting or
+ * under way is made now.
+ */
+function finishHandOff(): void {
+  if (zelkQueueSyncTimer116 !== undefined) {
+    clearTimeout(zelkQueueSyncTimer116);
+    handOff();
+  }
+  const build = handing;
+  handing = null;
+  if (!build?.stands()) return;
+  // Its idle job ends with it: a finished generator's next step is done.
+  try {
+    drain(build.steps);
+  } catch (err) {
+    console.error("zelkora: the queue's hand-off failed", err);
+  }
 }
 
 function sender(): void {
@@ -361,11 +393,14 @@ export function installQueueHandoff(): void {
     inner();
     storeQueue();
   });
-  const hidden = () => {
-    if (document.visibilityState === "hidden") finishStoring();
+  const away = () => {
+    finishHandOff();
+    finishStoring();
   };
-  document.addEventListener("visibilitychange", hidden);
-  globalThis.addEventListener?.("pagehide", finishStoring);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") away();
+  });
+  globalThis.addEventListener?.("pagehide", away);
 }
 
 /**
@@ -411,6 +446,7 @@ onTestReset(() => {
   printed.forget();
   forgetQueuePayload();
   cancelQueueHandoff();
+  handing = null;
   storeTicket++;
   storing = null;
   entryTexts.forget();
