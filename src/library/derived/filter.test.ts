@@ -6,7 +6,7 @@ import * as P from "../../shell/points";
 import { installDeliveryBase, installStagedDelivery } from "../../shell/delivery/delivery";
 import { filteredItems, homeSongs, sourceSongs } from "./filter";
 import { installRecordingFilter, installRecordingPurge } from "../recordings/filter";
-import { warmLibraryCaches } from "./caches";
+import { sortedItems, sortItems, warmLibraryCaches } from "./caches";
 import { drainIdleWorkForTests } from "../../shell/idle-work";
 
 /** Checks the search before its texts are joined into one (a search just after a delivery) and again after. */
@@ -213,6 +213,33 @@ describe("filteredItems", () => {
     state.songs[0]!.title = "Nuevo Nombre";
     songsChanged();
     expect(filteredItems("nuevo nombre").map((x) => x.song.uri)).toEqual([state.songs[0]!.uri]);
+    resetAllForTests();
+  });
+
+  it("puts a search's results in the same A-Z and newest order right after a delivery as from the songs' own tags", async () => {
+    installDelivery();
+    // Titles whose lower-cased search text differs from the A-Z text only by blanks, case and composition.
+    const titles = ["  zeta", "\tAlfa", "A\u0301baco", "Ábaco", "ΟΔΟΣ ", "οδός", "beta\u00a0", "Beta", "ßigma", "İkon", "ikon", "Zeta"];
+    const records = Array.from({ length: 1500 }, (_, i) => ({
+      uri: `s${i}`,
+      title: `${titles[i % titles.length]}${i % 3 ? "" : ` ${i % 7}`}`,
+      artist: `Artista ${(i * 13) % 5}`,
+      genre: "Pop",
+      addedAt: 1e12 + ((i * 37) % 50) * 1e9,
+    }));
+    P.beginNativeLibrary();
+    for (let k = 0; k < records.length; k += 500) P.appendNativeLibrary(records.slice(k, k + 500));
+    P.finishNativeLibrary("", 0);
+    await vi.waitFor(() => expect(state.songs.length).toBeGreaterThan(records.length));
+    state.collection = "all";
+    const found = filteredItems("pop");
+    for (const mode of ["alpha", "recent"] as const) {
+      // Copies of the songs take the rules' own path, from the tags themselves.
+      const want = sortItems(found.map((x) => ({ song: { ...x.song }, index: x.index })), "library", mode).map((x) => x.index);
+      const order = sortedItems(found, "library", mode, 60);
+      expect(order.head.slice(0, 60).map((x) => x.index), mode).toEqual(want.slice(0, 60));
+      expect(order.ids(), mode).toEqual(want);
+    }
     resetAllForTests();
   });
 

@@ -233,6 +233,8 @@ interface Adopted {
   placeOf: Int32Array | null;
   /** Places of songs the delivery did not bring (the kept stations), ascending. */
   others: number[];
+  /** Made with `placeOf`: the arrival at each place in `songs`, -1 for the others. */
+  entryAt: Int32Array | null;
 }
 let adopted: Adopted | null = null;
 
@@ -255,7 +257,7 @@ watchStagedCommit(() => {
   adopted = null;
   if (!st) return;
   const s = state.songs;
-  adopted = { staged: st, rev: state.songsRevision, list: s, len: s.length, placeOf: null, others: [] };
+  adopted = { staged: st, rev: state.songsRevision, list: s, len: s.length, placeOf: null, others: [], entryAt: null };
 });
 
 /** The staged index matched to `songs`, while `songs` is as the commit left it. */
@@ -280,6 +282,7 @@ function* matchPlaces(a: Adopted): Steps<void> {
   const st = a.staged;
   const s = a.list;
   const placeOf = new Int32Array(st.songs.length).fill(-1);
+  const entryAt = new Int32Array(s.length).fill(-1);
   const others: number[] = [];
   let c = 0;
   for (let i = 0; i < s.length; i++) {
@@ -296,10 +299,12 @@ function* matchPlaces(a: Adopted): Steps<void> {
       continue;
     }
     placeOf[k] = i;
+    entryAt[i] = k;
     c = k + 1;
   }
   if (a.placeOf) return;
   a.others = others;
+  a.entryAt = entryAt;
   a.placeOf = placeOf;
   // Only the places are needed from now on.
   st.songs = [];
@@ -332,6 +337,18 @@ export function searchMatches(q: string): number[] | null {
   const out = findMatches(q);
   lastSearch = { q, songs: s, revision: state.songsRevision, length: s.length, out };
   return out;
+}
+
+/**
+ * The lower-cased title the search compares for the song at `place`, when an
+ * index already made holds it (none is made here); undefined otherwise. The
+ * results' first rows are then picked without lower-casing every title again.
+ */
+export function searchTitleAt(place: number): string | undefined {
+  if (libraryIndexMemo.ready()) return libraryIndexMemo.get().titles[place];
+  const a = adoptionStanding();
+  const k = a?.entryAt ? a.entryAt[place] : undefined;
+  return k !== undefined && k >= 0 ? a!.staged.index.titles[k] : undefined;
 }
 
 /**

@@ -6,7 +6,8 @@ import { state } from "../../shell/state";
 import { readStored } from "../../shell/storage/storage";
 import type { Song, SongItem } from "../../shell/types";
 import { drain, idleSteps, sortSteps, type Steps } from "../../shell/idle-work";
-import { addedScore, alphaText, collator, type Language, type SortMode } from "./sorting";
+import { addedScore, alphaText, alphaTextOfSearchForm, collator, type Language, type SortMode } from "./sorting";
+import { searchTitleAt } from "./search-cache";
 import { Memo } from "./memo";
 import { itemIsCurrent, lang, sourceMemo } from "./song-lists";
 import { recordingPredicate } from "../recordings/verdicts";
@@ -174,44 +175,45 @@ export function sortItems(list: readonly SongItem[], scope: string, mode: SortMo
   return list.slice().sort((a, b) => rank[a.index]! - rank[b.index]!);
 }
 
-interface Keyed {
-  item: SongItem;
-  title: string;
-  /** Made when first compared: only equal titles need it. */
-  artist?: string;
-  score: number;
-}
-
-/** The rules' sort keys of each item, once, with their comparison. */
-function directKeys(list: readonly SongItem[], scope: string, mode: SortMode): { keyed: Keyed[]; cmp: (a: Keyed, b: Keyed) => number } {
+/**
+ * The rules' sort keys of each item, once, by place in the list, with their
+ * comparison (places, ties left to the caller). Arrays rather than an object
+ * per item: the first search after a delivery makes them in its own frame.
+ */
+function directKeys(list: readonly SongItem[], scope: string, mode: SortMode): (a: number, b: number) => number {
   const language = lang();
-  const score = (s: Song) => {
-    if (scope === "favorites") {
-      const fav = typeof s?.uri === "string" ? favoriteTimes(s.uri) : undefined;
-      if (fav !== undefined) return fav;
-    }
-    return addedScore(s);
-  };
-  const keyed: Keyed[] = list.map((item) => ({
-    item,
-    title: alphaText(item?.song?.title, language),
-    artist: undefined,
-    score: mode === "alpha" ? 0 : score(item?.song),
-  }));
-  const artist = (k: Keyed) => (k.artist ??= alphaText(k.item?.song?.artist, language));
-  const cmp =
-    mode === "alpha"
-      ? (a: Keyed, b: Keyed) => collator.compare(a.title, b.title) || collator.compare(artist(a), artist(b))
-      : (a: Keyed, b: Keyed) => b.score - a.score || collator.compare(a.title, b.title);
-  return { keyed, cmp };
+  const n = list.length;
+  const titles = new Array<string>(n);
+  for (let k = 0; k < n; k++) {
+    const item = list[k];
+    const song = item?.song;
+    // A current song's title as the search index already holds it, when that form is the A-Z one.
+    const form = item && itemIsCurrent(item) ? searchTitleAt(item.index) : undefined;
+    titles[k] = (form !== undefined ? alphaTextOfSearchForm(form, language) : undefined) ?? alphaText(song?.title, language);
+  }
+  if (mode === "alpha") {
+    // Made when first compared: only equal titles need it.
+    const artists = new Array<string | undefined>(n);
+    const artist = (k: number) => (artists[k] ??= alphaText(list[k]?.song?.artist, language));
+    return (a, b) => collator.compare(titles[a]!, titles[b]!) || collator.compare(artist(a), artist(b));
+  }
+  const scores = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    const s = list[k]?.song;
+    const fav = scope === "favorites" && typeof s?.uri === "string" ? favoriteTimes(s.uri) : undefined;
+    scores[k] = fav ?? addedScore(s);
+  }
+  return (a, b) => scores[b]! - scores[a]! || collator.compare(titles[a]!, titles[b]!);
 }
 
 /** The same order from the rules themselves, for items that no longer match `songs`. */
 function sortDirect(list: readonly SongItem[], scope: string, mode: SortMode): SongItem[] {
-  const { keyed, cmp } = directKeys(list, scope, mode);
-  // The sort is stable, so equal entries keep their order.
-  keyed.sort(cmp);
-  return keyed.map((k) => k.item);
+  const cmp = directKeys(list, scope, mode);
+  const ids = new Int32Array(list.length);
+  for (let k = 0; k < ids.length; k++) ids[k] = k;
+  // Ties by place: equal entries keep their order, as a stable sort keeps them.
+  ids.sort((a, b) => cmp(a, b) || a - b);
+  return Array.from(ids, (k) => list[k]!);
 }
 
 /** A list in a scope's order: its length, its first entries at once, the whole order when asked for. */
@@ -352,24 +354,27 @@ function keptOrder(list: readonly SongItem[], scope: string, mode: SortMode, nee
 
 /** Picks the first entries of a short list once, keeping nothing: the first real pick runs code the engine has made fast. */
 export function primeOrderCode(list: readonly SongItem[]): void {
-  const { keyed, cmp } = directKeys(list, "library", "alpha");
-  firstInOrder(keyed.length, 60, (a, b) => cmp(keyed[a]!, keyed[b]!) || a - b);
+  const cmp = directKeys(list, "library", "alpha");
+  firstInOrder(list.length, 60, (a, b) => cmp(a, b) || a - b);
 }
 
-function partlySorted(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems {
-  const { keyed, cmp } = directKeys(list, scope, mode);
+function partlySorted(given: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems {
+  // Its own copy: the rest of the order is made later from it.
+  const list = given.slice();
+  const cmp = directKeys(list, scope, mode);
+  const n = list.length;
   // Ties by place in the list: a total order, the one the stable sort gives.
-  const order = (a: number, b: number) => cmp(keyed[a]!, keyed[b]!) || a - b;
-  const head = firstInOrder(keyed.length, need, order).map((k) => keyed[k]!.item);
+  const order = (a: number, b: number) => cmp(a, b) || a - b;
+  const head = firstInOrder(n, need, order).map((k) => list[k]!);
   const steps = (function* () {
-    const ids = new Int32Array(keyed.length);
-    for (let k = 0; k < ids.length; k++) ids[k] = k;
+    const ids = new Int32Array(n);
+    for (let k = 0; k < n; k++) ids[k] = k;
     const sorted = yield* sortSteps(ids, order, 256);
-    return Array.from(sorted, (k) => keyed[k]!.item);
+    return Array.from(sorted, (k) => list[k]!);
   })();
   let whole: SortedItems | null = null;
   const finish = () => (whole ??= settledOrder(drain(steps)));
-  const sorted: SortedItems = { length: keyed.length, head, all: () => finish().all(), ids: () => finish().ids() };
+  const sorted: SortedItems = { length: n, head, all: () => finish().all(), ids: () => finish().ids() };
   latestPartial = sorted;
   idleSteps(
     (function* () {

@@ -52,6 +52,16 @@ export function searchForm(v: unknown): string {
   return nfc(localeLower(text(v)));
 }
 
+/**
+ * The A-Z form of a text from its search form, when the two rules agree on
+ * the case: trimming after lower-casing and composing gives what trimming
+ * first gives, as white space neither changes case nor composes. Undefined
+ * where the device locale lower-cases by rules of its own.
+ */
+export function alphaTextOfSearchForm(form: string, language: Language): string | undefined {
+  return !deviceNeedsLocale && (language === "es" || language === "en") ? form.trim() : undefined;
+}
+
 /** Lower case by the device locale's rules. */
 export function localeLower(t: string): string {
   if (!deviceNeedsLocale) return t.toLowerCase();
