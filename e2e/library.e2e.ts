@@ -88,6 +88,47 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  // The phone's larger text makes every row taller than the usual 62 px; a row's height stands in for it here.
+  it.each([
+    { rows: "the usual rows", css: "", height: 62 },
+    { rows: "rows taller than the usual ones", css: ".trackRow > .row { min-height: 80px !important; }", height: 80 },
+  ])("the favourites painted anew after a heart, scrolled far down, keep the row at the top of the screen, with $rows", async ({ css, height: rowHeight }) => {
+    const o = await openPage();
+    await revealed(o.page);
+    if (css) await o.page.addStyleTag({ content: css });
+    const title = (k: number) => `Canción ${String(k).padStart(4, "0")}`;
+    await deliver(o, sampleSongs(1500).map((s, k) => ({ ...s, title: title(k + 1), fav: true })));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "1500 canciones");
+    await o.page.click("#favNav");
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 60);
+    await o.page.click("#list .more");
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 120);
+    // The row at the screen's top, and where it stands, after two frames.
+    const topRow = () =>
+      o.page.evaluate(async () => {
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const row = Array.from(document.querySelectorAll<HTMLElement>("#list .trackRow")).find((r) => r.getBoundingClientRect().top >= 120);
+        if (!row) return { title: `no row; ${document.querySelectorAll("#list .trackRow").length} rows, at ${scrollY}` };
+        return { title: row.querySelector(".rowTitle")?.textContent, top: Math.round(row.getBoundingClientRect().top) };
+      });
+    // Scrolled down to row 91 a screen at a time, as a reader does, so that every row above has been laid out.
+    await o.page.evaluate(async () => {
+      const row = document.querySelectorAll<HTMLElement>("#list .trackRow")[90]!;
+      for (let k = 0; k < 40 && Math.abs(row.getBoundingClientRect().top - 130) > 1; k++) {
+        scrollBy({ top: Math.max(-600, Math.min(600, row.getBoundingClientRect().top - 130)), behavior: "instant" });
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+    });
+    const before = await topRow();
+    expect(before.title).toBe(title(91));
+    expect(await o.page.$eval("#list .trackRow", (r) => r.getBoundingClientRect().height)).toBe(rowHeight);
+    // A heart taken off a song below paints the favourites anew under the reader.
+    await o.page.locator("#list .trackRow", { hasText: title(95) }).locator(".trackHeart").click();
+    await o.page.waitForFunction((gone) => !Array.from(document.querySelectorAll("#list .rowTitle"), (t) => t.textContent).includes(gone), title(95));
+    expect(await topRow()).toEqual(before);
+    await o.close();
+  });
+
   it("marks exactly the current song's rows as selected after a change of song", async () => {
     const o = await openPage();
     await revealed(o.page);

@@ -133,11 +133,34 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
       })(),
       () => paint === listPaint,
     );
+  // Measured before the rest of the page goes in, while the painted layout is still clean.
+  afterNextPaint(() => {
+    if (paint === listPaint && first.isConnected) learnRowHeight(first);
+  });
   if (now < end) {
     const last = root.lastChild;
     restLater(first, sorted, now, end, () => root.lastChild === last);
   }
 }
+
+/**
+ * Keeps the height of a painted song row as the one the off-screen skipping
+ * gives rows not yet laid out. With the phone's larger text a row is taller
+ * than the usual 62 px, and a list painted anew while scrolled far down would
+ * otherwise shrink above the reader and show rows further on. Reads a row on
+ * screen (or the first one, seen from the top): only a laid-out row tells its
+ * real height.
+ */
+function learnRowHeight(first: HTMLElement): void {
+  const hit = document.elementFromPoint?.(innerWidth / 2, innerHeight / 2)?.closest<HTMLElement>(".trackRow");
+  const row = hit ?? (scrollSeen() <= NEAR_TOP_PX ? first.querySelector<HTMLElement>(".trackRow") : null);
+  const height = row?.getBoundingClientRect().height ?? 0;
+  if (!(height > 0) || height === knownRowHeight) return;
+  knownRowHeight = height;
+  document.documentElement.style.setProperty("--song-row-height", `${height}px`);
+}
+
+let knownRowHeight = 62;
 
 /**
  * Runs `fn` in a task after the next frame: a callback of the frame itself
