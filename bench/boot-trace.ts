@@ -21,6 +21,38 @@ function option(name: string, fallback: string): string {
 const CPU = Number(option("cpu", "4"));
 const RUNS = Number(option("runs", "3"));
 
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string }; children?: number[] }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Milliseconds of script in the install sequence, in the rest of the bundle's evaluation, and in the browser's own work, by the sampled stacks. */
+function scriptParts(profile: Profile, from: number, to: number): Record<string, number> {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const part = (id: number): string => {
+    const leaf = byId.get(id)!.callFrame.functionName;
+    if (leaf === "(idle)") return "idle";
+    if (leaf === "(program)" || leaf === "(garbage collector)") return leaf;
+    // The install step is the caller just under the sequence.
+    for (let at: number | undefined = id, under = id; at != null; under = at, at = parent.get(at))
+      if (byId.get(at)!.callFrame.functionName === "runInstallSequence") return `install: ${byId.get(under)!.callFrame.functionName || "(anonymous)"}`;
+    return "other script";
+  };
+  const ms: Record<string, number> = {};
+  let at = profile.startTime;
+  profile.samples.forEach((id, k) => {
+    at += profile.timeDeltas[k] ?? 0;
+    if (at < from || at > to) return;
+    const p = part(id);
+    ms[p] = Math.round(((ms[p] ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000) * 10) / 10;
+  });
+  return Object.fromEntries(Object.entries(ms).sort((a, b) => b[1] - a[1]));
+}
+
 async function main(): Promise<void> {
   const root = path.resolve(import.meta.dirname, "..");
   const out = fs.mkdtempSync(path.join(os.tmpdir(), "zelkora-boot-"));
@@ -39,10 +71,14 @@ async function main(): Promise<void> {
       const raw = cdp as unknown as { on(e: string, f: (d: { value: TraceEvent[] }) => void): void; once(e: string, f: () => void): void };
       raw.on("Tracing.dataCollected", (d) => events.push(...d.value));
       await cdp.send("Tracing.start", { categories: "devtools.timeline,v8,blink,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack", transferMode: "ReportEvents" });
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
       await page.goto(served.url);
       await page.waitForFunction(() => !document.documentElement.classList.contains("zelkBoot206"), undefined, { timeout: 60_000 });
       const boot = await page.evaluate(() => window.__bench.longest(0, performance.now(), 0.1));
       await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
       const done = new Promise<void>((res) => raw.once("Tracing.tracingComplete", res));
       await cdp.send("Tracing.end");
       await done;
@@ -51,6 +87,7 @@ async function main(): Promise<void> {
       const mine = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === "X" && e.dur != null);
       const tasks = mine.filter((e) => e.name === "RunTask").sort((a, b) => b.dur! - a.dur!);
       console.log(`run ${r + 1}: longest task in the page ${boot.toFixed(1)} ms`);
+      if (tasks[0]) console.log(`  its time by the sampled stacks: ${JSON.stringify(scriptParts(profile, tasks[0].ts!, tasks[0].ts! + tasks[0].dur!))}`);
       for (const task of tasks.slice(0, 3)) {
         const inside = mine.filter((e) => e !== task && e.ts! >= task.ts! && e.ts! + e.dur! <= task.ts! + task.dur!);
         // Top-level parts only: events not inside another part of this task.
