@@ -160,6 +160,17 @@ export async function benchPage(run: BenchRun, host: FakeHostOptions = {}): Prom
   return { page, close: () => context.close().catch(() => undefined) };
 }
 
+/** One event of the browser's trace, as the profile scripts read it. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts?: number;
+  dur?: number;
+  tid?: number;
+  pid?: number;
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
+}
+
 export interface Timed {
   painted: number;
   longest: number;

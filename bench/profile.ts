@@ -12,7 +12,7 @@ import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../e2e/support/chromium";
 import { serveDir } from "../e2e/support/serve";
 import { syntheticLibrary } from "../e2e/support/library-gen";
-import { benchPage, TILES, timedClick } from "./page";
+import { benchPage, TILES, timedClick, type TraceEvent } from "./page";
 import { watchBridge } from "./paths";
 
 function option(name: string, fallback: string): string {
@@ -166,15 +166,6 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
   }
   console.log(`${name} at ${CPU}×, ${SONGS} songs: longest task ${t.longest.toFixed(1)} ms; tasks over 20 ms [start, ms]: ${JSON.stringify(t.over)}` + (t.elements ? `; after it ${t.elements} elements, ${t.rows} song rows` : ""));
   for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${k}`);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts?: number;
-  dur?: number;
-  tid?: number;
-  args?: { name?: string };
 }
 
 const DETAILED = ["UpdateLayoutTree", "Layout", "FunctionCall", "Paint", "FireAnimationFrame", "TimerFire", "EventDispatch"];

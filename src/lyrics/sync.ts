@@ -302,7 +302,10 @@ export function zelkV214LyricsKeyboardLock(): void {
 
 /** Viewport and compact state follow every resize; the compact state follows the pane and the sections. */
 export function installLayoutWatch(): void {
-  zelkLyricsViewportFix264();
+  // Reading the viewport's height lays the page out; at install that would be a layout of its own
+  // before the first frame's. The dialog is closed then and fits itself again when it opens, so the
+  // first fit waits for the first frame. It reads the viewport as it is when it runs, so it is never stale.
+  frame(() => zelkLyricsViewportFix264());
   const onResize = () => {
     zelkLyricsViewportFix264();
     if (isDialogOpen()) zelkLyricsLayoutState264();

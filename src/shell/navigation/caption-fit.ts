@@ -61,12 +61,19 @@ function fitAll(): void {
 }
 
 let queued = false;
+let watchingFonts = false;
 function scheduleFit(): void {
   if (queued) return;
   queued = true;
   requestAnimationFrame(() => {
     queued = false;
     fitAll();
+    // Asking for the font set's readiness brings style and layout up to date, so it waits for the
+    // first fit's frame, where that layout is being done anyway, instead of forcing one at install.
+    if (!watchingFonts) {
+      watchingFonts = true;
+      void document.fonts?.ready.then(scheduleFit);
+    }
   });
 }
 
@@ -81,6 +88,5 @@ export function installCaptionFit(): void {
     if (document.body) new MutationObserver(scheduleFit).observe(document.body, { attributes: true, attributeFilter: ["class"] });
   }
   globalThis.addEventListener?.("resize", scheduleFit);
-  void document.fonts?.ready.then(scheduleFit);
   scheduleFit();
 }
