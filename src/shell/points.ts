@@ -135,6 +135,8 @@ export const openQueue = point<() => void>("openQueue");
 export const removeQueueSong = point<(uri: string) => boolean>("removeQueueSong");
 /** Fits the open queue dialog's built rows to a queue that replaced its own list (the row window installs it). */
 export const realignQueueRows = point<() => void>("realignQueueRows");
+/** Builds and releases the open queue dialog's rows for what is shown now (the row window installs it). */
+export const refillQueueRows = point<() => void>("refillQueueRows");
 /** Flips the favourite of the first song with that address (the favourites module installs it). */
 export const toggleTrackFavorite = point<(uri: string) => void>("toggleTrackFavorite");
 /** The radio's favourite toggle for a station (the radio installs it). */

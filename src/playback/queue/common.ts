@@ -74,8 +74,6 @@ export const queue = {
   /** The room of the songs before and after the built rows. */
   above: null as HTMLElement | null,
   below: null as HTMLElement | null,
-  /** Builds and releases rows for what is shown now; set by the row window. */
-  refill: () => {},
 };
 
 /** The dialog's list is still the queue, over the same library. */

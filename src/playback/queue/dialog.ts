@@ -118,7 +118,7 @@ export function installQueueGestures(): void {
   P.receiveSongRenamed.layer("queue dialog: rows follow a renamed song", renameFollowingRows);
   const button = $("playerQueue");
   if (button) button.onclick = () => P.openQueue();
-  queue.refill = fillRows;
+  P.refillQueueRows.base("playback/queue/window", fillRows);
   P.realignQueueRows.base("playback/queue/window", realignRows);
   d.addEventListener("close", () => {
     // The event comes in a task of its own: a dialog open again by then belongs to a newer opening.

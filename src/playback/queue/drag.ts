@@ -237,7 +237,7 @@ export function cancelDrag(commit: boolean): void {
     /* already released */
   }
   g.grip.blur();
-  queue.refill();
+  P.refillQueueRows();
 }
 
 export function bindDrag(grip: HTMLButtonElement, row: HTMLElement): void {

@@ -63,7 +63,7 @@ export function bindSwipe(row: HTMLElement): void {
     putBackSwiped();
     if (!removes) {
       // Rows were held still while the swipe ran.
-      queue.refill();
+      P.refillQueueRows();
       return;
     }
     if (ev.cancelable) ev.preventDefault();
@@ -74,7 +74,7 @@ export function bindSwipe(row: HTMLElement): void {
   row.addEventListener("touchcancel", () => {
     if (queue.swipeTouch?.row !== row) return;
     putBackSwiped();
-    queue.refill();
+    P.refillQueueRows();
   }, { passive: true });
   row.addEventListener("contextmenu", (ev) => ev.preventDefault());
   row.addEventListener("click", (ev) => {
