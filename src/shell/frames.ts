@@ -21,6 +21,20 @@ export function wantFrame(): void {
   });
 }
 
+/**
+ * Runs `fn` in a task after the next `frames` frames have been painted. A
+ * frame callback of its own would run before that frame is painted and hold
+ * it back; a timer asked for in a frame runs after it.
+ */
+export function afterNextPaint(fn: () => void, frames = 1): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(fn, 0);
+    return;
+  }
+  const next = (left: number) => requestAnimationFrame(() => (left > 1 ? next(left - 1) : setTimeout(fn, 0)));
+  next(frames);
+}
+
 /** Whether a wanted frame has not come yet. */
 export function frameWanted(): boolean {
   return heldUntil > mono();

@@ -3,6 +3,7 @@
 
 import { $ } from "./dom";
 import * as P from "./points";
+import { afterNextPaint } from "./frames";
 import "../assets/insets.css";
 
 const ANDROID_FALLBACK_PX = 20;
@@ -60,11 +61,12 @@ export function nudgeFooter230(): void {
   const mini = document.querySelector<HTMLElement>(".mini");
   if (!footer || !mini || mini.hidden || getComputedStyle(mini).display === "none") return;
   try {
-    const extra = parseFloat(footer.style.getPropertyValue(FOOTER_EXTRA)) || 0;
+    const written = footer.style.getPropertyValue(FOOTER_EXTRA);
+    const extra = parseFloat(written) || 0;
     const box = footer.getBoundingClientRect();
     const lift = footerOverlap({ top: box.top + extra, bottom: box.bottom + extra }, mini.getBoundingClientRect().top);
     const want = `${lift > 0 ? Math.ceil(lift) : 0}px`;
-    if (footer.style.getPropertyValue(FOOTER_EXTRA) !== want) footer.style.setProperty(FOOTER_EXTRA, want);
+    if (written !== want) footer.style.setProperty(FOOTER_EXTRA, want);
   } catch {
     /* the previous value stays */
   }
@@ -80,12 +82,10 @@ let nudgeQueued = false;
 function nudgeAfterNextPaint(): void {
   if (nudgeQueued) return;
   nudgeQueued = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      nudgeQueued = false;
-      nudgeFooter230();
-    }, 0),
-  );
+  afterNextPaint(() => {
+    nudgeQueued = false;
+    nudgeFooter230();
+  });
 }
 
 /** The behaviour module's render layer and the resize listeners. */

@@ -7,6 +7,7 @@
 
 import { $ } from "../../shell/dom";
 import { onTestReset } from "../../shell/resets";
+import { afterNextPaint } from "../../shell/frames";
 import { keepScopedQueue, setScopedQueueLater, state } from "../../shell/state";
 import { reconcileLibraryFrame } from "../../shell/navigation/tabs";
 import { searchText } from "../derived/filter";
@@ -55,10 +56,8 @@ function leaveAfterPaint(list: HTMLElement, nodes: Node[], done: () => void): vo
   const go = () => {
     if (leaving === mine) finishLeaving();
   };
-  // After the frame that paints the next view and the one after it, so that
-  // the next frame is not held up either: a timer asked for in a frame runs after it.
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(go, 0)));
-  else setTimeout(go, 0);
+  // After the frame that paints the next view and the one after it, so that the next frame is not held up either.
+  afterNextPaint(go, 2);
 }
 
 onTestReset(() => {

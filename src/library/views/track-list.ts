@@ -10,6 +10,7 @@ import { saveZelkSortModes, sortModeOf, sortedTrackView, zelkSortModes } from ".
 import type { SortMode } from "../derived/sorting";
 import { songRow } from "./song-rows";
 import { idleSteps } from "../../shell/idle-work";
+import { afterNextPaint } from "../../shell/frames";
 
 export const PAGE = 60;
 
@@ -161,15 +162,6 @@ function learnRowHeight(first: HTMLElement): void {
 }
 
 let knownRowHeight = 62;
-
-/**
- * Runs `fn` in a task after the next frame: a callback of the frame itself
- * would add its rows before that frame is painted, and the first screen would
- * wait for the whole page.
- */
-function afterNextPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
-}
 
 /** The rows of `items` from `from` up to `to`. */
 function rowsOf(items: readonly SongItem[], from: number, to: number): DocumentFragment {
