@@ -2,7 +2,7 @@
 // functions that took the most time of their own: what to cut before cutting.
 //
 //   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search|queue|albums|commit] [--cpu 4] [--songs 100000] [--chunk K] [--around FUNCTION]
-//     [--trace [--detail]] [--top N] [--stretch N] [--inclusive fn,fn] [--under fn] [--first MS [--from MS] | --task] [--depth N]
+//     [--at-once | --after MS] [--trace [--detail]] [--top N] [--stretch N] [--inclusive fn,fn] [--under fn] [--tree] [--first MS [--from MS] | --task] [--depth N]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -161,6 +161,21 @@ function report(profile: Profile, name: string, t: { longest: number; over: numb
       }
       for (const [k, v] of [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`${v.toFixed(1).padStart(8)} ms  ${under} → ${k}`);
     }
+    // --tree: the stretch's calls top-down, each with the time of what it called (calls under --min MS, 0.5 ms, left out).
+    if (process.argv.includes("--tree")) {
+      const inclusive = new Map<number, number>();
+      for (let k = longestRun.from; k < longestRun.to; k++)
+        for (let n: ProfileNode | undefined = byId.get(profile.samples[k]!); n; n = parents.get(n.id))
+          inclusive.set(n.id, (inclusive.get(n.id) ?? 0) + (profile.timeDeltas[k + 1] ?? 0) / 1000);
+      const print = (n: ProfileNode, depth: number) => {
+        const ms = inclusive.get(n.id) ?? 0;
+        if (ms < Number(option("min", "0.5")) || depth > DEPTH * 4) return;
+        console.log(`${ms.toFixed(1).padStart(8)} ms  ${"  ".repeat(depth)}${n.callFrame.functionName || "(anonymous)"}:${n.callFrame.lineNumber + 1}`);
+        for (const c of (n.children ?? []).map((id) => byId.get(id)!).sort((a, b) => (inclusive.get(b.id) ?? 0) - (inclusive.get(a.id) ?? 0))) print(c, depth + 1);
+      };
+      const root = profile.nodes.find((n) => !parents.has(n.id));
+      if (root) print(root, 0);
+    }
     console.log(firstMs > 0 ? `${firstMs} ms from ${longestTask ? longestTask[0] : option("from", "0")} ms after the act's start` : `the ${around ? `busy stretch around ${around}` : "longest busy stretch"}: ${longestRun.ms.toFixed(1)} ms`);
     for (const [k, v] of [...inRun.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(option("top", "25")))) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
   }
@@ -227,10 +242,18 @@ async function main(): Promise<void> {
     }
     // --at-once: the search is typed as soon as the delivered home is painted, as the bench types it.
     const atOnce = PATH === "search" && process.argv.includes("--at-once");
+    // --after MS: the search is typed MS ms after the delivered home is painted, the finish left out of the profile (the bench types about 1.3 s after it).
+    const afterMs = PATH === "search" ? Number(option("after", "-1")) : -1;
     // commit: the first delivery's chunks, the act its finish.
-    await deliver(page, !atOnce && PATH !== "commit");
+    await deliver(page, !atOnce && afterMs < 0 && PATH !== "commit");
+    if (afterMs >= 0)
+      await page.evaluate(async (ms) => {
+        (window as unknown as Record<string, (u: string, p: number) => void>).finishNativeLibrary!("", 0);
+        await window.__bench.painted();
+        await new Promise((r) => setTimeout(r, ms));
+      }, afterMs);
     if (PATH !== "open" && PATH !== "search" && PATH !== "commit") await timedClick(page, TILES, "Mi biblioteca");
-    if (!atOnce) await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+    if (!atOnce && afterMs < 0) await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
     const tap = (k: number) => page.evaluate((i) => document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[i]?.click(), k);
     if (PATH === "sort")
       for (const label of ["Más reciente", "A–Z"]) {
