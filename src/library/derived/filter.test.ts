@@ -85,6 +85,28 @@ describe("filteredItems", () => {
     expect(filteredItems("canción")).toEqual([]);
   });
 
+  it("gives a search's results again as the list made before, until the query or the library changes", () => {
+    state.collection = "all";
+    const first = filteredItems("amor");
+    expect(first.map((x) => x.song.uri)).toEqual(["a1", "b1"]);
+    // The repaint after the pause gets what the pause found.
+    expect(filteredItems("amor")).toBe(first);
+    expect(filteredItems("eterno")).not.toBe(first);
+    expect(filteredItems("amor").map((x) => x.song.uri)).toEqual(["a1", "b1"]);
+    // A collection or the favourites filter the results into a list of their own.
+    state.tab = "favorites";
+    const liked = filteredItems("amor");
+    expect(liked.map((x) => x.song.uri)).toEqual(["a1", "b1"]);
+    expect(liked).not.toBe(first);
+    state.tab = "songs";
+    state.songs[0]!.title = "Otra";
+    state.songs[5]!.cloud = false;
+    songsChanged();
+    const renamed = filteredItems("amor");
+    expect(renamed.map((x) => x.song.uri)).toEqual(["b1", "radio://1"]);
+    expect(first.map((x) => x.song.uri)).toEqual(["a1", "b1"]);
+  });
+
   it("never matches across fields or songs, whatever control characters the tags hold", () => {
     state.songs = [
       song("s1", { title: "ab", artist: "cd", album: "" }),

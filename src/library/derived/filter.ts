@@ -26,27 +26,41 @@ function isFavorite(item: SongItem): boolean {
   return item.song?.fav === true;
 }
 
-/** The songs of the current view, in `songs` order. */
-export function filteredItems(query: string = searchText()): SongItem[] {
+// The items of the last search's matches: the repaint after the search
+// field's pause gets the list made during it, and the kept order of that
+// list is then known by the list itself instead of entry by entry.
+// The matches are kept per query and library revision, as the items are: the
+// same matches mean the same items, and the whole item list is not held.
+let lastPicked: { matches: readonly number[]; picked: readonly SongItem[] } | null = null;
+
+/** The items of `all` (the library's items) at the places `matches` gives, without the stations (shared: do not change). */
+function searchItems(all: readonly SongItem[], matches: readonly number[]): readonly SongItem[] {
+  const last = lastPicked;
+  if (last && last.matches === matches) return last.picked;
+  // The stations go in the same pass: a long result list is walked once.
+  const picked: SongItem[] = [];
+  for (let k = 0; k < matches.length; k++) {
+    const item = all[matches[k]!]!;
+    if (!item.song?.cloud) picked.push(item);
+  }
+  lastPicked = { matches, picked };
+  return picked;
+}
+
+/** The songs of the current view, in `songs` order (shared with later calls: do not change). */
+export function filteredItems(query: string = searchText()): readonly SongItem[] {
   const q = searchForm(query.trim());
   let list: readonly SongItem[] = q ? allItems() : sourceItems(state.musicSource);
   const needs: ((item: SongItem) => boolean)[] = [];
   // Whether `list` still holds stations the view leaves out.
   let stations = q !== "" || state.musicSource === "cloud";
-  // Whether `list` is this call's own array (else a shared one, copied on the way out).
-  let fresh = false;
+  // Whether `list` may be given out as it is (this call's own array or the search's kept one; else a source list, copied on the way out).
+  let given = false;
   if (q) {
     const matches = searchMatches(q);
     if (matches) {
-      // The stations go in the same pass: a long result list is walked once.
-      const all = list;
-      const picked: SongItem[] = [];
-      for (let k = 0; k < matches.length; k++) {
-        const item = all[matches[k]!]!;
-        if (!item.song?.cloud) picked.push(item);
-      }
-      list = picked;
-      fresh = true;
+      list = searchItems(list, matches);
+      given = true;
       stations = false;
     } else {
       // A query holding a separator character is compared field by field.
@@ -79,7 +93,7 @@ export function filteredItems(query: string = searchText()): SongItem[] {
   }
   // The device source holds no stations; only the other start sets need the check.
   if (stations) needs.push((item) => !item.song?.cloud);
-  if (!needs.length) return fresh ? (list as SongItem[]) : list.slice();
+  if (!needs.length) return given ? list : list.slice();
   const out: SongItem[] = [];
   outer: for (const item of list) {
     for (const need of needs) if (!need(item)) continue outer;
@@ -94,11 +108,11 @@ export interface HomeSongs {
   /** The first that `pick` accepts, in `songs` order. */
   find(pick: (item: SongItem) => boolean): SongItem | undefined;
   /** The list itself (made when first asked for: a delivery's commit paints the home without it). */
-  all(): SongItem[];
+  all(): readonly SongItem[];
 }
 
 export function homeSongs(): HomeSongs {
-  let list: SongItem[] | null = null;
+  let list: readonly SongItem[] | null = null;
   const all = () => (list ??= filteredItems(""));
   // The home's list is the source's songs, without the stations: the radio's source has none to show.
   if (state.musicSource === "cloud") return { length: 0, find: () => undefined, all };

@@ -348,7 +348,8 @@ function keptOrder(list: readonly SongItem[], scope: string, mode: SortMode, nee
   ) {
     return null;
   }
-  for (let i = 0; i < list.length; i++) if (list[i] !== k.list[i]) return null;
+  // The search's kept result list comes back itself; another list is compared entry by entry.
+  if (k.list !== list) for (let i = 0; i < list.length; i++) if (list[i] !== k.list[i]) return null;
   return k.sorted;
 }
 

@@ -320,7 +320,7 @@ describe("album cards", () => {
     ] as Song[]);
     let quality: string | undefined = "FLAC · 901 kb/s";
     P.albumGroupQuality.layer("test", (inner) => (items) => quality ?? inner(items));
-    const items = filteredItems();
+    const items = filteredItems().slice();
     const card = fastBuildAlbumCard255("mar", items);
     quality = undefined;
     expect(Array.from(card.querySelectorAll("strong, small"), (n) => n.textContent)).toEqual(["Mar", "Varios artistas", "3 canciones"]);
