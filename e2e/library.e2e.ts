@@ -63,9 +63,22 @@ describe("the library in the browser", () => {
           }),
         tap,
       );
-    // From the top, the rows that reach a tall phone's bottom edge; a page the button adds, a screen of them wherever it starts.
-    expect(await tapAndCount("open")).toEqual([9, 9]);
+    // From the top, the rows that reach the controls over the screen's bottom (the rows behind them come in the next frame);
+    // a page the button adds, a screen of them wherever it starts.
+    const [atTap, inFrame] = await tapAndCount("open");
+    expect(inFrame).toBe(atTap);
     await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 60);
+    const screen = await o.page.evaluate(() => {
+      const controls = Array.from(document.querySelectorAll<HTMLElement>("#bottomSearch, .nav, .mini"), (e) => e.getBoundingClientRect())
+        .filter((b) => b.height > 0)
+        .map((b) => b.top);
+      const edge = Math.min(innerHeight, ...controls);
+      const tops = Array.from(document.querySelectorAll<HTMLElement>("#list .trackRow"), (r) => r.getBoundingClientRect().top);
+      return { seen: tops.filter((t) => t < edge).length, onScreen: tops.filter((t) => t < innerHeight).length };
+    });
+    expect(screen.seen).toBeGreaterThan(2);
+    expect(screen.onScreen).toBeGreaterThan(screen.seen);
+    expect(atTap).toBe(screen.seen);
     const more = await tapAndCount("more");
     expect(more).toEqual([72, 72]);
     await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 120);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { bottomInset, footerOverlap, insetEnv, nudgeFooter230, refreshInset230 } from "./insets";
+import { bottomControlsTop, bottomInset, footerOverlap, insetEnv, measureBottomControls, nudgeFooter230, refreshInset230 } from "./insets";
 import { mount } from "../testing/markup";
 
 const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36";
@@ -72,5 +72,37 @@ describe("footer lift", () => {
     mini.hidden = true;
     nudgeFooter230();
     expect(footer.style.getPropertyValue("--zelk-footer-extra-230")).toBe("12px");
+  });
+});
+
+describe("the bottom controls' top edge", () => {
+  beforeAll(() => {
+    mount(`<div id="bottomSearch"></div><nav class="nav"></nav><section class="mini"></section>`);
+  });
+
+  function laidOut(page: number, boxes: Record<string, Partial<DOMRect>>): void {
+    vi.spyOn(document.documentElement, "getBoundingClientRect").mockReturnValue({ top: 0, height: page } as DOMRect);
+    for (const [sel, box] of Object.entries(boxes)) vi.spyOn(document.querySelector(sel)!, "getBoundingClientRect").mockReturnValue(box as DOMRect);
+  }
+
+  it("is the highest of the dock, the navigation and a shown mini player, the screen's edge without them, and unknown without a layout", () => {
+    const screen = innerHeight;
+    laidOut(0, {});
+    measureBottomControls();
+    expect(bottomControlsTop()).toBeNull();
+    laidOut(2000, {
+      "#bottomSearch": { top: screen - 52, height: 52 },
+      ".nav": { top: screen - 130, height: 78 },
+      ".mini": { top: screen - 196, height: 66 },
+    });
+    measureBottomControls();
+    expect(bottomControlsTop()).toBe(screen - 196);
+    // A hidden mini player has no box; a box in the screen's upper half is no bottom control.
+    laidOut(2000, { ".mini": { top: 0, height: 0 }, ".nav": { top: 40, height: 78 } });
+    measureBottomControls();
+    expect(bottomControlsTop()).toBe(screen - 52);
+    laidOut(2000, { "#bottomSearch": { top: 0, height: 0 }, ".nav": { top: 0, height: 0 } });
+    measureBottomControls();
+    expect(bottomControlsTop()).toBe(screen);
   });
 });

@@ -1,9 +1,11 @@
-// The bottom safe-area inset published for the styles, and the lift of the
-// legal footer where it would sit under the mini player's top edge.
+// The bottom safe-area inset published for the styles, the lift of the legal
+// footer where it would sit under the mini player's top edge, and where the
+// controls over the page's bottom begin.
 
 import { $ } from "./dom";
 import * as P from "./points";
 import { afterNextPaint } from "./frames";
+import { onTestReset } from "./resets";
 import "../assets/insets.css";
 
 const ANDROID_FALLBACK_PX = 20;
@@ -72,6 +74,38 @@ export function nudgeFooter230(): void {
   }
 }
 
+/** The controls fixed over the page's bottom: the search dock, the navigation and the mini player. */
+const BOTTOM_CONTROLS = "#bottomSearch, .nav, .mini";
+
+let controlsTop: number | null = null;
+onTestReset(() => (controlsTop = null));
+
+/**
+ * Where the controls over the page's bottom begin, from the screen's top, as
+ * last laid out (the screen's bottom edge where none is shown); null before
+ * any layout was read. The page above that edge is the part the user sees.
+ */
+export function bottomControlsTop(): number | null {
+  return controlsTop;
+}
+
+/** Reads the bottom controls' top edge, once a frame has laid them out. */
+export function measureBottomControls(): void {
+  try {
+    const screen = innerHeight;
+    // Without a layout (a document not rendered) every box reads 0 high: nothing is learnt.
+    if (!(screen > 0) || !(document.documentElement.getBoundingClientRect().height > 0)) return;
+    let top = screen;
+    for (const e of document.querySelectorAll<HTMLElement>(BOTTOM_CONTROLS)) {
+      const box = e.getBoundingClientRect();
+      if (box.height > 0 && box.top >= screen / 2 && box.top < top) top = box.top;
+    }
+    controlsTop = top;
+  } catch {
+    /* the last reading stays */
+  }
+}
+
 let nudgeQueued = false;
 
 /**
@@ -85,6 +119,7 @@ function nudgeAfterNextPaint(): void {
   afterNextPaint(() => {
     nudgeQueued = false;
     nudgeFooter230();
+    measureBottomControls();
   });
 }
 

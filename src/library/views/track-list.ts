@@ -11,6 +11,7 @@ import type { SortMode } from "../derived/sorting";
 import { songRow } from "./song-rows";
 import { idleSteps } from "../../shell/idle-work";
 import { afterNextPaint } from "../../shell/frames";
+import { bottomControlsTop } from "../../shell/insets";
 
 export const PAGE = 60;
 
@@ -153,15 +154,21 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
  * real height.
  */
 function learnRowHeight(first: HTMLElement): void {
+  const top = first.querySelector<HTMLElement>(".trackRow");
   const hit = document.elementFromPoint?.(innerWidth / 2, innerHeight / 2)?.closest<HTMLElement>(".trackRow");
-  const row = hit ?? (scrollSeen() <= NEAR_TOP_PX ? first.querySelector<HTMLElement>(".trackRow") : null);
+  const row = hit ?? (scrollSeen() <= NEAR_TOP_PX ? top : null);
   const height = row?.getBoundingClientRect().height ?? 0;
+  // Where the list's first row starts on the page: the next list's first screen ends at the bottom controls below it.
+  const topBox = top?.getBoundingClientRect();
+  if (topBox && topBox.height > 0) knownListTop = topBox.top + (Number(globalThis.scrollY) || 0);
   if (!(height > 0) || height === knownRowHeight) return;
   knownRowHeight = height;
   document.documentElement.style.setProperty("--song-row-height", `${height}px`);
 }
 
 let knownRowHeight = 62;
+/** The page offset of a list's first row, as last laid out: some 380 px down, below the heading, sort bar and Play row. */
+let knownListTop = 380;
 
 /** The rows of `items` from `from` up to `to`. */
 function rowsOf(items: readonly SongItem[], from: number, to: number): DocumentFragment {
@@ -248,8 +255,23 @@ export const FIRST_SCREEN_ROWS = 12;
 /** Rows from the list's top to a tall phone's bottom edge: the list starts some 380 px down a 915 px screen, and a row is 64 px. */
 const ROWS_AT_TOP = 9;
 const ROW_PX = 64;
-/** The list's rows on screen as of the last scroll seen: those at the top, and one more for each row's height scrolled. */
-export const firstScreenRows = (): number => Math.min(FIRST_SCREEN_ROWS, ROWS_AT_TOP + Math.ceil(scrollSeen() / ROW_PX));
+/** The space between two rows of a page. */
+const ROW_GAP_PX = 2;
+/**
+ * The list's rows on screen as of the last scroll seen, from its first row
+ * down to the controls over the screen's bottom (the search dock, the
+ * navigation and the mini player hide the rows behind them, and those come
+ * in the next frame): as many as a tall phone shows until the page has been
+ * laid out once, and one more for each row's height scrolled.
+ */
+export function firstScreenRows(): number {
+  const bottom = bottomControlsTop();
+  const rows =
+    bottom === null
+      ? ROWS_AT_TOP + Math.ceil(scrollSeen() / ROW_PX)
+      : Math.ceil((bottom + scrollSeen() - knownListTop) / (knownRowHeight + ROW_GAP_PX));
+  return Math.max(1, Math.min(FIRST_SCREEN_ROWS, rows));
+}
 /** The list size from which the rest of a page waits for the paint. */
 const LATER_ROWS_FROM = 1000;
 const NEAR_TOP_PX = 240;

@@ -13,6 +13,7 @@ import { setSortModes } from "../derived/filter";
 import { allItems } from "../derived/caches";
 import { mount } from "../../testing/markup";
 import { seedLibrary } from "../../testing/library";
+import { measureBottomControls } from "../../shell/insets";
 
 // Nothing this file started may fire after it ends.
 afterAll(() => {
@@ -157,6 +158,32 @@ describe("the song list", () => {
     await vi.waitFor(() => expect(rows()).toHaveLength(60));
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
     expect(rows()).toHaveLength(60);
+  });
+
+  it("paints from the list's top the rows down to the bottom controls' edge once the page has been laid out, the rest after the next frame", async () => {
+    library(5000);
+    const mini = document.body.appendChild(document.createElement("section"));
+    mini.className = "mini";
+    const page = vi.spyOn(document.documentElement, "getBoundingClientRect").mockReturnValue({ top: 0, height: 3000 } as DOMRect);
+    const box = vi.spyOn(mini, "getBoundingClientRect");
+    try {
+      expect(innerHeight).toBe(768);
+      // The list's first row some 380 px down, rows 64 px apart; a hidden mini player leaves the screen's edge.
+      for (const [top, height, want] of [[648, 66, 5], [380 + 64 * 3, 66, 3], [380 + 64 * 3 + 1, 66, 4], [648, 0, 7]] as const) {
+        box.mockReturnValue({ top, height } as DOMRect);
+        measureBottomControls();
+        expect(firstScreenRows()).toBe(want);
+      }
+      box.mockReturnValue({ top: 648, height: 66 } as DOMRect);
+      measureBottomControls();
+      search().value = "song";
+      P.render();
+      expect(rows()).toHaveLength(firstScreenRows());
+      await vi.waitFor(() => expect(rows()).toHaveLength(60));
+    } finally {
+      page.mockRestore();
+      mini.remove();
+    }
   });
 
   it("a search's results, painted before the library's order exists, play and queue in their whole sorted order", () => {
