@@ -7,7 +7,9 @@ import { installDeliveryBase, installStagedDelivery } from "../../shell/delivery
 import { filteredItems, homeSongs, sourceSongs } from "./filter";
 import { installRecordingFilter, installRecordingPurge } from "../recordings/filter";
 import { sortedItems, sortItems, warmLibraryCaches } from "./caches";
-import { drainIdleWorkForTests } from "../../shell/idle-work";
+import { drainIdleWorkForTests, type Steps } from "../../shell/idle-work";
+import { searchMatches, searchMatchSteps } from "./search-cache";
+import { sortedItemsSteps } from "./sort-cache";
 
 /** Checks the search before its texts are joined into one (a search just after a delivery) and again after. */
 function coldAndWarm(check: () => void): void {
@@ -105,6 +107,35 @@ describe("filteredItems", () => {
     const renamed = filteredItems("amor");
     expect(renamed.map((x) => x.song.uri)).toEqual(["b1", "radio://1"]);
     expect(first.map((x) => x.song.uri)).toEqual(["a1", "b1"]);
+  });
+
+  it("finds a search's results and their first page in order in many short steps, as at once", () => {
+    state.songs = Array.from({ length: 20000 }, (_, i) => song(`u${i}`, { title: `Tema ${(i * 7919) % 10000}`, artist: `Artist ${i % 7}` }));
+    songsChanged();
+    state.collection = "all";
+    const stepped = <T,>(steps: Steps<T>): { value: T; yields: number } => {
+      let yields = 0;
+      for (;;) {
+        const r = steps.next();
+        if (r.done) return { value: r.value, yields };
+        yields++;
+      }
+    };
+    // The index is made, its texts joined and scanned in steps of a few thousand songs.
+    const found = stepped(searchMatchSteps("tema 1"));
+    expect(found.yields).toBeGreaterThan(20);
+    expect(found.value).toEqual(state.songs.flatMap((s, i) => (s.title.toLowerCase().includes("tema 1") ? [i] : [])));
+    expect(searchMatches("tema 1")).toBe(found.value);
+    const items = filteredItems("tema 1");
+    expect(items.length).toBeGreaterThan(2000);
+    const order = stepped(sortedItemsSteps(items, "library", "alpha", 60));
+    // Its check, its sort keys and its pick, each in steps of a thousand results.
+    expect(order.yields).toBeGreaterThanOrEqual(3 * Math.floor(items.length / 1024));
+    const want = sortItems(items.slice(), "library", "alpha");
+    expect(order.value.head.slice(0, 60)).toEqual(want.slice(0, 60));
+    expect(order.value.all()).toEqual(want);
+    // The repaint asks again and gets the same.
+    expect(sortedItems(filteredItems("tema 1"), "library", "alpha", 60)).toBe(order.value);
   });
 
   it("never matches across fields or songs, whatever control characters the tags hold", () => {

@@ -8,6 +8,9 @@ import {
   albumKeyAt, allItems, artistGroupKey, artistGroupKeyAt, genreAt, searchMatches, sortedItems, sortItems, sourceItems,
   type SortedItems,
 } from "./caches";
+import { searchMatchSteps } from "./search-cache";
+import { sortedItemsSteps } from "./sort-cache";
+import type { Steps } from "../../shell/idle-work";
 import { firstSourceItem, sourceCount } from "./song-lists";
 import { albumKeyOfText, loadSortModes, modeOf, nfc, searchForm, SORT_KEY, text } from "./sorting";
 
@@ -102,6 +105,13 @@ export function filteredItems(query: string = searchText()): readonly SongItem[]
   return out;
 }
 
+/** `filteredItems` in steps: a search's matches are found first, in steps that keep to an idle slice (while the library stands). */
+export function* filteredItemsSteps(query: string): Steps<readonly SongItem[]> {
+  const q = searchForm(query.trim());
+  if (q) yield* searchMatchSteps(q);
+  return filteredItems(query);
+}
+
 /** The home's songs (no search, the Songs tab's home), as `filteredItems` gives them. */
 export interface HomeSongs {
   readonly length: number;
@@ -144,4 +154,9 @@ export function sortedTrackItems(list: readonly SongItem[], scope: string): Song
 /** The list in its scope's order with at least the first `need` entries at hand. */
 export function sortedTrackView(list: readonly SongItem[], scope: string, need: number): SortedItems {
   return sortedItems(list, scope, sortModeOf(scope), need);
+}
+
+/** `sortedTrackView` in steps (while the list, the library, the language and the sort mode stand). */
+export function sortedTrackViewSteps(list: readonly SongItem[], scope: string, need: number): Steps<SortedItems> {
+  return sortedItemsSteps(list, scope, sortModeOf(scope), need);
 }

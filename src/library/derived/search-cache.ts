@@ -144,7 +144,7 @@ class SearchIndex {
     this.album.push(this.albums.idOf(s?.album));
     this.genre.push(this.genres.idOf(s?.genre));
   }
-  private titlesJoined = 0;
+  titlesJoined = 0;
   /** Joins the titles in whole parts, and the last short one too when `all`; at most `parts` of them. */
   joinTitles(all: boolean, parts = Infinity): void {
     let first = this.titlesJoined;
@@ -167,18 +167,27 @@ class SearchIndex {
    * genre holds `q`, ascending: `placeOf` gives the entries' places in
    * `songs` in ascending order (-1 for none), or they are the places. One
    * pass over the entries: the first search after a delivery runs this code
-   * before the engine has made it fast.
+   * before the engine has made it fast. In steps of a join or a few
+   * thousand entries each.
    */
-  matches(q: string, placeOf: Int32Array | null, out: number[]): void {
+  *matchSteps(q: string, placeOf: Int32Array | null, out: number[]): Steps<void> {
+    while (this.titlesJoined + PART <= this.titles.length) {
+      this.joinTitles(false, 1);
+      yield;
+    }
     this.joinAll();
     const titleHits = new Uint8Array(this.length);
-    scanJoins(this.titleJoins, q, titleHits);
+    for (const join of this.titleJoins) {
+      scanJoins([join], q, titleHits);
+      yield;
+    }
     const a = this.artists.scan(q);
     const b = this.albums.scan(q);
     const g = this.genres.scan(q);
     const { artist, album, genre } = this;
     const n = titleHits.length;
     for (let i = 0; i < n; i++) {
+      if ((i & 8191) === 8191) yield;
       if (titleHits[i] || a[artist[i]!] || b[album[i]!] || g[genre[i]!]) {
         const at = placeOf ? placeOf[i]! : i;
         if (at >= 0) out.push(at);
@@ -330,12 +339,27 @@ let lastSearch: { q: string; songs: Song[]; revision: number; length: number; ou
 
 /** Indices of the songs whose title, artist, album or genre holds `q`, ascending (shared: do not change); null when `q` holds a separator. */
 export function searchMatches(q: string): number[] | null {
+  return drain(searchMatchSteps(q));
+}
+
+/**
+ * `searchMatches` in steps, the index finished in them where it is not made
+ * yet: the search field's pause finds the results in idle slices that keep
+ * to their time at any speed. Run while `songs` stands (the caller's ticket);
+ * an answer for a library changed since is kept for none.
+ */
+export function* searchMatchSteps(q: string): Steps<number[] | null> {
   if (!q || q.includes(SEARCH_SEPARATOR) || q.includes(JOIN_SEPARATOR)) return null;
   const last = lastSearch;
   const s = state.songs;
-  if (last && last.q === q && last.songs === s && last.revision === state.songsRevision && last.length === s.length) return last.out;
-  const out = findMatches(q);
-  lastSearch = { q, songs: s, revision: state.songsRevision, length: s.length, out };
+  const revision = state.songsRevision;
+  const length = s.length;
+  if (last && last.q === q && last.songs === s && last.revision === revision && last.length === length) return last.out;
+  const out = yield* findSteps(q);
+  const now = lastSearch;
+  // An answer found meanwhile (the repaint did not wait for these steps) stays: its list is the one shown.
+  if (now && now !== last && now.q === q && now.songs === s && now.revision === revision && now.length === length) return now.out;
+  if (state.songs === s && state.songsRevision === revision && s.length === length) lastSearch = { q, songs: s, revision, length, out };
   return out;
 }
 
@@ -357,17 +381,23 @@ export function searchTitleAt(place: number): string | undefined {
  * already made fast.
  */
 export function primeSearchCode(): void {
-  findMatches("\u0002\u0003");
+  drain(findSteps("\u0002\u0003"));
 }
 
-function findMatches(q: string): number[] {
+function* findSteps(q: string): Steps<number[]> {
   const out: number[] = [];
-  const a = libraryIndexMemo.ready() ? null : adoptedNow();
+  let a = libraryIndexMemo.ready() ? null : adoptionStanding();
+  if (a && !a.placeOf) {
+    yield* matchPlaces(a);
+    a = adoptedNow();
+  }
   if (!a) {
-    libraryIndexMemo.get().matches(q, null, out);
+    adopted = null;
+    yield* libraryIndexMemo.warm();
+    yield* libraryIndexMemo.get().matchSteps(q, null, out);
     return out;
   }
-  a.staged.index.matches(q, a.placeOf!, out);
+  yield* a.staged.index.matchSteps(q, a.placeOf!, out);
   if (!a.others.length) return out;
   // The few songs the delivery did not bring (the kept stations), merged in order.
   const others = a.others.filter((i) => {

@@ -181,10 +181,18 @@ export function sortItems(list: readonly SongItem[], scope: string, mode: SortMo
  * per item: the first search after a delivery makes them in its own frame.
  */
 function directKeys(list: readonly SongItem[], scope: string, mode: SortMode): (a: number, b: number) => number {
+  return drain(directKeySteps(list, scope, mode));
+}
+
+/** Entries per step of a pick or of the sort keys. */
+const PICK_STEP = 1024;
+
+function* directKeySteps(list: readonly SongItem[], scope: string, mode: SortMode): Steps<(a: number, b: number) => number> {
   const language = lang();
   const n = list.length;
   const titles = new Array<string>(n);
   for (let k = 0; k < n; k++) {
+    if (k % PICK_STEP === PICK_STEP - 1) yield;
     const item = list[k];
     const song = item?.song;
     // A current song's title as the search index already holds it, when that form is the A-Z one.
@@ -199,6 +207,7 @@ function directKeys(list: readonly SongItem[], scope: string, mode: SortMode): (
   }
   const scores = new Float64Array(n);
   for (let k = 0; k < n; k++) {
+    if (k % PICK_STEP === PICK_STEP - 1) yield;
     const s = list[k]?.song;
     const fav = scope === "favorites" && typeof s?.uri === "string" ? favoriteTimes(s.uri) : undefined;
     scores[k] = fav ?? addedScore(s);
@@ -293,6 +302,16 @@ function sourceCopied(list: readonly SongItem[]): readonly SongItem[] | null {
  * and the rest of its order made in idle time or when first asked for.
  */
 export function sortedItems(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems {
+  return drain(sortedItemsSteps(list, scope, mode, need));
+}
+
+/**
+ * `sortedItems` in steps: a short list's first entries are picked in steps
+ * of a thousand entries, so the search field's pause puts its results in
+ * order in idle slices that keep to their time at any speed. The answer is
+ * kept for the library, language and favourites' times it started with.
+ */
+export function* sortedItemsSteps(list: readonly SongItem[], scope: string, mode: SortMode, need: number): Steps<SortedItems> {
   const source = list.length > 512 ? sourceCopied(list) : null;
   if (source && (mode === "alpha" || scope !== "favorites")) {
     const language = lang();
@@ -310,12 +329,23 @@ export function sortedItems(list: readonly SongItem[], scope: string, mode: Sort
   }
   const kept = keptOrder(list, scope, mode, need);
   if (kept) return kept;
+  const keys: KeptKeys = { language: lang(), favorites: favoriteTimesVersion, songs: state.songs, revision: state.songsRevision };
   const sorted =
-    list.length > 2 * Math.max(0, need) && list.length <= shortList() && !sortOrderReady(scope, mode) && list.every((x) => x && itemIsCurrent(x))
-      ? partlySorted(list, scope, mode, need)
+    list.length > 2 * Math.max(0, need) && list.length <= shortList() && !sortOrderReady(scope, mode) && (yield* allCurrent(list))
+      ? yield* partlySortedSteps(list, scope, mode, need)
       : settledOrder(sortItems(list, scope, mode));
-  if (list.length > 512) keepOrder(list, scope, mode, need, sorted);
+  if (list.length > 512) keptSorted = { list, scope, mode, need, ...keys, sorted };
   return sorted;
+}
+
+/** Whether every item is the library's own song at its place. */
+function* allCurrent(list: readonly SongItem[]): Steps<boolean> {
+  for (let k = 0; k < list.length; k++) {
+    if (k % PICK_STEP === PICK_STEP - 1) yield;
+    const x = list[k];
+    if (!x || !itemIsCurrent(x)) return false;
+  }
+  return true;
 }
 
 let latestPartial: object | null = null;
@@ -323,22 +353,21 @@ let latestPartial: object | null = null;
 // The last long list put in order, with what it was ordered for: the same
 // list asked for again (the repaint after a search found its results in
 // idle time) gets the same answer.
-interface KeptOrder {
-  list: readonly SongItem[];
-  scope: string;
-  mode: SortMode;
-  need: number;
+/** What an order was made for, beside its list. */
+interface KeptKeys {
   language: Language;
   favorites: number;
   songs: Song[];
   revision: number;
+}
+interface KeptOrder extends KeptKeys {
+  list: readonly SongItem[];
+  scope: string;
+  mode: SortMode;
+  need: number;
   sorted: SortedItems;
 }
 let keptSorted: KeptOrder | null = null;
-
-function keepOrder(list: readonly SongItem[], scope: string, mode: SortMode, need: number, sorted: SortedItems): void {
-  keptSorted = { list, scope, mode, need, language: lang(), favorites: favoriteTimesVersion, songs: state.songs, revision: state.songsRevision, sorted };
-}
 
 function keptOrder(list: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems | null {
   const k = keptSorted;
@@ -356,17 +385,20 @@ function keptOrder(list: readonly SongItem[], scope: string, mode: SortMode, nee
 /** Picks the first entries of a short list once, keeping nothing: the first real pick runs code the engine has made fast. */
 export function primeOrderCode(list: readonly SongItem[]): void {
   const cmp = directKeys(list, "library", "alpha");
-  firstInOrder(list.length, 60, (a, b) => cmp(a, b) || a - b);
+  drain(firstInOrder(list.length, 60, (a, b) => cmp(a, b) || a - b));
 }
 
-function partlySorted(given: readonly SongItem[], scope: string, mode: SortMode, need: number): SortedItems {
+function* partlySortedSteps(given: readonly SongItem[], scope: string, mode: SortMode, need: number): Steps<SortedItems> {
   // Its own copy: the rest of the order is made later from it.
   const list = given.slice();
-  const cmp = directKeys(list, scope, mode);
+  const cmp = yield* directKeySteps(list, scope, mode);
   const n = list.length;
   // Ties by place in the list: a total order, the one the stable sort gives.
   const order = (a: number, b: number) => cmp(a, b) || a - b;
-  const head = firstInOrder(n, need, order).map((k) => list[k]!);
+  const head = (yield* firstInOrder(n, need, order)).map((k) => list[k]!);
+  // The same list put in order meanwhile (the repaint did not wait for these steps): its order is the one shown.
+  const meanwhile = keptOrder(given, scope, mode, need);
+  if (meanwhile) return meanwhile;
   const steps = (function* () {
     const ids = new Int32Array(n);
     for (let k = 0; k < n; k++) ids[k] = k;
@@ -391,8 +423,8 @@ function partlySorted(given: readonly SongItem[], scope: string, mode: SortMode,
   return sorted;
 }
 
-/** The first `k` of `0..n-1` under `order`, in that order. */
-function firstInOrder(n: number, k: number, order: (a: number, b: number) => number): number[] {
+/** The first `k` of `0..n-1` under `order`, in that order, in steps. */
+function* firstInOrder(n: number, k: number, order: (a: number, b: number) => number): Steps<number[]> {
   // A heap of the best k so far with the last of them on top: most entries
   // lose against the top at once.
   const heap: number[] = [];
@@ -409,6 +441,7 @@ function firstInOrder(n: number, k: number, order: (a: number, b: number) => num
     }
   };
   for (let i = 0; i < n && k > 0; i++) {
+    if (i % PICK_STEP === PICK_STEP - 1) yield;
     if (heap.length < k) {
       heap.push(i);
       for (let at = heap.length - 1; at > 0; ) {

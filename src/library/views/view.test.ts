@@ -6,10 +6,10 @@ import { translations } from "../../shell/language/i18n";
 import type { Song } from "../../shell/types";
 import { nativeAudio } from "../../playback/proxy";
 import { installCompactToolbar, installLibraryView, installSearchAhead } from "./view";
-import { drainIdleWorkForTests } from "../../shell/idle-work";
+import { drainIdleWorkForTests, idleWorkEnv, idleWorkPending } from "../../shell/idle-work";
 import { refreshListSelection, subLine } from "./song-rows";
 import { FIRST_SCREEN_ROWS, firstScreenRows, renderTrackList } from "./track-list";
-import { setSortModes } from "../derived/filter";
+import { filteredItems, setSortModes } from "../derived/filter";
 import { allItems } from "../derived/caches";
 import { mount } from "../../testing/markup";
 import { seedLibrary } from "../../testing/library";
@@ -56,6 +56,22 @@ function library(n: number, extra: (i: number) => Partial<Song> = () => ({})): v
 const list = () => document.getElementById("list")!;
 const rows = () => Array.from(list().querySelectorAll<HTMLElement>(".trackRow > .row"));
 const search = () => document.getElementById("search") as HTMLInputElement;
+const shown = () => rows().map((r) => Number(r.dataset.songIndex));
+
+/** A keystroke in the search field, leaving `q` there. */
+function type(q: string): void {
+  search().value = q;
+  P.searchInput();
+}
+
+/** The songs whose title holds `q`, in A-Z order by title, then artist, then place. */
+function sortedFor(q: string): number[] {
+  return state.songs
+    .map((song, index) => ({ song, index }))
+    .filter((x) => x.song.title.toLowerCase().includes(q))
+    .sort((a, b) => a.song.title.localeCompare(b.song.title) || a.song.artist.localeCompare(b.song.artist) || a.index - b.index)
+    .map((x) => x.index);
+}
 
 beforeEach(() => {
   resetAllForTests();
@@ -206,17 +222,6 @@ describe("the song list", () => {
 
   it("paints what the search found during its pause, and drops that for a later keystroke or a changed library", () => {
     library(3000, (i) => ({ title: `Tema ${(i * 7919) % 700}`, artist: `Artist ${i % 5}` }));
-    const sortedFor = (q: string) =>
-      state.songs
-        .map((song, index) => ({ song, index }))
-        .filter((x) => x.song.title.toLowerCase().includes(q))
-        .sort((a, b) => a.song.title.localeCompare(b.song.title) || a.song.artist.localeCompare(b.song.artist) || a.index - b.index)
-        .map((x) => x.index);
-    const type = (q: string) => {
-      search().value = q;
-      P.searchInput();
-    };
-    const shown = () => rows().map((r) => Number(r.dataset.songIndex));
     type("tema 1");
     drainIdleWorkForTests();
     P.render();
@@ -236,6 +241,76 @@ describe("the song list", () => {
     P.render();
     expect(shown()).toEqual(sortedFor("tema 4").slice(0, shown().length));
     expect(shown()).toContain(5);
+  });
+
+  it("finds and orders the results in short idle slices that give way to a later keystroke, a changed library or language, and the repaint", () => {
+    library(3000, (i) => ({ title: `Tema ${(i * 7919) % 700}`, artist: `Artist ${i % 5}` }));
+    const saved = { ...idleWorkEnv };
+    // Every reading of the clock costs a millisecond: a slice runs a few steps.
+    let clock = 0;
+    const slices: (() => void)[] = [];
+    idleWorkEnv.now = () => (clock += 1);
+    idleWorkEnv.frameWanted = () => false;
+    idleWorkEnv.schedule = (fn) => slices.push(() => fn(() => 8));
+    idleWorkEnv.soon = (fn) => slices.push(fn);
+    const slice = () => slices.shift()?.();
+    const painted = (q: string) => {
+      P.render();
+      expect(shown()).toEqual(sortedFor(q).slice(0, 60));
+      expect(state.scopedQueue).toEqual(sortedFor(q));
+    };
+    try {
+      type("tema 1");
+      slice();
+      slice();
+      // Part of the way: the index is made and the matches found in steps.
+      expect(idleWorkPending()).toBe(true);
+      type("tema 2");
+      while (slices.length) slice();
+      expect(idleWorkPending()).toBe(false);
+      painted("tema 2");
+      // The slices made what the repaint shows, and nothing for a query replaced before they ended.
+      type("tema 3");
+      let steps = 0;
+      while (idleWorkPending()) {
+        slice();
+        steps++;
+      }
+      expect(steps).toBeGreaterThan(3);
+      painted("tema 3");
+      // A rename while the slices run: the repaint finds the renamed song.
+      type("tema 4");
+      slice();
+      state.songs[7]!.title = "Tema 4 renombrada";
+      songsChanged();
+      painted("tema 4");
+      expect(shown()).toContain(7);
+      // The pause ends before its slices: the repaint finds the rest at once, and the slices left over change nothing it shows.
+      type("tema 5");
+      slice();
+      painted("tema 5");
+      const list = filteredItems("tema 5");
+      while (slices.length) slice();
+      expect(filteredItems("tema 5")).toBe(list);
+      painted("tema 5");
+      // A language switch while the slices run: the repaint is made for the new language.
+      type("tema 6");
+      slice();
+      state.language = "en";
+      painted("tema 6");
+      expect(document.getElementById("heading")!.textContent).toBe("Results");
+      // Emptying the box while the slices run: the home comes back, and the slices left over show nothing.
+      type("tema 7");
+      slice();
+      type("");
+      P.render();
+      while (slices.length) slice();
+      expect(document.getElementById("heading")!.textContent).toBe("Your music, your rhythm");
+      expect(rows()).toHaveLength(0);
+    } finally {
+      Object.assign(idleWorkEnv, saved);
+      state.language = "es";
+    }
   });
 
   it("plays the copy of the list taken at paint time", () => {

@@ -9,7 +9,7 @@ import { wantFrame } from "../../shell/frames";
 import * as P from "../../shell/points";
 import { dropTabSwipe } from "../../shell/touch/tab-swipe";
 import { albumDisplayName, albumGroups, artistBaseName, artistGroupKey, artistGroups, hasLocalSong, warmLibraryCaches } from "../derived/caches";
-import { filteredItems, homeSongs, searchText, sortedTrackView, sourceSongs } from "../derived/filter";
+import { filteredItems, filteredItemsSteps, homeSongs, searchText, sortedTrackViewSteps, sourceSongs } from "../derived/filter";
 import { idleSteps } from "../../shell/idle-work";
 import { text } from "../derived/sorting";
 import { refreshListSelection, tagText } from "./song-rows";
@@ -257,23 +257,28 @@ export function installLibraryView(): void {
 
 /**
  * While the search field waits out its pause after a keystroke, the songs
- * it finds and their first page in order are made in idle time, exactly as
+ * it finds and their first page in order are made in idle slices, exactly as
  * the repaint after the pause asks for them; that repaint then only paints.
- * Installed outside the pause itself, so every keystroke is seen.
+ * The slices go on while the query, the library, the language and the view
+ * stand: a later keystroke's work replaces them, and what they made is kept
+ * only for what it was made for. Installed outside the pause itself, so
+ * every keystroke is seen.
  */
 export function installSearchAhead(): void {
   P.searchInput.layer("search: results during the pause", (inner) => () => {
     inner();
     const query = searchText();
     if (!query.trim()) return;
-    const revision = state.songsRevision;
+    const { songsRevision, language, tab, collection, collectionValue } = state;
     idleSteps(
       (function* () {
-        const items = filteredItems(query);
+        const items = yield* filteredItemsSteps(query);
         yield;
-        sortedTrackView(items, trackListScope(), Math.max(0, Math.floor(Number(state.shown) || 0)));
+        yield* sortedTrackViewSteps(items, trackListScope(), Math.max(0, Math.floor(Number(state.shown) || 0)));
       })(),
-      () => searchText() === query && state.songsRevision === revision,
+      () =>
+        searchText() === query && state.songsRevision === songsRevision && state.language === language &&
+        state.tab === tab && state.collection === collection && state.collectionValue === collectionValue,
       SEARCH_AHEAD,
     );
   });
