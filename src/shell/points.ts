@@ -322,6 +322,8 @@ export const endDeviceScan = point<() => void>("zelkEndDeviceScan");
 export const stopCasting = point<() => void>("zelkStopCast");
 export const playerBluetooth = point<() => void>("zelkPlayerBluetooth");
 export const searchInput = point<() => void>("zelkSearchInput");
+/** The search field's pause is over; the frame of its repaint is asked for right after. */
+export const searchPauseEnded = point<() => void>("zelkSearchPauseEnded");
 
 /** The song options dialog and the rename dialog for a row's item (song actions install both). */
 export const openSongActions = point<(item: SongItem) => void>("openSongActions");

@@ -6,10 +6,11 @@ import { translations } from "../../shell/language/i18n";
 import type { Song } from "../../shell/types";
 import { nativeAudio } from "../../playback/proxy";
 import { installCompactToolbar, installLibraryView, installSearchAhead } from "./view";
-import { drainIdleWorkForTests, idleWorkEnv, idleWorkPending } from "../../shell/idle-work";
+import { drainIdleWorkForTests, idleWorkEnv, idleWorkPending, type Steps } from "../../shell/idle-work";
+import { searchMatchSteps } from "../derived/search-cache";
 import { refreshListSelection, subLine } from "./song-rows";
 import { FIRST_SCREEN_ROWS, firstScreenRows, renderTrackList } from "./track-list";
-import { filteredItems, setSortModes } from "../derived/filter";
+import { filteredItems, setSortModes, sortedTrackViewSteps } from "../derived/filter";
 import { allItems } from "../derived/caches";
 import { mount } from "../../testing/markup";
 import { seedLibrary } from "../../testing/library";
@@ -243,17 +244,50 @@ describe("the song list", () => {
     expect(shown()).toContain(5);
   });
 
-  it("finds and orders the results in short idle slices that give way to a later keystroke, a changed library or language, and the repaint", () => {
-    library(3000, (i) => ({ title: `Tema ${(i * 7919) % 700}`, artist: `Artist ${i % 5}` }));
-    const saved = { ...idleWorkEnv };
-    // Every reading of the clock costs a millisecond: a slice runs a few steps.
+  /** Idle slices run one at a time by the test; every reading of the clock costs a millisecond, so a slice runs a few steps. */
+  function fewStepsPerSlice(): { slices: (() => void)[]; slice: () => void } {
     let clock = 0;
     const slices: (() => void)[] = [];
     idleWorkEnv.now = () => (clock += 1);
     idleWorkEnv.frameWanted = () => false;
     idleWorkEnv.schedule = (fn) => slices.push(() => fn(() => 8));
     idleWorkEnv.soon = (fn) => slices.push(fn);
-    const slice = () => slices.shift()?.();
+    return { slices, slice: () => slices.shift()?.() };
+  }
+
+  it("finishes what the pause's slices left in the pause's last task, before the repaint's frame, for the query still typed", () => {
+    library(12000, (i) => ({ title: `Tema ${(i * 7919) % 700}`, artist: `Artist ${i % 5}` }));
+    const saved = { ...idleWorkEnv };
+    const { slice } = fewStepsPerSlice();
+    const stepsLeft = <T,>(steps: Steps<T>) => {
+      let yields = 0;
+      while (!steps.next().done) yields++;
+      return yields;
+    };
+    try {
+      type("tema 1");
+      slice();
+      P.searchPauseEnded();
+      expect(stepsLeft(searchMatchSteps("tema 1"))).toBe(0);
+      expect(stepsLeft(sortedTrackViewSteps(filteredItems("tema 1"), "library", 60))).toBe(0);
+      P.render();
+      expect(shown().length).toBeGreaterThan(0);
+      expect(shown()).toEqual(sortedFor("tema 1").slice(0, shown().length));
+      // Not for a query replaced since.
+      type("tema 2");
+      search().value = "tema 3";
+      P.searchPauseEnded();
+      expect(stepsLeft(searchMatchSteps("tema 2"))).toBeGreaterThan(0);
+      expect(stepsLeft(searchMatchSteps("tema 3"))).toBeGreaterThan(0);
+    } finally {
+      Object.assign(idleWorkEnv, saved);
+    }
+  });
+
+  it("finds and orders the results in short idle slices that give way to a later keystroke, a changed library or language, and the repaint", () => {
+    library(3000, (i) => ({ title: `Tema ${(i * 7919) % 700}`, artist: `Artist ${i % 5}` }));
+    const saved = { ...idleWorkEnv };
+    const { slices, slice } = fewStepsPerSlice();
     const painted = (q: string) => {
       P.render();
       expect(shown()).toEqual(sortedFor(q).slice(0, 60));

@@ -10,7 +10,8 @@ import * as P from "../../shell/points";
 import { dropTabSwipe } from "../../shell/touch/tab-swipe";
 import { albumDisplayName, albumGroups, artistBaseName, artistGroupKey, artistGroups, hasLocalSong, warmLibraryCaches } from "../derived/caches";
 import { filteredItems, filteredItemsSteps, homeSongs, searchText, sortedTrackViewSteps, sourceSongs } from "../derived/filter";
-import { idleSteps } from "../../shell/idle-work";
+import { drain, idleSteps, type Steps } from "../../shell/idle-work";
+import { onTestReset } from "../../shell/resets";
 import { text } from "../derived/sorting";
 import { refreshListSelection, tagText } from "./song-rows";
 import { actions, PAGE, renderTrackList, trackListScope } from "./track-list";
@@ -268,21 +269,36 @@ export function installSearchAhead(): void {
   P.searchInput.layer("search: results during the pause", (inner) => () => {
     inner();
     const query = searchText();
+    ahead = null;
     if (!query.trim()) return;
     const { songsRevision, language, tab, collection, collectionValue } = state;
-    idleSteps(
-      (function* () {
-        const items = yield* filteredItemsSteps(query);
-        yield;
-        yield* sortedTrackViewSteps(items, trackListScope(), Math.max(0, Math.floor(Number(state.shown) || 0)));
-      })(),
-      () =>
-        searchText() === query && state.songsRevision === songsRevision && state.language === language &&
-        state.tab === tab && state.collection === collection && state.collectionValue === collectionValue,
-      SEARCH_AHEAD,
-    );
+    const steps = (function* () {
+      const items = yield* filteredItemsSteps(query);
+      yield;
+      yield* sortedTrackViewSteps(items, trackListScope(), Math.max(0, Math.floor(Number(state.shown) || 0)));
+    })();
+    const still = () =>
+      searchText() === query && state.songsRevision === songsRevision && state.language === language &&
+      state.tab === tab && state.collection === collection && state.collectionValue === collectionValue;
+    ahead = { steps, still };
+    idleSteps(steps, still, SEARCH_AHEAD);
+  });
+  // What the slices left undone is finished in the pause's own last task, not in the frame that paints the results.
+  P.searchPauseEnded.layer("search: the pause's results finished before the repaint", (inner) => () => {
+    inner();
+    const a = ahead;
+    ahead = null;
+    if (!a?.still()) return;
+    try {
+      drain(a.steps);
+    } catch (err) {
+      console.error("zelkora: the search's results failed", err);
+    }
   });
 }
+/** The search steps of the last keystroke, while the pause may still need them. */
+let ahead: { steps: Steps<void>; still: () => boolean } | null = null;
+onTestReset(() => (ahead = null));
 /** Ahead of every other idle work: the repaint comes within the pause. */
 const SEARCH_AHEAD = -2;
 

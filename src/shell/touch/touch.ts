@@ -278,6 +278,7 @@ function installSearchDebounce(): void {
     state.shown = 60;
     clearTimeout(searchTimer);
     searchTimer = setTimeout(() => {
+      P.searchPauseEnded();
       requestAnimationFrame(() => P.render());
       wantFrame();
     }, SEARCH_DEBOUNCE_MS);
