@@ -144,7 +144,7 @@ class SearchIndex {
     this.album.push(this.albums.idOf(s?.album));
     this.genre.push(this.genres.idOf(s?.genre));
   }
-  titlesJoined = 0;
+  private titlesJoined = 0;
   /** Joins the titles in whole parts, and the last short one too when `all`; at most `parts` of them. */
   joinTitles(all: boolean, parts = Infinity): void {
     let first = this.titlesJoined;

@@ -350,9 +350,6 @@ function* allCurrent(list: readonly SongItem[]): Steps<boolean> {
 
 let latestPartial: object | null = null;
 
-// The last long list put in order, with what it was ordered for: the same
-// list asked for again (the repaint after a search found its results in
-// idle time) gets the same answer.
 /** What an order was made for, beside its list. */
 interface KeptKeys {
   language: Language;
@@ -360,6 +357,9 @@ interface KeptKeys {
   songs: Song[];
   revision: number;
 }
+// The last long list put in order, with what it was ordered for: the same
+// list asked for again (the repaint after a search found its results in
+// idle time) gets the same answer.
 interface KeptOrder extends KeptKeys {
   list: readonly SongItem[];
   scope: string;
