@@ -31,7 +31,7 @@ export const ROWS_PER_PASS = 48;
  * view, which that frame lays out for the first time. A slow phone scrolled
  * a screen at a time otherwise spent one frame in three on twenty-odd rows.
  */
-export const ROWS_AHEAD_PER_PASS = 12;
+const ROWS_AHEAD_PER_PASS = 12;
 /** More built rows than this are released in the pass that built some, not left for the next one. */
 const ROWS_KEPT_AT_MOST = 150;
 /** The room a song without a row takes, about one row and its gap. */
