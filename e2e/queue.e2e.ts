@@ -234,22 +234,14 @@ async function scrollSteadily(cdp: CDPSession, page: Page, dy: number): Promise<
 }
 
 /**
- * After a jump: the rows on screen come in its own frame, those ahead and
- * behind within a few more. Whether the view was covered in the jump's own
- * frame (its scroll event runs before the frame's callbacks); then waits
- * frame by frame until the rows reach 2,400 px past the view (or the list's
- * end) on both sides, at most `FILL_FRAMES` frames; `expectRun` then shows
- * whether they did.
+ * Waits frame by frame until the built rows reach 2,400 px past the view (or
+ * the list's end) on both sides, at most `FILL_FRAMES` frames: the rows ahead
+ * and behind come a few a frame. `expectRun` then shows whether they did.
  */
 const FILL_FRAMES = 8;
-const filledAfterJump = (page: Page) => page.evaluate(async (most) => {
+const filled = (page: Page) => page.evaluate(async (most) => {
   const d = document.getElementById("queueDialog")!;
-  await new Promise((r) => requestAnimationFrame(r));
-  const rows = Array.from(d.querySelectorAll(":scope > .zelkQueueRow294[data-uri]"), (r) => r.getBoundingClientRect());
-  const viewTop = d.getBoundingClientRect().top + d.clientTop;
-  const covered = rows.length > 0 && rows[0]!.top <= viewTop + 1
-    && (rows.at(-1)!.bottom >= viewTop + d.clientHeight - 1 || d.scrollTop + d.clientHeight >= d.scrollHeight - 1);
-  const filled = () => {
+  const reached = () => {
     const top = d.getBoundingClientRect().top + d.clientTop;
     const rows = d.querySelectorAll(":scope > .zelkQueueRow294[data-uri]");
     const first = rows[0]?.getBoundingClientRect().top ?? top;
@@ -258,9 +250,26 @@ const filledAfterJump = (page: Page) => page.evaluate(async (most) => {
     const atEnd = !rows[rows.length - 1]?.nextElementSibling?.clientHeight;
     return (atStart || top - first >= 2400) && (atEnd || last - top - d.clientHeight >= 2400);
   };
-  for (let k = 0; k < most && !filled(); k++) await new Promise((r) => requestAnimationFrame(r));
-  return covered;
+  for (let k = 0; k < most && !reached(); k++) await new Promise((r) => requestAnimationFrame(r));
 }, FILL_FRAMES);
+
+/**
+ * After a jump: whether the view was covered in the jump's own frame (its
+ * scroll event runs before the frame's callbacks); then waits for the rows
+ * ahead and behind (`filled`).
+ */
+const filledAfterJump = async (page: Page) => {
+  const covered = await page.evaluate(async () => {
+    const d = document.getElementById("queueDialog")!;
+    await new Promise((r) => requestAnimationFrame(r));
+    const rows = Array.from(d.querySelectorAll(":scope > .zelkQueueRow294[data-uri]"), (r) => r.getBoundingClientRect());
+    const viewTop = d.getBoundingClientRect().top + d.clientTop;
+    return rows.length > 0 && rows[0]!.top <= viewTop + 1
+      && (rows.at(-1)!.bottom >= viewTop + d.clientHeight - 1 || d.scrollTop + d.clientHeight >= d.scrollHeight - 1);
+  });
+  await filled(page);
+  return covered;
+};
 
 /** The shown rows are one run of `order` in its order, and the built rows reach 2,400 px past it where songs are left. */
 function expectRun(shown: Awaited<ReturnType<typeof shownRows>>, order: string[]): number {
@@ -366,7 +375,7 @@ describe("a long queue in the browser", () => {
     await o.close();
   });
 
-  it("opens with the first screen of rows at once and the rows ahead in the next frame", async () => {
+  it("opens with the first screen of rows at once and the rows ahead within a few frames", async () => {
     const o = await queuedPage(sampleSongs(400), 0);
     const { page } = o;
     const opened = await page.evaluate(() => {
@@ -377,7 +386,7 @@ describe("a long queue in the browser", () => {
     });
     expect(opened).toBeGreaterThanOrEqual(0);
     expect(opened).toBeLessThan(2400);
-    await settled(page);
+    await filled(page);
     const shown = await shownRows(page);
     expect(shown.ahead).toBeGreaterThanOrEqual(2400);
     expectRun(shown, Array.from({ length: 400 }, (_, k) => uri(k + 1)));
@@ -391,10 +400,58 @@ describe("a long queue in the browser", () => {
     const built = (await shownRows(page)).built;
     await page.setViewportSize({ width: 390, height: 4000 });
     await page.waitForFunction(() => document.getElementById("queueDialog")!.clientHeight > 3000);
-    await settled(page);
+    await filled(page);
     const shown = await shownRows(page);
     expect(shown.built).toBeGreaterThan(built);
     expectRun(shown, order);
+    await o.close();
+  });
+
+  it("a scroll past the rows built ahead, short of a jump, shows its rows in its own frame and gets the rest a few a frame", async () => {
+    const { o } = await openQueueWith(3000, 0);
+    const { page } = o;
+    const order = Array.from({ length: 3000 }, (_, k) => uri(k + 1));
+    // Beyond the last built row, yet near enough that the run goes on from it: no jump.
+    const inItsFrame = await page.evaluate(async () => {
+      const d = document.getElementById("queueDialog")!;
+      const rows = () => Array.from(d.querySelectorAll<HTMLElement>(":scope > .zelkQueueRow294[data-uri]"));
+      const lastBottom = rows().at(-1)!.getBoundingClientRect().bottom;
+      const viewTop = d.getBoundingClientRect().top + d.clientTop;
+      const firstBefore = rows()[0]!.dataset.uri;
+      d.scrollTop += Math.round(lastBottom - viewTop + 300);
+      // The frame's callbacks run after its scroll event: what this frame paints.
+      await new Promise((r) => requestAnimationFrame(r));
+      const top = d.getBoundingClientRect().top + d.clientTop;
+      const boxes = rows().map((r) => r.getBoundingClientRect());
+      return {
+        covered: boxes.some((b) => b.top <= top + 1) && boxes.some((b) => b.bottom >= top + d.clientHeight - 1),
+        kept: rows()[0]!.dataset.uri === firstBefore,
+      };
+    });
+    expect(inItsFrame).toEqual({ covered: true, kept: true });
+    await filled(page);
+    expectRun(await shownRows(page), order);
+    await o.close();
+  });
+
+  it("scrolled a little in every frame, the rows ahead keep coming", async () => {
+    const { o } = await openQueueWith(3000, 0);
+    const { page } = o;
+    // As a fling does: a scroll event in every frame, each of which builds only what the view lacks.
+    const ahead = await page.evaluate(async () => {
+      const d = document.getElementById("queueDialog")!;
+      const reach: number[] = [];
+      for (let k = 0; k < 40; k++) {
+        d.scrollTop += 150;
+        await new Promise((r) => requestAnimationFrame(r));
+        const rows = d.querySelectorAll(":scope > .zelkQueueRow294[data-uri]");
+        const bottom = d.getBoundingClientRect().top + d.clientTop + d.clientHeight;
+        reach.push(rows[rows.length - 1]!.getBoundingClientRect().bottom - bottom);
+      }
+      return Math.min(...reach.slice(20));
+    });
+    expect(ahead).toBeGreaterThanOrEqual(1200);
+    expectRun(await shownRows(page), Array.from({ length: 3000 }, (_, k) => uri(k + 1)));
     await o.close();
   });
 

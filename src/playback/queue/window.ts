@@ -19,11 +19,19 @@ const BUILD_EXTRA_PX = 1200;
 /** Rows this far from the shown part are released. */
 const RELEASE_PX = ROWS_AHEAD_PX + 2 * BUILD_EXTRA_PX;
 /**
- * Rows built in one pass at most, about what a slow phone builds and lays
- * out within a frame; a pass that could not reach far enough goes on in the
- * next frame.
+ * Rows built for the shown part in one pass at most (a screen and more of the
+ * tallest rows); a pass that could not reach far enough goes on in the next
+ * frame.
  */
 export const ROWS_PER_PASS = 48;
+/**
+ * Rows built ahead of (or behind) the shown part in one frame's pass at
+ * most: the rows the shown part lacks are built at once, whatever they cost,
+ * and those ahead come a few a frame beside the rows a scroll brought into
+ * view, which that frame lays out for the first time. A slow phone scrolled
+ * a screen at a time otherwise spent one frame in three on twenty-odd rows.
+ */
+const ROWS_AHEAD_PER_PASS = 12;
 /** More built rows than this are released in the pass that built some, not left for the next one. */
 const ROWS_KEPT_AT_MOST = 150;
 /** The room a song without a row takes, about one row and its gap. */
@@ -34,6 +42,8 @@ const COVER_MARGIN = "170px 0px";
 let covers: IntersectionObserver | null = null;
 let sizes: ResizeObserver | null = null;
 let nextPass = 0;
+/** The pass asked for was put off once by a scroll already: a scroll in every frame does not put it off again. */
+let putOff = false;
 /**
  * The row at the top of the shown part, how far below that top it started
  * and the scroll position then, after the last pass: a new width changes the
@@ -46,12 +56,14 @@ let held: { row: HTMLElement; offset: number; scrollTop: number } | null = null;
 function cancelPass(): void {
   if (nextPass) cancelAnimationFrame(nextPass);
   nextPass = 0;
+  putOff = false;
 }
 
 let inFramePass = false;
 
 function framePass(): void {
   nextPass = 0;
+  putOff = false;
   inFramePass = true;
   try {
     fillRows();
@@ -274,14 +286,15 @@ function buildBelow(shown: Shown, budget: number, ahead: number): number {
   }
 }
 
-function buildAbove(d: HTMLElement, shown: Shown, budget: number): number {
+function buildAbove(d: HTMLElement, shown: Shown, budget: number, ahead: number): number {
   const above = queue.above!;
+  const extra = ahead ? BUILD_EXTRA_PX : 0;
   let built = 0;
   for (;;) {
     const reach = above.getBoundingClientRect().bottom;
-    const want = shown.top - ROWS_AHEAD_PX;
+    const want = shown.top - ahead;
     if (built >= budget || queue.first === 0 || reach <= want) return built;
-    const k = Math.min(budget - built, queue.first, Math.ceil((reach - want + BUILD_EXTRA_PX) / ROW_ROOM_PX));
+    const k = Math.min(budget - built, queue.first, Math.ceil((reach - want + extra) / ROW_ROOM_PX));
     const from = queue.first - k;
     keepStill(d, above.nextElementSibling!, () => {
       above.after(rowsFor(from, queue.first));
@@ -332,33 +345,55 @@ export function refitRows(): void {
 
 /**
  * Builds rows until they reach `ROWS_AHEAD_PX` past the shown part on both
- * sides and releases those far beyond it. Nothing changes during a drag or a
- * swipe: those rows stay put until the gesture ends (which calls it again).
+ * sides and releases those far beyond it. Outside a frame's own pass (a
+ * scroll, a drop, a resize) only the rows the shown part lacks are built at
+ * once; the rest waits for the pass in the next frame, so a scroll's frame
+ * lays out only the rows it brought into view. Nothing changes during a drag
+ * or a swipe: those rows stay put until the gesture ends (which calls it
+ * again).
  */
 export function fillRows(): void {
   const d = queue.dialog;
   if (!d?.open || !queue.above || !queue.below || gestureUnderWay()) return;
-  cancelPass();
   const shown = shownPart(d);
   // Without layout (a page not shown) no row can be placed: only the first ones are built.
-  if (shown.laidOut && jumpTo(shown)) {
-    // The rows on screen now, those ahead and behind them in the next frame.
+  if (!shown.laidOut) {
+    cancelPass();
+    const left = ROWS_PER_PASS - buildBelow(shown, ROWS_PER_PASS, ROWS_AHEAD_PX);
+    buildAbove(d, shown, left, ROWS_AHEAD_PX);
+    setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
+    return;
+  }
+  if (jumpTo(shown)) {
+    // The rows on screen now, those ahead and behind them in the next frames.
+    cancelPass();
     buildBelow(shown, ROWS_PER_PASS, 0);
     holdTopRow(d, shown);
     setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
     passNextFrame();
     return;
   }
-  let budget = ROWS_PER_PASS;
+  const onScreen = buildBelow(shown, ROWS_PER_PASS, 0) + buildAbove(d, shown, ROWS_PER_PASS, 0);
+  if (!inFramePass) {
+    holdTopRow(d, shown);
+    // The rows ahead wait for the frame after this one, which lays out the rows the scroll brought into view.
+    if (!nextPass || !putOff) {
+      const pending = nextPass !== 0;
+      cancelPass();
+      passNextFrame();
+      putOff = pending;
+    }
+    return;
+  }
+  let budget = ROWS_AHEAD_PER_PASS;
   budget -= buildBelow(shown, budget, ROWS_AHEAD_PX);
-  budget -= buildAbove(d, shown, budget);
-  const built = ROWS_PER_PASS - budget;
+  budget -= buildAbove(d, shown, budget, ROWS_AHEAD_PX);
+  const built = onScreen + ROWS_AHEAD_PER_PASS - budget;
   // Far rows go in a pass of their own: a frame that lays out new rows has enough to do (unless rows pile up).
-  const releaseNow = shown.laidOut && (!built || builtRows().length > ROWS_KEPT_AT_MOST);
+  const releaseNow = !built || builtRows().length > ROWS_KEPT_AT_MOST;
   if (releaseNow) releaseFar(shown);
   holdTopRow(d, shown);
   setRoom(queue.below, (queue.list.length - queue.first - builtRows().length) * ROW_ROOM_PX);
-  if (!shown.laidOut) return;
   if (budget <= 0 || !releaseNow) passNextFrame();
 }
 
