@@ -57,8 +57,21 @@ export const PAGE_TOOLS = `(() => {
     configurable: true, get: portMessage.get, set(fn) { portMessage.set.call(this, timed(fn)); },
   });
   const raf = window.requestAnimationFrame.bind(window);
+  // The page's own frame callbacks, timed apart: work a scroll or a tap leaves
+  // for its frame is no task of its own, and under the long-task line unseen.
+  const frameCalls = [];
+  window.requestAnimationFrame = (fn) => raf(typeof fn !== "function" ? fn : (now) => {
+    const t = performance.now();
+    try { return fn(now); } finally { frameCalls.push([t, performance.now() - t]); }
+  });
   const bench = {
     raf,
+    /** The longest of the page's frame callbacks that started in [t0, t1]. */
+    frameWork(t0, t1) {
+      let m = 0;
+      for (const [s, d] of frameCalls) if (s >= t0 && s <= t1) m = Math.max(m, d);
+      return m;
+    },
     /** The longest task that overlaps [t0, t1], at least atLeast. */
     longest(t0, t1, atLeast = 0) {
       let m = atLeast;
@@ -126,6 +139,7 @@ export const PAGE_TOOLS = `(() => {
 
 export interface Tools {
   raf: (cb: FrameRequestCallback) => number;
+  frameWork(t0: number, t1: number): number;
   longest(t0: number, t1: number, atLeast?: number): number;
   tasksOver(t0: number, t1: number, over: number): [number, number][];
   quiet(t0: number, quietMs?: number, capMs?: number): Promise<number>;

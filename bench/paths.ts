@@ -154,7 +154,8 @@ const QUEUE_STEPS = 12;
  * Opens the queue dialog over the whole library, jumps to each mark (the
  * dialog keeps the room of every song, so the scroll position of row k is
  * k's share of its height) and scrolls on from there a screen at a time: the
- * dialog's own scroll work (the rows it builds and releases), the longest
+ * dialog's own scroll work (the rows it builds and releases, in its scroll
+ * events or in the frame callbacks that follow: the larger), the longest
  * task and the frame intervals, the jump itself apart. The DOM is counted at
  * the deepest mark.
  */
@@ -208,17 +209,20 @@ async function scrollQueue(page: Page): Promise<QueueScroll> {
       const result = [];
       for (const mark of marks) {
         work = 0;
+        const jumped = performance.now();
         d.scrollTop = Math.round((mark / order.size) * d.scrollHeight);
         await frames();
-        const jump = work;
+        // The window may build the jump's rows in its frame pass instead of the scroll event.
+        const jump = Math.max(work, b.frameWork(jumped, performance.now()));
         const row = shownRow();
         const from = performance.now();
         let append = 0;
         for (let k = 0; k < steps; k++) {
           work = 0;
+          const stepped = performance.now();
           d.scrollTop += d.clientHeight;
           await frames();
-          append = Math.max(append, work);
+          append = Math.max(append, work, b.frameWork(stepped, performance.now()));
         }
         const to = performance.now();
         reached = Math.max(reached, shownRow());
