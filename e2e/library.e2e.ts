@@ -240,7 +240,7 @@ describe("the library in the browser", () => {
   it("a delivery begun again before the first one's commit: only the second one's songs, rows and queue, recordings dropped at a slice's edges", async () => {
     const o = await openPage();
     await revealed(o.page);
-    const voiceNote = (s: Record<string, unknown>) => ({ ...s, displayName: "PTT-20240101-WA0001.opus", relativePath: "Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Voice Notes/" });
+    const voiceNote = (s: Record<string, unknown>): Record<string, unknown> => ({ ...s, displayName: "PTT-20240101-WA0001.opus", relativePath: "Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Voice Notes/" });
     const first = sampleSongs(400, "content://media/external/audio/media/first-");
     // Voice notes at the edges of the commit's slices of 150 and past them, over chunks that do not line up with the slices.
     const hidden = new Set([0, 149, 150, 151, 299, 400]);
