@@ -116,12 +116,15 @@ describe("the Songs home in the browser", () => {
         artists: document.querySelectorAll("#list .homeArtists .catalogCard").length,
         genres: Array.from(document.querySelectorAll("#list .genreGrid .pill"), (n) => n.textContent),
         heading: document.getElementById("heading")!.textContent,
+        // The tiles always stand on the first screen: laid out at once, not skipped and then laid out again in the same frame.
+        skipped: [".homeTiles > .catalogCard", ".homeAlbums .catalogCard"].map((s) => getComputedStyle(document.querySelector(`#list ${s}`)!).contentVisibility),
       }));
       expect(home.tiles).toEqual(["Mi biblioteca", "Top 10 · Global", "Radio en vivo", "Descubre", "Favoritos", "Recientes"]);
       expect(home.sections).toEqual(["Álbumes", "Artistas", "Géneros de tu dispositivo"]);
       expect([home.albums, home.artists]).toEqual([4, 4]);
       expect(home.genres).toEqual(["Pop", "Rock"]);
       expect(home.heading).toBe("Tu música, a tu ritmo");
+      expect(home.skipped).toEqual(["visible", "auto"]);
       await allImagesSettled(o, "#list .homeAlbums img");
       const albumImages = await o.page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLImageElement>("#list .homeAlbums img.cardImage"), (i) => [i.naturalWidth, i.src]),

@@ -250,6 +250,44 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  it("a delivery begun again before the first one's commit: only the second one's songs, rows and queue, recordings dropped at a slice's edges", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    const voiceNote = (s: Record<string, unknown>): Record<string, unknown> => ({ ...s, displayName: "PTT-20240101-WA0001.opus", relativePath: "Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Voice Notes/" });
+    const first = sampleSongs(400, "content://media/external/audio/media/first-");
+    // Voice notes at the edges of the commit's slices of 150 and past them, over chunks that do not line up with the slices.
+    const hidden = new Set([0, 149, 150, 151, 299, 400]);
+    const second = sampleSongs(401).map((s, k) => (hidden.has(k) ? voiceNote(s) : s));
+    const counts = await o.page.evaluate(
+      ([a, b]) =>
+        new Promise<string[]>((resolve) => {
+          const w = window as unknown as Record<string, (...x: unknown[]) => void>;
+          const count = () => document.querySelector("#count")?.textContent ?? "";
+          w.beginNativeLibrary!();
+          w.appendNativeLibrary!(a);
+          w.finishNativeLibrary!("", 0);
+          // The second scan's delivery comes before the first one's frame.
+          w.beginNativeLibrary!();
+          for (let i = 0; i < b.length; i += 97) w.appendNativeLibrary!(b.slice(i, i + 97));
+          w.finishNativeLibrary!("", 0);
+          const atFinish = count();
+          requestAnimationFrame(() => setTimeout(() => resolve([atFinish, count()]), 0));
+        }),
+      [first, second] as const,
+    );
+    const shown = second.filter((_s, k) => !hidden.has(k));
+    expect(counts).toEqual(["0 canciones", `${shown.length} canciones`]);
+    await openAll(o);
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 60);
+    expect((await rowTexts(o)).map((r) => r.title)).toEqual(shown.slice(0, 60).map((s) => s.title));
+    // A tap on the first row plays the song it shows, with the whole new library as the queue handed to the host.
+    await o.page.click("#list .trackRow .row");
+    await o.page.waitForFunction(() => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.some((c) => c.op === "playbackQueue"));
+    const sent = (await o.callsOf("playbackQueue")).at(-1)!;
+    expect((JSON.parse(String(sent.args[0])) as { uri: string }[]).map((e) => e.uri)).toEqual(shown.map((s) => s.uri));
+    await o.close();
+  });
+
   it("the library button on a scrolled Songs home repaints it at the top; from a search it clears the text", async () => {
     const o = await openPage();
     await revealed(o.page);

@@ -8,7 +8,7 @@ import { state, songsChanged } from "../../shell/state";
 import { writeStored } from "../../shell/storage/storage";
 import * as P from "../../shell/points";
 import { endPrejudged, keptOnAppend, prejudge, recordingPredicate } from "../derived/caches";
-import { filterOnAppends, holdReplayed, verdictAt, verdictMemo } from "./verdicts";
+import { filterOnAppends, holdReplayed, replayedCount, verdictAt, verdictMemo } from "./verdicts";
 import { hidden231 } from "./rules";
 
 function keep(items: unknown): readonly unknown[] | null {
@@ -22,8 +22,9 @@ export function zelkPurgeLegacyVoiceRows264(): boolean {
   const predicate = recordingPredicate();
   const verdicts = verdictMemo.get(predicate);
   const hiddenAt = (i: number) => verdictAt(i, predicate, verdicts) === 2;
-  // Most deliveries hide nothing: then nothing is built. A song known shown is passed without a look at it.
-  let first = 0;
+  // Most deliveries hide nothing: then nothing is built. A song known shown is
+  // passed without a look at it, and those a staged replay kept without a read.
+  let first = replayedCount(verdicts);
   while (first < songs.length && (verdicts[first] === 1 || songs[first]?.cloud || !hiddenAt(first))) first++;
   if (first === songs.length) return false;
   const map = new Int32Array(songs.length).fill(-1);

@@ -3,7 +3,7 @@
 // staged delivery made on arrival, found by place at its commit.
 
 import { state } from "../../shell/state";
-import { replayedSongCount } from "../../shell/delivery/delivery";
+import { replayedSongCount, SLICE } from "../../shell/delivery/delivery";
 import { hidden231 } from "./rules";
 import { Memo } from "../derived/memo";
 
@@ -48,12 +48,19 @@ interface Staged {
   /** The replay's place in `order`, and the first of `notShown` at or after it. */
   cursor: number;
   nextNotShown: number;
+  /**
+   * The shown songs of each run of `SLICE` arrivals (the slices the replay
+   * appends), gathered as they arrived; null for a run holding a song whose
+   * judging failed.
+   */
+  shownBySlice: (unknown[] | null)[];
 }
 let staged: Staged | null = null;
 
 /** Judges a staged delivery's songs ahead of its commit; `fresh` starts a new delivery. */
 export function prejudge(songs: readonly unknown[], fresh = false, predicate: Predicate = recordingPredicate()): void {
-  if (fresh || !staged || staged.predicate !== predicate) staged = { predicate, order: [], verdict: [], notShown: [], cursor: 0, nextNotShown: 0 };
+  if (fresh || !staged || staged.predicate !== predicate)
+    staged = { predicate, order: [], verdict: [], notShown: [], cursor: 0, nextNotShown: 0, shownBySlice: [] };
   const r = staged;
   for (const s of songs) {
     let v = 0;
@@ -62,9 +69,15 @@ export function prejudge(songs: readonly unknown[], fresh = false, predicate: Pr
     } catch {
       /* judged again at the commit */
     }
-    if (v !== 1) r.notShown.push(r.order.length);
+    const at = r.order.length;
+    if (v !== 1) r.notShown.push(at);
     r.order.push(s);
     r.verdict.push(v);
+    const k = (at / SLICE) | 0;
+    if (at % SLICE === 0) r.shownBySlice.push([]);
+    const shown = r.shownBySlice[k];
+    if (v === 1) shown?.push(s);
+    else if (v === 0) r.shownBySlice[k] = null;
   }
 }
 
@@ -104,6 +117,14 @@ export function keptOnAppend(items: readonly unknown[], predicate: Predicate = r
         r.cursor = end;
         r.nextNotShown = p;
         return items;
+      }
+      // A whole slice of the replay: its shown songs were gathered on arrival.
+      const shown = cursor % SLICE === 0 && (n === SLICE || (n < SLICE && end === order.length)) ? r.shownBySlice[cursor / SLICE] : null;
+      if (shown) {
+        while (p < notShown.length && notShown[p]! < end) p++;
+        r.cursor = end;
+        r.nextNotShown = p;
+        return shown;
       }
       const out: unknown[] = [];
       let from = 0;

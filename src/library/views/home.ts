@@ -272,7 +272,7 @@ export function renderSongsHome(root: HTMLElement): void {
   const all = songs.all;
   actionsLater(root, songs.length, () => all().map((x) => x.index));
 
-  const tiles = el("div", "catalogGrid");
+  const tiles = el("div", "catalogGrid homeTiles");
   root.appendChild(tiles);
   add(
     tiles,

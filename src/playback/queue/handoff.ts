@@ -9,7 +9,7 @@ import { host } from "../../shell/bridge";
 import { state } from "../../shell/state";
 import { notice } from "../../shell/dom";
 import { readPlain, readStored, removeStored, writePlain, writeStored } from "../../shell/storage/storage";
-import { addressPrint, PrintPlaces, printsText, readPrints } from "../../shell/storage/prints";
+import { addressPrint, PrintPlaces, printsText, readPrintSteps } from "../../shell/storage/prints";
 import { drain, idleSteps, type Steps } from "../../shell/idle-work";
 import type { NativeQueueEntry, Song } from "../../shell/types";
 import * as P from "../../shell/points";
@@ -346,10 +346,11 @@ function* printedQueueSteps(text: string | null): Steps<number[]> {
   if (!text) return [];
   // The delivery's paint first: the stored text is read in the next slice.
   yield;
-  const prints = readPrints(text);
+  // A whole library's prints are read and placed over several slices.
+  const prints = yield* readPrintSteps(text);
   if (!prints.length) return [];
   // Each print once, at its first place (repeats are kept once).
-  const places = new PrintPlaces(prints);
+  const places = yield* PrintPlaces.steps(prints);
   yield;
   const at = new Array<number>(prints.length).fill(-1);
   let left = places.size;

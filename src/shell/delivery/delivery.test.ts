@@ -106,6 +106,34 @@ describe("staged delivery", () => {
     expect(uris()).toEqual(["content://media/external/audio/media/40", "content://media/external/audio/media/41"]);
   });
 
+  it("a delivery begun again before its commit is applied in its own slices, with a queue of its own songs' places", () => {
+    const station = { uri: "radio://a", title: "a", cloud: true, artist: "", album: "" } as Song;
+    state.songs = [station];
+    P.beginNativeLibrary();
+    P.appendNativeLibrary(songs(200));
+    P.finishNativeLibrary("", 0);
+    P.beginNativeLibrary();
+    P.appendNativeLibrary(songs(100, 500));
+    P.appendNativeLibrary(songs(80, 600));
+    P.finishNativeLibrary("content://media/external/audio/media/601", 0);
+    P.appendNativeLibrary(songs(1, 900));
+    nextFrame();
+    expect(slices).toEqual([150, 31]);
+    const want = [...songs(100, 500), ...songs(80, 600), ...songs(1, 900)].map((r) => r.uri);
+    expect(uris()).toEqual([...want, "radio://a"]);
+    expect(state.queue).toEqual(want.map((_u, i) => i));
+    expect(state.current).toBe(101);
+    // The next delivery counts its places anew, and a finish without a begin counts them itself (the station kept at 3).
+    P.beginNativeLibrary();
+    P.appendNativeLibrary(songs(3));
+    P.finishNativeLibrary("", 0);
+    nextFrame();
+    expect(state.queue).toEqual([0, 1, 2]);
+    P.appendNativeLibrary(songs(2, 40));
+    P.finishNativeLibrary("", 0);
+    expect(state.queue).toEqual([0, 1, 2, 4, 5]);
+  });
+
   it("takes chunks that come after the finish but before the frame, and the arguments of the last finish", () => {
     P.beginNativeLibrary();
     P.appendNativeLibrary(songs(2));

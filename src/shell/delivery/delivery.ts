@@ -158,6 +158,16 @@ function baseBegin(): void {
 // any has a station's address was seen on arrival too.
 let replayingPrepared = false;
 let replayStationFree = false;
+// 0, 1, 2… up to the number of songs a committed delivery buffered, counted
+// as they arrived: while its finish runs, the queue of its songs in place.
+let stagedPlaces: number[] | null = null;
+
+/** The places a staged commit counted, once (a later finish counts its own). */
+function takeStagedPlaces(): number[] | null {
+  const places = stagedPlaces;
+  stagedPlaces = null;
+  return places;
+}
 
 function baseAppend(items: unknown): void {
   if (!Array.isArray(items)) return;
@@ -194,11 +204,18 @@ function finite(v: unknown): number | null {
  * Positions of the library's own songs in `songs` (the kept radio stations
  * left out); the first `known` are host songs, taken without a look at each.
  */
-export function librarySongPositions(known = 0): number[] {
+export function librarySongPositions(known = 0, ascending: number[] | null = null): number[] {
   const songs = state.songs;
   const first = Math.max(0, Math.min(known, songs.length));
-  const out: number[] = new Array(first);
-  for (let i = 0; i < first; i++) out[i] = i;
+  let out: number[];
+  // A staged delivery counted its songs' places as they arrived: the list is taken over, not copied.
+  if (ascending && ascending.length >= first) {
+    ascending.length = first;
+    out = ascending;
+  } else {
+    out = new Array(first);
+    for (let i = 0; i < first; i++) out[i] = i;
+  }
   for (let i = first; i < songs.length; i++) {
     const s = songs[i];
     if (s && !s.cloud) out.push(i);
@@ -217,7 +234,7 @@ function baseFinish(uri?: unknown, position?: unknown): void {
   // The queues written below look for stations past the host's songs only.
   if (hostSongs && stationFree) knownLibrarySongs(hostSongs);
   // The whole-library queue holds library songs only; the kept stations are the radio's.
-  const queue = librarySongPositions(hostSongs);
+  const queue = librarySongPositions(hostSongs, takeStagedPlaces());
   state.current = indexOfUri(uri);
   if (state.current >= 0) P.restoredPosition(Math.max(0, finite(position) ?? 0));
   showWelcome();
@@ -269,6 +286,10 @@ export function installDeliveryBase(): void {
 interface Staging {
   staging: boolean;
   pending: unknown[];
+  /** The songs waiting, cut as they arrive into the slices the commit appends. */
+  slices: Song[][];
+  /** 0, 1, 2… one per song waiting. */
+  places: number[];
   /** No song waiting has a station's address. */
   pendingStationFree: boolean;
   commitScheduled: boolean;
@@ -299,13 +320,30 @@ export function watchStagedCommit(watcher: StagedCommitWatcher): void {
   stagedCommitWatchers.push(watcher);
 }
 
-const staged: Staging = { staging: false, pending: [], pendingStationFree: true, commitScheduled: false, pendingFinish: null, frame: null };
+const staged: Staging = {
+  staging: false,
+  pending: [],
+  slices: [],
+  places: [],
+  pendingStationFree: true,
+  commitScheduled: false,
+  pendingFinish: null,
+  frame: null,
+};
+
+/** Nothing waiting: the songs, their slices and places are let go. */
+function dropPending(): void {
+  staged.pending = [];
+  staged.slices = [];
+  staged.places = [];
+  staged.pendingStationFree = true;
+}
 
 /**
  * A read-only look at the staging state. The songs waiting are the list
  * itself, not a copy: the chunk watchers read its length at every chunk.
  */
-export function stagingState(): Readonly<Omit<Staging, "frame" | "pending" | "pendingStationFree"> & { pending: readonly unknown[] }> {
+export function stagingState(): Readonly<Omit<Staging, "frame" | "pending" | "slices" | "places" | "pendingStationFree"> & { pending: readonly unknown[] }> {
   return { staging: staged.staging, pending: staged.pending, commitScheduled: staged.commitScheduled, pendingFinish: staged.pendingFinish };
 }
 
@@ -327,23 +365,27 @@ export function installStagedDelivery(): void {
   const commit = () => {
     staged.frame = null;
     if (!staged.commitScheduled || !staged.pendingFinish) return;
-    const songs = staged.pending;
+    const { slices, places } = staged;
     const stationFree = staged.pendingStationFree;
     const [uri, position] = staged.pendingFinish;
     staged.staging = false;
-    staged.pending = [];
-    staged.pendingStationFree = true;
+    dropPending();
     staged.commitScheduled = false;
     staged.pendingFinish = null;
     innerBegin();
     replayingPrepared = true;
     replayStationFree = stationFree;
     try {
-      for (let k = 0; k < songs.length; k += SLICE) innerAppend(songs.slice(k, k + SLICE));
+      for (const slice of slices) innerAppend(slice);
     } finally {
       replayingPrepared = false;
     }
-    innerFinish(uri, position);
+    stagedPlaces = places;
+    try {
+      innerFinish(uri, position);
+    } finally {
+      stagedPlaces = null;
+    }
     for (const watch of stagedCommitWatchers) {
       try {
         watch();
@@ -361,8 +403,7 @@ export function installStagedDelivery(): void {
         staged.commitScheduled = false;
       }
       staged.staging = true;
-      staged.pending = [];
-      staged.pendingStationFree = true;
+      dropPending();
       staged.pendingFinish = null;
     };
   });
@@ -377,7 +418,14 @@ export function installStagedDelivery(): void {
         const song = songFromHost(item);
         if (song) songs.push(song);
       }
-      for (const song of songs) staged.pending.push(song);
+      const { pending, slices, places } = staged;
+      let slice = slices[slices.length - 1];
+      for (const song of songs) {
+        places.push(pending.length);
+        pending.push(song);
+        if (!slice || slice.length === SLICE) slices.push((slice = []));
+        slice.push(song);
+      }
       if (!noStationAddress(songs)) staged.pendingStationFree = false;
       for (const watch of stagedChunkWatchers) {
         try {
@@ -405,7 +453,9 @@ export function installStagedDelivery(): void {
 /** Back to the load-time state (tests). */
 onTestReset(() => {
   cancelFrame();
-  Object.assign(staged, { staging: false, pending: [], pendingStationFree: true, commitScheduled: false, pendingFinish: null, frame: null });
+  Object.assign(staged, { staging: false, commitScheduled: false, pendingFinish: null, frame: null });
+  dropPending();
   stationsAside = [];
+  stagedPlaces = null;
   Object.assign(placed, { list: null, revision: -1, count: 0, replayed: true, stationFree: true });
 });

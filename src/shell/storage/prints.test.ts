@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressPrint, PrintPlaces, printsText, readPrints } from "./prints";
+import { addressPrint, PrintPlaces, printsText, readPrints, readPrintSteps } from "./prints";
 
 describe("address prints", () => {
   it("read back exactly what was written, at the ends of the range too", () => {
@@ -29,5 +29,25 @@ describe("address prints", () => {
     for (const absent of [6, 5 + 3 * half, 8 * half, addressPrint("b1")]) expect(places.placeOf(absent)).toBe(-1);
     expect(places.size).toBe(new Set(list).size);
     expect(new PrintPlaces([]).placeOf(0)).toBe(-1);
+  });
+
+  it("read and placed in steps, a whole library's prints give what they give at once, over several steps", () => {
+    const list = Array.from({ length: 30_000 }, (_, k) => addressPrint(`content://media/external/audio/media/${k % 29_000}`));
+    const counted = <T>(steps: Generator<void, T, void>): [T, number] => {
+      let yields = 0;
+      for (;;) {
+        const r = steps.next();
+        if (r.done) return [r.value, yields];
+        yields++;
+      }
+    };
+    const [read, readYields] = counted(readPrintSteps(printsText(list)));
+    expect(read).toEqual(list);
+    const [places, placeYields] = counted(PrintPlaces.steps(list));
+    const whole = new PrintPlaces(list);
+    expect(places.size).toBe(whole.size);
+    expect(places.size).toBe(29_000);
+    list.forEach((p) => expect(places.placeOf(p)).toBe(whole.placeOf(p)));
+    expect([readYields, placeYields]).toEqual([3, 3]);
   });
 });

@@ -95,20 +95,36 @@ export function* readPrintSteps(text: unknown): Steps<number[]> {
 export class PrintPlaces {
   private readonly slots: Int32Array;
   private readonly mask: number;
-  /** How many different prints the list holds. */
-  readonly size: number = 0;
+  private count = 0;
 
-  constructor(private readonly prints: readonly number[]) {
+  constructor(private readonly prints: readonly number[], placeAll = true) {
     let size = 16;
     while (size < prints.length * 2) size *= 2;
     this.slots = new Int32Array(size).fill(-1);
     this.mask = size - 1;
+    if (placeAll) for (let k = 0; k < prints.length; k++) this.place(k);
+  }
+
+  /** `new PrintPlaces(prints)` in steps, for a long list placed in idle slices. */
+  static *steps(prints: readonly number[]): Steps<PrintPlaces> {
+    const places = new PrintPlaces(prints, false);
     for (let k = 0; k < prints.length; k++) {
-      const h = this.slotOf(prints[k]!);
-      if (this.slots[h]! >= 0) continue;
-      this.slots[h] = k;
-      this.size++;
+      if ((k & 8191) === 8191) yield;
+      places.place(k);
     }
+    return places;
+  }
+
+  private place(k: number): void {
+    const h = this.slotOf(this.prints[k]!);
+    if (this.slots[h]! >= 0) return;
+    this.slots[h] = k;
+    this.count++;
+  }
+
+  /** How many different prints the list holds. */
+  get size(): number {
+    return this.count;
   }
 
   /** The slot holding the print, or the empty slot where it would go. */
