@@ -233,6 +233,27 @@ describe("building a grid progressively", () => {
     expect(fastRestore255("artists")).toBe(true);
     flush();
     expect(Array.from(artists.querySelectorAll(".albumCard"))).toEqual(order);
+    // Put back while it is being taken apart: the same cards again, in order.
+    vi.spyOn(idleWorkEnv, "now").mockImplementation(() => clock++);
+    vi.spyOn(idleWorkEnv, "schedule").mockImplementation((fn) => void slicesRun.push(fn));
+    vi.spyOn(idleWorkEnv, "soon").mockImplementation((fn) => void slicesRun.push(() => fn()));
+    fastCapture255();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+    await new Promise((r) => setTimeout(r, 0));
+    slicesRun.shift()!(() => 4);
+    expect(artists.isConnected).toBe(true);
+    expect(artists.children.length).toBeLessThan(slices);
+    expect(artists.children.length).toBeGreaterThan(KEPT_SLICES);
+    state.tab = "artists";
+    expect(fastRestore255("artists")).toBe(true);
+    // The step still queued finds nothing left to take apart.
+    while (slicesRun.length) slicesRun.shift()!(() => 4);
+    flush();
+    expect(artists.isConnected).toBe(true);
+    expect(artists.classList.contains(LEAVING_CLASS)).toBe(false);
+    expect(Array.from(artists.querySelectorAll(".albumCard"))).toEqual(order);
+    vi.restoreAllMocks();
+    vi.spyOn(gridEnv, "idle").mockImplementation((fn) => void idle.push(fn));
     fastCapture255();
     finishLeaving();
     flush();
