@@ -47,7 +47,7 @@ describe("audio-quality badges in the browser", () => {
     });
   }
 
-  it("asks for details and photos of the cards near the screen only, also far down grids of hundreds of cards", async () => {
+  it("paints the covers of, and asks for details and photos of, the cards near the screen only, also far down grids of hundreds of cards", async () => {
     // One album and one artist per song: grids of many slices.
     const songs = sampleSongs(300).map((s, i) => ({ ...s, album: `Disco ${String(i).padStart(3, "0")}`, artist: `Intérprete ${String(i).padStart(3, "0")}` }));
     const o = await openPage();
@@ -63,24 +63,30 @@ describe("audio-quality badges in the browser", () => {
         return Array.from(document.querySelectorAll<HTMLElement>("#list .albumCard"), (card) => {
           const key = op === "trackInfo" ? card.dataset.qualityUris! : card.querySelector<HTMLImageElement>("img[data-artist-name]")!.dataset.artistName!;
           const r = card.getBoundingClientRect();
-          return { asked: asked.has(key), top: r.top, bottom: r.bottom };
+          // An album card's cover area holds its picture or the note.
+          const art = card.querySelector(".art")!;
+          return { asked: asked.has(key), painted: !!art.querySelector("img") || (art.textContent ?? "").startsWith("♫"), top: r.top, bottom: r.bottom };
         });
       };
     });
-    type Card = { asked: boolean; top: number; bottom: number };
+    type Card = { asked: boolean; painted: boolean; top: number; bottom: number };
     const cardsBy = (op: string) => o.page.evaluate((op) => (window as unknown as { __cardsBy: (op: string) => Card[] }).__cardsBy(op), op);
     const check = async (op: string, margin: number) => {
-      // Every card on screen asks; then nothing further away than the margin has.
-      await o.page.waitForFunction(
-        (op) => (window as unknown as { __cardsBy: (op: string) => Card[] }).__cardsBy(op).every((c) => c.asked || c.bottom < 0 || c.top > innerHeight),
-        op,
-      );
+      // Every card within the margin asks and is painted (once the grid has been laid out around the
+      // screen, which moves the cards below); then nothing further away than the margin has.
       await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
+      await o.page.waitForFunction(
+        ([op, margin]) =>
+          (window as unknown as { __cardsBy: (op: string) => Card[] })
+            .__cardsBy(op)
+            .every((c) => (c.asked && c.painted) || c.bottom < -margin + 40 || c.top > innerHeight + margin - 40),
+        [op, margin] as const,
+      );
       const height = await o.page.evaluate(() => innerHeight);
       const cards = await cardsBy(op);
       const near = cards.filter((c) => c.bottom >= -margin + 40 && c.top <= height + margin - 40);
       const far = cards.filter((c) => c.bottom < -margin - 300 || c.top > height + margin + 300);
-      expect(near.every((c) => c.asked)).toBe(true);
+      expect(near.filter((c) => !(c.asked && c.painted))).toEqual([]);
       expect(far.length).toBeGreaterThan(100);
       expect(far.filter((c) => c.asked)).toEqual([]);
       return cards;

@@ -198,7 +198,21 @@ function nearSlices(): IntersectionObserver | null {
   return sliceObserver;
 }
 
+/**
+ * Album cards of the later slices whose cover waits for the slice to come
+ * near the screen: each cover image far away would be checked against the
+ * screen in every frame by the browser's lazy loading.
+ */
+const unpainted = new WeakMap<Element, { art: HTMLElement; song: Song }>();
+
 function watchCards(box: HTMLElement, near: boolean): void {
+  if (near)
+    for (const card of Array.from(box.children)) {
+      const cover = unpainted.get(card);
+      if (!cover) continue;
+      unpainted.delete(card);
+      P.paintArt(cover.art, cover.song);
+    }
   const quality = fastQualityObserver255();
   if (quality)
     for (const card of Array.from(box.children)) {
@@ -231,11 +245,16 @@ function cardTexts(card: HTMLElement, title: string, first: string, second: stri
   card.append(" ", userLine("strong", title), " ", userLine("small", first), " ", el("small", "", second));
 }
 
-export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButtonElement {
+/**
+ * `coverWhenNear`: the cover is painted once the card's slice comes near the
+ * screen, not now (see `watchCards`).
+ */
+export function fastBuildAlbumCard255(key: string, items: SongItem[], coverWhenNear = false): HTMLButtonElement {
   const first = items[0]!.song;
   const card = cardShell(() => P.chooseCollection("album", key));
   const art = el("div", "art");
-  P.paintArt(art, first);
+  if (coverWhenNear) unpainted.set(card, { art, song: first });
+  else P.paintArt(art, first);
   const badge = el("span", "albumQualityBadge", P.albumGroupQuality(items));
   badge.dataset.albumKey = key;
   art.appendChild(badge);
@@ -381,7 +400,10 @@ export function unparkGrids(nodes: readonly Node[]): void {
   }
 }
 
-function buildSlices(tab: string, root: HTMLElement, grid: HTMLElement, entries: GridEntry[], card: (e: GridEntry) => HTMLElement): void {
+/** `later`: the card is built for a slice after the first screens, which a slice watcher sees. */
+type CardBuilder = (e: GridEntry, later: boolean) => HTMLElement;
+
+function buildSlices(tab: string, root: HTMLElement, grid: HTMLElement, entries: GridEntry[], card: CardBuilder): void {
   const gen = (generations.get(tab) ?? 0) + 1;
   generations.set(tab, gen);
   let at = 0;
@@ -390,7 +412,8 @@ function buildSlices(tab: string, root: HTMLElement, grid: HTMLElement, entries:
   const slice = (n: number) => {
     const box = el("div", "fastGridSlice255");
     const end = Math.min(entries.length, at + n);
-    for (; at < end; at++) box.appendChild(card(entries[at]!));
+    const later = at >= FIRST_SLICE + (KEPT_SLICES - 1) * NEXT_SLICE && !!nearSlices();
+    for (; at < end; at++) box.appendChild(card(entries[at]!, later));
     nearSlices()?.observe(box);
     appendSlice(grid, box);
   };
@@ -436,5 +459,5 @@ export function groupGrid(root: HTMLElement, key: GridKey, list: readonly SongIt
     );
     return;
   }
-  buildSlices(scope, root, grid, entries, key === "album" ? (e) => fastBuildAlbumCard255(e.key, e.items) : (e) => fastBuildArtistCard255(e));
+  buildSlices(scope, root, grid, entries, key === "album" ? (e, later) => fastBuildAlbumCard255(e.key, e.items, later) : (e) => fastBuildArtistCard255(e));
 }
