@@ -1,8 +1,8 @@
 // A CPU profile of one bench path, through the debugging protocol, with the
 // functions that took the most time of their own: what to cut before cutting.
 //
-//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search|queue|albums|commit] [--cpu 4] [--songs 100000] [--chunk K] [--around FUNCTION]
-//     [--at-once | --after MS] [--trace [--detail]] [--top N] [--stretch N] [--inclusive fn,fn] [--under fn] [--tree] [--first MS [--from MS] | --task] [--depth N]
+//   node --import tsx bench/profile.ts [tap|again|more|cold|deliver|heart|sort|open|search|queue|albums|grid|commit] [--cpu 4] [--songs 100000] [--chunk K] [--around FUNCTION]
+//     [--at-once | --after MS] [--trace [--detail [--all]]] [--top N] [--stretch N] [--inclusive fn,fn] [--under fn] [--tree] [--first MS [--from MS] | --task] [--depth N]
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -202,10 +202,10 @@ function tasksOfMainThread(events: TraceEvent[]): void {
       return ms >= 0.5 ? `${name} ${ms.toFixed(1)}${top.length > 1 ? ` (${top.length}×)` : ""}` : "";
     });
     console.log(`task at ${((task.ts! - t0) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(1)} ms — ${parts.filter(Boolean).join(", ")}`);
-    // --detail: each step over 1 ms inside the task, in order, with what the browser says of it.
+    // --detail: each step over 1 ms inside the task, in order, with what the browser says of it (--all: of any kind).
     if (process.argv.includes("--detail"))
       for (const e of inside)
-        if (DETAILED.includes(e.name) && e.dur! > 1000) console.log(`   ${((e.ts! - task.ts!) / 1000).toFixed(1)} +${(e.dur! / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args).slice(0, 200)}`);
+        if ((DETAILED.includes(e.name) || process.argv.includes("--all")) && e.dur! > 1000) console.log(`   ${((e.ts! - task.ts!) / 1000).toFixed(1)} +${(e.dur! / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args).slice(0, 200)}`);
   }
 }
 
@@ -266,7 +266,7 @@ async function main(): Promise<void> {
         await page.evaluate((t) => document.querySelector<HTMLElement>(`[data-tab="${t}"]`)?.click(), tab);
         await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
       }
-    if (!["tap", "heart", "sort", "open", "search", "albums", "commit"].includes(PATH)) {
+    if (!["tap", "heart", "sort", "open", "search", "albums", "grid", "commit"].includes(PATH)) {
       await tap(0);
       await page.evaluate(() => window.__bench.quiet(performance.now(), 500));
     }
@@ -331,7 +331,8 @@ async function main(): Promise<void> {
         }
       } else if (which === "more") document.querySelector<HTMLElement>("#list .more")?.click();
       else if (which === "open") Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => b.textContent?.includes("Mi biblioteca"))?.click();
-      else if (which === "albums") document.querySelector<HTMLElement>('[data-tab="albums"]')?.click();
+      // grid: the first visit to Albums, the grid built from nothing.
+      else if (which === "albums" || which === "grid") document.querySelector<HTMLElement>('[data-tab="albums"]')?.click();
       else if (which === "heart") document.querySelector<HTMLElement>("#list .trackHeart")?.click();
       else if (which === "sort") Array.from(document.querySelectorAll<HTMLElement>("#list .sortBar button")).find((b) => b.textContent?.includes("Más reciente"))?.click();
       else document.querySelectorAll<HTMLElement>("#list .row[data-song-index]")[which === "again" ? 1 : 2]?.click();

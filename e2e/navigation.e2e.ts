@@ -154,6 +154,31 @@ describe("bottom navigation in the browser", () => {
     await o.close();
   });
 
+  it("refits its captions after a change of the body's classes narrows the bar, and back when it widens again", async () => {
+    const { o } = await open();
+    const size = () => o.page.evaluate(() => document.getElementById("nav")!.style.getPropertyValue("--zelk-caption-size"));
+    const natural = await size();
+    await o.page.addStyleTag({ content: "body.narrowNavTest #nav { width: 370px; }" });
+    await o.page.evaluate(() => document.body.classList.add("narrowNavTest"));
+    await o.page.waitForFunction(
+      (before) => parseFloat(document.getElementById("nav")!.style.getPropertyValue("--zelk-caption-size")) < (parseFloat(before) || Infinity),
+      natural,
+    );
+    const cut = await o.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>("#nav .navButton"), (b) => {
+        const text = Array.from(b.childNodes).filter((n) => n.nodeType === 3 && n.textContent!.trim());
+        const range = document.createRange();
+        if (text[0]) range.selectNodeContents(text[0]);
+        const s = getComputedStyle(b);
+        return range.getBoundingClientRect().width > b.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) + 0.5;
+      }),
+    );
+    expect(cut).toEqual([false, false, false, false, false]);
+    await o.page.evaluate(() => document.body.classList.remove("narrowNavTest"));
+    await o.page.waitForFunction((before) => document.getElementById("nav")!.style.getPropertyValue("--zelk-caption-size") === before, natural);
+    await o.close();
+  });
+
   it("Back walks down to leaving the app without page-history entries", async () => {
     const { o } = await open();
     const { page } = o;

@@ -47,6 +47,66 @@ describe("audio-quality badges in the browser", () => {
     });
   }
 
+  it("paints the covers of, and asks for details and photos of, the cards near the screen only, also far down grids of hundreds of cards", async () => {
+    // One album and one artist per song: grids of many slices.
+    const songs = sampleSongs(300).map((s, i) => ({ ...s, album: `Disco ${String(i).padStart(3, "0")}`, artist: `Intérprete ${String(i).padStart(3, "0")}` }));
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, songs);
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "300 canciones");
+    // Each card by what it asks for (its song for details, its artist for a photo), and where it is.
+    await o.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__cardsBy = (op: string) => {
+        const calls = (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.filter((c) => c.op === op);
+        const asked = new Set(op === "trackInfo" ? calls.map((c) => String(c.args[0])) : calls.flatMap((c) => JSON.parse(String(c.args[0])) as string[]));
+        return Array.from(document.querySelectorAll<HTMLElement>("#list .albumCard"), (card) => {
+          const key = op === "trackInfo" ? card.dataset.qualityUris! : card.querySelector<HTMLImageElement>("img[data-artist-name]")!.dataset.artistName!;
+          const r = card.getBoundingClientRect();
+          // An album card's cover area holds its picture or the note.
+          const art = card.querySelector(".art")!;
+          return { asked: asked.has(key), painted: !!art.querySelector("img") || (art.textContent ?? "").startsWith("♫"), top: r.top, bottom: r.bottom };
+        });
+      };
+    });
+    type Card = { asked: boolean; painted: boolean; top: number; bottom: number };
+    const cardsBy = (op: string) => o.page.evaluate((op) => (window as unknown as { __cardsBy: (op: string) => Card[] }).__cardsBy(op), op);
+    const check = async (op: string, margin: number) => {
+      // Every card within the margin asks and is painted (once the grid has been laid out around the
+      // screen, which moves the cards below); then nothing further away than the margin has.
+      await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
+      await o.page.waitForFunction(
+        ([op, margin]) =>
+          (window as unknown as { __cardsBy: (op: string) => Card[] })
+            .__cardsBy(op)
+            .every((c) => (c.asked && c.painted) || c.bottom < -margin + 40 || c.top > innerHeight + margin - 40),
+        [op, margin] as const,
+      );
+      const height = await o.page.evaluate(() => innerHeight);
+      const cards = await cardsBy(op);
+      const near = cards.filter((c) => c.bottom >= -margin + 40 && c.top <= height + margin - 40);
+      const far = cards.filter((c) => c.bottom < -margin - 300 || c.top > height + margin + 300);
+      expect(near.filter((c) => !(c.asked && c.painted))).toEqual([]);
+      expect(far.length).toBeGreaterThan(100);
+      expect(far.filter((c) => c.asked)).toEqual([]);
+      return cards;
+    };
+    for (const [tab, op, margin] of [["albums", "trackInfo", 220], ["artists", "artistPhotos", 500]] as const) {
+      await o.page.click(`[data-tab="${tab}"]`);
+      await o.page.waitForFunction(() => document.querySelectorAll("#list .albumCard").length === 300);
+      await check(op, margin);
+      // Far down the grid, the cards there ask; those far from both places never did.
+      await o.page.evaluate(() => document.querySelectorAll("#list .albumCard")[150]!.scrollIntoView({ block: "center" }));
+      const cards = await check(op, margin);
+      expect(cards.slice(-40).filter((c) => c.asked)).toEqual([]);
+      await o.page.evaluate(() => window.scrollTo(0, 0));
+    }
+    // Each card asked once.
+    const infos = (await o.callsOf("trackInfo")).map((c) => c.args[0]);
+    expect(new Set(infos).size).toBe(infos.length);
+    await o.close();
+  });
+
   it("brings the badges of a grid kept aside up to date when it comes back", async () => {
     const songs = sampleSongs(10);
     const o = await openPage();

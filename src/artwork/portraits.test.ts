@@ -5,7 +5,7 @@ import {
   portraitEnv,
   installPortraits,
   installPortraitSettings,
-  artistArtV2213, initials, portraitReady, portraitURL, prefetchArtistPhotos, prefetchNames,
+  artistArtV2213, initials, portraitReady, portraitURL, prefetchArtistPhotos, prefetchNames, watchPortraitsIn,
 } from "./portraits";
 import { state } from "../shell/state";
 import type { Song, SongItem } from "../shell/types";
@@ -32,6 +32,31 @@ afterEach(() => {
   vi.useRealTimers();
   delete (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid;
 });
+
+/** A stand-in visibility observer: the targets it watches, its callback and its options, as the page made it. */
+function stubObserver(): { observed: Set<Element>; fire: (entries: [Element, boolean][]) => void; options: () => IntersectionObserverInit | undefined } {
+  const observed = new Set<Element>();
+  let callback!: IntersectionObserverCallback;
+  let options: IntersectionObserverInit | undefined;
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      constructor(cb: IntersectionObserverCallback, o?: IntersectionObserverInit) {
+        callback = cb;
+        options = o;
+      }
+      observe(t: Element) {
+        observed.add(t);
+      }
+      unobserve(t: Element) {
+        observed.delete(t);
+      }
+    },
+  );
+  const fire = (entries: [Element, boolean][]) =>
+    callback(entries.map(([target, isIntersecting]) => ({ target, isIntersecting }) as unknown as IntersectionObserverEntry), {} as IntersectionObserver);
+  return { observed, fire, options: () => options };
+}
 
 describe("initials", () => {
   it.each([
@@ -63,57 +88,49 @@ describe("asking for photos of cards near the screen", () => {
   });
 
   it("asks once per image, when it comes near the screen", () => {
-    let callback!: IntersectionObserverCallback;
-    let options: IntersectionObserverInit | undefined;
-    const observed = new Set<Element>();
-    vi.stubGlobal(
-      "IntersectionObserver",
-      class {
-        constructor(cb: IntersectionObserverCallback, o?: IntersectionObserverInit) {
-          callback = cb;
-          options = o;
-        }
-        observe(t: Element) {
-          observed.add(t);
-        }
-        unobserve(t: Element) {
-          observed.delete(t);
-        }
-      },
-    );
+    const { observed, fire, options } = stubObserver();
     installPortraits();
-    expect(options?.rootMargin).toBe("500px 0px 500px 0px");
+    expect(options()?.rootMargin).toBe("500px 0px 500px 0px");
     const img = artistArtV2213("Café Tacvba").querySelector("img")!;
     const far = artistArtV2213("Molotov").querySelector("img")!;
     expect(observed).toEqual(new Set([img, far]));
     vi.advanceTimersByTime(100);
     expect(calls).toHaveLength(0);
-    const near = { target: img, isIntersecting: true } as unknown as IntersectionObserverEntry;
-    callback([near, { target: far, isIntersecting: false } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
-    callback([near], {} as IntersectionObserver);
+    fire([[img, true], [far, false]]);
+    fire([[img, true]]);
     vi.advanceTimersByTime(30);
     expect(calls).toEqual([[["Café Tacvba"], true, false]]);
     expect(observed).toEqual(new Set([far]));
     vi.unstubAllGlobals();
   });
 
+  it("leaves a grid's portraits unloaded and unwatched until their slice is near the screen, then asks once with the current address", () => {
+    const { observed, fire } = stubObserver();
+    installPortraits();
+    const slice = document.createElement("div");
+    slice.append(artistArtV2213("Café Tacvba", true), artistArtV2213("Molotov", true));
+    const [near, far] = Array.from(slice.querySelectorAll("img"));
+    expect([near!.getAttribute("src"), far!.getAttribute("src")]).toEqual([null, null]);
+    expect(observed.size).toBe(0);
+    // A photo reported meanwhile is the one the image shows once near.
+    portraitReady("Café Tacvba", 9);
+    expect(near!.getAttribute("src")).toBeNull();
+    watchPortraitsIn(slice, true);
+    expect(near!.getAttribute("src")).toMatch(/&r=9$/);
+    expect(far!.getAttribute("src")).toBe(portraitURL("Molotov"));
+    expect(observed).toEqual(new Set([near, far]));
+    fire([[near!, true]]);
+    watchPortraitsIn(slice, false);
+    expect(observed.size).toBe(0);
+    watchPortraitsIn(slice, true);
+    expect(observed).toEqual(new Set([far]));
+    vi.advanceTimersByTime(30);
+    expect(calls).toEqual([[["Café Tacvba"], true, false]]);
+    vi.unstubAllGlobals();
+  });
+
   it("stops watching portraits that leave the list and watches them again when a kept pane returns", async () => {
-    const observed = new Set<Element>();
-    let callback!: IntersectionObserverCallback;
-    vi.stubGlobal(
-      "IntersectionObserver",
-      class {
-        constructor(cb: IntersectionObserverCallback) {
-          callback = cb;
-        }
-        observe(t: Element) {
-          observed.add(t);
-        }
-        unobserve(t: Element) {
-          observed.delete(t);
-        }
-      },
-    );
+    const { observed, fire } = stubObserver();
     const upkeep: (() => void)[] = [];
     const idle = portraitEnv.idle;
     portraitEnv.idle = (fn) => upkeep.push(fn);
@@ -126,9 +143,11 @@ describe("asking for photos of cards near the screen", () => {
     const list = document.getElementById("list")!;
     const seen = artistArtV2213("Shakira");
     const unseen = artistArtV2213("Juanes");
-    list.append(seen, unseen);
+    // A grid's portrait is watched through its slice only, wherever the list upkeep finds it.
+    const bySlice = artistArtV2213("Maná", true);
+    list.append(seen, unseen, bySlice);
     const [a, b] = [seen.querySelector("img")!, unseen.querySelector("img")!];
-    callback([{ target: a, isIntersecting: true } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+    fire([[a, true]]);
     expect(observed).toEqual(new Set([b]));
     list.replaceChildren();
     await Promise.resolve();
@@ -137,7 +156,7 @@ describe("asking for photos of cards near the screen", () => {
     expect(upkeep).toHaveLength(1);
     await settle();
     expect(observed.size).toBe(0);
-    list.append(seen, unseen);
+    list.append(seen, unseen, bySlice);
     await settle();
     expect(observed).toEqual(new Set([b]));
     // A pane that leaves and comes back before the upkeep stays watched.

@@ -34,6 +34,17 @@ let portraitBatchTimer: ReturnType<typeof setTimeout> | undefined;
 let portraitObserver: IntersectionObserver | null = null;
 /** Images that already asked; each asks once. */
 const asked = new WeakSet<Element>();
+/**
+ * Images watched, and given their address, only once their container says
+ * they are near the screen (a grid's slice): a grid of thousands of
+ * portraits would otherwise have every one of them checked against the
+ * screen in every frame, by our observer and by the browser's lazy loading.
+ */
+const watchedByContainer = new WeakSet<Element>();
+/** Images of `watchedByContainer` that were never near the screen: no address yet. */
+const unaddressed = new WeakSet<Element>();
+/** How near the screen a portrait asks for its photo. */
+export const PORTRAIT_MARGIN_PX = 500;
 
 function flushVisible(): void {
   portraitBatchTimer = undefined;
@@ -70,7 +81,7 @@ function portraitObserverFor(): IntersectionObserver | null {
         queueVisiblePortrait(img.dataset.artistName ?? "");
       }
     },
-    { rootMargin: "500px 0px 500px 0px" },
+    { rootMargin: `${PORTRAIT_MARGIN_PX}px 0px ${PORTRAIT_MARGIN_PX}px 0px` },
   );
 }
 
@@ -104,8 +115,9 @@ function keepWatchList(): void {
   if (!portraitObserver) return;
   for (const root of roots) {
     // Where the root is now decides: a pane put back before the upkeep ran is watched as it was.
-    if (root.isConnected) for (const img of portraitsIn(root)) observe(img);
-    else for (const img of portraitsIn(root)) portraitObserver.unobserve(img);
+    if (root.isConnected) {
+      for (const img of portraitsIn(root)) if (!watchedByContainer.has(img)) observe(img);
+    } else for (const img of portraitsIn(root)) portraitObserver.unobserve(img);
   }
 }
 
@@ -139,7 +151,24 @@ function watchList(list: HTMLElement): void {
 
 const TOOLTIP: readonly [string, string] = ["Foto guardada de Wikipedia / Wikimedia Commons", "Saved photo from Wikipedia / Wikimedia Commons"];
 
-export function bindPortrait(img: HTMLImageElement, name: string): HTMLImageElement {
+/**
+ * Watches the portraits inside `root` while it is near the screen, and stops
+ * when it is not: for containers that hold portraits bound `byContainer`.
+ */
+export function watchPortraitsIn(root: Element, near: boolean): void {
+  if (!portraitObserver) return;
+  for (const img of portraitsIn(root)) {
+    if (!near) {
+      portraitObserver.unobserve(img);
+      continue;
+    }
+    if (unaddressed.delete(img)) img.src = portraitURL(img.dataset.artistName ?? "");
+    observe(img);
+  }
+}
+
+/** `byContainer`: the image is watched only through `watchPortraitsIn` of its container. */
+export function bindPortrait(img: HTMLImageElement, name: string, byContainer = false): HTMLImageElement {
   const base = P.artistBaseName(name);
   img.dataset.artistKey = P.artistGroupKey(base);
   img.dataset.artistName = base;
@@ -155,19 +184,25 @@ export function bindPortrait(img: HTMLImageElement, name: string): HTMLImageElem
     img.style.opacity = "0";
     img.parentElement?.classList.remove("hasArtistImage");
   };
+  // Without an observer the photo is shown and asked for at once, as for any portrait.
+  if (byContainer && portraitObserver) {
+    watchedByContainer.add(img);
+    unaddressed.add(img);
+    return img;
+  }
   img.src = portraitURL(base);
   observe(img);
   return img;
 }
 
 /** The cover area of an artist card: initials with the portrait over them. */
-export function artistArtV2213(name: string): HTMLElement {
+export function artistArtV2213(name: string, byContainer = false): HTMLElement {
   const base = P.artistBaseName(name);
   const art = markUser(el("div", "art artistTile", initials(base)));
   const img = el("img", "artistImage");
   img.style.opacity = "0";
   art.appendChild(img);
-  bindPortrait(img, base);
+  bindPortrait(img, base, byContainer);
   return art;
 }
 
@@ -176,7 +211,8 @@ export function reloadPortraits(images: Iterable<HTMLImageElement>, name: string
   const key = P.artistGroupKey(name);
   let address: string | null = null;
   for (const img of images) {
-    if (img.dataset.artistKey !== key) continue;
+    // One never near the screen takes the current address when it comes near.
+    if (img.dataset.artistKey !== key || unaddressed.has(img)) continue;
     address ??= portraitURL(name);
     img.src = address;
   }

@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { colors258, migrateChoice, paletteFor, parseChoice } from "./palettes";
+import { colors258, installPalettes, migrateChoice, paletteFor, parseChoice } from "./palettes";
+import { resetAllForTests } from "../shell/resets";
+import { installAppearance } from "../shell/appearance";
+import { mount } from "../testing/markup";
 
 describe("stored colour choice", () => {
   it.each([
@@ -93,5 +96,29 @@ describe("muted text contrast", () => {
   }
   it.each(cases)("%s: %s on %s reads at 4.5:1 at least", (_, fg, bg) => {
     expect(ratio(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe("the palette's colour sent to the host", () => {
+  it("follows the body's look classes only, not every change of its classes", async () => {
+    resetAllForTests();
+    mount(`<button id="theme"></button>`);
+    const themes: string[] = [];
+    (globalThis as { ZelkAndroid?: unknown }).ZelkAndroid = { theme: (bg: string) => themes.push(bg) };
+    installAppearance();
+    installPalettes();
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await frame();
+    const sent = themes.length;
+    document.body.classList.add("someViewClass");
+    await frame();
+    document.body.classList.remove("someViewClass");
+    await frame();
+    expect(themes).toHaveLength(sent);
+    document.body.classList.add("dark");
+    await frame();
+    expect(themes.length).toBeGreaterThan(sent);
+    document.body.classList.remove("dark");
+    resetAllForTests();
   });
 });

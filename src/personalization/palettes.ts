@@ -211,13 +211,28 @@ export function loadColorChoice(): void {
   if (migrated !== stored) setColorChoice(migrated);
 }
 
+/** The body classes the palette's colours depend on. */
+const LOOK_CLASSES = ["dark", "matteTheme"] as const;
+
+/**
+ * Whether the body's classes changed in one the palette depends on: other
+ * class changes (a tab left) would each cost a style pass and a host call.
+ */
+function lookFlipped(records: readonly MutationRecord[]): boolean {
+  const before = new Set((records[0]?.oldValue ?? "").split(/\s+/));
+  const now = document.body.classList;
+  return LOOK_CLASSES.some((c) => before.has(c) !== now.contains(c));
+}
+
 export function installPalettes(): void {
   colorDialog();
   loadColorChoice();
   insertPaletteButton();
   if (!observer && typeof MutationObserver !== "undefined") {
-    observer = new MutationObserver(() => applyMatteColor());
-    observer.observe(document.body, { attributes: true, attributeFilter: ["class"] });
+    observer = new MutationObserver((records) => {
+      if (lookFlipped(records)) applyMatteColor();
+    });
+    observer.observe(document.body, { attributes: true, attributeFilter: ["class"], attributeOldValue: true });
   }
   applyMatteColor();
 }

@@ -4,6 +4,7 @@ import * as P from "../../shell/points";
 import { state, songsChanged } from "../../shell/state";
 import type { Song } from "../../shell/types";
 import { fastBuildAlbumCard255, FIRST_SLICE, gridEnv, groupGrid, KEPT_SLICES, NEXT_SLICE } from "./grids";
+import { idleWorkEnv } from "../../shell/idle-work";
 import { fastCapture255, fastClear255, fastRestore255 } from "./panes";
 import { fastLibraryCache255, finishLeaving, LEAVING_CLASS } from "./retained-pane";
 import { filteredItems, zelkSortModes } from "../derived/filter";
@@ -164,7 +165,7 @@ describe("building a grid progressively", () => {
 
   it("keeps a large grid that was left behind the next pane, unrendered, until after that pane's paint", async () => {
     // As many artists as albums: both grids have more slices than their first screens.
-    load(library(120).map((song, i) => ({ ...song, artist: `Artist ${Math.floor(i / 2)}` })));
+    load(library(300).map((song, i) => ({ ...song, artist: `Artist ${Math.floor(i / 2)}` })));
     const list = document.getElementById("list")!;
     const build = (tab: "albums" | "artists") => {
       state.tab = tab;
@@ -190,18 +191,72 @@ describe("building a grid progressively", () => {
     expect(fastLibraryCache255.get("albums")!.nodes).not.toContain(artists);
     expect(fastLibraryCache255.get("artists")!.nodes).toContain(artists);
     finishLeaving();
-    // Left alone, it goes in a timer after the next two frames.
+    // Left alone, it is taken apart after the next two frames: its far slices
+    // leave it from the end in idle steps of a few milliseconds while it is
+    // still on the page, hidden, and then what is left goes in one step.
     state.tab = "artists";
     expect(fastRestore255("artists")).toBe(true);
     flush();
+    const order = Array.from(artists.querySelectorAll(".albumCard"));
+    const slices = artists.children.length;
+    expect(slices).toBeGreaterThan(KEPT_SLICES + 2);
+    let clock = 0;
+    vi.spyOn(idleWorkEnv, "now").mockImplementation(() => clock++);
+    const slicesRun: ((remaining: () => number) => void)[] = [];
+    vi.spyOn(idleWorkEnv, "schedule").mockImplementation((fn) => void slicesRun.push(fn));
+    vi.spyOn(idleWorkEnv, "soon").mockImplementation((fn) => void slicesRun.push(() => fn()));
     fastCapture255();
     expect(artists.isConnected).toBe(true);
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     expect(artists.isConnected).toBe(true);
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     await new Promise((r) => setTimeout(r, 0));
+    expect(artists.children.length).toBe(slices);
+    // Each short idle period takes a few slices, not the whole grid.
+    const left: number[] = [];
+    while (slicesRun.length) {
+      slicesRun.shift()!(() => 4);
+      left.push(artists.isConnected ? artists.children.length : -1);
+    }
+    expect(left.length).toBeGreaterThan(2);
+    expect(left[0]).toBeLessThan(slices);
+    expect(left[0]).toBeGreaterThan(KEPT_SLICES);
+    expect(left.slice(0, -1).every((n) => n >= KEPT_SLICES)).toBe(true);
     expect(artists.isConnected).toBe(false);
+    expect(artists.children.length).toBe(KEPT_SLICES);
+    expect(artists.classList.contains(LEAVING_CLASS)).toBe(false);
     expect(list.childNodes).toHaveLength(0);
+    vi.restoreAllMocks();
+    vi.spyOn(gridEnv, "idle").mockImplementation((fn) => void idle.push(fn));
+    // Put back, it shows the same cards in the same order.
+    state.tab = "artists";
+    expect(fastRestore255("artists")).toBe(true);
+    flush();
+    expect(Array.from(artists.querySelectorAll(".albumCard"))).toEqual(order);
+    // Put back while it is being taken apart: the same cards again, in order.
+    vi.spyOn(idleWorkEnv, "now").mockImplementation(() => clock++);
+    vi.spyOn(idleWorkEnv, "schedule").mockImplementation((fn) => void slicesRun.push(fn));
+    vi.spyOn(idleWorkEnv, "soon").mockImplementation((fn) => void slicesRun.push(() => fn()));
+    fastCapture255();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+    await new Promise((r) => setTimeout(r, 0));
+    slicesRun.shift()!(() => 4);
+    expect(artists.isConnected).toBe(true);
+    expect(artists.children.length).toBeLessThan(slices);
+    expect(artists.children.length).toBeGreaterThan(KEPT_SLICES);
+    state.tab = "artists";
+    expect(fastRestore255("artists")).toBe(true);
+    // The step still queued finds nothing left to take apart.
+    while (slicesRun.length) slicesRun.shift()!(() => 4);
+    flush();
+    expect(artists.isConnected).toBe(true);
+    expect(artists.classList.contains(LEAVING_CLASS)).toBe(false);
+    expect(Array.from(artists.querySelectorAll(".albumCard"))).toEqual(order);
+    vi.restoreAllMocks();
+    vi.spyOn(gridEnv, "idle").mockImplementation((fn) => void idle.push(fn));
+    fastCapture255();
+    finishLeaving();
+    flush();
 
     // A repaint (a language switch, a delivery) before it left: the list is emptied as it was, and the grid is still held apart once it has.
     state.tab = "artists";

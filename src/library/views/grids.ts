@@ -8,9 +8,9 @@ import { state } from "../../shell/state";
 import type { Song, SongItem } from "../../shell/types";
 import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/delivery/lookup";
-import { artistArtV2213 } from "../../artwork/portraits";
+import { artistArtV2213, PORTRAIT_MARGIN_PX, watchPortraitsIn } from "../../artwork/portraits";
 import { retainedPaneHolds } from "./retained-pane";
-import { drain, sortSteps, type Steps } from "../../shell/idle-work";
+import { drain, idleWorkEnv, sortSteps, type Steps } from "../../shell/idle-work";
 import {
   addWarmStep, albumArtists, albumGroups, artistGroups, libraryAlbumGroups, libraryArtistGroups, sourceItems,
 } from "../derived/caches";
@@ -149,6 +149,10 @@ function attachLongPress(card: HTMLElement, action: () => void): void {
 }
 
 let qualityObserver: IntersectionObserver | null | undefined;
+/** How near the screen an album card asks for the details of its songs. */
+const QUALITY_MARGIN_PX = 220;
+/** Album cards that asked; each asks once. */
+const probed = new WeakSet<Element>();
 
 function fastQualityObserver255(): IntersectionObserver | null {
   if (qualityObserver !== undefined) return qualityObserver;
@@ -160,6 +164,8 @@ function fastQualityObserver255(): IntersectionObserver | null {
               if (!entry.isIntersecting) continue;
               const card = entry.target as HTMLElement;
               observer.unobserve(card);
+              if (probed.has(card)) continue;
+              probed.add(card);
               for (const uri of (card.dataset.qualityUris ?? "").split("|").slice(0, 2)) {
                 const i = indexOfUri(uri);
                 const song = i >= 0 ? state.songs[i] : undefined;
@@ -167,10 +173,54 @@ function fastQualityObserver255(): IntersectionObserver | null {
               }
             }
           },
-          { rootMargin: "220px 0px 220px 0px" },
+          { rootMargin: `${QUALITY_MARGIN_PX}px 0px ${QUALITY_MARGIN_PX}px 0px` },
         )
       : null;
   return qualityObserver;
+}
+
+// A grid's cards are watched one by one (quality probes, portraits) only
+// while their slice is near the screen: checking thousands of cards against
+// the screen in every frame cost more than the frame's own layout. A card
+// near the screen is inside a slice near the screen, so watching the slice
+// with the wider margin misses no card.
+let sliceObserver: IntersectionObserver | null | undefined;
+
+function nearSlices(): IntersectionObserver | null {
+  if (sliceObserver !== undefined) return sliceObserver;
+  const margin = Math.max(QUALITY_MARGIN_PX, PORTRAIT_MARGIN_PX);
+  sliceObserver =
+    typeof IntersectionObserver === "function"
+      ? new IntersectionObserver((entries) => {
+          for (const entry of entries) watchCards(entry.target as HTMLElement, entry.isIntersecting);
+        }, { rootMargin: `${margin}px 0px ${margin}px 0px` })
+      : null;
+  return sliceObserver;
+}
+
+/**
+ * Album cards of the later slices whose cover waits for the slice to come
+ * near the screen: each cover image far away would be checked against the
+ * screen in every frame by the browser's lazy loading.
+ */
+const unpainted = new WeakMap<Element, { art: HTMLElement; song: Song }>();
+
+function watchCards(box: HTMLElement, near: boolean): void {
+  if (near)
+    for (const card of Array.from(box.children)) {
+      const cover = unpainted.get(card);
+      if (!cover) continue;
+      unpainted.delete(card);
+      P.paintArt(cover.art, cover.song);
+    }
+  const quality = fastQualityObserver255();
+  if (quality)
+    for (const card of Array.from(box.children)) {
+      if (!(card as HTMLElement).dataset.qualityUris || probed.has(card)) continue;
+      if (near) quality.observe(card);
+      else quality.unobserve(card);
+    }
+  watchPortraitsIn(box, near);
 }
 
 function cardShell(onTap: () => void): HTMLButtonElement {
@@ -195,17 +245,22 @@ function cardTexts(card: HTMLElement, title: string, first: string, second: stri
   card.append(" ", userLine("strong", title), " ", userLine("small", first), " ", el("small", "", second));
 }
 
-export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButtonElement {
+/**
+ * `coverWhenNear`: the cover is painted once the card's slice comes near the
+ * screen, not now (see `watchCards`).
+ */
+export function fastBuildAlbumCard255(key: string, items: SongItem[], coverWhenNear = false): HTMLButtonElement {
   const first = items[0]!.song;
   const card = cardShell(() => P.chooseCollection("album", key));
   const art = el("div", "art");
-  P.paintArt(art, first);
+  if (coverWhenNear) unpainted.set(card, { art, song: first });
+  else P.paintArt(art, first);
   const badge = el("span", "albumQualityBadge", P.albumGroupQuality(items));
   badge.dataset.albumKey = key;
   art.appendChild(badge);
   card.appendChild(art);
+  // Watched for its quality probe while its slice is near the screen.
   card.dataset.qualityUris = items.slice(0, 2).map((i) => i.song.uri).join("|");
-  fastQualityObserver255()?.observe(card);
   cardTexts(card, tagText(first.album) || tagText("Sin álbum"), albumArtists(items), songCount(items.length));
   attachLongPress(card, () => P.openAlbumCover(first as Song));
   return card;
@@ -213,7 +268,8 @@ export function fastBuildAlbumCard255(key: string, items: SongItem[]): HTMLButto
 
 export function fastBuildArtistCard255(group: { name: string; items: SongItem[] }): HTMLButtonElement {
   const card = cardShell(() => P.chooseCollection("artist", group.name));
-  card.appendChild(artistArtV2213(group.name));
+  // The portrait is watched while the card's slice is near the screen.
+  card.appendChild(artistArtV2213(group.name, true));
   card.append(userLine("strong", tagText(group.name)), el("small", "", say("Artista", "Artist")), el("small", "", songCount(group.items.length)));
   attachLongPress(card, () => P.openArtistCover(group.name));
   return card;
@@ -281,7 +337,7 @@ export function parkGrids(nodes: readonly Node[]): void {
     if (!parked.has(grid)) parked.set(grid, []);
     const step = (): void => {
       if (grid.isConnected) return;
-      if (!parkTail(grid, performance.now() + PARK_STEP_MS)) gridEnv.idle(step);
+      if (!parkTail(grid, idleWorkEnv.now() + PARK_STEP_MS)) gridEnv.idle(step);
     };
     gridEnv.idle(step);
   }
@@ -292,13 +348,29 @@ function parkTail(grid: HTMLElement, end: number): boolean {
   const held = parked.get(grid);
   if (!held) return true;
   while (grid.children.length > KEPT_SLICES) {
-    if (performance.now() >= end) return false;
+    if (idleWorkEnv.now() >= end) return false;
     const box = grid.lastElementChild as HTMLElement;
     box.remove();
     // The slices taken out go before those built while held.
     held.unshift(box);
   }
   return true;
+}
+
+/**
+ * A large grid leaving the page, still on it though hidden: its far slices
+ * are held apart from the end until `end`, so that the grid left to take
+ * out is small. True when each is down to its first screens.
+ */
+export function shrinkLeavingGrids(nodes: readonly Node[], end: number): boolean {
+  let done = true;
+  for (const grid of nodes) {
+    if (!largeGrid(grid) && !parked.has(grid as HTMLElement)) continue;
+    const g = grid as HTMLElement;
+    if (!parked.has(g)) parked.set(g, []);
+    if (!parkTail(g, end)) done = false;
+  }
+  return done;
 }
 
 /** Before a pane returns: its grids' far slices still in them are taken out now, so they come back at idle time. */
@@ -328,7 +400,10 @@ export function unparkGrids(nodes: readonly Node[]): void {
   }
 }
 
-function buildSlices(tab: string, root: HTMLElement, grid: HTMLElement, entries: GridEntry[], card: (e: GridEntry) => HTMLElement): void {
+/** `later`: the card is built for a slice after the first screens, which a slice watcher sees. */
+type CardBuilder = (e: GridEntry, later: boolean) => HTMLElement;
+
+function buildSlices(tab: string, root: HTMLElement, grid: HTMLElement, entries: GridEntry[], card: CardBuilder): void {
   const gen = (generations.get(tab) ?? 0) + 1;
   generations.set(tab, gen);
   let at = 0;
@@ -337,7 +412,9 @@ function buildSlices(tab: string, root: HTMLElement, grid: HTMLElement, entries:
   const slice = (n: number) => {
     const box = el("div", "fastGridSlice255");
     const end = Math.min(entries.length, at + n);
-    for (; at < end; at++) box.appendChild(card(entries[at]!));
+    const later = at >= FIRST_SLICE + (KEPT_SLICES - 1) * NEXT_SLICE && !!nearSlices();
+    for (; at < end; at++) box.appendChild(card(entries[at]!, later));
+    nearSlices()?.observe(box);
     appendSlice(grid, box);
   };
   slice(FIRST_SLICE);
@@ -382,5 +459,5 @@ export function groupGrid(root: HTMLElement, key: GridKey, list: readonly SongIt
     );
     return;
   }
-  buildSlices(scope, root, grid, entries, key === "album" ? (e) => fastBuildAlbumCard255(e.key, e.items) : (e) => fastBuildArtistCard255(e));
+  buildSlices(scope, root, grid, entries, key === "album" ? (e, later) => fastBuildAlbumCard255(e.key, e.items, later) : (e) => fastBuildArtistCard255(e));
 }

@@ -10,7 +10,7 @@ import type { Tab } from "../../shell/types";
 import * as P from "../../shell/points";
 import { reloadPortraits } from "../../artwork/portraits";
 import { searchText } from "../derived/filter";
-import { finishParking, heldSlices, largeGrid, parkGrids, unparkGrids } from "./grids";
+import { finishParking, heldSlices, largeGrid, parkGrids, shrinkLeavingGrids, unparkGrids } from "./grids";
 import { fastLibraryCache255, finishLeaving, homeShown, isLeaving, isPaneTab, putPaneBack, setPaneAside, type PaneTab } from "./retained-pane";
 
 /** The device library shows the Albums or Artists tab at its home, without a search. */
@@ -21,7 +21,7 @@ export function fastLocalTop255(): boolean {
 /** Moves the shown Albums or Artists pane aside (the nodes themselves). */
 export function fastCapture255(): void {
   if (!fastLocalTop255()) return;
-  const pane = setPaneAside(parkGrids, largeGrid);
+  const pane = setPaneAside(parkGrids, largeGrid, shrinkLeavingGrids);
   if (pane) fastLibraryCache255.set(state.tab as PaneTab, { ...pane, language: state.language });
 }
 

@@ -8,6 +8,7 @@
 import { $ } from "../../shell/dom";
 import { onTestReset } from "../../shell/resets";
 import { afterNextPaint } from "../../shell/frames";
+import { idleSteps, idleWorkEnv } from "../../shell/idle-work";
 import { keepScopedQueue, setScopedQueueLater, state } from "../../shell/state";
 import { reconcileLibraryFrame } from "../../shell/navigation/tabs";
 import { searchText } from "../derived/filter";
@@ -27,10 +28,20 @@ export function homeShown(kept: (tab: string) => boolean): boolean {
 
 // A pane's nodes that leave the page only after the next view is painted:
 // taking a grid of thousands of cards out of the document walks all of them
-// (about 30 ms on a phone), which the tap that changes the view should not
-// wait for. Until then they stay at the end of the list, not rendered.
+// (about 35 ms on a phone), which neither the tap that changes the view nor
+// any one later task should hold. Until then they stay at the end of the
+// list, not rendered, and are taken apart in idle steps first.
 export const LEAVING_CLASS = "paneLeaving";
 let leaving: { list: HTMLElement; nodes: Node[]; done: () => void } | null = null;
+
+/**
+ * Takes parts of leaving nodes out of the page until `end` (a time of
+ * `idleWorkEnv.now`); true when what is left is small enough to go at once.
+ */
+export type Shrink = (nodes: readonly Node[], end: number) => boolean;
+
+/** The longest run of one step that takes a leaving pane apart, in milliseconds. */
+export const LEAVE_STEP_MS = 3;
 
 /** The nodes still leaving go now; then their pane's `aside` runs. */
 export function finishLeaving(): void {
@@ -49,12 +60,25 @@ export function isLeaving(node: Node): boolean {
   return !!leaving && leaving.nodes.includes(node);
 }
 
-function leaveAfterPaint(list: HTMLElement, nodes: Node[], done: () => void): void {
+function leaveAfterPaint(list: HTMLElement, nodes: Node[], done: () => void, shrink?: Shrink): void {
   for (const n of nodes) if (n instanceof Element) n.classList.add(LEAVING_CLASS);
   const mine = { list, nodes, done };
   leaving = mine;
+  const still = () => leaving === mine;
   const go = () => {
-    if (leaving === mine) finishLeaving();
+    if (!still()) return;
+    if (!shrink) {
+      finishLeaving();
+      return;
+    }
+    // Taken apart in short idle steps while nothing else needs the page; what is left goes in the last one.
+    idleSteps(
+      (function* () {
+        while (!shrink(nodes, idleWorkEnv.now() + LEAVE_STEP_MS)) yield;
+        finishLeaving();
+      })(),
+      still,
+    );
   };
   // After the frame that paints the next view and the one after it, so that the next frame is not held up either.
   afterNextPaint(go, 2);
@@ -67,10 +91,10 @@ onTestReset(() => {
 /**
  * Empties the list into a pane; `aside` sees the nodes just after they left
  * the page. Nodes for which `later` holds leave after the next paint (hidden
- * until then), and `aside` waits for them. Nothing when the list is missing
- * or already empty.
+ * until then), taken apart by `shrink` first, and `aside` waits for them.
+ * Nothing when the list is missing or already empty.
  */
-export function setPaneAside(aside?: (nodes: Node[]) => void, later?: (node: Node) => boolean): RetainedPane | null {
+export function setPaneAside(aside?: (nodes: Node[]) => void, later?: (node: Node) => boolean, shrink?: Shrink): RetainedPane | null {
   finishLeaving();
   const list = $("list");
   if (!list || !list.hasChildNodes()) return null;
@@ -81,7 +105,7 @@ export function setPaneAside(aside?: (nodes: Node[]) => void, later?: (node: Nod
     aside?.(nodes);
   } else {
     for (const n of nodes) if (!staying.includes(n)) list.removeChild(n);
-    leaveAfterPaint(list, staying, () => aside?.(nodes));
+    leaveAfterPaint(list, staying, () => aside?.(nodes), shrink);
   }
   return {
     nodes,

@@ -3,6 +3,8 @@
 // long caption ("Reproduciendo") reads whole on a narrow phone. Fonts differ between phones, so the
 // fit is measured, not guessed.
 
+import { afterNextPaint } from "../frames";
+
 const VAR = "--zelk-caption-size";
 const MEASURING = "zelkCaptionMeasure";
 
@@ -62,6 +64,21 @@ function fitAll(): void {
 
 let queued = false;
 let watchingFonts = false;
+let queuedAfterPaint = false;
+/**
+ * A change of the body's classes (a tab left, a mode) refits after the next
+ * paint, where layout is already done: measuring in that frame's callbacks
+ * would force the layout of the whole new view before the frame's own.
+ */
+function scheduleFitAfterPaint(): void {
+  if (queuedAfterPaint) return;
+  queuedAfterPaint = true;
+  afterNextPaint(() => {
+    queuedAfterPaint = false;
+    fitAll();
+  });
+}
+
 function scheduleFit(): void {
   if (queued) return;
   queued = true;
@@ -85,7 +102,7 @@ export function installCaptionFit(): void {
       const bar = document.querySelector(b.selector);
       if (bar) captions.observe(bar, { childList: true, characterData: true, subtree: true });
     }
-    if (document.body) new MutationObserver(scheduleFit).observe(document.body, { attributes: true, attributeFilter: ["class"] });
+    if (document.body) new MutationObserver(scheduleFitAfterPaint).observe(document.body, { attributes: true, attributeFilter: ["class"] });
   }
   globalThis.addEventListener?.("resize", scheduleFit);
   scheduleFit();
