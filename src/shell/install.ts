@@ -1,22 +1,85 @@
 // Runs the install sequence: each step guarded, so one failing module never
 // leaves the page invisible; the reveal is registered after all of them.
+//
+// The steps run in slices of a few milliseconds, each its own task, so no
+// task of the boot holds the thread for the whole sequence on a slow phone.
+// The order stays the list's own. While the sequence runs, the page's window
+// callbacks hold what the host sends and hand it on, in order, at the end:
+// a callback must never meet a point with only some of its layers.
 
-import { armDocumentReady } from "./lifecycle";
+import { armDocumentReady, watchDocumentParsed } from "./lifecycle";
+import { holdWindowCalls, releaseWindowCalls } from "./points";
 import { registerReveal } from "./startup";
 
 export type InstallStep = readonly [name: string, install: () => void];
 
-export function runInstallSequence(steps: readonly InstallStep[]): string[] {
-  const failed: string[] = [];
-  for (const [name, install] of steps) {
-    try {
-      install();
-    } catch (err) {
-      failed.push(name);
-      console.error(`zelkora: install of ${name} failed`, err);
-    }
+export interface InstallRun {
+  /** Names of the steps that threw, in order; whole once `finished` settles. */
+  readonly failed: string[];
+  /** Settles once every step ran, the ready moment is armed and held calls were handed on. */
+  readonly finished: Promise<void>;
+}
+
+/** The time a slice may take before it yields, measured in the page, so it holds at any CPU rate. */
+export const INSTALL_SLICE_MS = 8;
+
+interface PostTaskScheduler {
+  postTask(callback: () => void, options?: { priority?: "user-blocking" | "user-visible" | "background" }): Promise<unknown>;
+}
+
+/**
+ * The next slice as a task of its own. User-blocking tasks run ahead of the
+ * timers and idle work the earlier steps started, as those ran after the whole
+ * sequence when it was one task; without the scheduler, a message-channel task
+ * (no timer clamping between slices).
+ */
+function nextTask(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: PostTaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === "function") {
+    void scheduler.postTask(run, { priority: "user-blocking" });
+    return;
   }
-  registerReveal();
-  armDocumentReady();
-  return failed;
+  if (typeof MessageChannel === "function") {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+    return;
+  }
+  setTimeout(run, 0);
+}
+
+export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INSTALL_SLICE_MS): InstallRun {
+  const failed: string[] = [];
+  let at = 0;
+  let finish: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  watchDocumentParsed();
+  holdWindowCalls();
+
+  const end = (): void => {
+    registerReveal();
+    armDocumentReady();
+    releaseWindowCalls();
+    finish();
+  };
+  const runInstallSlice = (): void => {
+    const until = performance.now() + sliceMs;
+    while (at < steps.length) {
+      const [name, install] = steps[at++]!;
+      try {
+        install();
+      } catch (err) {
+        failed.push(name);
+        console.error(`zelkora: install of ${name} failed`, err);
+      }
+      if (performance.now() >= until) break;
+    }
+    if (at < steps.length) nextTask(runInstallSlice);
+    else end();
+  };
+  runInstallSlice();
+  return { failed, finished };
 }

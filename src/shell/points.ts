@@ -84,7 +84,30 @@ export function exposeOnWindow(names: readonly string[], target: Record<string, 
   for (const name of names) {
     const p = registry.get(name);
     if (!p) throw new Error(`unknown point ${name}`);
-    target[name] = (...args: unknown[]) => p(...args);
+    target[name] = (...args: unknown[]) => {
+      if (heldCalls) heldCalls.push([p, args]);
+      else return p(...args);
+    };
+  }
+}
+
+let heldCalls: [Point<Fn>, unknown[]][] | null = null;
+
+/** From now on, calls through the window names wait (the install is still layering the points). */
+export function holdWindowCalls(): void {
+  heldCalls ??= [];
+}
+
+/** Makes the held calls in the order they came, each guarded, and lets later calls through at once. */
+export function releaseWindowCalls(): void {
+  const calls = heldCalls ?? [];
+  heldCalls = null;
+  for (const [p, args] of calls) {
+    try {
+      p(...args);
+    } catch (err) {
+      console.error(`zelkora: held call of ${p.pointName} failed`, err);
+    }
   }
 }
 

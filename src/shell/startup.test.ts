@@ -1,7 +1,7 @@
 import { resetAllForTests } from "./resets";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render } from "./points";
-import { armDocumentReady } from "./lifecycle";
+import { exposeOnWindow, point, render } from "./points";
+import { armDocumentReady, onDocumentReady } from "./lifecycle";
 import { registerReveal } from "./startup";
 import { runInstallSequence } from "./install";
 
@@ -72,7 +72,7 @@ describe("reveal", () => {
   it("a module that throws while installing neither stops the later ones nor the reveal", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const later = vi.fn();
-    const failed = runInstallSequence([
+    const { failed } = runInstallSequence([
       ["broken", () => { throw new Error("boom"); }],
       ["later", later],
     ]);
@@ -81,5 +81,54 @@ describe("reveal", () => {
     expect(failed).toEqual(["broken"]);
     expect(later).toHaveBeenCalled();
     expect(document.documentElement.classList.contains("zelkBoot206")).toBe(false);
+  });
+});
+
+describe("install in slices", () => {
+  beforeEach(() => {
+    // Slices are real tasks; the real timers bring back the real frames too.
+    vi.useRealTimers();
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+  });
+  it("runs the steps in their order across tasks, a slice at a time, and reveals after the last", async () => {
+    const order: string[] = [];
+    const run = runInstallSequence(
+      ["a", "b", "c"].map((n) => [n, () => void order.push(n)] as const),
+      0, // a spent budget: one step per slice
+    );
+    expect(order).toEqual(["a"]);
+    await run.finished;
+    expect(order).toEqual(["a", "b", "c"]);
+    expect(run.failed).toEqual([]);
+    await vi.waitFor(() => expect(frames.length).toBe(1));
+    frames.shift()!(0);
+    expect(document.documentElement.classList.contains("zelkBoot206")).toBe(false);
+  });
+
+  it("holds a host call made between slices until every layer is in, then makes the calls in their order", async () => {
+    const hostCallback = point<(n: number) => void>("test.hostDuringInstall");
+    const target = window as unknown as Record<string, (n: number) => void>;
+    const seen: string[] = [];
+    hostCallback.base("test", (n) => void seen.push(`base ${n}`));
+    const run = runInstallSequence(
+      [
+        ["callbacks", () => exposeOnWindow([hostCallback.pointName])],
+        ["ready step", () => onDocumentReady(() => void seen.push("ready"))],
+        ["outer layer", () => hostCallback.layer("test: outer", (inner) => (n) => {
+          seen.push(`outer ${n}`);
+          inner(n);
+        })],
+      ],
+      0,
+    );
+    // The host calls as soon as the first slice gave the thread back.
+    target["test.hostDuringInstall"]!(1);
+    target["test.hostDuringInstall"]!(2);
+    expect(seen).toEqual([]);
+    await run.finished;
+    expect(seen).toEqual(["ready", "outer 1", "base 1", "outer 2", "base 2"]);
+    target["test.hostDuringInstall"]!(3);
+    expect(seen.slice(-2)).toEqual(["outer 3", "base 3"]);
+    await vi.waitFor(() => expect(frames.length).toBe(1));
   });
 });
