@@ -133,6 +133,12 @@ export const recoverTouches = point<() => void>("recoverTouches239");
 // Appearance and lights
 export const applyAppearance = point<() => void>("applyAppearance");
 export const syncSystemTheme = point<() => void>("syncSystemTheme");
+/**
+ * The body's `--bg` as the style sheets derive it from the body's classes and
+ * inline properties, read without a style pass (the appearance owns the base,
+ * the palettes layer theirs).
+ */
+export const pageBackgroundColour = point<() => string>("pageBackgroundColour");
 export const syncMiniVisibility = point<() => void>("syncMiniVisibility");
 
 // Playback
