@@ -5,7 +5,8 @@
 // task of the boot holds the thread for the whole sequence on a slow phone.
 // The order stays the list's own. While the sequence runs, the page's window
 // callbacks hold what the host sends and hand it on, in order, at the end:
-// a callback must never meet a point with only some of its layers.
+// a callback must never meet a point with only some of its layers. The
+// page's first show waits for the end likewise.
 
 import { armDocumentReady, watchDocumentParsed } from "./lifecycle";
 import { holdWindowCalls, releaseWindowCalls } from "./points";
@@ -16,7 +17,7 @@ export type InstallStep = readonly [name: string, install: () => void];
 export interface InstallRun {
   /** Names of the steps that threw, in order; whole once `finished` settles. */
   readonly failed: string[];
-  /** Settles once every step ran, the ready moment is armed and held calls were handed on. */
+  /** Settles once every step ran, the ready moment is armed and the held page show and calls were handed on. */
   readonly finished: Promise<void>;
 }
 
@@ -51,6 +52,27 @@ function nextTask(run: () => void): void {
   setTimeout(run, 0);
 }
 
+/**
+ * The page's first show (load, then pageshow) comes while the slices still
+ * run, before the later steps listen for it. It is kept from the page's
+ * listeners then and shown to all of them, as one event, once the install
+ * ended, as it was when the install was one task before load.
+ */
+function holdFirstPageShow(): () => void {
+  let held: PageTransitionEvent | Event | null = null;
+  const keep = (ev: Event): void => {
+    held = ev;
+    ev.stopImmediatePropagation();
+  };
+  globalThis.addEventListener?.("pageshow", keep, { capture: true });
+  return () => {
+    globalThis.removeEventListener?.("pageshow", keep, { capture: true });
+    if (!held) return;
+    const persisted = (held as PageTransitionEvent).persisted ?? false;
+    globalThis.dispatchEvent(typeof PageTransitionEvent === "function" ? new PageTransitionEvent("pageshow", { persisted }) : new Event("pageshow"));
+  };
+}
+
 export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INSTALL_SLICE_MS): InstallRun {
   const failed: string[] = [];
   let at = 0;
@@ -58,10 +80,12 @@ export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INST
   const finished = new Promise<void>((resolve) => (finish = resolve));
   watchDocumentParsed();
   holdWindowCalls();
+  const showPage = holdFirstPageShow();
 
   const end = (): void => {
     registerReveal();
     armDocumentReady();
+    showPage();
     releaseWindowCalls();
     finish();
   };

@@ -131,4 +131,28 @@ describe("install in slices", () => {
     expect(seen.slice(-2)).toEqual(["outer 3", "base 3"]);
     await vi.waitFor(() => expect(frames.length).toBe(1));
   });
+
+  it("keeps the page's first show for the end, so listeners of later steps see it, every listener once", async () => {
+    const early = vi.fn();
+    const late = vi.fn();
+    const run = runInstallSequence(
+      [
+        ["early listener", () => window.addEventListener("pageshow", early)],
+        ["late listener", () => window.addEventListener("pageshow", late)],
+      ],
+      0,
+    );
+    // The load and its page show arrive between the slices.
+    window.dispatchEvent(new Event("pageshow"));
+    expect(early).not.toHaveBeenCalled();
+    await run.finished;
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(late).toHaveBeenCalledTimes(1);
+    // Later shows (back from the background) reach the page at once.
+    window.dispatchEvent(new Event("pageshow"));
+    expect(late).toHaveBeenCalledTimes(2);
+    window.removeEventListener("pageshow", early);
+    window.removeEventListener("pageshow", late);
+    await vi.waitFor(() => expect(frames.length).toBe(1));
+  });
 });
