@@ -73,6 +73,13 @@ function topFunctions(profile: Profile, from: number, to: number, count = 15): s
   return [...ms].sort((a, b) => b[1] - a[1]).slice(0, count).map(([k, v]) => `${v.toFixed(1)} ${k}`);
 }
 
+// The page time at which the boot mark left the root.
+const REVEAL_STAMP = `new MutationObserver((_, o) => {
+  if (document.documentElement.classList.contains("zelkBoot206")) return;
+  window.__revealedAt = performance.now();
+  o.disconnect();
+}).observe(document, { attributes: true, subtree: true, attributeFilter: ["class"] });`;
+
 async function main(): Promise<void> {
   const root = path.resolve(import.meta.dirname, "..");
   const out = fs.mkdtempSync(path.join(os.tmpdir(), "zelkora-boot-"));
@@ -84,6 +91,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: "es-ES" });
       await context.addInitScript({ content: fakeHostScript({}) });
       await context.addInitScript({ content: PAGE_TOOLS });
+      await context.addInitScript({ content: REVEAL_STAMP });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       if (CPU !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
@@ -98,6 +106,10 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => !document.documentElement.classList.contains("zelkBoot206"), undefined, { timeout: 60_000 });
       const boot = await page.evaluate(() => window.__bench.longest(0, performance.now(), 0.1));
       await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+      const shown = await page.evaluate(() => ({
+        revealed: (window as unknown as { __revealedAt: number }).__revealedAt,
+        fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+      }));
       const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
       const done = new Promise<void>((res) => raw.once("Tracing.tracingComplete", res));
       await cdp.send("Tracing.end");
@@ -106,7 +118,7 @@ async function main(): Promise<void> {
       const main = events.find((e) => e.name === "v8.compile" || e.name === "v8.compileModule" || e.name === "EvaluateScript");
       const mine = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === "X" && e.dur != null);
       const tasks = mine.filter((e) => e.name === "RunTask").sort((a, b) => b.dur! - a.dur!);
-      console.log(`run ${r + 1}: longest task in the page ${boot.toFixed(1)} ms`);
+      console.log(`run ${r + 1}: longest task in the page ${boot.toFixed(1)} ms; revealed at ${shown.revealed.toFixed(0)} ms, first contentful paint at ${shown.fcp.toFixed(0)} ms`);
       if (tasks[0]) console.log(`  its time by the sampled stacks: ${JSON.stringify(scriptParts(profile, tasks[0].ts!, tasks[0].ts! + tasks[0].dur!))}`);
       if (process.env.BOOT_PROFILE_OUT) fs.writeFileSync(`${process.env.BOOT_PROFILE_OUT}-${r + 1}.json`, JSON.stringify(profile));
       if (tasks[0] && process.argv.includes("--functions"))
