@@ -89,8 +89,8 @@ export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INST
     releaseWindowCalls();
     finish();
   };
-  const runInstallSlice = (): void => {
-    const until = performance.now() + sliceMs;
+  const runInstallSlice = (budget = sliceMs): void => {
+    const until = performance.now() + budget;
     while (at < steps.length) {
       const [name, install] = steps[at++]!;
       try {
@@ -104,6 +104,8 @@ export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INST
     if (at < steps.length) nextTask(runInstallSlice);
     else end();
   };
-  runInstallSlice();
+  // The first slice runs one step: it shares its task with the bundle's own
+  // evaluation, which is long enough on a phone.
+  runInstallSlice(0);
   return { failed, finished };
 }

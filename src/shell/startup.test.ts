@@ -68,20 +68,6 @@ describe("reveal", () => {
     ready();
     expect(document.documentElement.classList.contains("zelkBoot206")).toBe(false);
   });
-
-  it("a module that throws while installing neither stops the later ones nor the reveal", () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    const later = vi.fn();
-    const { failed } = runInstallSequence([
-      ["broken", () => { throw new Error("boom"); }],
-      ["later", later],
-    ]);
-    vi.runAllTimers();
-    frames.shift()?.(0);
-    expect(failed).toEqual(["broken"]);
-    expect(later).toHaveBeenCalled();
-    expect(document.documentElement.classList.contains("zelkBoot206")).toBe(false);
-  });
 });
 
 describe("install in slices", () => {
@@ -90,6 +76,24 @@ describe("install in slices", () => {
     vi.useRealTimers();
     vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
   });
+
+  it("a module that throws while installing neither stops the later ones nor the reveal", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const later = vi.fn();
+    const run = runInstallSequence([
+      ["broken", () => { throw new Error("boom"); }],
+      ["later", later],
+    ]);
+    // The first slice shares its task with the bundle's evaluation: one step only.
+    expect(later).not.toHaveBeenCalled();
+    await run.finished;
+    expect(run.failed).toEqual(["broken"]);
+    expect(later).toHaveBeenCalled();
+    await vi.waitFor(() => expect(frames.length).toBe(1));
+    frames.shift()!(0);
+    expect(document.documentElement.classList.contains("zelkBoot206")).toBe(false);
+  });
+
   it("runs the steps in their order across tasks, a slice at a time, and reveals after the last", async () => {
     const order: string[] = [];
     const run = runInstallSequence(
