@@ -83,11 +83,15 @@ export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INST
   const showPage = holdFirstPageShow();
 
   const end = (): void => {
-    registerReveal();
-    armDocumentReady();
-    showPage();
-    releaseWindowCalls();
-    finish();
+    try {
+      registerReveal();
+      armDocumentReady();
+    } finally {
+      // Whatever failed above, the host's calls and the page show are never kept for good.
+      showPage();
+      releaseWindowCalls();
+      finish();
+    }
   };
   const runInstallSlice = (budget = sliceMs): void => {
     const until = performance.now() + budget;
