@@ -6,7 +6,7 @@
 // The order stays the list's own. While the sequence runs, the page's window
 // callbacks hold what the host sends and hand it on, in order, at the end:
 // a callback must never meet a point with only some of its layers. The
-// page's first show waits for the end likewise.
+// page's first show waits for the end likewise; input meanwhile is dropped.
 
 import { armDocumentReady, watchDocumentParsed } from "./lifecycle";
 import { holdWindowCalls, releaseWindowCalls } from "./points";
@@ -73,6 +73,27 @@ function holdFirstPageShow(): () => void {
   };
 }
 
+// Input the page listens for on the document or window (keys, touches, the
+// pointer and its clicks).
+const INPUT_EVENTS = [
+  "keydown", "keyup", "pointerdown", "pointermove", "pointerup", "pointercancel",
+  "touchstart", "touchmove", "touchend", "touchcancel", "mousedown", "mouseup", "click", "contextmenu", "wheel",
+] as const;
+
+/**
+ * Input that comes between slices is dropped: the page is still invisible, so
+ * nothing was aimed at, and the listeners of the early steps would act on
+ * points that have only some of their layers (an Escape reaching a Back
+ * chain without its outer layers asks the host to leave the app).
+ */
+function dropInput(): () => void {
+  const drop = (ev: Event): void => ev.stopImmediatePropagation();
+  for (const type of INPUT_EVENTS) globalThis.addEventListener?.(type, drop, { capture: true });
+  return () => {
+    for (const type of INPUT_EVENTS) globalThis.removeEventListener?.(type, drop, { capture: true });
+  };
+}
+
 export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INSTALL_SLICE_MS): InstallRun {
   const failed: string[] = [];
   let at = 0;
@@ -81,13 +102,15 @@ export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INST
   watchDocumentParsed();
   holdWindowCalls();
   const showPage = holdFirstPageShow();
+  const takeInput = dropInput();
 
   const end = (): void => {
     try {
       registerReveal();
       armDocumentReady();
     } finally {
-      // Whatever failed above, the host's calls and the page show are never kept for good.
+      // Whatever failed above, the host's calls, the page show and input are never kept for good.
+      takeInput();
       showPage();
       releaseWindowCalls();
       finish();

@@ -136,6 +136,25 @@ describe("install in slices", () => {
     await vi.waitFor(() => expect(frames.length).toBe(1));
   });
 
+  it("drops input that comes between slices, and lets it through once the install ended", async () => {
+    const keys = vi.fn();
+    const run = runInstallSequence(
+      [
+        ["key listener", () => document.addEventListener("keydown", keys, true)],
+        ["outer layers", () => {}],
+      ],
+      0,
+    );
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(keys).not.toHaveBeenCalled();
+    await run.finished;
+    expect(keys).not.toHaveBeenCalled();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(keys).toHaveBeenCalledTimes(1);
+    document.removeEventListener("keydown", keys, true);
+    await vi.waitFor(() => expect(frames.length).toBe(1));
+  });
+
   it("keeps the page's first show for the end, so listeners of later steps see it, every listener once", async () => {
     const early = vi.fn();
     const late = vi.fn();
