@@ -1,8 +1,9 @@
 // The boot's longest task as the browser's trace sees it: how much of it is the
 // bundle's compile and evaluation, and how much the install and first frame after it.
 //
-//   node --import tsx bench/boot-trace.ts [--cpu 4] [--runs 3] [--detail] [--names]
-// --detail lists the parts over 2 ms with the script that forced each layout; --names builds unminified so those read.
+//   node --import tsx bench/boot-trace.ts [--cpu 4] [--runs 3] [--detail] [--names] [--timeline] [--functions]
+// --detail lists the parts over 2 ms with the script that forced each layout; --names builds unminified so those read;
+// --timeline lists every task over 10 ms in the order they ran; --functions the functions with the most time in the longest.
 
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -39,7 +40,7 @@ function scriptParts(profile: Profile, from: number, to: number): Record<string,
     if (leaf === "(program)" || leaf === "(garbage collector)") return leaf;
     // The install step is the caller just under the sequence.
     for (let at: number | undefined = id, under = id; at != null; under = at, at = parent.get(at))
-      if (byId.get(at)!.callFrame.functionName === "runInstallSequence") return `install: ${byId.get(under)!.callFrame.functionName || "(anonymous)"}`;
+      if (["runInstallSequence", "runInstallSlice"].includes(byId.get(at)!.callFrame.functionName)) return `install: ${byId.get(under)!.callFrame.functionName || "(anonymous)"}`;
     return "other script";
   };
   const ms: Record<string, number> = {};
@@ -53,6 +54,32 @@ function scriptParts(profile: Profile, from: number, to: number): Record<string,
   return Object.fromEntries(Object.entries(ms).sort((a, b) => b[1] - a[1]));
 }
 
+/** The functions with the most sampled time in [from, to], by their own time, with the caller that ran them. */
+function topFunctions(profile: Profile, from: number, to: number, count = 15): string[] {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const ms = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, k) => {
+    at += profile.timeDeltas[k] ?? 0;
+    if (at < from || at > to) return;
+    const f = byId.get(id)!.callFrame as { functionName: string; lineNumber?: number };
+    const up = parent.get(id);
+    const caller = up != null ? byId.get(up)!.callFrame.functionName || "(anonymous)" : "";
+    const key = `${f.functionName || "(anonymous)"}:${f.lineNumber ?? ""} < ${caller}`;
+    ms.set(key, (ms.get(key) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+  });
+  return [...ms].sort((a, b) => b[1] - a[1]).slice(0, count).map(([k, v]) => `${v.toFixed(1)} ${k}`);
+}
+
+// The page time at which the boot mark left the root.
+const REVEAL_STAMP = `new MutationObserver((_, o) => {
+  if (document.documentElement.classList.contains("zelkBoot206")) return;
+  window.__revealedAt = performance.now();
+  o.disconnect();
+}).observe(document, { attributes: true, subtree: true, attributeFilter: ["class"] });`;
+
 async function main(): Promise<void> {
   const root = path.resolve(import.meta.dirname, "..");
   const out = fs.mkdtempSync(path.join(os.tmpdir(), "zelkora-boot-"));
@@ -64,6 +91,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true, locale: "es-ES" });
       await context.addInitScript({ content: fakeHostScript({}) });
       await context.addInitScript({ content: PAGE_TOOLS });
+      await context.addInitScript({ content: REVEAL_STAMP });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       if (CPU !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
@@ -78,6 +106,10 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => !document.documentElement.classList.contains("zelkBoot206"), undefined, { timeout: 60_000 });
       const boot = await page.evaluate(() => window.__bench.longest(0, performance.now(), 0.1));
       await page.evaluate(() => window.__bench.quiet(performance.now(), 300));
+      const shown = await page.evaluate(() => ({
+        revealed: (window as unknown as { __revealedAt: number }).__revealedAt,
+        fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+      }));
       const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
       const done = new Promise<void>((res) => raw.once("Tracing.tracingComplete", res));
       await cdp.send("Tracing.end");
@@ -86,8 +118,19 @@ async function main(): Promise<void> {
       const main = events.find((e) => e.name === "v8.compile" || e.name === "v8.compileModule" || e.name === "EvaluateScript");
       const mine = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === "X" && e.dur != null);
       const tasks = mine.filter((e) => e.name === "RunTask").sort((a, b) => b.dur! - a.dur!);
-      console.log(`run ${r + 1}: longest task in the page ${boot.toFixed(1)} ms`);
+      console.log(`run ${r + 1}: longest task in the page ${boot.toFixed(1)} ms; revealed at ${shown.revealed.toFixed(0)} ms, first contentful paint at ${shown.fcp.toFixed(0)} ms`);
       if (tasks[0]) console.log(`  its time by the sampled stacks: ${JSON.stringify(scriptParts(profile, tasks[0].ts!, tasks[0].ts! + tasks[0].dur!))}`);
+      if (process.env.BOOT_PROFILE_OUT) fs.writeFileSync(`${process.env.BOOT_PROFILE_OUT}-${r + 1}.json`, JSON.stringify(profile));
+      if (tasks[0] && process.argv.includes("--functions"))
+        for (const task of tasks.slice(0, 3)) console.log(`  task of ${(task.dur! / 1000).toFixed(1)} ms by function:\n    ${topFunctions(profile, task.ts!, task.ts! + task.dur!).join("\n    ")}`);
+      if (process.argv.includes("--timeline")) {
+        const t0 = Math.min(...mine.map((e) => e.ts!));
+        for (const task of [...tasks].sort((a, b) => a.ts! - b.ts!))
+          if (task.dur! > 10_000) {
+            const first = mine.filter((e) => e !== task && e.ts! >= task.ts! && e.ts! + e.dur! <= task.ts! + task.dur! && e.dur! > 1000).slice(0, 4).map((e) => e.name);
+            console.log(`  at ${((task.ts! - t0) / 1000).toFixed(0)} ms: a task of ${(task.dur! / 1000).toFixed(1)} ms [${first.join(" > ")}] ${JSON.stringify(scriptParts(profile, task.ts!, task.ts! + task.dur!)).slice(0, 160)}`);
+          }
+      }
       for (const task of tasks.slice(0, 3)) {
         const inside = mine.filter((e) => e !== task && e.ts! >= task.ts! && e.ts! + e.dur! <= task.ts! + task.dur!);
         // Top-level parts only: events not inside another part of this task.

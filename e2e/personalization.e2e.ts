@@ -59,6 +59,40 @@ describe("colour palettes in the browser", () => {
     expect(await o.page.evaluate(() => document.body.classList.contains("matteTheme"))).toBe(false);
     await o.close();
   });
+
+  it("tells the host the body's computed --bg for every palette and the original colours, light and dark", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    const tones = await o.page.evaluate(() => {
+      document.getElementById("customizeColor")!.click();
+      return Array.from(document.querySelectorAll<HTMLElement>("#colorDialog .colorSwatch")).map((b) => b.dataset.tone ?? "");
+    });
+    expect(tones.length).toBe(10);
+    const computed = () => o.page.evaluate(() => getComputedStyle(document.body).getPropertyValue("--bg").trim());
+    const seen = new Set<string>();
+    for (const tone of tones) {
+      await o.page.evaluate((t) => {
+        const d = document.getElementById("colorDialog") as HTMLDialogElement;
+        if (!d.open) document.getElementById("customizeColor")!.click();
+        const pick = t ? `.colorSwatch[data-tone="${t}"]` : ".colorOriginal";
+        d.querySelector<HTMLElement>(pick)!.click();
+      }, tone);
+      for (const dark of [false, true]) {
+        // The header's theme button, as a user switches the look.
+        await o.page.evaluate((on) => {
+          if (document.body.classList.contains("dark") !== on) document.getElementById("theme")!.click();
+        }, dark);
+        expect(await o.page.evaluate(() => document.body.classList.contains("dark"))).toBe(dark);
+        const want = await computed();
+        expect(want).toMatch(/^#[0-9a-f]{6}$/i);
+        seen.add(want);
+        await expect.poll(() => lastTheme(o), { message: `${tone || "original"}, ${dark ? "dark" : "light"}` }).toBe(want);
+      }
+    }
+    // Every palette and look has a colour of its own, so a wrong branch cannot pass unseen.
+    expect(seen.size).toBeGreaterThan(10);
+    await o.close();
+  });
 });
 
 describe("preferences and Settings additions in the browser", () => {

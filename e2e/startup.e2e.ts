@@ -51,20 +51,32 @@ describe("start-up", () => {
     const o = await openPage({
       before: (ctx) =>
         ctx.addInitScript((empty: boolean) => {
-          const w = window as unknown as { __list: { mutationsAfterReady: number; childrenAtReveal: number } };
+          const w = window as unknown as {
+            __list: { mutationsAfterReady: number; childrenAtReveal: number };
+            ZelkAndroid: Record<string, (...a: unknown[]) => unknown>;
+            navigateBack: () => void;
+          };
           w.__list = { mutationsAfterReady: 0, childrenAtReveal: -1 };
-          document.addEventListener("DOMContentLoaded", () => {
+          // The page is ready once its install ended: a Back the host sends
+          // while the page loads is handed on then, and at the Songs home it
+          // asks the host to leave, which marks that moment here.
+          const leave = w.ZelkAndroid.exit!;
+          w.ZelkAndroid.exit = (...a: unknown[]) => {
             const list = document.getElementById("list")!;
             if (empty) list.replaceChildren();
             new MutationObserver((m) => (w.__list.mutationsAfterReady += m.length)).observe(list, { childList: true });
-            new MutationObserver(() => {
-              if (!document.documentElement.classList.contains("zelkBoot206") && w.__list.childrenAtReveal < 0)
-                w.__list.childrenAtReveal = list.children.length;
-            }).observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
-          });
+            return leave(...a);
+          };
+          document.addEventListener("DOMContentLoaded", () => w.navigateBack());
+          new MutationObserver(() => {
+            const list = document.getElementById("list");
+            if (list && !document.documentElement.classList.contains("zelkBoot206") && w.__list.childrenAtReveal < 0)
+              w.__list.childrenAtReveal = list.children.length;
+          }).observe(document, { attributes: true, subtree: true, attributeFilter: ["class"] });
         }, emptyAtReady),
     });
     await revealed(o.page);
+    expect((await o.callsOf("exit")).length).toBe(1);
     const seen = await o.page.evaluate(() => (window as unknown as { __list: Record<string, number> }).__list);
     expect(seen.childrenAtReveal).toBeGreaterThan(0);
     if (emptyAtReady) expect(seen.mutationsAfterReady).toBeGreaterThan(0);

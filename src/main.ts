@@ -173,5 +173,7 @@ const steps: InstallStep[] = [
   ["compositor hint", Touch.installCompositorHint],
 ];
 
-/** Names of the steps that threw; the stack listing test runs this same list. */
-export const failedInstallSteps = runInstallSequence(steps);
+const install = runInstallSequence(steps);
+/** Names of the steps that threw (whole once `installFinished` settles); the stack listing test runs this same list. */
+export const failedInstallSteps = install.failed;
+export const installFinished = install.finished;

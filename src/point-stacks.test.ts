@@ -40,7 +40,8 @@ afterAll(() => void stopPendingTimers());
 it("the install list composes every point as the checked-in listing says", async () => {
   mountWholePage();
   vi.spyOn(console, "error").mockImplementation(() => {});
-  const { failedInstallSteps } = await import("./main");
+  const { failedInstallSteps, installFinished } = await import("./main");
+  await installFinished;
   expect(failedInstallSteps).toEqual([]);
   const now = listing();
   if (process.env.UPDATE_POINT_STACKS) fs.writeFileSync(LISTING, now);

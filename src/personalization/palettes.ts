@@ -224,7 +224,18 @@ function lookFlipped(records: readonly MutationRecord[]): boolean {
   return LOOK_CLASSES.some((c) => before.has(c) !== now.contains(c));
 }
 
+// personalization.css: a palette's body derives `--bg` from its inline
+// `--matte-bg` (light) or `--matte-dark-bg` (dark); unset, `--bg` is empty.
+function paletteBackground(inner: () => string): () => string {
+  return () => {
+    const body = document.body;
+    if (!body.classList.contains("matteTheme")) return inner();
+    return body.style.getPropertyValue(body.classList.contains("dark") ? "--matte-dark-bg" : "--matte-bg");
+  };
+}
+
 export function installPalettes(): void {
+  P.pageBackgroundColour.layer("palettes: the chosen palette's page colour", paletteBackground);
   colorDialog();
   loadColorChoice();
   insertPaletteButton();

@@ -33,15 +33,23 @@ export function prefersDark(): boolean {
 /** Only a plain hex colour reaches the host; a palette may carry anything. */
 const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
+/** The colour the host paints the system bars with: the page's `--bg`, or the look's own colour. */
 export function pageBackground(): string {
   const dark = document.body.classList.contains("dark");
   let bg = "";
   try {
-    bg = getComputedStyle(document.body).getPropertyValue("--bg").trim();
+    // The body's own inline value wins over every rule of the style sheets.
+    bg = (document.body.style.getPropertyValue("--bg") || P.pageBackgroundColour()).trim();
   } catch {
     bg = "";
   }
   return HEX_COLOUR.test(bg) ? bg : dark ? DARK_BG : LIGHT_BG;
+}
+
+// base.css: `--bg` of :root, and of body.dark. Reading the computed value instead
+// would force a style pass over the whole page in the middle of the boot.
+function pageBackgroundColourBase(): string {
+  return document.body.classList.contains("dark") ? DARK_BG : LIGHT_BG;
 }
 
 function syncSystemThemeBase(): void {
@@ -106,6 +114,7 @@ function syncMiniVisibilityFallback(): void {
 
 export function installAppearance(): void {
   P.syncSystemTheme.base("shell/appearance", syncSystemThemeBase);
+  P.pageBackgroundColour.base("shell/appearance", pageBackgroundColourBase);
   P.syncSystemTheme.layer("appearance: hold system bars during the sheet motion", (inner) => () => {
     // A host call that repaints the system bars would cost the sheet's motion a frame.
     if (state.morphBusy) return;

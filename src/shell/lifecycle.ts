@@ -36,15 +36,32 @@ function fire(): void {
   for (const s of deferredSteps.splice(0)) setTimeout(() => runGuarded(s, "deferred step"), 0);
 }
 
-/** Arms the ready moment; called once by the install sequence after every module installed. */
-export function armDocumentReady(doc: Document = document): void {
+let parsedSeen = false;
+let armed = false;
+const watchedDocs = new WeakSet<Document>();
+
+/**
+ * Notes the moment the document is parsed, so a ready moment armed later (the
+ * install runs in slices past DOMContentLoaded) still knows it has passed.
+ */
+export function watchDocumentParsed(doc: Document = document): void {
+  if (watchedDocs.has(doc)) return;
+  watchedDocs.add(doc);
+  const parsed = () => {
+    parsedSeen = true;
+    if (armed) fire();
+  };
   // Module scripts run while the state is already "interactive" but before
   // DOMContentLoaded; wait for it (or for load, should it have passed).
-  if (doc.readyState === "complete") fire();
-  else {
-    doc.addEventListener("DOMContentLoaded", fire, { once: true });
-    globalThis.addEventListener?.("load", fire, { once: true });
-  }
+  doc.addEventListener("DOMContentLoaded", parsed, { once: true });
+  globalThis.addEventListener?.("load", parsed, { once: true });
+}
+
+/** Arms the ready moment; called once by the install sequence after every module installed. */
+export function armDocumentReady(doc: Document = document): void {
+  watchDocumentParsed(doc);
+  armed = true;
+  if (parsedSeen || doc.readyState === "complete") fire();
 }
 
 /** For tests: forget every registered step. */
@@ -52,4 +69,5 @@ onTestReset(() => {
   readySteps.length = 0;
   deferredSteps.length = 0;
   readyRan = false;
+  armed = false;
 });

@@ -84,7 +84,30 @@ export function exposeOnWindow(names: readonly string[], target: Record<string, 
   for (const name of names) {
     const p = registry.get(name);
     if (!p) throw new Error(`unknown point ${name}`);
-    target[name] = (...args: unknown[]) => p(...args);
+    target[name] = (...args: unknown[]) => {
+      if (heldCalls) heldCalls.push([p, args]);
+      else return p(...args);
+    };
+  }
+}
+
+let heldCalls: [Point<Fn>, unknown[]][] | null = null;
+
+/** From now on, calls through the window names wait (the install is still layering the points). */
+export function holdWindowCalls(): void {
+  heldCalls ??= [];
+}
+
+/** Makes the held calls in the order they came, each guarded, and lets later calls through at once. */
+export function releaseWindowCalls(): void {
+  const calls = heldCalls ?? [];
+  heldCalls = null;
+  for (const [p, args] of calls) {
+    try {
+      p(...args);
+    } catch (err) {
+      console.error(`zelkora: held call of ${p.pointName} failed`, err);
+    }
   }
 }
 
@@ -110,6 +133,12 @@ export const recoverTouches = point<() => void>("recoverTouches239");
 // Appearance and lights
 export const applyAppearance = point<() => void>("applyAppearance");
 export const syncSystemTheme = point<() => void>("syncSystemTheme");
+/**
+ * The body's `--bg` as the style sheets derive it from the body's classes and
+ * inline properties, read without a style pass (the appearance owns the base,
+ * the palettes layer theirs).
+ */
+export const pageBackgroundColour = point<() => string>("pageBackgroundColour");
 export const syncMiniVisibility = point<() => void>("syncMiniVisibility");
 
 // Playback

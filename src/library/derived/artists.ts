@@ -4,7 +4,7 @@
 // and the language are passed in.
 
 import type { Song, SongItem } from "../../shell/types";
-import { collator, localeLower, nfkc, NON_ASCII, text, type Language } from "./sorting";
+import { deviceCollator, localeLower, nfkc, NON_ASCII, text, type Language } from "./sorting";
 import { drain, type Steps } from "../../shell/idle-work";
 
 const BLANKS = /\s+/g;
@@ -221,7 +221,7 @@ function mostFrequent(names: Map<string, number>): string {
   for (const [n, c] of names) {
     if (
       c > bestCount ||
-      (c === bestCount && (n.length < best.length || (n.length === best.length && collator.compare(n, best) < 0)))
+      (c === bestCount && (n.length < best.length || (n.length === best.length && deviceCollator().compare(n, best) < 0)))
     ) {
       best = n;
       bestCount = c;

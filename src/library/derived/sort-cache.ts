@@ -6,7 +6,7 @@ import { state } from "../../shell/state";
 import { readStored } from "../../shell/storage/storage";
 import type { Song, SongItem } from "../../shell/types";
 import { drain, idleSteps, sortSteps, type Steps } from "../../shell/idle-work";
-import { addedScore, alphaText, alphaTextOfSearchForm, collator, type Language, type SortMode } from "./sorting";
+import { addedScore, alphaText, alphaTextOfSearchForm, deviceCollator, type Language, type SortMode } from "./sorting";
 import { searchTitleAt } from "./search-cache";
 import { Memo } from "./memo";
 import { itemIsCurrent, lang, sourceMemo } from "./song-lists";
@@ -59,6 +59,7 @@ function* textRanks(field: "title" | "artist"): Steps<Int32Array> {
   }
   const ids0 = new Int32Array(uniques.length);
   for (let i = 0; i < ids0.length; i++) ids0[i] = i;
+  const collator = deviceCollator();
   const order = yield* sortSteps(ids0, (a, b) => collator.compare(uniques[a]!, uniques[b]!), 256);
   const rankOfId = new Int32Array(uniques.length);
   let rank = 0;
@@ -203,6 +204,7 @@ function* directKeySteps(list: readonly SongItem[], scope: string, mode: SortMod
     // Made when first compared: only equal titles need it.
     const artists = new Array<string | undefined>(n);
     const artist = (k: number) => (artists[k] ??= alphaText(list[k]?.song?.artist, language));
+    const collator = deviceCollator();
     return (a, b) => collator.compare(titles[a]!, titles[b]!) || collator.compare(artist(a), artist(b));
   }
   const scores = new Float64Array(n);
@@ -212,6 +214,7 @@ function* directKeySteps(list: readonly SongItem[], scope: string, mode: SortMod
     const fav = scope === "favorites" && typeof s?.uri === "string" ? favoriteTimes(s.uri) : undefined;
     scores[k] = fav ?? addedScore(s);
   }
+  const collator = deviceCollator();
   return (a, b) => scores[b]! - scores[a]! || collator.compare(titles[a]!, titles[b]!);
 }
 

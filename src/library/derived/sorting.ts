@@ -36,16 +36,29 @@ export function alphaText(v: unknown, language: Language): string {
   return nfc(language === "es" || language === "en" ? text(v).trim().toLowerCase() : text(v).trim().toLocaleLowerCase(language));
 }
 
-/** The device locale's collation, shared by every A-Z comparison. */
-export const collator = new Intl.Collator();
+// Made at first use, not while the page loads: a collator costs the boot a
+// few milliseconds on a phone, and the first sort comes later.
+let collator: Intl.Collator | undefined;
+let deviceLocale = "";
+let deviceNeedsLocale: boolean | undefined;
 
-/** The device locale, named once: lower-casing by an implied locale resolves it on every call. */
-const DEVICE_LOCALE = collator.resolvedOptions().locale;
+/** The device locale's collation, shared by every A-Z comparison. */
+export function deviceCollator(): Intl.Collator {
+  return (collator ??= new Intl.Collator());
+}
 
 // Only Turkish, Azeri and Lithuanian lower-case differently from the
 // language-neutral rules; every other locale gives what toLowerCase gives.
 const SPECIAL_CASING = /^(?:tr|az|lt)(?:-|$)/i;
-const deviceNeedsLocale = SPECIAL_CASING.test(DEVICE_LOCALE);
+
+/** Whether the device locale lower-cases by rules of its own; the locale is named once, as an implied one resolves on every call. */
+function needsDeviceLocale(): boolean {
+  if (deviceNeedsLocale === undefined) {
+    deviceLocale = deviceCollator().resolvedOptions().locale;
+    deviceNeedsLocale = SPECIAL_CASING.test(deviceLocale);
+  }
+  return deviceNeedsLocale;
+}
 
 /** The form a search compares: lower case by the device locale's rules, in canonical composed form. No accent folding. */
 export function searchForm(v: unknown): string {
@@ -59,14 +72,14 @@ export function searchForm(v: unknown): string {
  * where the device locale lower-cases by rules of its own.
  */
 export function alphaTextOfSearchForm(form: string, language: Language): string | undefined {
-  return !deviceNeedsLocale && (language === "es" || language === "en") ? form.trim() : undefined;
+  return !needsDeviceLocale() && (language === "es" || language === "en") ? form.trim() : undefined;
 }
 
 /** Lower case by the device locale's rules. */
 export function localeLower(t: string): string {
-  if (!deviceNeedsLocale) return t.toLowerCase();
+  if (!needsDeviceLocale()) return t.toLowerCase();
   try {
-    return t.toLocaleLowerCase(DEVICE_LOCALE);
+    return t.toLocaleLowerCase(deviceLocale);
   } catch {
     return t.toLocaleLowerCase();
   }

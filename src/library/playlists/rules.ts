@@ -4,7 +4,7 @@
 
 import type { Playlist } from "../../shell/types";
 import { libraryAddresses } from "../../shell/library-boundary";
-import { alphaText, collator, nfc, type Language } from "../derived/sorting";
+import { alphaText, deviceCollator, nfc, type Language } from "../derived/sorting";
 
 export const PLAYLISTS_KEY = "zelkPlaylists";
 export const PLAYLIST_LAST_KEY = "zelkPlaylistLast256";
@@ -113,6 +113,7 @@ export function listedPlaylists(
   const hits = q ? playlists.filter((p) => lower(p.name).includes(q)) : playlists.slice();
   if (mode === "recent") return hits.reverse();
   const keyed = hits.map((p, at) => ({ p, at, key: alphaText(p.name, language) }));
+  const collator = deviceCollator();
   keyed.sort((a, b) => collator.compare(a.key, b.key) || a.at - b.at);
   return keyed.map((k) => k.p);
 }

@@ -14,7 +14,7 @@ import { drain, idleWorkEnv, sortSteps, type Steps } from "../../shell/idle-work
 import {
   addWarmStep, albumArtists, albumGroups, artistGroups, libraryAlbumGroups, libraryArtistGroups, sourceItems,
 } from "../derived/caches";
-import { addedScore, alphaText, collator, text } from "../derived/sorting";
+import { addedScore, alphaText, deviceCollator, text } from "../derived/sorting";
 import { sortModeOf } from "../derived/filter";
 import { tagText } from "./song-rows";
 import { actions, actionsLater, sortToolbar } from "./track-list";
@@ -106,6 +106,7 @@ function* sortedEntrySteps(key: GridKey, list: readonly SongItem[]): Steps<GridE
   } else {
     const language = state.language === "en" ? "en" : "es";
     const texts = entries.map((e) => alphaText(tagText(e.name), language));
+    const collator = deviceCollator();
     cmp = (a, b) => collator.compare(texts[a]!, texts[b]!);
   }
   // A stable sort of the places, in steps when warmed in idle time.

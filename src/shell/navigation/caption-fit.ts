@@ -32,11 +32,8 @@ function captionWidth(button: Element): number {
   return width;
 }
 
-/** The caption size at which every caption of the bar fits, as near the natural size as possible. */
-export function fitCaptions(bar: HTMLElement, item: string, min: number): void {
-  bar.style.removeProperty(VAR);
-  // Every caption is measured in the heavier look of the current item, so moving the mark keeps the size.
-  bar.classList.add(MEASURING);
+/** The caption size at which every caption of the bar fits, as near the natural size as possible, or null for the natural one. */
+function fittedSize(bar: HTMLElement, item: string, min: number): string | null {
   const buttons = Array.from(bar.querySelectorAll<HTMLElement>(item));
   let natural = 0;
   let scale = 1;
@@ -48,18 +45,33 @@ export function fitCaptions(bar: HTMLElement, item: string, min: number): void {
     const text = captionWidth(b);
     if (text > room && room > 0) scale = Math.min(scale, room / text);
   }
-  bar.classList.remove(MEASURING);
-  if (scale >= 1 || !natural) return;
+  if (scale >= 1 || !natural) return null;
   // Quarter pixels, rounded down, and a hair of room for rounding in the text layout.
-  const size = Math.max(min, Math.floor(natural * scale * 0.99 * 4) / 4);
-  bar.style.setProperty(VAR, `${size}px`);
+  return `${Math.max(min, Math.floor(natural * scale * 0.99 * 4) / 4)}px`;
 }
 
-function fitAll(): void {
-  for (const b of BARS) {
+/**
+ * Every bar at once: all set to measure, then all measured, then all sized, so
+ * the fit costs one layout, not one per bar. `whileLaidOut` runs between the
+ * measuring and the sizing, while the layout is up to date.
+ */
+function fitAll(whileLaidOut: () => void = () => undefined): void {
+  const bars = BARS.flatMap((b) => {
     const bar = document.querySelector<HTMLElement>(b.selector);
-    if (bar) fitCaptions(bar, b.item, b.min);
+    return bar ? [{ ...b, bar }] : [];
+  });
+  for (const { bar } of bars) {
+    bar.style.removeProperty(VAR);
+    // Every caption is measured in the heavier look of the current item, so moving the mark keeps the size.
+    bar.classList.add(MEASURING);
   }
+  const sizes = bars.map(({ bar, item, min }) => fittedSize(bar, item, min));
+  whileLaidOut();
+  bars.forEach(({ bar }, i) => {
+    bar.classList.remove(MEASURING);
+    const size = sizes[i];
+    if (size) bar.style.setProperty(VAR, size);
+  });
 }
 
 let queued = false;
@@ -84,14 +96,17 @@ function scheduleFit(): void {
   queued = true;
   requestAnimationFrame(() => {
     queued = false;
-    fitAll();
-    // Asking for the font set's readiness brings style and layout up to date, so it waits for the
-    // first fit's frame, where that layout is being done anyway, instead of forcing one at install.
-    if (!watchingFonts) {
-      watchingFonts = true;
-      void document.fonts?.ready.then(scheduleFit);
-    }
+    fitAll(watchFonts);
   });
+}
+
+// Asking for the font set's readiness brings style and layout up to date, so it
+// is asked in the first fit, while that fit's layout is fresh, instead of
+// forcing a layout of its own at install or after the fit's last writes.
+function watchFonts(): void {
+  if (watchingFonts) return;
+  watchingFonts = true;
+  void document.fonts?.ready.then(scheduleFit);
 }
 
 /** Refits after caption changes (language), size changes, body class changes (car mode) and font loads. */
