@@ -44,7 +44,7 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
-  it("a large list's first frame reaches the controls over the screen's bottom in the library and in the favourites, whichever was painted before", async () => {
+  it("a large list's first frame reaches the controls over the screen's bottom in the library and in the Favourites tab, whichever was painted before", async () => {
     const o = await openPage();
     await revealed(o.page);
     await deliver(o, sampleSongs(1500).map((s) => ({ ...s, fav: true })));
@@ -77,9 +77,10 @@ describe("the library in the browser", () => {
       return s;
     };
     const library = () => o.page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => /Mi biblioteca/.test(b.textContent ?? ""))!.click());
+    const liked = () => o.page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => /Favoritos/.test(b.textContent ?? ""))!.click());
     const favorites = () => o.page.click("#favNav");
-    // The favourites' rows start higher up the page than the library's: each first screen still ends at the controls, not short of them.
-    for (const [open, heading] of [[library, "Mi biblioteca"], [favorites, "Favoritos"]] as const) {
+    // The Favourites tab's rows start higher up the page than the library's (its favourites list among them): each first screen still ends at the controls.
+    for (const [open, heading] of [[library, "Mi biblioteca"], [liked, "Favoritos"], [favorites, "Favoritos"], [library, "Mi biblioteca"]] as const) {
       const s = await firstFrame(open);
       expect(s.heading).toBe(heading);
       expect(s.rows).toBeLessThan(12);
