@@ -44,6 +44,52 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  it("a large list's first frame reaches the controls over the screen's bottom in the library and in the Favourites tab, whichever was painted before", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, sampleSongs(1500).map((s) => ({ ...s, fav: true })));
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "1500 canciones");
+    // The rows of a list's first paint, before the frame shows them: where the last one ends, and where the controls begin.
+    const firstFrame = async (open: () => Promise<void>) => {
+      const seen = o.page.evaluate(
+        () =>
+          new Promise<{ heading: string; rows: number; lastBottom: number; edge: number }>((resolve) => {
+            const watch = new MutationObserver(() => {
+              const rows = document.querySelectorAll<HTMLElement>("#list .trackRow");
+              if (!rows.length) return;
+              watch.disconnect();
+              const controls = Array.from(document.querySelectorAll<HTMLElement>("#bottomSearch, .nav, .mini"), (e) => e.getBoundingClientRect())
+                .filter((b) => b.height > 0)
+                .map((b) => b.top);
+              resolve({
+                heading: document.querySelector("#heading")?.textContent ?? "",
+                rows: rows.length,
+                lastBottom: rows[rows.length - 1]!.getBoundingClientRect().bottom,
+                edge: Math.min(innerHeight, ...controls),
+              });
+            });
+            watch.observe(document.querySelector("#list")!, { childList: true, subtree: true });
+          }),
+      );
+      await open();
+      const s = await seen;
+      await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 60);
+      return s;
+    };
+    const library = () => o.page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => /Mi biblioteca/.test(b.textContent ?? ""))!.click());
+    const liked = () => o.page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => /Favoritos/.test(b.textContent ?? ""))!.click());
+    const favorites = () => o.page.click("#favNav");
+    // The Favourites tab's rows start higher up the page than the library's (its favourites list among them): each first screen still ends at the controls.
+    for (const [open, heading] of [[library, "Mi biblioteca"], [liked, "Favoritos"], [favorites, "Favoritos"], [library, "Mi biblioteca"]] as const) {
+      const s = await firstFrame(open);
+      expect(s.heading).toBe(heading);
+      expect(s.rows).toBeLessThan(12);
+      expect(s.lastBottom).toBeGreaterThanOrEqual(s.edge);
+      await o.page.click('.tabs [data-tab="songs"]');
+    }
+    await o.close();
+  });
+
   it("a large list paints its first screen in the tap's frame and the rest of each page after it, in order", async () => {
     const o = await openPage();
     await revealed(o.page);

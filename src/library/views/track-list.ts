@@ -90,7 +90,7 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
   // the next frame and the rest once that frame is painted; a list scrolled
   // further paints whole, so the page never shortens under the reader.
   const fromTop = shown <= PAGE && scrollSeen() <= NEAR_TOP_PX;
-  const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, firstScreenRows()) : end;
+  const now = order.length >= LATER_ROWS_FROM && fromTop ? Math.min(end, firstScreenRows(listPlace())) : end;
   // Rows go in pages of 60: the layout and the off-screen skipping then see a few dozen pages, not thousands of rows.
   const first = pageOf(sorted, 0, Math.min(now, PAGE));
   root.appendChild(first);
@@ -136,8 +136,9 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
       () => paint === listPaint,
     );
   // Measured before the rest of the page goes in, while the painted layout is still clean.
+  const place = listPlace();
   afterNextPaint(() => {
-    if (paint === listPaint && first.isConnected) learnRowHeight(first);
+    if (paint === listPaint && first.isConnected) learnRowHeight(first, place);
   });
   if (now < end) {
     const last = root.lastChild;
@@ -153,22 +154,30 @@ export function renderTrackList(root: HTMLElement, list: readonly SongItem[]): v
  * screen (or the first one, seen from the top): only a laid-out row tells its
  * real height.
  */
-function learnRowHeight(first: HTMLElement): void {
+function learnRowHeight(first: HTMLElement, place: ListPlace): void {
   const top = first.querySelector<HTMLElement>(".trackRow");
   const hit = document.elementFromPoint?.(innerWidth / 2, innerHeight / 2)?.closest<HTMLElement>(".trackRow");
   const row = hit ?? (scrollSeen() <= NEAR_TOP_PX ? top : null);
   const height = row?.getBoundingClientRect().height ?? 0;
   // Where the list's first row starts on the page: the next list's first screen ends at the bottom controls below it.
   const topBox = top?.getBoundingClientRect();
-  if (topBox && topBox.height > 0) knownListTop = topBox.top + (Number(globalThis.scrollY) || 0);
+  if (topBox && topBox.height > 0) knownListTop[place] = topBox.top + (Number(globalThis.scrollY) || 0);
   if (!(height > 0) || height === knownRowHeight) return;
   knownRowHeight = height;
   document.documentElement.style.setProperty("--song-row-height", `${height}px`);
 }
 
 let knownRowHeight = 62;
-/** The page offset of a list's first row, as last laid out: some 380 px down, below the heading, sort bar and Play row. */
-let knownListTop = 380;
+/** Where a list is painted: the Favourites tab's lists start a row higher up the page than the others. */
+type ListPlace = "favorites" | "library";
+const listPlace = (): ListPlace => (state.tab === "favorites" ? "favorites" : "library");
+/**
+ * The page offset of a list's first row, as last laid out, per place: a first
+ * screen reckoned from the other place's top fell short of the bottom
+ * controls. Until laid out, below the heading, sort bar and Play row: some
+ * 380 px down, 320 in the Favourites tab.
+ */
+const knownListTop: Record<ListPlace, number> = { library: 380, favorites: 320 };
 
 /** The rows of `items` from `from` up to `to`. */
 function rowsOf(items: readonly SongItem[], from: number, to: number): DocumentFragment {
@@ -264,12 +273,12 @@ const ROW_GAP_PX = 2;
  * in the next frame): as many as a tall phone shows until the page has been
  * laid out once, and one more for each row's height scrolled.
  */
-export function firstScreenRows(): number {
+export function firstScreenRows(place: ListPlace = listPlace()): number {
   const bottom = bottomControlsTop();
   const rows =
     bottom === null
       ? ROWS_AT_TOP + Math.ceil(scrollSeen() / ROW_PX)
-      : Math.ceil((bottom + scrollSeen() - knownListTop) / (knownRowHeight + ROW_GAP_PX));
+      : Math.ceil((bottom + scrollSeen() - knownListTop[place]) / (knownRowHeight + ROW_GAP_PX));
   return Math.max(1, Math.min(FIRST_SCREEN_ROWS, rows));
 }
 /** The list size from which the rest of a page waits for the paint. */
