@@ -436,3 +436,124 @@ describe("the library in the browser", () => {
     await o.close();
   });
 });
+
+describe("grids left and put back in the browser", () => {
+  /** What #list shows: its grid's cards in order, and what is still leaving it. */
+  const shown = (o: Opened) =>
+    o.page.evaluate(() => {
+      const list = document.getElementById("list")!;
+      const grids = Array.from(list.querySelectorAll<HTMLElement>(":scope > .fastLibraryGrid255"));
+      const live = grids.filter((g) => !g.classList.contains("paneLeaving"));
+      const names = live.flatMap((g) => Array.from(g.querySelectorAll(".albumCard strong"), (s) => s.textContent ?? ""));
+      return {
+        heading: document.getElementById("heading")?.textContent ?? "",
+        grids: live.length,
+        leaving: list.querySelectorAll(":scope > .paneLeaving").length,
+        cards: names.length,
+        inOrder: names.every((n, i) => i === 0 || names[i - 1]! < n),
+        rows: list.querySelectorAll(".trackRow").length,
+        keptGrid: live[0] !== undefined && live[0] === (window as unknown as { __albumsGrid?: Element }).__albumsGrid,
+      };
+    });
+  /**
+   * Taps `away`, then `next` as soon as the grid just left is partly taken apart (hidden, some of its
+   * far slices already out), in the task after that step, or as soon as it is gone; true in the first case.
+   */
+  const tapMidTakeApart = async (o: Opened, away: string, next: string) => {
+    // Far slower than a phone, so that taking the grid apart spans several steps.
+    const cdp = await o.context.newCDPSession(o.page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 30 });
+    const got = await o.page.evaluate(
+      ([away, next]) =>
+        new Promise<boolean>((done) => {
+          const list = document.getElementById("list")!;
+          const grid = list.querySelector<HTMLElement>(":scope > .fastLibraryGrid255");
+          if (!grid) return done(false);
+          const before = grid.children.length;
+          const marked = new MutationObserver(() => {
+            if (!grid.classList.contains("paneLeaving")) return;
+            marked.disconnect();
+            watchSlices(grid);
+          });
+          marked.observe(grid, { attributes: true, attributeFilter: ["class"] });
+          document.querySelector<HTMLElement>(away)!.click();
+          const watchSlices = (g: HTMLElement) => {
+            const watch = new MutationObserver(() => {
+              const partly = g.isConnected && g.children.length > 2 && g.children.length < before;
+              if (!partly && g.isConnected && g.children.length === before) return;
+              watch.disconnect();
+              document.querySelector<HTMLElement>(next)!.click();
+              done(partly);
+            });
+            // Its slices leaving it, or the grid itself leaving the list.
+            watch.observe(g, { childList: true });
+            watch.observe(list, { childList: true });
+          };
+        }),
+      [away, next] as const,
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.detach();
+    return got;
+  };
+
+  it("taps during the take-apart, a search and a language switch: every grid comes back whole, in order, and nothing left behind stays", async () => {
+    const n = 1500;
+    const songs = sampleSongs(n).map((s, i) => ({ ...s, album: `Disco ${String(i).padStart(4, "0")}`, artist: `Intérprete ${String(i).padStart(4, "0")}` }));
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, songs);
+    await o.page.waitForFunction((n) => document.querySelector("#count")?.textContent === `${n} canciones`, n);
+    const whole = { grids: 1, leaving: 0, cards: n, inOrder: true, rows: 0 };
+    const settled = async (heading: string, kept?: boolean) => {
+      await expect.poll(async () => {
+        const s = await shown(o);
+        return { ...s, keptGrid: kept === undefined ? undefined : s.keptGrid };
+      }, { timeout: 20_000, interval: 100 }).toEqual({ ...whole, heading, keptGrid: kept });
+    };
+
+    await o.page.click('[data-tab="albums"]');
+    await settled("Álbumes");
+    await o.page.evaluate(() => Object.assign(window, { __albumsGrid: document.querySelector("#list > .fastLibraryGrid255") }));
+
+    // Away and back while the grid is being taken apart: the same grid, whole.
+    await tapMidTakeApart(o, '[data-tab="artists"]', '[data-tab="albums"]');
+    await settled("Álbumes", true);
+
+    // Albums → Artists → Albums → Songs → Albums, each tap as soon as the last view is on screen.
+    for (const tab of ["artists", "albums", "songs", "albums"]) {
+      await o.page.click(`[data-tab="${tab}"]`);
+      await o.page.waitForFunction((tab) => document.querySelector(`[data-tab="${tab}"]`)?.getAttribute("aria-current") === "page", tab);
+    }
+    await settled("Álbumes", true);
+    await o.page.click('[data-tab="artists"]');
+    await settled("Artistas");
+    await o.page.click('[data-tab="albums"]');
+    await settled("Álbumes", true);
+
+    // A search typed while the grid leaves shows its songs; the grid left goes.
+    const typedWhileLeaving = await o.page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-tab="songs"]')!.click();
+      const leaving = !!document.querySelector("#list > .paneLeaving");
+      const search = document.getElementById("search") as HTMLInputElement;
+      search.value = "Canción 001";
+      search.dispatchEvent(new Event("input", { bubbles: true }));
+      return leaving;
+    });
+    expect(typedWhileLeaving).toBe(true);
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length > 0 && !document.querySelector("#list > .paneLeaving"));
+    await o.page.fill("#search", "");
+    await o.page.click('[data-tab="albums"]');
+    await settled("Álbumes");
+
+    // The language switched while a grid is taken apart: the grid comes back in the new language.
+    await o.page.click('[data-tab="artists"]');
+    await settled("Artistas");
+    await tapMidTakeApart(o, '[data-tab="albums"]', "#language");
+    await o.page.locator("#languageDialog .languageChoice", { hasText: "English" }).click();
+    await o.page.click('[data-tab="artists"]');
+    await settled("Artists");
+    expect(await o.page.evaluate(() => document.querySelector("#list .albumCard small")?.textContent)).toBe("Artist");
+    await o.close();
+  }, 120_000);
+});

@@ -57,6 +57,16 @@ describe("colour palettes in the browser", () => {
     await picker.locator(".colorOriginal").tap();
     expect(await o.page.evaluate(() => localStorage.getItem("zelkMatteColor"))).toBe("null");
     expect(await o.page.evaluate(() => document.body.classList.contains("matteTheme"))).toBe(false);
+    // The host's bar colour follows each change: back to the original look, dark, then a palette chosen while dark.
+    await expect.poll(() => lastTheme(o)).toBe("#f7f7f7");
+    await o.page.tap("#theme");
+    await expect.poll(() => lastTheme(o)).toBe("#151515");
+    await o.page.tap("#customizeColor");
+    await picker.locator(".colorSwatch", { hasText: "Naranja" }).tap();
+    await expect.poll(() => lastTheme(o)).toBe("#17120f");
+    await o.page.tap("#customizeColor");
+    await picker.locator(".colorSwatch", { hasText: "Morado" }).tap();
+    await expect.poll(() => lastTheme(o)).toBe("#131116");
     await o.close();
   });
 

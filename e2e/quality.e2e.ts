@@ -107,6 +107,106 @@ describe("audio-quality badges in the browser", () => {
     await o.close();
   });
 
+  it("gives every card that ends on screen its cover, details and photo after flings, jumps to the end and a rotation, with photos reported before and after", async () => {
+    const n = 1200;
+    const songs = sampleSongs(n).map((s, i) => ({ ...s, album: `Disco ${String(i).padStart(4, "0")}`, artist: `Intérprete ${String(i).padStart(4, "0")}` }));
+    const o = await openPage();
+    await revealed(o.page);
+    await deliver(o, songs);
+    await o.page.waitForFunction((n) => document.querySelector("#count")?.textContent === `${n} canciones`, n);
+    // A photo reported for an artist far down the grid before its card was ever near.
+    const report = async (name: string, rev: string) => {
+      await o.page.evaluate(([name, rev]) => {
+        const w = window as unknown as { __photoRevs?: Record<string, string> };
+        (w.__photoRevs ??= {})[name] = rev;
+      }, [name, rev] as const);
+      await o.callPage("artistPortraitReady", name, rev);
+    };
+    await report("Intérprete 1190", "r7");
+    // The cards on screen that are missing their cover, request or photo. (Those only near it may wait
+    // while the browser skips their content: it measures no picture there for the watcher to see.)
+    const missing = (op: string) =>
+      o.page.evaluate((op) => {
+        const calls = (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.filter((x) => x.op === op);
+        const asked = new Set(op === "trackInfo" ? calls.map((x) => String(x.args[0])) : calls.flatMap((x) => JSON.parse(String(x.args[0])) as string[]));
+        const out: string[] = [];
+        const revs = (window as unknown as { __photoRevs: Record<string, string> }).__photoRevs;
+        for (const card of document.querySelectorAll<HTMLElement>("#list .albumCard")) {
+          const r = card.getBoundingClientRect();
+          if (r.bottom <= 0 || r.top >= innerHeight || !r.height) continue;
+          const name = card.querySelector("strong")?.textContent ?? "";
+          const photo = card.querySelector<HTMLImageElement>("img[data-artist-name]");
+          if (photo) {
+            if (!asked.has(photo.dataset.artistName!)) out.push(`${name}: not asked`);
+            if (!photo.getAttribute("src")) out.push(`${name}: no address`);
+            else if (revs[name] && !photo.src.includes(`r=${revs[name]}`)) out.push(`${name}: old photo`);
+          } else {
+            if (!asked.has(card.dataset.qualityUris!.split("|")[0]!)) out.push(`${name}: not asked`);
+            const art = card.querySelector(".art")!;
+            if (!art.querySelector("img") && !(art.textContent ?? "").startsWith("♫")) out.push(`${name}: no cover`);
+          }
+        }
+        return out;
+      }, op);
+    const settle = async (op: string) => {
+      await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+      await expect.poll(() => missing(op), { timeout: 15_000, interval: 100 }).toEqual([]);
+    };
+    // A fling: the scroll moves a long way in every frame, then stops where it lands (no smooth scrolling).
+    const fling = (to: "end" | number, frames: number) =>
+      o.page.evaluate(
+        ([to, frames]) =>
+          new Promise<void>((done) => {
+            const target = to === "end" ? document.documentElement.scrollHeight : (to as number);
+            const from = scrollY;
+            let i = 0;
+            const step = () => {
+              i++;
+              window.scrollTo({ top: from + ((target - from) * i) / (frames as number), behavior: "instant" });
+              if (i < (frames as number)) requestAnimationFrame(step);
+              else done();
+            };
+            requestAnimationFrame(step);
+          }),
+        [to, frames] as const,
+      );
+    for (const [tab, op] of [["albums", "trackInfo"], ["artists", "artistPhotos"]] as const) {
+      await o.page.click(`[data-tab="${tab}"]`);
+      // Jumps to the end while the grid is still being built, each landing lower.
+      for (let i = 0; i < 4; i++) {
+        await o.page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: "instant" }));
+        await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      }
+      await o.page.waitForFunction((n) => document.querySelectorAll("#list .albumCard").length === n, n);
+      await o.page.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: "instant" }));
+      await settle(op);
+      if (tab === "artists") {
+        // Reported after its card was near, and for one far away, which is then scrolled to.
+        await report("Intérprete 1195", "r9");
+        await report("Intérprete 0600", "r3");
+        await settle(op);
+        await o.page.evaluate(() => document.querySelectorAll("#list .albumCard")[600]!.scrollIntoView({ block: "center", behavior: "instant" }));
+        await settle(op);
+        expect(await o.page.evaluate(() => document.querySelectorAll<HTMLImageElement>("#list .albumCard img[data-artist-name]")[600]!.src)).toContain("r=r3");
+      }
+      await fling(0, 6);
+      await settle(op);
+      await fling(20_000, 4);
+      await settle(op);
+      await fling("end", 3);
+      await settle(op);
+      // A rotation, then back.
+      await o.page.setViewportSize({ width: 844, height: 390 });
+      await settle(op);
+      await fling(30_000, 2);
+      await settle(op);
+      await o.page.setViewportSize({ width: 390, height: 844 });
+      await settle(op);
+      await o.page.evaluate(() => window.scrollTo(0, 0));
+    }
+    await o.close();
+  });
+
   it("brings the badges of a grid kept aside up to date when it comes back", async () => {
     const songs = sampleSongs(10);
     const o = await openPage();

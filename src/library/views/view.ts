@@ -15,6 +15,7 @@ import { onTestReset } from "../../shell/resets";
 import { text } from "../derived/sorting";
 import { refreshListSelection, tagText } from "./song-rows";
 import { actions, PAGE, renderTrackList, trackListScope } from "./track-list";
+import { isLeaving } from "./retained-pane";
 import "../../assets/library.css";
 
 function listElement(): HTMLElement | null {
@@ -68,7 +69,9 @@ export function listBuilder(): void {
   if (!list) return;
   // The repainted list is shown in the next frame, before any idle work.
   wantFrame();
-  list.replaceChildren();
+  // A grid still leaving is taken apart in its own idle steps: taking it out
+  // with the rest would put that whole cost in this paint.
+  for (const n of Array.from(list.childNodes)) if (!isLeaving(n)) list.removeChild(n);
   state.scopedQueue = [];
   markActive();
   const welcome = $("welcome");
