@@ -104,6 +104,27 @@ describe("asking for photos of cards near the screen", () => {
     vi.unstubAllGlobals();
   });
 
+  it("watches a grid card's portrait through its card, which keeps a box while the browser skips the card's content", () => {
+    const { observed, fire } = stubObserver();
+    installPortraits();
+    const slice = document.createElement("div");
+    const cards = ["Café Tacvba", "Molotov"].map((name) => {
+      const card = document.createElement("button");
+      card.className = "albumCard";
+      card.append(artistArtV2213(name, true));
+      slice.append(card);
+      return card;
+    });
+    watchPortraitsIn(slice, true);
+    expect(observed).toEqual(new Set(cards));
+    fire([[cards[1]!, true]]);
+    vi.advanceTimersByTime(30);
+    expect(calls).toEqual([[["Molotov"], true, false]]);
+    watchPortraitsIn(slice, false);
+    expect(observed.size).toBe(0);
+    vi.unstubAllGlobals();
+  });
+
   it("leaves a grid's portraits unloaded and unwatched until their slice is near the screen, then asks once with the current address", () => {
     const { observed, fire } = stubObserver();
     installPortraits();

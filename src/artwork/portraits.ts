@@ -59,9 +59,26 @@ export function queueVisiblePortrait(name: string): void {
   portraitBatchTimer = setTimeout(flushVisible, BATCH_DELAY);
 }
 
+/**
+ * What the observer watches for a portrait: its grid card, when it has one.
+ * A card off screen has its content skipped, and a skipped picture has no box
+ * to intersect, so a photo near the screen would wait until the card is drawn.
+ */
+const portraitOfWatched = new WeakMap<Element, HTMLImageElement>();
+function watchedFor(img: HTMLImageElement): Element {
+  const card = img.closest(".albumCard");
+  if (!card) return img;
+  portraitOfWatched.set(card, img);
+  return card;
+}
+
+function unwatch(img: HTMLImageElement): void {
+  portraitObserver?.unobserve(watchedFor(img));
+}
+
 function observe(img: HTMLImageElement): void {
   if (asked.has(img)) return;
-  if (portraitObserver) portraitObserver.observe(img);
+  if (portraitObserver) portraitObserver.observe(watchedFor(img));
   else {
     asked.add(img);
     queueVisiblePortrait(img.dataset.artistName ?? "");
@@ -74,8 +91,8 @@ function portraitObserverFor(): IntersectionObserver | null {
     (entries) => {
       for (const entry of entries) {
         if (!entry.isIntersecting) continue;
-        const img = entry.target as HTMLImageElement;
-        portraitObserver?.unobserve(img);
+        portraitObserver?.unobserve(entry.target);
+        const img = portraitOfWatched.get(entry.target) ?? (entry.target as HTMLImageElement);
         if (asked.has(img)) continue;
         asked.add(img);
         queueVisiblePortrait(img.dataset.artistName ?? "");
@@ -117,7 +134,7 @@ function keepWatchList(): void {
     // Where the root is now decides: a pane put back before the upkeep ran is watched as it was.
     if (root.isConnected) {
       for (const img of portraitsIn(root)) if (!watchedByContainer.has(img)) observe(img);
-    } else for (const img of portraitsIn(root)) portraitObserver.unobserve(img);
+    } else for (const img of portraitsIn(root)) unwatch(img);
   }
 }
 
@@ -159,7 +176,7 @@ export function watchPortraitsIn(root: Element, near: boolean): void {
   if (!portraitObserver) return;
   for (const img of portraitsIn(root)) {
     if (!near) {
-      portraitObserver.unobserve(img);
+      unwatch(img);
       continue;
     }
     if (unaddressed.delete(img)) img.src = portraitURL(img.dataset.artistName ?? "");
