@@ -9,7 +9,7 @@
 // page's first show waits for the end likewise; input meanwhile is dropped.
 
 import { armDocumentReady, watchDocumentParsed } from "./lifecycle";
-import { holdWindowCalls, releaseWindowCalls } from "./points";
+import { holdWindowCalls, releaseWindowCalls, windowCallsHeld } from "./points";
 import { registerReveal } from "./startup";
 
 export type InstallStep = readonly [name: string, install: () => void];
@@ -105,6 +105,11 @@ function handOnHeldCalls(sliceMs: number, done: () => void): void {
     if (releaseWindowCalls(() => performance.now() < until)) nextTask(slice);
     else done();
   };
+  if (!windowCallsHeld()) {
+    releaseWindowCalls();
+    done();
+    return;
+  }
   // Not in the task of the ready steps, which is long enough.
   nextTask(slice);
 }

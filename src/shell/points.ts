@@ -99,6 +99,11 @@ export function holdWindowCalls(): void {
   heldCalls ??= [];
 }
 
+/** Whether calls through the window names wait to be made. */
+export function windowCallsHeld(): boolean {
+  return !!heldCalls && nextHeld < heldCalls.length;
+}
+
 /**
  * Makes held calls in the order they came, each guarded, until `more()` says
  * to stop (checked after each call, so one is always made). Calls that come
