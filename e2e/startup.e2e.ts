@@ -16,6 +16,50 @@ describe("start-up", () => {
     await o.close();
   });
 
+  // The colour sent is derived from the body's classes and palette properties, not read from the
+  // style: every stored look must come out as the style sheets make it, and the first visible frame
+  // must already show that look.
+  const PHOTO = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==";
+  const settings = (appearance: string) => JSON.stringify({ appearance });
+  it.each([
+    ["first run in a dark system", {}, "dark"],
+    ["original colours, stored dark", { zelkMatteColor: "null", zelkSettings: settings("dark"), zelkTheme: "dark" }, "light"],
+    ["original colours, stored light over an old dark mark", { zelkMatteColor: "null", zelkSettings: settings("light"), zelkTheme: "dark" }, "light"],
+    ["a palette following a dark system", { zelkMatteColor: '"coffee"', zelkSettings: settings("system"), zelkTheme: "light" }, "dark"],
+    ["a palette and a background photo", { zelkMatteColor: '"coffee"', zelkoraWallpaper252: PHOTO }, "light"],
+    ["original colours, a photo, dark, in English", { zelkMatteColor: "null", zelkoraWallpaper252: PHOTO, zelkSettings: settings("dark"), zelkLanguage: "en" }, "light"],
+  ] as const)("%s: the host's last bar colour is the page's --bg, and the first visible frame is the settled look", async (_name, storage, colorScheme) => {
+    const o = await openPage({
+      storage,
+      colorScheme,
+      before: (ctx) =>
+        ctx.addInitScript(() => {
+          const look = () => {
+            const b = document.body;
+            const classes = Array.from(b.classList).filter((c) => c !== "zelkThemeFlow269").sort().join(" ");
+            return `${classes} | ${getComputedStyle(b).getPropertyValue("--bg").trim()} | ${document.documentElement.lang} | ${document.getElementById("tabs")!.textContent}`;
+          };
+          const w = window as unknown as { __look: () => string; __firstLook?: string };
+          w.__look = look;
+          new MutationObserver((_, seen) => {
+            if (!document.getElementById("tabs") || document.documentElement.classList.contains("zelkBoot206")) return;
+            w.__firstLook = look();
+            seen.disconnect();
+          }).observe(document, { attributes: true, subtree: true, attributeFilter: ["class"] });
+        }),
+    });
+    await revealed(o.page);
+    const bg = await o.page.evaluate(() => getComputedStyle(document.body).getPropertyValue("--bg").trim());
+    expect(bg).toMatch(/^#[0-9a-f]{6}$/i);
+    await expect.poll(async () => (await o.callsOf("theme")).at(-1)?.args[0]).toBe(bg);
+    const [first, settled] = await o.page.evaluate(() => {
+      const w = window as unknown as { __look: () => string; __firstLook?: string };
+      return [w.__firstLook, w.__look()];
+    });
+    expect(first).toBe(settled);
+    await o.close();
+  });
+
   it("stays invisible until one frame after document ready and removes the boot mark once", async () => {
     const o = await openPage({
       before: (ctx) =>

@@ -9,7 +9,7 @@
 // page's first show waits for the end likewise; input meanwhile is dropped.
 
 import { armDocumentReady, watchDocumentParsed } from "./lifecycle";
-import { holdWindowCalls, releaseWindowCalls } from "./points";
+import { holdWindowCalls, releaseWindowCalls, windowCallsHeld } from "./points";
 import { registerReveal } from "./startup";
 
 export type InstallStep = readonly [name: string, install: () => void];
@@ -17,7 +17,7 @@ export type InstallStep = readonly [name: string, install: () => void];
 export interface InstallRun {
   /** Names of the steps that threw, in order; whole once `finished` settles. */
   readonly failed: string[];
-  /** Settles once every step ran, the ready moment is armed and the held page show and calls were handed on. */
+  /** Settles once every step ran, the ready moment is armed and the held page show and every held call were handed on. */
   readonly finished: Promise<void>;
 }
 
@@ -94,6 +94,26 @@ function dropInput(): () => void {
   };
 }
 
+/**
+ * The host's held calls, in order, in slices of the install's budget: a
+ * delivery's chunks held while the install ran would otherwise all be made
+ * in one long task. Calls that come meanwhile wait behind them.
+ */
+function handOnHeldCalls(sliceMs: number, done: () => void): void {
+  const slice = (): void => {
+    const until = performance.now() + sliceMs;
+    if (releaseWindowCalls(() => performance.now() < until)) nextTask(slice);
+    else done();
+  };
+  if (!windowCallsHeld()) {
+    releaseWindowCalls();
+    done();
+    return;
+  }
+  // Not in the task of the ready steps, which is long enough.
+  nextTask(slice);
+}
+
 export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INSTALL_SLICE_MS): InstallRun {
   const failed: string[] = [];
   let at = 0;
@@ -112,8 +132,7 @@ export function runInstallSequence(steps: readonly InstallStep[], sliceMs = INST
       // Whatever failed above, the host's calls, the page show and input are never kept for good.
       takeInput();
       showPage();
-      releaseWindowCalls();
-      finish();
+      handOnHeldCalls(sliceMs, finish);
     }
   };
   const runInstallSlice = (budget = sliceMs): void => {

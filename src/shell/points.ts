@@ -92,23 +92,38 @@ export function exposeOnWindow(names: readonly string[], target: Record<string, 
 }
 
 let heldCalls: [Point<Fn>, unknown[]][] | null = null;
+let nextHeld = 0;
 
 /** From now on, calls through the window names wait (the install is still layering the points). */
 export function holdWindowCalls(): void {
   heldCalls ??= [];
 }
 
-/** Makes the held calls in the order they came, each guarded, and lets later calls through at once. */
-export function releaseWindowCalls(): void {
+/** Whether calls through the window names wait to be made. */
+export function windowCallsHeld(): boolean {
+  return !!heldCalls && nextHeld < heldCalls.length;
+}
+
+/**
+ * Makes held calls in the order they came, each guarded, until `more()` says
+ * to stop (checked after each call, so one is always made). Calls that come
+ * meanwhile wait behind the held ones. Once none are left, later calls go
+ * through at once; returns whether some are still waiting.
+ */
+export function releaseWindowCalls(more: () => boolean = () => true): boolean {
   const calls = heldCalls ?? [];
-  heldCalls = null;
-  for (const [p, args] of calls) {
+  while (nextHeld < calls.length) {
+    const [p, args] = calls[nextHeld++]!;
     try {
       p(...args);
     } catch (err) {
       console.error(`zelkora: held call of ${p.pointName} failed`, err);
     }
+    if (nextHeld < calls.length && !more()) return true;
   }
+  heldCalls = null;
+  nextHeld = 0;
+  return false;
 }
 
 // ---------------------------------------------------------------------------

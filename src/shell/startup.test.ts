@@ -136,6 +136,32 @@ describe("install in slices", () => {
     await vi.waitFor(() => expect(frames.length).toBe(1));
   });
 
+  it("hands on the held calls a slice at a time, each slice its own task, and queues calls that come meanwhile behind them", async () => {
+    const hostCallback = point<(n: number) => void>("test.heldInSlices");
+    const target = window as unknown as Record<string, (n: number) => void>;
+    const seen: string[] = [];
+    hostCallback.base("test", (n) => {
+      seen.push(`call ${n}`);
+      // A task boundary shows as the microtask running before the next call.
+      void Promise.resolve().then(() => seen.push(`after ${n}`));
+      // A call the host makes while the held ones are still being handed on.
+      if (n === 1) target["test.heldInSlices"]!(3);
+    });
+    const run = runInstallSequence(
+      [
+        ["callbacks", () => exposeOnWindow([hostCallback.pointName])],
+        ["later", () => {}],
+      ],
+      0, // a spent budget: one call per slice
+    );
+    // A whole delivery held while the install ran would otherwise be one long task.
+    target["test.heldInSlices"]!(1);
+    target["test.heldInSlices"]!(2);
+    await run.finished;
+    expect(seen).toEqual(["call 1", "after 1", "call 2", "after 2", "call 3", "after 3"]);
+    await vi.waitFor(() => expect(frames.length).toBe(1));
+  });
+
   it("drops input that comes between slices, and lets it through once the install ended", async () => {
     const keys = vi.fn();
     const run = runInstallSequence(
