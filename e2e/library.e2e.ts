@@ -251,6 +251,36 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  it("a song deleted while a delivery stages does not come back with it: not listed, not in the queue a tap hands the host", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    const songs = sampleSongs(12);
+    await deliver(o, songs);
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "12 canciones");
+    const gone = String(songs[2]!.uri);
+    // The host read every record before the deletion, and sends them after its report.
+    await o.page.evaluate(
+      ([list, uri]) => {
+        const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+        w.beginNativeLibrary!();
+        w.appendNativeLibrary!(list.slice(0, 6));
+        w.receiveSongDeleted!(uri);
+        w.appendNativeLibrary!(list.slice(6));
+        w.finishNativeLibrary!("", 0);
+      },
+      [songs, gone] as const,
+    );
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "11 canciones");
+    await openAll(o);
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 11);
+    expect((await rowTexts(o)).map((r) => r.title)).not.toContain(String(songs[2]!.title));
+    await o.page.click("#list .trackRow .row");
+    await o.page.waitForFunction(() => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.some((c) => c.op === "playbackQueue"));
+    const sent = (await o.callsOf("playbackQueue")).at(-1)!;
+    expect((JSON.parse(String(sent.args[0])) as { uri: string }[]).map((e) => e.uri)).toEqual(songs.map((s) => String(s.uri)).filter((u) => u !== gone));
+    await o.close();
+  });
+
   it("a long saved queue still being found when the host reports a rename and a deletion comes back with both, to the host and the storage", async () => {
     const songs = sampleSongs(20000);
     const saved = songs.map((s) => String(s.uri)).reverse();
