@@ -568,6 +568,7 @@ describe("a queue too long to store as text", () => {
       ["a rename: the song stays, under its new address", () => renamed(3, "content://renamed"), savedQueue().map((n) => (n === 3 ? "content://renamed" : uri(n)))],
       ["a deletion: the others stay", () => deleted(3), savedQueue().filter((n) => n !== 3).map(uri)],
       ["a new cover: all of them stay", () => (songsChanged(), P.sendQueue()), savedQueue().map(uri)],
+      ["a new delivery: it finds the saved queue itself", () => ((state.songs = state.songs.map((x) => ({ ...x }))), songsChanged(), (state.queue = []), P.finishNativeLibrary("", 0)), savedQueue().map(uri)],
     ])("%s", (_name, report, want) => {
       reload();
       report();

@@ -92,6 +92,22 @@ describe("staged delivery", () => {
     expect(state.songs).toEqual([]);
   });
 
+  it.each([
+    [1, [1]],
+    [150, [150]],
+    [151, [150, 1]],
+  ])("a staged library of %i songs in odd chunks is applied in slices %j with every song queued in place", (n, want) => {
+    P.beginNativeLibrary();
+    const all = songs(n);
+    for (let k = 0; k < n; k += 37) P.appendNativeLibrary(all.slice(k, k + 37));
+    P.finishNativeLibrary(all[n - 1]!.uri, 0);
+    nextFrame();
+    expect(slices).toEqual(want);
+    expect(uris()).toEqual(all.map((r) => r.uri));
+    expect(state.queue).toEqual(all.map((_r, i) => i));
+    expect(state.current).toBe(n - 1);
+  });
+
   it("drops a delivery whose commit a new begin cancelled; the old list stays until the next finish", () => {
     P.appendNativeLibrary(songs(1, 500));
     P.beginNativeLibrary();
