@@ -15,7 +15,6 @@ import type { NativeQueueEntry, Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/delivery/lookup";
 import { withoutRepeats } from "./order";
-import { readRenameChange } from "../../library/song-changes";
 import { isLibraryEntry, QueuePayload } from "../../shell/library-boundary";
 
 export const QUEUE_KEY = "zelkQueueURIs";
@@ -503,8 +502,10 @@ export function installQueueRestore(): void {
   // set: the saved queue is still found, the renamed song under either address.
   P.receiveSongRenamed.layer("queue: a saved queue being found follows a rename", (inner) => (...args) => {
     const job = restoring;
-    const c = readRenameChange(args[0]);
-    if (job && c && c.oldUri !== c.uri) job.renamed.set(addressPrint(c.uri), addressPrint(c.oldUri));
+    const c = args[0] && typeof args[0] === "object" ? (args[0] as { oldUri?: unknown; uri?: unknown }) : null;
+    const from = typeof c?.oldUri === "string" ? c.oldUri : "";
+    const to = typeof c?.uri === "string" && c.uri ? c.uri : from;
+    if (job && from && from !== to) job.renamed.set(addressPrint(to), addressPrint(from));
     followQueue(job, () => inner(...args));
   });
   P.receiveSongDeleted.layer("queue: a saved queue being found follows a deletion", (inner) => (...args) => {
