@@ -67,6 +67,30 @@ describe("favourites in the browser", () => {
     await o.close();
   });
 
+  it("hearts tapped while a delivery stages stay on its songs, whether their records came before or after the tap", async () => {
+    const { o } = await openWith(12);
+    const { page } = o;
+    await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>("#list button")).find((b) => /Mi biblioteca/.test(b.textContent ?? ""))?.click());
+    await rowOf(page, "Canción 010").waitFor();
+    // The host read its records before the taps: only song 5 is a favourite in them.
+    const records = sampleSongs(12).map((s, i) => ({ ...s, fav: i === 4 }));
+    const call = (name: string, ...args: unknown[]) =>
+      page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => void>)[n as string]!(...(a as unknown[])), [name, args] as const);
+    await call("beginNativeLibrary");
+    await call("appendNativeLibrary", records.slice(0, 6));
+    await rowOf(page, "Canción 002").locator(".trackHeart").tap();
+    await rowOf(page, "Canción 010").locator(".trackHeart").tap();
+    await rowOf(page, "Canción 005").locator(".trackHeart").tap();
+    await call("appendNativeLibrary", records.slice(6));
+    await call("finishNativeLibrary", "", 0);
+    await page.waitForFunction(() => document.querySelector("#heading")?.textContent === "Tu música, a tu ritmo");
+    await page.click("#favNav");
+    await page.waitForFunction(() => document.querySelector(".tabs .active")?.getAttribute("data-tab") === "favorites");
+    expect((await titles(page)).sort()).toEqual(["Canción 002", "Canción 010"]);
+    expect((await o.callsOf("favorite")).map((c) => c.args)).toEqual([[uri(2), true], [uri(10), true], [uri(5), false]]);
+    await o.close();
+  });
+
   it("the full player's and the mini player's hearts follow the playing song", async () => {
     const { o } = await openWith(6);
     const { page } = o;

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser, deliver, openPage, revealed, sampleSongs, type Opened } from "./support/page";
 import { shot } from "./support/shots";
+import { addressPrint, printsText } from "../src/shell/storage/prints";
 
 afterAll(closeBrowser);
 
@@ -293,6 +294,77 @@ describe("the library in the browser", () => {
     await o.page.waitForFunction(() => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.some((c) => c.op === "playbackQueue"));
     const sent = (await o.callsOf("playbackQueue")).at(-1)!;
     expect((JSON.parse(String(sent.args[0])) as { uri: string }[]).map((e) => e.uri)).toEqual([songs[4]!.uri, songs[1]!.uri]);
+    await o.close();
+  });
+
+  it("a song deleted while a delivery stages does not come back with it: not listed, not in the queue a tap hands the host", async () => {
+    const o = await openPage();
+    await revealed(o.page);
+    const songs = sampleSongs(12);
+    await deliver(o, songs);
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "12 canciones");
+    const gone = String(songs[2]!.uri);
+    // The host read every record before the deletion, and sends them after its report.
+    await o.page.evaluate(
+      ([list, uri]) => {
+        const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+        w.beginNativeLibrary!();
+        w.appendNativeLibrary!(list.slice(0, 6));
+        w.receiveSongDeleted!(uri);
+        w.appendNativeLibrary!(list.slice(6));
+        w.finishNativeLibrary!("", 0);
+      },
+      [songs, gone] as const,
+    );
+    await o.page.waitForFunction(() => document.querySelector("#count")?.textContent === "11 canciones");
+    await openAll(o);
+    await o.page.waitForFunction(() => document.querySelectorAll("#list .trackRow").length === 11);
+    expect((await rowTexts(o)).map((r) => r.title)).not.toContain(String(songs[2]!.title));
+    await o.page.click("#list .trackRow .row");
+    await o.page.waitForFunction(() => (window as unknown as { __hostCalls: { op: string }[] }).__hostCalls.some((c) => c.op === "playbackQueue"));
+    const sent = (await o.callsOf("playbackQueue")).at(-1)!;
+    expect((JSON.parse(String(sent.args[0])) as { uri: string }[]).map((e) => e.uri)).toEqual(songs.map((s) => String(s.uri)).filter((u) => u !== gone));
+    await o.close();
+  });
+
+  it("a long saved queue still being found when the host reports a rename and a deletion comes back with both, to the host and the storage", async () => {
+    const songs = sampleSongs(20000);
+    const saved = songs.map((s) => String(s.uri)).reverse();
+    const o = await openPage({ storage: { zelkQueuePrints: printsText(saved.map(addressPrint)) } });
+    await revealed(o.page);
+    const [renamedFrom, deletedUri] = [saved[5]!, saved[12000]!];
+    const before = await o.page.evaluate(
+      ([list, from, gone]) =>
+        new Promise<number>((resolve) => {
+          const w = window as unknown as Record<string, (...a: unknown[]) => void> & { __hostCalls: { op: string }[] };
+          w.beginNativeLibrary!();
+          for (let i = 0; i < list.length; i += 500) w.appendNativeLibrary!(list.slice(i, i + 500));
+          w.finishNativeLibrary!("", 0);
+          // The reports come in the task after the commit's frame, before the idle slices that find the saved queue.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const sent = w.__hostCalls.filter((c) => c.op === "playbackQueue").length;
+              w.receiveSongRenamed!({ oldUri: from, uri: "content://media/external/audio/media/renamed", title: "Nueva" });
+              w.receiveSongDeleted!(gone);
+              resolve(sent);
+            }, 0),
+          );
+        }),
+      [songs, renamedFrom, deletedUri] as const,
+    );
+    expect(before).toBe(0);
+    const want = saved.filter((u) => u !== deletedUri).map((u) => (u === renamedFrom ? "content://media/external/audio/media/renamed" : u));
+    const wantPrints = printsText(want.map(addressPrint));
+    await o.page.waitForFunction(
+      ([first, prints]) => {
+        const calls = (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue");
+        const last = String(calls.at(-1)?.args[0] ?? "");
+        return last.startsWith(`[{"uri":${JSON.stringify(first)}`) && localStorage.getItem("zelkQueuePrints") === prints;
+      },
+      [want[0], wantPrints] as const,
+    );
+    const sent = (await o.callsOf("playbackQueue")).at(-1)!;
+    expect((JSON.parse(String(sent.args[0])) as { uri: string }[]).map((e) => e.uri)).toEqual(want);
     await o.close();
   });
 

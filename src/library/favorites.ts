@@ -14,6 +14,7 @@ import * as P from "../shell/points";
 import { swipeToRemove } from "../shell/touch/swipe";
 import { wall } from "../shell/clock";
 import { indexOfUri } from "../shell/delivery/lookup";
+import { stagingState, watchStagedChunks, watchStagedCommit } from "../shell/delivery/delivery";
 import { controlSVG } from "../playback/players/icons";
 import { favoriteTimesChanged, setFavoriteTimes } from "./derived/caches";
 import { filteredItems, sortModeOf } from "./derived/filter";
@@ -84,6 +85,28 @@ function keepFlag(song: Song): void {
   }
 }
 
+// Hearts flipped while a delivery stages, by address: the host may have read
+// those songs' records before the tap, and the delivery must not bring the
+// old flag back. Kept until the delivery is applied.
+const flippedWhileStaging = new Map<string, boolean>();
+
+function keepForStagedSongs(song: Song): void {
+  const { staging, pending } = stagingState();
+  if (!staging || song.cloud || typeof song.uri !== "string") return;
+  const fav = !!song.fav;
+  flippedWhileStaging.set(song.uri, fav);
+  for (const s of pending as readonly Song[]) if (s.uri === song.uri) s.fav = fav;
+}
+
+/** A staged chunk's songs take the hearts flipped since the delivery began. */
+function heartsOnArrival(songs: readonly unknown[]): void {
+  if (!flippedWhileStaging.size) return;
+  for (const s of songs as readonly Song[]) {
+    const fav = flippedWhileStaging.get(s.uri);
+    if (fav !== undefined) s.fav = fav;
+  }
+}
+
 /** The time is recorded before the repaint, so a "newest added" list is right at once. */
 function flip(song: Song): void {
   const before = !!song.fav;
@@ -91,6 +114,7 @@ function flip(song: Song): void {
   songDetailsChanged();
   recordFavoriteTime(song, before);
   keepFlag(song);
+  keepForStagedSongs(song);
 }
 
 function queueDialogOpen(): boolean {
@@ -344,6 +368,8 @@ export function installFavorites(): void {
   P.toggleFavorite.base("library/favorites", playerHeartBase);
   P.toggleFavorite.layer("favourites: radio heart", radioHeartLayer);
   addRowPart(heartRowPart);
+  watchStagedChunks(heartsOnArrival);
+  watchStagedCommit(() => flippedWhileStaging.clear());
 }
 
 /** Over the players' motion deferral: the mini heart follows the song even while the sheet moves. */
@@ -368,5 +394,6 @@ export function installFavoritesRetention(): void {
 /** Forget the retained pane (tests). */
 onTestReset(() => {
   retained = null;
+  flippedWhileStaging.clear();
   loadFavoriteStores();
 });

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state, songsChanged } from "../shell/state";
-import { drainIdleWorkForTests } from "../shell/idle-work";
+import { drainIdleWorkForTests, idleWorkEnv, idleWorkPending } from "../shell/idle-work";
+import { resetAllForTests } from "../shell/resets";
+import { deletionReportBase, renameReportBase } from "../library/song-actions";
 import * as P from "../shell/points";
 import { advance, clock, freshPlayback, host, library, repaints, song } from "../testing/playback";
 import { nativeAudio } from "./proxy";
@@ -9,6 +11,13 @@ import { installMediaActions } from "./media-session";
 import { cancelQueueHandoff, QUEUE_AS_TEXT, QUEUE_PRINTS_KEY, queueEntries } from "./queue/handoff";
 
 beforeEach(freshPlayback);
+P.receiveSongRenamed.base("library/song-actions", renameReportBase);
+P.receiveSongDeleted.base("library/song-actions", deletionReportBase);
+// A rename reaches the playlists, which hand the queue over again.
+P.receiveSongRenamed.layer("test: playlists", (inner) => (...args) => {
+  inner(...args);
+  P.sendQueue();
+});
 
 const uri = (n: number) => `content://media/${n}`;
 const sentQueues = () => host.of("playbackQueue").map((a) => (JSON.parse(a[0] as string) as { uri: string }[]).map((e) => e.uri));
@@ -539,6 +548,87 @@ describe("a queue too long to store as text", () => {
     P.sendQueue();
     drainIdleWorkForTests();
     expect(state.queue).toEqual([4, 5]);
+  });
+
+  describe("the host's reports while the saved queue is being found", () => {
+    // The host's reports as the page takes them: the song changed, the queue handed and stored again.
+    const renamed = (n: number, to: string) => P.receiveSongRenamed({ oldUri: uri(n), uri: to, title: "Nueva" });
+    const deleted = (n: number) => P.receiveSongDeleted(uri(n));
+    const hostQueue = () => sentQueues().at(-1);
+    const savedQueue = () => ids(0, N).reverse();
+    const reload = () => {
+      library(N);
+      keep(savedQueue());
+      state.queue = [];
+      P.finishNativeLibrary("", 0);
+      expect(idleWorkPending()).toBe(true);
+    };
+
+    it.each([
+      ["a rename: the song stays, under its new address", () => renamed(3, "content://renamed"), savedQueue().map((n) => (n === 3 ? "content://renamed" : uri(n)))],
+      ["a deletion: the others stay", () => deleted(3), savedQueue().filter((n) => n !== 3).map(uri)],
+      ["a new cover: all of them stay", () => (songsChanged(), P.sendQueue()), savedQueue().map(uri)],
+      ["a new delivery: it finds the saved queue itself", () => ((state.songs = state.songs.map((x) => ({ ...x }))), songsChanged(), (state.queue = []), P.finishNativeLibrary("", 0)), savedQueue().map(uri)],
+    ])("%s", (_name, report, want) => {
+      reload();
+      report();
+      drainIdleWorkForTests();
+      advance(40);
+      drainIdleWorkForTests();
+      expect(state.queue.map((i) => state.songs[i]!.uri)).toEqual(want);
+      expect(hostQueue()).toEqual(want);
+      // What the next start finds is that queue too.
+      state.queue = [];
+      deliver();
+      expect(state.queue.map((i) => state.songs[i]!.uri)).toEqual(want);
+    });
+
+    it("reports between the steps that match the songs: those found keep their places, the rest are found in the list as it stands", () => {
+      const saved = { ...idleWorkEnv };
+      const slices: (() => void)[] = [];
+      let allowed = 0;
+      // One step per slice: the frame is wanted again after each.
+      Object.assign(idleWorkEnv, {
+        now: () => 0,
+        frameWanted: () => !(allowed > 0 && allowed--),
+        schedule: (fn: (left: () => number) => void) => slices.push(() => fn(() => 8)),
+        soon: (fn: () => void) => slices.push(fn),
+      });
+      try {
+        reload();
+        // Read, placed, and the first 10,000 songs of the library looked at.
+        for (let k = 0; k < 7; k++) {
+          allowed = 1;
+          slices.shift()!();
+        }
+        expect(idleWorkPending()).toBe(true);
+        renamed(3, "content://renamed");
+        deleted(15000);
+        renamed(17000, "content://renamed-later");
+      } finally {
+        Object.assign(idleWorkEnv, saved);
+      }
+      drainIdleWorkForTests();
+      advance(40);
+      drainIdleWorkForTests();
+      const want = savedQueue().map((n) => (n === 3 ? "content://renamed" : n === 17000 ? "content://renamed-later" : uri(n))).filter((u) => u !== uri(15000));
+      expect(state.queue.map((i) => state.songs[i]!.uri)).toEqual(want);
+      expect(hostQueue()).toEqual(want);
+    });
+
+    it("the page hidden meanwhile finds it, hands it and stores it at once", () => {
+      reload();
+      P.sendQueue();
+      vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+      document.dispatchEvent(new Event("visibilitychange"));
+      vi.restoreAllMocks();
+      expect(hostQueue()).toEqual(savedQueue().map(uri));
+      // The page killed while hidden: a fresh page finds the saved queue.
+      resetAllForTests();
+      library(N);
+      deliver();
+      expect(state.queue.map((i) => state.songs[i]!.uri)).toEqual(savedQueue().map(uri));
+    });
   });
 
   it("prints still being made are written at once when the page is hidden", () => {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { state, songsChanged } from "../../shell/state";
 import type { Song } from "../../shell/types";
 import * as P from "../../shell/points";
-import { installDeliveryBase, installStagedDelivery } from "../../shell/delivery/delivery";
+import { installDeliveryBase, installStagedDelivery, stagingState } from "../../shell/delivery/delivery";
 import { filteredItems, homeSongs, sourceSongs } from "./filter";
 import { installRecordingFilter, installRecordingPurge } from "../recordings/filter";
 import { sortedItems, sortItems, warmLibraryCaches } from "./caches";
@@ -378,6 +378,79 @@ describe("filteredItems", () => {
       expect(homeSongs().length).toBe(shown.length - 1);
     } finally {
       judging.restore();
+      resetAllForTests();
+    }
+  });
+
+  it.each([
+    ["odd chunks, voice notes anywhere and as whole slices, bad records and repeats", 1, "none"],
+    ["the filter replaced while the chunks arrive", 2, "during"],
+    ["the filter replaced between the finish and its frame", 3, "before frame"],
+    ["a filter that fails on some songs throughout", 4, "failing"],
+    ["songs the host reports deleted while the chunks arrive, one buffered and one to come", 5, "deleted"],
+  ] as const)("a staged delivery keeps what a plain judgement of its records at the commit keeps: %s", async (_name, seed, change) => {
+    installDelivery();
+    let r = seed * 7919;
+    const rand = (n: number) => ((r = (Math.imul(r, 1103515245) + 12345) >>> 0) >>> 8) % n;
+    const station = song("radio://2", { cloud: true, title: "Radio Dos" });
+    state.songs = [station];
+    songsChanged();
+    // Slices 2 and 5 (places 300-449, 750-899) all voice notes, others here and there.
+    const records: unknown[] = [];
+    for (let i = 0; records.length < 1400; i++) {
+      const voice = (records.length >= 300 && records.length < 450) || (records.length >= 750 && records.length < 900) || rand(9) === 0;
+      const kind = rand(40);
+      if (kind === 0) records.push({ title: "sin dirección" });
+      else if (kind === 1) records.push(null, 7, "texto", [{ uri: "en lista" }]);
+      else if (kind === 2) records.push({ uri: "", title: "vacía" });
+      else if (kind === 3 && i > 10) records.push({ ...(records.findLast((x) => !!x && typeof x === "object" && "uri" in x) as object) });
+      else records.push({ uri: `k${i}`, title: voice ? `Voice Note ${i}` : `Tema ${i}`, cloud: i % 17 === 0, __proto__: { fav: true } });
+    }
+    const w = globalThis as { hiddenRecordingV2215?: unknown };
+    const original = w.hiddenRecordingV2215 as (x: unknown) => boolean;
+    const other = (x: Song) => original(x) || /[05]$/.test(x.uri);
+    const failing = (x: Song) => {
+      if (/3$/.test(x.uri)) throw new Error("no verdict");
+      return original(x);
+    };
+    if (change === "failing") w.hiddenRecordingV2215 = failing;
+    const gone = new Set<string>();
+    const isRecord = (x: unknown): x is Song => !!x && typeof x === "object" && !Array.isArray(x) && typeof (x as Song).uri === "string" && (x as Song).uri !== "";
+    // One song already buffered when it goes, one still to come.
+    const targets = [records.filter(isRecord)[30]!.uri, records.filter(isRecord).at(-30)!.uri];
+    try {
+      P.beginNativeLibrary();
+      let k = 0;
+      while (k < records.length) {
+        const n = 1 + rand(260);
+        P.appendNativeLibrary(records.slice(k, k + n));
+        k += n;
+        if (change === "during" && k > 600 && w.hiddenRecordingV2215 === original) w.hiddenRecordingV2215 = other;
+        if (change === "deleted" && k > 300 && !gone.size) for (const u of targets) gone.add(u), P.receiveSongDeleted(u);
+      }
+      P.finishNativeLibrary("k101", 0);
+      if (change === "before frame") w.hiddenRecordingV2215 = other;
+      const judge = w.hiddenRecordingV2215 as (x: unknown) => boolean;
+      const hides = (x: Song) => {
+        try {
+          return judge(x);
+        } catch {
+          return true;
+        }
+      };
+      const want = records
+        .filter(isRecord)
+        .map((x) => ({ ...x, cloud: undefined }) as Song)
+        .filter((x) => !hides(x) && !gone.has(x.uri))
+        .map((x) => x.uri);
+      await vi.waitFor(() => expect(stagingState().commitScheduled).toBe(false));
+      expect(state.songs.map((x) => x.uri)).toEqual([...want, "radio://2"]);
+      expect(state.songs.slice(0, -1).every((x) => !x.cloud && x.fav === false)).toBe(true);
+      expect(state.queue).toEqual(want.map((_, i) => i));
+      expect(state.current).toBe(want.indexOf("k101"));
+      expect(sourceSongs().map((x) => x.song.uri)).toEqual(want);
+    } finally {
+      w.hiddenRecordingV2215 = original;
       resetAllForTests();
     }
   });

@@ -339,11 +339,27 @@ export function forgetQueuePayload(): void {
 }
 
 /**
- * A queue stored as prints, as indices of the current library: the first
- * song with each print, found a step at a time.
+ * The saved queue being found after a delivery in idle slices: the
+ * whole-library queue it is to replace (a queue the user sets meanwhile
+ * stands), and the renames reported meanwhile (new print to old).
  */
-function* printedQueueSteps(text: string | null): Steps<number[]> {
+interface Restoring {
+  queue: number[];
+  renamed: Map<number, number>;
+  steps: Steps<void>;
+  stands: () => boolean;
+}
+let restoring: Restoring | null = null;
+
+/**
+ * A queue stored as prints, as indices of the current library: the first
+ * song with each print, found a step at a time. `renamed` gives, for the
+ * print of an address a rename gave meanwhile, the print it had before.
+ */
+function* printedQueueSteps(text: string | null, renamed: ReadonlyMap<number, number> = new Map()): Steps<number[]> {
   if (!text) return [];
+  // A queue stored after this text was read makes it no longer the stored one.
+  const ticket = storeTicket;
   // The delivery's paint first: the stored text is read in the next slice.
   yield;
   // A whole library's prints are read and placed over several slices.
@@ -352,28 +368,67 @@ function* printedQueueSteps(text: string | null): Steps<number[]> {
   // Each print once, at its first place (repeats are kept once).
   const places = yield* PrintPlaces.steps(prints);
   yield;
+  // The songs found are kept as songs: a library changed between two steps
+  // (a rename, a deletion, a new cover) keeps those found so far, and the
+  // rest are looked for in the list as it stands.
+  const found = new Array<Song | undefined>(prints.length);
   const at = new Array<number>(prints.length).fill(-1);
   let left = places.size;
-  const songs = state.songs;
+  let songs = state.songs;
+  let revision = state.songsRevision;
+  let changed = false;
   for (let i = 0; i < songs.length && left > 0; i++) {
-    if ((i + 1) % (STEP * 5) === 0) yield;
+    if ((i + 1) % (STEP * 5) === 0) {
+      yield;
+      if (!sameLibrary(songs, revision)) {
+        songs = state.songs;
+        revision = state.songsRevision;
+        changed = true;
+        i = -1;
+        continue;
+      }
+    }
     const s = songs[i];
     if (!s || s.cloud || typeof s.uri !== "string" || !s.uri) continue;
-    const k = places.placeOf(printsOf.at(i, s));
-    if (k < 0 || at[k]! >= 0) continue;
+    const print = printsOf.at(i, s);
+    let k = places.placeOf(print);
+    if (k < 0 && renamed.size) k = places.placeOf(renamed.get(print) ?? -1);
+    if (k < 0 || found[k]) continue;
+    found[k] = s;
     at[k] = i;
     left--;
   }
-  const found = at.filter((i) => i >= 0);
-  // Every print found, in order: the stored text is already that of the restored queue.
-  if (found.length === prints.length) printed.take(found);
-  return found;
+  // Only a library changed under way needs its songs' places looked up again.
+  const kept = (changed ? yield* placesNow(found) : at).filter((i) => i >= 0);
+  // Every print found, in order, in the library they were made for, and the text still stored: it is already that of the restored queue.
+  if (ticket === storeTicket && !changed && !renamed.size && kept.length === prints.length) printed.take(kept);
+  return kept;
+}
+
+/** Where each song stands in the library now (-1 for none or one gone), a step at a time. */
+function* placesNow(found: readonly (Song | undefined)[]): Steps<number[]> {
+  for (;;) {
+    const songs = state.songs;
+    const revision = state.songsRevision;
+    const place = new Map<Song, number>();
+    let moved = false;
+    for (let j = 0; j < songs.length; j++) {
+      if ((j + 1) % (STEP * 5) === 0) {
+        yield;
+        if ((moved = !sameLibrary(songs, revision))) break;
+      }
+      const s = songs[j];
+      if (s && !place.has(s)) place.set(s, j);
+    }
+    if (moved) continue;
+    return found.map((s) => (s ? (place.get(s) ?? -1) : -1));
+  }
 }
 
 /** The stored queue as indices of the current library (empty when nothing survives), found a step at a time. */
-function* storedQueueSteps(): Steps<number[]> {
+function* storedQueueSteps(renamed?: ReadonlyMap<number, number>): Steps<number[]> {
   const uris = readStored<unknown>(QUEUE_KEY, null);
-  if (uris === null) return yield* printedQueueSteps(readPlain(QUEUE_PRINTS_KEY));
+  if (uris === null) return yield* printedQueueSteps(readPlain(QUEUE_PRINTS_KEY), renamed);
   if (!Array.isArray(uris)) return [];
   const ids: number[] = [];
   for (const u of uris) {
@@ -395,6 +450,7 @@ export function installQueueHandoff(): void {
     storeQueue();
   });
   const away = () => {
+    finishRestoring();
     finishHandOff();
     finishStoring();
   };
@@ -419,12 +475,11 @@ export function installQueueRestore(): void {
   });
   P.finishNativeLibrary.layer("queue: restore the saved queue", (inner) => (uri, position) => {
     finishStoring();
+    restoring = null;
     inner(uri, position);
     state.queueOrder = state.queue.slice();
-    const queue = state.queue;
-    const songs = state.songs;
-    const revision = state.songsRevision;
-    const steps = storedQueueSteps();
+    const renamed = new Map<number, number>();
+    const steps = storedQueueSteps(renamed);
     const restore = (restored: number[]) => {
       if (!restored.length) return;
       state.queue = restored;
@@ -433,17 +488,51 @@ export function installQueueRestore(): void {
     };
     const first = steps.next();
     if (first.done) return restore(first.value);
-    idleSteps(
-      (function* () {
-        restore(yield* steps);
-      })(),
-      () => state.queue === queue && sameLibrary(songs, revision),
-      QUEUE_IDLE_PRIORITY,
-    );
+    const job = { queue: state.queue, renamed } as Restoring;
+    job.stands = () => restoring === job && state.queue === job.queue;
+    job.steps = (function* () {
+      const restored = yield* steps;
+      if (restoring === job) restoring = null;
+      restore(restored);
+    })();
+    restoring = job;
+    idleSteps(job.steps, job.stands, QUEUE_IDLE_PRIORITY);
+  });
+  // A rename or a deletion the host reports meanwhile is no queue the user
+  // set: the saved queue is still found, the renamed song under either address.
+  P.receiveSongRenamed.layer("queue: a saved queue being found follows a rename", (inner) => (...args) => {
+    const job = restoring;
+    const c = args[0] && typeof args[0] === "object" ? (args[0] as { oldUri?: unknown; uri?: unknown }) : null;
+    const from = typeof c?.oldUri === "string" ? c.oldUri : "";
+    const to = typeof c?.uri === "string" && c.uri ? c.uri : from;
+    if (job && from && from !== to) job.renamed.set(addressPrint(to), addressPrint(from));
+    followQueue(job, () => inner(...args));
+  });
+  P.receiveSongDeleted.layer("queue: a saved queue being found follows a deletion", (inner) => (...args) => {
+    followQueue(restoring, () => inner(...args));
   });
 }
 
+/** The whole-library queue a report rewrites stays the one the restore replaces. */
+function followQueue(job: Restoring | null, report: () => void): void {
+  const before = state.queue;
+  report();
+  if (job && restoring === job && job.queue === before) job.queue = state.queue;
+}
+
+/** The page is going away: a saved queue still being found is found, handed and stored now. */
+function finishRestoring(): void {
+  const job = restoring;
+  if (!job?.stands()) return;
+  try {
+    drain(job.steps);
+  } catch (err) {
+    console.error("zelkora: restoring the queue failed", err);
+  }
+}
+
 onTestReset(() => {
+  restoring = null;
   printed.forget();
   forgetQueuePayload();
   cancelQueueHandoff();

@@ -92,6 +92,22 @@ describe("staged delivery", () => {
     expect(state.songs).toEqual([]);
   });
 
+  it.each([
+    [1, [1]],
+    [150, [150]],
+    [151, [150, 1]],
+  ])("a staged library of %i songs in odd chunks is applied in slices %j with every song queued in place", (n, want) => {
+    P.beginNativeLibrary();
+    const all = songs(n);
+    for (let k = 0; k < n; k += 37) P.appendNativeLibrary(all.slice(k, k + 37));
+    P.finishNativeLibrary(all[n - 1]!.uri, 0);
+    nextFrame();
+    expect(slices).toEqual(want);
+    expect(uris()).toEqual(all.map((r) => r.uri));
+    expect(state.queue).toEqual(all.map((_r, i) => i));
+    expect(state.current).toBe(n - 1);
+  });
+
   it("drops a delivery whose commit a new begin cancelled; the old list stays until the next finish", () => {
     P.appendNativeLibrary(songs(1, 500));
     P.beginNativeLibrary();
@@ -132,6 +148,30 @@ describe("staged delivery", () => {
     P.appendNativeLibrary(songs(2, 40));
     P.finishNativeLibrary("", 0);
     expect(state.queue).toEqual([0, 1, 2, 4, 5]);
+  });
+
+  it("a song the host reports deleted while a delivery stages stays out of it, buffered or still to come", () => {
+    P.appendNativeLibrary(songs(2, 900));
+    slices.length = 0;
+    P.beginNativeLibrary();
+    P.appendNativeLibrary(songs(200));
+    P.receiveSongDeleted("content://media/external/audio/media/5");
+    P.receiveSongDeleted("content://media/external/audio/media/250");
+    P.appendNativeLibrary(songs(100, 201));
+    P.finishNativeLibrary("", 0);
+    // Between the finish and its frame too.
+    P.receiveSongDeleted("content://media/external/audio/media/300");
+    nextFrame();
+    const want = songs(300).map((r) => r.uri).filter((u) => !/\/(5|250|300)$/.test(u as string));
+    expect(uris()).toEqual(want);
+    expect(slices).toEqual([150, 147]);
+    expect(state.queue).toEqual(want.map((_u, i) => i));
+    // The next delivery is the host's own again.
+    P.beginNativeLibrary();
+    P.appendNativeLibrary(songs(6));
+    P.finishNativeLibrary("", 0);
+    nextFrame();
+    expect(uris()).toEqual(songs(6).map((r) => r.uri));
   });
 
   it("takes chunks that come after the finish but before the frame, and the arguments of the last finish", () => {

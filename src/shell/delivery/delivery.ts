@@ -331,6 +331,32 @@ const staged: Staging = {
   frame: null,
 };
 
+/** Songs join those waiting, cut into the commit's slices and counted as they come. */
+function stage(songs: readonly Song[]): void {
+  const { pending, slices, places } = staged;
+  let slice = slices[slices.length - 1];
+  for (const song of songs) {
+    places.push(pending.length);
+    pending.push(song);
+    if (!slice || slice.length === SLICE) slices.push((slice = []));
+    slice.push(song);
+  }
+  if (!noStationAddress(songs)) staged.pendingStationFree = false;
+}
+
+// Songs the host reported deleted while a delivery stages: its records may
+// have been read before, and the file must not come back with its commit.
+const deletedWhileStaging = new Set<string>();
+
+function dropStaged(uri: string): void {
+  deletedWhileStaging.add(uri);
+  const pending = staged.pending as Song[];
+  if (!pending.some((s) => s.uri === uri)) return;
+  const kept = pending.filter((s) => s.uri !== uri);
+  dropPending();
+  stage(kept);
+}
+
 /** Nothing waiting: the songs, their slices and places are let go. */
 function dropPending(): void {
   staged.pending = [];
@@ -386,6 +412,7 @@ export function installStagedDelivery(): void {
     } finally {
       stagedPlaces = null;
     }
+    deletedWhileStaging.clear();
     for (const watch of stagedCommitWatchers) {
       try {
         watch();
@@ -416,17 +443,9 @@ export function installStagedDelivery(): void {
       const songs: Song[] = [];
       for (const item of items) {
         const song = songFromHost(item);
-        if (song) songs.push(song);
+        if (song && !deletedWhileStaging.has(song.uri)) songs.push(song);
       }
-      const { pending, slices, places } = staged;
-      let slice = slices[slices.length - 1];
-      for (const song of songs) {
-        places.push(pending.length);
-        pending.push(song);
-        if (!slice || slice.length === SLICE) slices.push((slice = []));
-        slice.push(song);
-      }
-      if (!noStationAddress(songs)) staged.pendingStationFree = false;
+      stage(songs);
       for (const watch of stagedChunkWatchers) {
         try {
           watch(songs);
@@ -435,6 +454,10 @@ export function installStagedDelivery(): void {
         }
       }
     };
+  });
+  P.receiveSongDeleted.layer("delivery: a song deleted while a delivery stages stays out of it", (inner) => (...args) => {
+    inner(...args);
+    if (staged.staging && typeof args[0] === "string" && args[0]) dropStaged(args[0]);
   });
   P.finishNativeLibrary.layer("delivery: staged finish", (inner) => {
     innerFinish = inner;
@@ -457,5 +480,6 @@ onTestReset(() => {
   dropPending();
   stationsAside = [];
   stagedPlaces = null;
+  deletedWhileStaging.clear();
   Object.assign(placed, { list: null, revision: -1, count: 0, replayed: true, stationFree: true });
 });
