@@ -368,6 +368,45 @@ describe("the library in the browser", () => {
     await o.close();
   });
 
+  it("a long saved queue still being found when the radio opens comes back with the library: to the host and the storage", async () => {
+    const songs = sampleSongs(20000);
+    const saved = songs.map((s) => String(s.uri)).reverse();
+    const prints = printsText(saved.map(addressPrint));
+    const o = await openPage({ storage: { zelkQueuePrints: prints } });
+    await revealed(o.page);
+    await o.page.evaluate(
+      (list) =>
+        new Promise<void>((resolve) => {
+          const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+          w.beginNativeLibrary!();
+          for (let i = 0; i < list.length; i += 500) w.appendNativeLibrary!(list.slice(i, i + 500));
+          w.finishNativeLibrary!("", 0);
+          // The radio opens in the task after the commit's frame, before the idle slices that find the saved queue.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              document.getElementById("cloudSource")!.click();
+              resolve();
+            }, 0),
+          );
+        }),
+      songs,
+    );
+    await o.page.waitForFunction(() => document.body.classList.contains("rb253Mode"));
+    await o.page.evaluate(() => document.getElementById("deviceSource")!.click());
+    await o.page.waitForFunction(
+      ([first, prints]) => {
+        const calls = (window as unknown as { __hostCalls: { op: string; args: unknown[] }[] }).__hostCalls.filter((c) => c.op === "playbackQueue");
+        const last = String(calls.at(-1)?.args[0] ?? "");
+        return !document.body.classList.contains("rb253Mode") && last.startsWith(`[{"uri":${JSON.stringify(first)}`) && localStorage.getItem("zelkQueuePrints") === prints;
+      },
+      [saved[0], prints] as const,
+      { timeout: 8000 },
+    );
+    const sent = (await o.callsOf("playbackQueue")).at(-1)!;
+    expect((JSON.parse(String(sent.args[0])) as { uri: string }[]).map((e) => e.uri)).toEqual(saved);
+    await o.close();
+  });
+
   it("a delivery begun again before the first one's commit: only the second one's songs, rows and queue, recordings dropped at a slice's edges", async () => {
     const o = await openPage();
     await revealed(o.page);

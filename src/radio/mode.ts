@@ -7,7 +7,7 @@ import { host } from "../shell/bridge";
 import { $, say } from "../shell/dom";
 import * as P from "../shell/points";
 import { state, songsChanged } from "../shell/state";
-import { forgetQueuePayload } from "../playback/queue/handoff";
+import { finishQueueRestore, forgetQueuePayload } from "../playback/queue/handoff";
 import { shuffledAround } from "../playback/queue/order";
 import { randomSource } from "../playback/transport";
 import { nativeAudio } from "../playback/proxy";
@@ -229,6 +229,8 @@ function enterRadio(): void {
   // The entry's own automatic load stands while this first view of the visit does.
   let entryView: RadioTicket | null = null;
   if (!was) {
+    // The library's queue kept for leaving is the one the user had, not the whole library a restore would still replace.
+    finishQueueRestore();
     visitChanged();
     entryView = viewTicket();
     rememberLibrarySong(state.current);

@@ -450,7 +450,7 @@ export function installQueueHandoff(): void {
     storeQueue();
   });
   const away = () => {
-    finishRestoring();
+    finishQueueRestore();
     finishHandOff();
     finishStoring();
   };
@@ -520,8 +520,12 @@ function followQueue(job: Restoring | null, report: () => void): void {
   if (job && restoring === job && job.queue === before) job.queue = state.queue;
 }
 
-/** The page is going away: a saved queue still being found is found, handed and stored now. */
-function finishRestoring(): void {
+/**
+ * A saved queue still being found is found now, handed and stored: the page
+ * is going away, or the radio is taking over and keeps the library's queue
+ * as it stands to give it back.
+ */
+export function finishQueueRestore(): void {
   const job = restoring;
   if (!job?.stands()) return;
   try {
