@@ -313,6 +313,8 @@ describe("the library in the browser", () => {
         w.receiveSongDeleted!(uri);
         w.appendNativeLibrary!(list.slice(6));
         w.finishNativeLibrary!("", 0);
+        // The count reads 11 from the report on; the commit that paints the home comes in the next frame.
+        return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       },
       [songs, gone] as const,
     );
