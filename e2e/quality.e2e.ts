@@ -70,20 +70,21 @@ describe("audio-quality badges in the browser", () => {
       };
     });
     type Card = { asked: boolean; painted: boolean; top: number; bottom: number };
-    const cardsBy = (op: string) => o.page.evaluate((op) => (window as unknown as { __cardsBy: (op: string) => Card[] }).__cardsBy(op), op);
     const check = async (op: string, margin: number) => {
       // Every card within the margin asks and is painted (once the grid has been laid out around the
       // screen, which moves the cards below); then nothing further away than the margin has.
       await o.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
-      await o.page.waitForFunction(
-        ([op, margin]) =>
-          (window as unknown as { __cardsBy: (op: string) => Card[] })
-            .__cardsBy(op)
-            .every((c) => (c.asked && c.painted) || c.bottom < -margin + 40 || c.top > innerHeight + margin - 40),
+      // The cards as they stood when the condition held: cards skipped until then take their real
+      // size on their first layout, so a later look may find the grid moved under a card not yet seen.
+      const held = await o.page.waitForFunction(
+        ([op, margin]) => {
+          const cards = (window as unknown as { __cardsBy: (op: string) => Card[] }).__cardsBy(op);
+          return cards.every((c) => (c.asked && c.painted) || c.bottom < -margin + 40 || c.top > innerHeight + margin - 40) && cards;
+        },
         [op, margin] as const,
       );
       const height = await o.page.evaluate(() => innerHeight);
-      const cards = await cardsBy(op);
+      const cards = (await held.jsonValue()) as Card[];
       const near = cards.filter((c) => c.bottom >= -margin + 40 && c.top <= height + margin - 40);
       const far = cards.filter((c) => c.bottom < -margin - 300 || c.top > height + margin + 300);
       expect(near.filter((c) => !(c.asked && c.painted))).toEqual([]);
