@@ -35,6 +35,22 @@ export function afterNextPaint(fn: () => void, frames = 1): void {
   next(frames);
 }
 
+/**
+ * `fn` after the next paint, asked for any number of times before it runs:
+ * the asks in between join the one run.
+ */
+export function afterNextPaintOnce(fn: () => void): () => void {
+  let queued = false;
+  return () => {
+    if (queued) return;
+    queued = true;
+    afterNextPaint(() => {
+      queued = false;
+      fn();
+    });
+  };
+}
+
 /** Whether a wanted frame has not come yet. */
 export function frameWanted(): boolean {
   return heldUntil > mono();

@@ -15,6 +15,18 @@ export type Steps<T> = Generator<void, T, void>;
 
 let draining = 0;
 
+/**
+ * Runs what is left of a job now (the page is going away, or its result is
+ * needed before the next slice); a failure is logged, never thrown at the caller.
+ */
+export function finishNow(steps: Steps<unknown>, what: string): void {
+  try {
+    drain(steps);
+  } catch (err) {
+    console.error(`zelkora: ${what} failed`, err);
+  }
+}
+
 /** Runs steps to their end and gives their value. */
 export function drain<T>(steps: Steps<T>): T {
   draining++;

@@ -4,7 +4,7 @@
 
 import { $ } from "./dom";
 import * as P from "./points";
-import { afterNextPaint } from "./frames";
+import { afterNextPaintOnce } from "./frames";
 import { onTestReset } from "./resets";
 import "../assets/insets.css";
 
@@ -106,22 +106,15 @@ export function measureBottomControls(): void {
   }
 }
 
-let nudgeQueued = false;
-
 /**
  * Measures in a task after the next frame, once its layout is done: a read in
  * the frame's own callbacks would lay out the freshly rendered list a second
  * time, in the middle of its paint. Renders in between join the one measure.
  */
-function nudgeAfterNextPaint(): void {
-  if (nudgeQueued) return;
-  nudgeQueued = true;
-  afterNextPaint(() => {
-    nudgeQueued = false;
-    nudgeFooter230();
-    measureBottomControls();
-  });
-}
+const nudgeAfterNextPaint = afterNextPaintOnce(() => {
+  nudgeFooter230();
+  measureBottomControls();
+});
 
 /** The behaviour module's render layer and the resize listeners. */
 export function installInsets(): void {

@@ -10,7 +10,7 @@ import * as P from "../../shell/points";
 import { dropTabSwipe } from "../../shell/touch/tab-swipe";
 import { albumDisplayName, albumGroups, artistBaseName, artistGroupKey, artistGroups, hasLocalSong, warmLibraryCaches } from "../derived/caches";
 import { filteredItems, filteredItemsSteps, homeSongs, searchText, sortedTrackViewSteps, sourceSongs } from "../derived/filter";
-import { drain, idleSteps, type Steps } from "../../shell/idle-work";
+import { finishNow, idleSteps, type Steps } from "../../shell/idle-work";
 import { onTestReset } from "../../shell/resets";
 import { text } from "../derived/sorting";
 import { refreshListSelection, tagText } from "./song-rows";
@@ -291,12 +291,7 @@ export function installSearchAhead(): void {
     inner();
     const a = ahead;
     ahead = null;
-    if (!a?.still()) return;
-    try {
-      drain(a.steps);
-    } catch (err) {
-      console.error("zelkora: the search's results failed", err);
-    }
+    if (a?.still()) finishNow(a.steps, "the search's results");
   });
 }
 /** The search steps of the last keystroke, while the pause may still need them. */

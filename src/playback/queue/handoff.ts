@@ -10,7 +10,7 @@ import { state } from "../../shell/state";
 import { notice } from "../../shell/dom";
 import { readPlain, readStored, removeStored, writePlain, writeStored } from "../../shell/storage/storage";
 import { addressPrint, PrintPlaces, printsText, readPrintSteps } from "../../shell/storage/prints";
-import { drain, idleSteps, type Steps } from "../../shell/idle-work";
+import { drain, finishNow, idleSteps, type Steps } from "../../shell/idle-work";
 import type { NativeQueueEntry, Song } from "../../shell/types";
 import * as P from "../../shell/points";
 import { indexOfUri } from "../../shell/delivery/lookup";
@@ -236,11 +236,7 @@ function finishHandOff(): void {
   handing = null;
   if (!build?.stands()) return;
   // Its idle job ends with it: a finished generator's next step is done.
-  try {
-    drain(build.steps);
-  } catch (err) {
-    console.error("zelkora: the queue's hand-off failed", err);
-  }
+  finishNow(build.steps, "the queue's hand-off");
 }
 
 function sender(): void {
@@ -318,11 +314,7 @@ function finishStoring(): void {
   storing = null;
   if (!steps) return;
   storeTicket++;
-  try {
-    drain(steps);
-  } catch (err) {
-    console.error("zelkora: storing the queue failed", err);
-  }
+  finishNow(steps, "storing the queue");
 }
 
 /** Drops a hand-off still waiting out its debounce or being made (the queue it would send no longer applies). */
@@ -528,11 +520,7 @@ function followQueue(job: Restoring | null, report: () => void): void {
 export function finishQueueRestore(): void {
   const job = restoring;
   if (!job?.stands()) return;
-  try {
-    drain(job.steps);
-  } catch (err) {
-    console.error("zelkora: restoring the queue failed", err);
-  }
+  finishNow(job.steps, "restoring the queue");
 }
 
 onTestReset(() => {

@@ -3,7 +3,7 @@
 // long caption ("Reproduciendo") reads whole on a narrow phone. Fonts differ between phones, so the
 // fit is measured, not guessed.
 
-import { afterNextPaint } from "../frames";
+import { afterNextPaintOnce } from "../frames";
 
 const VAR = "--zelk-caption-size";
 const MEASURING = "zelkCaptionMeasure";
@@ -76,20 +76,12 @@ function fitAll(whileLaidOut: () => void = () => undefined): void {
 
 let queued = false;
 let watchingFonts = false;
-let queuedAfterPaint = false;
 /**
  * A change of the body's classes (a tab left, a mode) refits after the next
  * paint, where layout is already done: measuring in that frame's callbacks
  * would force the layout of the whole new view before the frame's own.
  */
-function scheduleFitAfterPaint(): void {
-  if (queuedAfterPaint) return;
-  queuedAfterPaint = true;
-  afterNextPaint(() => {
-    queuedAfterPaint = false;
-    fitAll();
-  });
-}
+const scheduleFitAfterPaint = afterNextPaintOnce(() => fitAll());
 
 function scheduleFit(): void {
   if (queued) return;
